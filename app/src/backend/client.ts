@@ -1,0 +1,179 @@
+import { endpointAddress, fileAddress, profilePhotoAddress, type Param } from './address';
+import { decodeBody } from './charset';
+import { BackendFailure } from './failure';
+
+export interface CallOptions {
+  /** Limit for the whole call, connecting to the last byte; none waits without limit. */
+  timeoutMs?: number;
+  /** Read the body whatever the HTTP status (otherwise only 200 is accepted). */
+  anyStatus?: boolean;
+  /** Status-only reply: the body is not read. */
+  bodyless?: boolean;
+  /** The calling screen's lifetime; once aborted the call is abandoned. */
+  signal?: AbortSignal;
+}
+
+export interface Reply {
+  status: number;
+  /** Decoded JSON body; null for a status-only call. */
+  body: unknown;
+}
+
+export interface FilePart {
+  field: string;
+  file: Blob;
+  filename: string;
+}
+
+export interface BackendClient {
+  readonly base: string;
+  get(endpoint: string, query?: readonly Param[], options?: CallOptions): Promise<Reply>;
+  postForm(endpoint: string, fields: readonly Param[], options?: CallOptions): Promise<Reply>;
+  postJson(endpoint: string, body: Record<string, unknown>, options?: CallOptions): Promise<Reply>;
+  postMultipart(
+    endpoint: string,
+    fields: readonly Param[],
+    file?: FilePart,
+    options?: CallOptions,
+  ): Promise<Reply>;
+  /** Raw GET of a stored file (for downloads), with the same failure kinds. */
+  fetchFile(path: string, options?: Omit<CallOptions, 'anyStatus' | 'bodyless'>): Promise<Response>;
+  fileUrl(path: string): string;
+  profilePhotoUrl(phone: string): string;
+}
+
+export type TokenSource = () => Promise<string | null>;
+
+export function createBackend(base: string, token: TokenSource): BackendClient {
+  async function send(url: string, init: RequestInit): Promise<Response> {
+    const headers = new Headers(init.headers);
+    const bearer = await token();
+    if (bearer) headers.set('Authorization', `Bearer ${bearer}`);
+    return open(url, { ...init, headers });
+  }
+
+  async function call(url: string, init: RequestInit, options: CallOptions): Promise<Reply> {
+    return withLimits(options, async (signal) => {
+      const response = await send(url, { ...init, signal });
+      if (!options.anyStatus && response.status !== 200) {
+        void response.body?.cancel().catch(() => undefined);
+        throw new BackendFailure('other', `Erreur serveur : ${response.status}`, {
+          status: response.status,
+        });
+      }
+      if (options.bodyless) {
+        void response.body?.cancel().catch(() => undefined);
+        return { status: response.status, body: null };
+      }
+      const bytes = await readBytes(response);
+      const text = decodeBody(bytes, response.headers.get('Content-Type'));
+      let body: unknown;
+      try {
+        body = JSON.parse(text);
+      } catch {
+        throw new BackendFailure('other', 'réponse non JSON', { status: response.status });
+      }
+      return { status: response.status, body };
+    });
+  }
+
+  return {
+    base,
+    get: (endpoint, query = [], options = {}) =>
+      call(endpointAddress(base, endpoint, query), { method: 'GET' }, options),
+    postForm: (endpoint, fields, options = {}) =>
+      call(
+        endpointAddress(base, endpoint),
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+          body: new URLSearchParams(fields.map(([n, v]) => [n, String(v)])).toString(),
+        },
+        options,
+      ),
+    postJson: (endpoint, body, options = {}) =>
+      call(
+        endpointAddress(base, endpoint),
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json; charset=utf-8' },
+          body: JSON.stringify(body),
+        },
+        options,
+      ),
+    postMultipart: (endpoint, fields, file, options = {}) => {
+      const form = new FormData();
+      for (const [name, value] of fields) form.append(name, String(value));
+      if (file) form.append(file.field, file.file, file.filename);
+      return call(endpointAddress(base, endpoint), { method: 'POST', body: form }, options);
+    },
+    fetchFile: (path, options = {}) =>
+      withLimits(options, async (signal) => {
+        const response = await send(fileAddress(base, path), { method: 'GET', signal });
+        if (response.status !== 200) {
+          void response.body?.cancel().catch(() => undefined);
+          throw new BackendFailure('other', `Erreur serveur : ${response.status}`, {
+            status: response.status,
+          });
+        }
+        return response;
+      }),
+    fileUrl: (path) => fileAddress(base, path),
+    profilePhotoUrl: (phone) => profilePhotoAddress(base, phone),
+  };
+}
+
+const timedOut = Symbol('timeout');
+
+/**
+ * Runs one call under its time-out and its screen's signal, and classifies
+ * every error: time-out first, then a closed screen, then what `work` raised.
+ */
+async function withLimits<T>(options: CallOptions, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  const outer = options.signal;
+  const onOuterAbort = () => controller.abort();
+  if (outer?.aborted) controller.abort();
+  outer?.addEventListener('abort', onOuterAbort);
+  const timer =
+    options.timeoutMs === undefined
+      ? undefined
+      : setTimeout(() => controller.abort(timedOut), options.timeoutMs);
+  try {
+    return await work(controller.signal);
+  } catch (error) {
+    if (controller.signal.reason === timedOut) {
+      throw new BackendFailure('timeout', `aucune réponse en ${options.timeoutMs} ms`);
+    }
+    if (outer?.aborted) throw new BackendFailure('other', 'appel abandonné', { cancelled: true });
+    throw error;
+  } finally {
+    clearTimeout(timer);
+    outer?.removeEventListener('abort', onOuterAbort);
+  }
+}
+
+/** The network layer's own errors (refused, reset, unreachable) are of kind connection. */
+async function open(url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch (error) {
+    throw new BackendFailure('connection', describe(error));
+  }
+}
+
+async function readBytes(response: Response): Promise<Uint8Array> {
+  try {
+    return new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    throw new BackendFailure('connection', describe(error));
+  }
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) {
+    const cause = (error as Error & { cause?: unknown }).cause;
+    return cause instanceof Error ? `${error.message}: ${cause.message}` : error.message;
+  }
+  return String(error);
+}

@@ -1,0 +1,12 @@
+import { baseUrl } from '../config';
+import { platform } from '../platform';
+import { createBackend } from './client';
+
+/** The backend every screen calls; a screen never builds an address by hand. */
+export const backend = createBackend(baseUrl, () => platform.secure.getToken());
+
+export type { BackendClient, CallOptions, FilePart, Reply } from './client';
+export type { Param } from './address';
+export * from './failure';
+export * from './readers';
+export * from './load';

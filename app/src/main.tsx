@@ -1,0 +1,37 @@
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { createRoot } from 'react-dom/client';
+import { Navigator } from './navigation';
+import { AdminScreen, HomeScreen, LoginScreen } from './screens';
+import { readSession, type StoredSession } from './session';
+import { FloatingMessages } from './utils/custom_snackbar';
+import { SnackBarHost } from './utils/snackbar';
+import { AppTheme } from './utils/theme';
+
+export { navigatorKey } from './navigation';
+
+/** The first screen: the dashboard for "admin", home for any other signed-in user, else login. */
+export function firstScreen({ isLoggedIn, phone, role }: StoredSession) {
+  if (isLoggedIn && role === 'admin') return <AdminScreen />;
+  if (isLoggedIn) return <HomeScreen phone={phone} role={role} />;
+  return <LoginScreen />;
+}
+
+export function MyApp(session: StoredSession) {
+  return (
+    <ThemeProvider theme={AppTheme.lightTheme}>
+      <CssBaseline />
+      <Navigator initial={firstScreen(session)} />
+      <SnackBarHost />
+      <FloatingMessages />
+    </ThemeProvider>
+  );
+}
+
+async function main() {
+  // French dates come from Intl, built into the engine: nothing to load first.
+  const session = await readSession();
+  const container = document.getElementById('root');
+  if (container) createRoot(container).render(<MyApp {...session} />);
+}
+
+if (!import.meta.env.VITEST) void main();

@@ -1,0 +1,28 @@
+import type { Platform, PreferencesApi, SecureStoreApi } from './types';
+
+/** In-memory services for component tests. */
+export function memoryPlatform(initial: Record<string, boolean | string> = {}) {
+  const entries = new Map<string, boolean | string>(Object.entries(initial));
+  let token: string | null = null;
+  const preferences = {
+    getBool: async (key) => {
+      const value = entries.get(key);
+      return typeof value === 'boolean' ? value : null;
+    },
+    getString: async (key) => {
+      const value = entries.get(key);
+      return typeof value === 'string' ? value : null;
+    },
+    setBool: async (key, value) => void entries.set(key, value),
+    setString: async (key, value) => void entries.set(key, value),
+    clear: async () => entries.clear(),
+  } satisfies PreferencesApi;
+  const secure = {
+    getToken: async () => token,
+    setToken: async (value) => void (token = value),
+    clear: async () => void (token = null),
+  } satisfies SecureStoreApi;
+  const online = { value: true };
+  const platform: Platform = { preferences, secure, connectivity: { isOnline: async () => online.value } };
+  return { platform, entries, online, token: () => token };
+}

@@ -1,0 +1,27 @@
+/** The device's key-value store of the session. */
+export interface PreferencesApi {
+  getBool(key: string): Promise<boolean | null>;
+  getString(key: string): Promise<string | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  setString(key: string, value: string): Promise<void>;
+  /** Removes every entry. */
+  clear(): Promise<void>;
+}
+
+/** Where the session token lives, apart from the plain preferences. */
+export interface SecureStoreApi {
+  getToken(): Promise<string | null>;
+  setToken(token: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface ConnectivityApi {
+  /** Whether the device believes it can reach a network. */
+  isOnline(): Promise<boolean>;
+}
+
+export interface Platform {
+  preferences: PreferencesApi;
+  secure: SecureStoreApi;
+  connectivity: ConnectivityApi;
+}

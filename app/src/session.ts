@@ -1,0 +1,38 @@
+import { backend } from './backend';
+import { platform } from './platform';
+
+export const knownRoles = ['admin', 'eleve', 'enseignant', 'admin_matiere'] as const;
+
+export interface StoredSession {
+  isLoggedIn: boolean;
+  phone: string;
+  role: string;
+}
+
+/** Reads the session; anything missing or unreadable counts as missing. */
+export async function readSession(): Promise<StoredSession> {
+  const { preferences } = platform;
+  const [isLoggedIn, phone, role] = await Promise.all([
+    preferences.getBool('isLoggedIn').catch(() => null),
+    preferences.getString('phone').catch(() => null),
+    preferences.getString('role').catch(() => null),
+  ]);
+  return { isLoggedIn: isLoggedIn ?? false, phone: phone ?? '', role: role ?? '' };
+}
+
+/** Stores a sign-in: the token first, then "isLoggedIn", "phone" and "role", one after the other. */
+export async function storeSignIn(phone: string, role: string, token: string | null): Promise<void> {
+  if (token) await platform.secure.setToken(token);
+  await platform.preferences.setBool('isLoggedIn', true);
+  await platform.preferences.setString('phone', phone);
+  await platform.preferences.setString('role', role);
+}
+
+/** Revokes the token (best effort) and removes every session entry and the token. */
+export async function clearSession(): Promise<void> {
+  if (await platform.secure.getToken()) {
+    await backend.postForm('logout.php', [], { timeoutMs: 6000, bodyless: true }).catch(() => undefined);
+  }
+  await platform.preferences.clear();
+  await platform.secure.clear();
+}

@@ -1,0 +1,66 @@
+import { useSyncExternalStore } from 'react';
+
+interface FloatingMessage {
+  id: number;
+  message: string;
+}
+
+let messages: FloatingMessage[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: FloatingMessage[]) {
+  messages = next;
+  for (const listener of listeners) listener();
+}
+
+export const floatingLifetimeMs = 3000;
+
+/**
+ * Shows a floating message over every screen for 3 seconds. Calls stack: each
+ * box stays its own 3 seconds, whatever the screen that asked does meanwhile.
+ */
+export function showCustomSnackBar(message: string): void {
+  const id = nextId++;
+  publish([...messages, { id, message }]);
+  setTimeout(() => publish(messages.filter((m) => m.id !== id)), floatingLifetimeMs);
+}
+
+/** The overlay of floating messages, mounted once above the navigation stack. */
+export function FloatingMessages() {
+  const current = useSyncExternalStore(
+    (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    () => messages,
+  );
+  return (
+    <>
+      {current.map((m) => (
+        <div
+          key={m.id}
+          role="status"
+          style={{
+            position: 'fixed',
+            left: 'calc(50% - 125px)',
+            bottom: '10vh',
+            width: 250,
+            boxSizing: 'border-box',
+            padding: '12px 16px',
+            borderRadius: 8,
+            background: 'rgba(0, 0, 0, 0.87)',
+            color: '#FFFFFF',
+            textAlign: 'center',
+            overflowWrap: 'anywhere',
+            pointerEvents: 'none',
+            zIndex: 2000,
+            fontSize: 14,
+          }}
+        >
+          {m.message}
+        </div>
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,20 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { IconButton } from '@mui/material';
+import { useNavigator } from '../navigation';
+
+/** The title bar's back arrow, shown only when there is a route to go back to. */
+export function BackButton() {
+  const navigator = useNavigator();
+  if (!navigator.canPop()) return null;
+  return (
+    <IconButton
+      edge="start"
+      color="inherit"
+      aria-label="Retour"
+      onClick={() => navigator.back()}
+      sx={{ mr: 1 }}
+    >
+      <ArrowBackIcon />
+    </IconButton>
+  );
+}

@@ -1,0 +1,35 @@
+import { Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { useRoute } from '../navigation';
+import { RouteDialog, showDialog } from './route_dialog';
+
+/**
+ * Asks to confirm a deletion: true for "Supprimer", false for "Annuler", and
+ * no value when the system back action closes it. Taps outside are ignored.
+ */
+export function showConfirmationDialog(message: string, title: string): Promise<boolean | undefined> {
+  return showDialog<boolean>(<ConfirmationDialog message={message} title={title} />);
+}
+
+function ConfirmationDialog({ message, title }: { message: string; title: string }) {
+  const route = useRoute();
+  return (
+    <RouteDialog dismissible={false} slotProps={{ paper: { sx: { borderRadius: '15px' } } }}>
+      <DialogTitle sx={{ fontWeight: 700, fontSize: 18, color: 'error.main' }}>{title}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontSize: 16, textAlign: 'center' }}>{message}</Typography>
+      </DialogContent>
+      <DialogActions sx={{ gap: '10px', px: 3, pb: 2, '& > :not(style) ~ :not(style)': { ml: 0 } }}>
+        <Button
+          variant="contained"
+          sx={{ flex: 1, bgcolor: 'grey.600', '&:hover': { bgcolor: 'grey.700' } }}
+          onClick={() => route.close(false)}
+        >
+          Annuler
+        </Button>
+        <Button variant="contained" color="error" sx={{ flex: 1 }} onClick={() => route.close(true)}>
+          Supprimer
+        </Button>
+      </DialogActions>
+    </RouteDialog>
+  );
+}

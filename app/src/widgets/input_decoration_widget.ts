@@ -1,0 +1,31 @@
+import type { TextFieldProps } from '@mui/material';
+import type { ReactNode } from 'react';
+
+/** The decoration of every text field: outlined, white, radius 12, primary border when focused. */
+export function customInputDecoration(
+  label: string,
+  options: { error?: string; hint?: string; suffixIcon?: ReactNode } = {},
+): Partial<TextFieldProps> {
+  return {
+    label,
+    placeholder: options.hint,
+    error: options.error !== undefined,
+    helperText: options.error,
+    variant: 'outlined',
+    fullWidth: true,
+    slotProps: {
+      input: options.suffixIcon ? { endAdornment: options.suffixIcon } : {},
+      htmlInput: {},
+    },
+    sx: {
+      '& .MuiOutlinedInput-root': {
+        borderRadius: '12px',
+        backgroundColor: '#FFFFFF',
+        '& fieldset': { borderColor: '#E0E0E0' },
+        '&.Mui-focused fieldset': { borderColor: '#3B82F6', borderWidth: 2 },
+        '&.Mui-error fieldset': { borderColor: '#EF4444' },
+      },
+      '& .MuiOutlinedInput-input': { padding: '14px 16px' },
+    },
+  };
+}

@@ -1,0 +1,84 @@
+import formBody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Context } from './context';
+import { openDatabase } from './db';
+import { ApiError, failureBody, messages } from './failure';
+import { registerAccounts } from './modules/accounts';
+import { registerSchool } from './modules/school';
+import { seedDemoSchool } from './seed';
+import type { Settings } from './settings';
+
+export function uploadDir(settings: Settings): string {
+  return path.join(settings.dataDir, 'upload');
+}
+
+/** The whole server: database, endpoints, stored files and the built app. */
+export async function buildApp(settings: Settings): Promise<{ app: FastifyInstance; ctx: Context }> {
+  const db = openDatabase(path.join(settings.dataDir, 'borilu.sqlite'));
+  fs.mkdirSync(uploadDir(settings), { recursive: true });
+  if (settings.seedDemo) await seedDemoSchool(db, settings);
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    requestTimeout: 60_000,
+    connectionTimeout: 60_000,
+    trustProxy: false,
+  });
+  app.server.headersTimeout = 15_000;
+  const ctx: Context = { db, settings, registered: [] };
+
+  await app.register(formBody);
+  // Reply bodies are JSON in UTF-8, said so in the header.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('application/json') && !/charset/i.test(type)) {
+      reply.header('content-type', 'application/json; charset=utf-8');
+    }
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    const kind = request.routeOptions.config?.replyKind ?? 'object';
+    let status = 500;
+    let message: string = messages.internal;
+    if (error instanceof ApiError) {
+      status = error.httpStatus;
+      message = error.message;
+    } else if (error.statusCode === 413 || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      status = 413;
+      message = messages.tooLarge;
+    } else if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
+      status = error.statusCode;
+      message = messages.badInput;
+    } else {
+      console.error(`${request.method} ${request.routeOptions.url ?? ''}: ${error.name}`);
+    }
+    void reply.status(status).send(failureBody(kind, message));
+  });
+
+  registerAccounts(app, ctx);
+  registerSchool(app, ctx);
+
+  await app.register(fastifyStatic, {
+    root: uploadDir(settings),
+    prefix: '/Borilu/upload/',
+    decorateReply: false,
+    dotfiles: 'deny',
+    index: false,
+    list: false,
+  });
+  if (fs.existsSync(settings.appDir)) {
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', decorateReply: false });
+  }
+
+  app.setNotFoundHandler((_request, reply) => {
+    void reply.status(404).send(failureBody('object', messages.notFound));
+  });
+  app.addHook('onClose', async () => db.close());
+  return { app, ctx };
+}

@@ -1,0 +1,36 @@
+/** The shapes of the replies, as the client reads them. */
+export type ReplyKind = 'status' | 'success' | 'boolean' | 'object' | 'list' | 'statusOnly';
+
+/** A refusal or bad input, answered in the endpoint's failure shape. */
+export class ApiError extends Error {
+  constructor(
+    readonly httpStatus: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const messages = {
+  badInput: 'Requête invalide.',
+  tooLarge: 'Requête trop volumineuse.',
+  unauthenticated: 'Session expirée ou invalide. Veuillez vous reconnecter.',
+  forbidden: "Vous n'avez pas le droit d'effectuer cette action.",
+  notFound: 'Ressource introuvable.',
+  rateLimited: 'Trop de tentatives. Réessayez dans quelques minutes.',
+  internal: 'Une erreur interne est survenue. Réessayez plus tard.',
+  timeout: 'La requête a pris trop de temps.',
+} as const;
+
+export function failureBody(kind: ReplyKind, message: string): Record<string, unknown> {
+  switch (kind) {
+    case 'status':
+      return { status: 'error', message };
+    case 'success':
+      return { success: false, message, error: message };
+    case 'boolean':
+      return { status: false, message };
+    default:
+      return { error: message, message };
+  }
+}

@@ -1,0 +1,44 @@
+import path from 'node:path';
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Built app served at "/", when present. */
+  appDir: string;
+  /** Password of the seeded demo accounts. */
+  demoPassword: string;
+  seedDemo: boolean;
+  sessionIdleMs: number;
+  sessionMaxMs: number;
+  loginFailuresPerAccount: number;
+  loginFailuresPerAddress: number;
+  loginWindowMs: number;
+}
+
+const day = 24 * 60 * 60 * 1000;
+
+function integer(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 0) throw new Error(`not a whole number: ${value}`);
+  return parsed;
+}
+
+/** Settings from the environment; every one has a safe default. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const root = path.resolve(import.meta.dirname, '..', '..');
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: integer(env.PORT, 8080),
+    dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
+    appDir: path.resolve(env.APP_DIR || path.join(root, 'app', 'dist')),
+    demoPassword: env.DEMO_PASSWORD || 'borilu-demo',
+    seedDemo: env.SEED_DEMO !== '0',
+    sessionIdleMs: integer(env.SESSION_IDLE_DAYS, 30) * day,
+    sessionMaxMs: integer(env.SESSION_MAX_DAYS, 180) * day,
+    loginFailuresPerAccount: integer(env.LOGIN_FAILURES_PER_ACCOUNT, 10),
+    loginFailuresPerAddress: integer(env.LOGIN_FAILURES_PER_ADDRESS, 50),
+    loginWindowMs: integer(env.LOGIN_WINDOW_MINUTES, 15) * 60 * 1000,
+  };
+}
