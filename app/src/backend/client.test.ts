@@ -1,0 +1,219 @@
+// @vitest-environment node
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createBackend, type BackendClient } from './client';
+import { BackendFailure } from './failure';
+import { booleanStatus, statusEnvelope, successEnvelope, text } from './readers';
+
+interface Seen {
+  url: string;
+  method: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+type Script = (res: http.ServerResponse) => void;
+
+/** A scripted backend on loopback: each path answers as its script says. */
+const scripts = new Map<string, Script>();
+let seen: Seen[] = [];
+let server: http.Server;
+let base: string;
+let token: string | null = null;
+let client: BackendClient;
+
+function json(res: http.ServerResponse, body: string | Buffer, type = 'application/json', status = 200) {
+  res.writeHead(status, { 'Content-Type': type });
+  res.end(body);
+}
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      seen.push({
+        url: req.url ?? '',
+        method: req.method ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString(),
+      });
+      const path = (req.url ?? '').split('?')[0] ?? '';
+      const script = scripts.get(path) ?? ((r) => json(r, '{"status":"success"}'));
+      script(res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/Borilu`;
+  client = createBackend(base, async () => token);
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+async function failureOf(promise: Promise<unknown>): Promise<BackendFailure> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(BackendFailure);
+  return error as BackendFailure;
+}
+
+const eAcuteUtf8 = Buffer.from('{"nom":"Élève"}', 'utf8');
+const eAcuteLatin1 = Buffer.from('{"nom":"Élève"}', 'latin1');
+
+describe('reply decoding', () => {
+  it.each([
+    ['no charset reads UTF-8', eAcuteUtf8, 'application/json', 'Élève'],
+    ['explicit utf-8', eAcuteUtf8, 'application/json; charset=UTF-8', 'Élève'],
+    ['quoted utf-8', eAcuteUtf8, 'application/json; charset="utf-8"', 'Élève'],
+    ['explicit ISO-8859-1', eAcuteLatin1, 'application/json; charset=ISO-8859-1', 'Élève'],
+    [
+      'UTF-8 bytes declared ISO-8859-1 arrive as two characters each',
+      eAcuteUtf8,
+      'text/json; charset=iso-8859-1',
+      'Ã\u0089lÃ¨ve',
+    ],
+    ['an unknown charset reads ISO-8859-1', eAcuteLatin1, 'application/json; charset=koi8-r', 'Élève'],
+    ['US-ASCII', Buffer.from('{"nom":"Eleve"}'), 'application/json; charset=us-ascii', 'Eleve'],
+  ])('%s', async (_name, bytes, type, expected) => {
+    scripts.set('/Borilu/decode.php', (res) => json(res, bytes, type));
+    const reply = await client.get('decode.php');
+    expect(reply.body).toEqual({ nom: expected });
+  });
+
+  it.each([
+    ['malformed UTF-8', eAcuteLatin1, 'application/json'],
+    ['a byte above 127 in US-ASCII', eAcuteLatin1, 'application/json; charset=us-ascii'],
+    ['a body that is not JSON', Buffer.from('<html>erreur</html>'), 'text/html'],
+    ['an empty body', Buffer.alloc(0), 'application/json'],
+  ])('%s is a failure of kind other', async (_name, bytes, type) => {
+    scripts.set('/Borilu/bad.php', (res) => json(res, bytes, type));
+    expect((await failureOf(client.get('bad.php'))).kind).toBe('other');
+  });
+});
+
+describe('status rule', () => {
+  it('refuses status 500 even when the body reports success, without reading it', async () => {
+    scripts.set('/Borilu/down.php', (res) => json(res, '{"status":"success"}', 'application/json', 500));
+    const failure = await failureOf(client.get('down.php'));
+    expect(failure).toMatchObject({ kind: 'other', status: 500, message: 'Erreur serveur : 500' });
+  });
+
+  it('reads the body whatever the status when the call says so', async () => {
+    scripts.set('/Borilu/down.php', (res) =>
+      json(res, '{"status":"success","role":"eleve"}', 'application/json', 500),
+    );
+    const reply = await client.postForm('down.php', [], { anyStatus: true });
+    expect(reply).toEqual({ status: 500, body: { status: 'success', role: 'eleve' } });
+  });
+
+  it('a status-only call succeeds on 200 without reading the body', async () => {
+    scripts.set('/Borilu/only.php', (res) => json(res, 'pas du JSON', 'text/plain'));
+    expect(await client.postJson('only.php', {}, { bodyless: true })).toEqual({ status: 200, body: null });
+  });
+});
+
+describe('failure kinds', () => {
+  it('a reply completing after the time-out is a time-out, even though it would be complete', async () => {
+    scripts.set('/Borilu/slow.php', (res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"status":');
+      setTimeout(() => res.end('"success"}'), 300);
+    });
+    const failure = await failureOf(client.get('slow.php', [], { timeoutMs: 100 }));
+    expect(failure.kind).toBe('timeout');
+  });
+
+  it('a refused connection is of kind connection', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const offline = createBackend(`http://127.0.0.1:${port}/Borilu`, async () => null);
+    expect((await failureOf(offline.get('login.php'))).kind).toBe('connection');
+  });
+
+  it('a call whose screen closed is abandoned quietly', async () => {
+    scripts.set('/Borilu/slow.php', (res) => setTimeout(() => json(res, '{}'), 200));
+    const controller = new AbortController();
+    const call = client.get('slow.php', [], { signal: controller.signal });
+    controller.abort();
+    expect((await failureOf(call)).cancelled).toBe(true);
+  });
+});
+
+describe('reply kinds', () => {
+  it.each([
+    ['status "success"', statusEnvelope, { status: 'success' }, true],
+    ['status "Success"', statusEnvelope, { status: 'Success' }, false],
+    ['success true', successEnvelope, { success: true }, true],
+    ['success "true"', successEnvelope, { success: 'true' }, false],
+    ['success 1', successEnvelope, { success: 1 }, false],
+    ['boolean status true', booleanStatus, { status: true }, true],
+    ['boolean status "true"', booleanStatus, { status: 'true' }, false],
+    ['a list where an object is expected', statusEnvelope, [], false],
+  ])('%s', (_name, reader, body, ok) => {
+    if (ok) expect(reader(body)).toBe(body);
+    else expect(() => reader(body)).toThrow(BackendFailure);
+  });
+
+  it('an envelope failure carries the server message, and a message of another type counts as absent', () => {
+    expect(() => statusEnvelope({ status: 'error', message: 'Mot de passe incorrect' })).toThrow(
+      expect.objectContaining({ kind: 'other', serverMessage: 'Mot de passe incorrect' }),
+    );
+    expect(() => successEnvelope({ success: false, error: 42 }, 'error')).toThrow(
+      expect.objectContaining({ serverMessage: undefined }),
+    );
+  });
+
+  it('a member of the wrong type fails with kind other; absent and null read as null', () => {
+    expect(() => text({ role: 3 }, 'role')).toThrow(expect.objectContaining({ kind: 'other' }));
+    expect(text({ role: null }, 'role')).toBeNull();
+    expect(text({}, 'role')).toBeNull();
+  });
+});
+
+describe('requests', () => {
+  it('percent-encodes every query value, in the given order', async () => {
+    seen = [];
+    await client.get('get_cours_par_matiere.php', [
+      ['matiere', 'Physique & Chimie'],
+      ['classe_nom', 'Terminale D'],
+      ['x', 'é=#+'],
+      ['vide', ''],
+      ['id', 12],
+    ]);
+    expect(seen[0]?.url).toBe(
+      '/Borilu/get_cours_par_matiere.php?matiere=Physique%20%26%20Chimie&classe_nom=Terminale%20D&x=%C3%A9%3D%23%2B&vide=&id=12',
+    );
+  });
+
+  it('sends form fields in order, UTF-8 form-encoded, with the bearer token when there is one', async () => {
+    seen = [];
+    token = 'abcdefghijklmnopqrstuvwxyz012345';
+    await client.postForm('login.php', [
+      ['phone', '70 00'],
+      ['password', 'é&='],
+    ]);
+    token = null;
+    await client.postJson('add_message.php', { titre: 'Réunion', ids: [1, 2] });
+    const [form, jsonCall] = seen;
+    expect(form?.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+    expect(form?.body).toBe('phone=70+00&password=%C3%A9%26%3D');
+    expect(form?.headers.authorization).toBe('Bearer abcdefghijklmnopqrstuvwxyz012345');
+    expect(jsonCall?.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(jsonCall?.body).toBe('{"titre":"Réunion","ids":[1,2]}');
+    expect(jsonCall?.headers.authorization).toBeUndefined();
+  });
+
+  it('joins a file path with one slash, and keeps the second slash of a path that starts with one', async () => {
+    expect(client.fileUrl('upload/cours/a.pdf')).toBe(`${base}/upload/cours/a.pdf`);
+    expect(client.fileUrl('/upload/cours/a.pdf')).toBe(`${base}//upload/cours/a.pdf`);
+    expect(client.profilePhotoUrl('70000001')).toBe(`${base}/upload/profile/70000001.png`);
+    seen = [];
+    await (await client.fetchFile('/upload/cours/a.pdf')).arrayBuffer();
+    expect(seen[0]?.url).toBe('/Borilu//upload/cours/a.pdf');
+  });
+});

@@ -1,0 +1,30 @@
+import { screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform, renderApp, scriptBackend } from './test/harness';
+
+describe('MyApp first screen', () => {
+  beforeEach(() => installPlatform());
+
+  it.each([
+    ['no session opens the login screen', { isLoggedIn: false, phone: '', role: '' }, 'Connexion'],
+    [
+      'a stale role without the flag still opens login',
+      { isLoggedIn: false, phone: '1', role: 'admin' },
+      'Connexion',
+    ],
+    ['"admin" opens the dashboard', { isLoggedIn: true, phone: '70000004', role: 'admin' }, 'Admin'],
+    ['a student opens home', { isLoggedIn: true, phone: '70000001', role: 'eleve' }, 'Accueil'],
+    [
+      'a subject administrator opens home',
+      { isLoggedIn: true, phone: '70000003', role: 'admin_matiere' },
+      'Accueil',
+    ],
+    ['an empty role opens home', { isLoggedIn: true, phone: '70000001', role: '' }, 'Accueil'],
+    ['an unknown role opens home', { isLoggedIn: true, phone: '70000001', role: 'directeur' }, 'Accueil'],
+  ])('%s', async (_name, session, title) => {
+    const requests = scriptBackend({});
+    renderApp(session);
+    expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
+    expect(requests).toHaveLength(0);
+  });
+});

@@ -1,0 +1,61 @@
+import { render, type RenderResult } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { vi } from 'vitest';
+import { MyApp } from '../main';
+import { Navigator } from '../navigation';
+import { platform } from '../platform';
+import { memoryPlatform } from '../platform/memory';
+import type { StoredSession } from '../session';
+
+export interface SeenRequest {
+  url: URL;
+  method: string;
+  headers: Headers;
+  body: string;
+}
+
+type Answer = Response | Promise<Response> | ((request: SeenRequest) => Response | Promise<Response>);
+
+/** A scripted backend behind `fetch`: answers by endpoint name, records every request. */
+export function scriptBackend(answers: Record<string, Answer>) {
+  const requests: SeenRequest[] = [];
+  vi.stubGlobal('fetch', async (input: RequestInfo | URL, init: RequestInit = {}) => {
+    const url = new URL(String(input));
+    const request: SeenRequest = {
+      url,
+      method: init.method ?? 'GET',
+      headers: new Headers(init.headers),
+      body: typeof init.body === 'string' ? init.body : '',
+    };
+    requests.push(request);
+    const name = url.pathname.split('/').pop() ?? '';
+    const answer = answers[name];
+    if (answer === undefined) throw new TypeError('fetch failed');
+    return typeof answer === 'function' ? answer(request) : answer;
+  });
+  return requests;
+}
+
+export function jsonReply(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+  });
+}
+
+/** Installs fresh in-memory device services with the given session entries. */
+export function installPlatform(entries: Record<string, boolean | string> = {}) {
+  const memory = memoryPlatform(entries);
+  Object.assign(platform, memory.platform);
+  return memory;
+}
+
+/** Mounts the whole application as start-up would with this session. */
+export function renderApp(session: StoredSession): RenderResult {
+  return render(<MyApp {...session} />);
+}
+
+/** Mounts one screen as the root route, with the theme, overlays and navigator of the app. */
+export function renderScreen(screen: ReactNode): RenderResult {
+  return render(<Navigator initial={screen} />);
+}
