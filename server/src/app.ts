@@ -29,7 +29,7 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
     trustProxy: false,
   });
   app.server.headersTimeout = 15_000;
-  const ctx: Context = { db, settings, registered: [] };
+  const ctx: Context = { db, settings, registered: new Map() };
 
   await app.register(formBody);
   // Reply bodies are JSON in UTF-8, said so in the header.

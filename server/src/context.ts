@@ -8,8 +8,8 @@ import type { Settings } from './settings';
 export interface Context {
   db: Db;
   settings: Settings;
-  /** Names of the routes registered so far, checked against the access table. */
-  registered: string[];
+  /** The routes registered so far with their reply kinds, checked against the access table. */
+  registered: Map<string, ReplyKind>;
 }
 
 export interface RouteSpec {
@@ -37,7 +37,7 @@ export function bearerToken(request: FastifyRequest): string | null {
 export function registerRoute(app: FastifyInstance, ctx: Context, spec: RouteSpec): void {
   const rule = accessRules[spec.name];
   if (!rule) throw new Error(`no access rule for ${spec.name}`);
-  ctx.registered.push(spec.name);
+  ctx.registered.set(spec.name, spec.reply);
   app.route({
     method: spec.method,
     url: `/Borilu/${spec.name}`,

@@ -174,7 +174,7 @@ function ErrorDialog({ message }: { message: string }) {
   return (
     <RouteDialog dismissible>
       <DialogTitle sx={{ textAlign: 'center' }}>
-        <Icon titleAccess={label} data-testid="error-dialog-icon" sx={{ color, fontSize: 48 }} />
+        <Icon titleAccess={label} sx={{ color, fontSize: 48 }} />
       </DialogTitle>
       <DialogContent>
         <Typography sx={{ textAlign: 'center' }}>{message}</Typography>

@@ -1,0 +1,59 @@
+import { expect, signIn, test } from '../support/fixtures';
+
+const roles = [
+  { role: 'eleve', phone: '70000001', title: 'Accueil' },
+  { role: 'enseignant', phone: '70000002', title: 'Accueil' },
+  { role: 'admin_matiere', phone: '70000003', title: 'Accueil' },
+  { role: 'admin', phone: '70000004', title: 'Admin' },
+];
+
+for (const { role, phone, title } of roles) {
+  test(`${role} signs in, stays signed in across a reload and signs out to the login screen only`, async ({
+    page,
+  }) => {
+    await signIn(page, phone);
+    const heading = page.getByRole('heading', { name: title });
+    await expect(heading).toBeVisible();
+
+    await page.goBack();
+    await expect(heading).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Connexion' })).toHaveCount(0);
+
+    await page.reload();
+    await expect(heading).toBeVisible();
+
+    await page.getByRole('button', { name: 'Se déconnecter' }).tap();
+    await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
+    await expect(heading).toHaveCount(0);
+    expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
+  });
+}
+
+test('a wrong password shows the server message; an inactive account is told it awaits activation', async ({
+  page,
+}) => {
+  await signIn(page, '70000001', 'pas-le-bon');
+  await expect(page.getByRole('dialog')).toContainText('Numéro de téléphone ou mot de passe incorrect.');
+  await page.getByRole('button', { name: 'OK' }).tap();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await page.getByLabel('Téléphone').fill('70000005');
+  await page.getByLabel('Mot de passe').fill('e2e-mot-de-passe');
+  await page.getByRole('button', { name: 'Se connecter' }).tap();
+  await expect(page.getByRole('dialog')).toContainText("en attente d'activation");
+});
+
+test('with the server stopped, signing in says there is no connection', async ({ page, server }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
+  await server.stop();
+  await page.getByLabel('Téléphone').fill('70000001');
+  await page.getByLabel('Mot de passe').fill('x');
+  await page.getByRole('button', { name: 'Se connecter' }).tap();
+  await expect(page.getByRole('dialog')).toContainText('Pas de connexion Internet.');
+  await expect(page.getByRole('img', { name: 'Pas de réseau' })).toBeVisible();
+});

@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoPassword, form, get, startServer, type TestServer } from './helpers';
+
+describe('accounts', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ loginFailuresPerAccount: 3 });
+  });
+  afterAll(() => server.close());
+
+  it('signs in with a new token each time', async () => {
+    const first = await form(server.base, 'login.php', { phone: '70000001', password: demoPassword });
+    const second = await form(server.base, 'login.php', { phone: '70000001', password: demoPassword });
+    expect(first).toMatchObject({ status: 200, body: { status: 'success', role: 'eleve' } });
+    const tokens = [first, second].map((a) => (a.body as { token: string }).token);
+    expect(tokens[0]).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(tokens[0]).not.toBe(tokens[1]);
+  });
+
+  it('answers an unknown phone exactly like a wrong password', async () => {
+    const unknown = await form(server.base, 'login.php', { phone: '79999999', password: demoPassword });
+    const wrong = await form(server.base, 'login.php', { phone: '70000002', password: 'faux' });
+    expect(unknown).toEqual(wrong);
+    expect(wrong.body).toEqual({
+      status: 'error',
+      message: 'Numéro de téléphone ou mot de passe incorrect.',
+    });
+  });
+
+  it('refuses an inactive account with a message saying it awaits activation', async () => {
+    const reply = await form(server.base, 'login.php', { phone: '70000005', password: demoPassword });
+    expect(reply.body).toMatchObject({ status: 'error' });
+    expect((reply.body as { message: string }).message).toMatch(/attente d'activation/);
+    expect(reply.body).not.toHaveProperty('token');
+  });
+
+  it('stops an account after repeated failures, even with the right password', async () => {
+    for (let i = 0; i < 3; i++) await form(server.base, 'login.php', { phone: '70000003', password: 'faux' });
+    const reply = await form(server.base, 'login.php', { phone: '70000003', password: demoPassword });
+    expect(reply).toEqual({
+      status: 429,
+      body: { status: 'error', message: 'Trop de tentatives. Réessayez dans quelques minutes.' },
+    });
+  });
+
+  it('gives the full own profile without any password hash, and only the public part of others', async () => {
+    const token = await server.tokenOf('70000001');
+    const own = await get(server.base, 'profile_info.php', { phone: '70000001' }, token);
+    expect(own.body).toMatchObject({
+      role: 'eleve',
+      prenom: 'Awa',
+      nom: 'Diallo',
+      classe: '3ème',
+      etablissement: 'CHA',
+      date_naissance: '2009-03-14',
+      photo_profil: null,
+    });
+    const other = await get(server.base, 'profile_info.php', { phone: '70000002' }, token);
+    expect(Object.keys(other.body as object).sort()).toEqual(
+      ['classe', 'etablissement', 'nom', 'photo_profil', 'prenom', 'role'].sort(),
+    );
+    for (const reply of [own, other]) expect(JSON.stringify(reply.body)).not.toMatch(/argon|hash|password/i);
+    const missing = await get(server.base, 'profile_info.php', { phone: '71111111' }, token);
+    expect(missing).toEqual({ status: 404, body: { error: 'Utilisateur introuvable.' } });
+  });
+
+  it('revokes the token at sign-out', async () => {
+    const token = await server.tokenOf('70000002');
+    expect((await form(server.base, 'logout.php', {}, token)).status).toBe(200);
+    const after = await get(server.base, 'profile_info.php', { phone: '70000002' }, token);
+    expect(after.status).toBe(401);
+  });
+
+  it.each([
+    ['a missing field', 'application/x-www-form-urlencoded', 'phone=70000001'],
+    ['a repeated field', 'application/x-www-form-urlencoded', 'phone=1&phone=2&password=x'],
+    ['malformed JSON', 'application/json', '{"phone":'],
+    ['an unknown body type', 'text/xml', '<phone/>'],
+    ['an oversized body', 'application/x-www-form-urlencoded', `phone=1&password=${'x'.repeat(10_000)}`],
+  ])('answers %s in the failure shape with a French message', async (_name, type, body) => {
+    const response = await fetch(`${server.base}/login.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': type },
+      body,
+    });
+    expect(response.status).toBeGreaterThanOrEqual(400);
+    expect(response.status).toBeLessThan(500);
+    const reply = (await response.json()) as { status: string; message: string };
+    expect(reply.status).toBe('error');
+    expect(reply.message).toMatch(/^(Champ manquant|Requête)/);
+    expect(JSON.stringify(reply)).not.toMatch(/ at |Error:|sqlite|FST_/i);
+  });
+
+  it('lists the classes publicly and the subjects of a class with their ids', async () => {
+    const classes = await get(server.base, 'get_classes.php');
+    expect(classes.body).toMatchObject({
+      status: 'success',
+      classes: expect.arrayContaining([{ id: 4, nom: '3ème' }]),
+    });
+    const token = await server.tokenOf('70000001');
+    const subjects = await get(server.base, 'get_matieres_par_classe.php', { classe: '3ème' }, token);
+    const list = (subjects.body as { matieres: { id: number; nom: string }[] }).matieres;
+    expect(list.map((m) => m.nom)).toContain('Mathématiques');
+    expect(typeof list[0]?.id).toBe('number');
+  });
+});
