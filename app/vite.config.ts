@@ -1,4 +1,7 @@
 import react from '@vitejs/plugin-react';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 
 /** The Content-Security-Policy the built app ships with. */
@@ -6,7 +9,7 @@ function contentSecurityPolicy(backendBase: string | undefined): Plugin {
   const backend = backendBase ? ` ${new URL(backendBase).origin}` : '';
   const policy = [
     "default-src 'self'",
-    "script-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
     "object-src 'none'",
     "base-uri 'none'",
     `connect-src 'self'${backend}`,
@@ -30,10 +33,33 @@ function contentSecurityPolicy(backendBase: string | undefined): Plugin {
   };
 }
 
+/** pdf.js's character maps, standard fonts and decoders, shipped with the app (nothing fetched elsewhere). */
+function pdfjsAssets(): Plugin {
+  const root = path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
+  const folders = ['cmaps', 'standard_fonts', 'wasm'];
+  let outDir = 'dist';
+  return {
+    name: 'pdfjs-assets',
+    configResolved: (config) => void (outDir = path.resolve(config.root, config.build.outDir)),
+    writeBundle: () => {
+      for (const folder of folders) {
+        fs.cpSync(path.join(root, folder), path.join(outDir, 'pdfjs', folder), { recursive: true });
+      }
+    },
+    configureServer: (server) => {
+      server.middlewares.use('/pdfjs', (req, res, next) => {
+        const file = path.join(root, decodeURIComponent((req.url ?? '').split('?')[0] ?? ''));
+        if (!file.startsWith(root + path.sep) || !fs.existsSync(file)) return next();
+        fs.createReadStream(file).pipe(res);
+      });
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [react(), contentSecurityPolicy(env.VITE_BACKEND_BASE)],
+    plugins: [react(), contentSecurityPolicy(env.VITE_BACKEND_BASE), pdfjsAssets()],
     build: { target: 'es2022', assetsInlineLimit: 0 },
     server: { proxy: { '/Borilu': 'http://127.0.0.1:8080' } },
   };

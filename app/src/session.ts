@@ -36,3 +36,24 @@ export async function clearSession(): Promise<void> {
   await platform.preferences.clear();
   await platform.secure.clear();
 }
+
+export interface ProfileEntries {
+  role: string | null;
+  classe: string | null;
+  etablissement: string | null;
+  nom_matiere: string | null;
+  date_naissance: string | null;
+}
+
+/** Keeps part of the loaded profile in the session, one write after the other. */
+export async function storeProfile(profile: ProfileEntries): Promise<void> {
+  const { preferences } = platform;
+  await preferences.setString('role', profile.role ?? '');
+  await preferences.setString('dateNaissance', profile.date_naissance ?? '');
+  if (profile.role === 'eleve') {
+    await preferences.setString('classe', profile.classe ?? '');
+    await preferences.setString('etablissement', profile.etablissement ?? '');
+  } else {
+    await preferences.setString('matiere', profile.nom_matiere ?? '');
+  }
+}

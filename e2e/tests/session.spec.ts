@@ -1,18 +1,21 @@
 import { expect, signIn, test } from '../support/fixtures';
 
 const roles = [
-  { role: 'eleve', phone: '70000001', title: 'Accueil' },
-  { role: 'enseignant', phone: '70000002', title: 'Accueil' },
-  { role: 'admin_matiere', phone: '70000003', title: 'Accueil' },
-  { role: 'admin', phone: '70000004', title: 'Admin' },
+  { role: 'eleve', phone: '70000001', home: true },
+  { role: 'enseignant', phone: '70000002', home: true },
+  { role: 'admin_matiere', phone: '70000003', home: true },
+  { role: 'admin', phone: '70000004', home: false },
 ];
 
-for (const { role, phone, title } of roles) {
+for (const { role, phone, home } of roles) {
   test(`${role} signs in, stays signed in across a reload and signs out to the login screen only`, async ({
     page,
   }) => {
     await signIn(page, phone);
-    const heading = page.getByRole('heading', { name: title });
+    // Home shows its tabs; the dashboard its title.
+    const heading = home
+      ? page.getByRole('button', { name: 'Accueil' })
+      : page.getByRole('heading', { name: 'Admin' });
     await expect(heading).toBeVisible();
 
     await page.goBack();
@@ -22,6 +25,10 @@ for (const { role, phone, title } of roles) {
     await page.reload();
     await expect(heading).toBeVisible();
 
+    if (home) {
+      await page.getByRole('button', { name: 'Profil' }).tap();
+      await expect(page.getByRole('heading', { name: 'Profil' })).toBeVisible();
+    }
     await page.getByRole('button', { name: 'Se déconnecter' }).tap();
     await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
     await page.goBack();

@@ -14,6 +14,13 @@ export const accessRules: Readonly<Record<string, Rule>> = {
   'profile_info.php': anyUser,
   'get_classes.php': publicRoute,
   'get_matieres_par_classe.php': anyUser,
+  'get_classes_par_matiere.php': { who: 'roles', roles: ['enseignant', 'admin_matiere', 'admin'] },
+  'get_cours_par_matiere.php': anyUser,
+  'delete_cours.php': { who: 'roles', roles: ['admin_matiere', 'admin'] },
+  'carousel_images.php': anyUser,
+  'get_messages.php': anyUser,
+  'unread_messages.php': anyUser,
+  'mark_messages_read.php': anyUser,
 };
 
 export function allows(rule: Rule, role: Role | null): boolean {

@@ -7,18 +7,17 @@ import type { Context } from './context';
 import { openDatabase } from './db';
 import { ApiError, failureBody, messages } from './failure';
 import { registerAccounts } from './modules/accounts';
+import { registerLearning } from './modules/learning';
+import { registerNotices } from './modules/notices';
 import { registerSchool } from './modules/school';
 import { seedDemoSchool } from './seed';
+import { uploadRoot } from './storage';
 import type { Settings } from './settings';
-
-export function uploadDir(settings: Settings): string {
-  return path.join(settings.dataDir, 'upload');
-}
 
 /** The whole server: database, endpoints, stored files and the built app. */
 export async function buildApp(settings: Settings): Promise<{ app: FastifyInstance; ctx: Context }> {
   const db = openDatabase(path.join(settings.dataDir, 'borilu.sqlite'));
-  fs.mkdirSync(uploadDir(settings), { recursive: true });
+  fs.mkdirSync(uploadRoot(settings), { recursive: true });
   if (settings.seedDemo) await seedDemoSchool(db, settings);
 
   const app = Fastify({
@@ -63,9 +62,11 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
 
   registerAccounts(app, ctx);
   registerSchool(app, ctx);
+  registerLearning(app, ctx);
+  registerNotices(app, ctx);
 
   await app.register(fastifyStatic, {
-    root: uploadDir(settings),
+    root: uploadRoot(settings),
     prefix: '/Borilu/upload/',
     decorateReply: false,
     dotfiles: 'deny',

@@ -1,16 +1,51 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Role } from './access';
 import type { Db } from './db';
+import { coursePages, makePdf } from './demo/pdf';
+import { makePng } from './demo/png';
 import { hashPassword } from './passwords';
 import type { Settings } from './settings';
+import { storeFile, uploadRoot } from './storage';
 
 export const demoClasses = ['6ème', '5ème', '4ème', '3ème', 'Terminale D'];
-const demoSubjects = [
-  'Mathématiques',
-  'Français',
-  'Physique-Chimie',
-  'SVT',
-  'Anglais',
-  'Histoire-Géographie',
+const everywhere = ['Mathématiques', 'Français', 'SVT', 'Anglais', 'Histoire-Géographie'];
+/** Physics and chemistry start in 4ème. */
+const subjectsOf = (classe: string) =>
+  ['6ème', '5ème'].includes(classe) ? everywhere : [...everywhere, 'Physique-Chimie'];
+
+/** Courses of the demo school: class, subject, title, description, pages. */
+const demoCourses: [string, string, string, string, number][] = [
+  ['3ème', 'Mathématiques', 'Théorème de Pythagore', 'Le triangle rectangle et ses côtés.', 3],
+  ['3ème', 'Mathématiques', 'Équations du premier degré', 'Résoudre ax + b = c pas à pas.', 4],
+  ['3ème', 'Mathématiques', 'Fonctions linéaires et affines', 'Représentations graphiques et lectures.', 5],
+  ['3ème', 'Français', 'Le récit à la première personne', "L'autobiographie et ses procédés.", 3],
+  ['3ème', 'Physique-Chimie', "Électricité : la loi d'Ohm", 'Tension, intensité et résistance.', 4],
+  ['3ème', 'Physique-Chimie', 'Les atomes et les ions', 'Structure de la matière.', 2],
+  ['3ème', 'SVT', 'La génétique', 'Chromosomes, gènes et hérédité.', 3],
+  ['4ème', 'Physique-Chimie', 'La lumière et les couleurs', 'Propagation et décomposition de la lumière.', 3],
+  ['Terminale D', 'Mathématiques', 'Limites et continuité', 'Comportement des fonctions aux bornes.', 6],
+];
+
+const demoNotices: { titre: string; contenu: string; images: number; date: string }[] = [
+  {
+    titre: 'Rentrée des classes',
+    contenu: 'Les cours reprennent lundi à 7 h 30. Bonne rentrée à toutes et à tous !',
+    images: 0,
+    date: '2026-09-01 08:00:00',
+  },
+  {
+    titre: 'Journée portes ouvertes',
+    contenu: 'Venez découvrir les laboratoires et la bibliothèque samedi prochain.',
+    images: 1,
+    date: '2026-10-10 09:30:00',
+  },
+  {
+    titre: 'Sortie pédagogique',
+    contenu: 'Photos de la visite du jardin botanique avec les classes de 3ème.',
+    images: 4,
+    date: '2026-11-20 16:45:00',
+  },
 ];
 
 export interface DemoAccount {
@@ -85,7 +120,7 @@ export async function seedDemoSchool(db: Db, settings: Settings): Promise<boolea
     const addSubject = db.prepare('INSERT INTO matieres (nom, classe_id) VALUES (?, ?)');
     for (const classe of demoClasses) {
       const classId = addClass.run(classe).lastInsertRowid;
-      for (const subject of demoSubjects) addSubject.run(subject, classId);
+      for (const subject of subjectsOf(classe)) addSubject.run(subject, classId);
     }
     const addUser = db.prepare(
       `INSERT INTO users (phone, password_hash, role, statut, nom, prenom, email, genre, date_naissance,
@@ -110,6 +145,66 @@ export async function seedDemoSchool(db: Db, settings: Settings): Promise<boolea
         now,
       });
     }
+    seedContent(db, settings, now);
   })();
   return true;
+}
+
+function seedContent(db: Db, settings: Settings, now: number) {
+  const subjectId = db.prepare(
+    'SELECT m.id FROM matieres m JOIN classes c ON c.id = m.classe_id WHERE c.nom = ? AND m.nom = ?',
+  );
+  const addCourse = db.prepare(
+    'INSERT INTO cours (matiere_id, titre, description, fichier_path, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  for (const [classe, subject, title, description, pages] of demoCourses) {
+    const file = storeFile(settings, 'cours', makePdf(title, coursePages(subject, title, pages)), 'pdf');
+    addCourse.run((subjectId.get(classe, subject) as { id: number }).id, title, description, file, now);
+  }
+
+  const palette: [number, number, number][][] = [
+    [
+      [59, 130, 246],
+      [16, 185, 129],
+    ],
+    [
+      [251, 191, 36],
+      [239, 68, 68],
+    ],
+    [
+      [124, 58, 237],
+      [59, 130, 246],
+    ],
+    [
+      [16, 185, 129],
+      [250, 204, 21],
+    ],
+  ];
+  const picture = (index: number, width: number, height: number) => {
+    const [from, to] = palette[index % palette.length] ?? [];
+    return makePng(width, height, from ?? [0, 0, 0], to ?? [255, 255, 255], index + 1);
+  };
+  const addSlide = db.prepare('INSERT INTO carousel_images (path, created_at) VALUES (?, ?)');
+  for (let i = 0; i < 3; i++) addSlide.run(storeFile(settings, 'carousel', picture(i, 750, 370), 'png'), now);
+
+  const addNotice = db.prepare(
+    'INSERT INTO messages (titre, contenu, cree_par, date_envoi) VALUES (?, ?, ?, ?)',
+  );
+  const addImage = db.prepare('INSERT INTO message_images (message_id, position, path) VALUES (?, ?, ?)');
+  const admin = demoAccounts.find((a) => a.role === 'admin')?.phone ?? null;
+  demoNotices.forEach((notice, n) => {
+    const id = addNotice.run(notice.titre, notice.contenu, admin, notice.date).lastInsertRowid;
+    for (let i = 0; i < notice.images; i++) {
+      addImage.run(id, i, storeFile(settings, 'messages', picture(n + i, 640, 480), 'png'));
+    }
+  });
+
+  // The demo student has a profile photo; the others show the placeholder.
+  const student = demoAccounts[0]?.phone ?? '';
+  fs.mkdirSync(path.join(uploadRoot(settings), 'profile'), { recursive: true });
+  fs.writeFileSync(path.join(uploadRoot(settings), 'profile', `${student}.png`), picture(2, 200, 200));
+  db.prepare('UPDATE users SET photo_profil = ? WHERE phone = ?').run(
+    `upload/profile/${student}.png`,
+    student,
+  );
 }

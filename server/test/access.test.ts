@@ -2,15 +2,36 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accessRules, allows, roles, type Role } from '../src/access';
 import { failureBody, messages } from '../src/failure';
 import { demoAccounts } from '../src/seed';
-import { demoPassword, form, get, startServer, type Answer, type TestServer } from './helpers';
+import { demoPassword, form, get, json, startServer, type Answer, type TestServer } from './helpers';
+
+interface Sample {
+  method: 'GET' | 'POST' | 'JSON';
+  /** The parameters, given the caller's own phone. */
+  params: (phone: string) => Record<string, unknown>;
+}
+
+const none = () => ({});
 
 /** One well-formed call per route; a route without one fails below. */
-const samples: Record<string, { method: 'GET' | 'POST'; params: Record<string, string> }> = {
-  'login.php': { method: 'POST', params: { phone: '70000001', password: demoPassword } },
-  'logout.php': { method: 'POST', params: {} },
-  'profile_info.php': { method: 'GET', params: { phone: '70000001' } },
-  'get_classes.php': { method: 'GET', params: {} },
-  'get_matieres_par_classe.php': { method: 'GET', params: { classe: '3ème' } },
+const samples: Record<string, Sample> = {
+  'login.php': { method: 'POST', params: () => ({ phone: '70000001', password: demoPassword }) },
+  'logout.php': { method: 'POST', params: none },
+  'profile_info.php': { method: 'GET', params: () => ({ phone: '70000001' }) },
+  'get_classes.php': { method: 'GET', params: none },
+  'get_matieres_par_classe.php': { method: 'GET', params: () => ({ classe: '3ème' }) },
+  'get_classes_par_matiere.php': { method: 'GET', params: (phone) => ({ phone }) },
+  'get_cours_par_matiere.php': {
+    method: 'GET',
+    params: () => ({ matiere: 'Mathématiques', classe_nom: '3ème' }),
+  },
+  'delete_cours.php': {
+    method: 'POST',
+    params: () => ({ cours_id: '999999', file_path: 'upload/cours/x.pdf' }),
+  },
+  'carousel_images.php': { method: 'GET', params: none },
+  'get_messages.php': { method: 'GET', params: none },
+  'unread_messages.php': { method: 'GET', params: (phone) => ({ phone }) },
+  'mark_messages_read.php': { method: 'JSON', params: (phone) => ({ phone, message_ids: [] }) },
 };
 
 const phoneOf = (role: Role) =>
@@ -26,12 +47,15 @@ describe('access rules', () => {
   });
   afterAll(() => server.close());
 
-  function call(name: string, token?: string): Promise<Answer> {
+  function call(name: string, token?: string, phone = '70000001'): Promise<Answer> {
     const sample = samples[name];
     if (!sample) throw new Error(`no sample call for ${name}`);
+    const params = sample.params(phone);
+    if (sample.method === 'JSON') return json(server.base, name, params, token);
+    const fields = params as Record<string, string>;
     return sample.method === 'GET'
-      ? get(server.base, name, sample.params, token)
-      : form(server.base, name, sample.params, token);
+      ? get(server.base, name, fields, token)
+      : form(server.base, name, fields, token);
   }
 
   it('every registered route has a rule and every rule a route', () => {
@@ -58,7 +82,7 @@ describe('access rules', () => {
   );
   it.each(cases)('%s as %s: allowed %s', async (name, role, allowed) => {
     const token = await server.tokenOf(phoneOf(role));
-    const reply = await call(name, token);
+    const reply = await call(name, token, phoneOf(role));
     if (allowed) expect([401, 403]).not.toContain(reply.status);
     else {
       expect(reply.status).toBe(403);

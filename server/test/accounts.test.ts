@@ -53,7 +53,7 @@ describe('accounts', () => {
       classe: '3ème',
       etablissement: 'CHA',
       date_naissance: '2009-03-14',
-      photo_profil: null,
+      photo_profil: 'upload/profile/70000001.png',
     });
     const other = await get(server.base, 'profile_info.php', { phone: '70000002' }, token);
     expect(Object.keys(other.body as object).sort()).toEqual(

@@ -86,3 +86,16 @@ export async function get(
     }),
   );
 }
+
+export async function json(base: string, name: string, body: unknown, token?: string): Promise<Answer> {
+  return answer(
+    await fetch(`${base}/${name}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json; charset=utf-8',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    }),
+  );
+}

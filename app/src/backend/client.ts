@@ -36,18 +36,24 @@ export interface BackendClient {
     file?: FilePart,
     options?: CallOptions,
   ): Promise<Reply>;
-  /** Raw GET of a stored file (for downloads), with the same failure kinds. */
-  fetchFile(path: string, options?: Omit<CallOptions, 'anyStatus' | 'bodyless'>): Promise<Response>;
+  /** Raw GET of a stored file (for downloads), with the same failure kinds; only 200 is accepted. */
+  fetchFile(path: string, options?: FileOptions): Promise<Response>;
+  /** The same for a complete address (images); the token goes only to the backend. */
+  fetchAddress(address: string, options?: FileOptions): Promise<Response>;
+  /** A complete address read whole, the time-out covering the body too. */
+  fetchBlob(address: string, options?: FileOptions): Promise<Blob>;
   fileUrl(path: string): string;
   profilePhotoUrl(phone: string): string;
 }
+
+export type FileOptions = Omit<CallOptions, 'anyStatus' | 'bodyless'>;
 
 export type TokenSource = () => Promise<string | null>;
 
 export function createBackend(base: string, token: TokenSource): BackendClient {
   async function send(url: string, init: RequestInit): Promise<Response> {
     const headers = new Headers(init.headers);
-    const bearer = await token();
+    const bearer = url.startsWith(`${base}/`) ? await token() : null;
     if (bearer) headers.set('Authorization', `Bearer ${bearer}`);
     return open(url, { ...init, headers });
   }
@@ -74,6 +80,17 @@ export function createBackend(base: string, token: TokenSource): BackendClient {
         throw new BackendFailure('other', 'réponse non JSON', { status: response.status });
       }
       return { status: response.status, body };
+    });
+  }
+
+  function fetchAddress(address: string, options: FileOptions): Promise<Response> {
+    return withLimits(options, async (signal) => {
+      const response = await send(address, { method: 'GET', signal });
+      if (response.status !== 200) {
+        void response.body?.cancel().catch(() => undefined);
+        throw new BackendFailure('other', `Erreur serveur : ${response.status}`, { status: response.status });
+      }
+      return response;
     });
   }
 
@@ -107,16 +124,16 @@ export function createBackend(base: string, token: TokenSource): BackendClient {
       if (file) form.append(file.field, file.file, file.filename);
       return call(endpointAddress(base, endpoint), { method: 'POST', body: form }, options);
     },
-    fetchFile: (path, options = {}) =>
+    fetchFile: (path, options = {}) => fetchAddress(fileAddress(base, path), options),
+    fetchAddress: (address, options = {}) => fetchAddress(address, options),
+    fetchBlob: (address, options = {}) =>
       withLimits(options, async (signal) => {
-        const response = await send(fileAddress(base, path), { method: 'GET', signal });
-        if (response.status !== 200) {
-          void response.body?.cancel().catch(() => undefined);
-          throw new BackendFailure('other', `Erreur serveur : ${response.status}`, {
-            status: response.status,
-          });
+        const response = await fetchAddress(address, { signal });
+        try {
+          return await response.blob();
+        } catch (error) {
+          throw new BackendFailure('connection', describe(error));
         }
-        return response;
       }),
     fileUrl: (path) => fileAddress(base, path),
     profilePhotoUrl: (phone) => profilePhotoAddress(base, phone),

@@ -1,11 +1,27 @@
+import { webFiles } from './files.web';
 import { webPreferences, webSecureStore } from './preferences.web';
-import type { Platform } from './types';
+import type { Platform, ShareApi } from './types';
 
 /** The device services of this target; component tests swap in the in-memory ones. */
+const webShare: ShareApi = {
+  canShareFiles: (files) => typeof navigator.canShare === 'function' && navigator.canShare({ files }),
+  shareFiles: async (files) => {
+    try {
+      await navigator.share({ files });
+    } catch (error) {
+      // The user closing the sheet is no failure.
+      if (!(error instanceof DOMException && error.name === 'AbortError')) throw error;
+    }
+  },
+};
+
 export const platform: Platform = {
+  share: webShare,
+  files: webFiles,
   preferences: webPreferences,
   secure: webSecureStore,
   connectivity: { isOnline: async () => navigator.onLine },
 };
 
 export type * from './types';
+export * from './files';

@@ -1,3 +1,4 @@
+import { memoryFiles } from './files.memory';
 import type { Platform, PreferencesApi, SecureStoreApi } from './types';
 
 /** In-memory services for component tests. */
@@ -23,6 +24,14 @@ export function memoryPlatform(initial: Record<string, boolean | string> = {}) {
     clear: async () => void (token = null),
   } satisfies SecureStoreApi;
   const online = { value: true };
-  const platform: Platform = { preferences, secure, connectivity: { isOnline: async () => online.value } };
-  return { platform, entries, online, token: () => token };
+  const files = memoryFiles();
+  const shared: File[][] = [];
+  const platform: Platform = {
+    share: { canShareFiles: () => true, shareFiles: async (list) => void shared.push(list) },
+    files: files.api,
+    preferences,
+    secure,
+    connectivity: { isOnline: async () => online.value },
+  };
+  return { platform, entries, online, files, shared, token: () => token };
 }

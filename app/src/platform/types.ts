@@ -1,3 +1,5 @@
+import type { FilesApi } from './files';
+
 /** The device's key-value store of the session. */
 export interface PreferencesApi {
   getBool(key: string): Promise<boolean | null>;
@@ -20,7 +22,16 @@ export interface ConnectivityApi {
   isOnline(): Promise<boolean>;
 }
 
+export interface ShareApi {
+  /** Whether the system's share sheet takes files here. */
+  canShareFiles(files: File[]): boolean;
+  /** Opens the share sheet; settles when it closes, whatever the user chose. */
+  shareFiles(files: File[]): Promise<void>;
+}
+
 export interface Platform {
+  share: ShareApi;
+  files: FilesApi;
   preferences: PreferencesApi;
   secure: SecureStoreApi;
   connectivity: ConnectivityApi;

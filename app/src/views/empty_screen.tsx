@@ -1,19 +1,12 @@
-import { AppBar, Box, Toolbar, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { BackButton } from '../widgets/back_button';
+import { TitleBar } from '../widgets/title_bar';
 
 /** Placeholder for a page not yet built. */
 export function EmptyScreen({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <>
-      <AppBar>
-        <Toolbar>
-          <BackButton />
-          <Typography variant="h6" component="h1" sx={{ color: 'inherit' }}>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title={title} />
       <Box
         sx={{
           flex: 1,

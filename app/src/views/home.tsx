@@ -1,18 +1,275 @@
-import { Button } from '@mui/material';
-import { signOut } from '../sign_out';
+import AddCircleIcon from '@mui/icons-material/AddCircle';
+import DownloadIcon from '@mui/icons-material/Download';
+import ForumIcon from '@mui/icons-material/Forum';
+import HomeIcon from '@mui/icons-material/Home';
+import PersonIcon from '@mui/icons-material/Person';
+import QuizIcon from '@mui/icons-material/Quiz';
+import {
+  Avatar,
+  BottomNavigation,
+  BottomNavigationAction,
+  Box,
+  ButtonBase,
+  Paper,
+  Typography,
+} from '@mui/material';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { asList, asObject, backend, text, useLifetime, type JsonObject } from '../backend';
+import { rootNavigator } from '../navigation';
+import { storeProfile } from '../session';
+import { showSnackBar } from '../utils/snackbar';
+import { carouselDefaultAsset, HomeCarousel } from '../widgets/home_carousel';
+import { NotificationBell } from '../widgets/notification_bell';
 import { EmptyScreen } from './empty_screen';
+import { MatieresGridPage } from './grid_screen';
+import { ProfileScreen } from './profile_screen';
+import { UserMessageScreen } from './user_message_screen';
 
 export interface HomeScreenProps {
   phone: string;
   role: string;
+  /** Route argument: "goToQuiz" opens the "Quiz" tab. */
+  routeArgument?: string;
 }
 
-export function HomeScreen(_props: HomeScreenProps) {
+export interface Profile {
+  role: string | null;
+  classe: string | null;
+  nom_matiere: string | null;
+  prenom: string | null;
+  nom: string | null;
+  date_naissance: string | null;
+  etablissement: string | null;
+}
+
+type TabId = 'home' | 'forum' | 'addCourse' | 'quiz' | 'downloads';
+
+const tabLooks: Record<TabId, { label: string; icon: ReactNode }> = {
+  home: { label: 'Accueil', icon: <HomeIcon /> },
+  forum: { label: 'Forum', icon: <ForumIcon /> },
+  addCourse: { label: 'Ajouter Cours', icon: <AddCircleIcon /> },
+  quiz: { label: 'Quiz', icon: <QuizIcon /> },
+  downloads: { label: 'Téléchargement', icon: <DownloadIcon /> },
+};
+
+export function tabsFor(role: string): TabId[] {
+  return role === 'admin_matiere'
+    ? ['home', 'forum', 'addCourse', 'quiz', 'downloads']
+    : ['home', 'forum', 'quiz', 'downloads'];
+}
+
+/** The profile record's seven values; a value that is not text fails the load. */
+function readProfile(body: JsonObject): Profile {
+  return {
+    role: text(body, 'role'),
+    classe: text(body, 'classe'),
+    nom_matiere: text(body, 'nom_matiere'),
+    prenom: text(body, 'prenom'),
+    nom: text(body, 'nom'),
+    date_naissance: text(body, 'date_naissance'),
+    etablissement: text(body, 'etablissement'),
+  };
+}
+
+export function roleLine(profile: Profile | null): string {
+  switch (profile?.role) {
+    case 'eleve':
+      return `Élève ${profile.classe ?? ''}`;
+    case 'enseignant':
+      return 'Enseignant';
+    case 'admin_matiere':
+      return 'Admin';
+    default:
+      return 'Utilisateur';
+  }
+}
+
+export function HomeScreen({ phone, role, routeArgument }: HomeScreenProps) {
+  const tabs = tabsFor(role);
+  const [tab, setTab] = useState(() => (routeArgument === 'goToQuiz' ? tabs.indexOf('quiz') : 0));
+  const [visit, setVisit] = useState(0);
+  const [profile, setProfile] = useState<Profile | null>(null);
+  const [images, setImages] = useState<string[]>([]);
+  const [carouselLoading, setCarouselLoading] = useState(true);
+  const [bellRefresh, setBellRefresh] = useState(0);
+  const defaultImage = useRef(false);
+  const lifetime = useLifetime();
+  const redraw = useCallback(() => setBellRefresh((n) => n + 1), []);
+
+  const _fetchUserInfo = useCallback(async () => {
+    const signal = lifetime();
+    try {
+      const reply = await backend.get('profile_info.php', [['phone', phone]], { signal, anyStatus: true });
+      if (reply.status !== 200) {
+        if (!signal.aborted) showSnackBar('Impossible de récupérer les informations utilisateur.', 'error');
+        return;
+      }
+      const body = asObject(reply.body);
+      if ('error' in body) {
+        if (!signal.aborted) showSnackBar('Erreur lors du chargement du profil.', 'error');
+        return;
+      }
+      const loaded = readProfile(body);
+      if (signal.aborted) return;
+      setProfile(loaded);
+      await storeProfile(loaded);
+    } catch {
+      if (!signal.aborted) showSnackBar('Une erreur est survenue. Vérifiez votre connexion.', 'error');
+    }
+  }, [lifetime, phone]);
+
+  const _fetchImages = useCallback(async () => {
+    if (defaultImage.current) return;
+    const signal = lifetime();
+    setCarouselLoading(true);
+    try {
+      const reply = await backend.get('carousel_images.php', [], { timeoutMs: 6000, signal });
+      const entries = asList(reply.body).map((entry) => (typeof entry === 'string' ? entry : String(entry)));
+      if (signal.aborted || defaultImage.current) return;
+      setImages(entries);
+      setCarouselLoading(false);
+    } catch {
+      if (signal.aborted) return;
+      setImages([carouselDefaultAsset]);
+      setCarouselLoading(false);
+      defaultImage.current = true;
+    }
+  }, [lifetime]);
+
+  const _reloadAll = useCallback(async () => {
+    setCarouselLoading(true);
+    defaultImage.current = false;
+    setImages([]);
+    setProfile(null);
+    redraw();
+    await _fetchUserInfo();
+    redraw();
+    await _fetchImages();
+    redraw();
+  }, [_fetchImages, _fetchUserInfo, redraw]);
+
+  useEffect(() => {
+    void _reloadAll();
+  }, [_reloadAll]);
+
+  /** Pushes a screen over home; the bell asks again on return. */
+  const open = useCallback(
+    async (screen: ReactNode) => {
+      await rootNavigator().push(screen);
+      redraw();
+    },
+    [redraw],
+  );
+
+  const select = (index: number) => {
+    setTab(index);
+    setVisit((v) => v + 1);
+    redraw();
+    if (index === 0) void _reloadAll();
+  };
+
+  const current = tabs[tab] ?? 'home';
+  const page =
+    current === 'home' ? (
+      <HomePage
+        phone={phone}
+        role={role}
+        profile={profile}
+        images={images}
+        carouselLoading={carouselLoading}
+        bellRefresh={bellRefresh}
+        open={open}
+      />
+    ) : (
+      <EmptyScreen title={tabLooks[current].label} />
+    );
+
   return (
-    <EmptyScreen title="Accueil">
-      <Button variant="contained" onClick={() => void signOut()}>
-        Se déconnecter
-      </Button>
-    </EmptyScreen>
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', pb: '56px' }}>
+      <Box key={visit} sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        {page}
+      </Box>
+      <Paper elevation={3} sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 10 }}>
+        <BottomNavigation showLabels value={tab} onChange={(_, index: number) => select(index)}>
+          {tabs.map((id, index) => (
+            <BottomNavigationAction
+              key={id}
+              label={tabLooks[id].label}
+              icon={tabLooks[id].icon}
+              // Tapping the selected "Accueil" again reloads it too.
+              onClick={index === tab ? () => select(index) : undefined}
+              sx={{ minWidth: 0, px: 0.5, '& .MuiBottomNavigationAction-label': { fontSize: 11 } }}
+            />
+          ))}
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}
+
+function HomePage({
+  phone,
+  role,
+  profile,
+  images,
+  carouselLoading,
+  bellRefresh,
+  open,
+}: {
+  phone: string;
+  role: string;
+  profile: Profile | null;
+  images: string[];
+  carouselLoading: boolean;
+  bellRefresh: number;
+  open: (screen: ReactNode) => Promise<void>;
+}) {
+  const teaches = role === 'enseignant' || role === 'admin_matiere';
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, bgcolor: '#FFFFFF' }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="p" sx={{ fontWeight: 700, fontSize: 20, color: '#1F2937' }}>
+            {roleLine(profile)}
+          </Typography>
+          <Typography variant="body2" sx={{ minHeight: 20 }}>
+            {teaches ? (profile?.nom_matiere ?? 'Matière non spécifiée') : ''}
+          </Typography>
+        </Box>
+        <NotificationBell
+          phone={phone}
+          refresh={bellRefresh}
+          onOpen={(ids) => void open(<UserMessageScreen phone={phone} unreadIds={ids} />)}
+        />
+        <ButtonBase
+          aria-label="Profil"
+          sx={{ borderRadius: '50%' }}
+          onClick={() =>
+            void open(
+              <ProfileScreen
+                phone={phone}
+                nom={profile?.nom ?? ''}
+                prenom={profile?.prenom ?? ''}
+                role={profile?.role ?? ''}
+                classe={profile?.classe ?? undefined}
+                matiere={profile?.nom_matiere ?? undefined}
+                dateNaissance={profile?.date_naissance ?? undefined}
+                etablissement={profile?.etablissement ?? undefined}
+              />,
+            )
+          }
+        >
+          <Avatar
+            src={backend.profilePhotoUrl(phone)}
+            alt=""
+            sx={{ width: 50, height: 50, bgcolor: 'grey.200' }}
+          >
+            <PersonIcon sx={{ color: 'grey.500' }} />
+          </Avatar>
+        </ButtonBase>
+      </Box>
+      <HomeCarousel images={images} loading={carouselLoading} />
+      <MatieresGridPage phone={phone} role={profile?.role ?? role} classe={profile?.classe ?? ''} />
+    </Box>
   );
 }

@@ -25,7 +25,7 @@ describe('LoginScreen', () => {
       'login.php': jsonReply({ status: 'success', role: 'eleve', token: 'tok-1234567890abcdef' }),
     });
     await signIn('  70000001 ', 'secret ');
-    expect(await screen.findByRole('heading', { name: 'Accueil' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Accueil' })).toBeTruthy();
     expect(requests[0]?.body).toBe('phone=70000001&password=secret');
     expect(Object.fromEntries(memory.entries)).toEqual({
       isLoggedIn: true,
@@ -92,7 +92,7 @@ describe('LoginScreen', () => {
   it('forwards a signed-in user at once when opened with a session', async () => {
     installPlatform({ isLoggedIn: true, phone: '70000002', role: 'enseignant' });
     renderApp(signedOut);
-    expect(await screen.findByRole('heading', { name: 'Accueil' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Accueil' })).toBeTruthy();
   });
 });
 

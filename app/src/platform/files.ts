@@ -1,0 +1,60 @@
+/** A file of one of the storage places. */
+export interface FileEntry {
+  name: string;
+  /** Place and name, as every other call takes it: "documents/Cours.pdf". */
+  path: string;
+  size: number;
+}
+
+export type Place = 'documents' | 'tmp';
+
+/** The documents directory, the temporary directory and the public download folder. */
+export interface FilesApi {
+  documentsDirectory(): string;
+  temporaryDirectory(): string;
+  exists(path: string): Promise<boolean>;
+  read(path: string): Promise<File>;
+  /** Writes the whole source; an interrupted or failed write leaves no file at `path`. */
+  write(path: string, source: Blob | ReadableStream<Uint8Array>): Promise<void>;
+  /** The top level of a place. */
+  list(dir: string): Promise<FileEntry[]>;
+  remove(path: string): Promise<void>;
+  /** Hands bytes to the public download folder under a name. */
+  saveToDownloads(name: string, data: Blob): Promise<void>;
+}
+
+/**
+ * A file name made from a reply text: characters a name cannot hold become
+ * "_", and names that would point outside the directory are refused. The same
+ * text always gives the same name.
+ */
+export function safeFileName(name: string): string {
+  // eslint-disable-next-line no-control-regex
+  const cleaned = name.replace(/[/\\\u0000-\u001f\u007f]/g, '_');
+  if (cleaned === '' || cleaned === '.' || cleaned === '..')
+    throw new Error(`nom de fichier refusé : « ${name} »`);
+  return cleaned;
+}
+
+/** Joins a place and a name built from reply texts. */
+export function filePath(dir: string, name: string): string {
+  return `${dir}/${safeFileName(name)}`;
+}
+
+export function splitPath(path: string): { place: Place; name: string } {
+  const slash = path.indexOf('/');
+  const place = path.slice(0, slash);
+  const name = path.slice(slash + 1);
+  if ((place !== 'documents' && place !== 'tmp') || safeFileName(name) !== name) {
+    throw new Error(`chemin refusé : « ${path} »`);
+  }
+  return { place, name };
+}
+
+/** The last segment of a path or address. */
+export function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** Temporary names of writes in progress are never listed and never count as files. */
+export const isPartial = (name: string) => name.startsWith('.') && name.endsWith('.part');

@@ -1,0 +1,96 @@
+import { isPartial, splitPath, type FileEntry, type FilesApi, type Place } from './files';
+
+interface MovableHandle extends FileSystemFileHandle {
+  move?: (name: string) => Promise<void>;
+}
+
+let persistence: Promise<boolean> | null = null;
+
+async function placeDir(place: Place): Promise<FileSystemDirectoryHandle> {
+  // Ask once that downloads are not evicted under storage pressure.
+  persistence ??= navigator.storage.persist?.().catch(() => false) ?? Promise.resolve(false);
+  const root = await navigator.storage.getDirectory();
+  return root.getDirectoryHandle(place, { create: true });
+}
+
+async function handleOf(path: string): Promise<FileSystemFileHandle | null> {
+  const { place, name } = splitPath(path);
+  try {
+    return await (await placeDir(place)).getFileHandle(name);
+  } catch (error) {
+    if (
+      error instanceof DOMException &&
+      (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+    ) {
+      return null;
+    }
+    throw error;
+  }
+}
+
+/** The Origin Private File System: binary files, streamed writes, no Base64. */
+export const webFiles = {
+  documentsDirectory: () => 'documents',
+  temporaryDirectory: () => 'tmp',
+  exists: async (path) => (await handleOf(path)) !== null,
+  read: async (path) => {
+    const handle = await handleOf(path);
+    if (!handle) throw new DOMException(`Fichier introuvable : ${path}`, 'NotFoundError');
+    return handle.getFile();
+  },
+  write: async (path, source) => {
+    const { place, name } = splitPath(path);
+    const dir = await placeDir(place);
+    const partName = `.${crypto.randomUUID()}.part`;
+    const part = (await dir.getFileHandle(partName, { create: true })) as MovableHandle;
+    try {
+      const writable = await part.createWritable();
+      if (source instanceof Blob) {
+        await writable.write(source);
+        await writable.close();
+      } else {
+        await source.pipeTo(writable);
+      }
+      // Only a complete file takes the real name.
+      if (part.move) {
+        await dir.removeEntry(name).catch(() => undefined);
+        await part.move(name);
+      } else {
+        const target = await dir.getFileHandle(name, { create: true });
+        const out = await target.createWritable();
+        await out.write(await part.getFile());
+        await out.close();
+        await dir.removeEntry(partName);
+      }
+    } catch (error) {
+      await dir.removeEntry(partName).catch(() => undefined);
+      throw error;
+    }
+  },
+  list: async (dirName) => {
+    const { place } = splitPath(`${dirName}/x`);
+    const dir = await placeDir(place);
+    const entries: FileEntry[] = [];
+    for await (const [name, handle] of dir.entries()) {
+      if (handle.kind !== 'file' || isPartial(name)) continue;
+      const file = await (handle as FileSystemFileHandle).getFile();
+      entries.push({ name, path: `${place}/${name}`, size: file.size });
+    }
+    return entries.sort((a, b) => a.name.localeCompare(b.name));
+  },
+  remove: async (path) => {
+    const { place, name } = splitPath(path);
+    await (await placeDir(place)).removeEntry(name);
+  },
+  saveToDownloads: async (name, data) => {
+    const url = URL.createObjectURL(data);
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = name;
+    link.rel = 'noopener';
+    document.body.append(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  },
+} satisfies FilesApi;

@@ -1,0 +1,73 @@
+import { useCallback, useRef, useState } from 'react';
+import { useLifetime } from '../backend';
+import { downloadToFile } from '../backend/download';
+import { rootNavigator } from '../navigation';
+import { filePath, platform } from '../platform';
+import { PdfViewerScreen } from '../views/pdf_viewer_screen';
+
+export interface Downloadable {
+  /** Key of the item's download state: its remote path. */
+  key: string;
+  /** Name of its file in the documents directory. */
+  name: string;
+}
+
+/** Where a document of the documents directory lies, from the name its screen gives it. */
+export function documentPath(name: string): string {
+  return filePath(platform.files.documentsDirectory(), name);
+}
+
+/**
+ * The download state of a list of documents: which are on the device, which
+ * are being fetched, and the document button that opens or fetches one.
+ */
+export function useDocumentDownloads() {
+  const [downloaded, setDownloaded] = useState<Record<string, boolean>>({});
+  const [downloading, setDownloading] = useState<Record<string, boolean>>({});
+  const lifetime = useLifetime();
+  const busy = useRef(new Set<string>());
+
+  /** Marks each item by whether its file exists, in list order. */
+  const check = useCallback(
+    async (items: Downloadable[]) => {
+      const signal = lifetime();
+      for (const item of items) {
+        const exists = await platform.files.exists(documentPath(item.name)).catch(() => false);
+        if (signal.aborted) return;
+        setDownloaded((d) => ({ ...d, [item.key]: exists }));
+      }
+    },
+    [lifetime],
+  );
+
+  /** Opens the local file at once when present; otherwise downloads it, then opens it. */
+  const downloadAndOpen = useCallback(
+    async (item: Downloadable): Promise<boolean> => {
+      const signal = lifetime();
+      const path = documentPath(item.name);
+      if (await platform.files.exists(path)) {
+        void rootNavigator().push(<PdfViewerScreen path={path} />);
+        return true;
+      }
+      if (busy.current.has(item.key)) return false;
+      busy.current.add(item.key);
+      setDownloading((d) => ({ ...d, [item.key]: true }));
+      try {
+        await downloadToFile(item.key, path, { signal });
+        if (signal.aborted) return true;
+        setDownloaded((d) => ({ ...d, [item.key]: true }));
+        void rootNavigator().push(<PdfViewerScreen path={path} />);
+        return true;
+      } catch (error) {
+        console.debug('Erreur lors du téléchargement: ', error);
+        return false;
+      } finally {
+        busy.current.delete(item.key);
+        if (!signal.aborted) setDownloading((d) => ({ ...d, [item.key]: false }));
+      }
+    },
+    [lifetime],
+  );
+
+  return { downloaded, downloading, check, downloadAndOpen };
+}

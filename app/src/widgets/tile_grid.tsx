@@ -1,0 +1,37 @@
+import { Box, Card, CardActionArea, Typography } from '@mui/material';
+
+/** Two columns of cards twice as wide as high, each a bold centred label. */
+export function TileGrid<T>({
+  items,
+  label,
+  onTap,
+}: {
+  items: T[];
+  label: (item: T) => string;
+  onTap: (item: T) => void;
+}) {
+  return (
+    <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5, p: 2 }}>
+      {items.map((item, index) => (
+        <Card key={index} sx={{ aspectRatio: '2 / 1', borderRadius: 3 }}>
+          <CardActionArea
+            onClick={() => onTap(item)}
+            sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 1 }}
+          >
+            <Typography sx={{ fontWeight: 700, textAlign: 'center', color: '#1F2937' }}>
+              {label(item)}
+            </Typography>
+          </CardActionArea>
+        </Card>
+      ))}
+    </Box>
+  );
+}
+
+export function CenteredText({ children }: { children: string }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 4 }}>
+      <Typography sx={{ textAlign: 'center' }}>{children}</Typography>
+    </Box>
+  );
+}

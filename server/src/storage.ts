@@ -1,0 +1,33 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Settings } from './settings';
+
+export function uploadRoot(settings: Settings): string {
+  return path.join(settings.dataDir, 'upload');
+}
+
+/** Stores bytes under a name the server chooses; returns the path relative to the base address. */
+export function storeFile(settings: Settings, folder: string, bytes: Buffer, extension: string): string {
+  const cleanFolder = folder.replace(/[^a-z0-9_-]/gi, '');
+  const cleanExtension = extension.toLowerCase().replace(/[^a-z0-9]/g, '');
+  const name = `${randomBytes(12).toString('hex')}.${cleanExtension}`;
+  const dir = path.join(uploadRoot(settings), cleanFolder);
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, name), bytes);
+  return `upload/${cleanFolder}/${name}`;
+}
+
+/** Removes a stored file named by its relative path; anything outside the storage is left alone. */
+export function removeStoredFile(settings: Settings, relative: string): boolean {
+  const root = uploadRoot(settings);
+  if (!relative.startsWith('upload/')) return false;
+  const target = path.resolve(root, relative.slice('upload/'.length));
+  if (!target.startsWith(root + path.sep)) return false;
+  try {
+    fs.unlinkSync(target);
+    return true;
+  } catch {
+    return false;
+  }
+}
