@@ -1,4 +1,5 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
+import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Navigator } from './navigation';
 import { AdminScreen, HomeScreen, LoginScreen } from './screens';
@@ -16,15 +17,20 @@ export function firstScreen({ isLoggedIn, phone, role }: StoredSession) {
   return <LoginScreen />;
 }
 
-export function MyApp(session: StoredSession) {
+/** The application frame: theme, navigation stack and the overlays above it. */
+export function AppFrame({ initial }: { initial: ReactNode }) {
   return (
     <ThemeProvider theme={AppTheme.lightTheme}>
       <CssBaseline />
-      <Navigator initial={firstScreen(session)} />
+      <Navigator initial={initial} />
       <SnackBarHost />
       <FloatingMessages />
     </ThemeProvider>
   );
+}
+
+export function MyApp(session: StoredSession) {
+  return <AppFrame initial={firstScreen(session)} />;
 }
 
 async function main() {

@@ -1,8 +1,7 @@
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { MyApp } from '../main';
-import { Navigator } from '../navigation';
+import { AppFrame, MyApp } from '../main';
 import { platform } from '../platform';
 import { memoryPlatform } from '../platform/memory';
 import type { StoredSession } from '../session';
@@ -31,10 +30,24 @@ export function scriptBackend(answers: Record<string, Answer>) {
     const name = url.pathname.split('/').pop() ?? '';
     const answer = answers[name];
     if (answer === undefined) throw new TypeError('fetch failed');
-    return typeof answer === 'function' ? answer(request) : answer;
+    const reply = Promise.resolve(typeof answer === 'function' ? answer(request) : answer);
+    // Like the network, an aborted call stops waiting.
+    const signal = init.signal;
+    if (!signal) return reply;
+    return Promise.race([
+      reply,
+      new Promise<never>((_, reject) => {
+        const abort = () => reject(new DOMException('aborted', 'AbortError'));
+        if (signal.aborted) abort();
+        signal.addEventListener('abort', abort);
+      }),
+    ]);
   });
   return requests;
 }
+
+/** A reply that never comes. */
+export const never = () => new Promise<Response>(() => undefined);
 
 export function jsonReply(body: unknown, status = 200): Response {
   return new Response(JSON.stringify(body), {
@@ -57,5 +70,5 @@ export function renderApp(session: StoredSession): RenderResult {
 
 /** Mounts one screen as the root route, with the theme, overlays and navigator of the app. */
 export function renderScreen(screen: ReactNode): RenderResult {
-  return render(<Navigator initial={screen} />);
+  return render(<AppFrame initial={screen} />);
 }

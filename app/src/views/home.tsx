@@ -190,14 +190,13 @@ export function HomeScreen({ phone, role, routeArgument }: HomeScreenProps) {
         {page}
       </Box>
       <Paper elevation={3} sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 10 }}>
+        {/* Fires on every tap, so tapping the selected "Accueil" reloads it too. */}
         <BottomNavigation showLabels value={tab} onChange={(_, index: number) => select(index)}>
-          {tabs.map((id, index) => (
+          {tabs.map((id) => (
             <BottomNavigationAction
               key={id}
               label={tabLooks[id].label}
               icon={tabLooks[id].icon}
-              // Tapping the selected "Accueil" again reloads it too.
-              onClick={index === tab ? () => select(index) : undefined}
               sx={{ minWidth: 0, px: 0.5, '& .MuiBottomNavigationAction-label': { fontSize: 11 } }}
             />
           ))}
