@@ -1,0 +1,98 @@
+import { expect, signIn, test } from '../support/fixtures';
+
+test('a student downloads a course, reads it, and finds it again after a reload', async ({ page }) => {
+  await signIn(page, '70000001');
+  const openCourses = async () => {
+    await page.getByRole('button', { name: 'Mathématiques' }).tap();
+    await page.getByRole('button', { name: 'Cours' }).tap();
+    await expect(page.getByRole('heading', { name: 'Cours de Mathématiques' })).toBeVisible();
+  };
+  await openCourses();
+  const card = page.getByRole('article', { name: 'Théorème de Pythagore' });
+  const downloads: string[] = [];
+  page.on('request', (r) => r.url().endsWith('.pdf') && downloads.push(r.url()));
+
+  await card.getByRole('button', { name: 'Télécharger' }).tap();
+  await expect(page.getByRole('heading', { name: 'Théorème de Pythagore.pdf' })).toBeVisible();
+  await expect(page.locator('.pdfViewer [data-page-number="1"] canvas')).toBeVisible();
+  await expect(page.locator('.pdfViewer .page')).toHaveCount(3);
+
+  await page.goBack();
+  await expect(card.getByRole('button', { name: 'Ouvrir' })).toBeVisible();
+  await expect(
+    page
+      .getByRole('article', { name: 'Équations du premier degré' })
+      .getByRole('button', { name: 'Télécharger' }),
+  ).toBeVisible();
+
+  await page.reload();
+  await openCourses();
+  await card.getByRole('button', { name: 'Ouvrir' }).tap();
+  await expect(page.locator('.pdfViewer [data-page-number="1"] canvas')).toBeVisible();
+  expect(downloads).toHaveLength(1);
+});
+
+test('a file that is not a PDF ends in the viewer error panel', async ({ page }) => {
+  await signIn(page, '70000001');
+  await expect(page.getByRole('button', { name: 'Mathématiques' })).toBeVisible();
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('documents', { create: true });
+    const file = await dir.getFileHandle('Théorème de Pythagore.pdf', { create: true });
+    const out = await file.createWritable();
+    await out.write(new Blob(['%PDF-1.4 tronqué']));
+    await out.close();
+  });
+  await page.getByRole('button', { name: 'Mathématiques' }).tap();
+  await page.getByRole('button', { name: 'Cours' }).tap();
+  await page
+    .getByRole('article', { name: 'Théorème de Pythagore' })
+    .getByRole('button', { name: 'Ouvrir' })
+    .tap();
+  await expect(page.getByRole('alert')).toContainText('Erreur de lecture du PDF: ');
+  await page.getByRole('button', { name: 'Réessayer' }).tap();
+  await expect(page.getByLabel('Chargement du document')).toBeVisible();
+  await expect(page.getByRole('alert')).toContainText('Erreur de lecture du PDF: ');
+});
+
+test('a teacher reaches the subjects of a class through "Cours"', async ({ page }) => {
+  await signIn(page, '70000002');
+  await expect(page.getByRole('heading', { name: 'Classes' })).toBeVisible();
+  await expect(page.getByText('Enseignant', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Terminale D' }).tap();
+  await page.getByRole('button', { name: 'Cours' }).tap();
+  await expect(page.getByRole('heading', { name: 'Matières de Terminale D' })).toBeVisible();
+  await page.getByRole('button', { name: 'Mathématiques' }).tap();
+  const card = page.getByRole('article', { name: 'Limites et continuité' });
+  await expect(card.getByRole('button', { name: 'Quiz' })).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Supprimer' })).toHaveCount(0);
+});
+
+test('the bell opens the inbox, and its badge is gone on return', async ({ page }) => {
+  await signIn(page, '70000001');
+  const bell = page.getByRole('button', { name: 'Notifications, 3 non lues' });
+  await expect(bell).toBeVisible();
+  await bell.tap();
+  await expect(page.getByRole('heading', { name: 'Messages' })).toBeVisible();
+  await expect(page.getByRole('article')).toHaveCount(3);
+  await page.getByRole('button', { name: "Voir l'image 4" }).tap();
+  await expect(page.getByRole('heading', { name: '4 / 4' })).toBeVisible();
+  await page.goBack();
+  await page.getByRole('button', { name: 'Retour' }).tap();
+  await expect(page.getByRole('button', { name: 'Notifications', exact: true })).toBeVisible();
+});
+
+test('a subject administrator deletes a course of their subject', async ({ page }) => {
+  await signIn(page, '70000003');
+  await page.getByRole('button', { name: '3ème' }).tap();
+  await page.getByRole('button', { name: 'Cours' }).tap();
+  await page.getByRole('button', { name: 'Physique-Chimie' }).tap();
+  const card = page.getByRole('article', { name: 'Les atomes et les ions' });
+  await card.getByRole('button', { name: 'Supprimer' }).tap();
+  await expect(page.getByRole('dialog')).toContainText(
+    'Voulez-vous vraiment supprimer ce cours et son fichier ?',
+  );
+  await page.getByRole('dialog').getByRole('button', { name: 'Supprimer' }).tap();
+  await expect(card).toHaveCount(0);
+  await expect(page.getByRole('article')).toHaveCount(1);
+});
