@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { expect, signIn, test } from '../support/fixtures';
 
 test('a student downloads a course, reads it, and finds it again after a reload', async ({ page }) => {
@@ -95,4 +97,41 @@ test('a subject administrator deletes a course of their subject', async ({ page 
   await page.getByRole('dialog').getByRole('button', { name: 'Supprimer' }).tap();
   await expect(card).toHaveCount(0);
   await expect(page.getByRole('article')).toHaveCount(1);
+});
+
+test('a download cut in the middle leaves nothing that counts as downloaded', async ({ page }) => {
+  // A peer that announces a whole PDF, sends a little of it and hangs up.
+  let served = 0;
+  const cutter = http.createServer((_req, res) => {
+    served += 1;
+    res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': '200000' });
+    res.write(Buffer.alloc(20_000, 0x25));
+    setTimeout(() => res.destroy(), 100);
+  });
+  await new Promise<void>((resolve) => cutter.listen(0, '127.0.0.1', resolve));
+  const port = (cutter.address() as AddressInfo).port;
+  await page.route('**/upload/cours/*.pdf', (route) =>
+    route.continue({ url: `http://127.0.0.1:${port}/cut.pdf` }),
+  );
+  try {
+    await signIn(page, '70000001');
+    await page.getByRole('button', { name: 'Mathématiques' }).tap();
+    await page.getByRole('button', { name: 'Cours' }).tap();
+    const card = page.getByRole('article', { name: 'Théorème de Pythagore' });
+    await card.getByRole('button', { name: 'Télécharger' }).tap();
+    await expect(card.getByRole('button', { name: 'Télécharger' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Théorème de Pythagore.pdf' })).toHaveCount(0);
+    const names = await page.evaluate(async () => {
+      const dir = await (
+        await navigator.storage.getDirectory()
+      ).getDirectoryHandle('documents', { create: true });
+      const found: string[] = [];
+      for await (const name of dir.keys()) found.push(name);
+      return found;
+    });
+    expect(names).toEqual([]);
+    expect(served).toBe(1);
+  } finally {
+    cutter.close();
+  }
 });
