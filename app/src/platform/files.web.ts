@@ -4,6 +4,28 @@ interface MovableHandle extends FileSystemFileHandle {
   move?: (name: string) => Promise<void>;
 }
 
+/** Network chunks are small; the file system is faster with few large writes. */
+const batchBytes = 4 * 1024 * 1024;
+
+async function writeInBatches(source: ReadableStream<Uint8Array>, writable: FileSystemWritableFileStream) {
+  const reader = source.getReader();
+  let batch: Uint8Array<ArrayBuffer>[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (value) {
+      batch.push(value as Uint8Array<ArrayBuffer>);
+      size += value.byteLength;
+    }
+    if (size >= batchBytes || (done && size > 0)) {
+      await writable.write(new Blob(batch));
+      batch = [];
+      size = 0;
+    }
+    if (done) return;
+  }
+}
+
 let persistence: Promise<boolean> | null = null;
 
 async function placeDir(place: Place): Promise<FileSystemDirectoryHandle> {
@@ -45,11 +67,13 @@ export const webFiles = {
     const part = (await dir.getFileHandle(partName, { create: true })) as MovableHandle;
     try {
       const writable = await part.createWritable();
-      if (source instanceof Blob) {
-        await writable.write(source);
+      try {
+        if (source instanceof Blob) await writable.write(source);
+        else await writeInBatches(source, writable);
         await writable.close();
-      } else {
-        await source.pipeTo(writable);
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
       }
       // Only a complete file takes the real name.
       if (part.move) {
