@@ -7,6 +7,7 @@ import type { Context } from './context';
 import { openDatabase } from './db';
 import { ApiError, failureBody, messages } from './failure';
 import { registerAccounts } from './modules/accounts';
+import { registerContent } from './modules/content';
 import { registerLearning } from './modules/learning';
 import { registerNotices } from './modules/notices';
 import { registerSchool } from './modules/school';
@@ -63,6 +64,7 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
   registerAccounts(app, ctx);
   registerSchool(app, ctx);
   registerLearning(app, ctx);
+  registerContent(app, ctx);
   registerNotices(app, ctx);
 
   await app.register(fastifyStatic, {

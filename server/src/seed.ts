@@ -27,6 +27,25 @@ const demoCourses: [string, string, string, string, number][] = [
   ['Terminale D', 'Mathématiques', 'Limites et continuité', 'Comportement des fonctions aux bornes.', 6],
 ];
 
+const demoPapers: [string, string, string, string][] = [
+  ['3ème', 'Mathématiques', 'Brevet blanc de mathématiques', '2025-05-12 10:00:00'],
+  ['3ème', 'Mathématiques', 'Sujet du brevet 2024', '2024-06-27 08:30:00'],
+  ['3ème', 'Physique-Chimie', 'Brevet blanc de physique-chimie', '2025-05-14 14:00:00'],
+];
+
+/** Short real videos shipped with the server. */
+const mediaDir = path.resolve(import.meta.dirname, '..', 'demo-media');
+const demoVideos: [string, string, string, string][] = [
+  [
+    'Théorème de Pythagore',
+    'Introduction au théorème',
+    'Le triangle rectangle en quatre secondes.',
+    'video-1.mp4',
+  ],
+  ['Théorème de Pythagore', 'Exemple résolu', 'Un calcul de longueur pas à pas.', 'video-2.mp4'],
+  ["Électricité : la loi d'Ohm", 'La loi d’Ohm en vidéo', 'Tension et intensité.', 'video-1.mp4'],
+];
+
 const demoNotices: { titre: string; contenu: string; images: number; date: string }[] = [
   {
     titre: 'Rentrée des classes',
@@ -157,9 +176,11 @@ function seedContent(db: Db, settings: Settings, now: number) {
   const addCourse = db.prepare(
     'INSERT INTO cours (matiere_id, titre, description, fichier_path, created_at) VALUES (?, ?, ?, ?, ?)',
   );
+  const subjectIdOf = (classe: string, subject: string) =>
+    (subjectId.get(classe, subject) as { id: number }).id;
   for (const [classe, subject, title, description, pages] of demoCourses) {
     const file = storeFile(settings, 'cours', makePdf(title, coursePages(subject, title, pages)), 'pdf');
-    addCourse.run((subjectId.get(classe, subject) as { id: number }).id, title, description, file, now);
+    addCourse.run(subjectIdOf(classe, subject), title, description, file, now);
   }
 
   const palette: [number, number, number][][] = [
@@ -198,6 +219,44 @@ function seedContent(db: Db, settings: Settings, now: number) {
       addImage.run(id, i, storeFile(settings, 'messages', picture(n + i, 640, 480), 'png'));
     }
   });
+
+  const courseId = db.prepare('SELECT id FROM cours WHERE titre = ?').pluck();
+  const addExercise = db.prepare(
+    'INSERT INTO exercices (cours_id, nom_exercices, description, fichier_path, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  for (const [course, count] of [
+    ['Théorème de Pythagore', 10],
+    ["Électricité : la loi d'Ohm", 3],
+  ] as const) {
+    // Inserted out of order: the list sorts them by number.
+    for (const n of Array.from({ length: count }, (_, i) => ((i * 7) % count) + 1)) {
+      const name = `Exercice ${n}`;
+      const pdf = makePdf(`${course} - ${name}`, coursePages(course, name, 2));
+      addExercise.run(
+        courseId.get(course),
+        name,
+        `Entraînement n° ${n}.`,
+        storeFile(settings, 'exercices', pdf, 'pdf'),
+        now,
+      );
+    }
+  }
+
+  const addPaper = db.prepare(
+    'INSERT INTO sujets (matiere_id, titre, fichier_path, date_creation) VALUES (?, ?, ?, ?)',
+  );
+  for (const [classe, subject, title, date] of demoPapers) {
+    const pdf = makePdf(title, coursePages(subject, title, 2));
+    addPaper.run(subjectIdOf(classe, subject), title, storeFile(settings, 'sujets', pdf, 'pdf'), date);
+  }
+
+  const addVideo = db.prepare(
+    'INSERT INTO videos (cours_id, titre, description, video_path, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  for (const [course, title, description, file] of demoVideos) {
+    const bytes = fs.readFileSync(path.join(mediaDir, file));
+    addVideo.run(courseId.get(course), title, description, storeFile(settings, 'videos', bytes, 'mp4'), now);
+  }
 
   // The demo student has a profile photo; the others show the placeholder.
   const student = demoAccounts[0]?.phone ?? '';

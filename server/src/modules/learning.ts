@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { registerRoute, requireSelf, textField, type Context } from '../context';
-import { ApiError, messages } from '../failure';
+import { ApiError } from '../failure';
 import { removeStoredFile } from '../storage';
+import { subjectGuard } from '../subject_guard';
 
 /** A decimal identifier sent as text. */
 export function idField(value: string, name: string): number {
@@ -51,6 +52,7 @@ export function registerLearning(app: FastifyInstance, ctx: Context): void {
       WHERE co.id = ?`,
   );
   const deleteCourse = db.prepare('DELETE FROM cours WHERE id = ?');
+  const requireSubject = subjectGuard(db);
   registerRoute(app, ctx, {
     method: 'POST',
     name: 'delete_cours.php',
@@ -64,9 +66,7 @@ export function registerLearning(app: FastifyInstance, ctx: Context): void {
         void reply.status(404);
         return { success: false, message: 'Cours introuvable.' };
       }
-      if (caller?.role !== 'admin' && teacherSubject.get(caller?.phone ?? '') !== course.matiere) {
-        throw new ApiError(403, messages.forbidden);
-      }
+      requireSubject(caller, course.matiere);
       deleteCourse.run(id);
       // The stored file is the one of the record, never a path sent by the client.
       if (!db.prepare('SELECT 1 FROM cours WHERE fichier_path = ?').get(course.fichier_path)) {

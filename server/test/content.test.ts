@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { form, get, startServer, type TestServer } from './helpers';
+
+interface Row {
+  id: number;
+  fichier_url: string;
+}
+
+describe('exercises, exam papers and videos', () => {
+  let server: TestServer;
+  let student: string;
+  let physicsAdmin: string;
+  const courseId = async (titre: string, matiere: string) => {
+    const reply = await get(
+      server.base,
+      'get_cours_par_matiere.php',
+      { matiere, classe_nom: '3ème' },
+      student,
+    );
+    return String(
+      (reply.body as { cours: { id: number; titre: string }[] }).cours.find((c) => c.titre === titre)?.id,
+    );
+  };
+  beforeAll(async () => {
+    server = await startServer();
+    student = await server.tokenOf('70000001');
+    physicsAdmin = await server.tokenOf('70000003');
+  });
+  afterAll(() => server.close());
+
+  it('deletes an exercise only for the administrator of its subject, with its file', async () => {
+    const exercises = async (id: string) =>
+      (
+        (await get(server.base, 'get_exercices.php', { cours_id: id }, student)).body as {
+          exercices: (Row & { nom_exercices: string })[];
+        }
+      ).exercices;
+    const maths = await exercises(await courseId('Théorème de Pythagore', 'Mathématiques'));
+    expect(maths.map((e) => e.nom_exercices).sort()).toEqual(
+      Array.from({ length: 10 }, (_, i) => `Exercice ${i + 1}`).sort(),
+    );
+    const ohm = await exercises(await courseId("Électricité : la loi d'Ohm", 'Physique-Chimie'));
+    const refused = await form(
+      server.base,
+      'delete_exercice.php',
+      { exercice_id: String(maths[0]?.id) },
+      physicsAdmin,
+    );
+    expect(refused).toMatchObject({ status: 403, body: { success: false } });
+    const target = ohm[0] as Row;
+    const done = await form(
+      server.base,
+      'delete_exercice.php',
+      { exercice_id: String(target.id), file_path: '../x' },
+      physicsAdmin,
+    );
+    expect(done.body).toEqual({ success: true, message: 'Exercice supprimé avec succès.' });
+    expect((await fetch(`${server.base}/${target.fichier_url}`)).status).toBe(404);
+  });
+
+  it('lists exam papers as a plain list and deletes them for their subject administrator only', async () => {
+    const subjects = (await get(server.base, 'get_matieres_par_classe.php', { classe: '3ème' }, student))
+      .body as {
+      matieres: { id: number; nom: string }[];
+    };
+    const physics = String(subjects.matieres.find((m) => m.nom === 'Physique-Chimie')?.id);
+    const papers = (await get(server.base, 'get_sujets_by_id_matiere.php', { matiere_id: physics }, student))
+      .body as (Row & {
+      titre: string;
+      date_creation: string;
+    })[];
+    expect(papers).toEqual([
+      expect.objectContaining({
+        titre: 'Brevet blanc de physique-chimie',
+        date_creation: '2025-05-14 14:00:00',
+      }),
+    ]);
+    const paper = papers[0] as Row;
+    expect(
+      (
+        await form(
+          server.base,
+          'delete_sujet.php',
+          { id: String(paper.id), fichier_url: paper.fichier_url },
+          student,
+        )
+      ).status,
+    ).toBe(403);
+    expect(
+      (await form(server.base, 'delete_sujet.php', { id: String(paper.id), fichier_url: '' }, physicsAdmin))
+        .status,
+    ).toBe(200);
+    expect(
+      (await get(server.base, 'get_sujets_by_id_matiere.php', { matiere_id: physics }, student)).body,
+    ).toEqual([]);
+  });
+
+  it('serves videos in a success envelope and streams them by ranges', async () => {
+    const id = await courseId('Théorème de Pythagore', 'Mathématiques');
+    const reply = await get(server.base, 'get_videos.php', { cours_id: id }, student);
+    const body = reply.body as { success: boolean; videos: { titre: string; video_url: string }[] };
+    expect(body.success).toBe(true);
+    expect(body.videos.map((v) => v.titre)).toEqual(['Introduction au théorème', 'Exemple résolu']);
+    const part = await fetch(`${server.base}/${body.videos[0]?.video_url}`, {
+      headers: { Range: 'bytes=0-99' },
+    });
+    expect(part.status).toBe(206);
+    const bytes = Buffer.from(await part.arrayBuffer());
+    expect(bytes.length).toBe(100);
+    expect(bytes.subarray(4, 8).toString()).toBe('ftyp');
+  });
+
+  it.each([
+    ['70000003', 'Physique-Chimie', 200, true],
+    ['70000003', 'Mathématiques', 200, false],
+    ['70000002', 'Mathématiques', 403, undefined],
+  ])('tells whether %s runs %s', async (phone, subject, status, isAdmin) => {
+    const reply = await get(
+      server.base,
+      'check_admin_matiere.php',
+      { phone, nom_matiere: subject },
+      physicsAdmin,
+    );
+    expect(reply.status).toBe(status);
+    if (isAdmin !== undefined) expect(reply.body).toEqual({ is_admin: isAdmin });
+  });
+});
