@@ -34,6 +34,9 @@ export function MyApp(session: StoredSession) {
 }
 
 async function main() {
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    void navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => undefined);
+  }
   // French dates come from Intl, built into the engine: nothing to load first.
   const session = await readSession();
   const container = document.getElementById('root');

@@ -22,6 +22,8 @@ import { useDocumentDownloads } from '../widgets/document_downloads';
 import { CenteredText } from '../widgets/tile_grid';
 import { TitleBar } from '../widgets/title_bar';
 import { EmptyScreen } from './empty_screen';
+import { ExerciceScreen } from './exercice_screen';
+import { VideoScreen } from './video_screen';
 
 export interface CoursScreenProps {
   classe: string;
@@ -53,7 +55,7 @@ function readCourse(entry: unknown): Course {
 
 const documentName = (course: Course) => `${course.titre ?? ''}.pdf`;
 
-export function CoursScreen({ classe, matiere, role }: CoursScreenProps) {
+export function CoursScreen({ classe, matiere, phone, role }: CoursScreenProps) {
   const [courses, setCourses] = useState<Course[]>([]);
   const downloads = useDocumentDownloads();
   const { check } = downloads;
@@ -123,8 +125,21 @@ export function CoursScreen({ classe, matiere, role }: CoursScreenProps) {
                     onDocument={() =>
                       void downloads.downloadAndOpen({ key: course.fichier_url, name: documentName(course) })
                     }
-                    onExercises={() => void rootNavigator().push(<EmptyScreen title="Exercices" />)}
-                    onVideos={() => void rootNavigator().push(<EmptyScreen title="Vidéos" />)}
+                    onExercises={() =>
+                      void rootNavigator().push(
+                        <ExerciceScreen
+                          coursId={course.id}
+                          role={role}
+                          phone={phone}
+                          coursTitre={course.titre ?? ''}
+                        />,
+                      )
+                    }
+                    onVideos={() =>
+                      void rootNavigator().push(
+                        <VideoScreen coursId={course.id} matiere={matiere} role={role} phone={phone} />,
+                      )
+                    }
                     onQuiz={() => void rootNavigator().push(<EmptyScreen title="Quiz" />)}
                     onDelete={() => void _deleteCours(course)}
                   />

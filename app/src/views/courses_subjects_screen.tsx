@@ -7,7 +7,7 @@ import { rootNavigator } from '../navigation';
 import { TitleBar } from '../widgets/title_bar';
 import { ClasseCoursScreen } from './classe_cours_screen';
 import { CoursScreen } from './cours_screen';
-import { EmptyScreen } from './empty_screen';
+import { SubjectsScreen } from './subjects_screen';
 
 export interface CoursesSubjectsScreenProps {
   nom: string;
@@ -62,7 +62,9 @@ export function CoursesSubjectsScreen({ nom, classe, id, phone, role }: CoursesS
           <HubCard
             label="Sujets"
             icon={<SubjectIcon color="secondary" sx={{ fontSize: 36 }} />}
-            onTap={() => void rootNavigator().push(<EmptyScreen title="Sujets" />)}
+            onTap={() =>
+              void rootNavigator().push(<SubjectsScreen nom={nom} id={id} phone={phone} role={role} />)
+            }
           />
         </Box>
       </Box>

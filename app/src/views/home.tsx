@@ -20,6 +20,7 @@ import { storeProfile } from '../session';
 import { showSnackBar } from '../utils/snackbar';
 import { carouselDefaultAsset, HomeCarousel } from '../widgets/home_carousel';
 import { NotificationBell } from '../widgets/notification_bell';
+import { DownloadScreen } from './download_screen';
 import { EmptyScreen } from './empty_screen';
 import { MatieresGridPage } from './grid_screen';
 import { ProfileScreen } from './profile_screen';
@@ -180,6 +181,8 @@ export function HomeScreen({ phone, role, routeArgument }: HomeScreenProps) {
         bellRefresh={bellRefresh}
         open={open}
       />
+    ) : current === 'downloads' ? (
+      <DownloadScreen />
     ) : (
       <EmptyScreen title={tabLooks[current].label} />
     );

@@ -17,6 +17,9 @@ export function documentPath(name: string): string {
   return filePath(platform.files.documentsDirectory(), name);
 }
 
+export type DownloadOutcome =
+  { kind: 'opened' } | { kind: 'downloaded' } | { kind: 'busy' } | { kind: 'failed'; error: unknown };
+
 /**
  * The download state of a list of documents: which are on the device, which
  * are being fetched, and the document button that opens or fetches one.
@@ -32,7 +35,9 @@ export function useDocumentDownloads() {
     async (items: Downloadable[]) => {
       const signal = lifetime();
       for (const item of items) {
-        const exists = await platform.files.exists(documentPath(item.name)).catch(() => false);
+        const exists = await Promise.resolve()
+          .then(() => platform.files.exists(documentPath(item.name)))
+          .catch(() => false);
         if (signal.aborted) return;
         setDownloaded((d) => ({ ...d, [item.key]: exists }));
       }
@@ -40,27 +45,36 @@ export function useDocumentDownloads() {
     [lifetime],
   );
 
-  /** Opens the local file at once when present; otherwise downloads it, then opens it. */
+  /**
+   * Opens the local file at once when present; otherwise downloads it, then
+   * opens it (`onDownloaded` runs first, so what it shows lies under the viewer).
+   */
   const downloadAndOpen = useCallback(
-    async (item: Downloadable): Promise<boolean> => {
+    async (item: Downloadable, onDownloaded?: () => void): Promise<DownloadOutcome> => {
       const signal = lifetime();
-      const path = documentPath(item.name);
-      if (await platform.files.exists(path)) {
-        void rootNavigator().push(<PdfViewerScreen path={path} />);
-        return true;
+      let path: string;
+      try {
+        path = documentPath(item.name);
+        if (await platform.files.exists(path)) {
+          void rootNavigator().push(<PdfViewerScreen path={path} />);
+          return { kind: 'opened' };
+        }
+      } catch (error) {
+        return { kind: 'failed', error };
       }
-      if (busy.current.has(item.key)) return false;
+      if (busy.current.has(item.key)) return { kind: 'busy' };
       busy.current.add(item.key);
       setDownloading((d) => ({ ...d, [item.key]: true }));
       try {
         await downloadToFile(item.key, path, { signal });
-        if (signal.aborted) return true;
+        if (signal.aborted) return { kind: 'downloaded' };
         setDownloaded((d) => ({ ...d, [item.key]: true }));
+        onDownloaded?.();
         void rootNavigator().push(<PdfViewerScreen path={path} />);
-        return true;
+        return { kind: 'downloaded' };
       } catch (error) {
         console.debug('Erreur lors du téléchargement: ', error);
-        return false;
+        return { kind: 'failed', error };
       } finally {
         busy.current.delete(item.key);
         if (!signal.aborted) setDownloading((d) => ({ ...d, [item.key]: false }));

@@ -1,0 +1,204 @@
+import DeleteIcon from '@mui/icons-material/Delete';
+import DownloadIcon from '@mui/icons-material/Download';
+import PlayCircleIcon from '@mui/icons-material/PlayCircle';
+import { Box, Card, CardContent, CircularProgress, IconButton, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
+import {
+  asObject,
+  backend,
+  BackendFailure,
+  isObject,
+  list,
+  LoadView,
+  useLoad,
+  type JsonObject,
+} from '../backend';
+import { rootNavigator } from '../navigation';
+import { showSnackBar } from '../utils/snackbar';
+import { AddFab } from '../widgets/add_fab';
+import { showConfirmationDialog } from '../widgets/delete_widget';
+import { useDocumentDownloads } from '../widgets/document_downloads';
+import { _showError, _showSuccess } from '../widgets/message_dialog';
+import { CenteredText } from '../widgets/tile_grid';
+import { TitleBar } from '../widgets/title_bar';
+import { EmptyScreen } from './empty_screen';
+
+export interface ExerciceScreenProps {
+  coursId: number;
+  role: string;
+  phone: string;
+  coursTitre: string;
+}
+
+/** The number after the first blank of the name, or 0. */
+export function sortKey(exercise: JsonObject): number {
+  const name = exercise.nom_exercices;
+  const second = typeof name === 'string' ? name.split(' ')[1] : undefined;
+  return second !== undefined && /^[+-]?\d+$/.test(second) ? Number.parseInt(second, 10) : 0;
+}
+
+export function sortExercises(exercises: JsonObject[]): JsonObject[] {
+  return [...exercises].sort((a, b) => sortKey(a) - sortKey(b));
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : null);
+
+/** The course title, "_", the exercise name and ".pdf": the same name in two courses gives two files. */
+export const exerciseFileName = (coursTitre: string, exercise: JsonObject) =>
+  `${coursTitre}_${text(exercise.nom_exercices) ?? ''}.pdf`;
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function ExerciceScreen({ coursId, role, coursTitre }: ExerciceScreenProps) {
+  const [exercises, setExercises] = useState<JsonObject[]>([]);
+  const downloads = useDocumentDownloads();
+  const { check } = downloads;
+  const localName = (exercise: JsonObject) => exerciseFileName(coursTitre, exercise);
+
+  const state = useLoad(async (signal) => {
+    const reply = await backend.get('get_exercices.php', [['cours_id', coursId]], {
+      timeoutMs: 6000,
+      signal,
+    });
+    const entries = list(asObject(reply.body), 'exercices');
+    if (entries === null || !entries.every(isObject))
+      throw new BackendFailure('other', '« exercices » invalide');
+    return sortExercises(entries);
+  });
+
+  useEffect(() => {
+    if (state.data === null) return;
+    setExercises(state.data);
+    void check(
+      state.data.map((e) => ({
+        key: exerciseFileName(coursTitre, e),
+        name: exerciseFileName(coursTitre, e),
+      })),
+    );
+  }, [state.data, check, coursTitre]);
+
+  const openDocument = async (exercise: JsonObject) => {
+    const url = text(exercise.fichier_url) ?? '';
+    if (url === '') {
+      showSnackBar('Fichier non disponible');
+      return;
+    }
+    const name = localName(exercise);
+    const outcome = await downloads.downloadAndOpen(
+      { key: name, name },
+      () => void _showSuccess('Téléchargement réussi', 'Le fichier a été téléchargé avec succès.'),
+    );
+    if (outcome.kind !== 'failed') return;
+    const { error } = outcome;
+    if (error instanceof BackendFailure && error.status !== undefined) {
+      void _showError('Erreur téléchargement', `Le téléchargement a échoué avec le code : ${error.status}`);
+    } else {
+      void _showError('Erreur lors du téléchargement', `Une erreur est survenue : ${errorText(error)}`);
+    }
+  };
+
+  const _deleteExercice = async (exercise: JsonObject) => {
+    const confirmed = await showConfirmationDialog(
+      'Voulez-vous vraiment supprimer cet exercice ?',
+      'Confirmer la suppression',
+    );
+    if (confirmed !== true) return;
+    try {
+      const reply = await backend.postForm(
+        'delete_exercice.php',
+        [
+          ['exercice_id', Number(exercise.id)],
+          ['file_path', text(exercise.fichier_url) ?? ''],
+        ],
+        { anyStatus: true },
+      );
+      const body = asObject(reply.body);
+      if (typeof body.success !== 'boolean')
+        throw new BackendFailure('other', '« success » n’est pas un booléen');
+      if (body.success) {
+        setExercises((all) => all.filter((e) => e.id !== exercise.id));
+        void _showSuccess('Suppression réussie', "L'exercice a été supprimé avec succès.");
+      } else {
+        void _showError('Erreur suppression', `Erreur : ${String(body.message ?? '')}`);
+      }
+    } catch (error) {
+      void _showError('Erreur lors de la suppression', `Une erreur est survenue : ${errorText(error)}`);
+    }
+  };
+
+  const addExercise = async () => {
+    const added = await rootNavigator().push<boolean>(<EmptyScreen title="Ajouter un exercice" />);
+    if (added === true) state.reload();
+  };
+
+  const canDelete = role === 'admin_matiere' || role === 'admin';
+  return (
+    <>
+      <TitleBar title="Exercices du cours" />
+      <LoadView state={state}>
+        {() =>
+          exercises.length === 0 ? (
+            <CenteredText>Aucun exercice disponible</CenteredText>
+          ) : (
+            <Box sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+              {exercises.map((exercise, index) => {
+                const title = text(exercise.nom_exercices) ?? 'Sans titre';
+                const name = localName(exercise);
+                return (
+                  <Card
+                    key={`${String(exercise.id)}-${index}`}
+                    role="article"
+                    aria-label={title}
+                    sx={{ borderRadius: 3 }}
+                  >
+                    <CardContent
+                      sx={{ display: 'flex', alignItems: 'center', gap: 1, pb: '16px !important' }}
+                    >
+                      <Box sx={{ flex: 1, minWidth: 0 }}>
+                        <Typography component="h2" sx={{ fontWeight: 700, color: '#1F2937' }}>
+                          {title}
+                        </Typography>
+                        <Typography variant="body2">
+                          {text(exercise.description) ?? 'Aucune description'}
+                        </Typography>
+                      </Box>
+                      {downloads.downloading[name] ? (
+                        <CircularProgress size={20} aria-label="Téléchargement en cours" />
+                      ) : downloads.downloaded[name] ? (
+                        <IconButton
+                          aria-label="Ouvrir"
+                          onClick={() => void openDocument(exercise)}
+                          sx={{ color: '#4CAF50' }}
+                        >
+                          <PlayCircleIcon />
+                        </IconButton>
+                      ) : (
+                        <IconButton
+                          aria-label="Télécharger"
+                          color="primary"
+                          onClick={() => void openDocument(exercise)}
+                        >
+                          <DownloadIcon />
+                        </IconButton>
+                      )}
+                      {canDelete && (
+                        <IconButton
+                          aria-label="Supprimer"
+                          color="error"
+                          onClick={() => void _deleteExercice(exercise)}
+                        >
+                          <DeleteIcon />
+                        </IconButton>
+                      )}
+                    </CardContent>
+                  </Card>
+                );
+              })}
+            </Box>
+          )
+        }
+      </LoadView>
+      {role === 'admin_matiere' && <AddFab label="Ajouter un exercice" onClick={() => void addExercise()} />}
+    </>
+  );
+}

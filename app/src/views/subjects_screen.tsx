@@ -1,0 +1,151 @@
+import DeleteIcon from '@mui/icons-material/Delete';
+import DownloadIcon from '@mui/icons-material/Download';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import PlayCircleIcon from '@mui/icons-material/PlayCircle';
+import { Box, Card, CardActionArea, CircularProgress, IconButton, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { asList, backend, BackendFailure, isObject, LoadView, useLoad, type JsonObject } from '../backend';
+import { rootNavigator } from '../navigation';
+import { baseName } from '../platform';
+import { showSnackBar } from '../utils/snackbar';
+import { AddFab } from '../widgets/add_fab';
+import { showConfirmationDialog } from '../widgets/delete_widget';
+import { useDocumentDownloads, type Downloadable } from '../widgets/document_downloads';
+import { CenteredText } from '../widgets/tile_grid';
+import { TitleBar } from '../widgets/title_bar';
+import { EmptyScreen } from './empty_screen';
+
+export interface SubjectsScreenProps {
+  nom: string;
+  id: number;
+  phone: string;
+  role: string;
+}
+
+/** The text form of "date_creation" up to the first blank. */
+export const creationDay = (value: unknown) => String(value ?? '').split(' ')[0] ?? '';
+
+const fileOf = (paper: JsonObject): Downloadable => {
+  const url = typeof paper.fichier_url === 'string' ? paper.fichier_url : '';
+  return { key: url, name: baseName(url) };
+};
+
+export function SubjectsScreen({ nom, id, role }: SubjectsScreenProps) {
+  const [papers, setPapers] = useState<JsonObject[]>([]);
+  const downloads = useDocumentDownloads();
+  const { check } = downloads;
+
+  const state = useLoad(async (signal) => {
+    try {
+      const reply = await backend.get('get_sujets_by_id_matiere.php', [['matiere_id', id]], {
+        timeoutMs: 6000,
+        signal,
+      });
+      const entries = asList(reply.body);
+      if (!entries.every(isObject)) throw new BackendFailure('other', 'sujet invalide');
+      return entries;
+    } catch (error) {
+      if (error instanceof BackendFailure && error.kind === 'other') console.debug('Erreur: ', error);
+      throw error;
+    }
+  });
+
+  useEffect(() => {
+    if (state.data === null) return;
+    setPapers(state.data);
+    void check(state.data.map(fileOf));
+  }, [state.data, check]);
+
+  const _deleteSujet = async (paper: JsonObject) => {
+    const confirmed = await showConfirmationDialog(
+      'Voulez-vous vraiment supprimer ce sujet ?',
+      'Confirmation',
+    );
+    if (confirmed !== true) return;
+    try {
+      await backend.postForm(
+        'delete_sujet.php',
+        [
+          ['id', Number(paper.id)],
+          ['fichier_url', fileOf(paper).key],
+        ],
+        { bodyless: true },
+      );
+      setPapers((all) => all.filter((p) => p.id !== paper.id));
+      showSnackBar('Sujet supprimé avec succès');
+    } catch (error) {
+      console.debug('Erreur suppression: ', error);
+      showSnackBar('Erreur lors de la suppression');
+    }
+  };
+
+  const addPaper = async () => {
+    const added = await rootNavigator().push<boolean>(<EmptyScreen title="Ajouter un sujet" />);
+    if (added === true) state.reload();
+  };
+
+  return (
+    <>
+      <TitleBar title={`Sujets de ${nom}`} />
+      <LoadView state={state}>
+        {() =>
+          papers.length === 0 ? (
+            <CenteredText>Aucun sujet trouvé.</CenteredText>
+          ) : (
+            <Box sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+              {papers.map((paper, index) => {
+                const file = fileOf(paper);
+                const title = String(paper.titre ?? '');
+                const open = () => void downloads.downloadAndOpen(file);
+                return (
+                  <Card
+                    key={`${String(paper.id)}-${index}`}
+                    role="article"
+                    aria-label={title}
+                    sx={{ borderRadius: 3 }}
+                  >
+                    <Box sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>
+                      <CardActionArea
+                        onClick={open}
+                        sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 2, p: 2 }}
+                      >
+                        <PictureAsPdfIcon sx={{ color: '#F44336', fontSize: 36 }} />
+                        <Box sx={{ flex: 1, minWidth: 0 }}>
+                          <Typography component="h2" sx={{ fontWeight: 700, color: '#1F2937' }}>
+                            {title}
+                          </Typography>
+                          <Typography variant="body2">{`Créé le ${creationDay(paper.date_creation)}`}</Typography>
+                        </Box>
+                      </CardActionArea>
+                      {downloads.downloading[file.key] ? (
+                        <CircularProgress size={20} aria-label="Téléchargement en cours" sx={{ mx: 1 }} />
+                      ) : downloads.downloaded[file.key] ? (
+                        <IconButton aria-label="Ouvrir" onClick={open} sx={{ color: '#4CAF50' }}>
+                          <PlayCircleIcon />
+                        </IconButton>
+                      ) : (
+                        <IconButton aria-label="Télécharger" color="primary" onClick={open}>
+                          <DownloadIcon />
+                        </IconButton>
+                      )}
+                      {role === 'admin_matiere' && (
+                        <IconButton
+                          aria-label="Supprimer"
+                          color="error"
+                          onClick={() => void _deleteSujet(paper)}
+                        >
+                          <DeleteIcon />
+                        </IconButton>
+                      )}
+                    </Box>
+                  </Card>
+                );
+              })}
+            </Box>
+          )
+        }
+      </LoadView>
+      {role === 'admin_matiere' && <AddFab label="Ajouter un sujet" onClick={() => void addPaper()} />}
+    </>
+  );
+}
