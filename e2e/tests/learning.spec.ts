@@ -129,8 +129,13 @@ test('a download cut in the middle leaves nothing that counts as downloaded', as
       for await (const name of dir.keys()) found.push(name);
       return found;
     });
-    expect(names).toEqual([]);
+    // Only the hidden name of the cut write may be left, until the next start sweeps it.
+    expect(names.filter((name) => !name.startsWith('.borilu-'))).toEqual([]);
     expect(served).toBe(1);
+    await page.getByRole('button', { name: 'Retour' }).tap();
+    await page.getByRole('button', { name: 'Retour' }).tap();
+    await page.getByRole('button', { name: 'Téléchargement' }).tap();
+    await expect(page.getByText('Aucun fichier téléchargé')).toBeVisible();
   } finally {
     cutter.close();
   }

@@ -1,4 +1,4 @@
-import { isPartial, splitPath, type FilesApi } from './files';
+import { splitPath, type FilesApi } from './files';
 
 /** Files kept in memory, for component tests. */
 export function memoryFiles() {
@@ -20,7 +20,7 @@ export function memoryFiles() {
     },
     list: async (dir) =>
       [...files.entries()]
-        .filter(([path]) => path.startsWith(`${dir}/`) && !isPartial(path.slice(dir.length + 1)))
+        .filter(([path]) => path.startsWith(`${dir}/`))
         .map(([path, blob]) => ({ name: path.slice(dir.length + 1), path, size: blob.size })),
     remove: async (path) => void files.delete(path),
     saveToDownloads: async (name, data) => void downloads.set(name, data),

@@ -56,5 +56,6 @@ export function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-/** Temporary names of writes in progress are never listed and never count as files. */
-export const isPartial = (name: string) => name.startsWith('.') && name.endsWith('.part');
+/** Names of writes in progress (and the browser's swap files for them): never listed, never a file. */
+export const partialPrefix = '.borilu-';
+export const isPartial = (name: string) => name.startsWith(partialPrefix);

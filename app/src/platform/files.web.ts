@@ -1,4 +1,4 @@
-import { isPartial, splitPath, type FileEntry, type FilesApi, type Place } from './files';
+import { isPartial, partialPrefix, splitPath, type FileEntry, type FilesApi, type Place } from './files';
 
 interface MovableHandle extends FileSystemFileHandle {
   move?: (name: string) => Promise<void>;
@@ -28,11 +28,23 @@ async function writeInBatches(source: ReadableStream<Uint8Array>, writable: File
 
 let persistence: Promise<boolean> | null = null;
 
+const swept = new Map<Place, Promise<void>>();
+
+/** Leftovers of writes cut by a closed app: nothing is being written when a place is first opened. */
+async function sweepPartials(dir: FileSystemDirectoryHandle): Promise<void> {
+  const stale: string[] = [];
+  for await (const name of dir.keys()) if (isPartial(name)) stale.push(name);
+  await Promise.all(stale.map((name) => dir.removeEntry(name).catch(() => undefined)));
+}
+
 async function placeDir(place: Place): Promise<FileSystemDirectoryHandle> {
   // Ask once that downloads are not evicted under storage pressure.
   persistence ??= navigator.storage.persist?.().catch(() => false) ?? Promise.resolve(false);
   const root = await navigator.storage.getDirectory();
-  return root.getDirectoryHandle(place, { create: true });
+  const dir = await root.getDirectoryHandle(place, { create: true });
+  if (!swept.has(place)) swept.set(place, sweepPartials(dir));
+  await swept.get(place);
+  return dir;
 }
 
 async function handleOf(path: string): Promise<FileSystemFileHandle | null> {
@@ -63,7 +75,7 @@ export const webFiles = {
   write: async (path, source) => {
     const { place, name } = splitPath(path);
     const dir = await placeDir(place);
-    const partName = `.${crypto.randomUUID()}.part`;
+    const partName = `${partialPrefix}${crypto.randomUUID()}.part`;
     const part = (await dir.getFileHandle(partName, { create: true })) as MovableHandle;
     try {
       const writable = await part.createWritable();
