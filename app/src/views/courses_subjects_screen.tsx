@@ -63,7 +63,15 @@ export function CoursesSubjectsScreen({ nom, classe, id, phone, role }: CoursesS
             label="Sujets"
             icon={<SubjectIcon color="secondary" sx={{ fontSize: 36 }} />}
             onTap={() =>
-              void rootNavigator().push(<SubjectsScreen nom={nom} id={id} phone={phone} role={role} />)
+              void rootNavigator().push(
+                <SubjectsScreen
+                  nom={nom}
+                  id={id}
+                  phone={phone}
+                  role={role}
+                  classe={role === 'enseignant' || role === 'admin_matiere' ? nom : undefined}
+                />,
+              )
             }
           />
         </Box>

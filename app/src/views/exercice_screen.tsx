@@ -85,7 +85,7 @@ export function ExerciceScreen({ coursId, role, coursTitre }: ExerciceScreenProp
     }
     const name = localName(exercise);
     const outcome = await downloads.downloadAndOpen(
-      { key: name, name },
+      { key: name, name, source: url },
       () => void _showSuccess('Téléchargement réussi', 'Le fichier a été téléchargé avec succès.'),
     );
     if (outcome.kind !== 'failed') return;

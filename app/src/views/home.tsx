@@ -200,7 +200,13 @@ export function HomeScreen({ phone, role, routeArgument }: HomeScreenProps) {
               key={id}
               label={tabLooks[id].label}
               icon={tabLooks[id].icon}
-              sx={{ minWidth: 0, px: 0.5, '& .MuiBottomNavigationAction-label': { fontSize: 11 } }}
+              sx={{
+                minWidth: 0,
+                px: 0.5,
+                '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
+                  fontSize: 11,
+                },
+              }}
             />
           ))}
         </BottomNavigation>

@@ -4,9 +4,19 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PlayCircleIcon from '@mui/icons-material/PlayCircle';
 import { Box, Card, CardActionArea, CircularProgress, IconButton, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { asList, backend, BackendFailure, isObject, LoadView, useLoad, type JsonObject } from '../backend';
+import {
+  asList,
+  asObject,
+  backend,
+  BackendFailure,
+  isObject,
+  list,
+  LoadView,
+  useLoad,
+  type JsonObject,
+} from '../backend';
 import { rootNavigator } from '../navigation';
-import { baseName } from '../platform';
+import { baseName, platform } from '../platform';
 import { showSnackBar } from '../utils/snackbar';
 import { AddFab } from '../widgets/add_fab';
 import { showConfirmationDialog } from '../widgets/delete_widget';
@@ -20,6 +30,19 @@ export interface SubjectsScreenProps {
   id: number;
   phone: string;
   role: string;
+  /** Set when the hub is a class (teachers): the papers are those of the teacher's subject in it. */
+  classe?: string;
+}
+
+/** The id of the teacher's own subject within a class, or null. */
+async function teacherSubjectId(classe: string, signal: AbortSignal): Promise<number | null> {
+  const subject = (await platform.preferences.getString('matiere')) ?? '';
+  const reply = await backend.get('get_matieres_par_classe.php', [['classe', classe]], {
+    timeoutMs: 6000,
+    signal,
+  });
+  const found = (list(asObject(reply.body), 'matieres') ?? []).find((m) => isObject(m) && m.nom === subject);
+  return isObject(found) ? Number(found.id) : null;
 }
 
 /** The text form of "date_creation" up to the first blank. */
@@ -30,14 +53,16 @@ const fileOf = (paper: JsonObject): Downloadable => {
   return { key: url, name: baseName(url) };
 };
 
-export function SubjectsScreen({ nom, id, role }: SubjectsScreenProps) {
+export function SubjectsScreen({ nom, id, role, classe }: SubjectsScreenProps) {
   const [papers, setPapers] = useState<JsonObject[]>([]);
   const downloads = useDocumentDownloads();
   const { check } = downloads;
 
   const state = useLoad(async (signal) => {
     try {
-      const reply = await backend.get('get_sujets_by_id_matiere.php', [['matiere_id', id]], {
+      const subjectId = classe === undefined ? id : await teacherSubjectId(classe, signal);
+      if (subjectId === null) return [];
+      const reply = await backend.get('get_sujets_by_id_matiere.php', [['matiere_id', subjectId]], {
         timeoutMs: 6000,
         signal,
       });

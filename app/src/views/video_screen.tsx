@@ -211,8 +211,7 @@ function VideoCard({
           {title}
         </Typography>
         <Typography variant="body2">{text(video.entry.description) ?? 'Aucune description'}</Typography>
-        <VideoPlayer src={video.player.src} label={title} />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 40 }}>
+        <VideoPlayer src={video.player.src} label={title}>
           <Box sx={{ flex: 1 }}>
             {progress !== null ? (
               <Box>
@@ -232,7 +231,7 @@ function VideoCard({
               Supprimer
             </Button>
           )}
-        </Box>
+        </VideoPlayer>
       </CardContent>
     </Card>
   );

@@ -6,10 +6,12 @@ import { filePath, platform } from '../platform';
 import { PdfViewerScreen } from '../views/pdf_viewer_screen';
 
 export interface Downloadable {
-  /** Key of the item's download state: its remote path. */
+  /** Key of the item's download state. */
   key: string;
   /** Name of its file in the documents directory. */
   name: string;
+  /** Path of the file on the backend; the key when absent. */
+  source?: string;
 }
 
 /** Where a document of the documents directory lies, from the name its screen gives it. */
@@ -66,7 +68,7 @@ export function useDocumentDownloads() {
       busy.current.add(item.key);
       setDownloading((d) => ({ ...d, [item.key]: true }));
       try {
-        await downloadToFile(item.key, path, { signal });
+        await downloadToFile(item.source ?? item.key, path, { signal });
         if (signal.aborted) return { kind: 'downloaded' };
         setDownloaded((d) => ({ ...d, [item.key]: true }));
         onDownloaded?.();

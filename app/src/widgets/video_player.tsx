@@ -1,5 +1,5 @@
 import { Box, MenuItem, Select } from '@mui/material';
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 
 export const playbackSpeeds = [0.25, 0.5, 0.75, 1, 1.25, 1.5, 1.75, 2];
 
@@ -21,8 +21,11 @@ export function prepareVideo(src: string): Promise<void> {
   });
 }
 
-/** A player with the native controls, a speed choice, and a rewind when playback ends. */
-export function VideoPlayer({ src, label }: { src: string; label: string }) {
+/**
+ * A player with the native controls, a rewind when playback ends, and under it
+ * a row of the card's own controls (`children`) with the speed choice.
+ */
+export function VideoPlayer({ src, label, children }: { src: string; label: string; children?: ReactNode }) {
   const video = useRef<HTMLVideoElement>(null);
   const [speed, setSpeed] = useState(1);
   return (
@@ -42,26 +45,31 @@ export function VideoPlayer({ src, label }: { src: string; label: string }) {
         }}
         sx={{ width: '100%', borderRadius: 2, bgcolor: '#000000', display: 'block' }}
       />
-      <Select
-        size="small"
-        value={speed}
-        aria-label="Vitesse de lecture"
-        onChange={(e) => {
-          const rate = Number(e.target.value);
-          setSpeed(rate);
-          if (video.current) {
-            video.current.playbackRate = rate;
-            video.current.defaultPlaybackRate = rate;
-          }
-        }}
-        sx={{ alignSelf: 'flex-end', minWidth: 90, fontSize: 14 }}
-      >
-        {playbackSpeeds.map((rate) => (
-          <MenuItem key={rate} value={rate}>
-            {`${String(rate).replace('.', ',')}×`}
-          </MenuItem>
-        ))}
-      </Select>
+      <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1, minHeight: 40 }}>
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>
+          {children}
+        </Box>
+        <Select
+          size="small"
+          value={speed}
+          aria-label="Vitesse de lecture"
+          onChange={(e) => {
+            const rate = Number(e.target.value);
+            setSpeed(rate);
+            if (video.current) {
+              video.current.playbackRate = rate;
+              video.current.defaultPlaybackRate = rate;
+            }
+          }}
+          sx={{ minWidth: 84, fontSize: 14 }}
+        >
+          {playbackSpeeds.map((rate) => (
+            <MenuItem key={rate} value={rate}>
+              {`${String(rate).replace('.', ',')}×`}
+            </MenuItem>
+          ))}
+        </Select>
+      </Box>
     </Box>
   );
 }
