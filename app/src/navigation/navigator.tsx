@@ -49,6 +49,8 @@ interface RouteHandle {
   /** Registers a check run on the system back action; returning false refuses it. */
   setBackGuard(guard: (() => boolean) | null): void;
   isTop: boolean;
+  /** A page lies above this route: a dialog keeps its place but is not shown. */
+  covered: boolean;
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
@@ -158,7 +160,7 @@ export function Navigator({ initial }: { initial: ReactNode }) {
         <RouteFrame
           key={route.key}
           route={route}
-          hidden={route.kind === 'page' && index < topPage}
+          hidden={index < topPage}
           isTop={index === routes.length - 1}
           canGoBack={index > 0}
           guards={guards.current}
@@ -194,8 +196,8 @@ function RouteFrame({
     [guards, route.key],
   );
   const handle = useMemo<RouteHandle>(
-    () => ({ close: (result) => closeRef.current(result), setBackGuard, isTop }),
-    [setBackGuard, isTop],
+    () => ({ close: (result) => closeRef.current(result), setBackGuard, isTop, covered: hidden }),
+    [setBackGuard, isTop, hidden],
   );
   const content = (
     <RouteContext.Provider value={handle}>

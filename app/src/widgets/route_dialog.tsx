@@ -14,7 +14,7 @@ export function RouteDialog({
   const route = useRoute();
   return (
     <Dialog
-      open
+      open={!route.covered}
       {...props}
       onClose={(_, reason) => {
         if (reason === 'escapeKeyDown' || dismissible) route.close(undefined);
