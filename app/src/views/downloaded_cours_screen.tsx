@@ -29,7 +29,9 @@ export async function _loadDownloadedFiles(): Promise<Map<string, FileEntry[]>> 
 }
 
 export function DownloadedCoursScreen() {
-  const [search, setSearch] = useState('');
+  // The field keeps what was typed across reloads; the search uses it lower-cased.
+  const [query, setQuery] = useState('');
+  const search = query.toLowerCase();
   const state = useLoad(_loadDownloadedFiles, () => 'Une erreur est survenue.');
 
   const _deleteFile = async (file: FileEntry) => {
@@ -60,7 +62,8 @@ export function DownloadedCoursScreen() {
               ),
             })}
             type="search"
-            onChange={(e) => setSearch(e.target.value.toLowerCase())}
+            value={query}
+            onChange={(e) => setQuery(e.target.value)}
           />
           {sections.size === 0 ? (
             <CenteredText>Aucun fichier téléchargé</CenteredText>

@@ -1,0 +1,95 @@
+import { expect, signIn, test } from '../support/fixtures';
+
+test('a student keeps an exercise, an exam paper and a video, and uses them with the server stopped', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, '70000001');
+  await page.getByRole('button', { name: 'Mathématiques' }).tap();
+  await page.getByRole('button', { name: 'Cours' }).tap();
+  const course = page.getByRole('article', { name: 'Théorème de Pythagore' });
+
+  // An exercise: the viewer opens over the success dialog.
+  await course.getByRole('button', { name: 'Exercices' }).tap();
+  const exercises = page.getByRole('article');
+  await expect(exercises.first()).toHaveAccessibleName('Exercice 1');
+  await expect(exercises.nth(9)).toHaveAccessibleName('Exercice 10');
+  await page.getByRole('article', { name: 'Exercice 3' }).getByRole('button', { name: 'Télécharger' }).tap();
+  await expect(page.getByRole('heading', { name: 'Théorème de Pythagore_Exercice 3.pdf' })).toBeVisible();
+  await expect(page.locator('.pdfViewer [data-page-number="1"] canvas')).toBeVisible();
+  await page.getByRole('button', { name: 'Retour' }).tap();
+  await expect(page.getByRole('dialog')).toContainText('Le fichier a été téléchargé avec succès.');
+  await page.getByRole('button', { name: 'OK' }).tap();
+  await expect(
+    page.getByRole('article', { name: 'Exercice 3' }).getByRole('button', { name: 'Ouvrir' }),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Retour' }).tap();
+
+  // A video, with its progress, then marked as kept.
+  await course.getByRole('button', { name: 'Vidéos' }).tap();
+  const video = page.getByRole('article', { name: 'Exemple résolu' });
+  await video.getByRole('button', { name: 'Télécharger' }).tap();
+  await expect(video.getByText('Déjà téléchargée')).toBeVisible();
+  await expect(page.getByText('Vidéo téléchargée avec succès!')).toBeVisible();
+  await page.getByRole('button', { name: 'Retour' }).tap();
+  await page.getByRole('button', { name: 'Retour' }).tap();
+
+  // An exam paper, from the hub.
+  await page.getByRole('button', { name: 'Sujets' }).tap();
+  await page
+    .getByRole('article', { name: 'Sujet du brevet 2024' })
+    .getByRole('button', { name: 'Télécharger' })
+    .tap();
+  await expect(page.locator('.pdfViewer [data-page-number="1"] canvas')).toBeVisible();
+  for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Retour' }).tap();
+
+  await server.stop();
+  await page.getByRole('button', { name: 'Téléchargement' }).tap();
+  const files = page.getByRole('article');
+  await expect(files).toHaveCount(2);
+  await expect(files.first()).toHaveAccessibleName(/\.pdf$/);
+  await page.getByLabel('Rechercher un fichier...').fill('EXERCICE');
+  await expect(files).toHaveCount(1);
+  await files.first().getByRole('button', { name: 'Ouvrir' }).tap();
+  await expect(page.locator('.pdfViewer [data-page-number="1"] canvas')).toBeVisible();
+  await page.getByRole('button', { name: 'Retour' }).tap();
+  await files.first().getByRole('button', { name: 'Supprimer' }).tap();
+  await page.getByRole('dialog').getByRole('button', { name: 'Supprimer' }).tap();
+  await page.getByLabel('Rechercher un fichier...').fill('');
+  await expect(files).toHaveCount(1);
+
+  await page.getByRole('tab', { name: 'Vidéos' }).tap();
+  const kept = page.getByRole('article', { name: 'Exemple résolu.mp4' });
+  await expect(kept).toBeVisible();
+  const played = await kept.locator('video').evaluate(async (element: HTMLVideoElement) => {
+    element.muted = true;
+    await element.play();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    return element.currentTime;
+  });
+  expect(played).toBeGreaterThan(0);
+  await kept.getByRole('button', { name: 'Supprimer' }).tap();
+  await expect(page.getByRole('dialog')).toContainText('Supprimer cette vidéo du cache ?');
+  await page.getByRole('dialog').getByRole('button', { name: 'Supprimer' }).tap();
+  await expect(page.getByText('Aucune vidéo téléchargée')).toBeVisible();
+});
+
+test('a subject administrator deletes an exercise of their subject', async ({ page }) => {
+  await signIn(page, '70000003');
+  await page.getByRole('button', { name: '3ème' }).tap();
+  await page.getByRole('button', { name: 'Cours' }).tap();
+  await page.getByRole('button', { name: 'Physique-Chimie' }).tap();
+  await page
+    .getByRole('article', { name: "Électricité : la loi d'Ohm" })
+    .getByRole('button', { name: 'Exercices' })
+    .tap();
+  await expect(page.getByRole('article')).toHaveCount(3);
+  await expect(page.getByRole('button', { name: 'Ajouter un exercice' })).toBeVisible();
+  await page.getByRole('article', { name: 'Exercice 2' }).getByRole('button', { name: 'Supprimer' }).tap();
+  await expect(page.getByRole('dialog')).toContainText('Voulez-vous vraiment supprimer cet exercice ?');
+  await page.getByRole('dialog').getByRole('button', { name: 'Supprimer' }).tap();
+  await expect(page.getByRole('dialog')).toContainText("L'exercice a été supprimé avec succès.");
+  await page.getByRole('button', { name: 'OK' }).tap();
+  await expect(page.getByRole('article')).toHaveCount(2);
+  await expect(page.getByRole('article', { name: 'Exercice 2' })).toHaveCount(0);
+});
