@@ -36,6 +36,28 @@ async function startServer() {
   };
 }
 
+/** Adds a video of the first course whose stored file holds `bytes`. */
+function addVideo(dataDir, title, bytes) {
+  const name = `bench-${Math.random().toString(16).slice(2)}.mp4`;
+  fs.writeFileSync(path.join(dataDir, 'upload', 'videos', name), bytes);
+  const db = new Database(path.join(dataDir, 'borilu.sqlite'));
+  const course = db.prepare("SELECT id FROM cours WHERE titre = 'Théorème de Pythagore'").pluck().get();
+  db.prepare(
+    'INSERT INTO videos (cours_id, titre, description, video_path, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(course, title, 'Banc d’essai', `upload/videos/${name}`, Date.now());
+  db.close();
+  return `upload/videos/${name}`;
+}
+
+/** A real short MP4 followed by a "free" box, so that it weighs `size` bytes and still plays. */
+function paddedVideo(size) {
+  const clip = fs.readFileSync(path.join(root, 'server', 'demo-media', 'video-1.mp4'));
+  const header = Buffer.alloc(8);
+  header.writeUInt32BE(size - clip.length, 0);
+  header.write('free', 4, 'latin1');
+  return Buffer.concat([clip, header, Buffer.alloc(size - clip.length - 8)]);
+}
+
 /** Adds a course of 3ème Mathématiques whose stored file holds `bytes`. */
 function addCourse(dataDir, title, bytes) {
   const name = `bench-${Math.random().toString(16).slice(2)}.pdf`;
@@ -125,6 +147,38 @@ try {
     `download of 50 MB into documents: ${intoFile} ms (${rate(fifty.length, intoFile)}); plain fetch: ${plain.ms.toFixed(0)} ms (${rate(plain.bytes, plain.ms)}); ratio ${((plain.ms / intoFile) * 100).toFixed(0)} % (budget 80 %)`,
   );
   await page.goBack();
+
+  // A 200 MB video into the documents directory, streamed, against a plain fetch.
+  {
+    const size = 200 * 1024 * 1024;
+    const videoPath = addVideo(server.dataDir, 'Vidéo de 200 Mo', paddedVideo(size));
+    const plainVideo = await page.evaluate(async (address) => {
+      const start = performance.now();
+      const bytes = (await (await fetch(address)).arrayBuffer()).byteLength;
+      return { bytes, ms: performance.now() - start };
+    }, `${server.url}/Borilu/${videoPath}`);
+    await page
+      .getByRole('article', { name: 'Théorème de Pythagore' })
+      .getByRole('button', { name: 'Vidéos' })
+      .tap();
+    const card = page.getByRole('article', { name: 'Vidéo de 200 Mo' });
+    await card.getByRole('button', { name: 'Télécharger' }).waitFor();
+    await cdp.send('HeapProfiler.collectGarbage');
+    const before = await heap();
+    let peakHeap = before;
+    const begin = Date.now();
+    await card.getByRole('button', { name: 'Télécharger' }).tap();
+    const done = card.getByText('Déjà téléchargée');
+    while (!(await done.isVisible())) {
+      peakHeap = Math.max(peakHeap, await heap());
+      await page.waitForTimeout(50);
+    }
+    const videoMs = Date.now() - begin;
+    console.log(
+      `download of a 200 MB video into documents: ${videoMs} ms (${rate(size, videoMs)}); plain fetch: ${plainVideo.ms.toFixed(0)} ms (${rate(plainVideo.bytes, plainVideo.ms)}); ratio ${((plainVideo.ms / videoMs) * 100).toFixed(0)} %; peak JS heap during the download ${mb(peakHeap)} MB (${mb(peakHeap - before)} MB above idle)`,
+    );
+    await page.getByRole('button', { name: 'Retour' }).tap();
+  }
 
   // The viewer: first page of a 300-page document, pages drawn, and peak memory against 3 pages.
   for (const title of ['PDF de 3 pages', 'PDF de 300 pages']) {
