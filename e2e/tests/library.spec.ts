@@ -93,3 +93,39 @@ test('a subject administrator deletes an exercise of their subject', async ({ pa
   await expect(page.getByRole('article')).toHaveCount(2);
   await expect(page.getByRole('article', { name: 'Exercice 2' })).toHaveCount(0);
 });
+
+test('a video that cannot be prepared fails the list; a corrupt kept video fails only the videos tab', async ({
+  page,
+}) => {
+  await page.route('**/upload/videos/*.mp4', (route) => route.fulfill({ status: 404, body: 'absent' }));
+  await signIn(page, '70000001');
+  await page.getByRole('button', { name: 'Mathématiques' }).tap();
+  await page.getByRole('button', { name: 'Cours' }).tap();
+  await page
+    .getByRole('article', { name: 'Théorème de Pythagore' })
+    .getByRole('button', { name: 'Vidéos' })
+    .tap();
+  await expect(page.getByRole('alert')).toContainText('Une erreur inconnue est survenue.');
+  for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Retour' }).tap();
+
+  await page.evaluate(async () => {
+    const dir = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('documents', { create: true });
+    const files: [string, string][] = [
+      ['cassée.mp4', 'pas une vidéo'],
+      ['Cours.pdf', '%PDF-1.4'],
+    ];
+    for (const [name, text] of files) {
+      const out = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await out.write(new Blob([text]));
+      await out.close();
+    }
+  });
+  await page.getByRole('button', { name: 'Téléchargement' }).tap();
+  await expect(page.getByRole('article', { name: 'Cours.pdf' })).toBeVisible();
+  await page.getByRole('tab', { name: 'Vidéos' }).tap();
+  await expect(page.getByRole('tabpanel').getByRole('alert')).toContainText('Une erreur est survenue.');
+  await page.getByRole('tab', { name: 'Cours' }).tap();
+  await expect(page.getByRole('article', { name: 'Cours.pdf' })).toBeVisible();
+});
