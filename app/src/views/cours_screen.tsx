@@ -1,9 +1,6 @@
-import DeleteIcon from '@mui/icons-material/Delete';
-import DownloadIcon from '@mui/icons-material/Download';
-import PlayCircleIcon from '@mui/icons-material/PlayCircle';
 import QuizIcon from '@mui/icons-material/Quiz';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
-import { Box, Card, CardContent, CircularProgress, IconButton, Link, Typography } from '@mui/material';
+import { Box, Card, CardContent, IconButton, Link, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import {
   asObject,
@@ -20,6 +17,7 @@ import { rootNavigator } from '../navigation';
 import { showConfirmationDialog } from '../widgets/delete_widget';
 import { useDocumentDownloads } from '../widgets/document_downloads';
 import { CenteredText } from '../widgets/tile_grid';
+import { DeleteButton, DocumentButton } from '../widgets/document_button';
 import { TitleBar } from '../widgets/title_bar';
 import { EmptyScreen } from './empty_screen';
 import { ExerciceScreen } from './exercice_screen';
@@ -195,19 +193,12 @@ function CourseCard({
           >
             Exercices
           </Link>
-          {downloading ? (
-            <Box sx={{ width: 40, display: 'flex', justifyContent: 'center' }}>
-              <CircularProgress size={20} aria-label="Téléchargement en cours" />
-            </Box>
-          ) : downloaded ? (
-            <IconButton aria-label="Ouvrir" onClick={onDocument} color="primary">
-              <PlayCircleIcon />
-            </IconButton>
-          ) : (
-            <IconButton aria-label="Télécharger" onClick={onDocument}>
-              <DownloadIcon />
-            </IconButton>
-          )}
+          <DocumentButton
+            downloaded={downloaded}
+            downloading={downloading}
+            onTap={onDocument}
+            playColor="#3B82F6"
+          />
           <IconButton aria-label="Vidéos" onClick={onVideos}>
             <VideoLibraryIcon />
           </IconButton>
@@ -216,11 +207,7 @@ function CourseCard({
               <QuizIcon />
             </IconButton>
           )}
-          {canDelete && (
-            <IconButton aria-label="Supprimer" onClick={onDelete} color="error">
-              <DeleteIcon />
-            </IconButton>
-          )}
+          {canDelete && <DeleteButton onTap={onDelete} />}
         </Box>
       </CardContent>
     </Card>

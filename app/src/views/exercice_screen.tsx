@@ -1,7 +1,4 @@
-import DeleteIcon from '@mui/icons-material/Delete';
-import DownloadIcon from '@mui/icons-material/Download';
-import PlayCircleIcon from '@mui/icons-material/PlayCircle';
-import { Box, Card, CardContent, CircularProgress, IconButton, Typography } from '@mui/material';
+import { Box, Card, CardContent, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import {
   asObject,
@@ -20,6 +17,7 @@ import { showConfirmationDialog } from '../widgets/delete_widget';
 import { useDocumentDownloads } from '../widgets/document_downloads';
 import { _showError, _showSuccess } from '../widgets/message_dialog';
 import { CenteredText } from '../widgets/tile_grid';
+import { DeleteButton, DocumentButton } from '../widgets/document_button';
 import { TitleBar } from '../widgets/title_bar';
 import { EmptyScreen } from './empty_screen';
 
@@ -162,34 +160,12 @@ export function ExerciceScreen({ coursId, role, coursTitre }: ExerciceScreenProp
                           {text(exercise.description) ?? 'Aucune description'}
                         </Typography>
                       </Box>
-                      {downloads.downloading[name] ? (
-                        <CircularProgress size={20} aria-label="Téléchargement en cours" />
-                      ) : downloads.downloaded[name] ? (
-                        <IconButton
-                          aria-label="Ouvrir"
-                          onClick={() => void openDocument(exercise)}
-                          sx={{ color: '#4CAF50' }}
-                        >
-                          <PlayCircleIcon />
-                        </IconButton>
-                      ) : (
-                        <IconButton
-                          aria-label="Télécharger"
-                          color="primary"
-                          onClick={() => void openDocument(exercise)}
-                        >
-                          <DownloadIcon />
-                        </IconButton>
-                      )}
-                      {canDelete && (
-                        <IconButton
-                          aria-label="Supprimer"
-                          color="error"
-                          onClick={() => void _deleteExercice(exercise)}
-                        >
-                          <DeleteIcon />
-                        </IconButton>
-                      )}
+                      <DocumentButton
+                        downloaded={downloads.downloaded[name] === true}
+                        downloading={downloads.downloading[name] === true}
+                        onTap={() => void openDocument(exercise)}
+                      />
+                      {canDelete && <DeleteButton onTap={() => void _deleteExercice(exercise)} />}
                     </CardContent>
                   </Card>
                 );

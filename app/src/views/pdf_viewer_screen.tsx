@@ -1,5 +1,5 @@
-import ErrorIcon from '@mui/icons-material/Error';
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { Box, CircularProgress } from '@mui/material';
+import { ErrorPanel } from '../backend';
 import { useEffect, useRef, useState } from 'react';
 import { baseName, platform } from '../platform';
 import { TitleBar } from '../widgets/title_bar';
@@ -34,25 +34,8 @@ export function PdfViewerScreen({ path }: PdfViewerScreenProps) {
     );
   } else if (error !== null) {
     body = (
-      <Box
-        role="alert"
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          p: 3,
-        }}
-      >
-        <ErrorIcon sx={{ color: 'error.main', fontSize: 60 }} />
-        <Typography sx={{ color: 'error.main', textAlign: 'center' }}>
-          {error || 'Une erreur est survenue.'}
-        </Typography>
-        <Button variant="contained" color="error" onClick={_retry}>
-          Réessayer
-        </Button>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <ErrorPanel message={error || 'Une erreur est survenue.'} onRetry={_retry} />
       </Box>
     );
   } else {

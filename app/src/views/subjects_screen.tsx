@@ -1,8 +1,5 @@
-import DeleteIcon from '@mui/icons-material/Delete';
-import DownloadIcon from '@mui/icons-material/Download';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
-import PlayCircleIcon from '@mui/icons-material/PlayCircle';
-import { Box, Card, CardActionArea, CircularProgress, IconButton, Typography } from '@mui/material';
+import { Box, Card, CardActionArea, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import {
   asList,
@@ -22,6 +19,7 @@ import { AddFab } from '../widgets/add_fab';
 import { showConfirmationDialog } from '../widgets/delete_widget';
 import { useDocumentDownloads, type Downloadable } from '../widgets/document_downloads';
 import { CenteredText } from '../widgets/tile_grid';
+import { DeleteButton, DocumentButton } from '../widgets/document_button';
 import { TitleBar } from '../widgets/title_bar';
 import { EmptyScreen } from './empty_screen';
 
@@ -142,26 +140,12 @@ export function SubjectsScreen({ nom, id, role, classe }: SubjectsScreenProps) {
                           <Typography variant="body2">{`Créé le ${creationDay(paper.date_creation)}`}</Typography>
                         </Box>
                       </CardActionArea>
-                      {downloads.downloading[file.key] ? (
-                        <CircularProgress size={20} aria-label="Téléchargement en cours" sx={{ mx: 1 }} />
-                      ) : downloads.downloaded[file.key] ? (
-                        <IconButton aria-label="Ouvrir" onClick={open} sx={{ color: '#4CAF50' }}>
-                          <PlayCircleIcon />
-                        </IconButton>
-                      ) : (
-                        <IconButton aria-label="Télécharger" color="primary" onClick={open}>
-                          <DownloadIcon />
-                        </IconButton>
-                      )}
-                      {role === 'admin_matiere' && (
-                        <IconButton
-                          aria-label="Supprimer"
-                          color="error"
-                          onClick={() => void _deleteSujet(paper)}
-                        >
-                          <DeleteIcon />
-                        </IconButton>
-                      )}
+                      <DocumentButton
+                        downloaded={downloads.downloaded[file.key] === true}
+                        downloading={downloads.downloading[file.key] === true}
+                        onTap={open}
+                      />
+                      {role === 'admin_matiere' && <DeleteButton onTap={() => void _deleteSujet(paper)} />}
                     </Box>
                   </Card>
                 );
