@@ -70,10 +70,19 @@ const images = {
 
 const executablePath = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
 const browser = await chromium.launch({ executablePath });
+// Drawn on a fixed canvas, written at the size the screens need (twice their largest use).
+const outputWidth = {
+  'logo.png': 256,
+  'welcome.png': 800,
+  'profile_default.png': 256,
+  'carousel_default.png': 750,
+};
 for (const [name, [width, height, body]] of Object.entries(images)) {
-  const page = await browser.newPage({ viewport: { width, height } });
+  const outW = outputWidth[name] ?? width;
+  const outH = Math.round((height * outW) / width);
+  const page = await browser.newPage({ viewport: { width: outW, height: outH } });
   await page.setContent(
-    `<body style="margin:0"><svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg></body>`,
+    `<body style="margin:0"><svg xmlns="http://www.w3.org/2000/svg" width="${outW}" height="${outH}" viewBox="0 0 ${width} ${height}">${body}</svg></body>`,
   );
   await page.screenshot({ path: path.join(out, name), omitBackground: true });
   await page.close();

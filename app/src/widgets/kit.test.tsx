@@ -1,9 +1,11 @@
+import { TextField } from '@mui/material';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { navigatorKey } from '../navigation';
 import { renderScreen } from '../test/harness';
 import { FloatingMessages, showCustomSnackBar } from '../utils/custom_snackbar';
 import { showConfirmationDialog } from './delete_widget';
+import { customInputDecoration } from './input_decoration_widget';
 
 describe('showCustomSnackBar', () => {
   afterEach(() => vi.useRealTimers());
@@ -60,5 +62,18 @@ describe('showConfirmationDialog', () => {
     act(() => void navigatorKey.current?.back());
     expect(await result()).toBeUndefined();
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('customInputDecoration', () => {
+  it('shows an error text under the field in the error state, and none without it', () => {
+    const { rerender } = render(
+      <TextField {...customInputDecoration('Email', { error: 'Adresse invalide' })} />,
+    );
+    expect(screen.getByText('Adresse invalide').className).toContain('Mui-error');
+    expect(screen.getByLabelText('Email').getAttribute('aria-invalid')).toBe('true');
+    rerender(<TextField {...customInputDecoration('Email')} />);
+    expect(screen.queryByText('Adresse invalide')).toBeNull();
+    expect(screen.getByLabelText('Email').getAttribute('aria-invalid')).toBe('false');
   });
 });
