@@ -79,6 +79,12 @@ test('the bell opens the inbox, and its badge is gone on return', async ({ page 
   await expect(page.getByRole('article')).toHaveCount(3);
   await page.getByRole('button', { name: "Voir l'image 4" }).tap();
   await expect(page.getByRole('heading', { name: '4 / 4' })).toBeVisible();
+  const pages = page.locator('[data-zoom]');
+  for (const scale of ['1.5', '1']) {
+    await page.touchscreen.tap(195, 450);
+    await page.touchscreen.tap(195, 450);
+    await expect(pages).toHaveAttribute('data-zoom', scale);
+  }
   await page.goBack();
   await page.getByRole('button', { name: 'Retour' }).tap();
   await expect(page.getByRole('button', { name: 'Notifications', exact: true })).toBeVisible();

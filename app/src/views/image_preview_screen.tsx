@@ -14,8 +14,8 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useState, useSyncExternalStore } from 'react';
-import Lightbox from 'yet-another-react-lightbox';
+import { useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
+import Lightbox, { type ZoomRef } from 'yet-another-react-lightbox';
 import Inline from 'yet-another-react-lightbox/plugins/inline';
 import Zoom from 'yet-another-react-lightbox/plugins/zoom';
 import 'yet-another-react-lightbox/styles.css';
@@ -46,6 +46,21 @@ type Action = 'save' | 'share' | 'info';
 export function ImagePreviewScreen({ images, initialIndex }: ImagePreviewScreenProps) {
   const [_currentIndex, setCurrentIndex] = useState(initialIndex);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const [zoomed, setZoomed] = useState(false);
+  const zoom = useRef<ZoomRef>(null);
+  const lastTap = useRef(0);
+
+  /** A double tap toggles between the whole image (1.0) and 1.5. */
+  const _handleDoubleTap = () => {
+    zoom.current?.changeZoom(zoomed ? 1 : 1.5);
+    setZoomed(!zoomed);
+  };
+  const onTap = (event: PointerEvent) => {
+    if (event.timeStamp - lastTap.current < 300) {
+      lastTap.current = 0;
+      _handleDoubleTap();
+    } else lastTap.current = event.timeStamp;
+  };
 
   const act = (action: Action) => {
     setMenu(null);
@@ -92,7 +107,7 @@ export function ImagePreviewScreen({ images, initialIndex }: ImagePreviewScreenP
           </MenuItem>
         ))}
       </Menu>
-      <Box sx={{ flex: 1, position: 'relative' }}>
+      <Box sx={{ flex: 1, position: 'relative' }} onPointerUpCapture={onTap} data-zoom={zoomed ? 1.5 : 1}>
         <Lightbox
           plugins={[Inline, Zoom]}
           slides={images.map((src) => ({ src }))}
@@ -100,7 +115,14 @@ export function ImagePreviewScreen({ images, initialIndex }: ImagePreviewScreenP
           on={{ view: ({ index }) => setCurrentIndex(index) }}
           carousel={{ finite: true, padding: 0, imageFit: 'contain' }}
           inline={{ style: { position: 'absolute', inset: 0 } }}
-          zoom={{ zoomInMultiplier: 1.5, doubleClickMaxStops: 1, maxZoomPixelRatio: 4, scrollToZoom: false }}
+          // The viewer's own double tap is off: ours toggles 1.0 and 1.5; pinching still zooms freely.
+          zoom={{
+            ref: zoom,
+            maxZoomPixelRatio: 4,
+            scrollToZoom: false,
+            doubleTapDelay: 0,
+            doubleClickDelay: 0,
+          }}
           controller={{ closeOnBackdropClick: false }}
           render={{ buttonPrev: () => null, buttonNext: () => null, buttonZoom: () => null }}
           styles={{ container: { backgroundColor: '#000000' } }}
