@@ -1,7 +1,7 @@
 import QuizIcon from '@mui/icons-material/Quiz';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
 import { Box, Card, CardContent, IconButton, Link, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import {
   asObject,
   backend,
@@ -18,6 +18,7 @@ import { showConfirmationDialog } from '../widgets/delete_widget';
 import { useDocumentDownloads } from '../widgets/document_downloads';
 import { CenteredText } from '../widgets/tile_grid';
 import { DeleteButton, DocumentButton } from '../widgets/document_button';
+import { useRemovable } from '../widgets/removable';
 import { TitleBar } from '../widgets/title_bar';
 import { EmptyScreen } from './empty_screen';
 import { ExerciceScreen } from './exercice_screen';
@@ -54,7 +55,6 @@ function readCourse(entry: unknown): Course {
 const documentName = (course: Course) => `${course.titre ?? ''}.pdf`;
 
 export function CoursScreen({ classe, matiere, phone, role }: CoursScreenProps) {
-  const [courses, setCourses] = useState<Course[]>([]);
   const downloads = useDocumentDownloads();
   const { check } = downloads;
   const state = useLoad(async (signal) => {
@@ -71,9 +71,10 @@ export function CoursScreen({ classe, matiere, phone, role }: CoursScreenProps) 
     return cours.map(readCourse);
   });
 
+  const [courses, removeCourse] = useRemovable(state.data, (a, b) => a.id === b.id);
+
   useEffect(() => {
     if (state.data === null) return;
-    setCourses(state.data);
     void check(state.data.map((c) => ({ key: c.fichier_url, name: documentName(c) })));
   }, [state.data, check]);
 
@@ -93,7 +94,7 @@ export function CoursScreen({ classe, matiere, phone, role }: CoursScreenProps) 
         throw new BackendFailure('other', '« success » n’est pas un booléen');
       successEnvelope(body);
       console.debug('✅ Cours supprimé avec succès');
-      setCourses((list) => list.filter((c) => c.id !== course.id));
+      removeCourse(course);
     } catch (error) {
       if (error instanceof BackendFailure && error.serverMessage !== undefined) {
         console.debug('❌ Échec de la suppression : ', error.serverMessage);

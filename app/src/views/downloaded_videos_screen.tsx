@@ -9,13 +9,14 @@ import {
   IconButton,
   Typography,
 } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { LoadView, useLoad } from '../backend';
 import { useRoute } from '../navigation';
 import { baseName, platform, type FileEntry } from '../platform';
 import { prepareAll, prepareLocalOrRemote, type PreparedVideo } from '../widgets/local_video';
 import { RouteDialog, showDialog } from '../widgets/route_dialog';
 import { CenteredText } from '../widgets/tile_grid';
+import { useRemovable } from '../widgets/removable';
 import { VideoPlayer } from '../widgets/video_player';
 
 interface LocalVideo {
@@ -34,12 +35,12 @@ async function _loadDownloadedVideos(): Promise<LocalVideo[]> {
 
 export function DownloadedVideosScreen() {
   const state = useLoad(_loadDownloadedVideos, () => 'Une erreur est survenue.');
-  const [videos, setVideos] = useState<LocalVideo[]>([]);
+
+  const [videos, removeVideo] = useRemovable(state.data, (a, b) => a === b);
 
   useEffect(() => {
     if (state.data === null) return;
     const loaded = state.data;
-    setVideos(loaded);
     return () => loaded.forEach((v) => v.player.release());
   }, [state.data]);
 
@@ -47,7 +48,7 @@ export function DownloadedVideosScreen() {
     try {
       if (await platform.files.exists(video.file.path)) await platform.files.remove(video.file.path);
       video.player.release();
-      setVideos((all) => all.filter((v) => v !== video));
+      removeVideo(video);
     } catch (error) {
       console.debug('❌ Erreur lors de la suppression de la vidéo: ', error);
     }

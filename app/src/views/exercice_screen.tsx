@@ -1,5 +1,5 @@
 import { Box, Card, CardContent, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import {
   asObject,
   backend,
@@ -18,6 +18,7 @@ import { useDocumentDownloads } from '../widgets/document_downloads';
 import { _showError, _showSuccess } from '../widgets/message_dialog';
 import { CenteredText } from '../widgets/tile_grid';
 import { DeleteButton, DocumentButton } from '../widgets/document_button';
+import { useRemovable } from '../widgets/removable';
 import { TitleBar } from '../widgets/title_bar';
 import { EmptyScreen } from './empty_screen';
 
@@ -48,7 +49,6 @@ export const exerciseFileName = (coursTitre: string, exercise: JsonObject) =>
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function ExerciceScreen({ coursId, role, coursTitre }: ExerciceScreenProps) {
-  const [exercises, setExercises] = useState<JsonObject[]>([]);
   const downloads = useDocumentDownloads();
   const { check } = downloads;
   const localName = (exercise: JsonObject) => exerciseFileName(coursTitre, exercise);
@@ -64,9 +64,10 @@ export function ExerciceScreen({ coursId, role, coursTitre }: ExerciceScreenProp
     return sortExercises(entries);
   });
 
+  const [exercises, removeExercise] = useRemovable(state.data, (a, b) => a.id === b.id);
+
   useEffect(() => {
     if (state.data === null) return;
-    setExercises(state.data);
     void check(
       state.data.map((e) => ({
         key: exerciseFileName(coursTitre, e),
@@ -114,7 +115,7 @@ export function ExerciceScreen({ coursId, role, coursTitre }: ExerciceScreenProp
       if (typeof body.success !== 'boolean')
         throw new BackendFailure('other', '« success » n’est pas un booléen');
       if (body.success) {
-        setExercises((all) => all.filter((e) => e.id !== exercise.id));
+        removeExercise(exercise);
         void _showSuccess('Suppression réussie', "L'exercice a été supprimé avec succès.");
       } else {
         void _showError('Erreur suppression', `Erreur : ${String(body.message ?? '')}`);

@@ -1,6 +1,6 @@
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import { Box, Card, CardActionArea, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import {
   asList,
   asObject,
@@ -20,6 +20,7 @@ import { showConfirmationDialog } from '../widgets/delete_widget';
 import { useDocumentDownloads, type Downloadable } from '../widgets/document_downloads';
 import { CenteredText } from '../widgets/tile_grid';
 import { DeleteButton, DocumentButton } from '../widgets/document_button';
+import { useRemovable } from '../widgets/removable';
 import { TitleBar } from '../widgets/title_bar';
 import { EmptyScreen } from './empty_screen';
 
@@ -52,7 +53,6 @@ const fileOf = (paper: JsonObject): Downloadable => {
 };
 
 export function SubjectsScreen({ nom, id, role, classe }: SubjectsScreenProps) {
-  const [papers, setPapers] = useState<JsonObject[]>([]);
   const downloads = useDocumentDownloads();
   const { check } = downloads;
 
@@ -73,9 +73,10 @@ export function SubjectsScreen({ nom, id, role, classe }: SubjectsScreenProps) {
     }
   });
 
+  const [papers, removePaper] = useRemovable(state.data, (a, b) => a.id === b.id);
+
   useEffect(() => {
     if (state.data === null) return;
-    setPapers(state.data);
     void check(state.data.map(fileOf));
   }, [state.data, check]);
 
@@ -94,7 +95,7 @@ export function SubjectsScreen({ nom, id, role, classe }: SubjectsScreenProps) {
         ],
         { bodyless: true },
       );
-      setPapers((all) => all.filter((p) => p.id !== paper.id));
+      removePaper(paper);
       showSnackBar('Sujet supprimé avec succès');
     } catch (error) {
       console.debug('Erreur suppression: ', error);
