@@ -179,7 +179,13 @@ function seedContent(db: Db, settings: Settings, now: number) {
   const subjectIdOf = (classe: string, subject: string) =>
     (subjectId.get(classe, subject) as { id: number }).id;
   for (const [classe, subject, title, description, pages] of demoCourses) {
-    const file = storeFile(settings, 'cours', makePdf(title, coursePages(subject, title, pages)), 'pdf');
+    const file = storeFile(
+      settings,
+      'cours',
+      makePdf(title, coursePages(subject, title, pages)),
+      'pdf',
+      title,
+    );
     addCourse.run(subjectIdOf(classe, subject), title, description, file, now);
   }
 
@@ -236,7 +242,7 @@ function seedContent(db: Db, settings: Settings, now: number) {
         courseId.get(course),
         name,
         `Entraînement n° ${n}.`,
-        storeFile(settings, 'exercices', pdf, 'pdf'),
+        storeFile(settings, 'exercices', pdf, 'pdf', `${course} ${name}`),
         now,
       );
     }
@@ -247,7 +253,7 @@ function seedContent(db: Db, settings: Settings, now: number) {
   );
   for (const [classe, subject, title, date] of demoPapers) {
     const pdf = makePdf(title, coursePages(subject, title, 2));
-    addPaper.run(subjectIdOf(classe, subject), title, storeFile(settings, 'sujets', pdf, 'pdf'), date);
+    addPaper.run(subjectIdOf(classe, subject), title, storeFile(settings, 'sujets', pdf, 'pdf', title), date);
   }
 
   const addVideo = db.prepare(
@@ -255,7 +261,13 @@ function seedContent(db: Db, settings: Settings, now: number) {
   );
   for (const [course, title, description, file] of demoVideos) {
     const bytes = fs.readFileSync(path.join(mediaDir, file));
-    addVideo.run(courseId.get(course), title, description, storeFile(settings, 'videos', bytes, 'mp4'), now);
+    addVideo.run(
+      courseId.get(course),
+      title,
+      description,
+      storeFile(settings, 'videos', bytes, 'mp4', title),
+      now,
+    );
   }
 
   // The demo student has a profile photo; the others show the placeholder.

@@ -7,11 +7,32 @@ export function uploadRoot(settings: Settings): string {
   return path.join(settings.dataDir, 'upload');
 }
 
-/** Stores bytes under a name the server chooses; returns the path relative to the base address. */
-export function storeFile(settings: Settings, folder: string, bytes: Buffer, extension: string): string {
+/** A file-name part made of letters, digits and "-" from a title ("Brevet blanc" → "Brevet-blanc"). */
+export function slug(title: string): string {
+  return title
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[^A-Za-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 60);
+}
+
+/**
+ * Stores bytes under a name the server chooses (the cleaned title, if any, and
+ * a random part); returns the path relative to the base address.
+ */
+export function storeFile(
+  settings: Settings,
+  folder: string,
+  bytes: Buffer,
+  extension: string,
+  title = '',
+): string {
   const cleanFolder = folder.replace(/[^a-z0-9_-]/gi, '');
   const cleanExtension = extension.toLowerCase().replace(/[^a-z0-9]/g, '');
-  const name = `${randomBytes(12).toString('hex')}.${cleanExtension}`;
+  const random = randomBytes(6).toString('hex');
+  const readable = slug(title);
+  const name = `${readable ? `${readable}-` : ''}${random}.${cleanExtension}`;
   const dir = path.join(uploadRoot(settings), cleanFolder);
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(path.join(dir, name), bytes);

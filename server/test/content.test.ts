@@ -76,6 +76,8 @@ describe('exercises, exam papers and videos', () => {
       }),
     ]);
     const paper = papers[0] as Row;
+    // Stored names read well once downloaded: the cleaned title and a random part.
+    expect(paper.fichier_url).toMatch(/^upload\/sujets\/Brevet-blanc-de-physique-chimie-[0-9a-f]{12}\.pdf$/);
     expect(
       (
         await form(

@@ -18,7 +18,7 @@ export function DownloadScreen() {
           textColor="inherit"
           slotProps={{ indicator: { sx: { bgcolor: '#FFFFFF' } } }}
           sx={{
-            '& .MuiTab-root': { color: 'rgba(255, 255, 255, 0.7)' },
+            '& .MuiTab-root': { color: 'rgba(255, 255, 255, 0.7)', textTransform: 'none', fontSize: 16 },
             '& .Mui-selected': { color: '#FFFFFF' },
           }}
         >
