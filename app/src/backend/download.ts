@@ -18,8 +18,9 @@ export async function downloadToFile(
   target: string,
   options: DownloadOptions = {},
 ): Promise<void> {
-  const address = /^https?:\/\//.test(source) ? source : backend.fileUrl(source);
-  const response = await backend.fetchAddress(address, { signal: options.signal });
+  const response = /^https?:\/\//.test(source)
+    ? await backend.fetchAddress(source, { signal: options.signal })
+    : await backend.fetchFile(source, { signal: options.signal });
   const total = Number(response.headers.get('Content-Length')) || null;
   if (!response.body) throw new BackendFailure('other', 'réponse sans contenu');
   let received = 0;

@@ -1,7 +1,6 @@
 import QuizIcon from '@mui/icons-material/Quiz';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
 import { Box, Card, CardContent, IconButton, Link, Typography } from '@mui/material';
-import { useEffect } from 'react';
 import {
   asObject,
   backend,
@@ -55,8 +54,6 @@ function readCourse(entry: unknown): Course {
 const documentName = (course: Course) => `${course.titre ?? ''}.pdf`;
 
 export function CoursScreen({ classe, matiere, phone, role }: CoursScreenProps) {
-  const downloads = useDocumentDownloads();
-  const { check } = downloads;
   const state = useLoad(async (signal) => {
     const reply = await backend.get(
       'get_cours_par_matiere.php',
@@ -73,10 +70,7 @@ export function CoursScreen({ classe, matiere, phone, role }: CoursScreenProps) 
 
   const [courses, removeCourse] = useRemovable(state.data, (a, b) => a.id === b.id);
 
-  useEffect(() => {
-    if (state.data === null) return;
-    void check(state.data.map((c) => ({ key: c.fichier_url, name: documentName(c) })));
-  }, [state.data, check]);
+  const downloads = useDocumentDownloads(state.data, (c) => ({ key: c.fichier_url, name: documentName(c) }));
 
   const _deleteCours = async (course: Course) => {
     const confirmed = await showConfirmationDialog(

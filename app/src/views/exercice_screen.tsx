@@ -1,5 +1,4 @@
 import { Box, Card, CardContent, Typography } from '@mui/material';
-import { useEffect } from 'react';
 import {
   asObject,
   backend,
@@ -49,8 +48,6 @@ export const exerciseFileName = (coursTitre: string, exercise: JsonObject) =>
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function ExerciceScreen({ coursId, role, coursTitre }: ExerciceScreenProps) {
-  const downloads = useDocumentDownloads();
-  const { check } = downloads;
   const localName = (exercise: JsonObject) => exerciseFileName(coursTitre, exercise);
 
   const state = useLoad(async (signal) => {
@@ -66,15 +63,10 @@ export function ExerciceScreen({ coursId, role, coursTitre }: ExerciceScreenProp
 
   const [exercises, removeExercise] = useRemovable(state.data, (a, b) => a.id === b.id);
 
-  useEffect(() => {
-    if (state.data === null) return;
-    void check(
-      state.data.map((e) => ({
-        key: exerciseFileName(coursTitre, e),
-        name: exerciseFileName(coursTitre, e),
-      })),
-    );
-  }, [state.data, check, coursTitre]);
+  const downloads = useDocumentDownloads(state.data, (e) => {
+    const name = exerciseFileName(coursTitre, e);
+    return { key: name, name };
+  });
 
   const openDocument = async (exercise: JsonObject) => {
     const url = text(exercise.fichier_url) ?? '';

@@ -13,7 +13,7 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import logo from '../assets/images/logo.png';
-import { asFailure, asObject, backend, failureMessage, text, useLifetime } from '../backend';
+import { asObject, backend, failureMessage, text, useLifetime } from '../backend';
 import { rootNavigator, useRoute } from '../navigation';
 import { AdminScreen, EmptyScreen, HomeScreen } from '../screens';
 import { knownRoles, readSession, storeSignIn } from '../session';
@@ -76,7 +76,7 @@ export function LoginScreen() {
         _showErrorDialog(typeof message === 'string' ? message : 'Une erreur est survenue.');
       }
     } catch (error) {
-      if (!signal.aborted) _showErrorDialog(failureMessage(asFailure(error)));
+      if (!signal.aborted) _showErrorDialog(failureMessage(error));
     } finally {
       pending.current = false;
       if (!signal.aborted) setLoading(false);

@@ -1,6 +1,5 @@
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import { Box, Card, CardActionArea, Typography } from '@mui/material';
-import { useEffect } from 'react';
 import {
   asList,
   asObject,
@@ -53,9 +52,6 @@ const fileOf = (paper: JsonObject): Downloadable => {
 };
 
 export function SubjectsScreen({ nom, id, role, classe }: SubjectsScreenProps) {
-  const downloads = useDocumentDownloads();
-  const { check } = downloads;
-
   const state = useLoad(async (signal) => {
     try {
       const subjectId = classe === undefined ? id : await teacherSubjectId(classe, signal);
@@ -75,10 +71,7 @@ export function SubjectsScreen({ nom, id, role, classe }: SubjectsScreenProps) {
 
   const [papers, removePaper] = useRemovable(state.data, (a, b) => a.id === b.id);
 
-  useEffect(() => {
-    if (state.data === null) return;
-    void check(state.data.map(fileOf));
-  }, [state.data, check]);
+  const downloads = useDocumentDownloads(state.data, fileOf);
 
   const _deleteSujet = async (paper: JsonObject) => {
     const confirmed = await showConfirmationDialog(

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLifetime } from '../backend';
 import { downloadToFile } from '../backend/download';
 import { rootNavigator } from '../navigation';
@@ -23,10 +23,13 @@ export type DownloadOutcome =
   { kind: 'opened' } | { kind: 'downloaded' } | { kind: 'busy' } | { kind: 'failed'; error: unknown };
 
 /**
- * The download state of a list of documents: which are on the device, which
- * are being fetched, and the document button that opens or fetches one.
+ * The download state of a list of documents: which are on the device (checked
+ * each time a new list arrives), which are being fetched, and the document
+ * button that opens or fetches one.
  */
-export function useDocumentDownloads() {
+export function useDocumentDownloads<T>(items: T[] | null, toDownloadable: (item: T) => Downloadable) {
+  const describe = useRef(toDownloadable);
+  describe.current = toDownloadable;
   const [downloaded, setDownloaded] = useState<Record<string, boolean>>({});
   const [downloading, setDownloading] = useState<Record<string, boolean>>({});
   const lifetime = useLifetime();
@@ -85,5 +88,9 @@ export function useDocumentDownloads() {
     [lifetime],
   );
 
-  return { downloaded, downloading, check, downloadAndOpen };
+  useEffect(() => {
+    if (items !== null) void check(items.map((item) => describe.current(item)));
+  }, [items, check]);
+
+  return { downloaded, downloading, downloadAndOpen };
 }

@@ -93,6 +93,7 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
     }),
   });
 
+  const account = db.prepare('SELECT role, nom_matiere FROM users WHERE phone = ?');
   registerRoute(app, ctx, {
     method: 'GET',
     name: 'check_admin_matiere.php',
@@ -101,8 +102,7 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
       const phone = textField(request, 'query', 'phone', 64);
       const subject = textField(request, 'query', 'nom_matiere', 100);
       requireSelf(caller, phone, ['admin']);
-      const row = db.prepare('SELECT role, nom_matiere FROM users WHERE phone = ?').get(phone) as
-        { role: string; nom_matiere: string | null } | undefined;
+      const row = account.get(phone) as { role: string; nom_matiere: string | null } | undefined;
       return { is_admin: row?.role === 'admin_matiere' && row.nom_matiere === subject };
     },
   });
