@@ -1,6 +1,21 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
+/** The server suite on one database; each test server makes a fresh one. */
+const server = (name: string, database: 'sqlite' | 'postgres') => ({
+  test: {
+    name,
+    root: 'server',
+    environment: 'node',
+    include: ['test/**/*.test.ts'],
+    env: { BORILU_TEST_DB: database },
+  },
+});
+
+if (!process.env.TEST_DATABASE_URL) {
+  console.log('PostgreSQL server suite skipped: TEST_DATABASE_URL is not set.');
+}
+
 export default defineConfig({
   test: {
     projects: [
@@ -14,14 +29,8 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
         },
       },
-      {
-        test: {
-          name: 'server',
-          root: 'server',
-          environment: 'node',
-          include: ['test/**/*.test.ts'],
-        },
-      },
+      server('server', 'sqlite'),
+      ...(process.env.TEST_DATABASE_URL ? [server('server-postgres', 'postgres')] : []),
     ],
   },
 });

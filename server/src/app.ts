@@ -7,7 +7,6 @@ import type { Context } from './context';
 import { openDatabase } from './db';
 import { ApiError, failureBody, messages } from './failure';
 import { registerAccounts } from './modules/accounts';
-import { registerContent } from './modules/content';
 import { registerLearning } from './modules/learning';
 import { registerNotices } from './modules/notices';
 import { registerSchool } from './modules/school';
@@ -17,19 +16,23 @@ import type { Settings } from './settings';
 
 /** The whole server: database, endpoints, stored files and the built app. */
 export async function buildApp(settings: Settings): Promise<{ app: FastifyInstance; ctx: Context }> {
-  const db = openDatabase(path.join(settings.dataDir, 'borilu.sqlite'));
+  const database = await openDatabase({
+    url: settings.databaseUrl,
+    file: path.join(settings.dataDir, 'borilu.sqlite'),
+  });
+  const { db } = database;
   fs.mkdirSync(uploadRoot(settings), { recursive: true });
-  if (settings.seedDemo) await seedDemoSchool(db, settings);
+  if (settings.seedDemo) await seedDemoSchool(database, settings);
 
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
     requestTimeout: 60_000,
     connectionTimeout: 60_000,
-    trustProxy: false,
+    trustProxy: settings.trustProxy,
   });
   app.server.headersTimeout = 15_000;
-  const ctx: Context = { db, settings, registered: new Map() };
+  const ctx: Context = { db, database, settings, registered: new Map() };
 
   await app.register(formBody);
   // Reply bodies are JSON in UTF-8, said so in the header.
@@ -43,7 +46,7 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    const kind = request.routeOptions.config?.replyKind ?? 'object';
+    const kind = request.routeOptions.config?.endpoint?.envelope ?? 'object';
     let status = 500;
     let message: string = messages.internal;
     if (error instanceof ApiError) {
@@ -54,7 +57,7 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
       message = messages.tooLarge;
     } else if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
       status = error.statusCode;
-      message = messages.badInput;
+      message = invalidField(error) ?? messages.badInput;
     } else {
       console.error(`${request.method} ${request.routeOptions.url ?? ''}: ${error.name}`);
     }
@@ -64,7 +67,6 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
   registerAccounts(app, ctx);
   registerSchool(app, ctx);
   registerLearning(app, ctx);
-  registerContent(app, ctx);
   registerNotices(app, ctx);
 
   await app.register(fastifyStatic, {
@@ -82,6 +84,15 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
   app.setNotFoundHandler((_request, reply) => {
     void reply.status(404).send(failureBody('object', messages.notFound));
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => db.destroy());
   return { app, ctx };
+}
+
+/** The field a failed input check names, as "Champ manquant ou invalide : phone.". */
+function invalidField(error: FastifyError): string | null {
+  const [first] = error.validation ?? [];
+  if (!first) return null;
+  const missing = (first.params as { missingProperty?: unknown }).missingProperty;
+  const field = typeof missing === 'string' ? missing : first.instancePath.split('/')[1];
+  return field ? `Champ manquant ou invalide : ${field}.` : null;
 }

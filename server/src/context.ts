@@ -1,30 +1,43 @@
+import type { Endpoint, Static } from '@borilu/contracts';
+import { allows } from '@borilu/contracts';
+import type { Role } from '@borilu/contracts/roles';
+import Ajv from 'ajv';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { accessRules, allows, type Role } from './access';
-import type { Db } from './db';
-import { ApiError, messages, type ReplyKind } from './failure';
-import { findCaller, type Caller } from './sessions';
+import type { TObject, TSchema } from 'typebox';
+import { findCaller, subjectOf, type Caller } from './data/accounts';
+import type { Database, Db } from './db';
+import { ApiError, messages } from './failure';
 import type { Settings } from './settings';
+
+export type { Caller } from './data/accounts';
 
 export interface Context {
   db: Db;
+  database: Database;
   settings: Settings;
-  /** The routes registered so far with their reply kinds, checked against the access table. */
-  registered: Map<string, ReplyKind>;
-}
-
-export interface RouteSpec {
-  method: 'GET' | 'POST';
-  name: string;
-  reply: ReplyKind;
-  bodyLimit?: number;
-  handler: (request: FastifyRequest, caller: Caller | null, reply: FastifyReply) => unknown;
+  /** The endpoints registered so far, checked against the contracts. */
+  registered: Map<string, Endpoint>;
 }
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    replyKind?: ReplyKind;
+    endpoint?: Endpoint;
+  }
+  interface FastifyRequest {
+    caller?: Caller;
   }
 }
+
+/** What a handler gets beside its checked input. */
+export interface Call {
+  /** Null only on public endpoints. */
+  caller: Caller | null;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+/** The reply of an endpoint whose status alone counts. */
+export const done = { message: 'OK' };
 
 /** The session token of a request: only from the Authorization header, never from the address. */
 export function bearerToken(request: FastifyRequest): string | null {
@@ -33,27 +46,37 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
-/** Registers one endpoint under /Borilu with the access rule of its name. */
-export function registerRoute(app: FastifyInstance, ctx: Context, spec: RouteSpec): void {
-  const rule = accessRules[spec.name];
-  if (!rule) throw new Error(`no access rule for ${spec.name}`);
-  ctx.registered.set(spec.name, spec.reply);
+// JSON bodies keep their types; queries and forms arrive as text and are read as their schema says.
+const jsonValidator = new Ajv({ coerceTypes: false, useDefaults: true, allErrors: false, strict: false });
+
+/** Registers an endpoint from its contract: address, input check, access rule, failure shape. */
+export function route<I extends TObject, R extends TSchema>(
+  app: FastifyInstance,
+  ctx: Context,
+  contract: Endpoint<I, R>,
+  handler: (input: Static<I>, call: Call) => Static<R> | Promise<Static<R>>,
+): void {
+  ctx.registered.set(contract.name, contract);
+  const { access } = contract;
   app.route({
-    method: spec.method,
-    url: `/Borilu/${spec.name}`,
-    bodyLimit: spec.bodyLimit,
-    config: { replyKind: spec.reply },
+    method: contract.method,
+    url: `/Borilu/${contract.name}`,
+    bodyLimit: contract.bodyLimit,
+    config: { endpoint: contract },
+    schema: contract.body === 'query' ? { querystring: contract.input } : { body: contract.input },
+    ...(contract.body === 'json' ? { validatorCompiler: ({ schema }) => jsonValidator.compile(schema) } : {}),
+    // The caller is known before the body is read.
+    onRequest: async (request) => {
+      if (access.who === 'public') return;
+      const token = bearerToken(request);
+      const caller = token ? await findCaller(ctx.db, ctx.settings, token) : null;
+      if (!caller) throw new ApiError(401, messages.unauthenticated);
+      if (!allows(access, caller.role)) throw new ApiError(403, messages.forbidden);
+      request.caller = caller;
+    },
     handler: async (request, reply) => {
-      let caller: Caller | null = null;
-      if (rule.who !== 'public') {
-        const token = bearerToken(request);
-        caller = token ? findCaller(ctx.db, ctx.settings, token) : null;
-        if (!caller) throw new ApiError(401, messages.unauthenticated);
-        if (!allows(rule, caller.role)) throw new ApiError(403, messages.forbidden);
-      }
-      const result = await spec.handler(request, caller, reply);
-      if (spec.reply === 'statusOnly' && result === undefined) return reply.send({ message: 'OK' });
-      return result;
+      const input = (contract.body === 'query' ? request.query : request.body) as Static<I>;
+      return handler(input, { caller: request.caller ?? null, request, reply });
     },
   });
 }
@@ -65,19 +88,10 @@ export function requireSelf(caller: Caller | null, phone: string, othersAllowed:
     throw new ApiError(403, messages.forbidden);
 }
 
-type Source = 'body' | 'query';
-
-function fieldsOf(request: FastifyRequest, source: Source): Record<string, unknown> {
-  const value = source === 'body' ? request.body : request.query;
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
-  return value as Record<string, unknown>;
-}
-
-/** A required text field: present once, a string, at most `max` characters. */
-export function textField(request: FastifyRequest, source: Source, name: string, max = 200): string {
-  const value = fieldsOf(request, source)[name];
-  if (typeof value !== 'string' || value.length > max) {
-    throw new ApiError(400, `Champ manquant ou invalide : ${name}.`);
+/** Administrators act on any subject; a subject administrator only on their own. */
+export async function requireMatiere(db: Db, caller: Caller | null, matiere: string): Promise<void> {
+  if (caller?.role === 'admin') return;
+  if (caller?.role !== 'admin_matiere' || (await subjectOf(db, caller.phone)) !== matiere) {
+    throw new ApiError(403, messages.forbidden);
   }
-  return value;
 }

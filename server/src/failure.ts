@@ -1,5 +1,4 @@
-/** The shapes of the replies, as the client reads them. */
-export type ReplyKind = 'status' | 'success' | 'boolean' | 'object' | 'list' | 'statusOnly';
+import type { Envelope } from '@borilu/contracts';
 
 /** A refusal or bad input, answered in the endpoint's failure shape. */
 export class ApiError extends Error {
@@ -22,7 +21,7 @@ export const messages = {
   timeout: 'La requête a pris trop de temps.',
 } as const;
 
-export function failureBody(kind: ReplyKind, message: string): Record<string, unknown> {
+export function failureBody(kind: Envelope, message: string): Record<string, unknown> {
   switch (kind) {
     case 'status':
       return { status: 'error', message };

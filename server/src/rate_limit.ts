@@ -1,35 +1,24 @@
-/** Counts failures per key within a fixed window. */
-export class FailureCounter {
-  private readonly hits = new Map<string, { count: number; since: number }>();
+import { clearFailures, failuresSince, recordFailure } from './data/accounts';
+import type { Db } from './db';
 
+/** Counts failures per key within a fixed window, in the database so that every process sees them. */
+export class FailureCounter {
   constructor(
+    private readonly db: Db,
+    private readonly kind: string,
     private readonly limit: number,
     private readonly windowMs: number,
   ) {}
 
-  private entry(key: string, now: number) {
-    const found = this.hits.get(key);
-    if (found && now - found.since < this.windowMs) return found;
-    this.hits.delete(key);
-    return null;
+  async blocked(key: string, now = Date.now()): Promise<boolean> {
+    return (await failuresSince(this.db, `${this.kind}:${key}`, now - this.windowMs)) >= this.limit;
   }
 
-  blocked(key: string, now = Date.now()): boolean {
-    return (this.entry(key, now)?.count ?? 0) >= this.limit;
+  fail(key: string, now = Date.now()): Promise<void> {
+    return recordFailure(this.db, `${this.kind}:${key}`, now, now - this.windowMs);
   }
 
-  fail(key: string, now = Date.now()): void {
-    const found = this.entry(key, now);
-    if (found) found.count += 1;
-    else this.hits.set(key, { count: 1, since: now });
-    if (this.hits.size > 100_000) this.prune(now);
-  }
-
-  reset(key: string): void {
-    this.hits.delete(key);
-  }
-
-  private prune(now: number) {
-    for (const [key, value] of this.hits) if (now - value.since >= this.windowMs) this.hits.delete(key);
+  reset(key: string): Promise<void> {
+    return clearFailures(this.db, `${this.kind}:${key}`);
   }
 }

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Role } from './access';
-import type { Db } from './db';
+import type { Role } from '@borilu/contracts/roles';
+import { exclusive, type Database, type Db } from './db';
 import { coursePages, makePdf } from './demo/pdf';
 import { makePng } from './demo/png';
 import { hashPassword } from './passwords';
 import type { Settings } from './settings';
-import { storeFile, uploadRoot } from './storage';
+import { storeFile, storeFileAs } from './storage';
 
 export const demoClasses = ['6ème', '5ème', '4ème', '3ème', 'Terminale D'];
 const everywhere = ['Mathématiques', 'Français', 'SVT', 'Anglais', 'Histoire-Géographie'];
@@ -128,56 +128,62 @@ export const demoAccounts: DemoAccount[] = [
   },
 ];
 
-/** Seeds the demo school once, on a database without accounts. */
-export async function seedDemoSchool(db: Db, settings: Settings): Promise<boolean> {
-  const count = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
-  if (count > 0) return false;
+/** Seeds the demo school once, on a database without accounts (one process of several does it). */
+export async function seedDemoSchool(database: Database, settings: Settings): Promise<boolean> {
+  const empty = async (db: Db) =>
+    (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) === undefined;
+  if (!(await empty(database.db))) return false;
   const passwordHash = await hashPassword(settings.demoPassword);
   const now = Date.now();
-  db.transaction(() => {
-    const addClass = db.prepare('INSERT INTO classes (nom) VALUES (?)');
-    const addSubject = db.prepare('INSERT INTO matieres (nom, classe_id) VALUES (?, ?)');
+  return exclusive(database, async (db) => {
+    if (!(await empty(db))) return false;
     for (const classe of demoClasses) {
-      const classId = addClass.run(classe).lastInsertRowid;
-      for (const subject of subjectsOf(classe)) addSubject.run(subject, classId);
+      const { id } = await db
+        .insertInto('classes')
+        .values({ nom: classe })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('matieres')
+        .values(subjectsOf(classe).map((nom) => ({ nom, classe_id: id })))
+        .execute();
     }
-    const addUser = db.prepare(
-      `INSERT INTO users (phone, password_hash, role, statut, nom, prenom, email, genre, date_naissance,
-                          classe, etablissement, nom_matiere, created_at)
-       VALUES (@phone, @hash, @role, @statut, @nom, @prenom, @email, @genre, @date_naissance,
-               @classe, @etablissement, @nom_matiere, @now)`,
-    );
-    for (const [index, account] of demoAccounts.entries()) {
-      addUser.run({
-        phone: account.phone,
-        hash: passwordHash,
-        role: account.role,
-        statut: account.statut,
-        nom: account.nom,
-        prenom: account.prenom,
-        email: `demo${index + 1}@example.org`,
-        genre: index % 2 === 0 ? 'F' : 'M',
-        date_naissance: account.role === 'eleve' ? '2009-03-14' : '1985-11-02',
-        classe: account.classe ?? null,
-        etablissement: account.etablissement ?? null,
-        nom_matiere: account.nom_matiere ?? null,
-        now,
-      });
-    }
-    seedContent(db, settings, now);
-  })();
-  return true;
+    await db
+      .insertInto('users')
+      .values(
+        demoAccounts.map((account, index) => ({
+          phone: account.phone,
+          password_hash: passwordHash,
+          role: account.role,
+          statut: account.statut,
+          nom: account.nom,
+          prenom: account.prenom,
+          email: `demo${index + 1}@example.org`,
+          genre: index % 2 === 0 ? 'F' : 'M',
+          date_naissance: account.role === 'eleve' ? '2009-03-14' : '1985-11-02',
+          classe: account.classe ?? null,
+          etablissement: account.etablissement ?? null,
+          nom_matiere: account.nom_matiere ?? null,
+          created_at: now,
+        })),
+      )
+      .execute();
+    await seedContent(db, settings, now);
+    return true;
+  });
 }
 
-function seedContent(db: Db, settings: Settings, now: number) {
-  const subjectId = db.prepare(
-    'SELECT m.id FROM matieres m JOIN classes c ON c.id = m.classe_id WHERE c.nom = ? AND m.nom = ?',
-  );
-  const addCourse = db.prepare(
-    'INSERT INTO cours (matiere_id, titre, description, fichier_path, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const subjectIdOf = (classe: string, subject: string) =>
-    (subjectId.get(classe, subject) as { id: number }).id;
+async function seedContent(db: Db, settings: Settings, now: number) {
+  const subjectIdOf = async (classe: string, subject: string) =>
+    (
+      await db
+        .selectFrom('matieres as m')
+        .innerJoin('classes as c', 'c.id', 'm.classe_id')
+        .select('m.id')
+        .where('c.nom', '=', classe)
+        .where('m.nom', '=', subject)
+        .executeTakeFirstOrThrow()
+    ).id;
   for (const [classe, subject, title, description, pages] of demoCourses) {
     const file = storeFile(
       settings,
@@ -186,7 +192,16 @@ function seedContent(db: Db, settings: Settings, now: number) {
       'pdf',
       title,
     );
-    addCourse.run(subjectIdOf(classe, subject), title, description, file, now);
+    await db
+      .insertInto('cours')
+      .values({
+        matiere_id: await subjectIdOf(classe, subject),
+        titre: title,
+        description,
+        fichier_path: file,
+        created_at: now,
+      })
+      .execute();
   }
 
   const palette: [number, number, number][][] = [
@@ -211,71 +226,88 @@ function seedContent(db: Db, settings: Settings, now: number) {
     const [from, to] = palette[index % palette.length] ?? [];
     return makePng(width, height, from ?? [0, 0, 0], to ?? [255, 255, 255], index + 1);
   };
-  const addSlide = db.prepare('INSERT INTO carousel_images (path, created_at) VALUES (?, ?)');
-  for (let i = 0; i < 3; i++) addSlide.run(storeFile(settings, 'carousel', picture(i, 750, 370), 'png'), now);
+  await db
+    .insertInto('carousel_images')
+    .values(
+      [0, 1, 2].map((i) => ({
+        path: storeFile(settings, 'carousel', picture(i, 750, 370), 'png'),
+        created_at: now,
+      })),
+    )
+    .execute();
 
-  const addNotice = db.prepare(
-    'INSERT INTO messages (titre, contenu, cree_par, date_envoi) VALUES (?, ?, ?, ?)',
-  );
-  const addImage = db.prepare('INSERT INTO message_images (message_id, position, path) VALUES (?, ?, ?)');
   const admin = demoAccounts.find((a) => a.role === 'admin')?.phone ?? null;
-  demoNotices.forEach((notice, n) => {
-    const id = addNotice.run(notice.titre, notice.contenu, admin, notice.date).lastInsertRowid;
+  for (const [n, notice] of demoNotices.entries()) {
+    const { id } = await db
+      .insertInto('messages')
+      .values({ titre: notice.titre, contenu: notice.contenu, cree_par: admin, date_envoi: notice.date })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     for (let i = 0; i < notice.images; i++) {
-      addImage.run(id, i, storeFile(settings, 'messages', picture(n + i, 640, 480), 'png'));
+      await db
+        .insertInto('message_images')
+        .values({
+          message_id: id,
+          position: i,
+          path: storeFile(settings, 'messages', picture(n + i, 640, 480), 'png'),
+        })
+        .execute();
     }
-  });
+  }
 
-  const courseId = db.prepare('SELECT id FROM cours WHERE titre = ?').pluck();
-  const addExercise = db.prepare(
-    'INSERT INTO exercices (cours_id, nom_exercices, description, fichier_path, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
+  const courseId = async (titre: string) =>
+    (await db.selectFrom('cours').select('id').where('titre', '=', titre).executeTakeFirstOrThrow()).id;
   for (const [course, count] of [
     ['Théorème de Pythagore', 10],
     ["Électricité : la loi d'Ohm", 3],
   ] as const) {
+    const coursId = await courseId(course);
     // Inserted out of order: the list sorts them by number.
     for (const n of Array.from({ length: count }, (_, i) => ((i * 7) % count) + 1)) {
       const name = `Exercice ${n}`;
       const pdf = makePdf(`${course} - ${name}`, coursePages(course, name, 2));
-      addExercise.run(
-        courseId.get(course),
-        name,
-        `Entraînement n° ${n}.`,
-        storeFile(settings, 'exercices', pdf, 'pdf', `${course} ${name}`),
-        now,
-      );
+      await db
+        .insertInto('exercices')
+        .values({
+          cours_id: coursId,
+          nom_exercices: name,
+          description: `Entraînement n° ${n}.`,
+          fichier_path: storeFile(settings, 'exercices', pdf, 'pdf', `${course} ${name}`),
+          created_at: now,
+        })
+        .execute();
     }
   }
 
-  const addPaper = db.prepare(
-    'INSERT INTO sujets (matiere_id, titre, fichier_path, date_creation) VALUES (?, ?, ?, ?)',
-  );
   for (const [classe, subject, title, date] of demoPapers) {
     const pdf = makePdf(title, coursePages(subject, title, 2));
-    addPaper.run(subjectIdOf(classe, subject), title, storeFile(settings, 'sujets', pdf, 'pdf', title), date);
+    await db
+      .insertInto('sujets')
+      .values({
+        matiere_id: await subjectIdOf(classe, subject),
+        titre: title,
+        fichier_path: storeFile(settings, 'sujets', pdf, 'pdf', title),
+        date_creation: date,
+      })
+      .execute();
   }
 
-  const addVideo = db.prepare(
-    'INSERT INTO videos (cours_id, titre, description, video_path, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
   for (const [course, title, description, file] of demoVideos) {
     const bytes = fs.readFileSync(path.join(mediaDir, file));
-    addVideo.run(
-      courseId.get(course),
-      title,
-      description,
-      storeFile(settings, 'videos', bytes, 'mp4', title),
-      now,
-    );
+    await db
+      .insertInto('videos')
+      .values({
+        cours_id: await courseId(course),
+        titre: title,
+        description,
+        video_path: storeFile(settings, 'videos', bytes, 'mp4', title),
+        created_at: now,
+      })
+      .execute();
   }
 
   // The demo student has a profile photo; the others show the placeholder.
   const student = demoAccounts[0]?.phone ?? '';
-  fs.mkdirSync(path.join(uploadRoot(settings), 'profile'), { recursive: true });
-  fs.writeFileSync(path.join(uploadRoot(settings), 'profile', `${student}.png`), picture(2, 200, 200));
-  db.prepare('UPDATE users SET photo_profil = ? WHERE phone = ?').run(
-    `upload/profile/${student}.png`,
-    student,
-  );
+  const photo = storeFileAs(settings, 'profile', `${student}.png`, picture(2, 200, 200));
+  await db.updateTable('users').set({ photo_profil: photo }).where('phone', '=', student).execute();
 }

@@ -4,6 +4,13 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** A PostgreSQL address; without one, the SQLite file under `dataDir`. */
+  databaseUrl: string | undefined;
+  /**
+   * The proxies whose X-Forwarded-For is believed (addresses or ranges, comma-separated),
+   * so per-address limits count real clients; false believes none.
+   */
+  trustProxy: string | false;
   /** Built app served at "/", when present. */
   appDir: string;
   /** Password of the seeded demo accounts. */
@@ -32,6 +39,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     port: integer(env.PORT, 8080),
     dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
+    databaseUrl: env.DATABASE_URL || undefined,
+    trustProxy: env.TRUST_PROXY ? env.TRUST_PROXY : false,
     appDir: path.resolve(env.APP_DIR || path.join(root, 'app', 'dist')),
     demoPassword: env.DEMO_PASSWORD || 'borilu-demo',
     seedDemo: env.SEED_DEMO !== '0',

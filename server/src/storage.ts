@@ -28,15 +28,21 @@ export function storeFile(
   extension: string,
   title = '',
 ): string {
-  const cleanFolder = folder.replace(/[^a-z0-9_-]/gi, '');
   const cleanExtension = extension.toLowerCase().replace(/[^a-z0-9]/g, '');
   const random = randomBytes(6).toString('hex');
   const readable = slug(title);
-  const name = `${readable ? `${readable}-` : ''}${random}.${cleanExtension}`;
+  return storeFileAs(settings, folder, `${readable ? `${readable}-` : ''}${random}.${cleanExtension}`, bytes);
+}
+
+/** Stores bytes under a name of the server's own (a profile photo named by its phone). */
+export function storeFileAs(settings: Settings, folder: string, name: string, bytes: Buffer): string {
+  const cleanFolder = folder.replace(/[^a-z0-9_-]/gi, '');
+  const cleanName = name.replace(/[^A-Za-z0-9._-]/g, '');
+  if (cleanName === '' || cleanName.startsWith('.')) throw new Error(`not a file name: ${name}`);
   const dir = path.join(uploadRoot(settings), cleanFolder);
   fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, name), bytes);
-  return `upload/${cleanFolder}/${name}`;
+  fs.writeFileSync(path.join(dir, cleanName), bytes);
+  return `upload/${cleanFolder}/${cleanName}`;
 }
 
 /** Removes a stored file named by its relative path; anything outside the storage is left alone. */

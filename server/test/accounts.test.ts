@@ -61,7 +61,10 @@ describe('accounts', () => {
     );
     for (const reply of [own, other]) expect(JSON.stringify(reply.body)).not.toMatch(/argon|hash|password/i);
     const missing = await get(server.base, 'profile_info.php', { phone: '71111111' }, token);
-    expect(missing).toEqual({ status: 404, body: { error: 'Utilisateur introuvable.' } });
+    expect(missing).toEqual({
+      status: 404,
+      body: { error: 'Utilisateur introuvable.', message: 'Utilisateur introuvable.' },
+    });
   });
 
   it('revokes the token at sign-out', async () => {

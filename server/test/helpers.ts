@@ -1,12 +1,21 @@
+import { failureSchema, type Endpoint } from '@borilu/contracts';
+import { allEndpoints } from '@borilu/contracts/all';
+import Ajv from 'ajv';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import pg from 'pg';
+import { expect } from 'vitest';
 import { buildApp } from '../src/app';
 import type { Context } from '../src/context';
 import { readSettings, type Settings } from '../src/settings';
 
 export const demoPassword = 'mot-de-passe-de-test';
+
+/** The database this run tests on: SQLite, or PostgreSQL in the project that sets it. */
+export const onPostgres = process.env.BORILU_TEST_DB === 'postgres';
 
 export interface TestServer {
   base: string;
@@ -16,14 +25,43 @@ export interface TestServer {
   tokenOf(phone: string): Promise<string>;
 }
 
-/** The real server on loopback, with a fresh database in a temporary directory. */
+/**
+ * A fresh PostgreSQL database on the server of TEST_DATABASE_URL, and its address.
+ * Each test server gets its own, dropped at close.
+ */
+export async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = process.env.TEST_DATABASE_URL;
+  if (!admin) throw new Error('TEST_DATABASE_URL is not set');
+  const name = `borilu_t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name} ENCODING 'UTF8' TEMPLATE template0`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/**
+ * The real server on loopback, with a fresh database and data directory of its own,
+ * unless `overrides` names them (the caller then owns them).
+ */
 export async function startServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'borilu-test-'));
-  const settings = {
+  const ownDir = overrides.dataDir === undefined;
+  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'borilu-test-'));
+  const postgres = onPostgres && !('databaseUrl' in overrides) ? await freshPostgres() : null;
+  const settings: Settings = {
     ...readSettings({}),
     dataDir,
     demoPassword,
     appDir: path.join(dataDir, 'no-app'),
+    databaseUrl: postgres?.url,
     ...overrides,
   };
   const { app, ctx } = await buildApp(settings);
@@ -34,7 +72,8 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
     ctx,
     close: async () => {
       await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await postgres?.drop();
+      if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
     tokenOf: async (phone) => {
       const reply = await form(base, 'login.php', { phone, password: demoPassword });
@@ -50,10 +89,27 @@ export interface Answer {
   body: unknown;
 }
 
-async function answer(response: Response): Promise<Answer> {
-  const text = await response.text();
-  return { status: response.status, body: text ? (JSON.parse(text) as unknown) : null };
+const ajv = new Ajv({ strict: false, allErrors: true });
+const contracts = new Map<string, Endpoint>(allEndpoints.map((e) => [e.name, e]));
+
+/** Every reply of an endpoint matches its contract: its reply schema, or its failure shape. */
+function checkAgainstContract(name: string, answer: Answer): void {
+  const contract = contracts.get(name);
+  if (!contract || (answer.status === 404 && answer.body === null)) return;
+  const schema = answer.status === 200 ? contract.reply : failureSchema(contract.envelope);
+  const valid = ajv.validate(schema, answer.body);
+  expect(valid, `${name} (${answer.status}): ${ajv.errorsText()}\n${JSON.stringify(answer.body)}`).toBe(true);
 }
+
+async function answer(name: string, response: Response): Promise<Answer> {
+  const text = await response.text();
+  const result = { status: response.status, body: text ? (JSON.parse(text) as unknown) : null };
+  checkAgainstContract(name, result);
+  return result;
+}
+
+const authorization = (token?: string): Record<string, string> =>
+  token ? { Authorization: `Bearer ${token}` } : {};
 
 export async function form(
   base: string,
@@ -62,11 +118,12 @@ export async function form(
   token?: string,
 ): Promise<Answer> {
   return answer(
+    name,
     await fetch(`${base}/${name}`, {
       method: 'POST',
       headers: {
         'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        ...authorization(token),
       },
       body: new URLSearchParams(fields).toString(),
     }),
@@ -81,21 +138,66 @@ export async function get(
 ): Promise<Answer> {
   const search = new URLSearchParams(query).toString();
   return answer(
-    await fetch(`${base}/${name}${search ? `?${search}` : ''}`, {
-      headers: token ? { Authorization: `Bearer ${token}` } : {},
-    }),
+    name,
+    await fetch(`${base}/${name}${search ? `?${search}` : ''}`, { headers: authorization(token) }),
   );
 }
 
 export async function json(base: string, name: string, body: unknown, token?: string): Promise<Answer> {
   return answer(
+    name,
     await fetch(`${base}/${name}`, {
       method: 'POST',
-      headers: {
-        'Content-Type': 'application/json; charset=utf-8',
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
+      headers: { 'Content-Type': 'application/json; charset=utf-8', ...authorization(token) },
       body: JSON.stringify(body),
     }),
   );
+}
+
+/** Calls an endpoint with its input, the way its contract says it travels. */
+export function callEndpoint(
+  base: string,
+  contract: Endpoint,
+  input: Record<string, unknown>,
+  token?: string,
+): Promise<Answer> {
+  if (contract.body === 'json') return json(base, contract.name, input, token);
+  const fields = Object.fromEntries(Object.entries(input).map(([k, v]) => [k, String(v)]));
+  return contract.body === 'query'
+    ? get(base, contract.name, fields, token)
+    : form(base, contract.name, fields, token);
+}
+
+export interface ServerProcess {
+  base: string;
+  stop(): Promise<void>;
+}
+
+/** The server as a process of its own (`npm start`'s entry point), on a free loopback port. */
+export async function spawnServer(env: Record<string, string | undefined>): Promise<ServerProcess> {
+  const root = path.resolve(import.meta.dirname, '..', '..');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DEMO_PASSWORD: demoPassword, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Borilu: (http:\/\/\S+?)\/ /.exec(output);
+      if (match?.[1]) resolve(match[1]);
+    });
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
+  });
+  return {
+    base: `${url}/Borilu`,
+    stop: async () => {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }

@@ -66,7 +66,9 @@ describe('learning and notices', () => {
     const physics = (await courses('Physique-Chimie'))[0] as Course;
     const maths = (await courses('Mathématiques'))[0] as Course;
     const admin = await server.tokenOf('70000003');
-    const database = path.join(server.ctx.settings.dataDir, 'borilu.sqlite');
+    // A file beside the storage that a path sent by the client could name.
+    const outside = path.join(server.ctx.settings.dataDir, 'outside.txt');
+    fs.writeFileSync(outside, 'garder');
 
     const refused = await form(
       server.base,
@@ -86,21 +88,23 @@ describe('learning and notices', () => {
     const done = await form(
       server.base,
       'delete_cours.php',
-      { cours_id: String(physics.id), file_path: '../borilu.sqlite' },
+      { cours_id: String(physics.id), file_path: '../outside.txt' },
       admin,
     );
     expect(done.body).toEqual({ success: true, message: 'Cours supprimé avec succès.' });
-    expect(fs.existsSync(database)).toBe(true);
+    expect(fs.existsSync(outside)).toBe(true);
     expect((await fetch(`${server.base}/${physics.fichier_url}`)).status).toBe(404);
     expect((await courses('Physique-Chimie')).map((c) => c.id)).not.toContain(physics.id);
   });
 
   it('never removes a file outside the storage', () => {
     const settings = server.ctx.settings;
-    for (const bad of ['upload/../borilu.sqlite', '../borilu.sqlite', 'upload/', '/etc/passwd']) {
+    const outside = path.join(settings.dataDir, 'outside.txt');
+    fs.writeFileSync(outside, 'garder');
+    for (const bad of ['upload/../outside.txt', '../outside.txt', 'upload/', '/etc/passwd']) {
       expect(removeStoredFile(settings, bad)).toBe(false);
     }
-    expect(fs.existsSync(path.join(settings.dataDir, 'borilu.sqlite'))).toBe(true);
+    expect(fs.existsSync(outside)).toBe(true);
   });
 
   it('serves notices with 0, 1 and 4 images, and marks them read for the caller only', async () => {

@@ -1,78 +1,99 @@
+import { rolesFor } from '@borilu/contracts/roles';
+import {
+  checkAdminMatiere,
+  deleteCours,
+  deleteExercice,
+  deleteSujet,
+  deleteVideo,
+  getClassesParMatiere,
+  getCoursParMatiere,
+  getExercices,
+  getSujetsByIdMatiere,
+  getVideos,
+} from '@borilu/contracts/learning';
 import type { FastifyInstance } from 'fastify';
-import { registerRoute, requireSelf, textField, type Context } from '../context';
+import { done, requireMatiere, requireSelf, route, type Caller, type Context } from '../context';
+import { roleAndSubject, subjectOf } from '../data/accounts';
+import {
+  coursOf,
+  deleteStored,
+  exercicesOf,
+  heldCours,
+  heldExercice,
+  heldSujet,
+  heldVideo,
+  sujetsOf,
+  videosOf,
+  type Held,
+  type StoredTable,
+} from '../data/learning';
+import { classesOfMatiere } from '../data/school';
 import { ApiError } from '../failure';
 import { removeStoredFile } from '../storage';
-import { subjectGuard } from '../subject_guard';
 
-/** A decimal identifier sent as text. */
-export function idField(value: string, name: string): number {
-  if (!/^\d{1,12}$/.test(value)) throw new ApiError(400, `Champ manquant ou invalide : ${name}.`);
-  return Number(value);
-}
-
+/** Courses, exercises, exam papers and videos: reading for everyone, deletion by who runs the subject. */
 export function registerLearning(app: FastifyInstance, ctx: Context): void {
   const { db, settings } = ctx;
 
-  const teacherSubject = db.prepare('SELECT nom_matiere FROM users WHERE phone = ?').pluck();
-  const classesOfSubject = db.prepare(
-    `SELECT c.id, c.nom FROM classes c JOIN matieres m ON m.classe_id = c.id
-      WHERE m.nom = ? ORDER BY c.id`,
-  );
-  registerRoute(app, ctx, {
-    method: 'GET',
-    name: 'get_classes_par_matiere.php',
-    reply: 'object',
-    handler: (request, caller) => {
-      const phone = textField(request, 'query', 'phone', 64);
-      requireSelf(caller, phone, ['admin']);
-      const subject = teacherSubject.get(phone) as string | null | undefined;
-      return { matieres: subject ? classesOfSubject.all(subject) : [] };
-    },
+  /**
+   * Deletes an item of a subject the caller runs, then its stored file when no
+   * other row still points at it. The file is the record's, never a path the client sent.
+   */
+  async function removeHeld(
+    caller: Caller | null,
+    table: StoredTable,
+    id: number,
+    find: (id: number) => Promise<Held | undefined>,
+    missing: string,
+  ): Promise<void> {
+    const held = await find(id);
+    if (!held) throw new ApiError(404, missing);
+    await requireMatiere(db, caller, held.matiere);
+    if (await deleteStored(db, table, id, held.file)) removeStoredFile(settings, held.file);
+  }
+
+  route(app, ctx, getClassesParMatiere, async ({ phone }, { caller }) => {
+    requireSelf(caller, phone, rolesFor('actForOthers'));
+    const matiere = await subjectOf(db, phone);
+    return { matieres: matiere ? await classesOfMatiere(db, matiere) : [] };
   });
 
-  const coursesOf = db.prepare(
-    `SELECT co.id, co.titre, co.description, co.fichier_path AS fichier_url
-       FROM cours co JOIN matieres m ON m.id = co.matiere_id JOIN classes c ON c.id = m.classe_id
-      WHERE m.nom = ? AND c.nom = ? ORDER BY co.id`,
-  );
-  registerRoute(app, ctx, {
-    method: 'GET',
-    name: 'get_cours_par_matiere.php',
-    reply: 'object',
-    handler: (request) => ({
-      cours: coursesOf.all(
-        textField(request, 'query', 'matiere', 100),
-        textField(request, 'query', 'classe_nom', 100),
-      ),
-    }),
+  route(app, ctx, getCoursParMatiere, async ({ matiere, classe_nom }) => ({
+    cours: await coursOf(db, matiere, classe_nom),
+  }));
+
+  route(app, ctx, deleteCours, async ({ cours_id }, { caller }) => {
+    await removeHeld(caller, 'cours', cours_id, (id) => heldCours(db, id), 'Cours introuvable.');
+    return { success: true as const, message: 'Cours supprimé avec succès.' };
   });
 
-  const courseWithSubject = db.prepare(
-    `SELECT co.id, co.fichier_path, m.nom AS matiere FROM cours co JOIN matieres m ON m.id = co.matiere_id
-      WHERE co.id = ?`,
-  );
-  const deleteCourse = db.prepare('DELETE FROM cours WHERE id = ?');
-  const requireSubject = subjectGuard(db);
-  registerRoute(app, ctx, {
-    method: 'POST',
-    name: 'delete_cours.php',
-    reply: 'success',
-    handler: (request, caller, reply) => {
-      const id = idField(textField(request, 'body', 'cours_id', 20), 'cours_id');
-      textField(request, 'body', 'file_path', 500);
-      const course = courseWithSubject.get(id) as
-        { id: number; fichier_path: string; matiere: string } | undefined;
-      if (!course) {
-        void reply.status(404);
-        return { success: false, message: 'Cours introuvable.' };
-      }
-      requireSubject(caller, course.matiere);
-      deleteCourse.run(id);
-      // The stored file is the one of the record, never a path sent by the client.
-      if (!db.prepare('SELECT 1 FROM cours WHERE fichier_path = ?').get(course.fichier_path)) {
-        removeStoredFile(settings, course.fichier_path);
-      }
-      return { success: true, message: 'Cours supprimé avec succès.' };
-    },
+  route(app, ctx, getExercices, async ({ cours_id }) => ({ exercices: await exercicesOf(db, cours_id) }));
+
+  route(app, ctx, deleteExercice, async ({ exercice_id }, { caller }) => {
+    await removeHeld(caller, 'exercices', exercice_id, (id) => heldExercice(db, id), 'Exercice introuvable.');
+    return { success: true as const, message: 'Exercice supprimé avec succès.' };
+  });
+
+  route(app, ctx, getSujetsByIdMatiere, ({ matiere_id }) => sujetsOf(db, matiere_id));
+
+  route(app, ctx, deleteSujet, async ({ id }, { caller }) => {
+    await removeHeld(caller, 'sujets', id, (found) => heldSujet(db, found), 'Sujet introuvable.');
+    return done;
+  });
+
+  route(app, ctx, getVideos, async ({ cours_id }) => ({
+    success: true as const,
+    videos: await videosOf(db, cours_id),
+  }));
+
+  route(app, ctx, checkAdminMatiere, async ({ phone, nom_matiere }, { caller }) => {
+    requireSelf(caller, phone, rolesFor('actForOthers'));
+    const row = await roleAndSubject(db, phone);
+    return { is_admin: row?.role === 'admin_matiere' && row.nom_matiere === nom_matiere };
+  });
+
+  route(app, ctx, deleteVideo, async ({ video_id }, { caller }) => {
+    await removeHeld(caller, 'videos', video_id, (id) => heldVideo(db, id), 'Vidéo introuvable.');
+    return { success: true as const, message: 'Vidéo supprimée.' };
   });
 }

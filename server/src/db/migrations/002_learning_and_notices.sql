@@ -1,31 +1,31 @@
 CREATE TABLE cours (
-  id INTEGER PRIMARY KEY,
+  id {{id}},
   matiere_id INTEGER NOT NULL REFERENCES matieres(id) ON DELETE CASCADE,
-  titre TEXT NOT NULL,
-  description TEXT,
-  fichier_path TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  titre {{text}} NOT NULL,
+  description {{text}},
+  fichier_path {{text}} NOT NULL,
+  created_at {{millis}} NOT NULL
 );
 CREATE INDEX cours_by_matiere ON cours(matiere_id);
 
 CREATE TABLE carousel_images (
-  id INTEGER PRIMARY KEY,
-  path TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  id {{id}},
+  path {{text}} NOT NULL,
+  created_at {{millis}} NOT NULL
 );
 
 CREATE TABLE messages (
-  id INTEGER PRIMARY KEY,
-  titre TEXT,
-  contenu TEXT,
-  cree_par TEXT,
-  date_envoi TEXT NOT NULL
+  id {{id}},
+  titre {{text}},
+  contenu {{text}},
+  cree_par {{text}},
+  date_envoi {{text}} NOT NULL
 );
 
 CREATE TABLE message_images (
   message_id INTEGER NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
   position INTEGER NOT NULL,
-  path TEXT NOT NULL,
+  path {{text}} NOT NULL,
   PRIMARY KEY (message_id, position)
 );
 

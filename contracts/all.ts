@@ -1,0 +1,13 @@
+import { accountEndpoints } from './accounts';
+import { learningEndpoints } from './learning';
+import { noticeEndpoints } from './notices';
+import { schoolEndpoints } from './school';
+import type { Endpoint } from './index';
+
+/** Every endpoint the backend answers. */
+export const allEndpoints: readonly Endpoint[] = [
+  ...accountEndpoints,
+  ...schoolEndpoints,
+  ...learningEndpoints,
+  ...noticeEndpoints,
+];

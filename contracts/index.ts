@@ -1,0 +1,88 @@
+import { Type, type Static, type TObject, type TSchema } from 'typebox';
+import { rolesFor, type Action, type Role } from './roles';
+
+export { Type, type Static } from 'typebox';
+export * from './roles';
+
+/** How the input travels: the query of a GET, or the body of a POST. */
+export type BodyKind = 'query' | 'form' | 'json' | 'multipart';
+
+/**
+ * The reply's envelope, which also gives the shape of its failures:
+ * status ("status": "success" | "error"), success ("success": true | false),
+ * boolean ("status": true | false), a plain object, a list, or the status alone.
+ */
+export type Envelope = 'status' | 'success' | 'boolean' | 'object' | 'list' | 'statusOnly';
+
+/** Who may call an endpoint. Finer checks (own phone, own subject) sit in the handlers. */
+export type Access = { who: 'public' } | { who: 'user' } | { who: 'roles'; roles: readonly Role[] };
+
+export const publicAccess: Access = { who: 'public' };
+export const anyUser: Access = { who: 'user' };
+export const rolesThat = (action: Action): Access => ({ who: 'roles', roles: rolesFor(action) });
+
+export function allows(access: Access, role: Role | null): boolean {
+  if (access.who === 'public') return true;
+  if (role === null) return false;
+  return access.who === 'user' || access.roles.includes(role);
+}
+
+/** What a sample call may use: the caller's own phone and the demo password. */
+export interface SampleContext {
+  phone: string;
+  password: string;
+}
+
+export interface EndpointSpec<I extends TObject, R extends TSchema> {
+  /** The address under the backend base, `login.php`. */
+  name: string;
+  body: BodyKind;
+  access: Access;
+  /** The parameters, in the order they are sent. */
+  input: I;
+  /** The reply of a call that succeeds. */
+  reply: R;
+  envelope: Envelope;
+  /** A limit of the body in bytes, for the few that need another than the default. */
+  bodyLimit?: number;
+  /** One well-formed call, used by the server's tests. */
+  sample: (context: SampleContext) => Static<I>;
+}
+
+export interface Endpoint<I extends TObject = TObject, R extends TSchema = TSchema> extends EndpointSpec<
+  I,
+  R
+> {
+  method: 'GET' | 'POST';
+}
+
+export type InputOf<E> = E extends Endpoint<infer I, TSchema> ? Static<I> : never;
+export type ReplyOf<E> = E extends Endpoint<TObject, infer R> ? Static<R> : never;
+
+/** Declares an endpoint; a query travels by GET, every other body by POST. */
+export function endpoint<I extends TObject, R extends TSchema>(spec: EndpointSpec<I, R>): Endpoint<I, R> {
+  return { ...spec, method: spec.body === 'query' ? 'GET' : 'POST' };
+}
+
+/** Shared field types. */
+export const Id = Type.Integer({ minimum: 0, maximum: 999_999_999_999 });
+export const Phone = Type.String({ minLength: 1, maxLength: 64 });
+export const Name = Type.String({ maxLength: 100 });
+export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+/** The reply of a call whose status alone counts. */
+export const StatusOnly = Type.Object({ message: Type.String() });
+
+/** The body of a refusal or a failure, by envelope. */
+export function failureSchema(envelope: Envelope): TSchema {
+  const message = Type.String();
+  switch (envelope) {
+    case 'status':
+      return Type.Object({ status: Type.Literal('error'), message });
+    case 'success':
+      return Type.Object({ success: Type.Literal(false), message, error: message });
+    case 'boolean':
+      return Type.Object({ status: Type.Literal(false), message });
+    default:
+      return Type.Object({ error: message, message });
+  }
+}

@@ -1,0 +1,79 @@
+import type { Generated } from 'kysely';
+import type { Role } from '@borilu/contracts/roles';
+
+/** Times are milliseconds since the epoch, except the dates the replies show as text. */
+export interface Schema {
+  schema_migrations: { version: number; applied_at: number };
+  classes: { id: Generated<number>; nom: string };
+  matieres: { id: Generated<number>; nom: string; classe_id: number };
+  users: {
+    id: Generated<number>;
+    phone: string;
+    password_hash: string;
+    role: Role;
+    statut: 'actif' | 'inactif';
+    nom: string;
+    prenom: string;
+    email: string | null;
+    genre: string | null;
+    date_naissance: string | null;
+    classe: string | null;
+    etablissement: string | null;
+    nom_matiere: string | null;
+    parrain: string | null;
+    photo_profil: string | null;
+    created_at: number;
+  };
+  sessions: {
+    id: Generated<number>;
+    token_hash: string;
+    user_id: number;
+    created_at: number;
+    last_used_at: number;
+  };
+  /** Failed sign-ins per key ("phone:…", "address:…") in the current window. */
+  login_failures: { key: string; count: number; since: number };
+  cours: {
+    id: Generated<number>;
+    matiere_id: number;
+    titre: string;
+    description: string | null;
+    fichier_path: string;
+    created_at: number;
+  };
+  carousel_images: { id: Generated<number>; path: string; created_at: number };
+  messages: {
+    id: Generated<number>;
+    titre: string | null;
+    contenu: string | null;
+    cree_par: string | null;
+    /** "YYYY-MM-DD HH:MM:SS" */
+    date_envoi: string;
+  };
+  message_images: { message_id: number; position: number; path: string };
+  message_reads: { message_id: number; user_id: number };
+  exercices: {
+    id: Generated<number>;
+    cours_id: number;
+    nom_exercices: string;
+    description: string | null;
+    fichier_path: string;
+    created_at: number;
+  };
+  sujets: {
+    id: Generated<number>;
+    matiere_id: number;
+    titre: string;
+    fichier_path: string;
+    /** "YYYY-MM-DD HH:MM:SS" */
+    date_creation: string;
+  };
+  videos: {
+    id: Generated<number>;
+    cours_id: number;
+    titre: string;
+    description: string | null;
+    video_path: string;
+    created_at: number;
+  };
+}

@@ -1,0 +1,156 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Settings } from '../src/settings';
+import {
+  demoPassword,
+  form,
+  freshPostgres,
+  get,
+  onPostgres,
+  spawnServer,
+  startServer,
+  type TestServer,
+} from './helpers';
+
+/** A data directory and, on PostgreSQL, a database that several servers in a test share. */
+async function sharedDatabase() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'borilu-shared-'));
+  const postgres = onPostgres ? await freshPostgres() : null;
+  return {
+    overrides: { dataDir, databaseUrl: postgres?.url } satisfies Partial<Settings>,
+    remove: async () => {
+      await postgres?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function started(overrides: Partial<Settings>): Promise<TestServer> {
+  const server = await startServer(overrides);
+  cleanups.push(() => server.close());
+  return server;
+}
+
+describe('the data layer', () => {
+  it('serves one school from two processes on one database: sessions and limits are shared', async () => {
+    const shared = await sharedDatabase();
+    cleanups.push(shared.remove);
+    const env = {
+      DATA_DIR: shared.overrides.dataDir,
+      DATABASE_URL: shared.overrides.databaseUrl,
+      LOGIN_FAILURES_PER_ACCOUNT: '3',
+    };
+    // Started together: both migrate and seed the new database, one after the other.
+    const [one, two] = await Promise.all([spawnServer(env), spawnServer(env)]);
+    cleanups.push(async () => void (await Promise.all([one.stop(), two.stop()])));
+
+    const login = await form(one.base, 'login.php', { phone: '70000001', password: demoPassword });
+    const token = (login.body as { token: string }).token;
+    expect((await get(two.base, 'profile_info.php', { phone: '70000001' }, token)).status).toBe(200);
+    expect((await form(two.base, 'logout.php', {}, token)).status).toBe(200);
+    expect((await get(one.base, 'profile_info.php', { phone: '70000001' }, token)).status).toBe(401);
+
+    for (const server of [one, two, one]) {
+      await form(server.base, 'login.php', { phone: '70000002', password: 'faux' });
+    }
+    const blocked = await form(two.base, 'login.php', { phone: '70000002', password: demoPassword });
+    expect(blocked.status).toBe(429);
+
+    const classes = (await get(one.base, 'get_classes.php')).body as { classes: unknown[] };
+    expect(classes.classes).toHaveLength(5);
+  });
+
+  it('keeps sign-in failures across a restart, so a new process still refuses', async () => {
+    const shared = await sharedDatabase();
+    cleanups.push(shared.remove);
+    const limits = { ...shared.overrides, loginFailuresPerAccount: 2 };
+    const first = await startServer(limits);
+    for (let i = 0; i < 2; i++) await form(first.base, 'login.php', { phone: '70000001', password: 'faux' });
+    await first.close();
+    const second = await started(limits);
+    const reply = await form(second.base, 'login.php', { phone: '70000001', password: demoPassword });
+    expect(reply.status).toBe(429);
+  });
+
+  it('compares texts by their bytes and keeps French text whole', async () => {
+    const server = await started({});
+    const token = await server.tokenOf('70000001');
+    const subjects = async (classe: string) =>
+      (
+        (await get(server.base, 'get_matieres_par_classe.php', { classe }, token)).body as {
+          matieres: { nom: string }[];
+        }
+      ).matieres.map((m) => m.nom);
+    expect(await subjects('3ème')).toEqual([
+      'Anglais',
+      'Français',
+      'Histoire-Géographie',
+      'Mathématiques',
+      'Physique-Chimie',
+      'SVT',
+    ]);
+    expect(await subjects('3ÈME')).toEqual([]);
+    expect(await subjects('3eme')).toEqual([]);
+    const notices = (await get(server.base, 'get_messages.php', {}, token)).body as { contenu: string }[];
+    expect(notices.map((n) => n.contenu)).toContain(
+      'Les cours reprennent lundi à 7 h 30. Bonne rentrée à toutes et à tous !',
+    );
+  });
+
+  it.each([
+    ['believes the forwarded address from a trusted proxy', '127.0.0.1', [429, 401]],
+    ['ignores it by default, counting the proxy itself', false, [429, 429]],
+  ] as const)('%s', async (_name, trustProxy, expected) => {
+    const server = await started({ trustProxy, loginFailuresPerAddress: 2 });
+    const attempt = (address: string) =>
+      fetch(`${server.base}/login.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Forwarded-For': address },
+        body: new URLSearchParams({ phone: `7100000${address.at(-1)}`, password: 'faux' }).toString(),
+      });
+    for (let i = 0; i < 2; i++) await attempt('203.0.113.1');
+    const statuses = [(await attempt('203.0.113.1')).status, (await attempt('203.0.113.2')).status];
+    expect(statuses).toEqual(expected);
+  });
+});
+
+describe.skipIf(onPostgres)('a database file of the previous version', () => {
+  it('opens, migrates and keeps its accounts and content', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'borilu-upgrade-'));
+    cleanups.push(async () => fs.rmSync(dataDir, { recursive: true, force: true }));
+    fs.copyFileSync(
+      path.join(import.meta.dirname, 'fixtures', 'previous-version.sqlite'),
+      path.join(dataDir, 'borilu.sqlite'),
+    );
+    const server = await started({ dataDir, databaseUrl: undefined });
+    const versions = await server.ctx.db.selectFrom('schema_migrations').select('version').execute();
+    expect(versions.map((v) => v.version).sort()).toEqual([1, 2, 3, 4]);
+    // The file was made with that version's own demo password, and is not seeded again.
+    const refused = await form(server.base, 'login.php', { phone: '70000001', password: demoPassword });
+    expect(refused.status).toBe(401);
+    const login = await form(server.base, 'login.php', {
+      phone: '70000001',
+      password: 'ancien-mot-de-passe',
+    });
+    expect(login.body).toMatchObject({ status: 'success', role: 'eleve' });
+    const token = (login.body as { token: string }).token;
+    const courses = await get(
+      server.base,
+      'get_cours_par_matiere.php',
+      { matiere: 'Mathématiques', classe_nom: '3ème' },
+      token,
+    );
+    expect((courses.body as { cours: { titre: string }[] }).cours.map((c) => c.titre)).toEqual([
+      'Théorème de Pythagore',
+      'Équations du premier degré',
+      'Fonctions linéaires et affines',
+    ]);
+  });
+});
