@@ -1,7 +1,14 @@
 import js from '@eslint/js';
+import fs from 'node:fs';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+// The screen units, from the one table that loads them: no view or widget imports their code.
+const screenUnits = [
+  ...fs.readFileSync('app/src/routes.tsx', 'utf8').matchAll(/import\('\.\/views\/[^']*\/([a-z_]+)'\)/g),
+].map((match) => match[1]);
+const navigateByName = 'Screens open each other by name: push(name, props) from app/src/routes.';
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', '**/data/**', 'test-results/**', 'e2e/test-results/**'] },
@@ -37,6 +44,35 @@ export default tseslint.config(
         { name: 'fetch', message: 'Call the backend through app/src/backend.' },
         { name: 'localStorage', message: 'Use app/src/platform.' },
         { name: 'XMLHttpRequest', message: 'Call the backend through app/src/backend.' },
+      ],
+    },
+  },
+  {
+    files: ['app/src/views/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^\.{1,2}/(.*/)?(${screenUnits.join('|')})$`,
+              caseSensitive: true,
+              allowTypeImports: true,
+              message: navigateByName,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/widgets/**/*.{ts,tsx}', 'app/src/utils/**/*.{ts,tsx}', 'app/src/backend/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)views(/|$)', allowTypeImports: true, message: navigateByName }] },
       ],
     },
   },

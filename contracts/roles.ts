@@ -8,6 +8,10 @@ export function isRole(value: unknown): value is Role {
 
 /** What a role may do, shared by the server's access rules and the client's screens. */
 const allowed = {
+  /** Follow the courses of one's own class. */
+  study: ['eleve'],
+  /** Run the school from the administration dashboard. */
+  runSchool: ['admin'],
   /** Read the course quizzes from the course list. */
   readQuiz: ['enseignant', 'admin_matiere', 'admin'],
   /** Delete courses, exercises, exam papers and videos (of one's own subject, for a subject administrator). */

@@ -1,8 +1,9 @@
+import { can } from '@borilu/contracts/roles';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Navigator } from './navigation';
-import { AdminScreen, HomeScreen, LoginScreen } from './screens';
+import { screen } from './routes';
 import { readSession, type StoredSession } from './session';
 import { FloatingMessages } from './utils/custom_snackbar';
 import { SnackBarHost } from './utils/snackbar';
@@ -12,9 +13,9 @@ export { navigatorKey } from './navigation';
 
 /** The first screen: the dashboard for "admin", home for any other signed-in user, else login. */
 export function firstScreen({ isLoggedIn, phone, role }: StoredSession) {
-  if (isLoggedIn && role === 'admin') return <AdminScreen />;
-  if (isLoggedIn) return <HomeScreen phone={phone} role={role} />;
-  return <LoginScreen />;
+  if (isLoggedIn && can(role, 'runSchool')) return screen('admin', {});
+  if (isLoggedIn) return screen('home', { phone, role });
+  return screen('login', {});
 }
 
 /** The application frame: theme, navigation stack and the overlays above it. */

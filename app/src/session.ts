@@ -1,7 +1,7 @@
-import { backend } from './backend';
+import { can } from '@borilu/contracts/roles';
+import { logout } from '@borilu/contracts/accounts';
+import { backend, requestTimeoutMs } from './backend';
 import { platform } from './platform';
-
-export const knownRoles = ['admin', 'eleve', 'enseignant', 'admin_matiere'] as const;
 
 export interface StoredSession {
   isLoggedIn: boolean;
@@ -31,7 +31,7 @@ export async function storeSignIn(phone: string, role: string, token: string | n
 /** Revokes the token (best effort) and removes every session entry and the token. */
 export async function clearSession(): Promise<void> {
   if (await platform.secure.getToken()) {
-    await backend.postForm('logout.php', [], { timeoutMs: 6000, bodyless: true }).catch(() => undefined);
+    await backend.call(logout, {}, { timeoutMs: requestTimeoutMs, bodyless: true }).catch(() => undefined);
   }
   await platform.preferences.clear();
   await platform.secure.clear();
@@ -50,7 +50,7 @@ export async function storeProfile(profile: ProfileEntries): Promise<void> {
   const { preferences } = platform;
   await preferences.setString('role', profile.role ?? '');
   await preferences.setString('dateNaissance', profile.date_naissance ?? '');
-  if (profile.role === 'eleve') {
+  if (can(profile.role, 'study')) {
     await preferences.setString('classe', profile.classe ?? '');
     await preferences.setString('etablissement', profile.etablissement ?? '');
   } else {

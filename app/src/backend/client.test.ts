@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBackend, type BackendClient } from './client';
 import { BackendFailure } from './failure';
-import { booleanStatus, statusEnvelope, successEnvelope, text } from './readers';
+import { booleanStatus, statusEnvelope, strictText, successEnvelope } from './readers';
 
 interface Seen {
   url: string;
@@ -169,9 +169,9 @@ describe('reply kinds', () => {
   });
 
   it('a member of the wrong type fails with kind other; absent and null read as null', () => {
-    expect(() => text({ role: 3 }, 'role')).toThrow(expect.objectContaining({ kind: 'other' }));
-    expect(text({ role: null }, 'role')).toBeNull();
-    expect(text({}, 'role')).toBeNull();
+    expect(() => strictText({ role: 3 }, 'role')).toThrow(expect.objectContaining({ kind: 'other' }));
+    expect(strictText({ role: null }, 'role')).toBeNull();
+    expect(strictText({}, 'role')).toBeNull();
   });
 });
 

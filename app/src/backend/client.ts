@@ -1,3 +1,4 @@
+import type { Endpoint, InputOf } from '@borilu/contracts';
 import { endpointAddress, fileAddress, profilePhotoAddress, type Param } from './address';
 import { decodeBody } from './charset';
 import { BackendFailure } from './failure';
@@ -25,8 +26,17 @@ export interface FilePart {
   filename: string;
 }
 
+/** The time-out of the calls whose screens wait a limited time, connecting to the last byte. */
+export const requestTimeoutMs = 6000;
+
 export interface BackendClient {
   readonly base: string;
+  /**
+   * Calls an endpoint through its contract: its address, method and body kind, the input
+   * in the contract's order. The body comes back unread: the readers check it as leniently
+   * as each screen reads it.
+   */
+  call<E extends Endpoint>(endpoint: E, input: InputOf<E>, options?: CallOptions): Promise<Reply>;
   get(endpoint: string, query?: readonly Param[], options?: CallOptions): Promise<Reply>;
   postForm(endpoint: string, fields: readonly Param[], options?: CallOptions): Promise<Reply>;
   postJson(endpoint: string, body: Record<string, unknown>, options?: CallOptions): Promise<Reply>;
@@ -94,8 +104,21 @@ export function createBackend(base: string, token: TokenSource): BackendClient {
     });
   }
 
-  return {
+  const client: BackendClient = {
     base,
+    call: (endpoint, input, options = {}) => {
+      const values = input as Record<string, unknown>;
+      switch (endpoint.body) {
+        case 'query':
+          return client.get(endpoint.name, paramsOf(endpoint, values), options);
+        case 'form':
+          return client.postForm(endpoint.name, paramsOf(endpoint, values), options);
+        case 'json':
+          return client.postJson(endpoint.name, values, options);
+        case 'multipart':
+          return client.postMultipart(endpoint.name, paramsOf(endpoint, values), undefined, options);
+      }
+    },
     get: (endpoint, query = [], options = {}) =>
       call(endpointAddress(base, endpoint, query), { method: 'GET' }, options),
     postForm: (endpoint, fields, options = {}) =>
@@ -138,6 +161,16 @@ export function createBackend(base: string, token: TokenSource): BackendClient {
     fileUrl: (path) => fileAddress(base, path),
     profilePhotoUrl: (phone) => profilePhotoAddress(base, phone),
   };
+  return client;
+}
+
+/** The input as parameters, in the order the contract lists them; absent ones are not sent. */
+function paramsOf(endpoint: Endpoint, input: Record<string, unknown>): Param[] {
+  return Object.keys(endpoint.input.properties).flatMap((name): Param[] => {
+    const value = input[name];
+    if (value === undefined) return [];
+    return [[name, typeof value === 'number' ? value : String(value)]];
+  });
 }
 
 const timedOut = Symbol('timeout');

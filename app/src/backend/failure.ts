@@ -45,3 +45,8 @@ export function failureMessage(error: unknown, wordings: Partial<Record<FailureK
 export function isCancelled(error: unknown): boolean {
   return error instanceof BackendFailure && error.cancelled;
 }
+
+/** The text of any thrown value, for the messages that show it. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -2,6 +2,8 @@ import { baseUrl } from '../config';
 import { platform } from '../platform';
 import { createBackend } from './client';
 
+export { requestTimeoutMs } from './client';
+
 /** The backend every screen calls; a screen never builds an address by hand. */
 export const backend = createBackend(baseUrl, () => platform.secure.getToken());
 
@@ -9,4 +11,3 @@ export type { BackendClient, CallOptions, FilePart, Reply } from './client';
 export type { Param } from './address';
 export * from './failure';
 export * from './readers';
-export * from './load';

@@ -20,8 +20,13 @@ export function asList(body: unknown): unknown[] {
   return body;
 }
 
-/** A text member; absent or null reads as null, any other type fails. */
-export function text(obj: JsonObject, key: string): string | null {
+/** A value read as text where it is one, and as nothing otherwise. */
+export function text(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** A text member that must be one: absent or null reads as null, any other type fails the read. */
+export function strictText(obj: JsonObject, key: string): string | null {
   const value = obj[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw wrongShape(`« ${key} » n'est pas un texte`);

@@ -33,3 +33,28 @@ function ConfirmationDialog({ message, title }: { message: string; title: string
     </RouteDialog>
   );
 }
+
+/** One deletion as its screen runs it; each endpoint's reply is read by its `send`. */
+export interface DeleteFlow {
+  /** The confirmation dialog. */
+  message: string;
+  title: string;
+  /** Sends the deletion: resolves once the backend accepted it, rejects otherwise. */
+  send: () => Promise<void>;
+  /** After an accepted deletion: the list drops the item or loads again, and says so if it does. */
+  onDeleted: () => void;
+  /** Tells the user of a refusal or a failed call. */
+  onFailed: (error: unknown) => void;
+}
+
+/** Asks, then deletes: nothing happens unless "Supprimer" was tapped. */
+export async function confirmAndDelete(flow: DeleteFlow): Promise<void> {
+  if ((await showConfirmationDialog(flow.message, flow.title)) !== true) return;
+  try {
+    await flow.send();
+  } catch (error) {
+    flow.onFailed(error);
+    return;
+  }
+  flow.onDeleted();
+}

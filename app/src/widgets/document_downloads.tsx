@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useLifetime } from '../backend';
+import { useLifetime } from '../utils/lifetime';
 import { downloadToFile } from '../backend/download';
-import { rootNavigator } from '../navigation';
 import { filePath, platform } from '../platform';
-import { PdfViewerScreen } from '../views/pdf_viewer_screen';
+import { push } from '../routes';
 
 export interface Downloadable {
   /** Key of the item's download state. */
@@ -61,7 +60,7 @@ export function useDocumentDownloads<T>(items: T[] | null, toDownloadable: (item
       try {
         path = documentPath(item.name);
         if (await platform.files.exists(path)) {
-          void rootNavigator().push(<PdfViewerScreen path={path} />);
+          void push('pdf_viewer_screen', { path });
           return { kind: 'opened' };
         }
       } catch (error) {
@@ -75,7 +74,7 @@ export function useDocumentDownloads<T>(items: T[] | null, toDownloadable: (item
         if (signal.aborted) return { kind: 'downloaded' };
         setDownloaded((d) => ({ ...d, [item.key]: true }));
         onDownloaded?.();
-        void rootNavigator().push(<PdfViewerScreen path={path} />);
+        void push('pdf_viewer_screen', { path });
         return { kind: 'downloaded' };
       } catch (error) {
         console.debug('Erreur lors du téléchargement: ', error);

@@ -1,0 +1,84 @@
+import {
+  createElement,
+  lazy,
+  Suspense,
+  type Attributes,
+  type ComponentProps,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { rootNavigator } from './navigation';
+import { Loading } from './widgets/load_view';
+
+/** A screen unit loaded on demand: each is a chunk of its own, fetched at the latest when drawn. */
+const unit = <P extends object>(load: () => Promise<ComponentType<P>>) =>
+  Object.assign(
+    lazy(async () => ({ default: await load() })),
+    { preload: load },
+  );
+
+/** Every screen by the name of its unit. Screens reach each other only through these names. */
+const screens = {
+  login: unit(() => import('./views/account/login').then((m) => m.LoginScreen)),
+  profile_screen: unit(() => import('./views/account/profile_screen').then((m) => m.ProfileScreen)),
+  home: unit(() => import('./views/home/home').then((m) => m.HomeScreen)),
+  admin: unit(() => import('./views/admin/admin').then((m) => m.AdminScreen)),
+  empty_screen: unit(() => import('./views/common/empty_screen').then((m) => m.EmptyScreen)),
+  grid_screen: unit(() => import('./views/learning/grid_screen').then((m) => m.MatieresGridPage)),
+  courses_subjects_screen: unit(() =>
+    import('./views/learning/courses_subjects_screen').then((m) => m.CoursesSubjectsScreen),
+  ),
+  classe_cours_screen: unit(() =>
+    import('./views/learning/classe_cours_screen').then((m) => m.ClasseCoursScreen),
+  ),
+  cours_screen: unit(() => import('./views/learning/cours_screen').then((m) => m.CoursScreen)),
+  exercice_screen: unit(() => import('./views/learning/exercice_screen').then((m) => m.ExerciceScreen)),
+  subjects_screen: unit(() => import('./views/learning/subjects_screen').then((m) => m.SubjectsScreen)),
+  video_screen: unit(() => import('./views/learning/video_screen').then((m) => m.VideoScreen)),
+  download_screen: unit(() => import('./views/library/download_screen').then((m) => m.DownloadScreen)),
+  downloaded_cours_screen: unit(() =>
+    import('./views/library/downloaded_cours_screen').then((m) => m.DownloadedCoursScreen),
+  ),
+  downloaded_videos_screen: unit(() =>
+    import('./views/library/downloaded_videos_screen').then((m) => m.DownloadedVideosScreen),
+  ),
+  user_message_screen: unit(() =>
+    import('./views/notices/user_message_screen').then((m) => m.UserMessageScreen),
+  ),
+  pdf_viewer_screen: unit(() => import('./views/viewers/pdf_viewer_screen').then((m) => m.PdfViewerScreen)),
+  image_preview_screen: unit(() =>
+    import('./views/viewers/image_preview_screen').then((m) => m.ImagePreviewScreen),
+  ),
+};
+
+export type RouteName = keyof typeof screens;
+export type RouteProps<N extends RouteName> = ComponentProps<(typeof screens)[N]>;
+
+/** The element of a screen, to push or to start with. */
+export function screen<N extends RouteName>(name: N, props: RouteProps<N>): ReactNode {
+  return createElement(screens[name] as ComponentType<RouteProps<N>>, props as RouteProps<N> & Attributes);
+}
+
+/** Opens a screen over the current one; settles with what it is closed with (nothing on back). */
+export function push<N extends RouteName>(name: N, props: RouteProps<N>): Promise<unknown> {
+  return rootNavigator().push(screen(name, props));
+}
+
+export function pushReplacement<N extends RouteName>(name: N, props: RouteProps<N>): void {
+  rootNavigator().pushReplacement(screen(name, props));
+}
+
+/** Leaves only this screen on the stack. */
+export function pushAndRemoveUntil<N extends RouteName>(name: N, props: RouteProps<N>): void {
+  rootNavigator().pushAndRemoveUntil(screen(name, props));
+}
+
+/** Fetches screens ahead of need, so that they open without the network later (the offline library). */
+export function preload(...names: RouteName[]): void {
+  for (const name of names) void screens[name].preload().catch(() => undefined);
+}
+
+/** A screen drawn inside another (a tab's page), with its own loading indicator. */
+export function Embedded<N extends RouteName>({ name, props }: { name: N; props: RouteProps<N> }) {
+  return <Suspense fallback={<Loading />}>{screen(name, props)}</Suspense>;
+}

@@ -1,9 +1,0 @@
-import { rootNavigator } from './navigation';
-import { LoginScreen } from './screens';
-import { clearSession } from './session';
-
-/** Signs out: clears the session, then leaves only the login screen on the stack. */
-export async function signOut(): Promise<void> {
-  await clearSession();
-  rootNavigator().pushAndRemoveUntil(<LoginScreen />);
-}

@@ -1,0 +1,62 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { failureMessage, isCancelled } from '../backend';
+
+/** A signal that aborts when the calling screen closes, so late replies change nothing. */
+export function useLifetime(): () => AbortSignal {
+  const controller = useRef<AbortController | null>(null);
+  useEffect(() => {
+    const current = new AbortController();
+    controller.current = current;
+    return () => current.abort();
+  }, []);
+  return useCallback(() => {
+    controller.current ??= new AbortController();
+    return controller.current.signal;
+  }, []);
+}
+
+export interface LoadState<T> {
+  loading: boolean;
+  error: boolean;
+  message: string;
+  data: T | null;
+  reload: () => void;
+}
+
+/**
+ * The standard load of a screen's data: loading flag, error flag and message.
+ * `load` runs when the screen opens and on every `reload`; `messageFor` turns
+ * a failure into the screen's text (the standard messages by default).
+ */
+export function useLoad<T>(
+  load: (signal: AbortSignal) => Promise<T>,
+  messageFor: (error: unknown) => string = failureMessage,
+): LoadState<T> {
+  const lifetime = useLifetime();
+  const latest = useRef({ load, messageFor });
+  latest.current = { load, messageFor };
+  const [state, setState] = useState<Omit<LoadState<T>, 'reload'>>({
+    loading: true,
+    error: false,
+    message: '',
+    data: null,
+  });
+
+  const reload = useCallback(() => {
+    const signal = lifetime();
+    setState((s) => ({ ...s, loading: true, error: false }));
+    latest.current.load(signal).then(
+      (data) => {
+        if (!signal.aborted) setState({ loading: false, error: false, message: '', data });
+      },
+      (error: unknown) => {
+        if (signal.aborted || isCancelled(error)) return;
+        const message = latest.current.messageFor(error);
+        setState((s) => ({ ...s, loading: false, error: true, message }));
+      },
+    );
+  }, [lifetime]);
+
+  useEffect(reload, [reload]);
+  return { ...state, reload };
+}

@@ -1,0 +1,178 @@
+import ErrorIcon from '@mui/icons-material/Error';
+import TimerOffIcon from '@mui/icons-material/TimerOff';
+import WifiOffIcon from '@mui/icons-material/WifiOff';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import logo from '../../assets/images/logo.png';
+import { can, isRole } from '@borilu/contracts/roles';
+import { failureMessage, requestTimeoutMs } from '../../backend';
+import { useLifetime } from '../../utils/lifetime';
+import { useRoute } from '../../navigation';
+import { push, pushReplacement } from '../../routes';
+import { readSession, storeSignIn } from '../../session';
+import { showSnackBar } from '../../utils/snackbar';
+import { customInputDecoration } from '../../widgets/input_decoration_widget';
+import { RouteDialog, showDialog } from '../../widgets/route_dialog';
+import { signIn } from './data';
+
+/** Role routing: the chosen screen replaces the login screen; an unknown role stays here. */
+export function _redirectUser(phone: string, role: string): void {
+  if (can(role, 'runSchool')) pushReplacement('admin', {});
+  else if (isRole(role)) pushReplacement('home', { phone, role });
+  else showSnackBar('Rôle inconnu : accès refusé', 'error');
+}
+
+export function LoginScreen() {
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [loading, setLoading] = useState(false);
+  const pending = useRef(false);
+  const lifetime = useLifetime();
+
+  useEffect(() => {
+    // _checkLoginStatus: a signed-in user is forwarded at once.
+    const signal = lifetime();
+    void readSession().then((session) => {
+      if (!signal.aborted && session.isLoggedIn) _redirectUser(session.phone, session.role);
+    });
+  }, [lifetime]);
+
+  async function loginUser() {
+    if (pending.current) return;
+    pending.current = true;
+    setLoading(true);
+    const signal = lifetime();
+    const trimmedPhone = phone.trim();
+    try {
+      const outcome = await signIn(trimmedPhone, password.trim(), { timeoutMs: requestTimeoutMs, signal });
+      if (outcome.kind === 'signedIn') {
+        if (isRole(outcome.role)) {
+          await storeSignIn(trimmedPhone, outcome.role, outcome.token);
+          if (!signal.aborted) _redirectUser(trimmedPhone, outcome.role);
+        } else {
+          _redirectUser(trimmedPhone, outcome.role);
+        }
+      } else {
+        _showErrorDialog(outcome.message);
+      }
+    } catch (error) {
+      if (!signal.aborted) _showErrorDialog(failureMessage(error));
+    } finally {
+      pending.current = false;
+      if (!signal.aborted) setLoading(false);
+    }
+  }
+
+  return (
+    <Box
+      component="main"
+      sx={{ flex: 1, bgcolor: '#FFFFFF', overflowY: 'auto', display: 'flex', alignItems: 'center' }}
+    >
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void loginUser();
+        }}
+        sx={{
+          width: '100%',
+          maxWidth: 480,
+          mx: 'auto',
+          p: 3,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2.5,
+        }}
+      >
+        <Box
+          component="img"
+          src={logo}
+          alt="Logo"
+          sx={{ width: 100, height: 100, borderRadius: '50%', objectFit: 'cover' }}
+        />
+        <Typography variant="h5" component="h1" sx={{ fontSize: 28, color: 'primary.main' }}>
+          Connexion
+        </Typography>
+        <TextField
+          {...customInputDecoration('Téléphone')}
+          type="tel"
+          autoComplete="tel"
+          value={phone}
+          onChange={(e) => setPhone(e.target.value)}
+        />
+        <TextField
+          {...customInputDecoration('Mot de passe')}
+          type="password"
+          autoComplete="current-password"
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+        />
+        {loading ? (
+          <CircularProgress aria-label="Connexion en cours" />
+        ) : (
+          <Button type="submit" variant="contained" fullWidth size="large" sx={{ py: 1.5 }}>
+            Se connecter
+          </Button>
+        )}
+        <Button onClick={goToForgotPassword}>Mot de passe oublié ?</Button>
+        <Button onClick={goToRegister} sx={{ mt: -2 }}>
+          Créer un compte
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function goToRegister() {
+  void push('empty_screen', { title: 'Créer un compte' });
+}
+
+function goToForgotPassword() {
+  void push('empty_screen', { title: 'Mot de passe oublié' });
+}
+
+type DialogLook = { Icon: typeof ErrorIcon; color: string; label: string };
+
+/** The icon of the error dialog, from the message text: the first rule that matches. */
+export function errorDialogLook(message: string): DialogLook {
+  if (message.includes('connexion') || message.includes('Internet'))
+    return { Icon: WifiOffIcon, color: '#FF9800', label: 'Pas de réseau' };
+  if (message.includes('dépasse') || message.includes('Délai'))
+    return { Icon: TimerOffIcon, color: '#607D8B', label: 'Délai' };
+  return { Icon: ErrorIcon, color: '#F44336', label: 'Erreur' };
+}
+
+function _showErrorDialog(message: string) {
+  void showDialog(<ErrorDialog message={message} />);
+}
+
+function ErrorDialog({ message }: { message: string }) {
+  const route = useRoute();
+  const { Icon, color, label } = errorDialogLook(message);
+  return (
+    <RouteDialog dismissible>
+      <DialogTitle sx={{ textAlign: 'center' }}>
+        <Icon titleAccess={label} sx={{ color, fontSize: 48 }} />
+      </DialogTitle>
+      <DialogContent>
+        <Typography sx={{ textAlign: 'center' }}>{message}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button sx={{ color }} onClick={() => route.close()}>
+          OK
+        </Button>
+      </DialogActions>
+    </RouteDialog>
+  );
+}

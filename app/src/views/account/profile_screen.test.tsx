@@ -1,0 +1,58 @@
+import { screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform, jsonReply, renderScreen, scriptBackend } from '../../test/harness';
+import { _formatDate, _getRoleDisplay, ProfileScreen } from './profile_screen';
+
+describe('ProfileScreen', () => {
+  beforeEach(() => installPlatform());
+
+  it.each([
+    ['2009-03-14', '14-03-2009'],
+    ['2009-03', '2009-03'],
+    ['14/03/2009', '14/03/2009'],
+    ['', ''],
+  ])('rewrites the date %j as %j', (date, shown) => {
+    expect(_formatDate(date)).toBe(shown);
+  });
+
+  it.each([
+    ['eleve', 'Élève'],
+    ['enseignant', 'Enseignant'],
+    ['admin_matiere', 'Administrateur matière'],
+    ['admin', 'Utilisateur'],
+    ['', 'Utilisateur'],
+  ])('shows role %j as %j', (role, label) => {
+    expect(_getRoleDisplay(role)).toBe(label);
+  });
+
+  it.each([
+    ['eleve', ['Rôle', 'Classe', 'Établissement'], ['Matière', 'Date de naissance']],
+    ['admin_matiere', ['Rôle', 'Matière', 'Date de naissance'], ['Classe', 'Établissement']],
+  ])('role %s shows the rows %j and not %j', async (role, shown, hidden) => {
+    scriptBackend({ 'profile_info.php': () => jsonReply({}) });
+    renderScreen(
+      <ProfileScreen
+        phone="70000003"
+        nom="Sow"
+        prenom="Fatou"
+        role={role}
+        dateNaissance={role === 'eleve' ? undefined : '1985-11-02'}
+      />,
+    );
+    expect(await screen.findByText('Fatou Sow')).toBeTruthy();
+    expect(screen.getByText('Numéro: 70000003')).toBeTruthy();
+    for (const label of shown) expect(screen.getByText(label)).toBeTruthy();
+    for (const label of hidden) expect(screen.queryByText(label)).toBeNull();
+    if (role === 'admin_matiere') {
+      expect(screen.getByText('Non spécifié')).toBeTruthy();
+      expect(screen.getByText('02-11-1985')).toBeTruthy();
+    }
+  });
+
+  it('hides the page, sign-out included, behind the error panel when the profile cannot load', async () => {
+    scriptBackend({ 'profile_info.php': () => jsonReply({ error: 'x' }, 500) });
+    renderScreen(<ProfileScreen phone="1" nom="" prenom="" role="eleve" />);
+    expect(await screen.findByText('Une erreur est survenue.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Se déconnecter' })).toBeNull();
+  });
+});

@@ -1,0 +1,98 @@
+import { Avatar, Box, Button, Divider, Typography } from '@mui/material';
+import { useState } from 'react';
+import profileDefault from '../../assets/images/profile_default.png';
+import { can } from '@borilu/contracts/roles';
+import { backend, requestTimeoutMs } from '../../backend';
+import { useLoad } from '../../utils/lifetime';
+import { LoadView } from '../../widgets/load_view';
+import { signOut } from '../../sign_out';
+import { TitleBar } from '../../widgets/title_bar';
+import { loadProfile } from './data';
+
+export interface ProfileScreenProps {
+  phone: string;
+  nom: string;
+  prenom: string;
+  role: string;
+  classe?: string;
+  matiere?: string;
+  dateNaissance?: string;
+  etablissement?: string;
+}
+
+export function _getRoleDisplay(role: string): string {
+  switch (role) {
+    case 'eleve':
+      return 'Élève';
+    case 'enseignant':
+      return 'Enseignant';
+    case 'admin_matiere':
+      return 'Administrateur matière';
+    default:
+      return 'Utilisateur';
+  }
+}
+
+/** year-month-day becomes day-month-year; any other text stays as it is. */
+export function _formatDate(date: string): string {
+  const parts = date.split('-');
+  return parts.length === 3 ? `${parts[2]}-${parts[1]}-${parts[0]}` : date;
+}
+
+function InfoRow({ label, value }: { label: string; value: string }) {
+  return (
+    <>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 1.5 }}>
+        <Typography sx={{ fontWeight: 700 }}>{label}</Typography>
+        <Typography sx={{ textAlign: 'right' }}>{value}</Typography>
+      </Box>
+      <Divider />
+    </>
+  );
+}
+
+export function ProfileScreen(props: ProfileScreenProps) {
+  const { phone, nom, prenom, role, classe, matiere, dateNaissance, etablissement } = props;
+  const [photoFailed, setPhotoFailed] = useState(false);
+  const state = useLoad((signal) => loadProfile(phone, { timeoutMs: requestTimeoutMs, signal }));
+
+  const rows: [string, string][] = [['Rôle', _getRoleDisplay(role)]];
+  if (dateNaissance !== undefined) rows.push(['Date de naissance', _formatDate(dateNaissance)]);
+  if (can(role, 'study')) {
+    rows.push(['Classe', classe ?? 'Non spécifié'], ['Établissement', etablissement ?? 'Non spécifié']);
+  }
+  if (can(role, 'teach')) rows.push(['Matière', matiere ?? 'Non spécifié']);
+
+  return (
+    <>
+      <TitleBar title="Profil" centred />
+      <LoadView state={state}>
+        {() => (
+          <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', p: 3, gap: 1 }}>
+            <Avatar
+              src={photoFailed ? profileDefault : backend.profilePhotoUrl(phone)}
+              alt="Photo de profil"
+              slotProps={{ img: { onError: () => setPhotoFailed(true) } }}
+              sx={{ width: 100, height: 100 }}
+            >
+              <Box component="img" src={profileDefault} alt="" sx={{ width: '100%', height: '100%' }} />
+            </Avatar>
+            <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, mt: 1, color: '#1F2937' }}>
+              {`${prenom} ${nom}`}
+            </Typography>
+            <Typography sx={{ fontSize: 18, color: '#4B5563' }}>{`Numéro: ${phone}`}</Typography>
+            <Box sx={{ width: '100%', mt: 2 }}>
+              {rows.map(([label, value]) => (
+                <InfoRow key={label} label={label} value={value} />
+              ))}
+            </Box>
+            <Box sx={{ flex: 1 }} />
+            <Button variant="contained" color="error" fullWidth size="large" onClick={() => void signOut()}>
+              Se déconnecter
+            </Button>
+          </Box>
+        )}
+      </LoadView>
+    </>
+  );
+}

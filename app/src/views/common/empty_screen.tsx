@@ -1,0 +1,28 @@
+import { Box, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { TitleBar } from '../../widgets/title_bar';
+
+/** Placeholder for a page not yet built. */
+export function EmptyScreen({ title, children }: { title: string; children?: ReactNode }) {
+  return (
+    <>
+      <TitleBar title={title} />
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 3,
+          p: 3,
+        }}
+      >
+        <Typography sx={{ fontSize: 18, textAlign: 'center', color: '#374151' }}>
+          🚧 La page '{title}' est en construction.
+        </Typography>
+        {children}
+      </Box>
+    </>
+  );
+}

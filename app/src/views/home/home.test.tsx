@@ -1,0 +1,128 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform, jsonReply, renderScreen, scriptBackend } from '../../test/harness';
+import { HomeScreen } from './home';
+
+const studentProfile = {
+  role: 'eleve',
+  prenom: 'Awa',
+  nom: 'Diallo',
+  classe: '3ème',
+  etablissement: 'CHA',
+  date_naissance: '2009-03-14',
+};
+
+function backendWith(answers: Record<string, Response | (() => Response)> = {}) {
+  return scriptBackend({
+    'profile_info.php': () => jsonReply(studentProfile),
+    'carousel_images.php': () => jsonReply([]),
+    'unread_messages.php': () => jsonReply({ unread_ids: [] }),
+    'get_matieres_par_classe.php': () => jsonReply({ matieres: [] }),
+    'get_classes_par_matiere.php': () => jsonReply({ matieres: [] }),
+    ...answers,
+  });
+}
+
+describe('HomeScreen', () => {
+  let memory: ReturnType<typeof installPlatform>;
+  beforeEach(() => {
+    memory = installPlatform();
+  });
+
+  it.each([
+    ['admin_matiere', ['Accueil', 'Forum', 'Ajouter Cours', 'Quiz', 'Téléchargement']],
+    ['eleve', ['Accueil', 'Forum', 'Quiz', 'Téléchargement']],
+    ['enseignant', ['Accueil', 'Forum', 'Quiz', 'Téléchargement']],
+    ['', ['Accueil', 'Forum', 'Quiz', 'Téléchargement']],
+  ])('role "%s" gets the tabs %j', async (role, labels) => {
+    backendWith();
+    renderScreen(<HomeScreen phone="70000001" role={role} />);
+    await screen.findByRole('button', { name: 'Accueil' });
+    for (const label of labels) expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Ajouter Cours' }) !== null).toBe(role === 'admin_matiere');
+  });
+
+  it.each(['admin_matiere', 'eleve'])('"goToQuiz" opens on the Quiz tab for %s', async (role) => {
+    backendWith();
+    renderScreen(<HomeScreen phone="70000001" role={role} routeArgument="goToQuiz" />);
+    const quiz = await screen.findByRole('button', { name: 'Quiz' });
+    expect(quiz.className).toContain('Mui-selected');
+    expect(await screen.findByText("🚧 La page 'Quiz' est en construction.")).toBeTruthy();
+  });
+
+  it.each([
+    ['absent', {}, null],
+    ['empty', { unread_ids: [] }, null],
+    ['twelve', { unread_ids: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12] }, '12'],
+  ])('the bell badge with "unread_ids" %s', async (_name, reply, badge) => {
+    backendWith({ 'unread_messages.php': () => jsonReply(reply) });
+    renderScreen(<HomeScreen phone="70000001" role="eleve" />);
+    const bell = await screen.findByRole('button', { name: /^Notifications/ });
+    const shown = bell.querySelector('.MuiBadge-badge:not(.MuiBadge-invisible)');
+    expect(shown?.textContent ?? null).toBe(badge);
+  });
+
+  it('a failed count gives a bell that says it cannot load', async () => {
+    backendWith({ 'unread_messages.php': () => jsonReply({ unread_ids: 'trois' }) });
+    renderScreen(<HomeScreen phone="70000001" role="eleve" />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Notifications' }));
+    expect(await screen.findByText('Impossible de charger les notifications.')).toBeTruthy();
+  });
+
+  it('shows the role line and stores the student part of the profile', async () => {
+    backendWith();
+    renderScreen(<HomeScreen phone="70000001" role="eleve" />);
+    expect(await screen.findByText('Élève 3ème')).toBeTruthy();
+    await waitFor(() => expect(memory.entries.get('etablissement')).toBe('CHA'));
+    expect(Object.fromEntries(memory.entries)).toEqual({
+      role: 'eleve',
+      dateNaissance: '2009-03-14',
+      classe: '3ème',
+      etablissement: 'CHA',
+    });
+  });
+
+  it('a teacher without a subject reads "Matière non spécifiée" and stores an empty subject', async () => {
+    backendWith({ 'profile_info.php': () => jsonReply({ role: 'enseignant', prenom: 'K', nom: 'T' }) });
+    renderScreen(<HomeScreen phone="70000002" role="enseignant" />);
+    expect(await screen.findByText('Enseignant')).toBeTruthy();
+    expect(screen.getByText('Matière non spécifiée')).toBeTruthy();
+    await waitFor(() => expect(memory.entries.get('matiere')).toBe(''));
+    expect(memory.entries.has('classe')).toBe(false);
+  });
+
+  it.each([
+    ['a reply with "error"', jsonReply({ error: 'absent' }), 'Erreur lors du chargement du profil.'],
+    [
+      'another status',
+      jsonReply(studentProfile, 500),
+      'Impossible de récupérer les informations utilisateur.',
+    ],
+    [
+      'a member that is not text',
+      jsonReply({ role: 3 }),
+      'Une erreur est survenue. Vérifiez votre connexion.',
+    ],
+  ])('a profile load failing with %s says so and keeps "Utilisateur"', async (_name, reply, message) => {
+    backendWith({ 'profile_info.php': () => reply.clone() });
+    renderScreen(<HomeScreen phone="70000001" role="eleve" />);
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getByText('Utilisateur')).toBeTruthy();
+  });
+
+  it('tapping "Accueil" again reloads the profile and the carousel', async () => {
+    const requests = backendWith();
+    renderScreen(<HomeScreen phone="70000001" role="eleve" />);
+    await screen.findByText('Élève 3ème');
+    await waitFor(() =>
+      expect(requests.filter((r) => r.url.pathname.endsWith('carousel_images.php'))).toHaveLength(1),
+    );
+    act(() => void fireEvent.click(screen.getByRole('button', { name: 'Accueil' })));
+    await waitFor(() =>
+      expect(requests.filter((r) => r.url.pathname.endsWith('carousel_images.php'))).toHaveLength(2),
+    );
+    expect(requests.filter((r) => r.url.pathname.endsWith('profile_info.php')).length).toBeGreaterThanOrEqual(
+      2,
+    );
+  });
+});

@@ -1,0 +1,259 @@
+import AddCircleIcon from '@mui/icons-material/AddCircle';
+import DownloadIcon from '@mui/icons-material/Download';
+import ForumIcon from '@mui/icons-material/Forum';
+import HomeIcon from '@mui/icons-material/Home';
+import PersonIcon from '@mui/icons-material/Person';
+import QuizIcon from '@mui/icons-material/Quiz';
+import {
+  Avatar,
+  BottomNavigation,
+  BottomNavigationAction,
+  Box,
+  ButtonBase,
+  Paper,
+  Typography,
+} from '@mui/material';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { can } from '@borilu/contracts/roles';
+import { backend, BackendFailure, requestTimeoutMs } from '../../backend';
+import { Embedded, preload, push, type RouteName, type RouteProps } from '../../routes';
+import { storeProfile } from '../../session';
+import { useLifetime } from '../../utils/lifetime';
+import { showSnackBar } from '../../utils/snackbar';
+import { loadProfile, type Profile } from '../account/data';
+import { loadCarousel } from '../notices/data';
+import { carouselDefaultAsset, HomeCarousel } from './home_carousel';
+import { NotificationBell } from './notification_bell';
+
+export interface HomeScreenProps {
+  phone: string;
+  role: string;
+  /** Route argument: "goToQuiz" opens the "Quiz" tab. */
+  routeArgument?: string;
+}
+
+type Open = <N extends RouteName>(name: N, props: RouteProps<N>) => Promise<void>;
+
+type TabId = 'home' | 'forum' | 'addCourse' | 'quiz' | 'downloads';
+
+const tabLooks: Record<TabId, { label: string; icon: ReactNode }> = {
+  home: { label: 'Accueil', icon: <HomeIcon /> },
+  forum: { label: 'Forum', icon: <ForumIcon /> },
+  addCourse: { label: 'Ajouter Cours', icon: <AddCircleIcon /> },
+  quiz: { label: 'Quiz', icon: <QuizIcon /> },
+  downloads: { label: 'Téléchargement', icon: <DownloadIcon /> },
+};
+
+export function tabsFor(role: string): TabId[] {
+  return can(role, 'publishContent')
+    ? ['home', 'forum', 'addCourse', 'quiz', 'downloads']
+    : ['home', 'forum', 'quiz', 'downloads'];
+}
+
+export function roleLine(profile: Profile | null): string {
+  switch (profile?.role) {
+    case 'eleve':
+      return `Élève ${profile.classe ?? ''}`;
+    case 'enseignant':
+      return 'Enseignant';
+    case 'admin_matiere':
+      return 'Admin';
+    default:
+      return 'Utilisateur';
+  }
+}
+
+export function HomeScreen({ phone, role, routeArgument }: HomeScreenProps) {
+  const tabs = tabsFor(role);
+  const [tab, setTab] = useState(() => (routeArgument === 'goToQuiz' ? tabs.indexOf('quiz') : 0));
+  const [visit, setVisit] = useState(0);
+  const [profile, setProfile] = useState<Profile | null>(null);
+  const [images, setImages] = useState<string[]>([]);
+  const [carouselLoading, setCarouselLoading] = useState(true);
+  const [bellRefresh, setBellRefresh] = useState(0);
+  const defaultImage = useRef(false);
+  const lifetime = useLifetime();
+  const redraw = useCallback(() => setBellRefresh((n) => n + 1), []);
+
+  const _fetchUserInfo = useCallback(async () => {
+    const signal = lifetime();
+    try {
+      const loaded = await loadProfile(phone, { signal });
+      if (signal.aborted) return;
+      setProfile(loaded);
+      await storeProfile(loaded);
+    } catch (error) {
+      if (signal.aborted) return;
+      if (error instanceof BackendFailure && error.status !== undefined) {
+        showSnackBar('Impossible de récupérer les informations utilisateur.', 'error');
+      } else if (error instanceof BackendFailure && error.serverMessage !== undefined) {
+        showSnackBar('Erreur lors du chargement du profil.', 'error');
+      } else showSnackBar('Une erreur est survenue. Vérifiez votre connexion.', 'error');
+    }
+  }, [lifetime, phone]);
+
+  const _fetchImages = useCallback(async () => {
+    if (defaultImage.current) return;
+    const signal = lifetime();
+    setCarouselLoading(true);
+    try {
+      const entries = await loadCarousel({ timeoutMs: requestTimeoutMs, signal });
+      if (signal.aborted || defaultImage.current) return;
+      setImages(entries);
+      setCarouselLoading(false);
+    } catch {
+      if (signal.aborted) return;
+      setImages([carouselDefaultAsset]);
+      setCarouselLoading(false);
+      defaultImage.current = true;
+    }
+  }, [lifetime]);
+
+  const _reloadAll = useCallback(async () => {
+    setCarouselLoading(true);
+    defaultImage.current = false;
+    setImages([]);
+    setProfile(null);
+    redraw();
+    await _fetchUserInfo();
+    redraw();
+    await _fetchImages();
+    redraw();
+  }, [_fetchImages, _fetchUserInfo, redraw]);
+
+  useEffect(() => {
+    void _reloadAll();
+  }, [_reloadAll]);
+
+  // The offline library must open without the network: its screens are fetched while it is there.
+  useEffect(() => preload('download_screen', 'downloaded_cours_screen', 'downloaded_videos_screen'), []);
+
+  /** Pushes a screen over home; the bell asks again on return. */
+  const open: Open = useCallback(
+    async (name, props) => {
+      await push(name, props);
+      redraw();
+    },
+    [redraw],
+  );
+
+  const select = (index: number) => {
+    setTab(index);
+    setVisit((v) => v + 1);
+    redraw();
+    if (index === 0) void _reloadAll();
+  };
+
+  const current = tabs[tab] ?? 'home';
+  const page =
+    current === 'home' ? (
+      <HomePage
+        phone={phone}
+        role={role}
+        profile={profile}
+        images={images}
+        carouselLoading={carouselLoading}
+        bellRefresh={bellRefresh}
+        open={open}
+      />
+    ) : current === 'downloads' ? (
+      <Embedded name="download_screen" props={{}} />
+    ) : (
+      <Embedded name="empty_screen" props={{ title: tabLooks[current].label }} />
+    );
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', pb: '56px' }}>
+      <Box key={visit} sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        {page}
+      </Box>
+      <Paper elevation={3} sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 10 }}>
+        {/* Fires on every tap, so tapping the selected "Accueil" reloads it too. */}
+        <BottomNavigation showLabels value={tab} onChange={(_, index: number) => select(index)}>
+          {tabs.map((id) => (
+            <BottomNavigationAction
+              key={id}
+              label={tabLooks[id].label}
+              icon={tabLooks[id].icon}
+              sx={{
+                minWidth: 0,
+                px: 0.5,
+                '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
+                  fontSize: 11,
+                },
+              }}
+            />
+          ))}
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}
+
+function HomePage({
+  phone,
+  role,
+  profile,
+  images,
+  carouselLoading,
+  bellRefresh,
+  open,
+}: {
+  phone: string;
+  role: string;
+  profile: Profile | null;
+  images: string[];
+  carouselLoading: boolean;
+  bellRefresh: number;
+  open: Open;
+}) {
+  const teaches = can(role, 'teach');
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, bgcolor: '#FFFFFF' }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="p" sx={{ fontWeight: 700, fontSize: 20, color: '#1F2937' }}>
+            {roleLine(profile)}
+          </Typography>
+          <Typography variant="body2" sx={{ minHeight: 20 }}>
+            {teaches ? (profile?.nom_matiere ?? 'Matière non spécifiée') : ''}
+          </Typography>
+        </Box>
+        <NotificationBell
+          phone={phone}
+          refresh={bellRefresh}
+          onOpen={(ids) => void open('user_message_screen', { phone, unreadIds: ids })}
+        />
+        <ButtonBase
+          aria-label="Profil"
+          sx={{ borderRadius: '50%' }}
+          onClick={() =>
+            void open('profile_screen', {
+              phone,
+              nom: profile?.nom ?? '',
+              prenom: profile?.prenom ?? '',
+              role: profile?.role ?? '',
+              classe: profile?.classe ?? undefined,
+              matiere: profile?.nom_matiere ?? undefined,
+              dateNaissance: profile?.date_naissance ?? undefined,
+              etablissement: profile?.etablissement ?? undefined,
+            })
+          }
+        >
+          <Avatar
+            src={backend.profilePhotoUrl(phone)}
+            alt=""
+            sx={{ width: 50, height: 50, bgcolor: 'grey.200' }}
+          >
+            <PersonIcon sx={{ color: 'grey.500' }} />
+          </Avatar>
+        </ButtonBase>
+      </Box>
+      <HomeCarousel images={images} loading={carouselLoading} />
+      <Embedded
+        name="grid_screen"
+        props={{ phone, role: profile?.role ?? role, classe: profile?.classe ?? '' }}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,120 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform, jsonReply, renderScreen, scriptBackend } from '../../test/harness';
+import { ExerciceScreen, sortExercises } from './exercice_screen';
+
+const pdf = () => new Response(new Blob(['%PDF-1.4']));
+
+describe('ExerciceScreen', () => {
+  let memory: ReturnType<typeof installPlatform>;
+  beforeEach(() => {
+    memory = installPlatform();
+  });
+
+  it('sorts by the number after the first blank; names without one sort as 0', () => {
+    const names = ['Exercice 10', 'Exercice 2', 'Exercice 1', 'Synthèse', 'Exercice bonus', undefined];
+    const sorted = sortExercises(names.map((nom_exercices, id) => ({ id, nom_exercices }))).map(
+      (e) => e.nom_exercices,
+    );
+    expect(sorted.slice(3)).toEqual(['Exercice 1', 'Exercice 2', 'Exercice 10']);
+    expect(new Set(sorted.slice(0, 3))).toEqual(new Set(['Synthèse', 'Exercice bonus', undefined]));
+  });
+
+  it.each([
+    ['enseignant', false, false],
+    ['admin', true, false],
+    ['admin_matiere', true, true],
+  ])('role %s: delete icons %s, "+" button %s', async (role, remove, add) => {
+    scriptBackend({
+      'get_exercices.php': () => jsonReply({ exercices: [{ id: 1, nom_exercices: 'Exercice 1' }] }),
+    });
+    renderScreen(<ExerciceScreen coursId={1} role={role} phone="1" coursTitre="Pythagore" />);
+    const card = await screen.findByRole('article', { name: 'Exercice 1' });
+    expect(within(card).queryByRole('button', { name: 'Supprimer' }) !== null).toBe(remove);
+    expect(screen.queryByRole('button', { name: 'Ajouter un exercice' }) !== null).toBe(add);
+    expect(within(card).getByText('Aucune description')).toBeTruthy();
+  });
+
+  it('says "Fichier non disponible" for an exercise without a file', async () => {
+    scriptBackend({
+      'get_exercices.php': () => jsonReply({ exercices: [{ id: 1, nom_exercices: 'Exercice 1' }] }),
+    });
+    renderScreen(<ExerciceScreen coursId={1} role="eleve" phone="1" coursTitre="Pythagore" />);
+    fireEvent.click(
+      within(await screen.findByRole('article', { name: 'Exercice 1' })).getByRole('button', {
+        name: 'Télécharger',
+      }),
+    );
+    expect(await screen.findByText('Fichier non disponible')).toBeTruthy();
+  });
+
+  it('downloads the file of the exercise under the course title and the exercise name', async () => {
+    const requests = scriptBackend({
+      'get_exercices.php': () =>
+        jsonReply({
+          exercices: [{ id: 1, nom_exercices: 'Exercice 1', fichier_url: 'upload/exercices/e1.pdf' }],
+        }),
+      'e1.pdf': pdf,
+    });
+    renderScreen(<ExerciceScreen coursId={7} role="eleve" phone="1" coursTitre="Pythagore" />);
+    fireEvent.click(
+      within(await screen.findByRole('article', { name: 'Exercice 1' })).getByRole('button', {
+        name: 'Télécharger',
+      }),
+    );
+    expect(await screen.findByRole('heading', { name: 'Pythagore_Exercice 1.pdf' })).toBeTruthy();
+    expect(requests.map((r) => r.url.pathname)).toEqual([
+      '/Borilu/get_exercices.php',
+      '/Borilu/upload/exercices/e1.pdf',
+    ]);
+    expect(requests[0]?.url.search).toBe('?cours_id=7');
+    expect(await memory.platform.files.exists('documents/Pythagore_Exercice 1.pdf')).toBe(true);
+    // The viewer opened over the success dialog, which shows again once it closes.
+    expect(screen.queryByText('Le fichier a été téléchargé avec succès.')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    expect(await screen.findByText('Le fichier a été téléchargé avec succès.')).toBeTruthy();
+  });
+
+  it('reports a refused download with its status code, and leaves no file', async () => {
+    scriptBackend({
+      'get_exercices.php': () =>
+        jsonReply({ exercices: [{ id: 1, nom_exercices: 'Exercice 1', fichier_url: 'x/e1.pdf' }] }),
+      'e1.pdf': () => new Response('', { status: 404 }),
+    });
+    renderScreen(<ExerciceScreen coursId={7} role="eleve" phone="1" coursTitre="Pythagore" />);
+    fireEvent.click(
+      within(await screen.findByRole('article', { name: 'Exercice 1' })).getByRole('button', {
+        name: 'Télécharger',
+      }),
+    );
+    expect(await screen.findByText('Le téléchargement a échoué avec le code : 404')).toBeTruthy();
+    expect(screen.getByText('Erreur téléchargement')).toBeTruthy();
+    expect(memory.files.files.size).toBe(0);
+  });
+
+  it.each([
+    ['success true', jsonReply({ success: true }), "L'exercice a été supprimé avec succès.", 0],
+    ['success false', jsonReply({ success: false, message: 'Refusé' }), 'Erreur : Refusé', 1],
+    [
+      'an HTML error page',
+      new Response('<html>500</html>', { status: 500 }),
+      /^Une erreur est survenue : /,
+      1,
+    ],
+  ])('deleting with %s is reported in a dialog', async (_name, reply, message, remaining) => {
+    scriptBackend({
+      'get_exercices.php': () =>
+        jsonReply({ exercices: [{ id: 4, nom_exercices: 'Exercice 1', fichier_url: 'x/e.pdf' }] }),
+      'delete_exercice.php': () => reply.clone(),
+    });
+    renderScreen(<ExerciceScreen coursId={1} role="admin" phone="1" coursTitre="Pythagore" />);
+    fireEvent.click(
+      within(await screen.findByRole('article', { name: 'Exercice 1' })).getByRole('button', {
+        name: 'Supprimer',
+      }),
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Supprimer' }));
+    expect(await screen.findByText(message)).toBeTruthy();
+    await waitFor(() => expect(screen.queryAllByRole('article', { hidden: true })).toHaveLength(remaining));
+  });
+});

@@ -1,0 +1,206 @@
+import DeleteIcon from '@mui/icons-material/Delete';
+import DownloadIcon from '@mui/icons-material/Download';
+import { Box, Button, Card, CardContent, LinearProgress, Typography } from '@mui/material';
+import { useCallback, useEffect, useState } from 'react';
+import { can } from '@borilu/contracts/roles';
+import { errorText, failureMessage, requestTimeoutMs } from '../../backend';
+import { downloadToFile } from '../../backend/download';
+import { platform } from '../../platform';
+import { push } from '../../routes';
+import { useLifetime, useLoad } from '../../utils/lifetime';
+import { showSnackBar } from '../../utils/snackbar';
+import { AddFab } from '../../widgets/add_fab';
+import { confirmAndDelete } from '../../widgets/delete_widget';
+import { LoadView } from '../../widgets/load_view';
+import {
+  prepareAll,
+  prepareLocalOrRemote,
+  videoFilePath,
+  type PreparedVideo,
+} from '../../widgets/local_video';
+import { CenteredText } from '../../widgets/tile_grid';
+import { TitleBar } from '../../widgets/title_bar';
+import { VideoPlayer } from '../../widgets/video_player';
+import { deleteVideoOf, isAdminOf, loadVideos, type Video } from './data';
+
+export interface VideoScreenProps {
+  coursId: number;
+  matiere: string;
+  role: string;
+  phone: string;
+}
+
+/** A video of the list with its player. */
+interface ListedVideo {
+  video: Video;
+  player: PreparedVideo;
+}
+
+/** The local file of a video, or null when its title cannot name one. */
+function localPathOf(video: Video): string | null {
+  try {
+    return videoFilePath(video.titre ?? '');
+  } catch {
+    return null;
+  }
+}
+
+export function VideoScreen({ coursId, matiere, role, phone }: VideoScreenProps) {
+  const [isAdmin, setIsAdmin] = useState(false);
+  const lifetime = useLifetime();
+
+  const state = useLoad(
+    async (signal): Promise<ListedVideo[]> => {
+      const videos = await loadVideos(coursId, { timeoutMs: requestTimeoutMs, signal });
+      const players = await prepareAll(videos, (video) =>
+        prepareLocalOrRemote(localPathOf(video), video.video_url),
+      );
+      if (signal.aborted) players.forEach((p) => p.release());
+      return videos.map((video, i) => ({ video, player: players[i] as PreparedVideo }));
+    },
+    (error) =>
+      failureMessage(error, {
+        connection: 'Vérifiez votre connexion Internet et réessayez.',
+        timeout: 'Le serveur met trop de temps à répondre.',
+        other: 'Une erreur inconnue est survenue.',
+      }),
+  );
+
+  // Players of a list are released when the next one replaces it, and when the screen closes.
+  useEffect(() => () => state.data?.forEach((listed) => listed.player.release()), [state.data]);
+
+  useEffect(() => {
+    if (!can(role, 'publishContent')) return;
+    const signal = lifetime();
+    isAdminOf(phone, matiere, { signal }).then(
+      (admin) => !signal.aborted && setIsAdmin(admin),
+      () => undefined,
+    );
+  }, [lifetime, matiere, phone, role]);
+
+  const _deleteVideo = (video: Video) =>
+    confirmAndDelete({
+      message: 'Voulez-vous vraiment supprimer cette vidéo ?',
+      title: 'Confirmer la suppression',
+      send: () => deleteVideoOf(video),
+      onDeleted: () => {
+        showSnackBar('Vidéo supprimée');
+        state.reload();
+      },
+      onFailed: (error) => showSnackBar(`Erreur: ${errorText(error)}`),
+    });
+
+  const addVideo = () => void push('empty_screen', { title: 'Ajouter une Vidéo' });
+
+  return (
+    <>
+      <TitleBar title="Vidéos du cours" />
+      <LoadView state={state}>
+        {(listed) =>
+          listed.length === 0 ? (
+            <CenteredText>Aucune vidéo disponible</CenteredText>
+          ) : (
+            <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+              {listed.map(({ video, player }, index) => (
+                <VideoCard
+                  key={`${video.id}-${index}`}
+                  video={video}
+                  player={player}
+                  canDelete={isAdmin}
+                  onDelete={() => void _deleteVideo(video)}
+                />
+              ))}
+              <Box sx={{ height: 90 }} />
+            </Box>
+          )
+        }
+      </LoadView>
+      {can(role, 'publishContent') && <AddFab label="Ajouter une Vidéo" onClick={addVideo} />}
+    </>
+  );
+}
+
+function VideoCard({
+  video,
+  player,
+  canDelete,
+  onDelete,
+}: {
+  video: Video;
+  player: PreparedVideo;
+  canDelete: boolean;
+  onDelete: () => void;
+}) {
+  const title = video.titre ?? 'Sans titre';
+  const path = localPathOf(video);
+  const [downloaded, setDownloaded] = useState<boolean | null>(null);
+  const [progress, setProgress] = useState<number | null>(null);
+  const lifetime = useLifetime();
+
+  const isVideoDownloaded = useCallback(async () => {
+    const signal = lifetime();
+    const exists = path !== null && (await platform.files.exists(path).catch(() => false));
+    if (!signal.aborted) setDownloaded(exists);
+    return exists;
+  }, [lifetime, path]);
+
+  useEffect(() => {
+    void isVideoDownloaded();
+  }, [isVideoDownloaded]);
+
+  const _downloadVideo = async () => {
+    const signal = lifetime();
+    if (await isVideoDownloaded()) {
+      showSnackBar('Cette vidéo a déjà été téléchargée.');
+      return;
+    }
+    const remote = video.video_url;
+    setProgress(0);
+    try {
+      if (path === null || remote === null) throw new Error('vidéo sans nom ou sans adresse');
+      await downloadToFile(remote, path, {
+        signal,
+        onProgress: (received, total) =>
+          total && !signal.aborted && setProgress(Math.floor((received * 100) / total)),
+      });
+      showSnackBar('Vidéo téléchargée avec succès!');
+      if (!signal.aborted) setDownloaded(true);
+    } catch (error) {
+      if (!signal.aborted) showSnackBar(`Erreur de téléchargement: ${errorText(error)}`);
+    } finally {
+      if (!signal.aborted) setProgress(null);
+    }
+  };
+
+  return (
+    <Card role="article" aria-label={title} sx={{ borderRadius: 3 }}>
+      <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Typography component="h2" sx={{ fontWeight: 700, color: '#1F2937' }}>
+          {title}
+        </Typography>
+        <Typography variant="body2">{video.description ?? 'Aucune description'}</Typography>
+        <VideoPlayer src={player.src} label={title}>
+          <Box sx={{ flex: 1 }}>
+            {progress !== null ? (
+              <Box>
+                <LinearProgress variant="determinate" value={progress} aria-label="Téléchargement" />
+                <Typography variant="body2">{`${progress} %`}</Typography>
+              </Box>
+            ) : downloaded === true ? (
+              <Typography sx={{ color: '#4CAF50', fontWeight: 600 }}>Déjà téléchargée</Typography>
+            ) : downloaded === false ? (
+              <Button variant="contained" startIcon={<DownloadIcon />} onClick={() => void _downloadVideo()}>
+                Télécharger
+              </Button>
+            ) : null}
+          </Box>
+          {canDelete && (
+            <Button variant="contained" color="error" startIcon={<DeleteIcon />} onClick={onDelete}>
+              Supprimer
+            </Button>
+          )}
+        </VideoPlayer>
+      </CardContent>
+    </Card>
+  );
+}

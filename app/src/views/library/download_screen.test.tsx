@@ -1,0 +1,61 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform, renderScreen } from '../../test/harness';
+import { DownloadedCoursScreen } from './downloaded_cours_screen';
+
+describe('DownloadedCoursScreen', () => {
+  let memory: ReturnType<typeof installPlatform>;
+  beforeEach(async () => {
+    memory = installPlatform();
+    for (const name of [
+      'Sujet du brevet.pdf',
+      'Pythagore_Exercice 2.pdf',
+      'Théorème de Pythagore.pdf',
+      'SCAN.PDF',
+      'video.mp4',
+    ]) {
+      await memory.platform.files.write(`documents/${name}`, new Blob(['x']));
+    }
+    await memory.platform.files.write('tmp/photo.pdf', new Blob(['x']));
+  });
+
+  const names = () => screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label'));
+
+  it('lists the lower-case ".pdf" files of the documents directory in one section, by path', async () => {
+    renderScreen(<DownloadedCoursScreen />);
+    expect(await screen.findByRole('heading', { name: 'Tous les fichiers' })).toBeTruthy();
+    expect(names()).toEqual(['Pythagore_Exercice 2.pdf', 'Sujet du brevet.pdf', 'Théorème de Pythagore.pdf']);
+  });
+
+  it('searches whatever the case, and shows nothing at all when nothing matches', async () => {
+    renderScreen(<DownloadedCoursScreen />);
+    const field = await screen.findByLabelText('Rechercher un fichier...');
+    fireEvent.change(field, { target: { value: 'PYTHAGORE' } });
+    expect(names()).toEqual(['Pythagore_Exercice 2.pdf', 'Théorème de Pythagore.pdf']);
+    fireEvent.change(field, { target: { value: 'chimie' } });
+    expect(names()).toEqual([]);
+    expect(screen.queryByRole('heading', { name: 'Tous les fichiers' })).toBeNull();
+    expect(screen.queryByText('Aucun fichier téléchargé')).toBeNull();
+  });
+
+  it('deletes a file after confirmation, and only that file', async () => {
+    renderScreen(<DownloadedCoursScreen />);
+    fireEvent.click((await screen.findAllByRole('button', { name: 'Supprimer' }))[1] as HTMLElement);
+    expect(await screen.findByText('Voulez-vous vraiment supprimer Sujet du brevet.pdf ?')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Supprimer' }));
+    await waitFor(() => expect(names()).toEqual(['Pythagore_Exercice 2.pdf', 'Théorème de Pythagore.pdf']));
+    expect([...memory.files.files.keys()].sort()).toEqual([
+      'documents/Pythagore_Exercice 2.pdf',
+      'documents/SCAN.PDF',
+      'documents/Théorème de Pythagore.pdf',
+      'documents/video.mp4',
+      'tmp/photo.pdf',
+    ]);
+  });
+
+  it('an empty documents directory says nothing was downloaded', async () => {
+    installPlatform();
+    renderScreen(<DownloadedCoursScreen />);
+    expect(await screen.findByText('Aucun fichier téléchargé')).toBeTruthy();
+  });
+});

@@ -1,0 +1,45 @@
+import MenuBookIcon from '@mui/icons-material/MenuBook';
+import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
+import { AppBar, Box, Tab, Tabs } from '@mui/material';
+import { useState } from 'react';
+import { Embedded } from '../../routes';
+
+/** The offline library: downloaded documents and videos, read from the device alone. */
+export function DownloadScreen() {
+  const [tab, setTab] = useState(0);
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+      <AppBar sx={{ height: 80, justifyContent: 'flex-end' }}>
+        <Tabs
+          value={tab}
+          onChange={(_, value: number) => setTab(value)}
+          variant="fullWidth"
+          textColor="inherit"
+          slotProps={{ indicator: { sx: { bgcolor: '#FFFFFF' } } }}
+          sx={{
+            '& .MuiTab-root': { color: 'rgba(255, 255, 255, 0.7)', textTransform: 'none', fontSize: 16 },
+            '& .Mui-selected': { color: '#FFFFFF' },
+          }}
+        >
+          <Tab icon={<MenuBookIcon />} iconPosition="start" label="Cours" />
+          <Tab icon={<VideoLibraryIcon />} iconPosition="start" label="Vidéos" />
+        </Tabs>
+      </AppBar>
+      {/* Both tabs stay mounted, each keeping its own state. */}
+      <Box
+        role="tabpanel"
+        hidden={tab !== 0}
+        sx={{ flex: 1, display: tab === 0 ? 'flex' : 'none', flexDirection: 'column' }}
+      >
+        <Embedded name="downloaded_cours_screen" props={{}} />
+      </Box>
+      <Box
+        role="tabpanel"
+        hidden={tab !== 1}
+        sx={{ flex: 1, display: tab === 1 ? 'flex' : 'none', flexDirection: 'column' }}
+      >
+        <Embedded name="downloaded_videos_screen" props={{}} />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,112 @@
+import DeleteIcon from '@mui/icons-material/Delete';
+import {
+  Box,
+  Button,
+  Card,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  Typography,
+} from '@mui/material';
+import { useEffect } from 'react';
+import { useLoad } from '../../utils/lifetime';
+import { LoadView } from '../../widgets/load_view';
+import { useRoute } from '../../navigation';
+import { baseName, platform, type FileEntry } from '../../platform';
+import { prepareAll, prepareLocalOrRemote, type PreparedVideo } from '../../widgets/local_video';
+import { RouteDialog, showDialog } from '../../widgets/route_dialog';
+import { CenteredText } from '../../widgets/tile_grid';
+import { useRemovable } from '../../widgets/removable';
+import { VideoPlayer } from '../../widgets/video_player';
+
+interface LocalVideo {
+  file: FileEntry;
+  player: PreparedVideo;
+}
+
+/** Videos lying in the documents directory (exact lower-case ".mp4"), each prepared in turn. */
+async function _loadDownloadedVideos(): Promise<LocalVideo[]> {
+  const files = (await platform.files.list(platform.files.documentsDirectory())).filter((f) =>
+    f.path.endsWith('.mp4'),
+  );
+  const players = await prepareAll(files, (file) => prepareLocalOrRemote(file.path, null));
+  return files.map((file, i) => ({ file, player: players[i] as PreparedVideo }));
+}
+
+export function DownloadedVideosScreen() {
+  const state = useLoad(_loadDownloadedVideos, () => 'Une erreur est survenue.');
+
+  const [videos, removeVideo] = useRemovable(state.data, (a, b) => a === b);
+
+  useEffect(() => {
+    if (state.data === null) return;
+    const loaded = state.data;
+    return () => loaded.forEach((v) => v.player.release());
+  }, [state.data]);
+
+  const _deleteVideo = async (video: LocalVideo) => {
+    try {
+      if (await platform.files.exists(video.file.path)) await platform.files.remove(video.file.path);
+      video.player.release();
+      removeVideo(video);
+    } catch (error) {
+      console.debug('❌ Erreur lors de la suppression de la vidéo: ', error);
+    }
+  };
+
+  const confirmDelete = async (video: LocalVideo) => {
+    if ((await showDialog<boolean>(<DeleteVideoDialog />)) === true) await _deleteVideo(video);
+  };
+
+  return (
+    <LoadView state={state}>
+      {() =>
+        videos.length === 0 ? (
+          <CenteredText>Aucune vidéo téléchargée</CenteredText>
+        ) : (
+          <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            {videos.map((video) => {
+              const name = baseName(video.file.path);
+              return (
+                <Card key={video.file.path} role="article" aria-label={name} sx={{ p: 1.5, borderRadius: 3 }}>
+                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+                    <Typography noWrap sx={{ flex: 1, fontWeight: 700 }}>
+                      {name}
+                    </Typography>
+                    <IconButton
+                      aria-label="Supprimer"
+                      color="error"
+                      onClick={() => void confirmDelete(video)}
+                    >
+                      <DeleteIcon />
+                    </IconButton>
+                  </Box>
+                  <VideoPlayer src={video.player.src} label={name} />
+                </Card>
+              );
+            })}
+          </Box>
+        )
+      }
+    </LoadView>
+  );
+}
+
+function DeleteVideoDialog() {
+  const route = useRoute();
+  return (
+    <RouteDialog dismissible>
+      <DialogTitle>Confirmation</DialogTitle>
+      <DialogContent>
+        <Typography>Supprimer cette vidéo du cache ?</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => route.close(false)}>Annuler</Button>
+        <Button color="error" onClick={() => route.close(true)}>
+          Supprimer
+        </Button>
+      </DialogActions>
+    </RouteDialog>
+  );
+}

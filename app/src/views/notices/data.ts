@@ -1,0 +1,60 @@
+import { carouselImages, getMessages, markMessagesRead, unreadMessages } from '@borilu/contracts/notices';
+import {
+  asList,
+  asObject,
+  backend,
+  BackendFailure,
+  idText,
+  isObject,
+  list,
+  text,
+  type CallOptions,
+} from '../../backend';
+
+type Options = Pick<CallOptions, 'signal' | 'timeoutMs'>;
+
+export interface Notice {
+  titre: string | null;
+  contenu: string | null;
+  /** The author as text; null when absent. */
+  cree_par: string | null;
+  /** Paths of its images on the backend. */
+  images: string[];
+}
+
+export async function loadNotices(options: Options): Promise<Notice[]> {
+  return asList((await backend.call(getMessages, {}, options)).body).map((entry) => {
+    if (!isObject(entry)) throw new BackendFailure('other', 'message invalide');
+    return {
+      titre: text(entry.titre),
+      contenu: text(entry.contenu),
+      cree_par: entry.cree_par === undefined || entry.cree_par === null ? null : String(entry.cree_par),
+      images: Array.isArray(entry.images)
+        ? entry.images.filter((p): p is string => typeof p === 'string')
+        : [],
+    };
+  });
+}
+
+/** Marks notices read; any status will do, only a failure of the call itself counts. */
+export async function markNoticesRead(phone: string, ids: number[], options: Options): Promise<void> {
+  await backend.call(
+    markMessagesRead,
+    { phone, message_ids: ids },
+    { ...options, anyStatus: true, bodyless: true },
+  );
+}
+
+/** Reads "unread_ids": absent or null is none, anything but a list of ids fails. */
+export async function loadUnreadIds(phone: string, options: Options): Promise<number[]> {
+  const reply = await backend.call(unreadMessages, { phone }, options);
+  const ids = list(asObject(reply.body), 'unread_ids') ?? [];
+  return ids.map((id) => Number(idText(id)));
+}
+
+/** The carousel's images: paths or addresses, any other entry in its text form. */
+export async function loadCarousel(options: Options): Promise<string[]> {
+  return asList((await backend.call(carouselImages, {}, options)).body).map((entry) =>
+    typeof entry === 'string' ? entry : String(entry),
+  );
+}

@@ -1,0 +1,116 @@
+import { Box, ButtonBase, Card, CardContent, Typography } from '@mui/material';
+import { useCallback, useEffect, useState } from 'react';
+import { backend, failureMessage, requestTimeoutMs } from '../../backend';
+import { push } from '../../routes';
+import { useLifetime } from '../../utils/lifetime';
+import { ErrorPanel, Loading } from '../../widgets/load_view';
+import { TitleBar } from '../../widgets/title_bar';
+import { loadNotices, markNoticesRead, type Notice } from './data';
+
+export interface UserMessageScreenProps {
+  phone: string;
+  unreadIds: number[];
+}
+
+export function UserMessageScreen({ phone, unreadIds }: UserMessageScreenProps) {
+  const [notices, setNotices] = useState<Notice[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const lifetime = useLifetime();
+
+  const _loadData = useCallback(async () => {
+    const signal = lifetime();
+    setLoading(true);
+    setError(null);
+    const _fetchMessages = async () => {
+      const list = await loadNotices({ timeoutMs: requestTimeoutMs, signal });
+      if (signal.aborted) return;
+      setNotices(list);
+      setLoading(false);
+    };
+    const _markAsRead = async () => {
+      if (unreadIds.length === 0) return;
+      await markNoticesRead(phone, unreadIds, { timeoutMs: requestTimeoutMs, signal });
+    };
+    const outcomes = await Promise.allSettled([_fetchMessages(), _markAsRead()]);
+    const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+    if (failed && !signal.aborted) {
+      setError(failureMessage(failed.reason));
+      setLoading(false);
+    }
+  }, [lifetime, phone, unreadIds]);
+
+  useEffect(() => {
+    void _loadData();
+  }, [_loadData]);
+
+  let body;
+  if (loading) body = <Loading />;
+  else if (error !== null) body = <ErrorPanel message={error} onRetry={() => void _loadData()} />;
+  else
+    body = (
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {notices.map((notice, index) => (
+          <NoticeCard key={index} notice={notice} />
+        ))}
+      </Box>
+    );
+
+  return (
+    <>
+      <TitleBar title="Messages" />
+      {body}
+    </>
+  );
+}
+
+function NoticeCard({ notice }: { notice: Notice }) {
+  const addresses = notice.images.map((path) => backend.fileUrl(path));
+  const author = notice.cree_par ?? 'Inconnu';
+  const openAt = (index: number) =>
+    void push('image_preview_screen', { images: addresses, initialIndex: index });
+  return (
+    <Card sx={{ borderRadius: 3 }} role="article">
+      <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, color: '#1F2937' }}>
+          {notice.titre ?? 'Sans titre'}
+        </Typography>
+        <Typography sx={{ whiteSpace: 'pre-wrap' }}>{notice.contenu ?? ''}</Typography>
+        {addresses.length === 1 && (
+          <ButtonBase
+            onClick={() => openAt(0)}
+            aria-label="Voir l'image"
+            sx={{ borderRadius: 2, overflow: 'hidden' }}
+          >
+            <Box
+              component="img"
+              src={addresses[0]}
+              alt=""
+              sx={{ width: '100%', display: 'block', objectFit: 'contain' }}
+            />
+          </ButtonBase>
+        )}
+        {addresses.length > 1 && (
+          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '4px' }}>
+            {addresses.map((address, index) => (
+              <ButtonBase
+                key={index}
+                onClick={() => openAt(index)}
+                aria-label={`Voir l'image ${index + 1}`}
+                sx={{ aspectRatio: '1', borderRadius: 2, overflow: 'hidden' }}
+              >
+                <Box
+                  component="img"
+                  src={address}
+                  alt=""
+                  sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
+                />
+              </ButtonBase>
+            ))}
+          </Box>
+        )}
+        <Typography variant="body2">{`Envoyé par: ${author}`}</Typography>
+      </CardContent>
+    </Card>
+  );
+}

@@ -1,0 +1,59 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform, renderScreen, scriptBackend } from '../../test/harness';
+import { ImagePreviewScreen, imageFileName, sizeInKo } from './image_preview_screen';
+
+const images = [
+  'http://h/Borilu/upload/a.png',
+  'http://h/Borilu/upload/b.png',
+  'http://h/Borilu/upload/c.png?v=3&x=1',
+];
+
+describe('ImagePreviewScreen', () => {
+  let memory: ReturnType<typeof installPlatform>;
+  beforeEach(() => {
+    memory = installPlatform();
+  });
+
+  it.each([
+    ['http://h/upload/photo.png', 'photo.png'],
+    ['http://h/upload/photo.png?size=2', 'photo.png'],
+  ])('names %s locally %s', (address, name) => {
+    expect(imageFileName(address)).toBe(name);
+  });
+
+  it.each([
+    [2048, '2.00'],
+    [1536, '1.50'],
+    [0, '0.00'],
+  ])('gives %i bytes as %s Ko', (bytes, ko) => {
+    expect(sizeInKo(bytes)).toBe(ko);
+  });
+
+  it('opens on the given index, titled by position', () => {
+    renderScreen(<ImagePreviewScreen images={images} initialIndex={2} />);
+    expect(screen.getByRole('heading', { name: '3 / 3' })).toBeTruthy();
+  });
+
+  it('saves the current image into the download folder under its name without the query', async () => {
+    scriptBackend({
+      'c.png': () => new Response(new Blob([new Uint8Array(10)]), { headers: { 'Content-Length': '10' } }),
+    });
+    renderScreen(<ImagePreviewScreen images={images} initialIndex={2} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Options' }));
+    act(() => void fireEvent.click(screen.getByText("Enregistrer l'image")));
+    expect(await screen.findByText('Téléchargé')).toBeTruthy();
+    await waitFor(() => expect([...memory.files.downloads.keys()]).toEqual(['c.png']));
+    expect(screen.queryByText('100%')).toBeNull();
+  });
+
+  it('shares a copy written to the temporary directory', async () => {
+    scriptBackend({ 'a.png': () => new Response(new Blob(['png'])) });
+    renderScreen(<ImagePreviewScreen images={images} initialIndex={0} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Options' }));
+    fireEvent.click(screen.getByText('Partager'));
+    expect(await screen.findByText('Image partagée')).toBeTruthy();
+    expect(memory.shared[0]?.map((f) => f.name)).toEqual(['a.png']);
+    expect(await memory.platform.files.exists('tmp/a.png')).toBe(true);
+  });
+});

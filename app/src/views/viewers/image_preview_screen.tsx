@@ -1,0 +1,245 @@
+import DownloadIcon from '@mui/icons-material/Download';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import ShareIcon from '@mui/icons-material/Share';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  ListItemIcon,
+  Menu,
+  MenuItem,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
+import Lightbox, { type ZoomRef } from 'yet-another-react-lightbox';
+import Inline from 'yet-another-react-lightbox/plugins/inline';
+import Zoom from 'yet-another-react-lightbox/plugins/zoom';
+import 'yet-another-react-lightbox/styles.css';
+import { backend, BackendFailure, failureMessage, requestTimeoutMs } from '../../backend';
+import { fetchWithProgress } from '../../backend/download';
+import { rootNavigator, useRoute } from '../../navigation';
+import { filePath, platform, safeFileName } from '../../platform';
+import { showSnackBar } from '../../utils/snackbar';
+import { BackButton } from '../../widgets/back_button';
+import { RouteDialog, showDialog } from '../../widgets/route_dialog';
+
+export interface ImagePreviewScreenProps {
+  images: string[];
+  initialIndex: number;
+}
+
+/** The local name of an image: the last segment of its address, cut before the first "?". */
+export function imageFileName(address: string): string {
+  const segment = address.slice(address.lastIndexOf('/') + 1);
+  return safeFileName(segment.split('?')[0] ?? '');
+}
+
+/** Size in Ko with two decimals. */
+export const sizeInKo = (bytes: number) => (bytes / 1024).toFixed(2);
+
+type Action = 'save' | 'share' | 'info';
+
+export function ImagePreviewScreen({ images, initialIndex }: ImagePreviewScreenProps) {
+  const [_currentIndex, setCurrentIndex] = useState(initialIndex);
+  const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const [zoomed, setZoomed] = useState(false);
+  const zoom = useRef<ZoomRef>(null);
+  const lastTap = useRef(0);
+
+  /** A double tap toggles between the whole image (1.0) and 1.5. */
+  const _handleDoubleTap = () => {
+    zoom.current?.changeZoom(zoomed ? 1 : 1.5);
+    setZoomed(!zoomed);
+  };
+  const onTap = (event: PointerEvent) => {
+    if (event.timeStamp - lastTap.current < 300) {
+      lastTap.current = 0;
+      _handleDoubleTap();
+    } else lastTap.current = event.timeStamp;
+  };
+
+  const act = (action: Action) => {
+    setMenu(null);
+    const address = images[_currentIndex];
+    if (address === undefined) return;
+    if (action === 'save') void save(address);
+    else if (action === 'share') void share(address);
+    else void info(address);
+  };
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#000000' }}>
+      <AppBar sx={{ bgcolor: '#000000' }}>
+        <Toolbar>
+          <BackButton />
+          <Typography component="h1" variant="h6" sx={{ flex: 1, color: '#FFFFFF' }}>
+            {`${_currentIndex + 1} / ${images.length}`}
+          </Typography>
+          <IconButton
+            aria-label="Options"
+            sx={{ color: '#FFFFFF' }}
+            onClick={(e) => setMenu(e.currentTarget)}
+          >
+            <MoreVertIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Menu
+        anchorEl={menu}
+        open={menu !== null}
+        onClose={() => setMenu(null)}
+        slotProps={{ paper: { sx: { bgcolor: '#212121', color: '#FFFFFF' } } }}
+      >
+        {(
+          [
+            ['save', "Enregistrer l'image", <DownloadIcon key="i" />],
+            ['share', 'Partager', <ShareIcon key="i" />],
+            ['info', 'Info', <InfoOutlinedIcon key="i" />],
+          ] as const
+        ).map(([value, label, icon]) => (
+          <MenuItem key={value} onClick={() => act(value)} sx={{ height: 48 }}>
+            <ListItemIcon sx={{ color: '#FFFFFF' }}>{icon}</ListItemIcon>
+            {label}
+          </MenuItem>
+        ))}
+      </Menu>
+      <Box sx={{ flex: 1, position: 'relative' }} onPointerUpCapture={onTap} data-zoom={zoomed ? 1.5 : 1}>
+        <Lightbox
+          plugins={[Inline, Zoom]}
+          slides={images.map((src) => ({ src }))}
+          index={_currentIndex}
+          on={{ view: ({ index }) => setCurrentIndex(index) }}
+          carousel={{ finite: true, padding: 0, imageFit: 'contain' }}
+          inline={{ style: { position: 'absolute', inset: 0 } }}
+          // The viewer's own double tap is off: ours toggles 1.0 and 1.5; pinching still zooms freely.
+          zoom={{
+            ref: zoom,
+            maxZoomPixelRatio: 4,
+            scrollToZoom: false,
+            doubleTapDelay: 0,
+            doubleClickDelay: 0,
+          }}
+          controller={{ closeOnBackdropClick: false }}
+          render={{ buttonPrev: () => null, buttonNext: () => null, buttonZoom: () => null }}
+          styles={{ container: { backgroundColor: '#000000' } }}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+/** A percentage the save dialog follows. */
+function createProgress() {
+  let percent = 0;
+  const listeners = new Set<() => void>();
+  return {
+    set(value: number) {
+      percent = value;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    get: () => percent,
+  };
+}
+
+function SaveProgress({ progress }: { progress: ReturnType<typeof createProgress> }) {
+  const percent = useSyncExternalStore(progress.subscribe, progress.get);
+  return (
+    <RouteDialog dismissible={false}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 3 }}>
+        <CircularProgress size={28} />
+        <Typography>{`${percent}%`}</Typography>
+      </Box>
+    </RouteDialog>
+  );
+}
+
+/** Saves the image into the public download folder, with the progress in a dialog. */
+async function save(address: string) {
+  const progress = createProgress();
+  const dialog = showDialog(<SaveProgress progress={progress} />);
+  const closeDialog = () => {
+    if (rootNavigator().canPop()) rootNavigator().pop();
+  };
+  try {
+    const name = imageFileName(address);
+    const blob = await fetchWithProgress(address, (received, total) => {
+      if (total) progress.set(Math.floor((received * 100) / total));
+    });
+    await platform.files.saveToDownloads(name, blob);
+    closeDialog();
+    showSnackBar('Téléchargé');
+  } catch (error) {
+    closeDialog();
+    if (error instanceof BackendFailure && error.kind === 'connection')
+      showSnackBar('Pas de connexion Internet.');
+    else showSnackBar(`Une erreur est survenue : ${error instanceof Error ? error.message : String(error)}`);
+  }
+  await dialog;
+}
+
+/** Fetches the image (6 s) and writes it into the temporary directory. */
+async function fetchToTemporary(address: string): Promise<File> {
+  const blob = await backend.fetchBlob(address, { timeoutMs: requestTimeoutMs });
+  const path = filePath(platform.files.temporaryDirectory(), imageFileName(address));
+  await platform.files.write(path, blob);
+  return platform.files.read(path);
+}
+
+async function share(address: string) {
+  try {
+    const file = await fetchToTemporary(address);
+    if (platform.share.canShareFiles([file])) await platform.share.shareFiles([file]);
+    // Without a share sheet for files, the image goes to the download folder to be shared from there.
+    else await platform.files.saveToDownloads(file.name, file);
+    showSnackBar('Image partagée');
+  } catch (error) {
+    showSnackBar(failureMessage(error));
+  }
+}
+
+async function info(address: string) {
+  try {
+    const file = await fetchToTemporary(address);
+    const bitmap = await createImageBitmap(file);
+    const details = [
+      `Nom : ${file.name}`,
+      `Taille : ${sizeInKo(file.size)} Ko`,
+      `Résolution : ${bitmap.width} x ${bitmap.height}`,
+    ].join('\n');
+    bitmap.close();
+    void showDialog(<InfoDialog details={details} />);
+  } catch (error) {
+    showSnackBar(failureMessage(error));
+  }
+}
+
+function InfoDialog({ details }: { details: string }) {
+  const route = useRoute();
+  return (
+    <RouteDialog
+      dismissible
+      slotProps={{
+        backdrop: { sx: { bgcolor: 'rgba(0, 0, 0, 0.698)' } },
+        paper: { sx: { bgcolor: '#000000', color: '#FFFFFF', borderRadius: 3, width: '80%', m: 0 } },
+      }}
+    >
+      <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Typography component="h2" sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 18 }}>
+          Informations de l'image
+        </Typography>
+        <Typography sx={{ color: '#FFFFFF', whiteSpace: 'pre-line' }}>{details}</Typography>
+        <Button onClick={() => route.close()} sx={{ alignSelf: 'flex-end' }}>
+          Fermer
+        </Button>
+      </Box>
+    </RouteDialog>
+  );
+}
