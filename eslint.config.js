@@ -56,7 +56,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: `^\.{1,2}/(.*/)?(${screenUnits.join('|')})$`,
+              regex: `^\\.{1,2}/(.*/)?(${screenUnits.join('|')})$`,
               caseSensitive: true,
               allowTypeImports: true,
               message: navigateByName,

@@ -7,17 +7,25 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { coursePages, makePdf } from '../server/src/demo/pdf.ts';
+import { benchBackend, freshPostgres } from './bench-backend.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'app', 'dist');
 if (!fs.existsSync(dist)) execSync('npm run build', { cwd: root, stdio: 'inherit' });
 const password = 'bench-mot-de-passe';
 
-async function startServer() {
+/** The server of the checkout at `from` (this one by default), on a fresh database. */
+async function startServer({ from = root, databaseUrl } = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'borilu-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DEMO_PASSWORD: password },
+    cwd: from,
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATA_DIR: dataDir,
+      DEMO_PASSWORD: password,
+      DATABASE_URL: databaseUrl ?? '',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise((resolve, reject) => {
@@ -32,7 +40,14 @@ async function startServer() {
   return {
     url,
     dataDir,
-    stop: () => (child.kill('SIGTERM'), fs.rmSync(dataDir, { recursive: true, force: true })),
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
   };
 }
 
@@ -77,6 +92,53 @@ function addCourse(dataDir, title, bytes) {
 }
 
 const mb = (bytes) => (bytes / 1024 / 1024).toFixed(1);
+const gzipKb = (file) => gzipSync(fs.readFileSync(file), { level: 9 }).length / 1024;
+
+// The backend under load: SQLite, an earlier checkout for comparison (BENCH_BASELINE names its
+// folder, with its packages installed), and PostgreSQL when BENCH_DATABASE_URL or
+// TEST_DATABASE_URL names a server where databases may be created.
+{
+  const runs = [['SQLite', {}]];
+  if (process.env.BENCH_BASELINE)
+    runs.push(['SQLite, baseline checkout', { from: process.env.BENCH_BASELINE }]);
+  const postgresAdmin = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+  for (const [label, options] of runs) {
+    const running = await startServer(options);
+    try {
+      await benchBackend(label, running, password);
+    } finally {
+      await running.stop();
+    }
+  }
+  if (postgresAdmin) {
+    const database = await freshPostgres(postgresAdmin);
+    const running = await startServer({ databaseUrl: database.url });
+    try {
+      await benchBackend('PostgreSQL', running, password);
+    } finally {
+      await running.stop();
+      await database.drop();
+    }
+  } else console.log('backend PostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
+}
+
+// `npm run bench -- backend` stops here.
+if (process.argv.includes('backend')) process.exit(0);
+
+// Every screen is a chunk of its own; the table of routes names them.
+{
+  const units = [
+    ...fs
+      .readFileSync(path.join(root, 'app/src/routes.tsx'), 'utf8')
+      .matchAll(/import\('\.\/views\/[^']*\/([a-z_]+)'\)/g),
+  ].map((m) => m[1]);
+  const assets = fs.readdirSync(path.join(dist, 'assets'));
+  const sizes = units.map((unit) => {
+    const chunk = assets.find((file) => file.startsWith(`${unit}-`) && file.endsWith('.js'));
+    return `${unit} ${chunk ? `${gzipKb(path.join(dist, 'assets', chunk)).toFixed(1)} KB` : 'not a chunk of its own'}`;
+  });
+  console.log(`screen chunks (gzip): ${sizes.join(', ')}`);
+}
 const executablePath =
   process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim();
 const server = await startServer();
@@ -94,11 +156,20 @@ try {
     );
     await page.goto(`${server.url}/`);
     await page.getByRole('heading', { name: 'Connexion' }).waitFor();
-    let total = 0;
-    for (const file of scripts)
-      total += gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length;
+    const sum = (files) => [...files].reduce((total, file) => total + gzipKb(path.join(dist, file)), 0);
+    const first = new Set(scripts);
     console.log(
-      `first screen JavaScript: ${(total / 1024).toFixed(1)} KB gzip in ${scripts.size} files (budget 170 KB)`,
+      `first screen JavaScript: ${sum(first).toFixed(1)} KB gzip in ${first.size} files (budget 170 KB)`,
+    );
+    // Then what the home screen adds once signed in, until its subjects are drawn.
+    await page.getByLabel('Téléphone').fill('70000001');
+    await page.getByLabel('Mot de passe').fill(password);
+    await page.getByRole('button', { name: 'Se connecter' }).tap();
+    await page.getByRole('button', { name: 'Mathématiques' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    const added = [...scripts].filter((file) => !first.has(file));
+    console.log(
+      `home screen after sign-in: ${sum(added).toFixed(1)} KB gzip more in ${added.length} files (budget 60 KB)`,
     );
     await page.close();
   }
@@ -204,5 +275,5 @@ try {
   }
 } finally {
   await browser.close();
-  server.stop();
+  await server.stop();
 }

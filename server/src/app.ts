@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Context } from './context';
+import { InFlight, type Context } from './context';
 import { openDatabase } from './db';
 import { ApiError, failureBody, messages } from './failure';
 import { registerAccounts } from './modules/accounts';
@@ -14,8 +14,15 @@ import { seedDemoSchool } from './seed';
 import { uploadRoot } from './storage';
 import type { Settings } from './settings';
 
+export interface Server {
+  app: FastifyInstance;
+  ctx: Context;
+  /** Stops taking requests, lets those in flight finish, then closes the database. */
+  close(): Promise<void>;
+}
+
 /** The whole server: database, endpoints, stored files and the built app. */
-export async function buildApp(settings: Settings): Promise<{ app: FastifyInstance; ctx: Context }> {
+export async function buildApp(settings: Settings): Promise<Server> {
   const database = await openDatabase({
     url: settings.databaseUrl,
     file: path.join(settings.dataDir, 'borilu.sqlite'),
@@ -32,7 +39,7 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
     trustProxy: settings.trustProxy,
   });
   app.server.headersTimeout = 15_000;
-  const ctx: Context = { db, database, settings, registered: new Map() };
+  const ctx: Context = { db, database, settings, registered: new Map(), work: new InFlight() };
 
   await app.register(formBody);
   // Reply bodies are JSON in UTF-8, said so in the header.
@@ -84,8 +91,16 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
   app.setNotFoundHandler((_request, reply) => {
     void reply.status(404).send(failureBody('object', messages.notFound));
   });
-  app.addHook('onClose', async () => db.destroy());
-  return { app, ctx };
+  return {
+    app,
+    ctx,
+    close: async () => {
+      await app.close();
+      // A client that left does not stop its request's handler: let it finish first.
+      await ctx.work.idle();
+      await db.destroy();
+    },
+  };
 }
 
 /** The field a failed input check names, as "Champ manquant ou invalide : phone.". */

@@ -17,6 +17,28 @@ export interface Context {
   settings: Settings;
   /** The endpoints registered so far, checked against the contracts. */
   registered: Map<string, Endpoint>;
+  /** The handlers running now, waited for before the database closes. */
+  work: InFlight;
+}
+
+/** Counts the work in progress; `idle()` settles once none is left. */
+export class InFlight {
+  private running = 0;
+  private waiting: (() => void)[] = [];
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    this.running += 1;
+    try {
+      return await work();
+    } finally {
+      this.running -= 1;
+      if (this.running === 0) for (const resolve of this.waiting.splice(0)) resolve();
+    }
+  }
+
+  idle(): Promise<void> {
+    return this.running === 0 ? Promise.resolve() : new Promise((resolve) => this.waiting.push(resolve));
+  }
 }
 
 declare module 'fastify' {
@@ -69,14 +91,14 @@ export function route<I extends TObject, R extends TSchema>(
     onRequest: async (request) => {
       if (access.who === 'public') return;
       const token = bearerToken(request);
-      const caller = token ? await findCaller(ctx.db, ctx.settings, token) : null;
+      const caller = token ? await ctx.work.run(() => findCaller(ctx.db, ctx.settings, token)) : null;
       if (!caller) throw new ApiError(401, messages.unauthenticated);
       if (!allows(access, caller.role)) throw new ApiError(403, messages.forbidden);
       request.caller = caller;
     },
     handler: async (request, reply) => {
       const input = (contract.body === 'query' ? request.query : request.body) as Static<I>;
-      return handler(input, { caller: request.caller ?? null, request, reply });
+      return ctx.work.run(async () => handler(input, { caller: request.caller ?? null, request, reply }));
     },
   });
 }

@@ -3,7 +3,8 @@ import { demoAccounts } from './seed';
 import { readSettings } from './settings';
 
 const settings = readSettings();
-const { app } = await buildApp(settings);
+const server = await buildApp(settings);
+const { app } = server;
 const address = await app.listen({ host: settings.host, port: settings.port });
 const shown = address.replace('127.0.0.1', 'localhost');
 
@@ -17,6 +18,6 @@ if (settings.seedDemo) {
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    void app.close().then(() => process.exit(0));
+    void server.close().then(() => process.exit(0));
   });
 }

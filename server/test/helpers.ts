@@ -64,14 +64,14 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
     databaseUrl: postgres?.url,
     ...overrides,
   };
-  const { app, ctx } = await buildApp(settings);
+  const { app, ctx, close } = await buildApp(settings);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/Borilu`;
   return {
     base,
     ctx,
     close: async () => {
-      await app.close();
+      await close();
       await postgres?.drop();
       if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
