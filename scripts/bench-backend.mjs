@@ -1,6 +1,5 @@
 // Requests per second and p99 latency of two endpoints under 50 concurrent clients, per database.
 import autocannon from 'autocannon';
-import pg from 'pg';
 
 const endpoints = [
   ['get_cours_par_matiere.php', '?matiere=Math%C3%A9matiques&classe_nom=3%C3%A8me'],
@@ -14,24 +13,6 @@ function load(url, token) {
       (error, result) => (error ? reject(error) : resolve(result)),
     );
   });
-}
-
-/** A fresh database on the PostgreSQL server of `adminUrl`, dropped by `drop`. */
-export async function freshPostgres(adminUrl) {
-  const name = `borilu_bench_${process.pid}_${Date.now()}`;
-  const run = async (statement) => {
-    const client = new pg.Client({ connectionString: adminUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await run(`CREATE DATABASE ${name} ENCODING 'UTF8' TEMPLATE template0`);
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
 /** Measures a running server (`server.url`, the demo school seeded with `password`). */

@@ -7,7 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { coursePages, makePdf } from '../server/src/demo/pdf.ts';
-import { benchBackend, freshPostgres } from './bench-backend.mjs';
+import { freshDatabase } from '../server/test/postgres.ts';
+import { benchBackend } from './bench-backend.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'app', 'dist');
@@ -111,7 +112,7 @@ const gzipKb = (file) => gzipSync(fs.readFileSync(file), { level: 9 }).length / 
     }
   }
   if (postgresAdmin) {
-    const database = await freshPostgres(postgresAdmin);
+    const database = await freshDatabase(postgresAdmin, 'borilu_bench');
     const running = await startServer({ databaseUrl: database.url });
     try {
       await benchBackend('PostgreSQL', running, password);

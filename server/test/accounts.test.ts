@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSession, findCaller } from '../src/data/accounts';
 import { demoPassword, form, get, startServer, type TestServer } from './helpers';
 
 describe('accounts', () => {
@@ -65,6 +66,27 @@ describe('accounts', () => {
       status: 404,
       body: { error: 'Utilisateur introuvable.', message: 'Utilisateur introuvable.' },
     });
+  });
+
+  it('ends a session left idle, counting from its last use to the minute', async () => {
+    const { db } = server.ctx;
+    const limits = { sessionIdleMs: 60 * 60_000, sessionMaxMs: 24 * 60 * 60_000 };
+    const start = 1_000_000_000_000;
+    const account = await db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', '70000001')
+      .executeTakeFirstOrThrow();
+    const token = await createSession(db, account.id, start);
+    const minute = 60_000;
+    // Used after 2 minutes: the hour of idleness counts from then.
+    expect(await findCaller(db, limits, token, start + 2 * minute)).toMatchObject({ phone: '70000001' });
+    expect(await findCaller(db, limits, token, start + 61 * minute)).toMatchObject({ phone: '70000001' });
+    // Within the minute, the use is not written again.
+    expect(await findCaller(db, limits, token, start + 61 * minute + 30_000)).not.toBeNull();
+    expect(await findCaller(db, limits, token, start + 122 * minute)).toBeNull();
+    // Once refused, the session is gone.
+    expect(await findCaller(db, limits, token, start + 62 * minute)).toBeNull();
   });
 
   it('revokes the token at sign-out', async () => {

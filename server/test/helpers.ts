@@ -6,11 +6,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import pg from 'pg';
 import { expect } from 'vitest';
 import { buildApp } from '../src/app';
 import type { Context } from '../src/context';
 import { readSettings, type Settings } from '../src/settings';
+import { freshDatabase } from './postgres';
 
 export const demoPassword = 'mot-de-passe-de-test';
 
@@ -25,27 +25,11 @@ export interface TestServer {
   tokenOf(phone: string): Promise<string>;
 }
 
-/**
- * A fresh PostgreSQL database on the server of TEST_DATABASE_URL, and its address.
- * Each test server gets its own, dropped at close.
- */
-export async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
+/** A fresh database on the PostgreSQL server of TEST_DATABASE_URL. */
+export function freshPostgres() {
   const admin = process.env.TEST_DATABASE_URL;
   if (!admin) throw new Error('TEST_DATABASE_URL is not set');
-  const name = `borilu_t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
-  const run = async (statement: string) => {
-    const client = new pg.Client({ connectionString: admin });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await run(`CREATE DATABASE ${name} ENCODING 'UTF8' TEMPLATE template0`);
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  return freshDatabase(admin, 'borilu_t');
 }
 
 /**
