@@ -1,0 +1,149 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Role } from '@borilu/contracts/roles';
+import type { Db } from '../db';
+import { prepared } from '../db/prepared';
+
+export interface Caller {
+  id: number;
+  phone: string;
+  role: Role;
+}
+
+export function findAccount(db: Db, phone: string) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'password_hash', 'role', 'statut'])
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+}
+
+const publicMembers = ['role', 'prenom', 'nom', 'classe', 'etablissement', 'photo_profil'] as const;
+const privateMembers = [
+  'phone',
+  'email',
+  'genre',
+  'date_naissance',
+  'nom_matiere',
+  'parrain',
+  'statut',
+] as const;
+
+const publicProfileQuery = prepared((db, phone: string) =>
+  db.selectFrom('users').select(publicMembers).where('phone', '=', phone),
+);
+const fullProfileQuery = prepared((db, phone: string) =>
+  db
+    .selectFrom('users')
+    .select([...publicMembers, ...privateMembers])
+    .where('phone', '=', phone),
+);
+
+/** The members of a profile any signed-in user may see (an author's card). */
+export async function publicProfile(db: Db, phone: string) {
+  return (await publicProfileQuery(db, phone))[0];
+}
+
+export async function fullProfile(db: Db, phone: string) {
+  return (await fullProfileQuery(db, phone))[0];
+}
+
+/** The subject an account teaches or runs, or null. */
+export async function subjectOf(db: Db, phone: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('users')
+    .select('nom_matiere')
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+  return row?.nom_matiere ?? null;
+}
+
+export function roleAndSubject(db: Db, phone: string) {
+  return db
+    .selectFrom('users')
+    .select(['role', 'nom_matiere'])
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+}
+
+function digest(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** A new session: 256 random bits, of which only the hash is stored. */
+export async function createSession(db: Db, userId: number, now = Date.now()): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: digest(token), user_id: userId, created_at: now, last_used_at: now })
+    .execute();
+  return token;
+}
+
+export interface SessionLimits {
+  sessionIdleMs: number;
+  sessionMaxMs: number;
+}
+
+const sessionQuery = prepared((db, tokenHash: string) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.id as sid', 's.created_at', 's.last_used_at', 'u.id', 'u.phone', 'u.role', 'u.statut'])
+    .where('s.token_hash', '=', tokenHash),
+);
+const touchSession = prepared((db, sid: number, now: number) =>
+  db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', sid),
+);
+
+/** How stale the last use of a session may be before it is written again (one write a minute at most). */
+const touchEveryMs = 60_000;
+
+/** The caller behind a token, or null when it is unknown, expired or its account inactive. */
+export async function findCaller(
+  db: Db,
+  limits: SessionLimits,
+  token: string,
+  now = Date.now(),
+): Promise<Caller | null> {
+  const [row] = await sessionQuery(db, digest(token));
+  if (!row) return null;
+  const expired =
+    now - row.last_used_at > limits.sessionIdleMs || now - row.created_at > limits.sessionMaxMs;
+  if (expired || row.statut !== 'actif') {
+    await db.deleteFrom('sessions').where('id', '=', row.sid).execute();
+    return null;
+  }
+  if (now - row.last_used_at >= touchEveryMs) await touchSession(db, row.sid, now);
+  return { id: row.id, phone: row.phone, role: row.role };
+}
+
+export async function revokeSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', digest(token)).execute();
+}
+
+/** Failed sign-ins counted under `key` since `windowStart`. */
+export async function failuresSince(db: Db, key: string, windowStart: number): Promise<number> {
+  const row = await db
+    .selectFrom('login_failures')
+    .select('count')
+    .where('key', '=', key)
+    .where('since', '>', windowStart)
+    .executeTakeFirst();
+  return row?.count ?? 0;
+}
+
+/** Counts one failure under `key`; a window that has run out starts again at one. */
+export async function recordFailure(db: Db, key: string, now: number, windowStart: number): Promise<void> {
+  await db.deleteFrom('login_failures').where('since', '<=', windowStart).execute();
+  await db
+    .insertInto('login_failures')
+    .values({ key, count: 1, since: now })
+    .onConflict((conflict) =>
+      conflict.column('key').doUpdateSet((update) => ({ count: update('login_failures.count', '+', 1) })),
+    )
+    .execute();
+}
+
+export async function clearFailures(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('login_failures').where('key', '=', key).execute();
+}

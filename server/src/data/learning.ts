@@ -1,0 +1,107 @@
+import type { Db } from '../db';
+import { prepared } from '../db/prepared';
+
+/** The courses of a subject in a class. */
+export const coursOf = prepared((db, matiere: string, classe: string) =>
+  db
+    .selectFrom('cours as co')
+    .innerJoin('matieres as m', 'm.id', 'co.matiere_id')
+    .innerJoin('classes as c', 'c.id', 'm.classe_id')
+    .select(['co.id', 'co.titre', 'co.description', 'co.fichier_path as fichier_url'])
+    .where('m.nom', '=', matiere)
+    .where('c.nom', '=', classe)
+    .orderBy('co.id'),
+);
+
+export function exercicesOf(db: Db, coursId: number) {
+  return db
+    .selectFrom('exercices')
+    .select(['id', 'nom_exercices', 'description', 'fichier_path as fichier_url'])
+    .where('cours_id', '=', coursId)
+    .orderBy('id')
+    .execute();
+}
+
+export function sujetsOf(db: Db, matiereId: number) {
+  return db
+    .selectFrom('sujets')
+    .select(['id', 'titre', 'date_creation', 'fichier_path as fichier_url'])
+    .where('matiere_id', '=', matiereId)
+    .orderBy('date_creation', 'desc')
+    .orderBy('id')
+    .execute();
+}
+
+export function videosOf(db: Db, coursId: number) {
+  return db
+    .selectFrom('videos')
+    .select(['id', 'titre', 'description', 'video_path as video_url'])
+    .where('cours_id', '=', coursId)
+    .orderBy('id')
+    .execute();
+}
+
+/** A stored item with its file and the name of its subject, for deletion. */
+export interface Held {
+  file: string;
+  matiere: string;
+}
+
+export function heldCours(db: Db, id: number): Promise<Held | undefined> {
+  return db
+    .selectFrom('cours as co')
+    .innerJoin('matieres as m', 'm.id', 'co.matiere_id')
+    .select(['co.fichier_path as file', 'm.nom as matiere'])
+    .where('co.id', '=', id)
+    .executeTakeFirst();
+}
+
+export function heldExercice(db: Db, id: number): Promise<Held | undefined> {
+  return db
+    .selectFrom('exercices as e')
+    .innerJoin('cours as co', 'co.id', 'e.cours_id')
+    .innerJoin('matieres as m', 'm.id', 'co.matiere_id')
+    .select(['e.fichier_path as file', 'm.nom as matiere'])
+    .where('e.id', '=', id)
+    .executeTakeFirst();
+}
+
+export function heldSujet(db: Db, id: number): Promise<Held | undefined> {
+  return db
+    .selectFrom('sujets as s')
+    .innerJoin('matieres as m', 'm.id', 's.matiere_id')
+    .select(['s.fichier_path as file', 'm.nom as matiere'])
+    .where('s.id', '=', id)
+    .executeTakeFirst();
+}
+
+export function heldVideo(db: Db, id: number): Promise<Held | undefined> {
+  return db
+    .selectFrom('videos as v')
+    .innerJoin('cours as co', 'co.id', 'v.cours_id')
+    .innerJoin('matieres as m', 'm.id', 'co.matiere_id')
+    .select(['v.video_path as file', 'm.nom as matiere'])
+    .where('v.id', '=', id)
+    .executeTakeFirst();
+}
+
+const fileColumns = {
+  cours: 'fichier_path',
+  exercices: 'fichier_path',
+  sujets: 'fichier_path',
+  videos: 'video_path',
+} as const;
+export type StoredTable = keyof typeof fileColumns;
+
+/** Deletes a row; true when no row of its table points at `file` any more. */
+export async function deleteStored(db: Db, table: StoredTable, id: number, file: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    await trx.deleteFrom(table).where('id', '=', id).execute();
+    const still = await trx
+      .selectFrom(table)
+      .select('id')
+      .where(fileColumns[table], '=', file)
+      .executeTakeFirst();
+    return still === undefined;
+  });
+}

@@ -1,0 +1,72 @@
+import { sql } from 'kysely';
+import type { Db } from '../db';
+
+export async function carouselPaths(db: Db): Promise<string[]> {
+  const rows = await db.selectFrom('carousel_images').select('path').orderBy('id').execute();
+  return rows.map((row) => row.path);
+}
+
+/** Every notice, newest first, with the paths of its images in order. */
+export async function notices(db: Db) {
+  const [rows, images] = await Promise.all([
+    db
+      .selectFrom('messages')
+      .select(['id', 'titre', 'contenu', 'cree_par', 'date_envoi'])
+      .orderBy('date_envoi', 'desc')
+      .orderBy('id', 'desc')
+      .execute(),
+    db
+      .selectFrom('message_images')
+      .select(['message_id', 'path'])
+      .orderBy('message_id')
+      .orderBy('position')
+      .execute(),
+  ]);
+  const byNotice = new Map<number, string[]>();
+  for (const image of images) {
+    const list = byNotice.get(image.message_id);
+    if (list) list.push(image.path);
+    else byNotice.set(image.message_id, [image.path]);
+  }
+  return rows.map((row) => ({ ...row, images: byNotice.get(row.id) ?? [] }));
+}
+
+export async function unreadIds(db: Db, userId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('messages as m')
+    .select('m.id')
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('message_reads as r')
+            .select('r.message_id')
+            .whereRef('r.message_id', '=', 'm.id')
+            .where('r.user_id', '=', userId),
+        ),
+      ),
+    )
+    .orderBy('m.id')
+    .execute();
+  return rows.map((row) => row.id);
+}
+
+/** Marks the notices that exist among `ids` as read by `userId`. */
+export async function markRead(db: Db, userId: number, ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
+  await db.transaction().execute(async (trx) => {
+    for (let start = 0; start < ids.length; start += 500) {
+      const chunk = ids.slice(start, start + 500);
+      await trx
+        .insertInto('message_reads')
+        .columns(['message_id', 'user_id'])
+        .expression((eb) =>
+          eb
+            .selectFrom('messages')
+            .select(['id', sql<number>`cast(${userId} as integer)`.as('user_id')])
+            .where('id', 'in', chunk),
+        )
+        .onConflict((conflict) => conflict.doNothing())
+        .execute();
+    }
+  });
+}
