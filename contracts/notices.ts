@@ -44,7 +44,7 @@ export const markMessagesRead = endpoint({
   name: 'mark_messages_read.php',
   body: 'json',
   access: anyUser,
-  input: Type.Object({ phone: Phone, message_ids: Type.Array(Id, { maxItems: 10_000 }) }),
+  input: Type.Object({ phone: Phone, message_ids: Type.Array(Id, { maxItems: 1_000 }) }),
   reply: StatusOnly,
   envelope: 'statusOnly',
   sample: ({ phone }) => ({ phone, message_ids: [] }),

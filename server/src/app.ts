@@ -1,9 +1,12 @@
 import formBody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import underPressure from '@fastify/under-pressure';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { InFlight, type Context } from './context';
+import { purgeSessions } from './data/accounts';
+import { purgeAttempts } from './data/throttle';
 import { openDatabase } from './db';
 import { ApiError, failureBody, messages } from './failure';
 import { registerAccounts } from './modules/accounts';
@@ -23,12 +26,14 @@ export interface Server {
 
 /** The whole server: database, endpoints, stored files and the built app. */
 export async function buildApp(settings: Settings): Promise<Server> {
+  // The database and the stored files are the server's alone.
+  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const database = await openDatabase({
     url: settings.databaseUrl,
     file: path.join(settings.dataDir, 'borilu.sqlite'),
   });
   const { db } = database;
-  fs.mkdirSync(uploadRoot(settings), { recursive: true });
+  fs.mkdirSync(uploadRoot(settings), { recursive: true, mode: 0o700 });
   if (settings.seedDemo) await seedDemoSchool(database, settings);
 
   const app = Fastify({
@@ -37,11 +42,29 @@ export async function buildApp(settings: Settings): Promise<Server> {
     requestTimeout: 60_000,
     connectionTimeout: 60_000,
     trustProxy: settings.trustProxy,
+    // Connections that trickle their headers are looked at every 2 seconds, not every 30.
+    http: { connectionsCheckingInterval: 2_000 },
+    // Errors the framework meets before any route (a bad escape in the address) answer in French too.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).status(400).send(failureBody('object', messages.badInput));
+    },
   });
   app.server.headersTimeout = 15_000;
+  app.server.maxConnections = settings.maxConnections;
   const ctx: Context = { db, database, settings, registered: new Map(), work: new InFlight() };
 
   await app.register(formBody);
+  // A stalled event loop answers at once that the server is busy rather than late for everyone.
+  await app.register(underPressure, {
+    maxEventLoopDelay: 1_000,
+    pressureHandler: (request, reply) => {
+      const envelope = request.routeOptions.config?.endpoint?.envelope ?? 'object';
+      void (reply as FastifyReply)
+        .status(503)
+        .header('Retry-After', '5')
+        .send(failureBody(envelope, messages.busy));
+    },
+  });
   // Reply bodies are JSON in UTF-8, said so in the header.
   app.addHook('onSend', async (_request, reply, payload) => {
     const type = reply.getHeader('content-type');
@@ -49,6 +72,7 @@ export async function buildApp(settings: Settings): Promise<Server> {
       reply.header('content-type', 'application/json; charset=utf-8');
     }
     reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
     return payload;
   });
 
@@ -83,18 +107,44 @@ export async function buildApp(settings: Settings): Promise<Server> {
     dotfiles: 'deny',
     index: false,
     list: false,
+    setHeaders: (response, file) => {
+      // A stored file never runs script on the app's origin; only known media open in place.
+      response.header('Content-Security-Policy', "default-src 'none'; sandbox");
+      if (!inlineTypes.has(path.extname(file).toLowerCase())) {
+        response.header('Content-Disposition', 'attachment');
+      }
+    },
   });
   if (fs.existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', decorateReply: false });
+    const policy = appPolicy(settings.appDir);
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      decorateReply: false,
+      setHeaders: (response, file) => {
+        if (policy && file.endsWith('.html')) response.header('Content-Security-Policy', policy);
+      },
+    });
   }
 
   app.setNotFoundHandler((_request, reply) => {
     void reply.status(404).send(failureBody('object', messages.notFound));
   });
+  // Expired sessions and old counters go even when nobody presents them again.
+  const purge = async () => {
+    await ctx.work.run(async () => {
+      await purgeSessions(db, settings);
+      await purgeAttempts(db, Date.now() - 24 * 60 * 60_000);
+    });
+  };
+  const purging = setInterval(() => void purge().catch(() => undefined), 60 * 60_000);
+  purging.unref();
+
   return {
     app,
     ctx,
     close: async () => {
+      clearInterval(purging);
       await app.close();
       // A client that left does not stop its request's handler: let it finish first.
       await ctx.work.idle();
@@ -110,4 +160,20 @@ function invalidField(error: FastifyError): string | null {
   const missing = (first.params as { missingProperty?: unknown }).missingProperty;
   const field = typeof missing === 'string' ? missing : first.instancePath.split('/')[1];
   return field ? `Champ manquant ou invalide : ${field}.` : null;
+}
+
+/** The stored files shown in place; any other is downloaded. */
+const inlineTypes = new Set(['.pdf', '.png', '.jpg', '.jpeg', '.webp', '.gif', '.mp4']);
+
+/** The built app's own policy (its meta tag), as a header that also forbids framing the app. */
+function appPolicy(appDir: string): string | null {
+  const index = path.join(appDir, 'index.html');
+  if (!fs.existsSync(index)) return null;
+  const found = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(fs.readFileSync(index, 'utf8'));
+  if (!found?.[1]) return null;
+  const policy = found[1]
+    .replace(/&#39;/g, "'")
+    .replace(/&quot;/g, '"')
+    .replace(/&amp;/g, '&');
+  return `${policy}; frame-ancestors 'none'`;
 }

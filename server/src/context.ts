@@ -5,6 +5,7 @@ import Ajv from 'ajv';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TObject, TSchema } from 'typebox';
 import { findCaller, subjectOf, type Caller } from './data/accounts';
+import { takeAttempt } from './data/throttle';
 import type { Database, Db } from './db';
 import { ApiError, messages } from './failure';
 import type { Settings } from './settings';
@@ -95,6 +96,19 @@ export function route<I extends TObject, R extends TSchema>(
       if (!caller) throw new ApiError(401, messages.unauthenticated);
       if (!allows(access, caller.role)) throw new ApiError(403, messages.forbidden);
       request.caller = caller;
+      // Writes per user and minute are bounded, so that one account cannot crowd out the others.
+      if (contract.method === 'POST') {
+        const minute = 60_000;
+        const rule = {
+          limit: ctx.settings.writesPerMinute,
+          windowMs: minute,
+          delayMs: minute,
+          capMs: minute,
+        };
+        if (!(await takeAttempt(ctx.db, [{ key: `writes:${caller.id}`, rule }]))) {
+          throw new ApiError(429, messages.rateLimited);
+        }
+      }
     },
     handler: async (request, reply) => {
       const input = (contract.body === 'query' ? request.query : request.body) as Static<I>;

@@ -17,6 +17,7 @@ export const messages = {
   forbidden: "Vous n'avez pas le droit d'effectuer cette action.",
   notFound: 'Ressource introuvable.',
   rateLimited: 'Trop de tentatives. Réessayez dans quelques minutes.',
+  busy: 'Le serveur est très sollicité. Réessayez dans un instant.',
   internal: 'Une erreur interne est survenue. Réessayez plus tard.',
   timeout: 'La requête a pris trop de temps.',
 } as const;

@@ -19,3 +19,32 @@ export async function verifyPassword(stored: string | null, password: string): P
     return false;
   }
 }
+
+/**
+ * Bounds the hashes running at once, so that sign-ins cannot take every thread of the
+ * pool that file reads share; a few more wait their turn, and past them the gate is full.
+ */
+export class HashGate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly concurrent: number,
+    private readonly queue: number,
+  ) {}
+
+  /** Runs `work` in its turn; null, without running it, when the queue is full. */
+  async run<T>(work: () => Promise<T>): Promise<T | null> {
+    if (this.running >= this.concurrent) {
+      if (this.waiting.length >= this.queue) return null;
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else this.running += 1;
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}

@@ -18,9 +18,22 @@ export interface Settings {
   seedDemo: boolean;
   sessionIdleMs: number;
   sessionMaxMs: number;
+  /** Failed sign-ins before each further one waits, per account and per address. */
   loginFailuresPerAccount: number;
   loginFailuresPerAddress: number;
   loginWindowMs: number;
+  /** The first wait once past the failures; it doubles each time, up to the window. */
+  loginDelayMs: number;
+  /** Sign-ins evaluated per window, successful or not, per account and per address. */
+  loginAttemptsPerAccount: number;
+  loginAttemptsPerAddress: number;
+  /** Password hashes running at once, and waiting; past them sign-in answers 503. */
+  hashesAtOnce: number;
+  hashQueue: number;
+  /** Writes per signed-in user and minute. */
+  writesPerMinute: number;
+  /** Open connections at most. */
+  maxConnections: number;
 }
 
 const day = 24 * 60 * 60 * 1000;
@@ -49,5 +62,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginFailuresPerAccount: integer(env.LOGIN_FAILURES_PER_ACCOUNT, 10),
     loginFailuresPerAddress: integer(env.LOGIN_FAILURES_PER_ADDRESS, 50),
     loginWindowMs: integer(env.LOGIN_WINDOW_MINUTES, 15) * 60 * 1000,
+    loginDelayMs: integer(env.LOGIN_DELAY_SECONDS, 30) * 1000,
+    loginAttemptsPerAccount: integer(env.LOGIN_ATTEMPTS_PER_ACCOUNT, 30),
+    loginAttemptsPerAddress: integer(env.LOGIN_ATTEMPTS_PER_ADDRESS, 1000),
+    hashesAtOnce: Math.max(1, integer(env.HASHES_AT_ONCE, 2)),
+    hashQueue: integer(env.HASH_QUEUE, 32),
+    writesPerMinute: integer(env.WRITES_PER_MINUTE, 120),
+    maxConnections: integer(env.MAX_CONNECTIONS, 4000),
   };
 }

@@ -1,9 +1,36 @@
-import { allows, roles, type Role } from '@borilu/contracts';
+import { roles, type Role } from '@borilu/contracts';
 import { allEndpoints } from '@borilu/contracts/all';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { failureBody, messages } from '../src/failure';
 import { demoAccounts } from '../src/seed';
 import { callEndpoint, demoPassword, form, startServer, type TestServer } from './helpers';
+
+/** Who may call what, written out here: the server must do exactly this. */
+const rights: Record<string, 'public' | 'anyone signed in' | Role[]> = {
+  'login.php': 'public',
+  'logout.php': 'anyone signed in',
+  'profile_info.php': 'anyone signed in',
+  'get_classes.php': 'public',
+  'get_matieres_par_classe.php': 'anyone signed in',
+  'get_classes_par_matiere.php': ['enseignant', 'admin_matiere', 'admin'],
+  'get_cours_par_matiere.php': 'anyone signed in',
+  'delete_cours.php': ['admin_matiere', 'admin'],
+  'get_exercices.php': 'anyone signed in',
+  'delete_exercice.php': ['admin_matiere', 'admin'],
+  'get_sujets_by_id_matiere.php': 'anyone signed in',
+  'delete_sujet.php': ['admin_matiere', 'admin'],
+  'get_videos.php': 'anyone signed in',
+  'check_admin_matiere.php': 'anyone signed in',
+  'delete_video.php': ['admin_matiere', 'admin'],
+  'carousel_images.php': 'anyone signed in',
+  'get_messages.php': 'anyone signed in',
+  'unread_messages.php': 'anyone signed in',
+  'mark_messages_read.php': 'anyone signed in',
+};
+const mayCall = (name: string, role: Role) => {
+  const right = rights[name];
+  return right === 'public' || right === 'anyone signed in' || (right ?? []).includes(role);
+};
 
 const phoneOf = (role: Role) =>
   demoAccounts.find((a) => a.role === role && a.statut === 'actif')?.phone ?? '';
@@ -24,10 +51,11 @@ describe('contracts and access rules', () => {
     return { contract, input: contract.sample({ phone, password: demoPassword }) };
   };
 
-  it('registers exactly the endpoints of the contracts, once each', () => {
+  it('registers exactly the endpoints of the contracts, once each, and each has a written right', () => {
     const names = allEndpoints.map((e) => e.name);
     expect(new Set(names).size).toBe(names.length);
     expect([...server.ctx.registered.keys()].sort()).toEqual([...names].sort());
+    expect(Object.keys(rights).sort()).toEqual([...names].sort());
   });
 
   // Every reply is checked against its contract by the helpers; a sample that fails its own schema fails here.
@@ -41,7 +69,9 @@ describe('contracts and access rules', () => {
     },
   );
 
-  const guarded = allEndpoints.filter((e) => e.access.who !== 'public').map((e) => [e.name]);
+  const guarded = Object.keys(rights)
+    .filter((name) => rights[name] !== 'public')
+    .map((name) => [name]);
   describe.each(guarded)('%s', (name) => {
     it.each([
       ['no token', () => undefined],
@@ -55,8 +85,8 @@ describe('contracts and access rules', () => {
     });
   });
 
-  const cases = allEndpoints.flatMap((e) =>
-    roles.map((role) => [e.name, role, allows(e.access, role)] as const),
+  const cases = Object.keys(rights).flatMap((name) =>
+    roles.map((role) => [name, role, mayCall(name, role)] as const),
   );
   it.each(cases)('%s as %s: allowed %s', async (name, role, allowed) => {
     const { contract, input } = sampleOf(name, phoneOf(role));

@@ -46,6 +46,10 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
     demoPassword,
     appDir: path.join(dataDir, 'no-app'),
     databaseUrl: postgres?.url,
+    // The suites sign in far more often than a person: the limits that would stop them have tests of their own.
+    loginAttemptsPerAccount: 1_000_000,
+    loginAttemptsPerAddress: 1_000_000,
+    writesPerMinute: 1_000_000,
     ...overrides,
   };
   const { app, ctx, close } = await buildApp(settings);

@@ -58,25 +58,47 @@ export async function subjectOf(db: Db, phone: string): Promise<string | null> {
 }
 
 export function roleAndSubject(db: Db, phone: string) {
-  return db
-    .selectFrom('users')
-    .select(['role', 'nom_matiere'])
-    .where('phone', '=', phone)
-    .executeTakeFirst();
+  return db.selectFrom('users').select(['role', 'nom_matiere']).where('phone', '=', phone).executeTakeFirst();
 }
 
 function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** Sessions an account keeps at most; a new one past them ends the oldest. */
+export const sessionsPerAccount = 10;
+
 /** A new session: 256 random bits, of which only the hash is stored. */
 export async function createSession(db: Db, userId: number, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: digest(token), user_id: userId, created_at: now, last_used_at: now })
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('sessions')
+      .values({ token_hash: digest(token), user_id: userId, created_at: now, last_used_at: now })
+      .execute();
+    const kept = trx
+      .selectFrom('sessions')
+      .select('id')
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(sessionsPerAccount);
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).where('id', 'not in', kept).execute();
+  });
   return token;
+}
+
+/** Drops the sessions that expired, whether or not anyone presents them again. */
+export async function purgeSessions(db: Db, limits: SessionLimits, now = Date.now()): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where((eb) =>
+      eb.or([
+        eb('last_used_at', '<', now - limits.sessionIdleMs),
+        eb('created_at', '<', now - limits.sessionMaxMs),
+      ]),
+    )
+    .execute();
 }
 
 export interface SessionLimits {
@@ -107,8 +129,7 @@ export async function findCaller(
 ): Promise<Caller | null> {
   const [row] = await sessionQuery(db, digest(token));
   if (!row) return null;
-  const expired =
-    now - row.last_used_at > limits.sessionIdleMs || now - row.created_at > limits.sessionMaxMs;
+  const expired = now - row.last_used_at > limits.sessionIdleMs || now - row.created_at > limits.sessionMaxMs;
   if (expired || row.statut !== 'actif') {
     await db.deleteFrom('sessions').where('id', '=', row.sid).execute();
     return null;
@@ -119,31 +140,4 @@ export async function findCaller(
 
 export async function revokeSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', digest(token)).execute();
-}
-
-/** Failed sign-ins counted under `key` since `windowStart`. */
-export async function failuresSince(db: Db, key: string, windowStart: number): Promise<number> {
-  const row = await db
-    .selectFrom('login_failures')
-    .select('count')
-    .where('key', '=', key)
-    .where('since', '>', windowStart)
-    .executeTakeFirst();
-  return row?.count ?? 0;
-}
-
-/** Counts one failure under `key`; a window that has run out starts again at one. */
-export async function recordFailure(db: Db, key: string, now: number, windowStart: number): Promise<void> {
-  await db.deleteFrom('login_failures').where('since', '<=', windowStart).execute();
-  await db
-    .insertInto('login_failures')
-    .values({ key, count: 1, since: now })
-    .onConflict((conflict) =>
-      conflict.column('key').doUpdateSet((update) => ({ count: update('login_failures.count', '+', 1) })),
-    )
-    .execute();
-}
-
-export async function clearFailures(db: Db, key: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('key', '=', key).execute();
 }

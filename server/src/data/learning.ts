@@ -93,15 +93,42 @@ const fileColumns = {
 } as const;
 export type StoredTable = keyof typeof fileColumns;
 
-/** Deletes a row; true when no row of its table points at `file` any more. */
-export async function deleteStored(db: Db, table: StoredTable, id: number, file: string): Promise<boolean> {
+/** A stored file and the table whose rows may point at it. */
+interface FileOf {
+  table: StoredTable;
+  file: string;
+}
+
+/** The files of the rows a deletion takes with it: a course's exercises and videos. */
+async function childFiles(db: Db, table: StoredTable, id: number): Promise<FileOf[]> {
+  if (table !== 'cours') return [];
+  const [exercices, videos] = await Promise.all([
+    db.selectFrom('exercices').select('fichier_path as file').where('cours_id', '=', id).execute(),
+    db.selectFrom('videos').select('video_path as file').where('cours_id', '=', id).execute(),
+  ]);
+  return [
+    ...exercices.map(({ file }) => ({ table: 'exercices' as const, file })),
+    ...videos.map(({ file }) => ({ table: 'videos' as const, file })),
+  ];
+}
+
+/**
+ * Deletes a row and the rows that go with it; returns the files that no row points at
+ * any more, to be removed once the deletion is committed.
+ */
+export async function deleteStored(db: Db, table: StoredTable, id: number, file: string): Promise<string[]> {
   return db.transaction().execute(async (trx) => {
+    const files: FileOf[] = [{ table, file }, ...(await childFiles(trx, table, id))];
     await trx.deleteFrom(table).where('id', '=', id).execute();
-    const still = await trx
-      .selectFrom(table)
-      .select('id')
-      .where(fileColumns[table], '=', file)
-      .executeTakeFirst();
-    return still === undefined;
+    const orphans: string[] = [];
+    for (const candidate of files) {
+      const still = await trx
+        .selectFrom(candidate.table)
+        .select('id')
+        .where(fileColumns[candidate.table], '=', candidate.file)
+        .executeTakeFirst();
+      if (!still && !orphans.includes(candidate.file)) orphans.push(candidate.file);
+    }
+    return orphans;
   });
 }

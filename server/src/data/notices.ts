@@ -50,23 +50,19 @@ export async function unreadIds(db: Db, userId: number): Promise<number[]> {
   return rows.map((row) => row.id);
 }
 
-/** Marks the notices that exist among `ids` as read by `userId`. */
+/** Marks the notices that exist among `ids` as read by `userId`, in one statement. */
 export async function markRead(db: Db, userId: number, ids: readonly number[]): Promise<void> {
-  if (ids.length === 0) return;
-  await db.transaction().execute(async (trx) => {
-    for (let start = 0; start < ids.length; start += 500) {
-      const chunk = ids.slice(start, start + 500);
-      await trx
-        .insertInto('message_reads')
-        .columns(['message_id', 'user_id'])
-        .expression((eb) =>
-          eb
-            .selectFrom('messages')
-            .select(['id', sql<number>`cast(${userId} as integer)`.as('user_id')])
-            .where('id', 'in', chunk),
-        )
-        .onConflict((conflict) => conflict.doNothing())
-        .execute();
-    }
-  });
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return;
+  await db
+    .insertInto('message_reads')
+    .columns(['message_id', 'user_id'])
+    .expression((eb) =>
+      eb
+        .selectFrom('messages')
+        .select(['id', sql<number>`cast(${userId} as integer)`.as('user_id')])
+        .where('id', 'in', unique),
+    )
+    .onConflict((conflict) => conflict.doNothing())
+    .execute();
 }

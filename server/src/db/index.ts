@@ -29,7 +29,10 @@ export async function openDatabase(options: { url?: string; file: string }): Pro
 }
 
 function openSqlite(file: string): Db {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  // Readable by the server alone; SQLite gives its journal files the same rights.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  fs.chmodSync(file, 0o600);
   const database = new Sqlite(file, { timeout: 10_000 });
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');

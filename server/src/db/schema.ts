@@ -31,8 +31,11 @@ export interface Schema {
     created_at: number;
     last_used_at: number;
   };
-  /** Failed sign-ins per key ("phone:…", "address:…") in the current window. */
-  login_failures: { key: string; count: number; since: number };
+  /**
+   * Attempts counted per key ("failures:phone:…", "writes:12", …) since the start of the
+   * window; past its limit a key waits `penalty_ms`, which doubles each time, until `next_at`.
+   */
+  throttle: { key: string; count: number; since: number; penalty_ms: number; next_at: number };
   cours: {
     id: Generated<number>;
     matiere_id: number;

@@ -3,38 +3,43 @@ import type { FastifyInstance } from 'fastify';
 import { bearerToken, done, route, type Context } from '../context';
 import { createSession, findAccount, fullProfile, publicProfile, revokeSession } from '../data/accounts';
 import { ApiError, messages } from '../failure';
-import { verifyPassword } from '../passwords';
-import { FailureCounter } from '../rate_limit';
+import { clearAttempts, giveBack, takeAttempt, type Rule } from '../data/throttle';
+import { HashGate, verifyPassword } from '../passwords';
 
 const wrongCredentials = 'Numéro de téléphone ou mot de passe incorrect.';
 const awaitingActivation = "Votre compte est en attente d'activation par un administrateur.";
 
 export function registerAccounts(app: FastifyInstance, ctx: Context): void {
   const { db, settings } = ctx;
-  const perAccount = new FailureCounter(
-    db,
-    'phone',
-    settings.loginFailuresPerAccount,
-    settings.loginWindowMs,
-  );
-  const perAddress = new FailureCounter(
-    db,
-    'address',
-    settings.loginFailuresPerAddress,
-    settings.loginWindowMs,
-  );
+  const window = settings.loginWindowMs;
+  const failures = (limit: number): Rule => ({
+    limit,
+    windowMs: window,
+    delayMs: settings.loginDelayMs,
+    capMs: window,
+  });
+  const perWindow = (limit: number): Rule => ({ limit, windowMs: window, delayMs: window, capMs: window });
+  const hashes = new HashGate(settings.hashesAtOnce, settings.hashQueue);
 
   route(app, ctx, login, async ({ phone, password }, { request }) => {
-    if ((await perAccount.blocked(phone)) || (await perAddress.blocked(request.ip))) {
-      throw new ApiError(429, messages.rateLimited);
-    }
+    const accountFailures = `failures:phone:${phone}`;
+    const addressFailures = `failures:address:${request.ip}`;
+    // Counted before the hash starts, as failures until the password proves right.
+    const counted = await takeAttempt(db, [
+      { key: accountFailures, rule: failures(settings.loginFailuresPerAccount) },
+      { key: addressFailures, rule: failures(settings.loginFailuresPerAddress) },
+      { key: `signins:phone:${phone}`, rule: perWindow(settings.loginAttemptsPerAccount) },
+      { key: `signins:address:${request.ip}`, rule: perWindow(settings.loginAttemptsPerAddress) },
+    ]);
+    if (!counted) throw new ApiError(429, messages.rateLimited);
     const account = await findAccount(db, phone);
-    if (!(await verifyPassword(account?.password_hash ?? null, password)) || !account) {
-      await perAccount.fail(phone);
-      await perAddress.fail(request.ip);
-      throw new ApiError(401, wrongCredentials);
+    const verified = await hashes.run(() => verifyPassword(account?.password_hash ?? null, password));
+    if (verified === null) {
+      await Promise.all([giveBack(db, accountFailures), giveBack(db, addressFailures)]);
+      throw new ApiError(503, messages.busy);
     }
-    await perAccount.reset(phone);
+    if (!verified || !account) throw new ApiError(401, wrongCredentials);
+    await Promise.all([clearAttempts(db, accountFailures), giveBack(db, addressFailures)]);
     if (account.statut !== 'actif') throw new ApiError(403, awaitingActivation);
     return { status: 'success' as const, role: account.role, token: await createSession(db, account.id) };
   });

@@ -49,7 +49,7 @@ export function registerLearning(app: FastifyInstance, ctx: Context): void {
     const held = await find(id);
     if (!held) throw new ApiError(404, missing);
     await requireMatiere(db, caller, held.matiere);
-    if (await deleteStored(db, table, id, held.file)) removeStoredFile(settings, held.file);
+    for (const file of await deleteStored(db, table, id, held.file)) removeStoredFile(settings, file);
   }
 
   route(app, ctx, getClassesParMatiere, async ({ phone }, { caller }) => {

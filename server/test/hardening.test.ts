@@ -1,0 +1,210 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSession, findCaller, sessionsPerAccount } from '../src/data/accounts';
+import { form, get, json, onPostgres, startServer, type TestServer } from './helpers';
+
+describe('hardening', () => {
+  let server: TestServer;
+  let student: string;
+  beforeAll(async () => {
+    server = await startServer({ writesPerMinute: 5 });
+    student = await server.tokenOf('70000001');
+  });
+  afterAll(() => server.close());
+
+  const idOf = async (phone: string) =>
+    (
+      await server.ctx.db
+        .selectFrom('users')
+        .select('id')
+        .where('phone', '=', phone)
+        .executeTakeFirstOrThrow()
+    ).id;
+
+  it('refuses more than 1,000 ids per call, and marks repeated ids once', async () => {
+    const ids = Array.from({ length: 1_001 }, (_, i) => i + 1);
+    const tooMany = await json(
+      server.base,
+      'mark_messages_read.php',
+      { phone: '70000001', message_ids: ids },
+      student,
+    );
+    expect(tooMany.status).toBe(400);
+    const teacher = await server.tokenOf('70000002');
+    const unread = (await get(server.base, 'unread_messages.php', { phone: '70000002' }, teacher)).body as {
+      unread_ids: number[];
+    };
+    const first = unread.unread_ids[0] ?? 0;
+    const marked = await json(
+      server.base,
+      'mark_messages_read.php',
+      { phone: '70000002', message_ids: [first, first, first] },
+      teacher,
+    );
+    expect(marked.status).toBe(200);
+    expect((await get(server.base, 'unread_messages.php', { phone: '70000002' }, teacher)).body).toEqual({
+      unread_ids: unread.unread_ids.slice(1),
+    });
+  });
+
+  it('bounds the writes of one user per minute, not those of another', async () => {
+    const token = await server.tokenOf('70000003');
+    const statuses = [];
+    for (let i = 0; i < 6; i++) {
+      statuses.push(
+        (await json(server.base, 'mark_messages_read.php', { phone: '70000003', message_ids: [] }, token))
+          .status,
+      );
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    const other = await server.tokenOf('70000004');
+    expect(
+      (await json(server.base, 'mark_messages_read.php', { phone: '70000004', message_ids: [] }, other))
+        .status,
+    ).toBe(200);
+  });
+
+  it.each([
+    ['page.html', 'attachment'],
+    ['image.svg', 'attachment'],
+    ['notes.pdf', null],
+    ['photo.png', null],
+  ])('serves the stored %s with the sandbox policy, as an attachment: %s', async (name, disposition) => {
+    const folder = path.join(server.ctx.settings.dataDir, 'upload', 'forum');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, name), '<script>localStorage.getItem("token")</script>');
+    const reply = await fetch(`${server.base}/upload/forum/${name}`);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
+    expect(reply.headers.get('content-disposition')).toBe(disposition);
+  });
+
+  it('takes the files of a course, its exercises and its videos with it', async () => {
+    const admin = await server.tokenOf('70000004');
+    const courses = (
+      (
+        await get(
+          server.base,
+          'get_cours_par_matiere.php',
+          { matiere: 'Mathématiques', classe_nom: '3ème' },
+          admin,
+        )
+      ).body as { cours: { id: number; titre: string; fichier_url: string }[] }
+    ).cours;
+    const course = courses.find((c) => c.titre === 'Théorème de Pythagore');
+    if (!course) throw new Error('no demo course');
+    const exercises = (
+      (await get(server.base, 'get_exercices.php', { cours_id: String(course.id) }, admin)).body as {
+        exercices: { fichier_url: string }[];
+      }
+    ).exercices;
+    const videos = (
+      (await get(server.base, 'get_videos.php', { cours_id: String(course.id) }, admin)).body as {
+        videos: { video_url: string }[];
+      }
+    ).videos;
+    const files = [
+      course.fichier_url,
+      ...exercises.map((e) => e.fichier_url),
+      ...videos.map((v) => v.video_url),
+    ];
+    expect(files).toHaveLength(13);
+    for (const file of files) expect((await fetch(`${server.base}/${file}`)).status).toBe(200);
+    const done = await form(
+      server.base,
+      'delete_cours.php',
+      { cours_id: String(course.id), file_path: course.fichier_url },
+      admin,
+    );
+    expect(done.status).toBe(200);
+    for (const file of files) expect((await fetch(`${server.base}/${file}`)).status).toBe(404);
+  });
+
+  it('answers a photo address alike for an unknown phone and an account without a photo', async () => {
+    const unknown = await fetch(`${server.base}/upload/profile/79999999.png`);
+    const withoutPhoto = await fetch(`${server.base}/upload/profile/70000002.png`);
+    expect([unknown.status, withoutPhoto.status]).toEqual([404, 404]);
+    expect(await unknown.text()).toBe(await withoutPhoto.text());
+  });
+
+  it(`keeps ${sessionsPerAccount} sessions per account: the next one ends the oldest`, async () => {
+    const { db, settings } = server.ctx;
+    const userId = await idOf('70000005');
+    const tokens = [];
+    for (let i = 0; i <= sessionsPerAccount; i++) tokens.push(await createSession(db, userId, 1_000 + i));
+    const limits = {
+      ...settings,
+      sessionIdleMs: Number.MAX_SAFE_INTEGER,
+      sessionMaxMs: Number.MAX_SAFE_INTEGER,
+    };
+    await db.updateTable('users').set({ statut: 'actif' }).where('id', '=', userId).execute();
+    try {
+      expect(await findCaller(db, limits, tokens[0] ?? '', 2_000)).toBeNull();
+      expect(await findCaller(db, limits, tokens[1] ?? '', 2_000)).not.toBeNull();
+      expect(await findCaller(db, limits, tokens[sessionsPerAccount] ?? '', 2_000)).not.toBeNull();
+    } finally {
+      await db.updateTable('users').set({ statut: 'inactif' }).where('id', '=', userId).execute();
+    }
+  });
+
+  it('refuses a token once its session is past its absolute age, however recently used', async () => {
+    const { db } = server.ctx;
+    const limits = { sessionIdleMs: 60 * 60_000, sessionMaxMs: 3 * 60 * 60_000 };
+    const token = await createSession(db, await idOf('70000001'), 0);
+    for (let hour = 1; hour <= 3; hour++) {
+      expect(await findCaller(db, limits, token, hour * 60 * 60_000 - 60_000)).not.toBeNull();
+    }
+    expect(await findCaller(db, limits, token, 3 * 60 * 60_000 + 1)).toBeNull();
+  });
+
+  it('refuses the token of an account once it is deactivated', async () => {
+    const { db } = server.ctx;
+    const token = await server.tokenOf('70000002');
+    expect((await get(server.base, 'profile_info.php', { phone: '70000002' }, token)).status).toBe(200);
+    await db.updateTable('users').set({ statut: 'inactif' }).where('phone', '=', '70000002').execute();
+    try {
+      expect((await get(server.base, 'profile_info.php', { phone: '70000002' }, token)).status).toBe(401);
+    } finally {
+      await db.updateTable('users').set({ statut: 'actif' }).where('phone', '=', '70000002').execute();
+    }
+  });
+
+  it('answers a bad escape in the address with the French failure body', async () => {
+    const reply = await fetch(`${server.base}/get_classes.php%E0%A4%A`);
+    expect(reply.status).toBe(400);
+    expect(await reply.json()).toEqual({ error: 'Requête invalide.', message: 'Requête invalide.' });
+  });
+
+  it.skipIf(onPostgres)('keeps the data directory and the database file to the server alone', () => {
+    const { dataDir } = server.ctx.settings;
+    expect(fs.statSync(dataDir).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(path.join(dataDir, 'borilu.sqlite')).mode & 0o777).toBe(0o600);
+  });
+
+  it('sends no referrer and no sniffing on every reply', async () => {
+    const reply = await fetch(`${server.base}/get_classes.php`);
+    expect(reply.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
+describe('the built app', () => {
+  it("sends the app's own policy as a header that also forbids framing it", async () => {
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'borilu-app-'));
+    fs.writeFileSync(
+      path.join(appDir, 'index.html'),
+      '<html><head><meta http-equiv="Content-Security-Policy" content="default-src &#39;self&#39;"></head></html>',
+    );
+    const server = await startServer({ appDir });
+    try {
+      const reply = await fetch(server.base.replace(/\/Borilu$/, '/'));
+      expect(reply.status).toBe(200);
+      expect(reply.headers.get('content-security-policy')).toBe("default-src 'self'; frame-ancestors 'none'");
+    } finally {
+      await server.close();
+      fs.rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+});
