@@ -8,7 +8,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { coursePages, makePdf } from '../server/src/demo/pdf.ts';
 import { freshDatabase } from '../server/test/postgres.ts';
-import { benchBackend } from './bench-backend.mjs';
+import { benchBackend, benchSignInFlood } from './bench-backend.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'app', 'dist');
@@ -16,7 +16,7 @@ if (!fs.existsSync(dist)) execSync('npm run build', { cwd: root, stdio: 'inherit
 const password = 'bench-mot-de-passe';
 
 /** The server of the checkout at `from` (this one by default), on a fresh database. */
-async function startServer({ from = root, databaseUrl } = {}) {
+async function startServer({ from = root, databaseUrl, env = {} } = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'borilu-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: from,
@@ -26,6 +26,7 @@ async function startServer({ from = root, databaseUrl } = {}) {
       DATA_DIR: dataDir,
       DEMO_PASSWORD: password,
       DATABASE_URL: databaseUrl ?? '',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -121,6 +122,23 @@ const gzipKb = (file) => gzipSync(fs.readFileSync(file), { level: 9 }).length / 
       await database.drop();
     }
   } else console.log('backend PostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
+}
+
+// Sign-ins cannot starve the rest: every one reaches the hash here (no per-account limit).
+{
+  const running = await startServer({
+    env: { LOGIN_ATTEMPTS_PER_ACCOUNT: '100000000', LOGIN_ATTEMPTS_PER_ADDRESS: '100000000' },
+  });
+  try {
+    const name = `bench-${Date.now()}.pdf`;
+    fs.writeFileSync(
+      path.join(running.dataDir, 'upload', 'cours', name),
+      Buffer.alloc(5 * 1024 * 1024, 0x25),
+    );
+    await benchSignInFlood(running, password, `upload/cours/${name}`);
+  } finally {
+    await running.stop();
+  }
 }
 
 // `npm run bench -- backend` stops here.

@@ -33,6 +33,11 @@ export class HashGate {
     private readonly queue: number,
   ) {}
 
+  /** Whether a new hash would be refused now. */
+  full(): boolean {
+    return this.running >= this.concurrent && this.waiting.length >= this.queue;
+  }
+
   /** Runs `work` in its turn; null, without running it, when the queue is full. */
   async run<T>(work: () => Promise<T>): Promise<T | null> {
     if (this.running >= this.concurrent) {

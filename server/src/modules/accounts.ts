@@ -9,6 +9,14 @@ import { HashGate, verifyPassword } from '../passwords';
 const wrongCredentials = 'Numéro de téléphone ou mot de passe incorrect.';
 const awaitingActivation = "Votre compte est en attente d'activation par un administrateur.";
 
+/** How long a refused sign-in is held before it is answered. */
+const refusalHoldMs = 250;
+
+async function refuseLater(status: number, message: string): Promise<never> {
+  await new Promise((resolve) => setTimeout(resolve, refusalHoldMs));
+  throw new ApiError(status, message);
+}
+
 export function registerAccounts(app: FastifyInstance, ctx: Context): void {
   const { db, settings } = ctx;
   const window = settings.loginWindowMs;
@@ -22,6 +30,9 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
   const hashes = new HashGate(settings.hashesAtOnce, settings.hashQueue);
 
   route(app, ctx, login, async ({ phone, password }, { request }) => {
+    // A full gate answers before any other work, and a refusal is held a moment without work,
+    // so that a flood of sign-ins costs the rest of the traffic little.
+    if (hashes.full()) await refuseLater(503, messages.busy);
     const accountFailures = `failures:phone:${phone}`;
     const addressFailures = `failures:address:${request.ip}`;
     // Counted before the hash starts, as failures until the password proves right.
@@ -31,7 +42,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
       { key: `signins:phone:${phone}`, rule: perWindow(settings.loginAttemptsPerAccount) },
       { key: `signins:address:${request.ip}`, rule: perWindow(settings.loginAttemptsPerAddress) },
     ]);
-    if (!counted) throw new ApiError(429, messages.rateLimited);
+    if (!counted) await refuseLater(429, messages.rateLimited);
     const account = await findAccount(db, phone);
     const verified = await hashes.run(() => verifyPassword(account?.password_hash ?? null, password));
     if (verified === null) {
