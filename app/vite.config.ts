@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 
 /** The Content-Security-Policy the built app ships with. */
@@ -56,11 +57,52 @@ function pdfjsAssets(): Plugin {
   };
 }
 
+/** Writes a .br and a .gz beside every built file that shrinks, for the server to send as they are. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  const worthIt = /\.(js|mjs|css|html|svg|json|map|bcmap|ttf|pfb|wasm|txt)$/;
+  const walk = (dir: string): string[] =>
+    fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const full = path.join(dir, entry.name);
+      return entry.isDirectory() ? walk(full) : [full];
+    });
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved: (config) => void (outDir = path.resolve(config.root, config.build.outDir)),
+    // After pdf.js's folders are copied, so that they are compressed too.
+    closeBundle: {
+      order: 'post',
+      handler: () => {
+        for (const file of walk(outDir)) {
+          if (!worthIt.test(file)) continue;
+          const bytes = fs.readFileSync(file);
+          if (bytes.length < 1024) continue;
+          const brotli = brotliCompressSync(bytes, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: 11,
+              [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            },
+          });
+          if (brotli.length < bytes.length) fs.writeFileSync(`${file}.br`, brotli);
+          const gzip = gzipSync(bytes, { level: 9 });
+          if (gzip.length < bytes.length) fs.writeFileSync(`${file}.gz`, gzip);
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [react(), contentSecurityPolicy(env.VITE_BACKEND_BASE), pdfjsAssets()],
-    build: { target: 'es2022', assetsInlineLimit: 0 },
+    plugins: [react(), contentSecurityPolicy(env.VITE_BACKEND_BASE), pdfjsAssets(), precompress()],
+    build: {
+      target: 'es2022',
+      assetsInlineLimit: 0,
+      // pdf.js (the pdf_view chunk, about 570 KB) is large on purpose and loads only with the viewer.
+      chunkSizeWarningLimit: 600,
+    },
     server: { proxy: { '/Borilu': 'http://127.0.0.1:8080' } },
   };
 });

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import formBody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import underPressure from '@fastify/under-pressure';
@@ -54,6 +55,8 @@ export async function buildApp(settings: Settings): Promise<Server> {
   const ctx: Context = { db, database, settings, registered: new Map(), work: new InFlight() };
 
   await app.register(formBody);
+  // Replies above a few hundred bytes travel compressed; the app's files are compressed at build.
+  await app.register(compress, { threshold: 1024, globalDecompression: false });
   // A stalled event loop answers at once that the server is busy rather than late for everyone.
   await app.register(underPressure, {
     maxEventLoopDelay: 1_000,
@@ -121,8 +124,14 @@ export async function buildApp(settings: Settings): Promise<Server> {
       root: settings.appDir,
       prefix: '/',
       decorateReply: false,
-      setHeaders: (response, file) => {
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (response, sent) => {
+        const file = sent.replace(/\.(br|gz)$/, '');
         if (policy && file.endsWith('.html')) response.header('Content-Security-Policy', policy);
+        // Hashed names never change content; the page and the worker are asked for again each time.
+        const hashed = path.relative(settings.appDir, file).startsWith(`assets${path.sep}`);
+        response.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }

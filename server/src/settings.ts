@@ -32,6 +32,8 @@ export interface Settings {
   hashQueue: number;
   /** Writes per signed-in user and minute. */
   writesPerMinute: number;
+  /** The most recent notices the inbox and the bell look at. */
+  noticesShown: number;
   /** Open connections at most. */
   maxConnections: number;
 }
@@ -69,5 +71,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     hashQueue: integer(env.HASH_QUEUE, 32),
     writesPerMinute: integer(env.WRITES_PER_MINUTE, 120),
     maxConnections: integer(env.MAX_CONNECTIONS, 4000),
+    noticesShown: Math.max(1, integer(env.NOTICES_SHOWN, 200)),
   };
 }

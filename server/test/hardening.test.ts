@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -183,6 +184,22 @@ describe('hardening', () => {
     expect(fs.statSync(path.join(dataDir, 'borilu.sqlite')).mode & 0o777).toBe(0o600);
   });
 
+  it('shows the most recent notices only, and counts unread ones among them', async () => {
+    const few = await startServer({ noticesShown: 2 });
+    try {
+      const token = await few.tokenOf('70000001');
+      const list = (await get(few.base, 'get_messages.php', {}, token)).body as {
+        id: number;
+        titre: string;
+      }[];
+      expect(list.map((n) => n.titre)).toEqual(['Sortie pédagogique', 'Journée portes ouvertes']);
+      const unread = (await get(few.base, 'unread_messages.php', { phone: '70000001' }, token)).body;
+      expect(unread).toEqual({ unread_ids: list.map((n) => n.id).sort((a, b) => a - b) });
+    } finally {
+      await few.close();
+    }
+  });
+
   it('sends no referrer and no sniffing on every reply', async () => {
     const reply = await fetch(`${server.base}/get_classes.php`);
     expect(reply.headers.get('referrer-policy')).toBe('no-referrer');
@@ -191,17 +208,29 @@ describe('hardening', () => {
 });
 
 describe('the built app', () => {
-  it("sends the app's own policy as a header that also forbids framing it", async () => {
+  it('sends its policy as a header that forbids framing, its files compressed, the hashed ones cached for good', async () => {
     const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'borilu-app-'));
-    fs.writeFileSync(
-      path.join(appDir, 'index.html'),
-      '<html><head><meta http-equiv="Content-Security-Policy" content="default-src &#39;self&#39;"></head></html>',
-    );
+    const page =
+      '<html><head><meta http-equiv="Content-Security-Policy" content="default-src &#39;self&#39;"></head></html>';
+    fs.writeFileSync(path.join(appDir, 'index.html'), page);
+    fs.writeFileSync(path.join(appDir, 'index.html.br'), brotliCompressSync(page));
+    fs.mkdirSync(path.join(appDir, 'assets'));
+    const script = `console.log(${JSON.stringify('x'.repeat(5000))});`;
+    fs.writeFileSync(path.join(appDir, 'assets', 'index-Ab12.js'), script);
+    fs.writeFileSync(path.join(appDir, 'assets', 'index-Ab12.js.gz'), gzipSync(script));
     const server = await startServer({ appDir });
+    const origin = server.base.replace(/\/Borilu$/, '');
     try {
-      const reply = await fetch(server.base.replace(/\/Borilu$/, '/'));
+      const reply = await fetch(`${origin}/`, { headers: { 'Accept-Encoding': 'br' } });
       expect(reply.status).toBe(200);
       expect(reply.headers.get('content-security-policy')).toBe("default-src 'self'; frame-ancestors 'none'");
+      expect(reply.headers.get('content-encoding')).toBe('br');
+      expect(reply.headers.get('cache-control')).toBe('no-cache');
+      expect(await reply.text()).toBe(page);
+      const asset = await fetch(`${origin}/assets/index-Ab12.js`, { headers: { 'Accept-Encoding': 'gzip' } });
+      expect(asset.headers.get('content-encoding')).toBe('gzip');
+      expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      expect(await asset.text()).toBe(script);
     } finally {
       await server.close();
       fs.rmSync(appDir, { recursive: true, force: true });

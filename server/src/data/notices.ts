@@ -6,22 +6,31 @@ export async function carouselPaths(db: Db): Promise<string[]> {
   return rows.map((row) => row.path);
 }
 
-/** Every notice, newest first, with the paths of its images in order. */
-export async function notices(db: Db) {
-  const [rows, images] = await Promise.all([
-    db
-      .selectFrom('messages')
-      .select(['id', 'titre', 'contenu', 'cree_par', 'date_envoi'])
-      .orderBy('date_envoi', 'desc')
-      .orderBy('id', 'desc')
-      .execute(),
-    db
-      .selectFrom('message_images')
-      .select(['message_id', 'path'])
-      .orderBy('message_id')
-      .orderBy('position')
-      .execute(),
-  ]);
+/** The `count` most recent notices, newest first. */
+function recent(db: Db, count: number) {
+  return db
+    .selectFrom('messages')
+    .select(['id', 'titre', 'contenu', 'cree_par', 'date_envoi'])
+    .orderBy('date_envoi', 'desc')
+    .orderBy('id', 'desc')
+    .limit(count);
+}
+
+/** The `count` most recent notices, newest first, with the paths of their images in order. */
+export async function notices(db: Db, count: number) {
+  const rows = await recent(db, count).execute();
+  if (rows.length === 0) return [];
+  const images = await db
+    .selectFrom('message_images')
+    .select(['message_id', 'path'])
+    .where(
+      'message_id',
+      'in',
+      rows.map((row) => row.id),
+    )
+    .orderBy('message_id')
+    .orderBy('position')
+    .execute();
   const byNotice = new Map<number, string[]>();
   for (const image of images) {
     const list = byNotice.get(image.message_id);
@@ -31,9 +40,10 @@ export async function notices(db: Db) {
   return rows.map((row) => ({ ...row, images: byNotice.get(row.id) ?? [] }));
 }
 
-export async function unreadIds(db: Db, userId: number): Promise<number[]> {
+/** The notices among the `count` most recent that `userId` has not read, by id. */
+export async function unreadIds(db: Db, userId: number, count: number): Promise<number[]> {
   const rows = await db
-    .selectFrom('messages as m')
+    .selectFrom(recent(db, count).as('m'))
     .select('m.id')
     .where(({ not, exists, selectFrom }) =>
       not(

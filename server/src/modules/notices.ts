@@ -7,11 +7,11 @@ export function registerNotices(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
   route(app, ctx, carouselImages, () => carouselPaths(db));
-  route(app, ctx, getMessages, () => notices(db));
+  route(app, ctx, getMessages, () => notices(db, ctx.settings.noticesShown));
 
   route(app, ctx, unreadMessages, async ({ phone }, { caller }) => {
     requireSelf(caller, phone);
-    return { unread_ids: await unreadIds(db, caller?.id ?? 0) };
+    return { unread_ids: await unreadIds(db, caller?.id ?? 0, ctx.settings.noticesShown) };
   });
 
   route(app, ctx, markMessagesRead, async ({ phone, message_ids }, { caller }) => {
