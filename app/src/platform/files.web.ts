@@ -5,24 +5,36 @@ interface MovableHandle extends FileSystemFileHandle {
 }
 
 /** Network chunks are small; the file system is faster with few large writes. */
-const batchBytes = 4 * 1024 * 1024;
+const batchBytes = 8 * 1024 * 1024;
 
+/**
+ * Writes the source in large batches, one write in flight while the next batch is read,
+ * so that the network and the disk work at the same time.
+ */
 async function writeInBatches(source: ReadableStream<Uint8Array>, writable: FileSystemWritableFileStream) {
   const reader = source.getReader();
   let batch: Uint8Array<ArrayBuffer>[] = [];
   let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (value) {
-      batch.push(value as Uint8Array<ArrayBuffer>);
-      size += value.byteLength;
+  let writing: Promise<void> = Promise.resolve();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (value) {
+        batch.push(value as Uint8Array<ArrayBuffer>);
+        size += value.byteLength;
+      }
+      if (size >= batchBytes || (done && size > 0)) {
+        await writing;
+        writing = writable.write(new Blob(batch));
+        // Its failure is met at the next await; until then it must not count as unhandled.
+        writing.catch(() => undefined);
+        batch = [];
+        size = 0;
+      }
+      if (done) break;
     }
-    if (size >= batchBytes || (done && size > 0)) {
-      await writable.write(new Blob(batch));
-      batch = [];
-      size = 0;
-    }
-    if (done) return;
+  } finally {
+    await writing;
   }
 }
 

@@ -6,16 +6,20 @@ GlobalWorkerOptions.workerSrc = new URL('pdfjs-dist/build/pdf.worker.min.mjs', i
 
 const assets = `${import.meta.env.BASE_URL}pdfjs/`;
 
-export interface OpenedPdf {
+/** A document parsed and ready to show. */
+export interface LoadedPdf {
   pageCount: number;
+  /** Shows it in `container`; the returned function takes it away. */
+  show(container: HTMLDivElement): () => void;
+  /** Releases it, shown or not. */
   close(): void;
 }
 
 /**
- * Shows a PDF in `container`: pages one under the other, fitted to the width;
- * only pages near the screen are drawn, the others are released.
+ * Parses a PDF without showing it (the screen does this under its spinner). Pages are asked
+ * of the worker only as they come near the screen, not all of them up front.
  */
-export async function openPdf(container: HTMLDivElement, data: Uint8Array): Promise<OpenedPdf> {
+export async function loadPdf(data: Uint8Array): Promise<LoadedPdf> {
   const task = getDocument({
     data,
     cMapUrl: `${assets}cmaps/`,
@@ -23,6 +27,7 @@ export async function openPdf(container: HTMLDivElement, data: Uint8Array): Prom
     standardFontDataUrl: `${assets}standard_fonts/`,
     wasmUrl: `${assets}wasm/`,
     isEvalSupported: false,
+    disableAutoFetch: true,
   });
   let document: PDFDocumentProxy;
   try {
@@ -31,6 +36,31 @@ export async function openPdf(container: HTMLDivElement, data: Uint8Array): Prom
     void task.destroy();
     throw error;
   }
+  let hide: (() => void) | null = null;
+  return {
+    pageCount: document.numPages,
+    show: (container) => {
+      hide?.();
+      hide = showPdf(container, document);
+      return () => {
+        hide?.();
+        hide = null;
+      };
+    },
+    close: () => {
+      hide?.();
+      hide = null;
+      void document.destroy();
+      void task.destroy();
+    },
+  };
+}
+
+/**
+ * Shows a PDF in `container`: pages one under the other, fitted to the width;
+ * only pages near the screen are drawn, the others are released.
+ */
+function showPdf(container: HTMLDivElement, document: PDFDocumentProxy): () => void {
   const eventBus = new EventBus();
   const linkService = new PDFLinkService({ eventBus, externalLinkTarget: LinkTarget.BLANK });
   const viewer = new PDFViewer({
@@ -51,14 +81,9 @@ export async function openPdf(container: HTMLDivElement, data: Uint8Array): Prom
   window.addEventListener('resize', onResize);
   viewer.setDocument(document);
   linkService.setDocument(document);
-  return {
-    pageCount: document.numPages,
-    close: () => {
-      window.removeEventListener('resize', onResize);
-      viewer.cleanup();
-      viewer.setDocument(null as unknown as PDFDocumentProxy);
-      void document.destroy();
-      void task.destroy();
-    },
+  return () => {
+    window.removeEventListener('resize', onResize);
+    viewer.cleanup();
+    viewer.setDocument(null as unknown as PDFDocumentProxy);
   };
 }

@@ -14,7 +14,7 @@ function imageAddress(entry: string): string {
   return backend.fileUrl(entry);
 }
 
-function Slide({ entry }: { entry: string }) {
+function Slide({ entry, first }: { entry: string; first: boolean }) {
   const [failed, setFailed] = useState(false);
   return (
     <Box sx={{ flex: '0 0 100%', minWidth: 0, bgcolor: '#FFFFFF' }}>
@@ -23,6 +23,8 @@ function Slide({ entry }: { entry: string }) {
         src={failed ? carouselDefault : imageAddress(entry)}
         alt=""
         onError={() => setFailed(true)}
+        // The first slide is the largest paint of the home screen: fetch it before the rest.
+        fetchPriority={first ? 'high' : 'auto'}
         sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain' }}
       />
     </Box>
@@ -48,7 +50,7 @@ export function HomeCarousel({ images, loading }: { images: string[]; loading: b
         <Box ref={viewport} sx={{ overflow: 'hidden', height: '100%' }}>
           <Box sx={{ display: 'flex', height: '100%' }}>
             {images.map((entry, index) => (
-              <Slide key={`${index}-${entry}`} entry={entry} />
+              <Slide key={`${index}-${entry}`} entry={entry} first={index === 0} />
             ))}
           </Box>
         </Box>

@@ -1,7 +1,8 @@
 import { Box, CircularProgress } from '@mui/material';
-import { ErrorPanel } from '../../widgets/load_view';
 import { useEffect, useRef, useState } from 'react';
 import { baseName, platform } from '../../platform';
+import { ErrorPanel } from '../../widgets/load_view';
+import type { LoadedPdf } from '../../widgets/pdf_view';
 import { TitleBar } from '../../widgets/title_bar';
 
 export interface PdfViewerScreenProps {
@@ -13,11 +14,42 @@ export function PdfViewerScreen({ path }: PdfViewerScreenProps) {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
+  const [document, setDocument] = useState<LoadedPdf | null>(null);
 
   useEffect(() => {
     const timer = setTimeout(() => setLoading(false), 2000);
     return () => clearTimeout(timer);
   }, [attempt]);
+
+  // The viewer's code, the file and its parsing all happen under the spinner.
+  useEffect(() => {
+    let closed = false;
+    let loaded: LoadedPdf | null = null;
+    void (async () => {
+      try {
+        const [{ loadPdf }, file] = await Promise.all([
+          import('../../widgets/pdf_view'),
+          platform.files.read(path),
+        ]);
+        const data = new Uint8Array(await file.arrayBuffer());
+        if (closed) return;
+        loaded = await loadPdf(data);
+        if (closed) return loaded.close();
+        console.debug(`Nombre de pages : ${loaded.pageCount}`);
+        setDocument(loaded);
+      } catch (failure) {
+        if (!closed)
+          setError(
+            `Erreur de lecture du PDF: ${failure instanceof Error ? failure.message : String(failure)}`,
+          );
+      }
+    })();
+    return () => {
+      closed = true;
+      loaded?.close();
+      setDocument(null);
+    };
+  }, [path, attempt]);
 
   const _retry = () => {
     setLoading(true);
@@ -39,13 +71,7 @@ export function PdfViewerScreen({ path }: PdfViewerScreenProps) {
       </Box>
     );
   } else {
-    body = (
-      <PdfView
-        key={attempt}
-        path={path}
-        onError={(message) => setError(`Erreur de lecture du PDF: ${message}`)}
-      />
-    );
+    body = <PdfView document={document} />;
   }
 
   return (
@@ -56,35 +82,13 @@ export function PdfViewerScreen({ path }: PdfViewerScreenProps) {
   );
 }
 
-function PdfView({ path, onError }: { path: string; onError: (message: string) => void }) {
+function PdfView({ document }: { document: LoadedPdf | null }) {
   const container = useRef<HTMLDivElement>(null);
-  const report = useRef(onError);
-  report.current = onError;
 
   useEffect(() => {
-    let closed = false;
-    let close: (() => void) | null = null;
-    void (async () => {
-      try {
-        const [{ openPdf }, file] = await Promise.all([
-          import('../../widgets/pdf_view'),
-          platform.files.read(path),
-        ]);
-        const data = new Uint8Array(await file.arrayBuffer());
-        if (closed || !container.current) return;
-        const opened = await openPdf(container.current, data);
-        if (closed) return opened.close();
-        close = opened.close;
-        console.debug(`Nombre de pages : ${opened.pageCount}`);
-      } catch (error) {
-        if (!closed) report.current(error instanceof Error ? error.message : String(error));
-      }
-    })();
-    return () => {
-      closed = true;
-      close?.();
-    };
-  }, [path]);
+    if (!document || !container.current) return;
+    return document.show(container.current);
+  }, [document]);
 
   return (
     <Box sx={{ position: 'relative', flex: 1, bgcolor: '#E5E7EB' }}>
