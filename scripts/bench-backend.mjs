@@ -89,3 +89,47 @@ export async function benchSignInFlood(server, password, bigFile) {
     `during a flood of correct sign-ins (50 connections, ${Math.round(signIns.requests.average)} answered/s, ${signIns['2xx']} signed in, ${signIns.non2xx} refused): ${name} ${Math.round(during)} requests/s against ${Math.round(alone)} alone, ${Math.round((during / alone) * 100)} % (budget 50 %); a 5 MB download (median of 3) ${downloadDuring.toFixed(0)} ms against ${downloadAlone.toFixed(0)} ms alone, ${(downloadDuring / downloadAlone).toFixed(1)}× (budget 3×)`,
   );
 }
+
+/** Requests per second of one endpoint for the student, 50 clients. */
+async function rate(server, token, name, query = '') {
+  await load(`${server.url}/Borilu/${name}${query}`, token);
+  return (await load(`${server.url}/Borilu/${name}${query}`, token)).requests.average;
+}
+
+/**
+ * The inbox and the bell with 100,000 notices, 20,000 images and 100,000 read marks, against
+ * the demo school in the same run; and the profile's p99 alone and under a parallel inbox load.
+ * `fill(count)` adds the rows straight into the server's database.
+ */
+export async function benchNoticesAtScale(server, password, fill) {
+  const login = await fetch(`${server.url}/Borilu/login.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ phone: '70000001', password }).toString(),
+  });
+  const { token } = await login.json();
+  const inbox = ['get_messages.php', ''];
+  const bell = ['unread_messages.php', '?phone=70000001'];
+  const demo = [await rate(server, token, ...inbox), await rate(server, token, ...bell)];
+  fill();
+  const large = [await rate(server, token, ...inbox), await rate(server, token, ...bell)];
+  const profile = `${server.url}/Borilu/profile_info.php?phone=70000001`;
+  await load(profile, token);
+  const alone = (await load(profile, token)).latency.p99;
+  const child = spawn(
+    process.execPath,
+    [
+      require.resolve('autocannon/autocannon.js'),
+      ...['-c', '50', '-d', '8', '--json', '-H', `Authorization=Bearer ${token}`],
+      `${server.url}/Borilu/get_messages.php`,
+    ],
+    { stdio: ['ignore', 'ignore', 'ignore'] },
+  );
+  await new Promise((resolve) => setTimeout(resolve, 1_000));
+  const during = (await load(profile, token)).latency.p99;
+  await new Promise((resolve) => child.on('exit', resolve));
+  const percent = (a, b) => Math.round((a / b) * 100);
+  console.log(
+    `notices at scale (100,000 notices, 20,000 images, 100,000 read marks): get_messages.php ${Math.round(large[0])} requests/s against ${Math.round(demo[0])} on the demo school (${percent(large[0], demo[0])} %, budget 30 %), unread_messages.php ${Math.round(large[1])} against ${Math.round(demo[1])} (${percent(large[1], demo[1])} %, budget 30 %); profile_info.php p99 ${during} ms under an inbox load against ${alone} ms alone (${(during / Math.max(alone, 1)).toFixed(1)}×, budget 3×)`,
+  );
+}

@@ -8,7 +8,8 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { coursePages, makePdf } from '../server/src/demo/pdf.ts';
 import { freshDatabase } from '../server/test/postgres.ts';
-import { benchBackend, benchSignInFlood } from './bench-backend.mjs';
+import { benchBackend, benchNoticesAtScale, benchSignInFlood } from './bench-backend.mjs';
+import { benchLighthouse } from './bench-lighthouse.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'app', 'dist');
@@ -141,6 +142,37 @@ const gzipKb = (file) => gzipSync(fs.readFileSync(file), { level: 9 }).length / 
   }
 }
 
+// The inbox and the bell at scale, on SQLite.
+{
+  const running = await startServer();
+  try {
+    await benchNoticesAtScale(running, password, () => {
+      const db = new Database(path.join(running.dataDir, 'borilu.sqlite'));
+      const student = db.prepare("SELECT id FROM users WHERE phone = '70000001'").pluck().get();
+      db.transaction(() => {
+        const notice = db.prepare(
+          'INSERT INTO messages (titre, contenu, cree_par, date_envoi) VALUES (?, ?, ?, ?)',
+        );
+        const image = db.prepare('INSERT INTO message_images (message_id, position, path) VALUES (?, 0, ?)');
+        const read = db.prepare('INSERT INTO message_reads (message_id, user_id) VALUES (?, ?)');
+        for (let i = 0; i < 100_000; i++) {
+          const day = new Date(Date.UTC(2020, 0, 1) + i * 60_000)
+            .toISOString()
+            .slice(0, 19)
+            .replace('T', ' ');
+          const id = notice.run(`Avis n° ${i}`, 'Un avis parmi cent mille.', '70000004', day).lastInsertRowid;
+          if (i % 5 === 0) image.run(id, 'upload/messages/banc.png');
+          read.run(id, student);
+        }
+        db.prepare("UPDATE versions SET value = value + 1 WHERE name = 'notices'").run();
+      })();
+      db.close();
+    });
+  } finally {
+    await running.stop();
+  }
+}
+
 // `npm run bench -- backend` stops here.
 if (process.argv.includes('backend')) process.exit(0);
 
@@ -165,6 +197,8 @@ const browser = await chromium.launch({ executablePath, args: ['--enable-precise
 const device = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 
 try {
+  await benchLighthouse(server.url, executablePath, '70000001', password);
+
   // First screen: the JavaScript the login screen loads.
   {
     const page = await browser.newPage(device);

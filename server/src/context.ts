@@ -59,6 +59,15 @@ export interface Call {
   reply: FastifyReply;
 }
 
+/** A reply already written as JSON (a copy kept by a reader); `T` is what it holds. */
+export class JsonText<T> {
+  private constructor(readonly text: string) {}
+  declare readonly holds: T;
+  static of<T>(value: T): JsonText<T> {
+    return new JsonText<T>(JSON.stringify(value));
+  }
+}
+
 /** The reply of an endpoint whose status alone counts. */
 export const done = { message: 'OK' };
 
@@ -77,7 +86,10 @@ export function route<I extends TObject, R extends TSchema>(
   app: FastifyInstance,
   ctx: Context,
   contract: Endpoint<I, R>,
-  handler: (input: Static<I>, call: Call) => Static<R> | Promise<Static<R>>,
+  handler: (
+    input: Static<I>,
+    call: Call,
+  ) => Static<R> | JsonText<Static<R>> | Promise<Static<R> | JsonText<Static<R>>>,
 ): void {
   ctx.registered.set(contract.name, contract);
   const { access } = contract;
@@ -112,7 +124,11 @@ export function route<I extends TObject, R extends TSchema>(
     },
     handler: async (request, reply) => {
       const input = (contract.body === 'query' ? request.query : request.body) as Static<I>;
-      return ctx.work.run(async () => handler(input, { caller: request.caller ?? null, request, reply }));
+      const result = await ctx.work.run(async () =>
+        handler(input, { caller: request.caller ?? null, request, reply }),
+      );
+      if (result instanceof JsonText) return reply.type('application/json; charset=utf-8').send(result.text);
+      return result;
     },
   });
 }

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, findCaller, sessionsPerAccount } from '../src/data/accounts';
+import { bumpNotices } from '../src/data/notices';
 import { form, get, json, onPostgres, startServer, type TestServer } from './helpers';
 
 describe('hardening', () => {
@@ -198,6 +199,27 @@ describe('hardening', () => {
     } finally {
       await few.close();
     }
+  });
+
+  it('keeps one copy of the notices per version: a change that bumps it shows at once', async () => {
+    const { db } = server.ctx;
+    const titles = async () =>
+      ((await get(server.base, 'get_messages.php', {}, student)).body as { titre: string }[]).map(
+        (n) => n.titre,
+      );
+    const before = await titles();
+    await db
+      .insertInto('messages')
+      .values({
+        titre: 'Nouvel avis',
+        contenu: 'Texte',
+        cree_par: '70000004',
+        date_envoi: '2026-12-01 08:00:00',
+      })
+      .execute();
+    expect(await titles()).toEqual(before);
+    await bumpNotices(db);
+    expect(await titles()).toEqual(['Nouvel avis', ...before]);
   });
 
   it('sends no referrer and no sniffing on every reply', async () => {

@@ -1,9 +1,30 @@
 import { sql } from 'kysely';
 import type { Db } from '../db';
+import { prepared } from '../db/prepared';
 
 export async function carouselPaths(db: Db): Promise<string[]> {
   const rows = await db.selectFrom('carousel_images').select('path').orderBy('id').execute();
   return rows.map((row) => row.path);
+}
+
+/**
+ * The version of the notices. Every change to `messages` or `message_images` goes through
+ * this module and bumps it in the same transaction (`bumpNotices`), so that readers may
+ * keep a copy of the list as long as the version stays.
+ */
+export async function noticesVersion(db: Db): Promise<number> {
+  const row = await versionQuery(db);
+  return row[0]?.value ?? 0;
+}
+
+const versionQuery = prepared((db) => db.selectFrom('versions').select('value').where('name', '=', 'notices'));
+
+export async function bumpNotices(db: Db): Promise<void> {
+  await db
+    .updateTable('versions')
+    .set({ value: sql<number>`value + 1` })
+    .where('name', '=', 'notices')
+    .execute();
 }
 
 /** The `count` most recent notices, newest first. */

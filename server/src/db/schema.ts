@@ -4,6 +4,8 @@ import type { Role } from '@borilu/contracts/roles';
 /** Times are milliseconds since the epoch, except the dates the replies show as text. */
 export interface Schema {
   schema_migrations: { version: number; applied_at: number };
+  /** A number bumped at each change of what it names ("notices"), so that readers may keep a copy. */
+  versions: { name: string; value: number };
   classes: { id: Generated<number>; nom: string };
   matieres: { id: Generated<number>; nom: string; classe_id: number };
   users: {

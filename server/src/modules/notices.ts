@@ -1,13 +1,22 @@
 import { carouselImages, getMessages, markMessagesRead, unreadMessages } from '@borilu/contracts/notices';
 import type { FastifyInstance } from 'fastify';
-import { done, requireSelf, route, type Context } from '../context';
-import { carouselPaths, markRead, notices, unreadIds } from '../data/notices';
+import type { Static } from '@borilu/contracts';
+import { done, JsonText, requireSelf, route, type Context } from '../context';
+import { carouselPaths, markRead, notices, noticesVersion, unreadIds } from '../data/notices';
 
 export function registerNotices(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
   route(app, ctx, carouselImages, () => carouselPaths(db));
-  route(app, ctx, getMessages, () => notices(db, ctx.settings.noticesShown));
+  // Everyone reads the same list: it is written once per version of the notices.
+  let copy: { version: number; reply: JsonText<Static<typeof getMessages.reply>> } | null = null;
+  route(app, ctx, getMessages, async () => {
+    const version = await noticesVersion(db);
+    if (copy?.version !== version) {
+      copy = { version, reply: JsonText.of(await notices(db, ctx.settings.noticesShown)) };
+    }
+    return copy.reply;
+  });
 
   route(app, ctx, unreadMessages, async ({ phone }, { caller }) => {
     requireSelf(caller, phone);
