@@ -22,6 +22,11 @@ export default tseslint.config(
     },
   },
   {
+    // The bench runs parts of itself in the page.
+    files: ['scripts/**/*.mjs'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
     files: ['app/public/sw.js'],
     languageOptions: { globals: { ...globals.serviceworker } },
   },

@@ -97,79 +97,91 @@ function addCourse(dataDir, title, bytes) {
 const mb = (bytes) => (bytes / 1024 / 1024).toFixed(1);
 const gzipKb = (file) => gzipSync(fs.readFileSync(file), { level: 9 }).length / 1024;
 
+// `npm run bench -- browser` measures in the browser only.
+const backendToo = !process.argv.includes('browser');
+
 // The backend under load: SQLite, an earlier checkout for comparison (BENCH_BASELINE names its
 // folder, with its packages installed), and PostgreSQL when BENCH_DATABASE_URL or
 // TEST_DATABASE_URL names a server where databases may be created.
-{
-  const runs = [['SQLite', {}]];
-  if (process.env.BENCH_BASELINE)
-    runs.push(['SQLite, baseline checkout', { from: process.env.BENCH_BASELINE }]);
-  const postgresAdmin = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
-  for (const [label, options] of runs) {
-    const running = await startServer(options);
-    try {
-      await benchBackend(label, running, password);
-    } finally {
-      await running.stop();
+if (backendToo) {
+  {
+    const runs = [['SQLite', {}]];
+    if (process.env.BENCH_BASELINE)
+      runs.push(['SQLite, baseline checkout', { from: process.env.BENCH_BASELINE }]);
+    const postgresAdmin = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+    for (const [label, options] of runs) {
+      const running = await startServer(options);
+      try {
+        await benchBackend(label, running, password);
+      } finally {
+        await running.stop();
+      }
     }
+    if (postgresAdmin) {
+      const database = await freshDatabase(postgresAdmin, 'borilu_bench');
+      const running = await startServer({ databaseUrl: database.url });
+      try {
+        await benchBackend('PostgreSQL', running, password);
+      } finally {
+        await running.stop();
+        await database.drop();
+      }
+    } else console.log('backend PostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
   }
-  if (postgresAdmin) {
-    const database = await freshDatabase(postgresAdmin, 'borilu_bench');
-    const running = await startServer({ databaseUrl: database.url });
-    try {
-      await benchBackend('PostgreSQL', running, password);
-    } finally {
-      await running.stop();
-      await database.drop();
-    }
-  } else console.log('backend PostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
-}
 
-// Sign-ins cannot starve the rest: every one reaches the hash here (no per-account limit).
-{
-  const running = await startServer({
-    env: { LOGIN_ATTEMPTS_PER_ACCOUNT: '100000000', LOGIN_ATTEMPTS_PER_ADDRESS: '100000000' },
-  });
-  try {
-    const name = `bench-${Date.now()}.pdf`;
-    fs.writeFileSync(
-      path.join(running.dataDir, 'upload', 'cours', name),
-      Buffer.alloc(5 * 1024 * 1024, 0x25),
-    );
-    await benchSignInFlood(running, password, `upload/cours/${name}`);
-  } finally {
-    await running.stop();
-  }
-}
-
-// The inbox and the bell at scale, on SQLite.
-{
-  const running = await startServer();
-  try {
-    await benchNoticesAtScale(running, password, () => {
-      const db = new Database(path.join(running.dataDir, 'borilu.sqlite'));
-      const student = db.prepare("SELECT id FROM users WHERE phone = '70000001'").pluck().get();
-      db.transaction(() => {
-        const notice = db.prepare(
-          'INSERT INTO messages (titre, contenu, cree_par, date_envoi) VALUES (?, ?, ?, ?)',
-        );
-        const image = db.prepare('INSERT INTO message_images (message_id, position, path) VALUES (?, 0, ?)');
-        const read = db.prepare('INSERT INTO message_reads (message_id, user_id) VALUES (?, ?)');
-        for (let i = 0; i < 100_000; i++) {
-          const day = new Date(Date.UTC(2020, 0, 1) + i * 60_000)
-            .toISOString()
-            .slice(0, 19)
-            .replace('T', ' ');
-          const id = notice.run(`Avis n° ${i}`, 'Un avis parmi cent mille.', '70000004', day).lastInsertRowid;
-          if (i % 5 === 0) image.run(id, 'upload/messages/banc.png');
-          read.run(id, student);
-        }
-        db.prepare("UPDATE versions SET value = value + 1 WHERE name = 'notices'").run();
-      })();
-      db.close();
+  // Sign-ins cannot starve the rest: every one reaches the hash here (no per-account limit).
+  {
+    const running = await startServer({
+      env: { LOGIN_ATTEMPTS_PER_ACCOUNT: '100000000', LOGIN_ATTEMPTS_PER_ADDRESS: '100000000' },
     });
-  } finally {
-    await running.stop();
+    try {
+      const name = `bench-${Date.now()}.pdf`;
+      fs.writeFileSync(
+        path.join(running.dataDir, 'upload', 'cours', name),
+        Buffer.alloc(5 * 1024 * 1024, 0x25),
+      );
+      await benchSignInFlood(running, password, `upload/cours/${name}`);
+    } finally {
+      await running.stop();
+    }
+  }
+
+  // The inbox and the bell at scale, on SQLite.
+  {
+    const running = await startServer();
+    try {
+      await benchNoticesAtScale(running, password, () => {
+        const db = new Database(path.join(running.dataDir, 'borilu.sqlite'));
+        const student = db.prepare("SELECT id FROM users WHERE phone = '70000001'").pluck().get();
+        db.transaction(() => {
+          const notice = db.prepare(
+            'INSERT INTO messages (titre, contenu, cree_par, date_envoi) VALUES (?, ?, ?, ?)',
+          );
+          const image = db.prepare(
+            'INSERT INTO message_images (message_id, position, path) VALUES (?, 0, ?)',
+          );
+          const read = db.prepare('INSERT INTO message_reads (message_id, user_id) VALUES (?, ?)');
+          for (let i = 0; i < 100_000; i++) {
+            const day = new Date(Date.UTC(2020, 0, 1) + i * 60_000)
+              .toISOString()
+              .slice(0, 19)
+              .replace('T', ' ');
+            const id = notice.run(
+              `Avis n° ${i}`,
+              'Un avis parmi cent mille.',
+              '70000004',
+              day,
+            ).lastInsertRowid;
+            if (i % 5 === 0) image.run(id, 'upload/messages/banc.png');
+            read.run(id, student);
+          }
+          db.prepare("UPDATE versions SET value = value + 1 WHERE name = 'notices'").run();
+        })();
+        db.close();
+      });
+    } finally {
+      await running.stop();
+    }
   }
 }
 
@@ -255,20 +267,40 @@ try {
   };
   await openCourses();
 
-  // Download of 50 MB into the documents directory, against a plain fetch of the same file.
-  const plain = await page.evaluate(async (address) => {
-    const start = performance.now();
-    const bytes = (await (await fetch(address)).arrayBuffer()).byteLength;
-    return { bytes, ms: performance.now() - start };
-  }, `${server.url}/Borilu/${fiftyPath}`);
+  // Download of 50 MB into the documents directory, against the simplest correct way (the whole
+  // body fetched, then written at once), a plain fetch and curl.
+  const fiftyAddress = `${server.url}/Borilu/${fiftyPath}`;
   const card = page.getByRole('article', { name: 'Fichier de 50 Mo' });
   const start = Date.now();
   await card.getByRole('button', { name: 'Télécharger' }).tap();
   await page.getByRole('heading', { name: 'Fichier de 50 Mo.pdf' }).waitFor({ timeout: 120_000 });
   const intoFile = Date.now() - start;
+  // The anchors after the app's own download, from the network too (the app's was the first).
+  const plain = await page.evaluate(async (address) => {
+    const start = performance.now();
+    const bytes = (await (await fetch(address, { cache: 'no-store' })).arrayBuffer()).byteLength;
+    return { bytes, ms: performance.now() - start };
+  }, fiftyAddress);
+  const simplest = await page.evaluate(async (address) => {
+    const start = performance.now();
+    const body = await (await fetch(address, { cache: 'no-store' })).blob();
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle('bench-simplest.pdf', { create: true });
+    const writable = await handle.createWritable();
+    await writable.write(body);
+    await writable.close();
+    const ms = performance.now() - start;
+    await root.removeEntry('bench-simplest.pdf');
+    return ms;
+  }, fiftyAddress);
+  const curlStart = Date.now();
+  const curlTarget = path.join(os.tmpdir(), `borilu-bench-${process.pid}.pdf`);
+  execSync(`curl -s -o ${curlTarget} ${fiftyAddress}`);
+  const curlMs = Date.now() - curlStart;
+  fs.rmSync(curlTarget, { force: true });
   const rate = (bytes, ms) => `${(bytes / 1024 / 1024 / (ms / 1000)).toFixed(0)} MB/s`;
   console.log(
-    `download of 50 MB into documents: ${intoFile} ms (${rate(fifty.length, intoFile)}); plain fetch: ${plain.ms.toFixed(0)} ms (${rate(plain.bytes, plain.ms)}); ratio ${((plain.ms / intoFile) * 100).toFixed(0)} % (budget 80 %)`,
+    `download of 50 MB into documents: ${intoFile} ms (${rate(fifty.length, intoFile)}); the whole body then one write: ${simplest.toFixed(0)} ms, ratio ${((simplest / intoFile) * 100).toFixed(0)} % (budget 95 %); anchors: plain fetch ${plain.ms.toFixed(0)} ms (${rate(plain.bytes, plain.ms)}), curl -o ${curlMs} ms (${rate(fifty.length, curlMs)})`,
   );
   await page.goBack();
 
@@ -309,10 +341,32 @@ try {
     const row = page.getByRole('article', { name: title });
     await row.getByRole('button', { name: 'Télécharger' }).tap();
     await page.getByRole('heading', { name: `${title}.pdf` }).waitFor();
-    const shown = Date.now();
-    await page.locator('.pdfViewer [data-page-number="1"] canvas').waitFor();
-    // The screen shows its spinner for a fixed 2 seconds first.
-    const firstPage = Date.now() - shown - 2000;
+    // The screen shows its spinner for a fixed 2 seconds first: the page counts from when it is
+    // uncovered (0 when it was drawn before), timed in the page itself.
+    const firstPage = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          let uncovered = null;
+          let drawn = null;
+          const look = () => {
+            const now = performance.now();
+            if (uncovered === null && !document.querySelector('[aria-label="Chargement du document"]'))
+              uncovered = now;
+            if (drawn === null && document.querySelector('.pdfViewer [data-page-number="1"] canvas'))
+              drawn = now;
+            if (uncovered !== null && drawn !== null) {
+              observer.disconnect();
+              resolve(Math.round(Math.max(0, drawn - uncovered)));
+            }
+          };
+          const observer = new MutationObserver(look);
+          observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+          look();
+        }),
+    );
+    await page.waitForTimeout(500);
+    // Pages the viewer asked for before any scrolling: those it has drawn or is drawing.
+    const early = await page.locator('.pdfViewer .page[data-loaded="true"]').count();
     let peak = await heap();
     for (let i = 0; i < 10; i++) {
       await page.locator('[data-testid="pdf-view"]').evaluate((el) => el.scrollBy(0, el.clientHeight * 3));
@@ -322,7 +376,7 @@ try {
     const pages = await page.locator('.pdfViewer .page').count();
     const canvases = await page.locator('.pdfViewer .page canvas').count();
     console.log(
-      `viewer, ${title}: first page ${firstPage} ms after the 2 s spinner, ${canvases} of ${pages} pages drawn after scrolling 30 screens, peak JS heap ${mb(peak)} MB`,
+      `viewer, ${title}: first page ${firstPage} ms after the 2 s spinner (budget 150 ms), ${early} pages drawn before scrolling (budget 5), ${canvases} of ${pages} pages drawn after scrolling 30 screens, peak JS heap ${mb(peak)} MB`,
     );
     await page.goBack();
   }

@@ -23,6 +23,18 @@ export async function downloadToFile(
     : await backend.fetchFile(source, { signal: options.signal });
   const total = Number(response.headers.get('Content-Length')) || null;
   if (!response.body) throw new BackendFailure('other', 'réponse sans contenu');
+  if (!options.onProgress) {
+    // With no progress to show, the body goes whole to the file in one write; the browser
+    // keeps it outside the page meanwhile, so this is the fastest way and costs no page memory.
+    let body: Blob;
+    try {
+      body = await response.blob();
+    } catch (error) {
+      throw new BackendFailure('connection', error instanceof Error ? error.message : String(error));
+    }
+    await writeFile(target, body);
+    return;
+  }
   let received = 0;
   const counting = new TransformStream<Uint8Array, Uint8Array>({
     transform(chunk, controller) {
@@ -31,8 +43,12 @@ export async function downloadToFile(
       controller.enqueue(chunk);
     },
   });
+  await writeFile(target, response.body.pipeThrough(counting));
+}
+
+async function writeFile(target: string, source: Blob | ReadableStream<Uint8Array>): Promise<void> {
   try {
-    await platform.files.write(target, response.body.pipeThrough(counting));
+    await platform.files.write(target, source);
   } catch (error) {
     if (error instanceof BackendFailure) throw error;
     // The stream breaking mid-way is the network's doing; anything else is the file's.

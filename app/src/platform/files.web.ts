@@ -8,31 +8,36 @@ interface MovableHandle extends FileSystemFileHandle {
 const batchBytes = 8 * 1024 * 1024;
 
 /**
- * Writes the source in large batches, one write in flight while the next batch is read,
- * so that the network and the disk work at the same time.
+ * Writes the source in large batches gathered in one buffer (one copy, no Blob), one write in
+ * flight while the next batch is read, so that the network and the disk work at the same time.
  */
 async function writeInBatches(source: ReadableStream<Uint8Array>, writable: FileSystemWritableFileStream) {
   const reader = source.getReader();
-  let batch: Uint8Array<ArrayBuffer>[] = [];
+  let batch = new Uint8Array(batchBytes);
   let size = 0;
   let writing: Promise<void> = Promise.resolve();
+  const flush = async () => {
+    await writing;
+    writing = writable.write(batch.subarray(0, size));
+    // Its failure is met at the next await; until then it must not count as unhandled.
+    writing.catch(() => undefined);
+    batch = new Uint8Array(batchBytes);
+    size = 0;
+  };
   try {
     for (;;) {
       const { done, value } = await reader.read();
-      if (value) {
-        batch.push(value as Uint8Array<ArrayBuffer>);
-        size += value.byteLength;
-      }
-      if (size >= batchBytes || (done && size > 0)) {
-        await writing;
-        writing = writable.write(new Blob(batch));
-        // Its failure is met at the next await; until then it must not count as unhandled.
-        writing.catch(() => undefined);
-        batch = [];
-        size = 0;
-      }
       if (done) break;
+      let chunk = value;
+      while (chunk.byteLength > 0) {
+        const taken = Math.min(chunk.byteLength, batchBytes - size);
+        batch.set(chunk.subarray(0, taken), size);
+        size += taken;
+        chunk = chunk.subarray(taken);
+        if (size === batchBytes) await flush();
+      }
     }
+    if (size > 0) await flush();
   } finally {
     await writing;
   }

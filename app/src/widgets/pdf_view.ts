@@ -32,6 +32,8 @@ export async function loadPdf(data: Uint8Array): Promise<LoadedPdf> {
   let document: PDFDocumentProxy;
   try {
     document = await task.promise;
+    // The first page is parsed now too, so that it draws as soon as it is shown.
+    await document.getPage(1);
   } catch (error) {
     void task.destroy();
     throw error;

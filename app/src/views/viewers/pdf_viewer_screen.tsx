@@ -57,22 +57,32 @@ export function PdfViewerScreen({ path }: PdfViewerScreenProps) {
     setAttempt((a) => a + 1);
   };
 
-  let body;
-  if (loading) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Chargement du document" />
-      </Box>
-    );
-  } else if (error !== null) {
-    body = (
+  // The document is laid out and drawn under the spinner, which covers it for its 2 seconds.
+  const body =
+    !loading && error !== null ? (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <ErrorPanel message={error || 'Une erreur est survenue.'} onRetry={_retry} />
       </Box>
+    ) : (
+      <Box sx={{ position: 'relative', flex: 1, display: 'flex' }}>
+        {error === null && <PdfView document={document} covered={loading} />}
+        {loading && (
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              zIndex: 1,
+              bgcolor: 'background.default',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <CircularProgress aria-label="Chargement du document" />
+          </Box>
+        )}
+      </Box>
     );
-  } else {
-    body = <PdfView document={document} />;
-  }
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
@@ -82,7 +92,7 @@ export function PdfViewerScreen({ path }: PdfViewerScreenProps) {
   );
 }
 
-function PdfView({ document }: { document: LoadedPdf | null }) {
+function PdfView({ document, covered }: { document: LoadedPdf | null; covered: boolean }) {
   const container = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -91,7 +101,7 @@ function PdfView({ document }: { document: LoadedPdf | null }) {
   }, [document]);
 
   return (
-    <Box sx={{ position: 'relative', flex: 1, bgcolor: '#E5E7EB' }}>
+    <Box sx={{ position: 'relative', flex: 1, bgcolor: '#E5E7EB' }} aria-hidden={covered || undefined}>
       <Box
         ref={container}
         data-testid="pdf-view"
