@@ -6,7 +6,9 @@ import tseslint from 'typescript-eslint';
 
 // The screen units, from the one table that loads them: no view or widget imports their code.
 const screenUnits = [
-  ...fs.readFileSync('app/src/routes.tsx', 'utf8').matchAll(/import\('\.\/views\/[^']*\/([a-z_]+)'\)/g),
+  ...fs
+    .readFileSync(new URL('app/src/routes.tsx', import.meta.url), 'utf8')
+    .matchAll(/import\('\.\/views\/[^']*\/([a-z_]+)'\)/g),
 ].map((match) => match[1]);
 const navigateByName = 'Screens open each other by name: push(name, props) from app/src/routes.';
 

@@ -68,13 +68,27 @@ export function useRoute(): RouteHandle {
   return handle;
 }
 
-/** Refuses the system back action while `refuse` is true. */
-export function useRefuseBack(refuse = true): void {
+/** While `onBack` is set, the system back action runs it and leaves the route where it is. */
+export function useBackHandler(onBack: (() => void) | null): void {
   const { setBackGuard } = useRoute();
   useEffect(() => {
-    setBackGuard(refuse ? () => false : null);
+    setBackGuard(
+      onBack
+        ? () => {
+            onBack();
+            return false;
+          }
+        : null,
+    );
     return () => setBackGuard(null);
-  }, [refuse, setBackGuard]);
+  }, [onBack, setBackGuard]);
+}
+
+const stay = () => undefined;
+
+/** Refuses the system back action while `refuse` is true. */
+export function useRefuseBack(refuse = true): void {
+  useBackHandler(refuse ? stay : null);
 }
 
 let nextKey = 1;

@@ -2,6 +2,15 @@ import { createTheme } from '@mui/material/styles';
 
 const primary = '#3B82F6';
 
+/**
+ * A touch area of at least 48 px around a control, its drawing unchanged: an invisible
+ * layer that grows the control's box to 48 px where it is smaller.
+ */
+const grow = 'min(0px, calc((100% - 48px) / 2))';
+const touchArea = {
+  '&::after': { content: '""', position: 'absolute', top: grow, bottom: grow, left: grow, right: grow },
+} as const;
+
 const lightTheme = createTheme({
   palette: {
     mode: 'light',
@@ -21,8 +30,11 @@ const lightTheme = createTheme({
       defaultProps: { elevation: 0, color: 'primary', position: 'sticky' },
       styleOverrides: { root: { color: '#FFFFFF' } },
     },
+    MuiIconButton: { styleOverrides: { root: touchArea } },
+    MuiLink: { styleOverrides: { button: { position: 'relative', ...touchArea } } },
     MuiButton: {
       styleOverrides: {
+        root: touchArea,
         contained: { borderRadius: 12, color: '#FFFFFF', textTransform: 'none' },
         text: { textTransform: 'none' },
       },

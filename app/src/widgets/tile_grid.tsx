@@ -28,10 +28,10 @@ export function TileGrid<T>({
   );
 }
 
-export function CenteredText({ children }: { children: string }) {
+export function CenteredText({ children, bold = false }: { children: string; bold?: boolean }) {
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 4 }}>
-      <Typography sx={{ textAlign: 'center' }}>{children}</Typography>
+      <Typography sx={{ textAlign: 'center', fontWeight: bold ? 700 : undefined }}>{children}</Typography>
     </Box>
   );
 }

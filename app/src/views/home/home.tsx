@@ -178,8 +178,11 @@ export function HomeScreen({ phone, role, routeArgument }: HomeScreenProps) {
               sx={{
                 minWidth: 0,
                 px: 0.5,
+                // Five labels fit a 390 px screen in a smaller type, the text unchanged.
                 '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
-                  fontSize: 11,
+                  fontSize: tabs.length > 4 ? 10 : 11,
+                  letterSpacing: tabs.length > 4 ? '-0.02em' : undefined,
+                  whiteSpace: 'nowrap',
                 },
               }}
             />

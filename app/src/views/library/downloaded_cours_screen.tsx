@@ -66,7 +66,7 @@ export function DownloadedCoursScreen() {
             onChange={(e) => setQuery(e.target.value)}
           />
           {sections.size === 0 ? (
-            <CenteredText>Aucun fichier téléchargé</CenteredText>
+            <CenteredText bold>Aucun fichier téléchargé</CenteredText>
           ) : (
             [...sections].map(([title, files]) => _buildSection(title, files, search, _deleteFile))
           )}

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { rootNavigator } from '../../navigation';
 import { installPlatform, renderScreen, scriptBackend } from '../../test/harness';
 import { ImagePreviewScreen, imageFileName, sizeInKo } from './image_preview_screen';
 
@@ -45,6 +46,20 @@ describe('ImagePreviewScreen', () => {
     expect(await screen.findByText('Téléchargé')).toBeTruthy();
     await waitFor(() => expect([...memory.files.downloads.keys()]).toEqual(['c.png']));
     expect(screen.queryByText('100%')).toBeNull();
+  });
+
+  it('closes only its menu on back, with white labels', async () => {
+    renderScreen(<p>Messages</p>);
+    act(() => void rootNavigator().push(<ImagePreviewScreen images={images} initialIndex={0} />));
+    fireEvent.click(await screen.findByRole('button', { name: 'Options' }));
+    const item = screen.getByRole('menuitem', { name: 'Partager' });
+    expect(getComputedStyle(item).color).toBe('rgb(255, 255, 255)');
+    act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
+    await waitFor(() => expect(screen.queryByRole('menuitem', { name: 'Partager' })).toBeNull());
+    expect(screen.getByRole('heading', { name: '1 / 3' })).toBeTruthy();
+    act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
+    expect(screen.getByText('Messages')).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: '1 / 3' })).toBeNull();
   });
 
   it('shares a copy written to the temporary directory', async () => {

@@ -14,14 +14,14 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
+import { useCallback, useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
 import Lightbox, { type ZoomRef } from 'yet-another-react-lightbox';
 import Inline from 'yet-another-react-lightbox/plugins/inline';
 import Zoom from 'yet-another-react-lightbox/plugins/zoom';
 import 'yet-another-react-lightbox/styles.css';
 import { backend, BackendFailure, failureMessage, requestTimeoutMs } from '../../backend';
 import { fetchWithProgress } from '../../backend/download';
-import { rootNavigator, useRoute } from '../../navigation';
+import { rootNavigator, useBackHandler, useRoute } from '../../navigation';
 import { filePath, platform, safeFileName } from '../../platform';
 import { showSnackBar } from '../../utils/snackbar';
 import { BackButton } from '../../widgets/back_button';
@@ -46,6 +46,9 @@ type Action = 'save' | 'share' | 'info';
 export function ImagePreviewScreen({ images, initialIndex }: ImagePreviewScreenProps) {
   const [_currentIndex, setCurrentIndex] = useState(initialIndex);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const closeMenu = useCallback(() => setMenu(null), []);
+  // Back with the menu open closes the menu only.
+  useBackHandler(menu ? closeMenu : null);
   const [zoomed, setZoomed] = useState(false);
   const zoom = useRef<ZoomRef>(null);
   const lastTap = useRef(0);
@@ -101,7 +104,7 @@ export function ImagePreviewScreen({ images, initialIndex }: ImagePreviewScreenP
             ['info', 'Info', <InfoOutlinedIcon key="i" />],
           ] as const
         ).map(([value, label, icon]) => (
-          <MenuItem key={value} onClick={() => act(value)} sx={{ height: 48 }}>
+          <MenuItem key={value} onClick={() => act(value)} sx={{ height: 48, color: '#FFFFFF' }}>
             <ListItemIcon sx={{ color: '#FFFFFF' }}>{icon}</ListItemIcon>
             {label}
           </MenuItem>
