@@ -20,7 +20,19 @@ export const platform: Platform = {
   files: webFiles,
   preferences: webPreferences,
   secure: webSecureStore,
-  connectivity: { isOnline: async () => navigator.onLine },
+  connectivity: {
+    isOnline: async () => navigator.onLine,
+    subscribe: (onChange) => {
+      const online = () => onChange(true);
+      const offline = () => onChange(false);
+      window.addEventListener('online', online);
+      window.addEventListener('offline', offline);
+      return () => {
+        window.removeEventListener('online', online);
+        window.removeEventListener('offline', offline);
+      };
+    },
+  },
 };
 
 export type * from './types';

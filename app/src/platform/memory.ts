@@ -23,7 +23,18 @@ export function memoryPlatform(initial: Record<string, boolean | string> = {}) {
     setToken: async (value) => void (token = value),
     clear: async () => void (token = null),
   } satisfies SecureStoreApi;
-  const online = { value: true };
+  const listeners = new Set<(online: boolean) => void>();
+  let isOnline = true;
+  /** Setting `value` tells the subscribers, as the browser's online and offline events do. */
+  const online = {
+    get value() {
+      return isOnline;
+    },
+    set value(next: boolean) {
+      isOnline = next;
+      for (const listener of listeners) listener(next);
+    },
+  };
   const files = memoryFiles();
   const shared: File[][] = [];
   const platform: Platform = {
@@ -31,7 +42,13 @@ export function memoryPlatform(initial: Record<string, boolean | string> = {}) {
     files: files.api,
     preferences,
     secure,
-    connectivity: { isOnline: async () => online.value },
+    connectivity: {
+      isOnline: async () => online.value,
+      subscribe: (onChange) => {
+        listeners.add(onChange);
+        return () => void listeners.delete(onChange);
+      },
+    },
   };
   return { platform, entries, online, files, shared, token: () => token };
 }

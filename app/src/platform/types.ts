@@ -20,6 +20,8 @@ export interface SecureStoreApi {
 export interface ConnectivityApi {
   /** Whether the device believes it can reach a network. */
   isOnline(): Promise<boolean>;
+  /** Calls `onChange` each time that belief changes; returns how to stop. */
+  subscribe(onChange: (online: boolean) => void): () => void;
 }
 
 export interface ShareApi {

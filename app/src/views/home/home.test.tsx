@@ -42,6 +42,17 @@ describe('HomeScreen', () => {
     expect(screen.queryByRole('button', { name: 'Ajouter Cours' }) !== null).toBe(role === 'admin_matiere');
   });
 
+  it('says "Hors ligne" above its content while the device is offline, and only then', async () => {
+    backendWith();
+    memory.online.value = false;
+    renderScreen(<HomeScreen phone="70000001" role="eleve" />);
+    expect(await screen.findByRole('status')).toHaveProperty('textContent', 'Hors ligne');
+    act(() => void (memory.online.value = true));
+    await waitFor(() => expect(screen.queryByText('Hors ligne')).toBeNull());
+    act(() => void (memory.online.value = false));
+    expect(await screen.findByText('Hors ligne')).toBeTruthy();
+  });
+
   it.each(['admin_matiere', 'eleve'])('"goToQuiz" opens on the Quiz tab for %s', async (role) => {
     backendWith();
     renderScreen(<HomeScreen phone="70000001" role={role} routeArgument="goToQuiz" />);

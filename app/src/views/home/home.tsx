@@ -19,6 +19,7 @@ import { backend, BackendFailure, requestTimeoutMs } from '../../backend';
 import { Embedded, preload, push, type RouteName, type RouteProps } from '../../routes';
 import { storeProfile } from '../../session';
 import { useLifetime } from '../../utils/lifetime';
+import { useOnline } from '../../utils/online';
 import { showSnackBar } from '../../utils/snackbar';
 import { loadProfile, type Profile } from '../account/data';
 import { loadCarousel } from '../notices/data';
@@ -74,6 +75,7 @@ export function HomeScreen({ phone, role, routeArgument }: HomeScreenProps) {
   const defaultImage = useRef(false);
   const lifetime = useLifetime();
   const redraw = useCallback(() => setBellRefresh((n) => n + 1), []);
+  const online = useOnline();
 
   const _fetchUserInfo = useCallback(async () => {
     const signal = lifetime();
@@ -164,6 +166,14 @@ export function HomeScreen({ phone, role, routeArgument }: HomeScreenProps) {
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', pb: '56px' }}>
+      {!online && (
+        <Box
+          role="status"
+          sx={{ bgcolor: '#374151', color: '#FFFFFF', textAlign: 'center', fontSize: 14, py: 0.5 }}
+        >
+          Hors ligne
+        </Box>
+      )}
       <Box key={visit} sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         {page}
       </Box>
