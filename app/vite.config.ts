@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 
@@ -57,6 +58,49 @@ function pdfjsAssets(): Plugin {
   };
 }
 
+/**
+ * Writes the service worker from `sw.js` with the list of every built file (hashed assets,
+ * images, pdf.js's worker, character maps, fonts and decoders) and a version that changes
+ * with any of them.
+ */
+function serviceWorker(): Plugin {
+  let outDir = 'dist';
+  let root = '.';
+  const walk = (dir: string): string[] =>
+    fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const full = path.join(dir, entry.name);
+      return entry.isDirectory() ? walk(full) : [full];
+    });
+  return {
+    name: 'service-worker',
+    apply: 'build',
+    configResolved: (config) => {
+      outDir = path.resolve(config.root, config.build.outDir);
+      root = config.root;
+    },
+    // After pdf.js's folders are copied, before the files are compressed.
+    writeBundle: {
+      order: 'post',
+      handler: () => {
+        const files = walk(outDir)
+          .map((file) => path.relative(outDir, file).split(path.sep).join('/'))
+          .filter((file) => !/\.(br|gz)$/.test(file) && file !== 'sw.js' && !file.startsWith('.vite/'))
+          .sort();
+        const hash = createHash('sha256');
+        for (const file of files) hash.update(file).update(fs.readFileSync(path.join(outDir, file)));
+        const source = fs
+          .readFileSync(path.join(root, 'sw.js'), 'utf8')
+          .replace(
+            "const version = 'dev';",
+            `const version = ${JSON.stringify(hash.digest('hex').slice(0, 16))};`,
+          )
+          .replace('const files = [];', `const files = ${JSON.stringify(files)};`);
+        fs.writeFileSync(path.join(outDir, 'sw.js'), source);
+      },
+    },
+  };
+}
+
 /** Writes a .br and a .gz beside every built file that shrinks, for the server to send as they are. */
 function precompress(): Plugin {
   let outDir = 'dist';
@@ -96,7 +140,13 @@ function precompress(): Plugin {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [react(), contentSecurityPolicy(env.VITE_BACKEND_BASE), pdfjsAssets(), precompress()],
+    plugins: [
+      react(),
+      contentSecurityPolicy(env.VITE_BACKEND_BASE),
+      pdfjsAssets(),
+      serviceWorker(),
+      precompress(),
+    ],
     build: {
       target: 'es2022',
       assetsInlineLimit: 0,

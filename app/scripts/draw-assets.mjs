@@ -77,7 +77,8 @@ const outputWidth = {
   'profile_default.png': 256,
   'carousel_default.png': 750,
 };
-for (const [name, [width, height, body]] of Object.entries(images)) {
+const only = process.argv.includes('--icons');
+for (const [name, [width, height, body]] of only ? [] : Object.entries(images)) {
   const outW = outputWidth[name] ?? width;
   const outH = Math.round((height * outW) / width);
   const page = await browser.newPage({ viewport: { width: outW, height: outH } });
@@ -85,6 +86,18 @@ for (const [name, [width, height, body]] of Object.entries(images)) {
     `<body style="margin:0"><svg xmlns="http://www.w3.org/2000/svg" width="${outW}" height="${outH}" viewBox="0 0 ${width} ${height}">${body}</svg></body>`,
   );
   await page.screenshot({ path: path.join(out, name), omitBackground: true });
+  await page.close();
+}
+
+// The installed app's icons: the logo on a square that the phone may round.
+const icons = path.resolve(import.meta.dirname, '..', 'public', 'icons');
+for (const size of [192, 512]) {
+  const page = await browser.newPage({ viewport: { width: size, height: size } });
+  const [width, height, body] = images['logo.png'];
+  await page.setContent(
+    `<body style="margin:0"><svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="-48 -48 ${width + 96} ${height + 96}"><rect x="-48" y="-48" width="${width + 96}" height="${height + 96}" fill="#1E40AF"/>${body}</svg></body>`,
+  );
+  await page.screenshot({ path: path.join(icons, `icon-${size}.png`) });
   await page.close();
 }
 await browser.close();

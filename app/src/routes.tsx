@@ -10,12 +10,9 @@ import {
 import { rootNavigator } from './navigation';
 import { Loading } from './widgets/load_view';
 
-/** A screen unit loaded on demand: each is a chunk of its own, fetched at the latest when drawn. */
+/** A screen unit loaded on demand: each is a chunk of its own. */
 const unit = <P extends object>(load: () => Promise<ComponentType<P>>) =>
-  Object.assign(
-    lazy(async () => ({ default: await load() })),
-    { preload: load },
-  );
+  lazy(async () => ({ default: await load() }));
 
 /** Every screen by the name of its unit. Screens reach each other only through these names. */
 const screens = {
@@ -71,11 +68,6 @@ export function pushReplacement<N extends RouteName>(name: N, props: RouteProps<
 /** Leaves only this screen on the stack. */
 export function pushAndRemoveUntil<N extends RouteName>(name: N, props: RouteProps<N>): void {
   rootNavigator().pushAndRemoveUntil(screen(name, props));
-}
-
-/** Fetches screens ahead of need, so that they open without the network later (the offline library). */
-export function preload(...names: RouteName[]): void {
-  for (const name of names) void screens[name].preload().catch(() => undefined);
 }
 
 /** A screen drawn inside another (a tab's page), with its own loading indicator. */

@@ -16,7 +16,7 @@ import {
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { can } from '@borilu/contracts/roles';
 import { backend, BackendFailure, requestTimeoutMs } from '../../backend';
-import { Embedded, preload, push, type RouteName, type RouteProps } from '../../routes';
+import { Embedded, push, type RouteName, type RouteProps } from '../../routes';
 import { storeProfile } from '../../session';
 import { useLifetime } from '../../utils/lifetime';
 import { useOnline } from '../../utils/online';
@@ -126,9 +126,6 @@ export function HomeScreen({ phone, role, routeArgument }: HomeScreenProps) {
   useEffect(() => {
     void _reloadAll();
   }, [_reloadAll]);
-
-  // The offline library must open without the network: its screens are fetched while it is there.
-  useEffect(() => preload('download_screen', 'downloaded_cours_screen', 'downloaded_videos_screen'), []);
 
   /** Pushes a screen over home; the bell asks again on return. */
   const open: Open = useCallback(
