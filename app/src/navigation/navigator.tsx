@@ -221,14 +221,15 @@ function RouteFrame({
     </RouteContext.Provider>
   );
   if (route.kind === 'dialog') return content;
+  // Each page is the main content while it is shown; the pages beneath it are hidden.
   return (
-    <div
+    <main
       className="route"
       aria-hidden={hidden || undefined}
       style={{ display: hidden ? 'none' : 'flex', flexDirection: 'column', minHeight: '100dvh' }}
     >
       {content}
-    </div>
+    </main>
   );
 }
 

@@ -73,10 +73,7 @@ export function LoginScreen() {
   }
 
   return (
-    <Box
-      component="main"
-      sx={{ flex: 1, bgcolor: '#FFFFFF', overflowY: 'auto', display: 'flex', alignItems: 'center' }}
-    >
+    <Box sx={{ flex: 1, bgcolor: '#FFFFFF', overflowY: 'auto', display: 'flex', alignItems: 'center' }}>
       <Box
         component="form"
         noValidate

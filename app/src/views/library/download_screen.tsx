@@ -1,8 +1,17 @@
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
-import { AppBar, Box, Tab, Tabs } from '@mui/material';
+import { AppBar, Box, Tab, Tabs, Typography } from '@mui/material';
 import { useState } from 'react';
 import { Embedded } from '../../routes';
+
+const visuallyHidden = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
 
 /** The offline library: downloaded documents and videos, read from the device alone. */
 export function DownloadScreen() {
@@ -10,6 +19,10 @@ export function DownloadScreen() {
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
       <AppBar sx={{ height: 80, justifyContent: 'flex-end' }}>
+        {/* The screen's title for assistive technologies; the tabs say it on screen. */}
+        <Typography component="h1" sx={visuallyHidden}>
+          Téléchargement
+        </Typography>
         <Tabs
           value={tab}
           onChange={(_, value: number) => setTab(value)}

@@ -1,0 +1,36 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, signIn, test } from '../support/fixtures';
+
+/** Axe's findings on the screen shown, but colour contrast: the screens keep their given colours. */
+async function findings(page: Page) {
+  const results = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+test('login, home, course list, videos and library have no accessibility finding', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('heading', { name: 'Connexion' }).waitFor();
+  expect(await findings(page)).toEqual([]);
+
+  await signIn(page, '70000001');
+  await page.getByRole('button', { name: 'Mathématiques' }).waitFor();
+  expect(await findings(page)).toEqual([]);
+
+  await page.getByRole('button', { name: 'Mathématiques' }).tap();
+  await page.getByRole('button', { name: 'Cours' }).tap();
+  await page.getByRole('article', { name: 'Théorème de Pythagore' }).waitFor();
+  expect(await findings(page)).toEqual([]);
+
+  await page
+    .getByRole('article', { name: 'Théorème de Pythagore' })
+    .getByRole('button', { name: 'Vidéos' })
+    .tap();
+  await page.getByRole('article', { name: 'Exemple résolu' }).waitFor();
+  expect(await findings(page)).toEqual([]);
+
+  for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Retour' }).tap();
+  await page.getByRole('button', { name: 'Téléchargement' }).tap();
+  await page.getByText('Aucun fichier téléchargé').waitFor();
+  expect(await findings(page)).toEqual([]);
+});
