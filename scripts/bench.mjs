@@ -271,10 +271,24 @@ try {
   // body fetched, then written at once), a plain fetch and curl.
   const fiftyAddress = `${server.url}/Borilu/${fiftyPath}`;
   const card = page.getByRole('article', { name: 'Fichier de 50 Mo' });
-  const start = Date.now();
-  await card.getByRole('button', { name: 'Télécharger' }).tap();
+  // Timed in the page: from the tap to the moment the whole file has its name in the documents directory.
+  const button = await card.getByRole('button', { name: 'Télécharger' }).elementHandle();
+  const intoFile = await page.evaluate(async (element) => {
+    const documents = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('documents', { create: true });
+    const start = performance.now();
+    element.click();
+    for (;;) {
+      try {
+        await documents.getFileHandle('Fichier de 50 Mo.pdf');
+        return Math.round(performance.now() - start);
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+    }
+  }, button);
   await page.getByRole('heading', { name: 'Fichier de 50 Mo.pdf' }).waitFor({ timeout: 120_000 });
-  const intoFile = Date.now() - start;
   // The anchors after the app's own download, from the network too (the app's was the first).
   const plain = await page.evaluate(async (address) => {
     const start = performance.now();

@@ -52,7 +52,7 @@ export function DownloadedCoursScreen() {
   return (
     <LoadView state={state}>
       {(sections) => (
-        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box sx={{ flex: 1, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <TextField
             {...customInputDecoration('Rechercher un fichier...', {
               suffixIcon: (
