@@ -270,6 +270,21 @@ try {
   // Download of 50 MB into the documents directory, against the simplest correct way (the whole
   // body fetched, then written at once), a plain fetch and curl.
   const fiftyAddress = `${server.url}/Borilu/${fiftyPath}`;
+  const simplestWay = () =>
+    page.evaluate(async (address) => {
+      const start = performance.now();
+      const body = await (await fetch(address, { cache: 'no-store' })).blob();
+      const root = await navigator.storage.getDirectory();
+      const handle = await root.getFileHandle('bench-simplest.pdf', { create: true });
+      const writable = await handle.createWritable();
+      await writable.write(body);
+      await writable.close();
+      const ms = performance.now() - start;
+      await root.removeEntry('bench-simplest.pdf');
+      return ms;
+    }, fiftyAddress);
+  // Once before the app's download and once after, so that neither runs on a colder machine.
+  const simplestBefore = await simplestWay();
   const card = page.getByRole('article', { name: 'Fichier de 50 Mo' });
   // Timed in the page: from the tap to the moment the whole file has its name in the documents directory.
   const button = await card.getByRole('button', { name: 'Télécharger' }).elementHandle();
@@ -289,24 +304,14 @@ try {
     }
   }, button);
   await page.getByRole('heading', { name: 'Fichier de 50 Mo.pdf' }).waitFor({ timeout: 120_000 });
-  // The anchors after the app's own download, from the network too (the app's was the first).
+  // The anchors, from the network too.
   const plain = await page.evaluate(async (address) => {
     const start = performance.now();
     const bytes = (await (await fetch(address, { cache: 'no-store' })).arrayBuffer()).byteLength;
     return { bytes, ms: performance.now() - start };
   }, fiftyAddress);
-  const simplest = await page.evaluate(async (address) => {
-    const start = performance.now();
-    const body = await (await fetch(address, { cache: 'no-store' })).blob();
-    const root = await navigator.storage.getDirectory();
-    const handle = await root.getFileHandle('bench-simplest.pdf', { create: true });
-    const writable = await handle.createWritable();
-    await writable.write(body);
-    await writable.close();
-    const ms = performance.now() - start;
-    await root.removeEntry('bench-simplest.pdf');
-    return ms;
-  }, fiftyAddress);
+  const simplestAfter = await simplestWay();
+  const simplest = (simplestBefore + simplestAfter) / 2;
   const curlStart = Date.now();
   const curlTarget = path.join(os.tmpdir(), `borilu-bench-${process.pid}.pdf`);
   execSync(`curl -s -o ${curlTarget} ${fiftyAddress}`);
