@@ -58,6 +58,14 @@ function pdfjsAssets(): Plugin {
   };
 }
 
+/** Every file below `dir`, at any depth. */
+function filesUnder(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(full) : [full];
+  });
+}
+
 /**
  * Writes the service worker from `sw.js` with the list of every built file (hashed assets,
  * images, pdf.js's worker, character maps, fonts and decoders) and a version that changes
@@ -66,11 +74,6 @@ function pdfjsAssets(): Plugin {
 function serviceWorker(): Plugin {
   let outDir = 'dist';
   let root = '.';
-  const walk = (dir: string): string[] =>
-    fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-      const full = path.join(dir, entry.name);
-      return entry.isDirectory() ? walk(full) : [full];
-    });
   return {
     name: 'service-worker',
     apply: 'build',
@@ -82,7 +85,7 @@ function serviceWorker(): Plugin {
     writeBundle: {
       order: 'post',
       handler: () => {
-        const files = walk(outDir)
+        const files = filesUnder(outDir)
           .map((file) => path.relative(outDir, file).split(path.sep).join('/'))
           .filter((file) => !/\.(br|gz)$/.test(file) && file !== 'sw.js' && !file.startsWith('.vite/'))
           .sort();
@@ -105,11 +108,6 @@ function serviceWorker(): Plugin {
 function precompress(): Plugin {
   let outDir = 'dist';
   const worthIt = /\.(js|mjs|css|html|svg|json|map|bcmap|ttf|pfb|wasm|txt)$/;
-  const walk = (dir: string): string[] =>
-    fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-      const full = path.join(dir, entry.name);
-      return entry.isDirectory() ? walk(full) : [full];
-    });
   return {
     name: 'precompress',
     apply: 'build',
@@ -118,7 +116,7 @@ function precompress(): Plugin {
     closeBundle: {
       order: 'post',
       handler: () => {
-        for (const file of walk(outDir)) {
+        for (const file of filesUnder(outDir)) {
           if (!worthIt.test(file)) continue;
           const bytes = fs.readFileSync(file);
           if (bytes.length < 1024) continue;

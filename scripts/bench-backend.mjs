@@ -19,14 +19,19 @@ function load(url, token) {
   });
 }
 
-/** Measures a running server (`server.url`, the demo school seeded with `password`). */
-export async function benchBackend(label, server, password) {
+/** Signs the demo student in and returns the session token. */
+async function studentToken(server, password) {
   const login = await fetch(`${server.url}/Borilu/login.php`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ phone: '70000001', password }).toString(),
   });
-  const { token } = await login.json();
+  return (await login.json()).token;
+}
+
+/** Measures a running server (`server.url`, the demo school seeded with `password`). */
+export async function benchBackend(label, server, password) {
+  const token = await studentToken(server, password);
   for (const [name, query] of endpoints) {
     const url = `${server.url}/Borilu/${name}${query}`;
     await load(url, token); // warm-up
@@ -44,12 +49,7 @@ export async function benchBackend(label, server, password) {
  * The server must let every sign-in reach the hash (no per-account limit), the worst case.
  */
 export async function benchSignInFlood(server, password, bigFile) {
-  const login = await fetch(`${server.url}/Borilu/login.php`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ phone: '70000001', password }).toString(),
-  });
-  const { token } = await login.json();
+  const token = await studentToken(server, password);
   const [name, query] = endpoints[0];
   const listUrl = `${server.url}/Borilu/${name}${query}`;
   const download = async () => {
@@ -102,12 +102,7 @@ async function rate(server, token, name, query = '') {
  * `fill(count)` adds the rows straight into the server's database.
  */
 export async function benchNoticesAtScale(server, password, fill) {
-  const login = await fetch(`${server.url}/Borilu/login.php`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ phone: '70000001', password }).toString(),
-  });
-  const { token } = await login.json();
+  const token = await studentToken(server, password);
   const inbox = ['get_messages.php', ''];
   const bell = ['unread_messages.php', '?phone=70000001'];
   const demo = [await rate(server, token, ...inbox), await rate(server, token, ...bell)];
