@@ -1,6 +1,8 @@
 import { accountEndpoints } from './accounts';
 import { learningEndpoints } from './learning';
 import { noticeEndpoints } from './notices';
+import { quizEndpoints } from './quiz';
+import { rankingEndpoints } from './rankings';
 import { schoolEndpoints } from './school';
 import type { Endpoint } from './index';
 
@@ -10,4 +12,6 @@ export const allEndpoints: readonly Endpoint[] = [
   ...schoolEndpoints,
   ...learningEndpoints,
   ...noticeEndpoints,
+  ...quizEndpoints,
+  ...rankingEndpoints,
 ];

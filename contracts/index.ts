@@ -66,6 +66,8 @@ export function endpoint<I extends TObject, R extends TSchema>(spec: EndpointSpe
 
 /** Shared field types. */
 export const Id = Type.Integer({ minimum: 0, maximum: 999_999_999_999 });
+/** An identifier in a JSON body, where clients send it as a number or as its decimal text. */
+export const IdOrText = Type.Union([Id, Type.String({ pattern: '^[0-9]{1,12}$' })]);
 export const Phone = Type.String({ minLength: 1, maxLength: 64 });
 export const Name = Type.String({ maxLength: 100 });
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);

@@ -22,6 +22,8 @@ const allowed = {
   teach: ['enseignant', 'admin_matiere'],
   /** List the classes of a subject one teaches (administrators, for any teacher). */
   listTeachingClasses: ['enseignant', 'admin_matiere', 'admin'],
+  /** Read the rankings of every class and subject, not only those of one's own class. */
+  rankAll: ['enseignant', 'admin_matiere', 'admin'],
   /** Act for another account (read its profile and classes). */
   actForOthers: ['admin'],
 } as const satisfies Record<string, readonly Role[]>;

@@ -13,6 +13,8 @@ import { ApiError, failureBody, messages } from './failure';
 import { registerAccounts } from './modules/accounts';
 import { registerLearning } from './modules/learning';
 import { registerNotices } from './modules/notices';
+import { registerQuiz } from './modules/quiz';
+import { registerRankings } from './modules/rankings';
 import { registerSchool } from './modules/school';
 import { seedDemoSchool } from './seed';
 import { uploadRoot } from './storage';
@@ -102,6 +104,8 @@ export async function buildApp(settings: Settings): Promise<Server> {
   registerSchool(app, ctx);
   registerLearning(app, ctx);
   registerNotices(app, ctx);
+  registerQuiz(app, ctx);
+  registerRankings(app, ctx);
 
   await app.register(fastifyStatic, {
     root: uploadRoot(settings),

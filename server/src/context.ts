@@ -66,6 +66,10 @@ export class JsonText<T> {
   static of<T>(value: T): JsonText<T> {
     return new JsonText<T>(JSON.stringify(value));
   }
+  /** Text the caller wrote as the JSON of a `T`. */
+  static written<T>(text: string): JsonText<T> {
+    return new JsonText<T>(text);
+  }
 }
 
 /** The reply of an endpoint whose status alone counts. */

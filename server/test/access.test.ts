@@ -26,6 +26,15 @@ const rights: Record<string, 'public' | 'anyone signed in' | Role[]> = {
   'get_messages.php': 'anyone signed in',
   'unread_messages.php': 'anyone signed in',
   'mark_messages_read.php': 'anyone signed in',
+  'get_matieres_quiz.php': ['eleve'],
+  'get_cours_by_matiere_id.php': ['eleve'],
+  'get_random_questions.php': ['eleve'],
+  'submit_quiz_answers.php': ['eleve'],
+  'reset_user_quiz_answers.php': ['eleve'],
+  'get_general_ranking.php': 'anyone signed in',
+  'ranking_classe.php': 'anyone signed in',
+  'get_ranking_par_matiere.php': 'anyone signed in',
+  'admin_get_matieres.php': ['enseignant', 'admin_matiere', 'admin'],
 };
 const mayCall = (name: string, role: Role) => {
   const right = rights[name];
@@ -62,8 +71,11 @@ describe('contracts and access rules', () => {
   it.each(allEndpoints.map((e) => [e.name]))(
     '%s answers its sample call as its contract says',
     async (name) => {
-      const { contract, input } = sampleOf(name, phoneOf('admin'));
-      const token = contract.access.who === 'public' ? undefined : await server.tokenOf(phoneOf('admin'));
+      const role =
+        roles.find((r) => r === 'admin' && mayCall(name, r)) ?? roles.find((r) => mayCall(name, r));
+      const phone = phoneOf(role ?? 'admin');
+      const { contract, input } = sampleOf(name, phone);
+      const token = contract.access.who === 'public' ? undefined : await server.tokenOf(phone);
       const reply = await callEndpoint(server.base, contract, input, token);
       expect([200, 404]).toContain(reply.status);
     },

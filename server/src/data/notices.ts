@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db';
-import { prepared } from '../db/prepared';
+import { bumpVersion, readVersion } from './versions';
 
 export async function carouselPaths(db: Db): Promise<string[]> {
   const rows = await db.selectFrom('carousel_images').select('path').orderBy('id').execute();
@@ -8,24 +8,11 @@ export async function carouselPaths(db: Db): Promise<string[]> {
 }
 
 /**
- * The version of the notices. Every change to `messages` or `message_images` goes through
- * this module and bumps it in the same transaction (`bumpNotices`), so that readers may
- * keep a copy of the list as long as the version stays.
+ * Every change to `messages` or `message_images` goes through this module and bumps the
+ * "notices" version in the same transaction, so that readers may keep a copy of the list.
  */
-export async function noticesVersion(db: Db): Promise<number> {
-  const row = await versionQuery(db);
-  return row[0]?.value ?? 0;
-}
-
-const versionQuery = prepared((db) => db.selectFrom('versions').select('value').where('name', '=', 'notices'));
-
-export async function bumpNotices(db: Db): Promise<void> {
-  await db
-    .updateTable('versions')
-    .set({ value: sql<number>`value + 1` })
-    .where('name', '=', 'notices')
-    .execute();
-}
+export const noticesVersion = (db: Db) => readVersion(db, 'notices');
+export const bumpNotices = (db: Db) => bumpVersion(db, 'notices');
 
 /** The `count` most recent notices, newest first. */
 function recent(db: Db, count: number) {

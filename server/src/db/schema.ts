@@ -81,4 +81,34 @@ export interface Schema {
     video_path: string;
     created_at: number;
   };
+  quizzes: { id: Generated<number>; matiere_id: number; titre: string | null };
+  questions: {
+    id: Generated<number>;
+    quiz_id: number;
+    cours_id: number;
+    enonce: string | null;
+    image_path: string | null;
+    /** Seconds; null leaves the client's default. */
+    temps_limite: number | null;
+    points: number | null;
+    created_at: number;
+  };
+  reponses: {
+    id: Generated<number>;
+    question_id: number;
+    texte: string | null;
+    image_path: string | null;
+    est_correcte: 0 | 1;
+  };
+  /** One per user and question: the points of the first submission; `answered` until a reset. */
+  quiz_answers: {
+    user_id: number;
+    question_id: number;
+    reponse_id: number | null;
+    points: number;
+    answered: 0 | 1;
+    answered_at: number;
+  };
+  user_scores: { user_id: number; score: number };
+  user_matiere_scores: { user_id: number; matiere_id: number; score: number };
 }

@@ -1,0 +1,339 @@
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { Db } from '../db';
+import type { Schema } from '../db/schema';
+import { bumpVersion } from './versions';
+
+/**
+ * A question is served only with at least two answers and exactly one right one:
+ * this is the condition on a question `q` of the query.
+ */
+function servable(eb: ExpressionBuilder<Schema & { q: Schema['questions'] }, 'q'>) {
+  return eb.exists(
+    eb
+      .selectFrom('reponses as r')
+      .select('r.question_id')
+      .whereRef('r.question_id', '=', 'q.id')
+      .groupBy('r.question_id')
+      .having((h) => h.and([h(h.fn.countAll(), '>=', 2), h(h.fn.sum('r.est_correcte'), '=', 1)])),
+  );
+}
+
+export async function classeOf(db: Db, userId: number): Promise<string | null> {
+  const row = await db.selectFrom('users').select('classe').where('id', '=', userId).executeTakeFirst();
+  return row?.classe ?? null;
+}
+
+/** The subjects of a class whose quiz has a question to serve. */
+export function quizMatieres(db: Db, classe: string) {
+  return db
+    .selectFrom('quizzes as z')
+    .innerJoin('matieres as m', 'm.id', 'z.matiere_id')
+    .innerJoin('classes as c', 'c.id', 'm.classe_id')
+    .select(['m.nom as matiere_nom', 'z.id as quiz_id', 'm.id as matieres_id'])
+    .where('c.nom', '=', classe)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('questions as q')
+          .select('q.id')
+          .whereRef('q.quiz_id', '=', 'z.id')
+          .where((inner) => servable(inner)),
+      ),
+    )
+    .orderBy('m.nom')
+    .execute();
+}
+
+export interface QuizOf {
+  id: number;
+  matiere_id: number;
+  classe: string;
+}
+
+export function findQuiz(db: Db, quizId: number): Promise<QuizOf | undefined> {
+  return db
+    .selectFrom('quizzes as z')
+    .innerJoin('matieres as m', 'm.id', 'z.matiere_id')
+    .innerJoin('classes as c', 'c.id', 'm.classe_id')
+    .select(['z.id', 'z.matiere_id', 'c.nom as classe'])
+    .where('z.id', '=', quizId)
+    .executeTakeFirst();
+}
+
+export async function matiereOfCours(db: Db, coursId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('cours').select('matiere_id').where('id', '=', coursId).executeTakeFirst();
+  return row?.matiere_id;
+}
+
+/** The courses with questions in a quiz, each completed when the user has answered all of them. */
+export async function quizCours(db: Db, quiz: QuizOf, userId: number) {
+  const rows = await db
+    .selectFrom('cours as co')
+    .innerJoin('questions as q', 'q.cours_id', 'co.id')
+    .leftJoin('quiz_answers as a', (join) =>
+      join.onRef('a.question_id', '=', 'q.id').on('a.user_id', '=', userId).on('a.answered', '=', 1),
+    )
+    .select([
+      'co.id',
+      'co.titre',
+      sql<number>`cast(count(q.id) as integer)`.as('total'),
+      sql<number>`cast(count(a.question_id) as integer)`.as('done'),
+    ])
+    .where('q.quiz_id', '=', quiz.id)
+    .where('co.matiere_id', '=', quiz.matiere_id)
+    .where((eb) => servable(eb))
+    .groupBy(['co.id', 'co.titre'])
+    .orderBy('co.id')
+    .execute();
+  return rows.map(({ id, titre, total, done }) => ({ id, titre, is_completed: done === total }));
+}
+
+/** Up to `count` questions of a course's quiz that the user has not answered, in random order. */
+export async function questionsToServe(db: Db, quizId: number, coursId: number, userId: number, count: number) {
+  const questions = await db
+    .selectFrom('questions as q')
+    .select(['q.id', 'q.enonce', 'q.image_path as image_url', 'q.temps_limite', 'q.points'])
+    .where('q.quiz_id', '=', quizId)
+    .where('q.cours_id', '=', coursId)
+    .where((eb) => servable(eb))
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('quiz_answers as a')
+            .select('a.question_id')
+            .whereRef('a.question_id', '=', 'q.id')
+            .where('a.user_id', '=', userId)
+            .where('a.answered', '=', 1),
+        ),
+      ),
+    )
+    .orderBy(sql`random()`)
+    .limit(count)
+    .execute();
+  if (questions.length === 0) return [];
+  const answers = await db
+    .selectFrom('reponses')
+    .select(['id', 'question_id', 'texte', 'image_path as image_url'])
+    .where(
+      'question_id',
+      'in',
+      questions.map((q) => q.id),
+    )
+    .orderBy('id')
+    .execute();
+  return questions.map((question) => ({
+    ...question,
+    reponses: answers
+      .filter((answer) => answer.question_id === question.id)
+      .map(({ id, texte, image_url }) => ({ id, texte, image_url })),
+  }));
+}
+
+export interface Submitted {
+  question_id: number;
+  reponse_id: number | null;
+}
+
+export type Submission =
+  | { kind: 'foreignQuestion' }
+  | { kind: 'foreignAnswer' }
+  | {
+      kind: 'scored';
+      corrections: {
+        question_id: number;
+        enonce: string;
+        texte_utilisateur: string | null;
+        texte_bonne_reponse: string;
+        est_correcte: 0 | 1;
+      }[];
+      score_total: number;
+    };
+
+/**
+ * Scores a submission from the stored questions and answers, and records it. Points count
+ * at the first submission per user and question only; a question answered again after a
+ * reset is marked answered, and its correction shows the points it would earn, but the
+ * ranking keeps the first ones.
+ */
+export async function submitAnswers(
+  db: Db,
+  quiz: QuizOf,
+  userId: number,
+  submitted: readonly Submitted[],
+): Promise<Submission> {
+  return db.transaction().execute(async (trx): Promise<Submission> => {
+    const ids = submitted.map((s) => s.question_id);
+    const questions =
+      ids.length === 0
+        ? []
+        : await trx
+            .selectFrom('questions')
+            .select(['id', 'quiz_id', 'enonce', 'points'])
+            .where('id', 'in', ids)
+            .execute();
+    const byId = new Map(questions.map((q) => [q.id, q]));
+    if (ids.some((id) => byId.get(id)?.quiz_id !== quiz.id)) return { kind: 'foreignQuestion' };
+    const answers =
+      ids.length === 0
+        ? []
+        : await trx
+            .selectFrom('reponses')
+            .select(['id', 'question_id', 'texte', 'est_correcte'])
+            .where('question_id', 'in', ids)
+            .orderBy('id')
+            .execute();
+    const answerById = new Map(answers.map((a) => [a.id, a]));
+    if (
+      submitted.some(
+        (s) => s.reponse_id !== null && answerById.get(s.reponse_id)?.question_id !== s.question_id,
+      )
+    ) {
+      return { kind: 'foreignAnswer' };
+    }
+
+    const now = Date.now();
+    const scored = submitted.map((s) => {
+      const question = byId.get(s.question_id);
+      const chosen = s.reponse_id === null ? undefined : answerById.get(s.reponse_id);
+      const right = answers.find((a) => a.question_id === s.question_id && a.est_correcte === 1);
+      const correct = chosen?.est_correcte === 1;
+      return {
+        question_id: s.question_id,
+        reponse_id: s.reponse_id,
+        points: correct ? Math.max(0, question?.points ?? 0) : 0,
+        correction: {
+          question_id: s.question_id,
+          enonce: question?.enonce ?? '',
+          texte_utilisateur: chosen ? (chosen.texte ?? '') : null,
+          texte_bonne_reponse: right?.texte ?? '',
+          est_correcte: correct ? (1 as const) : (0 as const),
+        },
+      };
+    });
+
+    if (scored.length > 0) {
+      const inserted = await trx
+        .insertInto('quiz_answers')
+        .values(
+          scored.map((s) => ({
+            user_id: userId,
+            question_id: s.question_id,
+            reponse_id: s.reponse_id,
+            points: s.points,
+            answered: 1 as const,
+            answered_at: now,
+          })),
+        )
+        .onConflict((oc) => oc.columns(['user_id', 'question_id']).doNothing())
+        .returning('question_id')
+        .execute();
+      const first = new Set(inserted.map((row) => row.question_id));
+      const again = scored.filter((s) => !first.has(s.question_id));
+      for (const s of again) {
+        // Practice after a reset: marked answered again, the first points stay.
+        await trx
+          .updateTable('quiz_answers')
+          .set({ reponse_id: s.reponse_id, answered: 1, answered_at: now })
+          .where('user_id', '=', userId)
+          .where('question_id', '=', s.question_id)
+          .where('answered', '=', 0)
+          .execute();
+      }
+      const gained = scored.filter((s) => first.has(s.question_id)).reduce((sum, s) => sum + s.points, 0);
+      if (gained > 0) await addPoints(trx, userId, quiz.matiere_id, gained);
+    }
+    return {
+      kind: 'scored',
+      corrections: scored.map((s) => s.correction),
+      score_total: scored.reduce((sum, s) => sum + s.points, 0),
+    };
+  });
+}
+
+async function addPoints(db: Db, userId: number, matiereId: number, points: number): Promise<void> {
+  await db
+    .insertInto('user_scores')
+    .values({ user_id: userId, score: points })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ score: sql`user_scores.score + excluded.score` }))
+    .execute();
+  await db
+    .insertInto('user_matiere_scores')
+    .values({ user_id: userId, matiere_id: matiereId, score: points })
+    .onConflict((oc) =>
+      oc.columns(['matiere_id', 'user_id']).doUpdateSet({ score: sql`user_matiere_scores.score + excluded.score` }),
+    )
+    .execute();
+  await bumpVersion(db, 'rankings');
+}
+
+/** Clears the user's answered marks on a quiz, or on one course of it; the points stay. */
+export async function resetAnswers(db: Db, quizId: number, userId: number, coursId?: number): Promise<void> {
+  await db
+    .updateTable('quiz_answers')
+    .set({ answered: 0 })
+    .where('user_id', '=', userId)
+    .where('question_id', 'in', (eb) => {
+      const questions = eb.selectFrom('questions').select('id').where('quiz_id', '=', quizId);
+      return coursId === undefined ? questions : questions.where('cours_id', '=', coursId);
+    })
+    .execute();
+}
+
+/**
+ * Takes the points of a course's stored answers out of the aggregates, before the course
+ * and, with it, its questions and answers are deleted in the same transaction.
+ */
+export async function dropPointsOfCours(db: Db, coursId: number): Promise<void> {
+  const earned = await db
+    .selectFrom('quiz_answers as a')
+    .innerJoin('questions as q', 'q.id', 'a.question_id')
+    .innerJoin('quizzes as z', 'z.id', 'q.quiz_id')
+    .select(['a.user_id', 'z.matiere_id', sql<number>`cast(sum(a.points) as integer)`.as('points')])
+    .where('q.cours_id', '=', coursId)
+    .where('a.points', '>', 0)
+    .groupBy(['a.user_id', 'z.matiere_id'])
+    .execute();
+  for (const { user_id, matiere_id, points } of earned) {
+    await db
+      .updateTable('user_scores')
+      .set({ score: sql`score - ${points}` })
+      .where('user_id', '=', user_id)
+      .execute();
+    await db
+      .updateTable('user_matiere_scores')
+      .set({ score: sql`score - ${points}` })
+      .where('user_id', '=', user_id)
+      .where('matiere_id', '=', matiere_id)
+      .execute();
+  }
+  if (earned.length > 0) await bumpVersion(db, 'rankings');
+}
+
+/** Writes the aggregates again from the stored answers (after a bulk load). */
+export async function rebuildScores(db: Db): Promise<void> {
+  await db.deleteFrom('user_scores').execute();
+  await db.deleteFrom('user_matiere_scores').execute();
+  await db
+    .insertInto('user_scores')
+    .columns(['user_id', 'score'])
+    .expression((eb) =>
+      eb
+        .selectFrom('quiz_answers')
+        .select(['user_id', sql<number>`cast(sum(points) as integer)`.as('score')])
+        .groupBy('user_id'),
+    )
+    .execute();
+  await db
+    .insertInto('user_matiere_scores')
+    .columns(['user_id', 'matiere_id', 'score'])
+    .expression((eb) =>
+      eb
+        .selectFrom('quiz_answers as a')
+        .innerJoin('questions as q', 'q.id', 'a.question_id')
+        .innerJoin('quizzes as z', 'z.id', 'q.quiz_id')
+        .select(['a.user_id', 'z.matiere_id', sql<number>`cast(sum(a.points) as integer)`.as('score')])
+        .groupBy(['a.user_id', 'z.matiere_id']),
+    )
+    .execute();
+  await bumpVersion(db, 'rankings');
+}

@@ -1,0 +1,383 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bumpVersion } from '../src/data/versions';
+import { hashPassword } from '../src/passwords';
+import { demoPassword, form, get, json, startServer, type TestServer } from './helpers';
+
+interface QuizMatiere {
+  matiere_nom: string;
+  quiz_id: number;
+  matieres_id: number;
+}
+interface Question {
+  id: number;
+  enonce: string | null;
+  temps_limite: number | null;
+  reponses: { id: number; texte: string | null }[];
+}
+interface Ranked {
+  numero_telephone?: string;
+  prenom: string;
+  nom: string;
+  score_total: number;
+  rang_classe: number;
+}
+
+const awa = '70000001';
+
+/** The right answer of each demo question, by its statement, as the seed writes them. */
+const rightAnswers: Record<string, string> = {
+  "Dans un triangle rectangle, l'hypoténuse est…": "le côté opposé à l'angle droit",
+  'Un triangle a des côtés de 3 cm, 4 cm et 5 cm. Est-il rectangle ?': 'Oui',
+  'ABC est rectangle en A, AB = 6 cm et AC = 8 cm. Que vaut BC ?': '10 cm',
+  'Résoudre 2x + 3 = 11.': 'x = 4',
+  'Question éclair : 5 + 5 = ?': '10',
+  'Résoudre 3x − 6 = 0.': 'x = 2',
+};
+
+describe('quizzes and rankings', () => {
+  let server: TestServer;
+  let token: string;
+  let maths: QuizMatiere;
+  let cours: Record<string, number>;
+
+  const call = (name: string, query: Record<string, string | number> = {}, as = token) =>
+    get(server.base, name, Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), as);
+
+  const courses = async () =>
+    (
+      await call('get_cours_by_matiere_id.php', {
+        matiere_id: maths.matieres_id,
+        quiz_id: maths.quiz_id,
+        phone: awa,
+      })
+    ).body as { id: number; titre: string; is_completed: boolean }[];
+
+  const questionsOf = async (titre: string) => {
+    const reply = await call('get_random_questions.php', {
+      quiz_id: maths.quiz_id,
+      cours_id: cours[titre] ?? 0,
+      phone: awa,
+    });
+    expect(reply.status).toBe(200);
+    return reply.body as Question[] | { message: string };
+  };
+
+  /** Answers every question served for a course, rightly or with the first wrong answer. */
+  const take = async (titre: string, right: boolean) => {
+    const questions = (await questionsOf(titre)) as Question[];
+    const reponses = questions.map((q) => ({
+      question_id: q.id,
+      reponse_id: q.reponses.find((r) => (r.texte === rightAnswers[q.enonce ?? '']) === right)?.id ?? null,
+    }));
+    return json(
+      server.base,
+      'submit_quiz_answers.php',
+      {
+        quiz_id: String(maths.quiz_id),
+        numero_telephone: awa,
+        reponses,
+      },
+      token,
+    );
+  };
+
+  const scoreOf = async (phone: string, as = token) => {
+    const ranking = (await call('get_general_ranking.php', {}, as)).body as Ranked[];
+    return ranking.find((r) => r.numero_telephone === phone)?.score_total;
+  };
+
+  beforeAll(async () => {
+    server = await startServer();
+    token = await server.tokenOf(awa);
+    const subjects = (await call('get_matieres_quiz.php', { classe: '' })).body as QuizMatiere[];
+    maths = subjects.find((s) => s.matiere_nom === 'Mathématiques') as QuizMatiere;
+    cours = Object.fromEntries((await courses()).map((c) => [c.titre, c.id]));
+  });
+  afterAll(() => server.close());
+
+  it("lists the subjects with a quiz of the caller's own class, empty meaning it", async () => {
+    for (const classe of ['', '3ème']) {
+      const reply = await call('get_matieres_quiz.php', { classe });
+      expect((reply.body as QuizMatiere[]).map((s) => s.matiere_nom)).toEqual([
+        'Français',
+        'Mathématiques',
+        'Physique-Chimie',
+        'SVT',
+      ]);
+    }
+    const other = await call('get_matieres_quiz.php', { classe: '4ème' });
+    expect(other.status).toBe(403);
+  });
+
+  it('lists the courses of a quiz with their completion, and refuses what is not the caller’s', async () => {
+    expect(await courses()).toEqual([
+      { id: cours['Théorème de Pythagore'], titre: 'Théorème de Pythagore', is_completed: false },
+      { id: cours['Équations du premier degré'], titre: 'Équations du premier degré', is_completed: false },
+      {
+        id: cours['Fonctions linéaires et affines'],
+        titre: 'Fonctions linéaires et affines',
+        is_completed: false,
+      },
+    ]);
+    const refusals: [Record<string, string | number>, number][] = [
+      [{ matiere_id: maths.matieres_id, quiz_id: maths.quiz_id, phone: '70000101' }, 403],
+      [{ matiere_id: maths.matieres_id + 1, quiz_id: maths.quiz_id, phone: awa }, 404],
+      [{ matiere_id: 'maths', quiz_id: maths.quiz_id, phone: awa }, 400],
+    ];
+    for (const [query, status] of refusals) {
+      const reply = await call('get_cours_by_matiere_id.php', query);
+      expect(reply.status).toBe(status);
+      expect(reply.body).toMatchObject({ error: expect.any(String), message: expect.any(String) });
+    }
+  });
+
+  it('serves questions without anything that tells the right answer', async () => {
+    const questions = (await questionsOf('Théorème de Pythagore')) as Question[];
+    expect(questions).toHaveLength(3);
+    for (const question of questions) {
+      expect(Object.keys(question).sort()).toEqual([
+        'enonce',
+        'id',
+        'image_url',
+        'points',
+        'reponses',
+        'temps_limite',
+      ]);
+      for (const answer of question.reponses)
+        expect(Object.keys(answer).sort()).toEqual(['id', 'image_url', 'texte']);
+    }
+    const limits = Object.fromEntries(questions.map((q) => [q.enonce, q.temps_limite]));
+    expect(limits['ABC est rectangle en A, AB = 6 cm et AC = 8 cm. Que vaut BC ?']).toBeNull();
+    const equations = (await questionsOf('Équations du premier degré')) as Question[];
+    expect(equations.find((q) => q.enonce === 'Question éclair : 5 + 5 = ?')?.temps_limite).toBe(0);
+  });
+
+  it('serves only questions with two answers or more and exactly one right one', async () => {
+    const subjects = (await call('get_matieres_quiz.php', { classe: '' })).body as QuizMatiere[];
+    const francais = subjects.find((s) => s.matiere_nom === 'Français') as QuizMatiere;
+    const [course] = (
+      await call('get_cours_by_matiere_id.php', {
+        matiere_id: francais.matieres_id,
+        quiz_id: francais.quiz_id,
+        phone: awa,
+      })
+    ).body as { id: number }[];
+    const reply = await call('get_random_questions.php', {
+      quiz_id: francais.quiz_id,
+      cours_id: course?.id ?? 0,
+      phone: awa,
+    });
+    expect((reply.body as Question[]).map((q) => q.enonce)).toEqual([
+      'Dans une autobiographie, le narrateur est…',
+    ]);
+  });
+
+  it.each([
+    ['an answer of another question', 'foreign'],
+    ['the same question twice', 'twice'],
+    ['a question of another quiz', 'otherQuiz'],
+  ])('refuses a submission with %s, scoring and storing nothing', async (_label, fault) => {
+    const [first, second] = (await questionsOf('Théorème de Pythagore')) as Question[];
+    if (!first || !second) throw new Error('questions expected');
+    const answer = (q: Question) => ({ question_id: q.id, reponse_id: q.reponses[0]?.id ?? null });
+    const reponses =
+      fault === 'foreign'
+        ? [{ question_id: first.id, reponse_id: second.reponses[0]?.id ?? null }]
+        : fault === 'twice'
+          ? [answer(first), answer(first)]
+          : [answer(first)];
+    const reply = await json(
+      server.base,
+      'submit_quiz_answers.php',
+      { quiz_id: fault === 'otherQuiz' ? maths.quiz_id + 1 : maths.quiz_id, numero_telephone: awa, reponses },
+      token,
+    );
+    expect(reply.status).toBe(400);
+    expect(await scoreOf(awa)).toBe(0);
+    expect(((await questionsOf('Théorème de Pythagore')) as Question[]).length).toBe(3);
+  });
+
+  it('refuses a submission or a reset in the name of another student', async () => {
+    const submission = await json(
+      server.base,
+      'submit_quiz_answers.php',
+      { quiz_id: maths.quiz_id, numero_telephone: '70000101', reponses: [] },
+      token,
+    );
+    const reset = await json(
+      server.base,
+      'reset_user_quiz_answers.php',
+      { quiz_id: maths.quiz_id, phone: '70000101' },
+      token,
+    );
+    expect([submission.status, reset.status]).toEqual([403, 403]);
+    expect(reset.body).toMatchObject({ success: false });
+  });
+
+  it('scores from the stored answers, counts a double submission once, and marks the course', async () => {
+    const first = await take('Théorème de Pythagore', true);
+    expect(first.status).toBe(200);
+    const body = first.body as {
+      score_total: number;
+      corrections: { est_correcte: number; texte_bonne_reponse: string }[];
+    };
+    expect(body.score_total).toBe(6);
+    expect(body.corrections.map((c) => c.est_correcte)).toEqual([1, 1, 1]);
+    expect(await scoreOf(awa)).toBe(6);
+    expect(await questionsOf('Théorème de Pythagore')).toEqual({ message: 'all_answered' });
+    expect((await courses()).map((c) => c.is_completed)).toEqual([true, false, false]);
+
+    // The same answers sent again: the correction shows them, the ranking keeps the first points.
+    const questions = (first.body as { corrections: { question_id: number }[] }).corrections;
+    const again = await json(
+      server.base,
+      'submit_quiz_answers.php',
+      {
+        quiz_id: maths.quiz_id,
+        numero_telephone: awa,
+        reponses: questions.map((q) => ({ question_id: q.question_id, reponse_id: null })),
+      },
+      token,
+    );
+    expect(again.body).toMatchObject({ score_total: 0 });
+    expect(
+      (again.body as { corrections: { texte_utilisateur: unknown }[] }).corrections[0]?.texte_utilisateur,
+    ).toBeNull();
+    expect(await scoreOf(awa)).toBe(6);
+  });
+
+  it('resets one course only; practice after a reset shows its score and does not raise the ranking', async () => {
+    await take('Équations du premier degré', false);
+    expect((await courses()).map((c) => c.is_completed)).toEqual([true, true, false]);
+    const reset = await json(
+      server.base,
+      'reset_user_quiz_answers.php',
+      { quiz_id: maths.quiz_id, phone: awa, cours_id: cours['Équations du premier degré'] },
+      token,
+    );
+    expect(reset.body).toEqual({ success: true, message: 'Réponses réinitialisées.' });
+    expect((await courses()).map((c) => c.is_completed)).toEqual([true, false, false]);
+
+    const practice = await take('Équations du premier degré', true);
+    expect(practice.body).toMatchObject({ score_total: 5 });
+    expect(await scoreOf(awa)).toBe(6);
+
+    // Without a course, the whole quiz.
+    await json(server.base, 'reset_user_quiz_answers.php', { quiz_id: maths.quiz_id, phone: awa }, token);
+    expect((await courses()).map((c) => c.is_completed)).toEqual([false, false, false]);
+    expect(await scoreOf(awa)).toBe(6);
+  });
+
+  it('ranks by the subject’s own points, and lets a student read their own class and subjects only', async () => {
+    const subjects = (await call('get_matieres_quiz.php', { classe: '' })).body as QuizMatiere[];
+    const svt = subjects.find((s) => s.matiere_nom === 'SVT') as QuizMatiere;
+    const inSubject = async (id: number) =>
+      ((await call('get_ranking_par_matiere.php', { matiere_id: id })).body as Ranked[]).find(
+        (r) => r.numero_telephone === awa,
+      )?.score_total;
+    expect(await inSubject(maths.matieres_id)).toBe(6);
+    expect(await inSubject(svt.matieres_id)).toBe(0);
+
+    const { matieres } = (await call('admin_get_matieres.php', {}, await server.tokenOf('70000004')))
+      .body as {
+      matieres: { id: number; nom: string; classe_nom: string }[];
+    };
+    const elsewhere = matieres.find((m) => m.classe_nom === '4ème' && m.nom === 'Physique-Chimie');
+    expect((await call('get_ranking_par_matiere.php', { matiere_id: elsewhere?.id ?? 0 })).status).toBe(403);
+    expect((await call('get_ranking_par_matiere.php', { matiere_id: 999999 })).status).toBe(404);
+    expect((await call('ranking_classe.php', { classe: '4ème' })).status).toBe(403);
+    const own = (await call('ranking_classe.php', { classe: '' })).body as Ranked[];
+    expect(own.every((r) => r.numero_telephone === undefined || r.numero_telephone === awa)).toBe(true);
+    const teacher = await call('ranking_classe.php', { classe: '4ème' }, await server.tokenOf('70000002'));
+    expect((teacher.body as Ranked[]).map((r) => r.nom)).toEqual(['Konaté', 'Sidibé']);
+  });
+
+  it('takes the points of a deleted course out of the rankings', async () => {
+    const admin = await server.tokenOf('70000004');
+    const reply = await form(
+      server.base,
+      'delete_cours.php',
+      { cours_id: String(cours['Théorème de Pythagore']), file_path: 'x' },
+      admin,
+    );
+    expect(reply.status).toBe(200);
+    expect(await scoreOf(awa)).toBe(0);
+  });
+});
+
+describe('ranks', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    // An empty school: only these students, so that the general ranking is theirs alone.
+    server = await startServer({ seedDemo: false });
+    const { db } = server.ctx;
+    const password_hash = await hashPassword(demoPassword);
+    const people: [string, string, string, number | null, 'actif' | 'inactif'][] = [
+      ['80000001', 'Zoé', 'Zongo', 5, 'actif'],
+      ['80000002', 'Bernard', 'Bah', 3, 'actif'],
+      ['80000003', 'Alice', 'Bah', 3, 'actif'],
+      ['80000004', 'Chloé', 'Abdou', 3, 'actif'],
+      ['80000005', 'Eve', 'Yade', null, 'actif'],
+      ['80000006', 'Inès', 'Absente', 9, 'inactif'],
+    ];
+    for (const [phone, prenom, nom, score, statut] of people) {
+      const { id } = await db
+        .insertInto('users')
+        .values({
+          phone,
+          password_hash,
+          role: 'eleve',
+          statut,
+          prenom,
+          nom,
+          classe: '2nde',
+          etablissement: 'CHA',
+          created_at: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (score !== null) await db.insertInto('user_scores').values({ user_id: id, score }).execute();
+    }
+    await bumpVersion(db, 'rankings');
+  });
+  afterAll(() => server.close());
+
+  it('shares a rank between equal scores and orders ties by name; only the caller’s record has a phone', async () => {
+    const token = await server.tokenOf('80000003');
+    const reply = await get(server.base, 'ranking_classe.php', { classe: '2nde' }, token);
+    expect(reply.body).toEqual([
+      { prenom: 'Zoé', nom: 'Zongo', classe: '2nde', etablissement: 'CHA', score_total: 5, rang_classe: 1 },
+      { prenom: 'Chloé', nom: 'Abdou', classe: '2nde', etablissement: 'CHA', score_total: 3, rang_classe: 2 },
+      {
+        numero_telephone: '80000003',
+        prenom: 'Alice',
+        nom: 'Bah',
+        classe: '2nde',
+        etablissement: 'CHA',
+        score_total: 3,
+        rang_classe: 2,
+      },
+      { prenom: 'Bernard', nom: 'Bah', classe: '2nde', etablissement: 'CHA', score_total: 3, rang_classe: 2 },
+      { prenom: 'Eve', nom: 'Yade', classe: '2nde', etablissement: 'CHA', score_total: 0, rang_classe: 5 },
+    ]);
+
+    // The general ranking: the same order, phones only on one's own record, whoever asks.
+    for (const [phone, own] of [
+      ['80000003', '80000003'],
+      ['80000001', '80000001'],
+    ] as const) {
+      const general = (await get(server.base, 'get_general_ranking.php', {}, await server.tokenOf(phone)))
+        .body as Ranked[];
+      expect(general.map((r) => [r.nom, r.rang_classe])).toEqual([
+        ['Zongo', 1],
+        ['Abdou', 2],
+        ['Bah', 2],
+        ['Bah', 2],
+        ['Yade', 5],
+      ]);
+      expect(general.filter((r) => r.numero_telephone !== undefined).map((r) => r.numero_telephone)).toEqual([
+        own,
+      ]);
+    }
+  });
+});
