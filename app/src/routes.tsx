@@ -46,6 +46,40 @@ const screens = {
   image_preview_screen: unit(() =>
     import('./views/viewers/image_preview_screen').then((m) => m.ImagePreviewScreen),
   ),
+  quiz_screen: unit(() => import('./views/quiz/quiz_screen').then((m) => m.QuizScreen)),
+  quiz_matieres_screen: unit(() =>
+    import('./views/quiz/quiz_matieres_screen').then((m) => m.QuizMatieresScreen),
+  ),
+  quiz_cours_screen: unit(() => import('./views/quiz/quiz_cours_screen').then((m) => m.QuizCoursScreen)),
+  question_answer_screen: unit(() =>
+    import('./views/quiz/question_answer_screen').then((m) => m.QuestionAnswerScreen),
+  ),
+  correction_screen: unit(() => import('./views/quiz/correction_screen').then((m) => m.CorrectionScreen)),
+  rankings_screen: unit(() => import('./views/rankings/rankings_screen').then((m) => m.RankingsScreen)),
+  admin_ranking_screen: unit(() =>
+    import('./views/rankings/admin_ranking_screen').then((m) => m.AdminRankingScreen),
+  ),
+  ranking_general_screen: unit(() =>
+    import('./views/rankings/ranking_general_screen').then((m) => m.RankingGeneralScreen),
+  ),
+  ranking_classe_screen: unit(() =>
+    import('./views/rankings/ranking_classe_screen').then((m) => m.RankingClasseScreen),
+  ),
+  ranking_subjects_screen: unit(() =>
+    import('./views/rankings/ranking_subjects_screen').then((m) => m.RankingSubjectsScreen),
+  ),
+  detailed_ranking_subjects_screen: unit(() =>
+    import('./views/rankings/detailed_ranking_subjects_screen').then((m) => m.DetailedRankingSubjectsScreen),
+  ),
+  teacher_ranking_classe_screen: unit(() =>
+    import('./views/rankings/teacher_ranking_classe_screen').then((m) => m.TeacherRankingClasseScreen),
+  ),
+  teacher_ranking_subjects_screen: unit(() =>
+    import('./views/rankings/teacher_ranking_subjects_screen').then((m) => m.TeacherRankingSubjectsScreen),
+  ),
+  admin_ranking_classe_matiere_screen: unit(() =>
+    import('./views/rankings/admin_ranking_classe_matiere_screen').then((m) => m.RankingClasseMatiereScreen),
+  ),
 };
 
 export type RouteName = keyof typeof screens;

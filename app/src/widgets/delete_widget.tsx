@@ -2,15 +2,30 @@ import { Button, DialogActions, DialogContent, DialogTitle, Typography } from '@
 import { useRoute } from '../navigation';
 import { RouteDialog, showDialog } from './route_dialog';
 
+const deletionLabels = { cancel: 'Annuler', confirm: 'Supprimer' };
+
 /**
- * Asks to confirm a deletion: true for "Supprimer", false for "Annuler", and
- * no value when the system back action closes it. Taps outside are ignored.
+ * Asks to confirm a deletion (or another act, with its own button labels): true for
+ * the confirming button, false for "Annuler", and no value when the system back action
+ * closes it. Taps outside are ignored.
  */
-export function showConfirmationDialog(message: string, title: string): Promise<boolean | undefined> {
-  return showDialog<boolean>(<ConfirmationDialog message={message} title={title} />);
+export function showConfirmationDialog(
+  message: string,
+  title: string,
+  labels: { cancel: string; confirm: string } = deletionLabels,
+): Promise<boolean | undefined> {
+  return showDialog<boolean>(<ConfirmationDialog message={message} title={title} labels={labels} />);
 }
 
-function ConfirmationDialog({ message, title }: { message: string; title: string }) {
+function ConfirmationDialog({
+  message,
+  title,
+  labels,
+}: {
+  message: string;
+  title: string;
+  labels: { cancel: string; confirm: string };
+}) {
   const route = useRoute();
   return (
     <RouteDialog dismissible={false} slotProps={{ paper: { sx: { borderRadius: '15px' } } }}>
@@ -24,10 +39,10 @@ function ConfirmationDialog({ message, title }: { message: string; title: string
           sx={{ flex: 1, bgcolor: 'grey.600', '&:hover': { bgcolor: 'grey.700' } }}
           onClick={() => route.close(false)}
         >
-          Annuler
+          {labels.cancel}
         </Button>
         <Button variant="contained" color="error" sx={{ flex: 1 }} onClick={() => route.close(true)}>
-          Supprimer
+          {labels.confirm}
         </Button>
       </DialogActions>
     </RouteDialog>

@@ -3,7 +3,15 @@ import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { LoadState } from '../utils/lifetime';
 
-export function ErrorPanel({ message, onRetry }: { message: string; onRetry: () => void }) {
+export function ErrorPanel({
+  message,
+  onRetry,
+  icon,
+}: {
+  message: string;
+  onRetry: () => void;
+  icon?: ReactNode;
+}) {
   return (
     <Box
       role="alert"
@@ -16,7 +24,7 @@ export function ErrorPanel({ message, onRetry }: { message: string; onRetry: () 
         textAlign: 'center',
       }}
     >
-      <ErrorIcon sx={{ color: 'error.main', fontSize: 60 }} />
+      {icon ?? <ErrorIcon sx={{ color: 'error.main', fontSize: 60 }} />}
       <Typography variant="body1" sx={{ color: 'error.main' }}>
         {message}
       </Typography>
@@ -36,9 +44,17 @@ export function Loading() {
 }
 
 /** Draws a standard load: progress indicator, error panel, or the data. */
-export function LoadView<T>({ state, children }: { state: LoadState<T>; children: (data: T) => ReactNode }) {
+export function LoadView<T>({
+  state,
+  errorIcon,
+  children,
+}: {
+  state: LoadState<T>;
+  errorIcon?: ReactNode;
+  children: (data: T) => ReactNode;
+}) {
   if (state.loading) return <Loading />;
   if (state.error || state.data === null)
-    return <ErrorPanel message={state.message} onRetry={state.reload} />;
+    return <ErrorPanel message={state.message} onRetry={state.reload} icon={errorIcon} />;
   return <>{children(state.data)}</>;
 }

@@ -8,16 +8,19 @@ export function TitleBar({
   centred = false,
   back = true,
   actions,
+  onBack,
 }: {
   title: string;
   centred?: boolean;
   back?: boolean;
   actions?: ReactNode;
+  /** What the back arrow does instead of closing the screen. */
+  onBack?: () => void;
 }) {
   return (
     <AppBar>
       <Toolbar>
-        {back && <BackButton />}
+        {back && <BackButton onBack={onBack} />}
         <Typography
           variant="h6"
           component="h1"

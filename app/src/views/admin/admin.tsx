@@ -1,5 +1,5 @@
-import { Button } from '@mui/material';
-import { Embedded } from '../../routes';
+import { Box, Button } from '@mui/material';
+import { Embedded, push } from '../../routes';
 import { signOut } from '../../sign_out';
 
 export function AdminScreen() {
@@ -9,9 +9,18 @@ export function AdminScreen() {
       props={{
         title: 'Admin',
         children: (
-          <Button variant="contained" onClick={() => void signOut()}>
-            Se déconnecter
-          </Button>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+            {/* Until the dashboard comes, the scores hub is reached from here. */}
+            <Button
+              variant="contained"
+              onClick={() => void push('admin_ranking_screen', { phone: '', role: '', classe: '' })}
+            >
+              Les Scores
+            </Button>
+            <Button variant="contained" onClick={() => void signOut()}>
+              Se déconnecter
+            </Button>
+          </Box>
         ),
       }}
     />

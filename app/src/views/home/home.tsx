@@ -157,6 +157,8 @@ export function HomeScreen({ phone, role, routeArgument }: HomeScreenProps) {
       />
     ) : current === 'downloads' ? (
       <Embedded name="download_screen" props={{}} />
+    ) : current === 'quiz' ? (
+      <Embedded name="quiz_screen" props={{ phone, role, classe: profile?.classe ?? undefined }} />
     ) : (
       <Embedded name="empty_screen" props={{ title: tabLooks[current].label }} />
     );

@@ -1,0 +1,307 @@
+import CancelIcon from '@mui/icons-material/Cancel';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  FormControlLabel,
+  Radio,
+  RadioGroup,
+  Typography,
+} from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { backend, BackendFailure, errorText, requestTimeoutMs } from '../../backend';
+import { useRoute } from '../../navigation';
+import { push, pushReplacement } from '../../routes';
+import { useLifetime, useLoad } from '../../utils/lifetime';
+import { showSnackBar } from '../../utils/snackbar';
+import { showConfirmationDialog } from '../../widgets/delete_widget';
+import { LoadView } from '../../widgets/load_view';
+import { RouteDialog, showDialog } from '../../widgets/route_dialog';
+import { CenteredText } from '../../widgets/tile_grid';
+import { TitleBar } from '../../widgets/title_bar';
+import { loadQuestions, resetAnswers, submitAnswers, type QuizQuestion } from './data';
+
+export interface QuestionAnswerScreenProps {
+  phone: string;
+  role: string;
+  quizId: string;
+  matiereId: string;
+  classe?: string;
+  coursId: string;
+}
+
+const title = 'Question & Réponses';
+
+/**
+ * The countdown of one question: `startTimer(n)` counts n seconds down, one tick a second,
+ * and calls `onExpired` at the tick that reaches 0 (the first one when n ≤ 0).
+ */
+export function useCountdown(onExpired: () => void) {
+  const [remaining, setRemaining] = useState(30);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const expired = useRef(onExpired);
+  expired.current = onExpired;
+
+  const cancel = useCallback(() => {
+    if (timer.current !== null) clearInterval(timer.current);
+    timer.current = null;
+  }, []);
+
+  const startTimer = useCallback(
+    (seconds: number) => {
+      cancel();
+      let left = seconds;
+      setRemaining(left);
+      timer.current = setInterval(() => {
+        left -= 1;
+        setRemaining(left);
+        if (left <= 0) {
+          cancel();
+          expired.current();
+        }
+      }, 1000);
+    },
+    [cancel],
+  );
+
+  useEffect(() => cancel, [cancel]);
+  return { remaining, startTimer, cancel };
+}
+
+/** One timed run through a course's quiz, sent whole at the end. */
+export function QuestionAnswerScreen({
+  phone,
+  role,
+  quizId,
+  matiereId,
+  classe,
+  coursId,
+}: QuestionAnswerScreenProps) {
+  const state = useLoad((signal) =>
+    loadQuestions(quizId, coursId, phone, { timeoutMs: requestTimeoutMs, signal }),
+  );
+  const questions = state.data ?? [];
+  const lifetime = useLifetime();
+  const [index, setIndex] = useState(0);
+  const [selected, setSelected] = useState<number | null>(null);
+  // Sent and accepted: the correction is above, the answers must not go twice.
+  const [sent, setSent] = useState(false);
+  const [sending, setSending] = useState(false);
+  const chosen = useRef<(number | null)[]>([]);
+  const current = useRef({ index, selected, questions });
+  current.current = { index, selected, questions };
+
+  const envoyerReponsesEtAfficherCorrection = async () => {
+    const list = current.current.questions;
+    const maxScore = list.reduce((sum, q) => sum + q.points, 0);
+    const answers = list.map((q, i) => ({ question_id: q.id, reponse_id: chosen.current[i] ?? null }));
+    const signal = lifetime();
+    setSending(true);
+    try {
+      const { corrections, score_total } = await submitAnswers(quizId, phone, answers);
+      if (signal.aborted) return;
+      setSent(true);
+      void push('correction_screen', {
+        corrections,
+        score: score_total,
+        maxScore,
+        phone,
+        role,
+        quizId,
+        matiereId,
+        classe,
+      });
+    } catch (error) {
+      if (signal.aborted) return;
+      if (error instanceof BackendFailure && error.status === 200) {
+        console.debug(`Erreur de parsing JSON : ${errorText(error)}`);
+        console.debug(`Contenu reçu : ${error.message}`);
+        showSnackBar('Erreur serveur : réponse invalide.', 'error');
+      } else showSnackBar("Erreur lors de l'envoi des réponses.", 'error');
+    } finally {
+      if (!signal.aborted) setSending(false);
+    }
+  };
+
+  const validateResponse = () => {
+    console.debug('✅ validateResponse() CALLED');
+    countdown.cancel();
+    const { index: at, selected: answer, questions: list } = current.current;
+    chosen.current[at] = answer;
+    setSelected(null);
+    if (at < list.length - 1) {
+      setIndex(at + 1);
+      countdown.startTimer(list[at + 1]?.temps_limite ?? 30);
+    } else void envoyerReponsesEtAfficherCorrection();
+  };
+
+  const countdown = useCountdown(validateResponse);
+  const { startTimer, cancel } = countdown;
+
+  // Each fetch starts the run again from its first question.
+  useEffect(() => {
+    const first = state.data?.[0];
+    chosen.current = [];
+    setIndex(0);
+    setSelected(null);
+    setSent(false);
+    if (first) startTimer(first.temps_limite);
+    else cancel();
+  }, [state.data, startTimer, cancel]);
+
+  const resetUserQuizAnswers = async () => {
+    const yes = await showConfirmationDialog(
+      'Voulez-vous vraiment réinitialiser vos réponses à ce questionnaire ?',
+      'Confirmation',
+      { cancel: 'Annuler', confirm: 'Oui, réinitialiser' },
+    );
+    if (yes !== true) return;
+    const signal = lifetime();
+    let done = false;
+    try {
+      await resetAnswers(quizId, phone, coursId);
+      done = true;
+    } catch {
+      // A refusal and an unreachable backend look the same: the red mark.
+    }
+    await showDialog(<OutcomeDialog success={done} />);
+    if (done && !signal.aborted)
+      pushReplacement('quiz_cours_screen', { phone, role, quizId, matiereId, classe });
+  };
+
+  const question = questions[index];
+  return (
+    <>
+      <TitleBar
+        title={
+          state.loading || state.error || !question ? title : `Question ${index + 1}/${questions.length}`
+        }
+      />
+      <LoadView state={state}>
+        {() =>
+          !question ? (
+            <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+              <CenteredText>Vous avez répondu à toutes les questions 👏</CenteredText>
+              <Button variant="contained" onClick={() => void resetUserQuizAnswers()}>
+                Réinitialiser les questionnaires
+              </Button>
+              <Box sx={{ flex: 1 }} />
+            </Box>
+          ) : (
+            <QuestionView
+              question={question}
+              remaining={countdown.remaining}
+              selected={selected}
+              onSelect={setSelected}
+              last={index === questions.length - 1}
+              enabled={!sent && !sending && (selected !== null || countdown.remaining === 0)}
+              onValidate={validateResponse}
+            />
+          )
+        }
+      </LoadView>
+    </>
+  );
+}
+
+function QuestionView({
+  question,
+  remaining,
+  selected,
+  onSelect,
+  last,
+  enabled,
+  onValidate,
+}: {
+  question: QuizQuestion;
+  remaining: number;
+  selected: number | null;
+  onSelect: (id: number) => void;
+  last: boolean;
+  enabled: boolean;
+  onValidate: () => void;
+}) {
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Typography
+        sx={{ color: 'error.main', fontWeight: 600 }}
+      >{`Temps restant : ${remaining} s`}</Typography>
+      {question.enonce && (
+        <Card sx={{ borderRadius: 3, textAlign: 'center' }}>
+          <CardContent>
+            <Typography sx={{ color: '#6B7280', mb: 1 }}>Énoncé</Typography>
+            <Typography sx={{ fontSize: 20, fontWeight: 700, color: '#1F2937' }}>
+              {question.enonce}
+            </Typography>
+          </CardContent>
+        </Card>
+      )}
+      {question.image_url && (
+        <Box
+          component="img"
+          src={backend.fileUrl(question.image_url)}
+          alt=""
+          sx={{ width: '100%', objectFit: 'contain', borderRadius: 2 }}
+        />
+      )}
+      <Typography component="h2" sx={{ fontWeight: 700, color: '#1F2937' }}>
+        Réponses
+      </Typography>
+      <RadioGroup
+        value={selected === null ? '' : String(selected)}
+        onChange={(event) => onSelect(Number(event.target.value))}
+        sx={{ gap: 1 }}
+      >
+        {question.reponses.map((answer) => (
+          <Card key={answer.id} sx={{ borderRadius: 3 }}>
+            <FormControlLabel
+              value={String(answer.id)}
+              control={<Radio />}
+              sx={{ m: 0, p: 1, width: '100%', alignItems: 'center' }}
+              label={
+                <Box>
+                  {answer.texte !== null && <Typography>{answer.texte}</Typography>}
+                  {answer.image_url && (
+                    <Box
+                      component="img"
+                      src={backend.fileUrl(answer.image_url)}
+                      alt=""
+                      sx={{ width: '50%', objectFit: 'contain', display: 'block', mt: 0.5 }}
+                    />
+                  )}
+                </Box>
+              }
+            />
+          </Card>
+        ))}
+      </RadioGroup>
+      <Button variant="contained" disabled={!enabled} onClick={onValidate}>
+        {last ? 'Terminer' : 'Valider'}
+      </Button>
+    </Box>
+  );
+}
+
+/** A large green or red mark over the whole application, closed after 3 seconds. */
+function OutcomeDialog({ success }: { success: boolean }) {
+  const route = useRoute();
+  const close = useRef(route.close);
+  useEffect(() => {
+    const timer = setTimeout(() => close.current(), 3000);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <RouteDialog
+      dismissible={false}
+      slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' } } }}
+    >
+      {success ? (
+        <CheckCircleIcon aria-label="Réinitialisé" sx={{ color: '#10B981', fontSize: 120 }} />
+      ) : (
+        <CancelIcon aria-label="Échec" sx={{ color: 'error.main', fontSize: 120 }} />
+      )}
+    </RouteDialog>
+  );
+}

@@ -1,0 +1,52 @@
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import { requestTimeoutMs } from '../../backend';
+import { push, pushReplacement } from '../../routes';
+import { useLoad } from '../../utils/lifetime';
+import { LoadView } from '../../widgets/load_view';
+import { CardColumn, MenuCard } from '../../widgets/menu_card';
+import { TitleBar } from '../../widgets/title_bar';
+import { loadQuizCours } from './data';
+
+export interface QuizCoursScreenProps {
+  phone: string;
+  role: string;
+  quizId: string;
+  matiereId: string;
+  classe?: string;
+}
+
+/** The courses of a subject's quiz, each marked once the student has completed it. */
+export function QuizCoursScreen({ phone, role, quizId, matiereId, classe }: QuizCoursScreenProps) {
+  const state = useLoad((signal) =>
+    loadQuizCours(matiereId, quizId, phone, { timeoutMs: requestTimeoutMs, signal }),
+  );
+  const onCoursTap = (coursId: string) =>
+    void push('question_answer_screen', { phone, role, quizId, matiereId, classe, coursId });
+  return (
+    <>
+      <TitleBar
+        title="Cours disponibles"
+        onBack={() => pushReplacement('quiz_matieres_screen', { phone, role, classe })}
+      />
+      <LoadView state={state}>
+        {(cours) => (
+          <CardColumn>
+            {cours.map((c) => (
+              <MenuCard
+                key={c.id}
+                label={c.titre}
+                weight={500}
+                trailing={
+                  c.is_completed ? (
+                    <CheckCircleIcon aria-label="Terminé" sx={{ color: '#10B981' }} />
+                  ) : undefined
+                }
+                onTap={() => onCoursTap(c.id)}
+              />
+            ))}
+          </CardColumn>
+        )}
+      </LoadView>
+    </>
+  );
+}

@@ -1,0 +1,44 @@
+import { Box } from '@mui/material';
+import { can } from '@borilu/contracts/roles';
+import { push } from '../../routes';
+import { CardColumn, MenuCard } from '../../widgets/menu_card';
+import { TitleBar } from '../../widgets/title_bar';
+
+export interface QuizScreenProps {
+  phone: string;
+  role: string;
+  /** Absent until the home screen has the profile. */
+  classe?: string;
+}
+
+/** The "Quiz" tab: the quiz itself for students, the rankings for everyone. */
+export function QuizScreen({ phone, role, classe }: QuizScreenProps) {
+  return (
+    <>
+      <TitleBar title={`Quiz ${role}`} centred back={false} />
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          overflowY: 'auto',
+        }}
+      >
+        <CardColumn>
+          {role === 'eleve' && (
+            <MenuCard label="Quiz" onTap={() => void push('quiz_matieres_screen', { phone, role, classe })} />
+          )}
+          <MenuCard label="Classement" onTap={() => void push('rankings_screen', { phone, role, classe })} />
+          {/* Until the administration pages come, the scores hub is reached from here. */}
+          {can(role, 'rankAll') && (
+            <MenuCard
+              label="Les Scores"
+              onTap={() => void push('admin_ranking_screen', { phone: '', role: '', classe: '' })}
+            />
+          )}
+        </CardColumn>
+      </Box>
+    </>
+  );
+}

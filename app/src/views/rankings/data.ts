@@ -1,0 +1,110 @@
+import { getClasses, getMatieresParClasse } from '@borilu/contracts/school';
+import {
+  adminGetMatieres,
+  getGeneralRanking,
+  getRankingParMatiere,
+  rankingClasse,
+} from '@borilu/contracts/rankings';
+import {
+  asList,
+  asObject,
+  backend,
+  BackendFailure,
+  idText,
+  isObject,
+  list,
+  text,
+  type CallOptions,
+} from '../../backend';
+
+type Options = Pick<CallOptions, 'signal' | 'timeoutMs'>;
+
+/** One ranked user as the card shows it. */
+export interface RankedUser {
+  /** Only a text phone can be the signed-in user's. */
+  phone: string | null;
+  prenom: string;
+  nom: string;
+  classe: string;
+  etablissement: string;
+  photo: string | null;
+  /** Shown as received. */
+  score: string;
+  /** "-" when absent. */
+  rank: string;
+}
+
+const shown = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+function readRanking(body: unknown): RankedUser[] {
+  return asList(body).map((entry) => {
+    if (!isObject(entry)) throw new BackendFailure('other', 'réponse inattendue : objet attendu');
+    return {
+      phone: text(entry.numero_telephone),
+      prenom: shown(entry.prenom),
+      nom: shown(entry.nom),
+      classe: shown(entry.classe),
+      etablissement: shown(entry.etablissement),
+      photo: text(entry.photo_profil),
+      score: shown(entry.score_total),
+      rank: entry.rang_classe === undefined || entry.rang_classe === null ? '-' : String(entry.rang_classe),
+    };
+  });
+}
+
+export const loadGeneralRanking = async (options: Options) =>
+  readRanking((await backend.call(getGeneralRanking, {}, options)).body);
+
+export const loadClassRanking = async (classe: string, options: Options) =>
+  readRanking((await backend.call(rankingClasse, { classe }, options)).body);
+
+export const loadSubjectRanking = async (matiereId: string, options: Options) =>
+  readRanking((await backend.call(getRankingParMatiere, { matiere_id: Number(matiereId) }, options)).body);
+
+export interface Subject {
+  id: string;
+  nom: string;
+}
+
+/** The subjects of a class: `id` and `nom` of each. */
+export async function loadSubjectsOfClass(classe: string, options: Options): Promise<Subject[]> {
+  const reply = await backend.call(getMatieresParClasse, { classe }, options);
+  const matieres = list(asObject(reply.body), 'matieres');
+  if (matieres === null) throw new BackendFailure('other', '« matieres » absent');
+  return matieres.map((entry) => {
+    const obj = isObject(entry) ? entry : {};
+    return { id: shown(obj.id), nom: shown(obj.nom) };
+  });
+}
+
+/** A reply of status 200 whose "status" is not "success", with its "message" if any. */
+export class Refused extends Error {
+  constructor(readonly serverMessage: string | null) {
+    super(serverMessage ?? 'refusé');
+  }
+}
+
+/** Every class of the platform, by name. */
+export async function loadClassNames(options: Options): Promise<string[]> {
+  const reply = await backend.call(getClasses, {}, options);
+  const body = asObject(reply.body);
+  if (body.status !== 'success') throw new Refused(text(body.message));
+  return (list(body, 'classes') ?? []).map((entry) => shown(isObject(entry) ? entry.nom : undefined));
+}
+
+export interface SubjectOfClass {
+  id: string;
+  nom: string;
+  classe_nom: string;
+}
+
+/** Every subject of the platform with its class. */
+export async function loadAllSubjects(options: Options): Promise<SubjectOfClass[]> {
+  const reply = await backend.call(adminGetMatieres, {}, options);
+  const body = asObject(reply.body);
+  if (body.status !== 'success') throw new Refused(text(body.message));
+  return (list(body, 'matieres') ?? []).map((entry) => {
+    const obj = isObject(entry) ? entry : {};
+    return { id: idText(obj.id), nom: shown(obj.nom), classe_nom: shown(obj.classe_nom) };
+  });
+}

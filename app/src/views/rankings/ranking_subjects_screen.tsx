@@ -1,0 +1,49 @@
+import { requestTimeoutMs } from '../../backend';
+import { push } from '../../routes';
+import { useLoad } from '../../utils/lifetime';
+import { LoadView } from '../../widgets/load_view';
+import { CardColumn, MenuCard } from '../../widgets/menu_card';
+import { CenteredText } from '../../widgets/tile_grid';
+import { TitleBar } from '../../widgets/title_bar';
+import { loadSubjectsOfClass } from './data';
+
+export interface RankingSubjectsScreenProps {
+  phone: string;
+  role: string;
+  classe?: string;
+}
+
+/** The subjects of a class, each opening its ranking. */
+export function RankingSubjectsScreen({ phone, classe }: RankingSubjectsScreenProps) {
+  const state = useLoad((signal) =>
+    loadSubjectsOfClass(classe ?? '', { timeoutMs: requestTimeoutMs, signal }),
+  );
+  return (
+    <>
+      <TitleBar title="Classement par Matières" />
+      <LoadView state={state}>
+        {(subjects) =>
+          subjects.length === 0 ? (
+            <CenteredText>Aucune matière trouvée.</CenteredText>
+          ) : (
+            <CardColumn>
+              {subjects.map((s, index) => (
+                <MenuCard
+                  key={index}
+                  label={s.nom}
+                  onTap={() =>
+                    void push('detailed_ranking_subjects_screen', {
+                      phone,
+                      matiereId: s.id,
+                      matiereNom: s.nom,
+                    })
+                  }
+                />
+              ))}
+            </CardColumn>
+          )
+        }
+      </LoadView>
+    </>
+  );
+}

@@ -1,0 +1,45 @@
+import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import { Box, Card, CardActionArea, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+
+/**
+ * A raised card that opens something: an optional leading icon, the label (and a
+ * subtitle), and a trailing mark (a forward arrow unless told otherwise).
+ */
+export function MenuCard({
+  label,
+  subtitle,
+  icon,
+  trailing,
+  weight = 600,
+  onTap,
+}: {
+  label: string;
+  subtitle?: string;
+  icon?: ReactNode;
+  trailing?: ReactNode;
+  weight?: number;
+  onTap: () => void;
+}) {
+  return (
+    <Card elevation={3} sx={{ borderRadius: 3 }}>
+      <CardActionArea onClick={onTap} sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
+        {icon && <Box sx={{ display: 'flex', color: 'primary.main' }}>{icon}</Box>}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: weight, color: '#1F2937' }}>{label}</Typography>
+          {subtitle !== undefined && (
+            <Typography variant="body2" sx={{ color: '#6B7280' }}>
+              {subtitle}
+            </Typography>
+          )}
+        </Box>
+        {trailing ?? <ArrowForwardIosIcon fontSize="small" sx={{ color: '#6B7280' }} />}
+      </CardActionArea>
+    </Card>
+  );
+}
+
+/** A column of cards with a gap, `margin` (in points) around it. */
+export function CardColumn({ children, margin = 16 }: { children: ReactNode; margin?: number }) {
+  return <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: `${margin}px` }}>{children}</Box>;
+}
