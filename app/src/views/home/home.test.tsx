@@ -56,9 +56,11 @@ describe('HomeScreen', () => {
   it.each(['admin_matiere', 'eleve'])('"goToQuiz" opens on the Quiz tab for %s', async (role) => {
     backendWith();
     renderScreen(<HomeScreen phone="70000001" role={role} routeArgument="goToQuiz" />);
-    const quiz = await screen.findByRole('button', { name: 'Quiz' });
-    expect(quiz.className).toContain('Mui-selected');
-    expect(await screen.findByText("🚧 La page 'Quiz' est en construction.")).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: `Quiz ${role}` })).toBeTruthy();
+    const tab = screen
+      .getAllByRole('button', { name: 'Quiz' })
+      .find((b) => b.className.includes('Navigation'));
+    expect(tab?.className).toContain('Mui-selected');
   });
 
   it.each([

@@ -5,6 +5,9 @@ import { CenteredText } from '../../widgets/tile_grid';
 import type { RankedUser } from './data';
 import { UserRankingCard } from './user_ranking_card';
 
+/** The height of one card with its margins, in pixels. */
+const cardSlot = 108;
+
 /**
  * Ranked users in order, "Aucun utilisateur trouvé." when there are none. Only the cards
  * near the screen are built, so a ranking of the whole platform scrolls as lightly as a class.
@@ -15,7 +18,8 @@ export function RankedList({ users, phone, margin }: { users: RankedUser[]; phon
   useLayoutEffect(() => setOffset(list.current?.offsetTop ?? 0), []);
   const virtualizer = useWindowVirtualizer({
     count: users.length,
-    estimateSize: () => 96,
+    // Every card has the same height (its texts keep to one line each).
+    estimateSize: () => cardSlot,
     overscan: 6,
     scrollMargin: offset,
   });
@@ -29,9 +33,7 @@ export function RankedList({ users, phone, margin }: { users: RankedUser[]; phon
           return (
             <Box
               key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              sx={{ position: 'absolute', top: 0, left: 0, right: 0 }}
+              sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: cardSlot }}
               style={{ transform: `translateY(${item.start - offset}px)` }}
             >
               <UserRankingCard user={user} isCurrentUser={user.phone !== null && user.phone === phone} />

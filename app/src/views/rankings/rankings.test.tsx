@@ -1,0 +1,145 @@
+import { fireEvent, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform, jsonReply, renderScreen, scriptBackend } from '../../test/harness';
+import { RankingClasseMatiereScreen } from './admin_ranking_classe_matiere_screen';
+import { DetailedRankingSubjectsScreen } from './detailed_ranking_subjects_screen';
+import { RankingClasseScreen } from './ranking_classe_screen';
+import { RankingGeneralScreen } from './ranking_general_screen';
+import { RankingsScreen } from './rankings_screen';
+import { TeacherRankingClasseScreen } from './teacher_ranking_classe_screen';
+import { TeacherRankingSubjectsScreen } from './teacher_ranking_subjects_screen';
+
+const record = (prenom: string, nom: string, extra: Record<string, unknown> = {}) => ({
+  prenom,
+  nom,
+  classe: '3ème',
+  etablissement: 'CHA',
+  score_total: 3,
+  rang_classe: 1,
+  ...extra,
+});
+
+const names = () => screen.queryAllByRole('article').map((card) => card.getAttribute('aria-label'));
+
+describe('rankings', () => {
+  beforeEach(() => {
+    installPlatform({ phone: '70000004', role: 'admin' });
+  });
+
+  it('narrows the class by the joined name in any case; clearing the field shows the whole class', async () => {
+    scriptBackend({
+      'ranking_classe.php': () =>
+        jsonReply([record('Awa', 'Diallo'), record('Mariam', 'Koné'), record('Oumar', 'Sangaré')]),
+    });
+    renderScreen(<RankingClasseScreen phone="1" classe="3ème" />);
+    await screen.findByRole('article', { name: 'Awa Diallo' });
+    const field = screen.getByLabelText('Rechercher un nom...');
+    const cases: [string, string[]][] = [
+      ['wa di', ['Awa Diallo']],
+      ['KONÉ', ['Mariam Koné']],
+      ['a', ['Awa Diallo', 'Mariam Koné', 'Oumar Sangaré']],
+      ['xyz', []],
+      ['', ['Awa Diallo', 'Mariam Koné', 'Oumar Sangaré']],
+    ];
+    for (const [text, expected] of cases) {
+      fireEvent.change(field, { target: { value: text } });
+      expect(names()).toEqual(expected);
+      expect(screen.queryByText('Aucun utilisateur trouvé.') !== null).toBe(expected.length === 0);
+    }
+  });
+
+  it('highlights only the record whose phone is the screen’s phone as text', async () => {
+    scriptBackend({
+      'get_general_ranking.php': () =>
+        jsonReply([
+          record('Awa', 'Diallo', { numero_telephone: '70000001' }),
+          record('Mariam', 'Koné', { numero_telephone: 70000001, rang_classe: undefined }),
+          record('Oumar', 'Sangaré', { photo_profil: 'upload/profile/o.png' }),
+        ]),
+    });
+    renderScreen(<RankingGeneralScreen phone="70000001" />);
+    const awa = await screen.findByRole('article', { name: 'Awa Diallo' });
+    expect(awa.getAttribute('aria-current')).toBe('true');
+    const mariam = screen.getByRole('article', { name: 'Mariam Koné' });
+    expect(mariam.getAttribute('aria-current')).toBeNull();
+    expect(within(mariam).getByText('-')).toBeTruthy();
+    expect(within(mariam).getByTestId('PersonIcon')).toBeTruthy();
+    expect(within(awa).getByText('3ème (CHA)')).toBeTruthy();
+  });
+
+  it('builds only the cards near the screen for a ranking of 10,000 students', async () => {
+    scriptBackend({
+      'get_general_ranking.php': () =>
+        jsonReply(
+          Array.from({ length: 10_000 }, (_, i) => record(`Élève${i}`, `Nom${i}`, { rang_classe: i + 1 })),
+        ),
+    });
+    renderScreen(<RankingGeneralScreen phone="" />);
+    await screen.findByRole('article', { name: 'Élève0 Nom0' });
+    expect(screen.getAllByRole('article').length).toBeLessThan(60);
+  });
+
+  it.each([
+    ['an empty list', [], 'Aucun utilisateur trouvé.'],
+    ['an object', { status: 'error', message: 'Refusé par le serveur' }, 'Une erreur est survenue.'],
+  ])('the subject ranking shows %s as its Part says', async (_label, body, text) => {
+    scriptBackend({ 'get_ranking_par_matiere.php': () => jsonReply(body) });
+    renderScreen(<DetailedRankingSubjectsScreen phone="1" matiereId="17" matiereNom="SVT" />);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByText('Refusé par le serveur')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Classement - SVT' })).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'the class entry',
+      <TeacherRankingClasseScreen phone="1" role="enseignant" />,
+      'Une erreur est survenue.',
+    ],
+    ['the subject entry', <TeacherRankingSubjectsScreen phone="1" role="enseignant" />, 'Erreur inconnue.'],
+  ])('%s shows the refusal’s message, or its own without one', async (_label, element, fallback) => {
+    let withMessage = true;
+    scriptBackend({
+      'get_classes.php': () =>
+        jsonReply(withMessage ? { status: 'error', message: 'Base fermée' } : { status: 'error' }),
+    });
+    renderScreen(element);
+    expect(await screen.findByText('Base fermée')).toBeTruthy();
+    withMessage = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByText(fallback)).toBeTruthy();
+  });
+
+  it('sends students to their class screens and the other roles to the class pickers', async () => {
+    scriptBackend({
+      'get_classes.php': () => jsonReply({ status: 'success', classes: [{ id: 1, nom: '3ème' }] }),
+    });
+    renderScreen(<RankingsScreen phone="1" role="admin_matiere" />);
+    fireEvent.click(screen.getByRole('button', { name: 'Classement Classe' }));
+    expect(await screen.findByRole('heading', { name: 'Liste des Classes' })).toBeTruthy();
+  });
+
+  it('loads the two tabs apart: a network failure on "Classe" leaves "Cours" working', async () => {
+    scriptBackend({
+      'admin_get_matieres.php': () =>
+        jsonReply({
+          status: 'success',
+          matieres: [
+            { id: 1, nom: 'Mathématiques', classe_nom: '3ème' },
+            { id: 2, nom: 'SVT', classe_nom: '3ème' },
+            { id: 3, nom: 'Mathématiques', classe_nom: '4ème' },
+          ],
+        }),
+    });
+    renderScreen(<RankingClasseMatiereScreen />);
+    expect(await screen.findByText(/^Erreur réseau : /)).toBeTruthy();
+    fireEvent.click(screen.getByRole('tab', { name: 'Cours' }));
+    const field = await screen.findByLabelText('Rechercher une matière ou une classe...');
+    fireEvent.change(field, { target: { value: '3ÈME' } });
+    expect(screen.getAllByText('Classe : 3ème')).toHaveLength(2);
+    fireEvent.change(field, { target: { value: 'physique' } });
+    expect(screen.getByText('Aucune matière trouvée.')).toBeTruthy();
+    fireEvent.change(field, { target: { value: '' } });
+    expect(screen.getAllByText(/^Classe : /)).toHaveLength(3);
+  });
+});
