@@ -34,3 +34,22 @@ test('login, home, course list, videos and library have no accessibility finding
   await page.getByText('Aucun fichier téléchargé').waitFor();
   expect(await findings(page)).toEqual([]);
 });
+
+test('a quiz question and a class ranking have no accessibility finding', async ({ page }) => {
+  await signIn(page, '70000001');
+  const shown = page.locator('main:not([aria-hidden])');
+  await shown.getByRole('button', { name: 'Quiz', exact: true }).tap();
+  await shown.getByRole('heading', { name: 'Quiz eleve' }).waitFor();
+  await shown.getByRole('button', { name: 'Classement' }).tap();
+  await shown.getByRole('button', { name: 'Classement 3ème' }).tap();
+  await shown.getByRole('article', { name: 'Awa Diallo' }).waitFor();
+  expect(await findings(page)).toEqual([]);
+
+  await shown.getByRole('button', { name: 'Retour' }).tap();
+  await shown.getByRole('button', { name: 'Retour' }).tap();
+  await shown.getByRole('button', { name: 'Quiz', exact: true }).first().tap();
+  await shown.getByRole('button', { name: 'Mathématiques' }).tap();
+  await shown.getByRole('button', { name: /Théorème de Pythagore/ }).tap();
+  await shown.getByText(/^Temps restant/).waitFor();
+  expect(await findings(page)).toEqual([]);
+});

@@ -38,7 +38,7 @@ export function QuizCoursScreen({ phone, role, quizId, matiereId, classe }: Quiz
                 weight={500}
                 trailing={
                   c.is_completed ? (
-                    <CheckCircleIcon aria-label="Terminé" sx={{ color: '#10B981' }} />
+                    <CheckCircleIcon titleAccess="Terminé" sx={{ color: '#10B981' }} />
                   ) : undefined
                 }
                 onTap={() => onCoursTap(c.id)}

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, jsonReply, renderScreen, scriptBackend } from '../../test/harness';
 import { QuizCoursScreen } from './quiz_cours_screen';
@@ -47,10 +47,8 @@ describe('quiz navigation', () => {
     renderScreen(<QuizMatieresScreen phone="70000001" role="eleve" />);
     fireEvent.click(await screen.findByRole('button', { name: 'Mathématiques' }));
     const done = await screen.findByRole('button', { name: /Pythagore/ });
-    expect(done.querySelector('[data-testid="CheckCircleIcon"]')).toBeTruthy();
-    expect(
-      screen.getByRole('button', { name: /Équations/ }).querySelector('[data-testid="ArrowForwardIosIcon"]'),
-    ).toBeTruthy();
+    expect(within(done).getByRole('img', { name: 'Terminé' })).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: /Équations/ })).queryByRole('img')).toBeNull();
     fireEvent.click(done);
     await screen.findByText('Vous avez répondu à toutes les questions 👏');
     expect(requests.map((r) => `${r.url.pathname.split('/').pop()}${r.url.search}`)).toEqual([
