@@ -128,3 +128,115 @@ export async function benchNoticesAtScale(server, password, fill) {
     `notices at scale (100,000 notices, 20,000 images, 100,000 read marks): get_messages.php ${Math.round(large[0])} requests/s against ${Math.round(demo[0])} on the demo school (${percent(large[0], demo[0])} %, budget 30 %), unread_messages.php ${Math.round(large[1])} against ${Math.round(demo[1])} (${percent(large[1], demo[1])} %, budget 30 %); profile_info.php p99 ${during} ms under an inbox load against ${alone} ms alone (${(during / Math.max(alone, 1)).toFixed(1)}×, budget 3×)`,
   );
 }
+
+/** p50 and p99 of one request under 10 clients. */
+function latency(url, token, options = {}) {
+  return new Promise((resolve, reject) => {
+    autocannon(
+      {
+        url,
+        connections: 10,
+        duration: 4,
+        headers: { Authorization: `Bearer ${token}`, ...options.headers },
+        ...options,
+      },
+      (error, result) => (error ? reject(error) : resolve(result)),
+    );
+  });
+}
+
+/**
+ * The rankings and the submission with 10,000 students in 200 classes and 1,000,000 stored
+ * answers, against the demo school in the same run; then 200 students submitting at once.
+ * `fill()` adds the rows straight into the server's database and returns the phones it made.
+ */
+export async function benchRankingsAtScale(server, password, fill) {
+  const token = await studentToken(server, password);
+  const base = `${server.url}/Borilu`;
+  const authorized = { Authorization: `Bearer ${token}` };
+  const subjects = await (
+    await fetch(`${base}/get_matieres_quiz.php?classe=`, { headers: authorized })
+  ).json();
+  const maths = subjects.find((s) => s.matiere_nom === 'Mathématiques');
+  const courses = await (
+    await fetch(
+      `${base}/get_cours_by_matiere_id.php?matiere_id=${maths.matieres_id}&quiz_id=${maths.quiz_id}&phone=70000001`,
+      {
+        headers: authorized,
+      },
+    )
+  ).json();
+  const pythagore = courses[0].id;
+  const questions = await (
+    await fetch(
+      `${base}/get_random_questions.php?quiz_id=${maths.quiz_id}&cours_id=${pythagore}&phone=70000001`,
+      {
+        headers: authorized,
+      },
+    )
+  ).json();
+  const submission = (phone) =>
+    JSON.stringify({
+      quiz_id: maths.quiz_id,
+      numero_telephone: phone,
+      reponses: questions.map((q) => ({ question_id: q.id, reponse_id: q.reponses[0].id })),
+    });
+  const targets = [
+    ['get_general_ranking.php', `${base}/get_general_ranking.php`, {}],
+    ['ranking_classe.php', `${base}/ranking_classe.php?classe=`, {}],
+    [
+      'get_ranking_par_matiere.php',
+      `${base}/get_ranking_par_matiere.php?matiere_id=${maths.matieres_id}`,
+      {},
+    ],
+    [
+      'submit_quiz_answers.php',
+      `${base}/submit_quiz_answers.php`,
+      { method: 'POST', body: submission('70000001'), headers: { 'Content-Type': 'application/json' } },
+    ],
+  ];
+  const measure = async () => {
+    const figures = [];
+    for (const [, url, options] of targets) {
+      await latency(url, token, options);
+      const result = await latency(url, token, options);
+      if (result.non2xx + result.errors) throw new Error(`${url}: ${result.non2xx + result.errors} failed`);
+      figures.push(result.latency);
+    }
+    return figures;
+  };
+  const demo = await measure();
+  const phones = fill();
+  const large = await measure();
+  targets.forEach(([name], i) => {
+    const ratio = (large[i].p99 / Math.max(demo[i].p99, 1)).toFixed(1);
+    console.log(
+      `rankings at scale (10,000 students, 200 classes, 1,000,000 answers), ${name}: p50 ${large[i].p50} ms, p99 ${large[i].p99} ms against p50 ${demo[i].p50} ms, p99 ${demo[i].p99} ms on the demo school (p99 ${ratio}×, budget 3×)`,
+    );
+  });
+
+  // 200 students send their answers at the same moment: every one is stored, none fails.
+  const tokens = [];
+  for (const phone of phones.slice(0, 200)) {
+    const login = await fetch(`${base}/login.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ phone, password }).toString(),
+    });
+    tokens.push([phone, (await login.json()).token]);
+  }
+  const replies = await Promise.all(
+    tokens.map(([phone, own]) =>
+      fetch(`${base}/submit_quiz_answers.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${own}` },
+        body: submission(phone),
+      }).then(async (r) => ({ status: r.status, body: await r.json() })),
+    ),
+  );
+  const failed = replies.filter((r) => r.status !== 200).length;
+  const scored = replies.filter(
+    (r) => r.status === 200 && r.body.corrections.length === questions.length,
+  ).length;
+  return { failed, scored, questions: questions.length, phones: tokens.map(([phone]) => phone) };
+}

@@ -8,7 +8,12 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { coursePages, makePdf } from '../server/src/demo/pdf.ts';
 import { freshDatabase } from '../server/test/postgres.ts';
-import { benchBackend, benchNoticesAtScale, benchSignInFlood } from './bench-backend.mjs';
+import {
+  benchBackend,
+  benchNoticesAtScale,
+  benchRankingsAtScale,
+  benchSignInFlood,
+} from './bench-backend.mjs';
 import { benchLighthouse } from './bench-lighthouse.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -182,6 +187,30 @@ if (backendToo) {
     } finally {
       await running.stop();
     }
+  }
+}
+
+// Rankings and submissions at scale, on SQLite.
+{
+  const running = await startServer({ env: { WRITES_PER_MINUTE: '100000000' } });
+  const file = path.join(running.dataDir, 'borilu.sqlite');
+  try {
+    const outcome = await benchRankingsAtScale(running, password, () => fillRankings(file));
+    const db = new Database(file, { readonly: true });
+    const stored = db
+      .prepare(
+        `SELECT count(*) FROM quiz_answers a JOIN users u ON u.id = a.user_id
+           JOIN questions q ON q.id = a.question_id JOIN cours c ON c.id = q.cours_id
+           WHERE c.titre = 'Théorème de Pythagore' AND u.phone IN (${outcome.phones.map(() => '?').join(',')})`,
+      )
+      .pluck()
+      .get(...outcome.phones);
+    db.close();
+    console.log(
+      `200 concurrent submissions: ${outcome.scored} scored, ${outcome.failed} failed, ${stored} answers stored of ${outcome.phones.length * outcome.questions} sent (budget: none lost, no error)`,
+    );
+  } finally {
+    await running.stop();
   }
 }
 
@@ -402,4 +431,68 @@ try {
 } finally {
   await browser.close();
   await server.stop();
+}
+
+/** 10,000 students in 200 classes, 100 more questions and 1,000,000 stored answers. */
+function fillRankings(file) {
+  const db = new Database(file);
+  const hash = db.prepare("SELECT password_hash FROM users WHERE phone = '70000001'").pluck().get();
+  const phones = [];
+  db.transaction(() => {
+    const target = db
+      .prepare(
+        `SELECT z.id AS quiz, co.id AS cours FROM quizzes z JOIN matieres m ON m.id = z.matiere_id
+         JOIN classes c ON c.id = m.classe_id JOIN cours co ON co.matiere_id = m.id
+         WHERE c.nom = '3ème' AND m.nom = 'Mathématiques' AND co.titre = 'Fonctions linéaires et affines'`,
+      )
+      .get();
+    const classe = db.prepare('INSERT INTO classes (nom) VALUES (?)');
+    const matiere = db.prepare('INSERT INTO matieres (nom, classe_id) VALUES (?, ?)');
+    const classes = ['3ème'];
+    for (let c = 1; c < 200; c++) {
+      matiere.run('Mathématiques', classe.run(`Classe ${c}`).lastInsertRowid);
+      classes.push(`Classe ${c}`);
+    }
+    const question = db.prepare(
+      'INSERT INTO questions (quiz_id, cours_id, enonce, temps_limite, points, created_at) VALUES (?, ?, ?, 30, 2, 0)',
+    );
+    const answer = db.prepare('INSERT INTO reponses (question_id, texte, est_correcte) VALUES (?, ?, ?)');
+    const questions = [];
+    for (let q = 0; q < 100; q++) {
+      const id = question.run(target.quiz, target.cours, `Question de charge ${q}`).lastInsertRowid;
+      questions.push([
+        id,
+        answer.run(id, 'Juste', 1).lastInsertRowid,
+        answer.run(id, 'Faux', 0).lastInsertRowid,
+      ]);
+    }
+    const user = db.prepare(
+      `INSERT INTO users (phone, password_hash, role, statut, nom, prenom, classe, etablissement, created_at)
+       VALUES (?, ?, 'eleve', 'actif', ?, ?, ?, 'CHA', 0)`,
+    );
+    const stored = db.prepare(
+      'INSERT INTO quiz_answers (user_id, question_id, reponse_id, points, answered, answered_at) VALUES (?, ?, ?, ?, 1, 0)',
+    );
+    for (let u = 0; u < 10_000; u++) {
+      const phone = String(90_000_000 + u);
+      phones.push(phone);
+      const id = user.run(phone, hash, `Nom${u % 997}`, `Prénom${u}`, classes[u % 200]).lastInsertRowid;
+      for (const [q, right, wrong] of questions) {
+        const correct = (u + q) % 3 !== 0;
+        stored.run(id, q, correct ? right : wrong, correct ? 2 : 0);
+      }
+    }
+    db.exec(`DELETE FROM user_scores; DELETE FROM user_matiere_scores;
+      INSERT INTO user_scores (user_id, score) SELECT user_id, sum(points) FROM quiz_answers GROUP BY user_id;
+      INSERT INTO user_matiere_scores (user_id, matiere_id, score)
+        SELECT a.user_id, z.matiere_id, sum(a.points) FROM quiz_answers a
+        JOIN questions q ON q.id = a.question_id JOIN quizzes z ON z.id = q.quiz_id GROUP BY a.user_id, z.matiere_id;
+      UPDATE versions SET value = value + 1 WHERE name = 'rankings';`);
+  })();
+  db.close();
+  // Students of the 3ème take the course the demo student takes.
+  return phones
+    .filter((_, u) => u % 200 === 0)
+    .concat(phones.filter((_, u) => u % 200 !== 0))
+    .slice(0, 200);
 }

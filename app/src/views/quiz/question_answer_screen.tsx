@@ -21,7 +21,7 @@ import { LoadView } from '../../widgets/load_view';
 import { RouteDialog, showDialog } from '../../widgets/route_dialog';
 import { CenteredText } from '../../widgets/tile_grid';
 import { TitleBar } from '../../widgets/title_bar';
-import { loadQuestions, resetAnswers, submitAnswers, type QuizQuestion } from './data';
+import { loadQuestions, resetAnswers, submitAnswers, UnusableReply, type QuizQuestion } from './data';
 
 export interface QuestionAnswerScreenProps {
   phone: string;
@@ -117,7 +117,7 @@ export function QuestionAnswerScreen({
       if (signal.aborted) return;
       if (error instanceof BackendFailure && error.status === 200) {
         console.debug(`Erreur de parsing JSON : ${errorText(error)}`);
-        console.debug(`Contenu reçu : ${error.message}`);
+        console.debug(`Contenu reçu : ${error instanceof UnusableReply ? error.received : ''}`);
         showSnackBar('Erreur serveur : réponse invalide.', 'error');
       } else showSnackBar("Erreur lors de l'envoi des réponses.", 'error');
     } finally {
