@@ -137,8 +137,8 @@ function latency(url, token, options = {}) {
         url,
         connections: 10,
         duration: 4,
-        headers: { Authorization: `Bearer ${token}`, ...options.headers },
         ...options,
+        headers: { Authorization: `Bearer ${token}`, ...options.headers },
       },
       (error, result) => (error ? reject(error) : resolve(result)),
     );

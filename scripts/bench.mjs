@@ -188,29 +188,29 @@ if (backendToo) {
       await running.stop();
     }
   }
-}
 
-// Rankings and submissions at scale, on SQLite.
-{
-  const running = await startServer({ env: { WRITES_PER_MINUTE: '100000000' } });
-  const file = path.join(running.dataDir, 'borilu.sqlite');
-  try {
-    const outcome = await benchRankingsAtScale(running, password, () => fillRankings(file));
-    const db = new Database(file, { readonly: true });
-    const stored = db
-      .prepare(
-        `SELECT count(*) FROM quiz_answers a JOIN users u ON u.id = a.user_id
-           JOIN questions q ON q.id = a.question_id JOIN cours c ON c.id = q.cours_id
-           WHERE c.titre = 'Théorème de Pythagore' AND u.phone IN (${outcome.phones.map(() => '?').join(',')})`,
-      )
-      .pluck()
-      .get(...outcome.phones);
-    db.close();
-    console.log(
-      `200 concurrent submissions: ${outcome.scored} scored, ${outcome.failed} failed, ${stored} answers stored of ${outcome.phones.length * outcome.questions} sent (budget: none lost, no error)`,
-    );
-  } finally {
-    await running.stop();
+  // Rankings and submissions at scale, on SQLite.
+  {
+    const running = await startServer({ env: { WRITES_PER_MINUTE: '100000000' } });
+    const file = path.join(running.dataDir, 'borilu.sqlite');
+    try {
+      const outcome = await benchRankingsAtScale(running, password, () => fillRankings(file));
+      const db = new Database(file, { readonly: true });
+      const stored = db
+        .prepare(
+          `SELECT count(*) FROM quiz_answers a JOIN users u ON u.id = a.user_id
+             JOIN questions q ON q.id = a.question_id JOIN cours c ON c.id = q.cours_id
+             WHERE c.titre = 'Théorème de Pythagore' AND u.phone IN (${outcome.phones.map(() => '?').join(',')})`,
+        )
+        .pluck()
+        .get(...outcome.phones);
+      db.close();
+      console.log(
+        `200 concurrent submissions: ${outcome.scored} scored, ${outcome.failed} failed, ${stored} answers stored of ${outcome.phones.length * outcome.questions} sent (budget: none lost, no error)`,
+      );
+    } finally {
+      await running.stop();
+    }
   }
 }
 
