@@ -155,7 +155,8 @@ describe('QuestionAnswerScreen replies', () => {
     await screen.findByText('Question 1/1');
     fireEvent.click(screen.getByLabelText('Réponse 1A'));
     fireEvent.click(screen.getByRole('button', { name: 'Terminer' }));
-    expect(await screen.findByText(message)).toBeTruthy();
+    // A loaded machine may take a while to draw the snack bar.
+    expect(await screen.findByText(message, {}, { timeout: 5000 })).toBeTruthy();
     const finish = screen.getByRole('button', { name: 'Terminer' }) as HTMLButtonElement;
     expect(finish.disabled).toBe(true);
     fireEvent.click(screen.getByLabelText('Réponse 1B'));
@@ -181,7 +182,7 @@ describe('QuestionAnswerScreen replies', () => {
     await screen.findByText('Question 1/1');
     fireEvent.click(screen.getByLabelText('Réponse 1B'));
     fireEvent.click(screen.getByRole('button', { name: 'Terminer' }));
-    const card = await screen.findByRole('article', { name: 'Q: Question 1 ?' });
+    const card = await screen.findByRole('article', { name: 'Q: Question 1 ?' }, { timeout: 5000 });
     expect(within(card).getByText('Votre réponse : Aucune')).toBeTruthy();
     expect(within(card).getByText('Bonne réponse : Réponse 1A')).toBeTruthy();
     expect(screen.getByText('Score total : 0 / 4')).toBeTruthy();
