@@ -38,8 +38,8 @@ const title = 'Question & Réponses';
  * The countdown of one question: `startTimer(n)` counts n seconds down, one tick a second,
  * and calls `onExpired` at the tick that reaches 0 (the first one when n ≤ 0).
  */
-export function useCountdown(onExpired: () => void) {
-  const [remaining, setRemaining] = useState(30);
+export function useCountdown(onExpired: () => void, initial: number) {
+  const [remaining, setRemaining] = useState(initial);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const expired = useRef(onExpired);
   expired.current = onExpired;
@@ -71,18 +71,61 @@ export function useCountdown(onExpired: () => void) {
 }
 
 /** One timed run through a course's quiz, sent whole at the end. */
-export function QuestionAnswerScreen({
+export function QuestionAnswerScreen(props: QuestionAnswerScreenProps) {
+  const { phone, role, quizId, matiereId, classe, coursId } = props;
+  const state = useLoad((signal) =>
+    loadQuestions(quizId, coursId, phone, { timeoutMs: requestTimeoutMs, signal }),
+  );
+  const lifetime = useLifetime();
+
+  const resetUserQuizAnswers = async () => {
+    const yes = await showConfirmationDialog(
+      'Voulez-vous vraiment réinitialiser vos réponses à ce questionnaire ?',
+      'Confirmation',
+      { cancel: 'Annuler', confirm: 'Oui, réinitialiser' },
+    );
+    if (yes !== true) return;
+    const signal = lifetime();
+    let done = false;
+    try {
+      await resetAnswers(quizId, phone, coursId);
+      done = true;
+    } catch {
+      // A refusal and an unreachable backend look the same: the red mark.
+    }
+    await showDialog(<OutcomeDialog success={done} />);
+    if (done && !signal.aborted)
+      pushReplacement('quiz_cours_screen', { phone, role, quizId, matiereId, classe });
+  };
+
+  // A fetched set of questions is a run of its own: it starts at its first question.
+  if (state.data && state.data.length > 0) return <QuizRun {...props} questions={state.data} />;
+  return (
+    <>
+      <TitleBar title={title} />
+      <LoadView state={state}>
+        {() => (
+          <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+            <CenteredText>Vous avez répondu à toutes les questions 👏</CenteredText>
+            <Button variant="contained" onClick={() => void resetUserQuizAnswers()}>
+              Réinitialiser les questionnaires
+            </Button>
+            <Box sx={{ flex: 1 }} />
+          </Box>
+        )}
+      </LoadView>
+    </>
+  );
+}
+
+function QuizRun({
   phone,
   role,
   quizId,
   matiereId,
   classe,
-  coursId,
-}: QuestionAnswerScreenProps) {
-  const state = useLoad((signal) =>
-    loadQuestions(quizId, coursId, phone, { timeoutMs: requestTimeoutMs, signal }),
-  );
-  const questions = state.data ?? [];
+  questions,
+}: QuestionAnswerScreenProps & { questions: QuizQuestion[] }) {
   const lifetime = useLifetime();
   const [index, setIndex] = useState(0);
   const [selected, setSelected] = useState<number | null>(null);
@@ -90,13 +133,12 @@ export function QuestionAnswerScreen({
   const [sent, setSent] = useState(false);
   const [sending, setSending] = useState(false);
   const chosen = useRef<(number | null)[]>([]);
-  const current = useRef({ index, selected, questions });
-  current.current = { index, selected, questions };
+  const current = useRef({ index, selected });
+  current.current = { index, selected };
 
   const envoyerReponsesEtAfficherCorrection = async () => {
-    const list = current.current.questions;
-    const maxScore = list.reduce((sum, q) => sum + q.points, 0);
-    const answers = list.map((q, i) => ({ question_id: q.id, reponse_id: chosen.current[i] ?? null }));
+    const maxScore = questions.reduce((sum, q) => sum + q.points, 0);
+    const answers = questions.map((q, i) => ({ question_id: q.id, reponse_id: chosen.current[i] ?? null }));
     const signal = lifetime();
     setSending(true);
     try {
@@ -128,80 +170,34 @@ export function QuestionAnswerScreen({
   const validateResponse = () => {
     console.debug('✅ validateResponse() CALLED');
     countdown.cancel();
-    const { index: at, selected: answer, questions: list } = current.current;
+    const { index: at, selected: answer } = current.current;
     chosen.current[at] = answer;
     setSelected(null);
-    if (at < list.length - 1) {
+    if (at < questions.length - 1) {
       setIndex(at + 1);
-      countdown.startTimer(list[at + 1]?.temps_limite ?? 30);
+      countdown.startTimer(questions[at + 1]?.temps_limite ?? 30);
     } else void envoyerReponsesEtAfficherCorrection();
   };
 
-  const countdown = useCountdown(validateResponse);
-  const { startTimer, cancel } = countdown;
-
-  // Each fetch starts the run again from its first question.
-  useEffect(() => {
-    const first = state.data?.[0];
-    chosen.current = [];
-    setIndex(0);
-    setSelected(null);
-    setSent(false);
-    if (first) startTimer(first.temps_limite);
-    else cancel();
-  }, [state.data, startTimer, cancel]);
-
-  const resetUserQuizAnswers = async () => {
-    const yes = await showConfirmationDialog(
-      'Voulez-vous vraiment réinitialiser vos réponses à ce questionnaire ?',
-      'Confirmation',
-      { cancel: 'Annuler', confirm: 'Oui, réinitialiser' },
-    );
-    if (yes !== true) return;
-    const signal = lifetime();
-    let done = false;
-    try {
-      await resetAnswers(quizId, phone, coursId);
-      done = true;
-    } catch {
-      // A refusal and an unreachable backend look the same: the red mark.
-    }
-    await showDialog(<OutcomeDialog success={done} />);
-    if (done && !signal.aborted)
-      pushReplacement('quiz_cours_screen', { phone, role, quizId, matiereId, classe });
-  };
+  const firstLimit = questions[0]?.temps_limite ?? 30;
+  const countdown = useCountdown(validateResponse, firstLimit);
+  const { startTimer } = countdown;
+  useEffect(() => startTimer(firstLimit), [startTimer, firstLimit]);
 
   const question = questions[index];
+  if (!question) return null;
   return (
     <>
-      <TitleBar
-        title={
-          state.loading || state.error || !question ? title : `Question ${index + 1}/${questions.length}`
-        }
+      <TitleBar title={`Question ${index + 1}/${questions.length}`} />
+      <QuestionView
+        question={question}
+        remaining={countdown.remaining}
+        selected={selected}
+        onSelect={setSelected}
+        last={index === questions.length - 1}
+        enabled={!sent && !sending && (selected !== null || countdown.remaining === 0)}
+        onValidate={validateResponse}
       />
-      <LoadView state={state}>
-        {() =>
-          !question ? (
-            <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-              <CenteredText>Vous avez répondu à toutes les questions 👏</CenteredText>
-              <Button variant="contained" onClick={() => void resetUserQuizAnswers()}>
-                Réinitialiser les questionnaires
-              </Button>
-              <Box sx={{ flex: 1 }} />
-            </Box>
-          ) : (
-            <QuestionView
-              question={question}
-              remaining={countdown.remaining}
-              selected={selected}
-              onSelect={setSelected}
-              last={index === questions.length - 1}
-              enabled={!sent && !sending && (selected !== null || countdown.remaining === 0)}
-              onValidate={validateResponse}
-            />
-          )
-        }
-      </LoadView>
     </>
   );
 }
