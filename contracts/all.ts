@@ -1,4 +1,5 @@
 import { accountEndpoints } from './accounts';
+import { forumEndpoints } from './forum';
 import { learningEndpoints } from './learning';
 import { noticeEndpoints } from './notices';
 import { quizEndpoints } from './quiz';
@@ -14,4 +15,5 @@ export const allEndpoints: readonly Endpoint[] = [
   ...noticeEndpoints,
   ...quizEndpoints,
   ...rankingEndpoints,
+  ...forumEndpoints,
 ];

@@ -11,6 +11,7 @@ import { purgeAttempts } from './data/throttle';
 import { openDatabase } from './db';
 import { ApiError, failureBody, messages } from './failure';
 import { registerAccounts } from './modules/accounts';
+import { registerForum } from './modules/forum';
 import { registerLearning } from './modules/learning';
 import { registerNotices } from './modules/notices';
 import { registerQuiz } from './modules/quiz';
@@ -106,6 +107,7 @@ export async function buildApp(settings: Settings): Promise<Server> {
   registerNotices(app, ctx);
   registerQuiz(app, ctx);
   registerRankings(app, ctx);
+  registerForum(app, ctx);
 
   await app.register(fastifyStatic, {
     root: uploadRoot(settings),

@@ -5,6 +5,7 @@ import { bumpNotices } from './data/notices';
 import { exclusive, type Database, type Db } from './db';
 import { coursePages, makePdf } from './demo/pdf';
 import { makePng } from './demo/png';
+import { seedForum } from './demo/forum';
 import { seedQuizzes } from './demo/quiz';
 import { hashPassword } from './passwords';
 import type { Settings } from './settings';
@@ -172,6 +173,7 @@ export async function seedDemoSchool(database: Database, settings: Settings): Pr
       .execute();
     await seedContent(db, settings, now);
     await seedQuizzes(db, settings, passwordHash, now);
+    await seedForum(db, settings, now);
     return true;
   });
 }

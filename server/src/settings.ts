@@ -36,6 +36,8 @@ export interface Settings {
   noticesShown: number;
   /** Open connections at most. */
   maxConnections: number;
+  /** The users' time zone, in which the server writes the dates it shows. */
+  timeZone: string;
 }
 
 const day = 24 * 60 * 60 * 1000;
@@ -45,6 +47,15 @@ function integer(value: string | undefined, fallback: number): number {
   const parsed = Number(value);
   if (!Number.isInteger(parsed) || parsed < 0) throw new Error(`not a whole number: ${value}`);
   return parsed;
+}
+
+function timeZone(name: string): string {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name });
+  } catch {
+    throw new Error(`not a time zone: ${name}`);
+  }
+  return name;
 }
 
 /** Settings from the environment; every one has a safe default. */
@@ -72,5 +83,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     writesPerMinute: integer(env.WRITES_PER_MINUTE, 120),
     maxConnections: integer(env.MAX_CONNECTIONS, 4000),
     noticesShown: Math.max(1, integer(env.NOTICES_SHOWN, 200)),
+    timeZone: timeZone(env.TIME_ZONE || 'Europe/Paris'),
   };
 }

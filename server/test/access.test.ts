@@ -35,6 +35,15 @@ const rights: Record<string, 'public' | 'anyone signed in' | Role[]> = {
   'ranking_classe.php': 'anyone signed in',
   'get_ranking_par_matiere.php': 'anyone signed in',
   'admin_get_matieres.php': ['enseignant', 'admin_matiere', 'admin'],
+  'get_forum.php': 'anyone signed in',
+  'add_post_forum.php': 'anyone signed in',
+  'get_user_posts.php': 'anyone signed in',
+  'get_post_par_id.php': 'anyone signed in',
+  'get_replies_par_id_post.php': 'anyone signed in',
+  'reply_post_forum.php': 'anyone signed in',
+  'delete_forum_post.php': 'anyone signed in',
+  'delete_reply.php': 'anyone signed in',
+  'get_replies_count.php': 'anyone signed in',
 };
 const mayCall = (name: string, role: Role) => {
   const right = rights[name];

@@ -1,0 +1,207 @@
+import { sql } from 'kysely';
+import type { Db } from '../db';
+
+/** "YYYY-MM-DD HH:MM:SS" of an instant in a time zone. */
+export function localDateTime(millis: number, timeZone: string): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(new Date(millis))
+      .map((part) => [part.type, part.value]),
+  );
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+}
+
+export interface PostRow {
+  id: number;
+  contenu: string;
+  created_at: number;
+  phone: string;
+  prenom: string;
+  nom: string;
+  role: string;
+  photo_profil: string | null;
+  classe: string | null;
+  etablissement: string | null;
+  replies_count: number;
+}
+
+function posts(db: Db) {
+  return db
+    .selectFrom('forum_posts as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .select([
+      'p.id',
+      'p.contenu',
+      'p.created_at',
+      'u.phone',
+      'u.prenom',
+      'u.nom',
+      'u.role',
+      'u.photo_profil',
+      'u.classe',
+      'u.etablissement',
+      (eb) =>
+        eb
+          .selectFrom('forum_replies as r')
+          .select(sql<number>`cast(count(*) as integer)`.as('n'))
+          .whereRef('r.post_id', '=', 'p.id')
+          .as('replies_count'),
+    ]);
+}
+
+/** The files of each post, in order, in one query. */
+async function withMedias(db: Db, rows: PostRow[]) {
+  if (rows.length === 0) return [];
+  const medias = await db
+    .selectFrom('forum_post_medias')
+    .select(['post_id', 'path'])
+    .where(
+      'post_id',
+      'in',
+      rows.map((r) => r.id),
+    )
+    .orderBy('post_id')
+    .orderBy('position')
+    .execute();
+  return rows.map((row) => ({
+    ...row,
+    medias: medias.filter((m) => m.post_id === row.id).map((m) => m.path),
+  }));
+}
+
+export type PostWithMedias = PostRow & { medias: string[] };
+
+/** A page of the feed, newest first: below `beforeId` when given, else by page number. */
+export async function feedPage(
+  db: Db,
+  limit: number,
+  position: { beforeId: number } | { page: number },
+): Promise<PostWithMedias[]> {
+  let query = posts(db).orderBy('p.id', 'desc').limit(limit);
+  query =
+    'beforeId' in position
+      ? query.where('p.id', '<', position.beforeId)
+      : query.offset((position.page - 1) * limit);
+  return withMedias(db, (await query.execute()) as PostRow[]);
+}
+
+export async function postsOf(db: Db, phone: string): Promise<PostWithMedias[]> {
+  return withMedias(db, (await posts(db).where('u.phone', '=', phone).orderBy('p.id', 'desc').execute()) as PostRow[]);
+}
+
+export async function findPost(db: Db, id: number): Promise<PostWithMedias | undefined> {
+  const rows = (await posts(db).where('p.id', '=', id).execute()) as PostRow[];
+  return (await withMedias(db, rows))[0];
+}
+
+export async function repliesOf(db: Db, postId: number) {
+  const rows = await db
+    .selectFrom('forum_replies as r')
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .select(['r.id', 'r.post_id', 'r.contenu', 'r.created_at', 'u.phone'])
+    .where('r.post_id', '=', postId)
+    .orderBy('r.id')
+    .execute();
+  if (rows.length === 0) return [];
+  const medias = await db
+    .selectFrom('forum_reply_medias as m')
+    .innerJoin('forum_replies as r', 'r.id', 'm.reply_id')
+    .select(['m.reply_id', 'm.path'])
+    .where('r.post_id', '=', postId)
+    .orderBy('m.reply_id')
+    .orderBy('m.position')
+    .execute();
+  return rows.map((row) => ({ ...row, medias: medias.filter((m) => m.reply_id === row.id).map((m) => m.path) }));
+}
+
+export async function repliesCount(db: Db, postId: number): Promise<number> {
+  const row = await db
+    .selectFrom('forum_replies')
+    .select(sql<number>`cast(count(*) as integer)`.as('n'))
+    .where('post_id', '=', postId)
+    .executeTakeFirst();
+  return row?.n ?? 0;
+}
+
+export async function addPost(db: Db, userId: number, contenu: string, paths: string[], now: number) {
+  return db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto('forum_posts')
+      .values({ user_id: userId, contenu, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (paths.length > 0)
+      await trx
+        .insertInto('forum_post_medias')
+        .values(paths.map((path, position) => ({ post_id: id, position, path })))
+        .execute();
+    return id;
+  });
+}
+
+export async function addReply(
+  db: Db,
+  postId: number,
+  userId: number,
+  contenu: string,
+  paths: string[],
+  now: number,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const post = await trx.selectFrom('forum_posts').select('id').where('id', '=', postId).executeTakeFirst();
+    if (!post) return false;
+    const { id } = await trx
+      .insertInto('forum_replies')
+      .values({ post_id: postId, user_id: userId, contenu, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (paths.length > 0)
+      await trx
+        .insertInto('forum_reply_medias')
+        .values(paths.map((path, position) => ({ reply_id: id, position, path })))
+        .execute();
+    return true;
+  });
+}
+
+/** Who wrote a post or a reply, by account id. */
+export async function postAuthor(db: Db, id: number): Promise<number | undefined> {
+  return (await db.selectFrom('forum_posts').select('user_id').where('id', '=', id).executeTakeFirst())?.user_id;
+}
+
+export async function replyAuthor(db: Db, id: number): Promise<number | undefined> {
+  return (await db.selectFrom('forum_replies').select('user_id').where('id', '=', id).executeTakeFirst())
+    ?.user_id;
+}
+
+/** Deletes a post with its replies; returns the files that went with them. */
+export async function deletePost(db: Db, id: number): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    const own = await trx.selectFrom('forum_post_medias').select('path').where('post_id', '=', id).execute();
+    const ofReplies = await trx
+      .selectFrom('forum_reply_medias as m')
+      .innerJoin('forum_replies as r', 'r.id', 'm.reply_id')
+      .select('m.path')
+      .where('r.post_id', '=', id)
+      .execute();
+    await trx.deleteFrom('forum_posts').where('id', '=', id).execute();
+    return [...own, ...ofReplies].map((m) => m.path);
+  });
+}
+
+export async function deleteReply(db: Db, id: number): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    const files = await trx.selectFrom('forum_reply_medias').select('path').where('reply_id', '=', id).execute();
+    await trx.deleteFrom('forum_replies').where('id', '=', id).execute();
+    return files.map((m) => m.path);
+  });
+}

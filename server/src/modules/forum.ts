@@ -1,0 +1,164 @@
+import {
+  addPostForum,
+  deleteForumPost,
+  deleteReply as deleteReplyEndpoint,
+  getForum,
+  getPostParId,
+  getRepliesCount,
+  getRepliesParIdPost,
+  getUserPosts,
+  replyPostForum,
+  type ForumPost,
+} from '@borilu/contracts/forum';
+import { can } from '@borilu/contracts/roles';
+import type { FastifyInstance } from 'fastify';
+import { done, requireSelf, route, type Caller, type Context } from '../context';
+import {
+  addPost,
+  addReply,
+  deletePost,
+  deleteReply,
+  feedPage,
+  findPost,
+  localDateTime,
+  postAuthor,
+  postsOf,
+  repliesCount,
+  repliesOf,
+  replyAuthor,
+  type PostWithMedias,
+} from '../data/forum';
+import { ApiError, messages } from '../failure';
+import { removeStoredFile, storeFile } from '../storage';
+import { acceptUploads, kindOfExtension, type Upload } from '../uploads';
+
+const noContent = 'Écrivez un message ou ajoutez un fichier.';
+
+/** The files of a post as sent: a JSON list of { filename, type, data }. */
+function postFiles(text: string): { declared: string | undefined; data: string }[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text === '' ? '[]' : text);
+  } catch {
+    throw new ApiError(400, 'Liste de fichiers illisible.');
+  }
+  if (!Array.isArray(parsed)) throw new ApiError(400, 'Liste de fichiers illisible.');
+  return parsed.map((item: unknown) => {
+    const entry = typeof item === 'object' && item !== null ? (item as Record<string, unknown>) : {};
+    if (typeof entry.data !== 'string') throw new ApiError(400, 'Fichier sans contenu.');
+    return { declared: typeof entry.type === 'string' ? entry.type : undefined, data: entry.data };
+  });
+}
+
+/** The forum: one feed for the whole platform, posts and replies with images and PDFs. */
+export function registerForum(app: FastifyInstance, ctx: Context): void {
+  const { db, settings } = ctx;
+  const when = (millis: number) => localDateTime(millis, settings.timeZone);
+
+  const shape = (post: PostWithMedias): ForumPost => ({
+    id: post.id,
+    contenu: post.contenu,
+    date_publication: when(post.created_at),
+    medias: post.medias.map((url) => ({ url })),
+    utilisateur_telephone: post.phone,
+    prenom: post.prenom,
+    nom: post.nom,
+    role: post.role,
+    ...(post.photo_profil ? { photo_profil: post.photo_profil } : {}),
+    user_classe: post.role === 'eleve' ? post.classe : null,
+    etablissement: post.role === 'eleve' ? post.etablissement : null,
+    replies_count: post.replies_count,
+  });
+
+  /** Stores the accepted files, runs `record`, and takes the files back if it fails. */
+  async function withStored<T>(uploads: Upload[], record: (paths: string[]) => Promise<T>): Promise<T> {
+    const paths = uploads.map((u) => storeFile(settings, 'forum', u.bytes, u.type.extension));
+    try {
+      return await record(paths);
+    } catch (error) {
+      for (const file of paths) removeStoredFile(settings, file);
+      throw error;
+    }
+  }
+
+  /** Only the author, or an administrator, deletes. */
+  const requireAuthor = (caller: Caller | null, author: number | undefined, missing: string) => {
+    if (author === undefined) throw new ApiError(404, missing);
+    if (caller?.id !== author && !can(caller?.role, 'runSchool')) throw new ApiError(403, messages.forbidden);
+  };
+
+  route(app, ctx, getForum, async ({ page, limit, before_id }) => ({
+    posts: (
+      await feedPage(db, limit ?? 20, before_id !== undefined ? { beforeId: before_id } : { page: page ?? 1 })
+    ).map(shape),
+  }));
+
+  route(app, ctx, addPostForum, async ({ phone, role, contenu, medias }, { caller }) => {
+    if (!caller) throw new ApiError(401, messages.unauthenticated);
+    // The author is the caller: a phone or role of someone else is refused.
+    if ((phone !== '' && phone !== caller.phone) || (role !== '' && role !== caller.role))
+      throw new ApiError(403, messages.forbidden);
+    const uploads = acceptUploads(postFiles(medias));
+    if (contenu.trim() === '' && uploads.length === 0) throw new ApiError(400, noContent);
+    const id = await withStored(uploads, (paths) => addPost(db, caller.id, contenu, paths, Date.now()));
+    return { success: true as const, message: 'Post publié.', post_id: id };
+  });
+
+  route(app, ctx, getUserPosts, async ({ phone }, { caller }) => {
+    const own = phone === '' ? (caller?.phone ?? '') : phone;
+    requireSelf(caller, own, ['admin']);
+    return { posts: (await postsOf(db, own)).map(shape) };
+  });
+
+  route(app, ctx, getPostParId, async ({ post_id }) => {
+    const post = await findPost(db, post_id);
+    if (!post) throw new ApiError(404, 'Post introuvable.');
+    return shape(post);
+  });
+
+  route(app, ctx, getRepliesParIdPost, async ({ post_id }) =>
+    (await repliesOf(db, post_id)).map((reply) => ({
+      id: reply.id,
+      forum_id: reply.post_id,
+      contenu: reply.contenu,
+      date_publication: when(reply.created_at),
+      medias: reply.medias.map((url) => ({ url })),
+      utilisateur_telephone: reply.phone,
+    })),
+  );
+
+  route(
+    app,
+    ctx,
+    replyPostForum,
+    async ({ forum_id, utilisateur_telephone, contenu, medias }, { caller }) => {
+      requireSelf(caller, utilisateur_telephone);
+      if (!caller) throw new ApiError(401, messages.unauthenticated);
+      const uploads = acceptUploads(
+        medias.map((m) => ({ declared: kindOfExtension(m.extension), data: m.content })),
+      );
+      if (contenu.trim() === '' && uploads.length === 0) throw new ApiError(400, noContent);
+      const stored = await withStored(uploads, async (paths) => {
+        if (!(await addReply(db, Number(forum_id), caller.id, contenu, paths, Date.now())))
+          throw new ApiError(404, 'Post introuvable.');
+        return true;
+      });
+      return { status: stored as true, message: 'Réponse envoyée.' };
+    },
+  );
+
+  route(app, ctx, deleteForumPost, async ({ post_id }, { caller }) => {
+    requireAuthor(caller, await postAuthor(db, post_id), 'Post introuvable.');
+    for (const file of await deletePost(db, post_id)) removeStoredFile(settings, file);
+    return { success: true as const, message: 'Post supprimé.' };
+  });
+
+  route(app, ctx, deleteReplyEndpoint, async ({ reply_id }, { caller }) => {
+    const id = Number(reply_id);
+    requireAuthor(caller, await replyAuthor(db, id), 'Réponse introuvable.');
+    for (const file of await deleteReply(db, id)) removeStoredFile(settings, file);
+    return done;
+  });
+
+  route(app, ctx, getRepliesCount, async ({ forum_id }) => ({ count: await repliesCount(db, forum_id) }));
+}

@@ -1,0 +1,213 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localDateTime } from '../src/data/forum';
+import { acceptUploads, decodeBase64, detectType } from '../src/uploads';
+import { form, get, json, startServer, type TestServer } from './helpers';
+
+const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]);
+const gif = Buffer.from('GIF89a\x01\x00', 'latin1');
+const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]);
+const pdf = Buffer.from('%PDF-1.4\n%%EOF\n');
+const b64 = (bytes: Buffer) => bytes.toString('base64');
+
+interface Post {
+  id: number;
+  contenu: string;
+  replies_count: number;
+  medias: { url: string }[];
+}
+
+describe('the upload helper', () => {
+  it.each([
+    ['a PNG', png, 'png'],
+    ['a JPEG', jpeg, 'jpg'],
+    ['a GIF', gif, 'gif'],
+    ['a WebP', webp, 'webp'],
+    ['a PDF', pdf, 'pdf'],
+    ['SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), null],
+    ['HTML', Buffer.from('<!doctype html><script>alert(1)</script>'), null],
+    ['an empty file', Buffer.alloc(0), null],
+  ])('knows %s by its bytes', (_label, bytes, extension) => {
+    expect(detectType(bytes)?.extension ?? null).toBe(extension);
+  });
+
+  it.each([
+    ['QUJD', 'ABC'],
+    ['QUI=', 'AB'],
+    ['QUJD\n', null],
+    ['QU JD', null],
+    ['QUJ', null],
+    ['QUJ=', null],
+    ['QU-D', null],
+  ])('reads %j as strict Base64', (text, decoded) => {
+    expect(decodeBase64(text)?.toString() ?? null).toBe(decoded);
+  });
+
+  it.each([
+    ['HTML declared as an image', [{ declared: 'image', data: b64(Buffer.from('<html>')) }], 415],
+    ['a PDF declared as an image', [{ declared: 'image', data: b64(pdf) }], 415],
+    ['Base64 with a stray character', [{ declared: 'image', data: `${b64(png)}!` }], 400],
+    [
+      'a file over 10 MB',
+      [{ declared: 'pdf', data: b64(Buffer.concat([pdf, Buffer.alloc(10 * 1024 * 1024)])) }],
+      413,
+    ],
+    ['11 files', Array.from({ length: 11 }, () => ({ declared: 'image', data: b64(png) })), 400],
+  ])('refuses %s', (_label, files, status) => {
+    expect(() => acceptUploads(files)).toThrow(expect.objectContaining({ httpStatus: status }));
+  });
+});
+
+describe('dates in the platform time zone', () => {
+  it.each([
+    ['2026-03-29T00:30:00Z', 'Europe/Paris', '2026-03-29 01:30:00'],
+    ['2026-03-29T01:30:00Z', 'Europe/Paris', '2026-03-29 03:30:00'],
+    ['2026-03-08T06:30:00Z', 'America/New_York', '2026-03-08 01:30:00'],
+    ['2026-03-08T07:30:00Z', 'America/New_York', '2026-03-08 03:30:00'],
+    ['2026-12-31T23:30:00Z', 'America/New_York', '2026-12-31 18:30:00'],
+  ])('%s in %s is %s', (instant, zone, text) => {
+    expect(localDateTime(Date.parse(instant), zone)).toBe(text);
+  });
+});
+
+describe('the forum', () => {
+  let server: TestServer;
+  let student = '';
+  let teacher = '';
+  let admin = '';
+  const forumDir = () => path.join(server.ctx.settings.dataDir, 'upload', 'forum');
+  const files = () => fs.readdirSync(forumDir()).sort();
+
+  const post = (token: string, contenu: string, medias: unknown[] = [], extra: Record<string, string> = {}) =>
+    form(
+      server.base,
+      'add_post_forum.php',
+      { phone: '', role: '', contenu, medias: JSON.stringify(medias), ...extra },
+      token,
+    );
+  const page = async (fields: Record<string, string>) =>
+    ((await form(server.base, 'get_forum.php', fields, student)).body as { posts: Post[] }).posts;
+
+  beforeAll(async () => {
+    server = await startServer();
+    student = await server.tokenOf('70000001');
+    teacher = await server.tokenOf('70000002');
+    admin = await server.tokenOf('70000004');
+  });
+  afterAll(() => server.close());
+
+  it('pages below the smallest id held: a deletion above and a new post change nothing of what comes next', async () => {
+    for (let i = 1; i <= 40; i++) expect((await post(student, `Message ${i}`)).status).toBe(200);
+    const first = await page({ limit: '20' });
+    expect(first.map((p) => p.contenu)).toEqual(Array.from({ length: 20 }, (_, i) => `Message ${40 - i}`));
+    expect(first.every((p) => Number.isInteger(p.replies_count))).toBe(true);
+
+    await form(server.base, 'delete_forum_post.php', { post_id: String(first[5]?.id) }, admin);
+    await post(teacher, 'Publié pendant la lecture');
+    const smallest = Math.min(...first.map((p) => p.id));
+    const next = await page({ limit: '20', before_id: String(smallest) });
+    expect(next.map((p) => p.contenu)).toEqual(Array.from({ length: 20 }, (_, i) => `Message ${20 - i}`));
+    // The page number alone still works for older clients.
+    expect((await page({ page: '1', limit: '1' })).map((p) => p.contenu)).toEqual([
+      'Publié pendant la lecture',
+    ]);
+  });
+
+  it.each([
+    ['0', 400],
+    ['10000', 400],
+    ['abc', 400],
+  ])('refuses a limit of %s in its failure shape', async (limit, status) => {
+    const reply = await form(server.base, 'get_forum.php', { limit }, student);
+    expect(reply.status).toBe(status);
+    expect(reply.body).toMatchObject({ error: expect.stringContaining('limit') });
+  });
+
+  it('stores a post with an image and a PDF under the types of their bytes, served with those types', async () => {
+    const reply = await post(student, 'Deux fichiers', [
+      { filename: 'photo.gif', type: 'image', data: b64(png) },
+      { filename: 'devoir', type: 'pdf', data: b64(pdf) },
+    ]);
+    expect(reply.status).toBe(200);
+    const [stored] = await page({ limit: '1' });
+    expect(stored?.medias.map((m) => path.extname(m.url))).toEqual(['.png', '.pdf']);
+    const image = await fetch(`${server.base}/${stored?.medias[0]?.url}`);
+    expect(image.headers.get('content-type')).toBe('image/png');
+  });
+
+  it.each([
+    [
+      'HTML declared as an image',
+      'Texte',
+      [{ filename: 'x.png', type: 'image', data: b64(Buffer.from('<html></html>')) }],
+    ],
+    ['bytes that are not the declared type', 'Texte', [{ filename: 'x.pdf', type: 'pdf', data: b64(png) }]],
+    ['Base64 with stray characters', 'Texte', [{ filename: 'x.png', type: 'image', data: `${b64(png)}$$` }]],
+    [
+      '11 files',
+      'Texte',
+      Array.from({ length: 11 }, () => ({ filename: 'x.png', type: 'image', data: b64(png) })),
+    ],
+    ['an empty post', '  ', []],
+  ])('refuses %s with a French message and stores nothing', async (_label, contenu, medias) => {
+    const before = [files(), (await page({ limit: '1' }))[0]?.id];
+    const reply = await post(student, contenu, medias);
+    expect(reply.status).toBeGreaterThanOrEqual(400);
+    expect(reply.body).toMatchObject({ success: false, error: expect.any(String) });
+    expect([files(), (await page({ limit: '1' }))[0]?.id]).toEqual(before);
+  });
+
+  it("refuses a post in another user's name or role", async () => {
+    expect((await post(student, 'Usurpé', [], { phone: '70000002' })).status).toBe(403);
+    expect((await post(student, 'Usurpé', [], { role: 'admin' })).status).toBe(403);
+  });
+
+  it('replies to a post, refuses a reply to a missing post, and lets only authors and administrators delete', async () => {
+    await post(student, 'Une question');
+    const [question] = await page({ limit: '1' });
+    const id = question?.id ?? 0;
+    const reply = (token: string, phone: string, forum_id: number, medias: unknown[] = []) =>
+      json(
+        server.base,
+        'reply_post_forum.php',
+        { forum_id, utilisateur_telephone: phone, contenu: 'Réponse', medias },
+        token,
+      );
+    expect(
+      (
+        await reply(teacher, '70000002', id, [
+          { filename: 'corrige.pdf', extension: 'PDF', content: b64(pdf) },
+        ])
+      ).body,
+    ).toMatchObject({ status: true });
+    expect((await reply(teacher, '70000002', 999999)).status).toBe(404);
+    expect((await reply(teacher, '70000001', id)).status).toBe(403);
+    const replies = (await get(server.base, 'get_replies_par_id_post.php', { post_id: String(id) }, student))
+      .body as {
+      id: number;
+      medias: { url: string }[];
+    }[];
+    expect(replies).toHaveLength(1);
+    expect((await get(server.base, 'get_replies_count.php', { forum_id: String(id) }, student)).body).toEqual(
+      { count: 1 },
+    );
+    const replyFile = path.join(server.ctx.settings.dataDir, replies[0]?.medias[0]?.url ?? 'x');
+    expect(fs.existsSync(replyFile)).toBe(true);
+
+    // The teacher may delete their reply, not the student's post; the administrator deletes the post and all with it.
+    expect((await form(server.base, 'delete_forum_post.php', { post_id: String(id) }, teacher)).status).toBe(
+      403,
+    );
+    expect((await json(server.base, 'delete_reply.php', { reply_id: replies[0]?.id }, student)).status).toBe(
+      403,
+    );
+    const deleted = await form(server.base, 'delete_forum_post.php', { post_id: String(id) }, admin);
+    expect(deleted.body).toMatchObject({ success: true });
+    expect(fs.existsSync(replyFile)).toBe(false);
+    expect((await get(server.base, 'get_post_par_id.php', { post_id: String(id) }, student)).status).toBe(
+      404,
+    );
+  });
+});
