@@ -18,7 +18,7 @@ describe('routes', () => {
       // @ts-expect-error the subject and the phone are missing
       void push('cours_screen', { classe: '3ème', id: 1, role: 'eleve' });
       // @ts-expect-error there is no such screen
-      void push('forum_screen', {});
+      void push('no_such_screen', {});
     };
     expect(typeof wrong).toBe('function');
   });

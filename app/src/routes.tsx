@@ -77,6 +77,11 @@ const screens = {
   teacher_ranking_subjects_screen: unit(() =>
     import('./views/rankings/teacher_ranking_subjects_screen').then((m) => m.TeacherRankingSubjectsScreen),
   ),
+  forum_screen: unit(() => import('./views/forum/forum_screen').then((m) => m.ForumScreen)),
+  add_post_screen: unit(() => import('./views/forum/add_post_screen').then((m) => m.AddPostScreen)),
+  replies_forum_screen: unit(() =>
+    import('./views/forum/replies_forum_screen').then((m) => m.RepliesForumScreen),
+  ),
   admin_ranking_classe_matiere_screen: unit(() =>
     import('./views/rankings/admin_ranking_classe_matiere_screen').then((m) => m.RankingClasseMatiereScreen),
   ),

@@ -1,4 +1,5 @@
 import { webFiles } from './files.web';
+import { webPickers } from './pickers.web';
 import { webPreferences, webSecureStore } from './preferences.web';
 import type { Platform, ShareApi } from './types';
 
@@ -17,6 +18,7 @@ const webShare: ShareApi = {
 
 export const platform: Platform = {
   share: webShare,
+  pickers: webPickers,
   files: webFiles,
   preferences: webPreferences,
   secure: webSecureStore,

@@ -37,8 +37,15 @@ export function memoryPlatform(initial: Record<string, boolean | string> = {}) {
   };
   const files = memoryFiles();
   const shared: File[][] = [];
+  /** What the next pick of each kind returns; tests set it. */
+  const picks: { images: File[]; photo: File | null; pdfs: File[] } = { images: [], photo: null, pdfs: [] };
   const platform: Platform = {
     share: { canShareFiles: () => true, shareFiles: async (list) => void shared.push(list) },
+    pickers: {
+      images: async () => picks.images,
+      photo: async () => picks.photo,
+      pdfs: async () => picks.pdfs,
+    },
     files: files.api,
     preferences,
     secure,
@@ -50,5 +57,5 @@ export function memoryPlatform(initial: Record<string, boolean | string> = {}) {
       },
     },
   };
-  return { platform, entries, online, files, shared, token: () => token };
+  return { platform, entries, online, files, shared, picks, token: () => token };
 }

@@ -31,8 +31,19 @@ export interface ShareApi {
   shareFiles(files: File[]): Promise<void>;
 }
 
+/** The system's pickers: each settles with what the user chose, nothing when they cancel. */
+export interface PickersApi {
+  /** Several images from the gallery. */
+  images(): Promise<File[]>;
+  /** One photo from the camera. */
+  photo(): Promise<File | null>;
+  /** PDF documents. */
+  pdfs(): Promise<File[]>;
+}
+
 export interface Platform {
   share: ShareApi;
+  pickers: PickersApi;
   files: FilesApi;
   preferences: PreferencesApi;
   secure: SecureStoreApi;

@@ -157,6 +157,8 @@ export function HomeScreen({ phone, role, routeArgument }: HomeScreenProps) {
       />
     ) : current === 'downloads' ? (
       <Embedded name="download_screen" props={{}} />
+    ) : current === 'forum' ? (
+      <Embedded name="forum_screen" props={{ phone, role }} />
     ) : current === 'quiz' ? (
       <Embedded name="quiz_screen" props={{ phone, role, classe: profile?.classe ?? undefined }} />
     ) : (

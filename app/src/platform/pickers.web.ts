@@ -1,0 +1,27 @@
+import type { PickersApi } from './types';
+
+/** A file input of the page, opened once; settles with the files chosen, none on cancel. */
+function choose(accept: string, options: { multiple?: boolean; capture?: boolean } = {}): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.multiple = options.multiple ?? false;
+    if (options.capture) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    const settle = () => {
+      resolve([...(input.files ?? [])]);
+      input.remove();
+    };
+    input.addEventListener('change', settle, { once: true });
+    input.addEventListener('cancel', settle, { once: true });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+export const webPickers = {
+  images: () => choose('image/*', { multiple: true }),
+  photo: async () => (await choose('image/*', { capture: true }))[0] ?? null,
+  pdfs: () => choose('application/pdf,.pdf', { multiple: true }),
+} satisfies PickersApi;

@@ -1,0 +1,123 @@
+import ErrorIcon from '@mui/icons-material/Error';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { Box, Button, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { BackendFailure } from '../../backend';
+import {
+  fetchRepliesCount,
+  pickImage,
+  pickMultiplePDFs,
+  PostInputArea,
+  SelectedAttachments,
+  sendPost,
+} from '../../utils/forum_utils';
+import { useLoad } from '../../utils/lifetime';
+import { showSnackBar } from '../../utils/snackbar';
+import { Loading } from '../../widgets/load_view';
+import { TitleBar } from '../../widgets/title_bar';
+import { loadUserPosts } from './data';
+import { ForumBody } from './forum_body_screen';
+
+export interface AddPostScreenProps {
+  phone: string;
+  role: string;
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof BackendFailure && error.kind === 'connection') return 'Aucune connexion Internet.';
+  if (error instanceof BackendFailure && error.kind === 'timeout')
+    return 'Le serveur met trop de temps à répondre.';
+  return 'Une erreur est survenue.';
+}
+
+/** "Mes Posts": the user's own posts, and the composer of a new one. */
+export function AddPostScreen({ phone, role }: AddPostScreenProps) {
+  const expanded = useRef(new Set<number>());
+  const state = useLoad(
+    async (signal) => {
+      const posts = await loadUserPosts(phone, { timeoutMs: 10_000, signal });
+      await fetchRepliesCount(posts, signal);
+      return posts;
+    },
+    (error) => {
+      showSnackBar(failureText(error));
+      return failureText(error);
+    },
+  );
+  const [text, setText] = useState('');
+  const [images, setImages] = useState<File[]>([]);
+  const [pdfs, setPdfs] = useState<File[]>([]);
+  const [sending, setSending] = useState(false);
+
+  // Once loaded, the list shows its end: the oldest day.
+  useEffect(() => {
+    if (!state.data) return;
+    const timer = setTimeout(() => window.scrollTo({ top: document.documentElement.scrollHeight }), 100);
+    return () => clearTimeout(timer);
+  }, [state.data]);
+
+  const send = () => {
+    if (sending) return;
+    void sendPost(
+      text,
+      () => {
+        setText('');
+        setImages([]);
+        setPdfs([]);
+        state.reload();
+      },
+      phone,
+      role,
+      images,
+      pdfs,
+      setSending,
+    );
+  };
+
+  return (
+    <>
+      <TitleBar title="Mes Posts" />
+      <Box sx={{ flex: 1 }}>
+        {state.loading ? (
+          <Loading />
+        ) : state.error || !state.data ? (
+          <Box
+            role="alert"
+            sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 3 }}
+          >
+            <ErrorIcon sx={{ color: 'error.main', fontSize: 60 }} />
+            <Typography>Impossible de charger vos posts.</Typography>
+            <Button variant="contained" startIcon={<RefreshIcon />} onClick={state.reload}>
+              Réessayer
+            </Button>
+          </Box>
+        ) : (
+          <ForumBody
+            key={state.data.map((p) => p.id).join()}
+            posts={state.data}
+            expanded={expanded.current}
+            loadsMore={false}
+          />
+        )}
+      </Box>
+      <Box
+        sx={{ position: 'sticky', bottom: 0, bgcolor: 'background.default', borderTop: '1px solid #E5E7EB' }}
+      >
+        <SelectedAttachments
+          images={images}
+          pdfs={pdfs}
+          onRemoveImage={(i) => setImages((list) => list.filter((_, n) => n !== i))}
+          onRemovePdf={(i) => setPdfs((list) => list.filter((_, n) => n !== i))}
+        />
+        <PostInputArea
+          text={text}
+          onText={setText}
+          sending={sending}
+          onCamera={() => void pickImage((chosen) => setImages((list) => [...list, ...chosen]), pdfs)}
+          onAttach={() => void pickMultiplePDFs((chosen) => setPdfs((list) => [...list, ...chosen]), images)}
+          onSend={send}
+        />
+      </Box>
+    </>
+  );
+}

@@ -1,0 +1,43 @@
+import AddIcon from '@mui/icons-material/Add';
+import { Fab } from '@mui/material';
+import { useRef } from 'react';
+import { push } from '../../routes';
+import { fetchRepliesCount } from '../../utils/forum_utils';
+import { useLoad } from '../../utils/lifetime';
+import { LoadView } from '../../widgets/load_view';
+import { TitleBar } from '../../widgets/title_bar';
+import { loadForumPage } from './data';
+import { ForumBody } from './forum_body_screen';
+
+export interface ForumScreenProps {
+  phone?: string;
+  role?: string;
+}
+
+const titled = ['eleve', 'enseignant', 'admin_matiere'];
+
+/** The one feed of the platform; the administration dashboard shows it under its own title. */
+export function ForumScreen({ phone, role }: ForumScreenProps) {
+  const expanded = useRef(new Set<number>());
+  const state = useLoad(async (signal) => {
+    const posts = await loadForumPage(1, 40, undefined, { timeoutMs: 5000, signal });
+    // Posts from a server that sends no counts get them afterwards; each card shows its count once known.
+    void fetchRepliesCount(posts, signal);
+    return posts;
+  });
+  return (
+    <>
+      {titled.includes(role ?? '') && <TitleBar title="Forum" back={false} />}
+      <LoadView state={state}>
+        {(posts) => <ForumBody posts={posts} expanded={expanded.current} loadsMore />}
+      </LoadView>
+      <Fab
+        aria-label="Nouveau post"
+        onClick={() => void push('add_post_screen', { phone: phone ?? '', role: role ?? '' })}
+        sx={{ position: 'fixed', right: 16, bottom: 72, zIndex: 11 }}
+      >
+        <AddIcon />
+      </Fab>
+    </>
+  );
+}

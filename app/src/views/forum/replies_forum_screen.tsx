@@ -1,0 +1,315 @@
+import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
+import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import DeleteIcon from '@mui/icons-material/Delete';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import { Box, ButtonBase, Card, CardContent, Divider, IconButton, Typography } from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { backend, failureMessage, requestTimeoutMs } from '../../backend';
+import { baseName } from '../../platform';
+import { push } from '../../routes';
+import {
+  deleteReply,
+  downloadAndOpenFile,
+  formatDate,
+  pickImage,
+  pickMultiplePDFs,
+  PostInputArea,
+  roleLabel,
+  SelectedAttachments,
+  sendReply,
+  Thumbnail,
+  timeOf,
+} from '../../utils/forum_utils';
+import { useLifetime } from '../../utils/lifetime';
+import { showSnackBar } from '../../utils/snackbar';
+import { showConfirmationDialog } from '../../widgets/delete_widget';
+import { ErrorPanel, Loading } from '../../widgets/load_view';
+import { CenteredText } from '../../widgets/tile_grid';
+import { TitleBar } from '../../widgets/title_bar';
+import { loadAuthor, loadPost, loadReplies, type Author, type Message, type Post } from './data';
+import { _getUserPhone, AuthorRow, LongText, useStoredUser } from './forum_body_screen';
+
+export interface RepliesForumScreenProps {
+  postId: number;
+}
+
+/** Each author's profile, asked once per screen however often the cards redraw. */
+function useAuthors() {
+  const known = useRef(new Map<string, Author | null>());
+  const asked = useRef(new Set<string>());
+  const [, redraw] = useState(0);
+  return useCallback((phone: string): Author | null | undefined => {
+    if (!asked.current.has(phone)) {
+      asked.current.add(phone);
+      loadAuthor(phone)
+        .then(
+          (author) => known.current.set(phone, author),
+          () => known.current.set(phone, null),
+        )
+        .finally(() => redraw((n) => n + 1));
+    }
+    return known.current.get(phone);
+  }, []);
+}
+
+/** A horizontal strip of a message's files, with arrows past two. */
+function MediaStrip({ medias }: { medias: string[] }) {
+  const strip = useRef<HTMLDivElement>(null);
+  if (medias.length === 0) return null;
+  const addresses = medias.map((url) => backend.fileUrl(url));
+  const scroll = (by: number) => strip.current?.scrollBy({ left: by, behavior: 'smooth' });
+  const arrow = (label: string, by: number, side: 'left' | 'right') => (
+    <IconButton
+      aria-label={label}
+      onClick={() => scroll(by)}
+      sx={{ position: 'absolute', top: 50, [side]: 0, zIndex: 1, bgcolor: 'rgba(255,255,255,0.8)' }}
+    >
+      {side === 'left' ? <ArrowBackIosNewIcon /> : <ArrowForwardIosIcon />}
+    </IconButton>
+  );
+  return (
+    <Box sx={{ position: 'relative', my: 1 }}>
+      {addresses.length > 2 && arrow('Fichiers précédents', -150, 'left')}
+      <Box ref={strip} sx={{ display: 'flex', overflowX: 'auto', height: 150 }}>
+        {addresses.map((address, index) =>
+          address.toLowerCase().endsWith('.pdf') ? (
+            <ButtonBase
+              key={index}
+              onClick={() => void downloadAndOpenFile(address)}
+              sx={{
+                flex: 'none',
+                width: 150,
+                mx: '6px',
+                flexDirection: 'column',
+                justifyContent: 'flex-start',
+              }}
+            >
+              <Box
+                sx={{
+                  height: 50,
+                  width: '100%',
+                  bgcolor: '#F3F4F6',
+                  display: 'flex',
+                  justifyContent: 'center',
+                }}
+              >
+                <PictureAsPdfIcon sx={{ color: '#EF4444', fontSize: 50 }} />
+              </Box>
+              <Typography sx={{ fontSize: 13, textAlign: 'center', wordBreak: 'break-all' }}>
+                {baseName(address)}
+              </Typography>
+            </ButtonBase>
+          ) : (
+            <ButtonBase
+              key={index}
+              aria-label={`Image ${index + 1}`}
+              onClick={() => void push('image_preview_screen', { images: addresses, initialIndex: index })}
+              sx={{ flex: 'none', width: 150, mx: '6px', borderRadius: 1, overflow: 'hidden' }}
+            >
+              <Thumbnail address={address} />
+            </ButtonBase>
+          ),
+        )}
+      </Box>
+      {addresses.length > 2 && arrow('Fichiers suivants', 150, 'right')}
+    </Box>
+  );
+}
+
+/** One post with its replies by day, and the composer of a reply. */
+export function RepliesForumScreen({ postId }: RepliesForumScreenProps) {
+  const lifetime = useLifetime();
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [post, setPost] = useState<Post | null>(null);
+  const [replies, setReplies] = useState<Message[]>([]);
+  const [postExpanded, setPostExpanded] = useState(false);
+  const [expanded, setExpanded] = useState(new Set<number>());
+  const [text, setText] = useState('');
+  const [images, setImages] = useState<File[]>([]);
+  const [pdfs, setPdfs] = useState<File[]>([]);
+  const [sending, setSending] = useState(false);
+  const user = useStoredUser();
+  const author = useAuthors();
+
+  const fetchPost = useCallback(async () => {
+    const signal = lifetime();
+    try {
+      const loaded = await loadPost(postId, { timeoutMs: requestTimeoutMs, signal });
+      if (signal.aborted) return;
+      setPost(loaded);
+    } catch (failure) {
+      if (!signal.aborted) setError(failureMessage(failure));
+    } finally {
+      if (!signal.aborted) setLoading(false);
+    }
+  }, [lifetime, postId]);
+
+  const fetchReplies = useCallback(async () => {
+    const signal = lifetime();
+    try {
+      const loaded = await loadReplies(postId, { timeoutMs: requestTimeoutMs, signal });
+      if (!signal.aborted) setReplies(loaded);
+    } catch (failure) {
+      if (!signal.aborted) setError(failureMessage(failure));
+    }
+  }, [lifetime, postId]);
+
+  useEffect(() => {
+    void fetchPost();
+    void fetchReplies();
+  }, [fetchPost, fetchReplies]);
+
+  const retry = async () => {
+    setLoading(true);
+    setError(null);
+    await fetchPost();
+    await fetchReplies();
+  };
+
+  const send = async () => {
+    const trimmed = text.trim();
+    if (trimmed === '' && images.length === 0 && pdfs.length === 0) {
+      showSnackBar('Veuillez entrer du texte ou ajouter un média');
+      return;
+    }
+    if (sending) return;
+    setSending(true);
+    const stored = await sendReply(trimmed, postId, images, pdfs, await _getUserPhone());
+    setSending(false);
+    if (stored) {
+      setText('');
+      setImages([]);
+      setPdfs([]);
+    } else showSnackBar("Erreur lors de l'envoi de la réponse.", 'error');
+    await fetchReplies();
+  };
+
+  const remove = async (reply: Message) => {
+    const yes = await showConfirmationDialog(
+      'Voulez-vous vraiment supprimer cette réponse ?',
+      'Confirmer la suppression',
+    );
+    if (yes !== true) return;
+    try {
+      await deleteReply(reply.id);
+    } catch {
+      return;
+    }
+    await fetchReplies();
+  };
+
+  if (loading) return <Loading />;
+  if (error !== null)
+    return (
+      <>
+        <TitleBar title="Réponses au post" />
+        <ErrorPanel message={error} onRetry={() => void retry()} />
+      </>
+    );
+  if (!post) return <Loading />;
+
+  // Groups by day label, in the order their first reply comes.
+  const groups = new Map<string, Message[]>();
+  for (const reply of replies) {
+    const label = formatDate(reply.date);
+    groups.set(label, [...(groups.get(label) ?? []), reply]);
+  }
+  const authorRow = (phone: string, pendingHeight: number) => {
+    const found = author(phone);
+    if (found === undefined) return <Box sx={{ height: pendingHeight }} />;
+    if (found === null) return null;
+    return (
+      <AuthorRow
+        photo={found.photo}
+        name={`${found.prenom} ${found.nom}`}
+        label={roleLabel(found.role, found.classe, found.etablissement)}
+      />
+    );
+  };
+  const mayDelete = (reply: Message) =>
+    user !== null && (user.phone === reply.phone || user.role === 'admin');
+
+  return (
+    <>
+      <TitleBar title="Réponses au post" />
+      <Box sx={{ flex: 1, p: '10px' }}>
+        <Card role="article" aria-label="Post" sx={{ borderRadius: 3 }}>
+          <CardContent>
+            {authorRow(post.phone, 40)}
+            <LongText
+              text={post.contenu}
+              expanded={postExpanded}
+              onToggle={() => setPostExpanded((e) => !e)}
+            />
+            <MediaStrip medias={post.medias} />
+            <Typography sx={{ textAlign: 'right', color: '#6B7280', fontSize: 13 }}>
+              {timeOf(post.date)}
+            </Typography>
+          </CardContent>
+        </Card>
+        <Divider sx={{ my: 2 }} />
+        {replies.length === 0 ? (
+          <CenteredText>Aucune réponse pour ce post.</CenteredText>
+        ) : (
+          [...groups.entries()].map(([label, list]) => (
+            <Box key={label} component="section" aria-label={label}>
+              <Typography component="h2" sx={{ fontWeight: 700, color: '#374151', my: 1 }}>
+                {label}
+              </Typography>
+              {list.map((reply) => (
+                <Card key={reply.id} role="article" aria-label="Réponse" sx={{ mb: 1, borderRadius: 3 }}>
+                  <CardContent>
+                    {authorRow(reply.phone, 30)}
+                    <LongText
+                      text={reply.contenu}
+                      expanded={expanded.has(reply.id)}
+                      onToggle={() =>
+                        setExpanded((set) => {
+                          const next = new Set(set);
+                          if (!next.delete(reply.id)) next.add(reply.id);
+                          return next;
+                        })
+                      }
+                    />
+                    <MediaStrip medias={reply.medias} />
+                    <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 1 }}>
+                      <Typography sx={{ color: '#6B7280', fontSize: 13 }}>{timeOf(reply.date)}</Typography>
+                      {mayDelete(reply) && (
+                        <IconButton
+                          aria-label="Supprimer la réponse"
+                          onClick={() => void remove(reply)}
+                          sx={{ color: '#EF4444' }}
+                        >
+                          <DeleteIcon />
+                        </IconButton>
+                      )}
+                    </Box>
+                  </CardContent>
+                </Card>
+              ))}
+            </Box>
+          ))
+        )}
+        <SelectedAttachments
+          images={images}
+          pdfs={pdfs}
+          onRemoveImage={(i) => setImages((list) => list.filter((_, n) => n !== i))}
+          onRemovePdf={(i) => setPdfs((list) => list.filter((_, n) => n !== i))}
+        />
+      </Box>
+      <Box
+        sx={{ position: 'sticky', bottom: 0, bgcolor: 'background.default', borderTop: '1px solid #E5E7EB' }}
+      >
+        <PostInputArea
+          text={text}
+          onText={setText}
+          sending={sending}
+          onCamera={() => void pickImage((chosen) => setImages((list) => [...list, ...chosen]), pdfs)}
+          onAttach={() => void pickMultiplePDFs((chosen) => setPdfs((list) => [...list, ...chosen]), images)}
+          onSend={() => void send()}
+        />
+      </Box>
+    </>
+  );
+}
