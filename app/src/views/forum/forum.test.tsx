@@ -1,0 +1,220 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  installPlatform,
+  jsonReply,
+  renderScreen,
+  scriptBackend,
+  type SeenRequest,
+} from '../../test/harness';
+import { formatDate, roleLabel } from '../../utils/forum_utils';
+import { AddPostScreen } from './add_post_screen';
+import { ForumScreen } from './forum_screen';
+import { RepliesForumScreen } from './replies_forum_screen';
+
+const post = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  contenu: `Message ${id}`,
+  date_publication: '2026-12-20 10:00:00',
+  medias: [],
+  utilisateur_telephone: '70000002',
+  prenom: 'Karim',
+  nom: 'Traoré',
+  role: 'enseignant',
+  replies_count: 0,
+  ...extra,
+});
+
+const fields = (request: SeenRequest) => Object.fromEntries(new URLSearchParams(request.body));
+
+describe('day labels', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  it.each([
+    // The day after the spring clock change: 24 hours back is still the day before that.
+    ['Europe/Paris', [2026, 2, 30, 0, 30], '2026-03-29 23:59:00', 'Hier'],
+    ['Europe/Paris', [2026, 2, 30, 0, 30], '2026-03-28 12:00:00', 'samedi 28 mars 2026'],
+    ['Europe/Paris', [2026, 2, 29, 23, 0], '2026-03-29 00:10:00', "Aujourd'hui"],
+    ['America/New_York', [2026, 2, 9, 0, 30], '2026-03-08 23:00:00', 'Hier'],
+    ['America/New_York', [2026, 2, 9, 0, 30], '2026-03-07', 'samedi 7 mars 2026'],
+  ] as const)('in %s, at local %j, "%s" is %s', (tz, [y, m, d, h, min], text, label) => {
+    process.env.TZ = tz;
+    expect(formatDate(text, new Date(y, m, d, h, min))).toBe(label);
+  });
+
+  it.each([
+    ['eleve', '3ème', 'CHA', '3ème (CHA)'],
+    ['eleve', '3ème', null, '3ème'],
+    ['eleve', null, 'CHA', ''],
+    ['enseignant', null, null, 'Enseignant'],
+    ['admin_matiere', null, null, 'Admin'],
+    ['admin', null, null, ''],
+  ])('the label of %s %s %s is %j', (role, classe, etablissement, label) => {
+    expect(roleLabel(role, classe, etablissement)).toBe(label);
+  });
+});
+
+describe('ForumScreen', () => {
+  beforeEach(() => {
+    installPlatform({ phone: '70000002', role: 'enseignant' });
+  });
+
+  it('loads the next page below the smallest id held, so a deletion above skips nothing', async () => {
+    const requests = scriptBackend({
+      'get_forum.php': (request) => {
+        const { before_id } = fields(request);
+        if (before_id === undefined)
+          return jsonReply({ posts: Array.from({ length: 40 }, (_, i) => post(100 - i)) });
+        return jsonReply({ posts: [post(Number(before_id) - 1), post(Number(before_id) - 2)] });
+      },
+      'delete_forum_post.php': () => jsonReply({ success: true, message: 'ok' }),
+    });
+    renderScreen(<ForumScreen phone="70000002" role="enseignant" />);
+    const cards = await screen.findAllByRole('article');
+    expect(cards).toHaveLength(40);
+    fireEvent.click(
+      await within(cards[0] as HTMLElement).findByRole('button', { name: 'Supprimer le post' }),
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Supprimer' }));
+    expect(await screen.findByText('Post supprimé avec succès.')).toBeTruthy();
+    fireEvent.scroll(window);
+    await waitFor(() => expect(screen.getAllByRole('article')).toHaveLength(41));
+    const more = requests.filter((r) => r.url.pathname.endsWith('get_forum.php')).map(fields);
+    expect(more).toEqual([
+      { page: '1', limit: '40' },
+      { page: '1', limit: '20', before_id: '61' },
+    ]);
+    expect(screen.getByText('Message 59')).toBeTruthy();
+  });
+
+  it('keeps "Lire la suite" with its post, not its place, after a deletion above it', async () => {
+    const long = 'x'.repeat(151);
+    scriptBackend({
+      'get_forum.php': () =>
+        jsonReply({ posts: [post(2), post(1, { contenu: long }), post(0, { contenu: `${long}y` })] }),
+      'delete_forum_post.php': () => jsonReply({ success: true, message: 'ok' }),
+    });
+    renderScreen(<ForumScreen phone="70000002" role="enseignant" />);
+    const [, second] = await screen.findAllByRole('article');
+    expect(within(second as HTMLElement).getByText(`${'x'.repeat(150)}...`)).toBeTruthy();
+    fireEvent.click(within(second as HTMLElement).getByRole('button', { name: 'Lire la suite' }));
+    fireEvent.click(
+      within(screen.getAllByRole('article')[0] as HTMLElement).getByRole('button', {
+        name: 'Supprimer le post',
+      }),
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Supprimer' }));
+    await waitFor(() => expect(screen.getAllByRole('article')).toHaveLength(2));
+    const [expanded, collapsed] = screen.getAllByRole('article');
+    expect(within(expanded as HTMLElement).getByRole('button', { name: 'Réduire' })).toBeTruthy();
+    expect(within(collapsed as HTMLElement).getByRole('button', { name: 'Lire la suite' })).toBeTruthy();
+  });
+
+  it('shows "+1" on the fourth of five images, and every image once tapped', async () => {
+    scriptBackend({
+      'get_forum.php': () =>
+        jsonReply({
+          posts: [post(1, { medias: [1, 2, 3, 4, 5].map((n) => ({ url: `upload/forum/${n}.png` })) })],
+        }),
+    });
+    renderScreen(<ForumScreen phone="1" role="eleve" />);
+    fireEvent.click(await screen.findByRole('button', { name: '+1' }));
+    expect(screen.getAllByRole('button', { name: /^Image / })).toHaveLength(5);
+  });
+});
+
+describe('composers', () => {
+  let memory: ReturnType<typeof installPlatform>;
+  beforeEach(() => {
+    memory = installPlatform({ phone: '70000001', role: 'eleve' });
+  });
+
+  it('publishes a post once however often send is tapped, and keeps the composer after a refusal', async () => {
+    let posts = 0;
+    let release: () => void = () => undefined;
+    const requests = scriptBackend({
+      'get_user_posts.php': () => jsonReply({ posts: [] }),
+      'add_post_forum.php': () =>
+        new Promise<Response>((resolve) => {
+          posts += 1;
+          release = () =>
+            resolve(jsonReply({ success: false, error: 'Type de fichier non accepté', message: 'x' }, 415));
+        }),
+    });
+    renderScreen(<AddPostScreen phone="70000001" role="eleve" />);
+    const field = await screen.findByLabelText('Écrire un message...');
+    fireEvent.change(field, { target: { value: 'Bonjour' } });
+    memory.picks.pdfs = [new File(['%PDF-1.4'], 'devoir.pdf', { type: 'application/pdf' })];
+    fireEvent.click(screen.getByRole('button', { name: 'Joindre des PDF' }));
+    expect(await screen.findByText('devoir.pdf')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Envoyer' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Envoyer' }));
+    await waitFor(() => expect(posts).toBe(1));
+    release();
+    expect(await screen.findByText("Erreur lors de l'envoi du post")).toBeTruthy();
+    expect((screen.getByLabelText('Écrire un message...') as HTMLTextAreaElement).value).toBe('Bonjour');
+    expect(screen.getByText('devoir.pdf')).toBeTruthy();
+    const sent = fields(requests.find((r) => r.url.pathname.endsWith('add_post_forum.php')) as SeenRequest);
+    expect(JSON.parse(sent.medias ?? '')).toEqual([
+      { filename: 'devoir.pdf', type: 'pdf', data: btoa('%PDF-1.4') },
+    ]);
+    // With a PDF chosen, images are refused.
+    fireEvent.click(screen.getByRole('button', { name: 'Ajouter une image' }));
+    expect(
+      await screen.findByText('Vous ne pouvez pas sélectionner des images avec des fichiers PDF.'),
+    ).toBeTruthy();
+  });
+
+  it('keeps a reply that failed, says so, and asks each author once', async () => {
+    const requests = scriptBackend({
+      'get_post_par_id.php': () => jsonReply(post(7, { utilisateur_telephone: '70000002' })),
+      'get_replies_par_id_post.php': () =>
+        jsonReply([
+          {
+            id: 1,
+            contenu: 'Un',
+            date_publication: '2026-12-20 10:00:00',
+            medias: [],
+            utilisateur_telephone: '70000002',
+          },
+          {
+            id: 2,
+            contenu: 'Deux',
+            date_publication: '2026-12-20 10:05:00',
+            medias: [],
+            utilisateur_telephone: '70000001',
+          },
+        ]),
+      'profile_info.php': () => jsonReply({ prenom: 'Karim', nom: 'Traoré', role: 'enseignant' }),
+      'reply_post_forum.php': () => jsonReply({ status: false, message: 'Post introuvable.' }, 404),
+    });
+    renderScreen(<RepliesForumScreen postId={7} />);
+    const field = await screen.findByLabelText('Écrire un message...');
+    fireEvent.change(field, { target: { value: ' Merci ' } });
+    fireEvent.change(field, { target: { value: ' Merci beaucoup ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Envoyer' }));
+    expect(await screen.findByText("Erreur lors de l'envoi de la réponse.")).toBeTruthy();
+    expect((screen.getByLabelText('Écrire un message...') as HTMLTextAreaElement).value).toBe(
+      ' Merci beaucoup ',
+    );
+    const sent = requests.find((r) => r.url.pathname.endsWith('reply_post_forum.php'));
+    expect(JSON.parse(sent?.body ?? '')).toEqual({
+      forum_id: 7,
+      utilisateur_telephone: '70000001',
+      contenu: 'Merci beaucoup',
+      medias: [],
+    });
+    const asked = requests
+      .filter((r) => r.url.pathname.endsWith('profile_info.php'))
+      .map((r) => r.url.search);
+    expect(asked.sort()).toEqual(['?phone=70000001', '?phone=70000002']);
+    // Only the user's own reply can be deleted.
+    const replies = screen.getAllByRole('article', { name: 'Réponse' });
+    expect(
+      replies.map((r) => within(r).queryByRole('button', { name: 'Supprimer la réponse' }) !== null),
+    ).toEqual([false, true]);
+  });
+});
