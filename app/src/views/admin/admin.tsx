@@ -10,7 +10,10 @@ export function AdminScreen() {
         title: 'Admin',
         children: (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-            {/* Until the dashboard comes, the scores hub is reached from here. */}
+            {/* Until the dashboard comes, its forum and scores pages are reached from here. */}
+            <Button variant="contained" onClick={() => void push('forum_screen', {})}>
+              Forum
+            </Button>
             <Button
               variant="contained"
               onClick={() => void push('admin_ranking_screen', { phone: '', role: '', classe: '' })}
