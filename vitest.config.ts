@@ -9,6 +9,10 @@ const server = (name: string, database: 'sqlite' | 'postgres') => ({
     environment: 'node',
     include: ['test/**/*.test.ts'],
     env: { BORILU_TEST_DB: database },
+    // Each test starts real servers (some as processes) on fresh databases: on a busy machine
+    // that takes seconds, which says nothing of their speed.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
   },
 });
 

@@ -36,6 +36,7 @@ export const getForum = endpoint({
   }),
   reply: Type.Object({ posts: Type.Array(ForumPost) }),
   envelope: 'object',
+  readOnly: true,
   sample: () => ({ page: 1, limit: 20 }),
 });
 

@@ -45,6 +45,8 @@ export interface EndpointSpec<I extends TObject, R extends TSchema> {
   envelope: Envelope;
   /** A limit of the body in bytes, for the few that need another than the default. */
   bodyLimit?: number;
+  /** A POST that only reads, so it is not counted against the writes per minute. */
+  readOnly?: true;
   /** One well-formed call, used by the server's tests. */
   sample: (context: SampleContext) => Static<I>;
 }

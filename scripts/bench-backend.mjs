@@ -1,6 +1,7 @@
 // Requests per second and p99 latency of two endpoints under 50 concurrent clients, per database.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
@@ -239,4 +240,88 @@ export async function benchRankingsAtScale(server, password, fill) {
     (r) => r.status === 200 && r.body.corrections.length === questions.length,
   ).length;
   return { failed, scored, questions: questions.length, phones: tokens.map(([phone]) => phone) };
+}
+
+/** The server's peak resident memory so far, in bytes (Linux). */
+function peakMemory(pid) {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+}
+
+/**
+ * The feed's first page against 5,000 pages deep, a thread, and a post with a 5 MB image,
+ * with 100,000 posts and 300,000 replies; and the server's peak memory over that upload.
+ */
+export async function benchForumAtScale(server, password, fill) {
+  const token = await studentToken(server, password);
+  const base = `${server.url}/Borilu`;
+  const form = (fields) => ({
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  fill();
+  const top = (
+    await (
+      await fetch(`${base}/get_forum.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${token}` },
+        body: 'limit=1',
+      })
+    ).json()
+  ).posts[0].id;
+  const figures = [];
+  for (const [label, url, options] of [
+    ['get_forum.php, first page', `${base}/get_forum.php`, form({ limit: '20' })],
+    [
+      'get_forum.php, 5,000 pages deep (before_id)',
+      `${base}/get_forum.php`,
+      form({ limit: '20', before_id: String(top - 100_000 + 120) }),
+    ],
+    [
+      'get_forum.php, 5,000 pages deep (page, older clients)',
+      `${base}/get_forum.php`,
+      form({ limit: '20', page: '4995' }),
+    ],
+    ['get_replies_par_id_post.php', `${base}/get_replies_par_id_post.php?post_id=${top}`, {}],
+  ]) {
+    await latency(url, token, options);
+    const result = await latency(url, token, options);
+    if (result.non2xx + result.errors) throw new Error(`${label}: ${result.non2xx + result.errors} failed`);
+    figures.push([label, result.latency]);
+  }
+  for (const [label, l] of figures)
+    console.log(
+      `forum at scale (100,000 posts, 300,000 replies), ${label}: p50 ${l.p50} ms, p99 ${l.p99} ms`,
+    );
+  const [firstPage, deep] = figures;
+  console.log(
+    `forum deep page against first page: p50 ${deep[1].p50} against ${firstPage[1].p50} ms, p99 ${deep[1].p99} against ${firstPage[1].p99} ms (budget: within 20 %)`,
+  );
+
+  // A 5 MB image: a PNG signature, then filler.
+  const image = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(5 * 1024 * 1024 - 8, 7)]);
+  const body = new URLSearchParams({
+    phone: '70000001',
+    role: 'eleve',
+    contenu: 'Grande image',
+    medias: JSON.stringify([{ filename: 'grande.png', type: 'image', data: image.toString('base64') }]),
+  }).toString();
+  const before = peakMemory(server.pid);
+  const times = [];
+  for (let i = 0; i < 10; i++) {
+    const start = performance.now();
+    const reply = await fetch(`${base}/add_post_forum.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${token}` },
+      body,
+    });
+    if (reply.status !== 200) throw new Error(`add_post_forum.php: ${reply.status} ${await reply.text()}`);
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  const growth = peakMemory(server.pid) - before;
+  console.log(
+    `add_post_forum.php with a 5 MB image (10 in a row): p50 ${Math.round(times[4])} ms, slowest ${Math.round(times[9])} ms; peak server memory grew ${(growth / 1024 / 1024).toFixed(1)} MB over its peak before (${(growth / image.length).toFixed(1)}× the file, budget 3×)`,
+  );
 }

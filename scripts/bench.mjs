@@ -11,6 +11,7 @@ import { freshDatabase } from '../server/test/postgres.ts';
 import {
   benchBackend,
   benchNoticesAtScale,
+  benchForumAtScale,
   benchRankingsAtScale,
   benchSignInFlood,
 } from './bench-backend.mjs';
@@ -48,6 +49,7 @@ async function startServer({ from = root, databaseUrl, env = {} } = {}) {
   return {
     url,
     dataDir,
+    pid: child.pid,
     stop: async () => {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -184,6 +186,18 @@ if (backendToo) {
         })();
         db.close();
       });
+    } finally {
+      await running.stop();
+    }
+  }
+
+  // The forum at scale, on SQLite.
+  {
+    const running = await startServer({ env: { WRITES_PER_MINUTE: '100000000' } });
+    try {
+      await benchForumAtScale(running, password, () =>
+        fillForum(path.join(running.dataDir, 'borilu.sqlite')),
+      );
     } finally {
       await running.stop();
     }
@@ -495,4 +509,23 @@ function fillRankings(file) {
     .filter((_, u) => u % 200 === 0)
     .concat(phones.filter((_, u) => u % 200 !== 0))
     .slice(0, 200);
+}
+
+/** 100,000 posts and 300,000 replies by the demo accounts. */
+function fillForum(file) {
+  const db = new Database(file);
+  const users = db.prepare("SELECT id FROM users WHERE role <> 'admin'").pluck().all();
+  db.transaction(() => {
+    const post = db.prepare('INSERT INTO forum_posts (user_id, contenu, created_at) VALUES (?, ?, ?)');
+    const reply = db.prepare(
+      'INSERT INTO forum_replies (post_id, user_id, contenu, created_at) VALUES (?, ?, ?, ?)',
+    );
+    const start = Date.UTC(2020, 0, 1);
+    for (let i = 0; i < 100_000; i++) {
+      const at = start + i * 60_000;
+      const id = post.run(users[i % users.length], `Message de charge n° ${i}`, at).lastInsertRowid;
+      for (let r = 0; r < 3; r++) reply.run(id, users[(i + r + 1) % users.length], `Réponse ${r}`, at + r);
+    }
+  })();
+  db.close();
 }

@@ -113,7 +113,7 @@ export function route<I extends TObject, R extends TSchema>(
       if (!allows(access, caller.role)) throw new ApiError(403, messages.forbidden);
       request.caller = caller;
       // Writes per user and minute are bounded, so that one account cannot crowd out the others.
-      if (contract.method === 'POST') {
+      if (contract.method === 'POST' && !contract.readOnly) {
         const minute = 60_000;
         const rule = {
           limit: ctx.settings.writesPerMinute,

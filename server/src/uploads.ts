@@ -22,11 +22,15 @@ export function detectType(bytes: Buffer): Detected | null {
   return null;
 }
 
-/** Strict Base64: only the standard alphabet with its padding, which encodes back to the same text. */
+/**
+ * Strict Base64: only the standard alphabet with its padding, which encodes back to the same
+ * text. Only the last group can differ when encoded again (its unused bits), so only it is checked.
+ */
 export function decodeBase64(text: string): Buffer | null {
   if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return null;
-  const bytes = Buffer.from(text, 'base64');
-  return bytes.toString('base64') === text ? bytes : null;
+  const last = text.slice(-4);
+  if (Buffer.from(last, 'base64').toString('base64') !== last) return null;
+  return Buffer.from(text, 'base64');
 }
 
 export interface UploadLimits {

@@ -86,12 +86,15 @@ export async function feedPage(
   limit: number,
   position: { beforeId: number } | { page: number },
 ): Promise<PostWithMedias[]> {
-  let query = posts(db).orderBy('p.id', 'desc').limit(limit);
-  query =
+  // The page's ids first, from the primary key alone; then their rows.
+  let ids = db.selectFrom('forum_posts').select('id').orderBy('id', 'desc').limit(limit);
+  ids =
     'beforeId' in position
-      ? query.where('p.id', '<', position.beforeId)
-      : query.offset((position.page - 1) * limit);
-  return withMedias(db, (await query.execute()) as PostRow[]);
+      ? ids.where('id', '<', position.beforeId)
+      : ids.offset((position.page - 1) * limit);
+  const page = (await ids.execute()).map((row) => row.id);
+  if (page.length === 0) return [];
+  return withMedias(db, (await posts(db).where('p.id', 'in', page).orderBy('p.id', 'desc').execute()) as PostRow[]);
 }
 
 export async function postsOf(db: Db, phone: string): Promise<PostWithMedias[]> {
