@@ -2,6 +2,7 @@ import AttachFileIcon from '@mui/icons-material/AttachFile';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import CloseIcon from '@mui/icons-material/Close';
+import DeleteIcon from '@mui/icons-material/Delete';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import SendIcon from '@mui/icons-material/Send';
@@ -552,4 +553,53 @@ export async function deleteReply(replyId: number): Promise<void> {
     console.debug(`Erreur lors de la suppression: ${errorText(error)}`);
     throw error;
   }
+}
+
+/** What a composer holds: the text, the chosen files, and whether a send runs. */
+export function useComposer() {
+  const [text, setText] = useState('');
+  const [images, setImages] = useState<File[]>([]);
+  const [pdfs, setPdfs] = useState<File[]>([]);
+  const [sending, setSending] = useState(false);
+  const clear = () => {
+    setText('');
+    setImages([]);
+    setPdfs([]);
+  };
+  return { text, setText, images, setImages, pdfs, setPdfs, sending, setSending, clear };
+}
+export type Composer = ReturnType<typeof useComposer>;
+
+/** The chosen files and the composer bar, kept at the foot of the screen. */
+export function ComposerBar({ composer, onSend }: { composer: Composer; onSend: () => void }) {
+  const { text, setText, images, setImages, pdfs, setPdfs, sending } = composer;
+  return (
+    <Box
+      sx={{ position: 'sticky', bottom: 0, bgcolor: 'background.default', borderTop: '1px solid #E5E7EB' }}
+    >
+      <SelectedAttachments
+        images={images}
+        pdfs={pdfs}
+        onRemoveImage={(i) => setImages((list) => list.filter((_, n) => n !== i))}
+        onRemovePdf={(i) => setPdfs((list) => list.filter((_, n) => n !== i))}
+      />
+      <PostInputArea
+        text={text}
+        onText={setText}
+        sending={sending}
+        onCamera={() => void pickImage((chosen) => setImages((list) => [...list, ...chosen]), pdfs)}
+        onAttach={() => void pickMultiplePDFs((chosen) => setPdfs((list) => [...list, ...chosen]), images)}
+        onSend={onSend}
+      />
+    </Box>
+  );
+}
+
+/** The red bin of a post or reply its reader may delete. */
+export function DeleteMark({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <IconButton aria-label={label} onClick={onClick} sx={{ color: '#EF4444' }}>
+      <DeleteIcon />
+    </IconButton>
+  );
 }

@@ -43,3 +43,14 @@ export function MenuCard({
 export function CardColumn({ children, margin = 16 }: { children: ReactNode; margin?: number }) {
   return <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: `${margin}px` }}>{children}</Box>;
 }
+
+/** A column of cards centred in the height left by the title bar. */
+export function CentredCards({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', overflowY: 'auto' }}
+    >
+      <CardColumn>{children}</CardColumn>
+    </Box>
+  );
+}

@@ -1,16 +1,9 @@
 import ErrorIcon from '@mui/icons-material/Error';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Button, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { BackendFailure } from '../../backend';
-import {
-  fetchRepliesCount,
-  pickImage,
-  pickMultiplePDFs,
-  PostInputArea,
-  SelectedAttachments,
-  sendPost,
-} from '../../utils/forum_utils';
+import { ComposerBar, fetchRepliesCount, sendPost, useComposer } from '../../utils/forum_utils';
 import { useLoad } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { Loading } from '../../widgets/load_view';
@@ -44,10 +37,7 @@ export function AddPostScreen({ phone, role }: AddPostScreenProps) {
       return failureText(error);
     },
   );
-  const [text, setText] = useState('');
-  const [images, setImages] = useState<File[]>([]);
-  const [pdfs, setPdfs] = useState<File[]>([]);
-  const [sending, setSending] = useState(false);
+  const composer = useComposer();
 
   // Once loaded, the list shows its end: the oldest day.
   useEffect(() => {
@@ -57,20 +47,18 @@ export function AddPostScreen({ phone, role }: AddPostScreenProps) {
   }, [state.data]);
 
   const send = () => {
-    if (sending) return;
+    if (composer.sending) return;
     void sendPost(
-      text,
+      composer.text,
       () => {
-        setText('');
-        setImages([]);
-        setPdfs([]);
+        composer.clear();
         state.reload();
       },
       phone,
       role,
-      images,
-      pdfs,
-      setSending,
+      composer.images,
+      composer.pdfs,
+      composer.setSending,
     );
   };
 
@@ -100,24 +88,7 @@ export function AddPostScreen({ phone, role }: AddPostScreenProps) {
           />
         )}
       </Box>
-      <Box
-        sx={{ position: 'sticky', bottom: 0, bgcolor: 'background.default', borderTop: '1px solid #E5E7EB' }}
-      >
-        <SelectedAttachments
-          images={images}
-          pdfs={pdfs}
-          onRemoveImage={(i) => setImages((list) => list.filter((_, n) => n !== i))}
-          onRemovePdf={(i) => setPdfs((list) => list.filter((_, n) => n !== i))}
-        />
-        <PostInputArea
-          text={text}
-          onText={setText}
-          sending={sending}
-          onCamera={() => void pickImage((chosen) => setImages((list) => [...list, ...chosen]), pdfs)}
-          onAttach={() => void pickMultiplePDFs((chosen) => setPdfs((list) => [...list, ...chosen]), images)}
-          onSend={send}
-        />
-      </Box>
+      <ComposerBar composer={composer} onSend={send} />
     </>
   );
 }

@@ -1,20 +1,10 @@
-import DeleteIcon from '@mui/icons-material/Delete';
 import PersonIcon from '@mui/icons-material/Person';
-import {
-  Avatar,
-  Box,
-  Card,
-  CardContent,
-  CircularProgress,
-  IconButton,
-  Link,
-  Typography,
-} from '@mui/material';
+import { Avatar, Box, Card, CardContent, CircularProgress, Link, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { backend, errorText } from '../../backend';
 import { platform } from '../../platform';
 import { push } from '../../routes';
-import { formatDate, MediaGrid, roleLabel, timeOf } from '../../utils/forum_utils';
+import { DeleteMark, formatDate, MediaGrid, roleLabel, timeOf } from '../../utils/forum_utils';
 import { useLifetime } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { showConfirmationDialog } from '../../widgets/delete_widget';
@@ -221,13 +211,7 @@ export function ForumBody({
                       {`Réponses (${post.repliesCount})`}
                     </Link>
                     {mayDelete(post) && (
-                      <IconButton
-                        aria-label="Supprimer le post"
-                        onClick={() => void deletePost(post)}
-                        sx={{ color: '#EF4444' }}
-                      >
-                        <DeleteIcon />
-                      </IconButton>
+                      <DeleteMark label="Supprimer le post" onClick={() => void deletePost(post)} />
                     )}
                   </Box>
                 )}

@@ -1,6 +1,5 @@
 import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
-import DeleteIcon from '@mui/icons-material/Delete';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import { Box, ButtonBase, Card, CardContent, Divider, IconButton, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -8,17 +7,16 @@ import { backend, failureMessage, requestTimeoutMs } from '../../backend';
 import { baseName } from '../../platform';
 import { push } from '../../routes';
 import {
+  ComposerBar,
+  DeleteMark,
   deleteReply,
   downloadAndOpenFile,
   formatDate,
-  pickImage,
-  pickMultiplePDFs,
-  PostInputArea,
   roleLabel,
-  SelectedAttachments,
   sendReply,
   Thumbnail,
   timeOf,
+  useComposer,
 } from '../../utils/forum_utils';
 import { useLifetime } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
@@ -125,10 +123,7 @@ export function RepliesForumScreen({ postId }: RepliesForumScreenProps) {
   const [replies, setReplies] = useState<Message[]>([]);
   const [postExpanded, setPostExpanded] = useState(false);
   const [expanded, setExpanded] = useState(new Set<number>());
-  const [text, setText] = useState('');
-  const [images, setImages] = useState<File[]>([]);
-  const [pdfs, setPdfs] = useState<File[]>([]);
-  const [sending, setSending] = useState(false);
+  const composer = useComposer();
   const user = useStoredUser();
   const author = useAuthors();
 
@@ -168,20 +163,18 @@ export function RepliesForumScreen({ postId }: RepliesForumScreenProps) {
   };
 
   const send = async () => {
-    const trimmed = text.trim();
+    const { images, pdfs } = composer;
+    const trimmed = composer.text.trim();
     if (trimmed === '' && images.length === 0 && pdfs.length === 0) {
       showSnackBar('Veuillez entrer du texte ou ajouter un média');
       return;
     }
-    if (sending) return;
-    setSending(true);
+    if (composer.sending) return;
+    composer.setSending(true);
     const stored = await sendReply(trimmed, postId, images, pdfs, await _getUserPhone());
-    setSending(false);
-    if (stored) {
-      setText('');
-      setImages([]);
-      setPdfs([]);
-    } else showSnackBar("Erreur lors de l'envoi de la réponse.", 'error');
+    composer.setSending(false);
+    if (stored) composer.clear();
+    else showSnackBar("Erreur lors de l'envoi de la réponse.", 'error');
     await fetchReplies();
   };
 
@@ -276,13 +269,7 @@ export function RepliesForumScreen({ postId }: RepliesForumScreenProps) {
                     <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 1 }}>
                       <Typography sx={{ color: '#6B7280', fontSize: 13 }}>{timeOf(reply.date)}</Typography>
                       {mayDelete(reply) && (
-                        <IconButton
-                          aria-label="Supprimer la réponse"
-                          onClick={() => void remove(reply)}
-                          sx={{ color: '#EF4444' }}
-                        >
-                          <DeleteIcon />
-                        </IconButton>
+                        <DeleteMark label="Supprimer la réponse" onClick={() => void remove(reply)} />
                       )}
                     </Box>
                   </CardContent>
@@ -291,25 +278,8 @@ export function RepliesForumScreen({ postId }: RepliesForumScreenProps) {
             </Box>
           ))
         )}
-        <SelectedAttachments
-          images={images}
-          pdfs={pdfs}
-          onRemoveImage={(i) => setImages((list) => list.filter((_, n) => n !== i))}
-          onRemovePdf={(i) => setPdfs((list) => list.filter((_, n) => n !== i))}
-        />
       </Box>
-      <Box
-        sx={{ position: 'sticky', bottom: 0, bgcolor: 'background.default', borderTop: '1px solid #E5E7EB' }}
-      >
-        <PostInputArea
-          text={text}
-          onText={setText}
-          sending={sending}
-          onCamera={() => void pickImage((chosen) => setImages((list) => [...list, ...chosen]), pdfs)}
-          onAttach={() => void pickMultiplePDFs((chosen) => setPdfs((list) => [...list, ...chosen]), images)}
-          onSend={() => void send()}
-        />
-      </Box>
+      <ComposerBar composer={composer} onSend={() => void send()} />
     </>
   );
 }

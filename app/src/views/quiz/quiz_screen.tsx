@@ -1,7 +1,6 @@
-import { Box } from '@mui/material';
 import { can } from '@borilu/contracts/roles';
 import { push } from '../../routes';
-import { CardColumn, MenuCard } from '../../widgets/menu_card';
+import { CentredCards, MenuCard } from '../../widgets/menu_card';
 import { TitleBar } from '../../widgets/title_bar';
 
 export interface QuizScreenProps {
@@ -16,29 +15,19 @@ export function QuizScreen({ phone, role, classe }: QuizScreenProps) {
   return (
     <>
       <TitleBar title={`Quiz ${role}`} centred back={false} />
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-          overflowY: 'auto',
-        }}
-      >
-        <CardColumn>
-          {role === 'eleve' && (
-            <MenuCard label="Quiz" onTap={() => void push('quiz_matieres_screen', { phone, role, classe })} />
-          )}
-          <MenuCard label="Classement" onTap={() => void push('rankings_screen', { phone, role, classe })} />
-          {/* Until the administration pages come, the scores hub is reached from here. */}
-          {can(role, 'rankAll') && (
-            <MenuCard
-              label="Les Scores"
-              onTap={() => void push('admin_ranking_screen', { phone: '', role: '', classe: '' })}
-            />
-          )}
-        </CardColumn>
-      </Box>
+      <CentredCards>
+        {role === 'eleve' && (
+          <MenuCard label="Quiz" onTap={() => void push('quiz_matieres_screen', { phone, role, classe })} />
+        )}
+        <MenuCard label="Classement" onTap={() => void push('rankings_screen', { phone, role, classe })} />
+        {/* Until the administration pages come, the scores hub is reached from here. */}
+        {can(role, 'rankAll') && (
+          <MenuCard
+            label="Les Scores"
+            onTap={() => void push('admin_ranking_screen', { phone: '', role: '', classe: '' })}
+          />
+        )}
+      </CentredCards>
     </>
   );
 }

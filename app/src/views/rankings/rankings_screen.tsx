@@ -1,9 +1,8 @@
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import SchoolIcon from '@mui/icons-material/School';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
-import { Box } from '@mui/material';
 import { push } from '../../routes';
-import { CardColumn, MenuCard } from '../../widgets/menu_card';
+import { CentredCards, MenuCard } from '../../widgets/menu_card';
 import { TitleBar } from '../../widgets/title_bar';
 
 export interface RankingsScreenProps {
@@ -18,41 +17,31 @@ export function RankingsScreen({ phone, role, classe }: RankingsScreenProps) {
   return (
     <>
       <TitleBar title="Classement" />
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-          overflowY: 'auto',
-        }}
-      >
-        <CardColumn>
-          <MenuCard
-            label={`Classement ${classe ?? 'Classe'}`}
-            icon={<SchoolIcon />}
-            onTap={() =>
-              void (student()
-                ? push('ranking_classe_screen', { phone, classe })
-                : push('teacher_ranking_classe_screen', { phone, role }))
-            }
-          />
-          <MenuCard
-            label="Classement par Matières"
-            icon={<MenuBookIcon />}
-            onTap={() =>
-              void (student()
-                ? push('ranking_subjects_screen', { phone, role, classe })
-                : push('teacher_ranking_subjects_screen', { phone, role }))
-            }
-          />
-          <MenuCard
-            label="Classement Général"
-            icon={<EmojiEventsIcon />}
-            onTap={() => void push('ranking_general_screen', { phone })}
-          />
-        </CardColumn>
-      </Box>
+      <CentredCards>
+        <MenuCard
+          label={`Classement ${classe ?? 'Classe'}`}
+          icon={<SchoolIcon />}
+          onTap={() =>
+            void (student()
+              ? push('ranking_classe_screen', { phone, classe })
+              : push('teacher_ranking_classe_screen', { phone, role }))
+          }
+        />
+        <MenuCard
+          label="Classement par Matières"
+          icon={<MenuBookIcon />}
+          onTap={() =>
+            void (student()
+              ? push('ranking_subjects_screen', { phone, role, classe })
+              : push('teacher_ranking_subjects_screen', { phone, role }))
+          }
+        />
+        <MenuCard
+          label="Classement Général"
+          icon={<EmojiEventsIcon />}
+          onTap={() => void push('ranking_general_screen', { phone })}
+        />
+      </CentredCards>
     </>
   );
 }
