@@ -53,3 +53,18 @@ test('a quiz question and a class ranking have no accessibility finding', async 
   await shown.getByText(/^Temps restant/).waitFor();
   expect(await findings(page)).toEqual([]);
 });
+
+test('the forum feed and a thread have no accessibility finding', async ({ page }) => {
+  await signIn(page, '70000001');
+  const shown = page.locator('main:not([aria-hidden])');
+  await shown.getByRole('button', { name: 'Forum' }).tap();
+  await shown.getByRole('article').first().waitFor();
+  expect(await findings(page)).toEqual([]);
+
+  await shown
+    .getByRole('button', { name: /^Réponses \(\d+\)$/ })
+    .first()
+    .tap();
+  await shown.getByRole('article', { name: 'Réponse' }).first().waitFor();
+  expect(await findings(page)).toEqual([]);
+});
