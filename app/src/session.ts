@@ -2,6 +2,7 @@ import { can } from '@borilu/contracts/roles';
 import { logout } from '@borilu/contracts/accounts';
 import { backend, requestTimeoutMs } from './backend';
 import { platform } from './platform';
+import { useEffect, useState } from 'react';
 
 export interface StoredSession {
   isLoggedIn: boolean;
@@ -18,6 +19,21 @@ export async function readSession(): Promise<StoredSession> {
     preferences.getString('role').catch(() => null),
   ]);
   return { isLoggedIn: isLoggedIn ?? false, phone: phone ?? '', role: role ?? '' };
+}
+
+/** The stored session as a screen needs it (who may delete what); null until read. */
+export function useStoredSession(): StoredSession | null {
+  const [session, setSession] = useState<StoredSession | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void readSession().then((read) => {
+      if (shown) setSession(read);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return session;
 }
 
 /** Stores a sign-in: the token first, then "isLoggedIn", "phone" and "role", one after the other. */

@@ -25,6 +25,11 @@ export function text(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
+/** A value as its text, shown as received; empty when absent or null. */
+export function shownText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
 /** A text member that must be one: absent or null reads as null, any other type fails the read. */
 export function strictText(obj: JsonObject, key: string): string | null {
   const value = obj[key];

@@ -2,7 +2,6 @@ import AttachFileIcon from '@mui/icons-material/AttachFile';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import CloseIcon from '@mui/icons-material/Close';
-import DeleteIcon from '@mui/icons-material/Delete';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import SendIcon from '@mui/icons-material/Send';
@@ -592,14 +591,5 @@ export function ComposerBar({ composer, onSend }: { composer: Composer; onSend: 
         onSend={onSend}
       />
     </Box>
-  );
-}
-
-/** The red bin of a post or reply its reader may delete. */
-export function DeleteMark({ label, onClick }: { label: string; onClick: () => void }) {
-  return (
-    <IconButton aria-label={label} onClick={onClick} sx={{ color: '#EF4444' }}>
-      <DeleteIcon />
-    </IconButton>
   );
 }

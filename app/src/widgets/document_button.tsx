@@ -36,9 +36,9 @@ export function DocumentButton({
   );
 }
 
-export function DeleteButton({ onTap }: { onTap: () => void }) {
+export function DeleteButton({ onTap, label = 'Supprimer' }: { onTap: () => void; label?: string }) {
   return (
-    <IconButton aria-label="Supprimer" color="error" onClick={onTap}>
+    <IconButton aria-label={label} color="error" onClick={onTap}>
       <DeleteIcon />
     </IconButton>
   );

@@ -13,6 +13,7 @@ import {
   BackendFailure,
   isObject,
   list,
+  shownText,
   text,
   type CallOptions,
   type JsonObject,
@@ -44,19 +45,17 @@ export interface Post extends Message {
   repliesCount: string | null;
 }
 
-const shown = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-
 function readMessage(entry: JsonObject): Message {
   const id = Number(entry.id);
   if (!Number.isInteger(id)) throw new BackendFailure('other', 'message sans identifiant');
   return {
     id,
-    contenu: shown(entry.contenu),
-    date: shown(entry.date_publication),
+    contenu: shownText(entry.contenu),
+    date: shownText(entry.date_publication),
     medias: (Array.isArray(entry.medias) ? entry.medias : []).flatMap((m) =>
       isObject(m) && typeof m.url === 'string' ? [m.url] : [],
     ),
-    phone: shown(entry.utilisateur_telephone),
+    phone: shownText(entry.utilisateur_telephone),
   };
 }
 
@@ -64,9 +63,9 @@ export function readPost(entry: unknown): Post {
   if (!isObject(entry)) throw new BackendFailure('other', 'post invalide');
   return {
     ...readMessage(entry),
-    prenom: shown(entry.prenom),
-    nom: shown(entry.nom),
-    role: shown(entry.role),
+    prenom: shownText(entry.prenom),
+    nom: shownText(entry.nom),
+    role: shownText(entry.role),
     photo: text(entry.photo_profil),
     classe: text(entry.user_classe),
     etablissement: text(entry.etablissement),
@@ -128,9 +127,9 @@ export async function loadAuthor(phone: string): Promise<Author> {
   const body = asObject((await backend.call(profileInfo, { phone })).body);
   return {
     photo: text(body.photo_profil),
-    prenom: shown(body.prenom),
-    nom: shown(body.nom),
-    role: shown(body.role),
+    prenom: shownText(body.prenom),
+    nom: shownText(body.nom),
+    role: shownText(body.role),
     classe: text(body.classe),
     etablissement: text(body.etablissement),
   };

@@ -4,7 +4,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { backend, errorText } from '../../backend';
 import { platform } from '../../platform';
 import { push } from '../../routes';
-import { DeleteMark, formatDate, MediaGrid, roleLabel, timeOf } from '../../utils/forum_utils';
+import { useStoredSession } from '../../session';
+import { formatDate, MediaGrid, roleLabel, timeOf } from '../../utils/forum_utils';
+import { DeleteButton } from '../../widgets/document_button';
 import { useLifetime } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { showConfirmationDialog } from '../../widgets/delete_widget';
@@ -60,21 +62,6 @@ export function AuthorRow({ photo, name, label }: { photo: string | null; name: 
   );
 }
 
-/** Who is signed in, as the delete buttons need it; null until read. */
-export function useStoredUser(): { phone: string; role: string } | null {
-  const [user, setUser] = useState<{ phone: string; role: string } | null>(null);
-  useEffect(() => {
-    let shown = true;
-    void Promise.all([_getUserPhone(), platform.preferences.getString('role')]).then(([phone, role]) => {
-      if (shown) setUser({ phone, role: role ?? '' });
-    });
-    return () => {
-      shown = false;
-    };
-  }, []);
-  return user;
-}
-
 /**
  * The feed grouped by day, latest first. On the forum it loads further pages as the end
  * comes near; on "Mes Posts" it shows its posts only.
@@ -94,7 +81,7 @@ export function ForumBody({
   const [loadingMore, setLoadingMore] = useState(false);
   const state = useRef({ page: 1, more: true, loading: false });
   const lifetime = useLifetime();
-  const user = useStoredUser();
+  const user = useStoredSession();
   const current = useRef(posts);
   current.current = posts;
 
@@ -211,7 +198,7 @@ export function ForumBody({
                       {`Réponses (${post.repliesCount})`}
                     </Link>
                     {mayDelete(post) && (
-                      <DeleteMark label="Supprimer le post" onClick={() => void deletePost(post)} />
+                      <DeleteButton label="Supprimer le post" onTap={() => void deletePost(post)} />
                     )}
                   </Box>
                 )}

@@ -6,9 +6,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { backend, failureMessage, requestTimeoutMs } from '../../backend';
 import { baseName } from '../../platform';
 import { push } from '../../routes';
+import { useStoredSession } from '../../session';
 import {
   ComposerBar,
-  DeleteMark,
   deleteReply,
   downloadAndOpenFile,
   formatDate,
@@ -21,11 +21,12 @@ import {
 import { useLifetime } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { showConfirmationDialog } from '../../widgets/delete_widget';
+import { DeleteButton } from '../../widgets/document_button';
 import { ErrorPanel, Loading } from '../../widgets/load_view';
 import { CenteredText } from '../../widgets/tile_grid';
 import { TitleBar } from '../../widgets/title_bar';
 import { loadAuthor, loadPost, loadReplies, type Author, type Message, type Post } from './data';
-import { _getUserPhone, AuthorRow, LongText, useStoredUser } from './forum_body_screen';
+import { _getUserPhone, AuthorRow, LongText } from './forum_body_screen';
 
 export interface RepliesForumScreenProps {
   postId: number;
@@ -124,7 +125,7 @@ export function RepliesForumScreen({ postId }: RepliesForumScreenProps) {
   const [postExpanded, setPostExpanded] = useState(false);
   const [expanded, setExpanded] = useState(new Set<number>());
   const composer = useComposer();
-  const user = useStoredUser();
+  const user = useStoredSession();
   const author = useAuthors();
 
   const fetchPost = useCallback(async () => {
@@ -269,7 +270,7 @@ export function RepliesForumScreen({ postId }: RepliesForumScreenProps) {
                     <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 1 }}>
                       <Typography sx={{ color: '#6B7280', fontSize: 13 }}>{timeOf(reply.date)}</Typography>
                       {mayDelete(reply) && (
-                        <DeleteMark label="Supprimer la réponse" onClick={() => void remove(reply)} />
+                        <DeleteButton label="Supprimer la réponse" onTap={() => void remove(reply)} />
                       )}
                     </Box>
                   </CardContent>

@@ -1,8 +1,8 @@
 import { Box, Tab, Tabs } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { BackendFailure, errorText, requestTimeoutMs } from '../../backend';
-import { platform } from '../../platform';
 import { push } from '../../routes';
+import { useStoredSession } from '../../session';
 import { useLoad } from '../../utils/lifetime';
 import { LoadView } from '../../widgets/load_view';
 import { CardColumn, MenuCard } from '../../widgets/menu_card';
@@ -10,7 +10,7 @@ import { SearchField } from '../../widgets/search_field';
 import { CenteredText } from '../../widgets/tile_grid';
 import { TitleBar } from '../../widgets/title_bar';
 import { loadAllSubjects, loadClassNames, Refused } from './data';
-import { matches } from './pickers';
+import { matches, SubjectCards } from './pickers';
 
 /** The class tab's messages: the backend's refusal, the status of another reply, or the failure's text. */
 function classMessage(error: unknown): string {
@@ -23,16 +23,7 @@ function classMessage(error: unknown): string {
 /** The administrators' way into the class rankings ("Classe") and the subject rankings ("Cours"). */
 export function RankingClasseMatiereScreen() {
   const [tab, setTab] = useState(0);
-  const [phone, setPhone] = useState('');
-  useEffect(() => {
-    let shown = true;
-    void platform.preferences.getString('phone').then((stored) => {
-      if (shown) setPhone(stored ?? '');
-    });
-    return () => {
-      shown = false;
-    };
-  }, []);
+  const phone = useStoredSession()?.phone ?? '';
   const classes = useLoad((signal) => loadClassNames({ signal }), classMessage);
   const subjects = useLoad((signal) => loadAllSubjects({ timeoutMs: requestTimeoutMs, signal }));
   const [search, setSearch] = useState('');
@@ -92,22 +83,7 @@ export function RankingClasseMatiereScreen() {
                 {shown.length === 0 ? (
                   <CenteredText>Aucune matière trouvée.</CenteredText>
                 ) : (
-                  <CardColumn>
-                    {shown.map((s, index) => (
-                      <MenuCard
-                        key={index}
-                        label={s.nom}
-                        subtitle={`Classe : ${s.classe_nom}`}
-                        onTap={() =>
-                          void push('detailed_ranking_subjects_screen', {
-                            phone,
-                            matiereId: s.id,
-                            matiereNom: s.nom,
-                          })
-                        }
-                      />
-                    ))}
-                  </CardColumn>
+                  <SubjectCards subjects={shown} phone={phone} subtitle={(s) => `Classe : ${s.classe_nom}`} />
                 )}
               </>
             );

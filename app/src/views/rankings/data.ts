@@ -13,6 +13,7 @@ import {
   idText,
   isObject,
   list,
+  shownText,
   text,
   type CallOptions,
 } from '../../backend';
@@ -34,19 +35,17 @@ export interface RankedUser {
   rank: string;
 }
 
-const shown = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-
 function readRanking(body: unknown): RankedUser[] {
   return asList(body).map((entry) => {
     if (!isObject(entry)) throw new BackendFailure('other', 'réponse inattendue : objet attendu');
     return {
       phone: text(entry.numero_telephone),
-      prenom: shown(entry.prenom),
-      nom: shown(entry.nom),
-      classe: shown(entry.classe),
-      etablissement: shown(entry.etablissement),
+      prenom: shownText(entry.prenom),
+      nom: shownText(entry.nom),
+      classe: shownText(entry.classe),
+      etablissement: shownText(entry.etablissement),
       photo: text(entry.photo_profil),
-      score: shown(entry.score_total),
+      score: shownText(entry.score_total),
       rank: entry.rang_classe === undefined || entry.rang_classe === null ? '-' : String(entry.rang_classe),
     };
   });
@@ -73,7 +72,7 @@ export async function loadSubjectsOfClass(classe: string, options: Options): Pro
   if (matieres === null) throw new BackendFailure('other', '« matieres » absent');
   return matieres.map((entry) => {
     const obj = isObject(entry) ? entry : {};
-    return { id: shown(obj.id), nom: shown(obj.nom) };
+    return { id: shownText(obj.id), nom: shownText(obj.nom) };
   });
 }
 
@@ -89,7 +88,7 @@ export async function loadClassNames(options: Options): Promise<string[]> {
   const reply = await backend.call(getClasses, {}, options);
   const body = asObject(reply.body);
   if (body.status !== 'success') throw new Refused(text(body.message));
-  return (list(body, 'classes') ?? []).map((entry) => shown(isObject(entry) ? entry.nom : undefined));
+  return (list(body, 'classes') ?? []).map((entry) => shownText(isObject(entry) ? entry.nom : undefined));
 }
 
 export interface SubjectOfClass {
@@ -105,6 +104,6 @@ export async function loadAllSubjects(options: Options): Promise<SubjectOfClass[
   if (body.status !== 'success') throw new Refused(text(body.message));
   return (list(body, 'matieres') ?? []).map((entry) => {
     const obj = isObject(entry) ? entry : {};
-    return { id: idText(obj.id), nom: shown(obj.nom), classe_nom: shown(obj.classe_nom) };
+    return { id: idText(obj.id), nom: shownText(obj.nom), classe_nom: shownText(obj.classe_nom) };
   });
 }

@@ -3,6 +3,7 @@ import { useLoad } from '../../utils/lifetime';
 import { LoadView } from '../../widgets/load_view';
 import { CardColumn, MenuCard } from '../../widgets/menu_card';
 import { TitleBar } from '../../widgets/title_bar';
+import { push } from '../../routes';
 import { loadClassNames, Refused } from './data';
 
 /** The message of a failed class list: the backend's own text when it refused, or `unknown`. */
@@ -45,5 +46,31 @@ export function ClassPicker({
         )}
       </LoadView>
     </>
+  );
+}
+
+/** Subjects as cards, each opening its ranking with the user to highlight. */
+export function SubjectCards<S extends { id: string; nom: string }>({
+  subjects,
+  phone,
+  subtitle,
+}: {
+  subjects: S[];
+  phone: string;
+  subtitle?: (subject: S) => string;
+}) {
+  return (
+    <CardColumn>
+      {subjects.map((s, index) => (
+        <MenuCard
+          key={index}
+          label={s.nom}
+          subtitle={subtitle?.(s)}
+          onTap={() =>
+            void push('detailed_ranking_subjects_screen', { phone, matiereId: s.id, matiereNom: s.nom })
+          }
+        />
+      ))}
+    </CardColumn>
   );
 }

@@ -1,11 +1,10 @@
 import { requestTimeoutMs } from '../../backend';
-import { push } from '../../routes';
 import { useLoad } from '../../utils/lifetime';
 import { LoadView } from '../../widgets/load_view';
-import { CardColumn, MenuCard } from '../../widgets/menu_card';
 import { CenteredText } from '../../widgets/tile_grid';
 import { TitleBar } from '../../widgets/title_bar';
 import { loadSubjectsOfClass } from './data';
+import { SubjectCards } from './pickers';
 
 export interface RankingSubjectsScreenProps {
   phone: string;
@@ -26,21 +25,7 @@ export function RankingSubjectsScreen({ phone, classe }: RankingSubjectsScreenPr
           subjects.length === 0 ? (
             <CenteredText>Aucune matière trouvée.</CenteredText>
           ) : (
-            <CardColumn>
-              {subjects.map((s, index) => (
-                <MenuCard
-                  key={index}
-                  label={s.nom}
-                  onTap={() =>
-                    void push('detailed_ranking_subjects_screen', {
-                      phone,
-                      matiereId: s.id,
-                      matiereNom: s.nom,
-                    })
-                  }
-                />
-              ))}
-            </CardColumn>
+            <SubjectCards subjects={subjects} phone={phone} />
           )
         }
       </LoadView>
