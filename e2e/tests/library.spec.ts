@@ -55,6 +55,8 @@ test('a student keeps an exercise, an exam paper and a video, and uses them with
   await page.getByRole('button', { name: 'Retour' }).tap();
   await files.first().getByRole('button', { name: 'Supprimer' }).tap();
   await page.getByRole('dialog').getByRole('button', { name: 'Supprimer' }).tap();
+  // The field is cleared once the dialog has gone, so that nothing of the dialog takes the typing.
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.getByLabel('Rechercher un fichier...').fill('');
   await expect(files).toHaveCount(1);
 
