@@ -1,7 +1,19 @@
-import { anyUser, endpoint, Id, IdOrText, Nullable, Phone, StatusOnly, Type, type Static } from './index';
+import {
+  anyUser,
+  base64BodyLimit,
+  endpoint,
+  Id,
+  IdOrText,
+  Nullable,
+  Phone,
+  StatusOnly,
+  Type,
+  type Static,
+} from './index';
 
-/** Room for a message's files in Base64 (25 MB of files) and the rest of it. */
-const uploadBody = Math.ceil((25 * 1024 * 1024 * 4) / 3) + 1024 * 1024;
+/** What one message may carry: 10 files of at most 10 MB each, 25 MB in all. */
+const messageFiles = { files: 10, fileBytes: 10 * 1024 * 1024, totalBytes: 25 * 1024 * 1024 };
+const uploadBody = base64BodyLimit(messageFiles);
 const Contenu = Type.String({ maxLength: 20_000 });
 const Medias = Type.Array(Type.Object({ url: Type.String() }));
 
@@ -54,6 +66,7 @@ export const addPostForum = endpoint({
   reply: Type.Object({ success: Type.Literal(true), message: Type.String(), post_id: Id }),
   envelope: 'success',
   bodyLimit: uploadBody,
+  base64Files: { at: ['medias', '*', 'data'], ...messageFiles },
   sample: ({ phone }) => ({ phone, role: '', contenu: 'Bonjour à tous', medias: '[]' }),
 });
 
@@ -117,6 +130,7 @@ export const replyPostForum = endpoint({
   reply: Type.Object({ status: Type.Literal(true), message: Type.String() }),
   envelope: 'boolean',
   bodyLimit: uploadBody,
+  base64Files: { at: ['medias', '*', 'content'], ...messageFiles },
   sample: ({ phone }) => ({ forum_id: 999999, utilisateur_telephone: phone, contenu: 'Merci', medias: [] }),
 });
 

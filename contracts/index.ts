@@ -33,6 +33,25 @@ export interface SampleContext {
   password: string;
 }
 
+/** How many files a body may carry, and how large each and all may be, in bytes. */
+export interface FileLimits {
+  files: number;
+  fileBytes: number;
+  totalBytes: number;
+}
+
+/** Where a body carries files in Base64, and their limits. */
+export interface Base64Files extends FileLimits {
+  /**
+   * The place of each file's text: a field (`["fichier"]`), or a member of the items of a JSON
+   * list (`["medias", "*", "data"]`; in a form, the field `medias` holds the JSON text).
+   */
+  at: readonly string[];
+}
+
+/** The body limit of a route carrying `files` in Base64, with room for the rest of the message. */
+export const base64BodyLimit = (files: FileLimits) => Math.ceil((files.totalBytes * 4) / 3) + 1024 * 1024;
+
 export interface EndpointSpec<I extends TObject, R extends TSchema> {
   /** The address under the backend base, `login.php`. */
   name: string;
@@ -47,6 +66,8 @@ export interface EndpointSpec<I extends TObject, R extends TSchema> {
   bodyLimit?: number;
   /** A POST that only reads, so it is not counted against the writes per minute. */
   readOnly?: true;
+  /** Files carried in Base64 inside the body, and their limits. */
+  base64Files?: Base64Files;
   /** One well-formed call, used by the server's tests. */
   sample: (context: SampleContext) => Static<I>;
 }

@@ -299,29 +299,34 @@ export async function benchForumAtScale(server, password, fill) {
     `forum deep page against first page: p50 ${deep[1].p50} against ${firstPage[1].p50} ms, p99 ${deep[1].p99} against ${firstPage[1].p99} ms (budget: within 20 %)`,
   );
 
-  // A 5 MB image: a PNG signature, then filler.
-  const image = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(5 * 1024 * 1024 - 8, 7)]);
-  const body = new URLSearchParams({
-    phone: '70000001',
-    role: 'eleve',
-    contenu: 'Grande image',
-    medias: JSON.stringify([{ filename: 'grande.png', type: 'image', data: image.toString('base64') }]),
-  }).toString();
-  const before = peakMemory(server.pid);
-  const times = [];
-  for (let i = 0; i < 10; i++) {
-    const start = performance.now();
-    const reply = await fetch(`${base}/add_post_forum.php`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${token}` },
-      body,
-    });
-    if (reply.status !== 200) throw new Error(`add_post_forum.php: ${reply.status} ${await reply.text()}`);
-    times.push(performance.now() - start);
+  // Images of 5 and 10 MB: a PNG signature, then filler. Ten posts of each in a row.
+  for (const megabytes of [5, 10]) {
+    const image = Buffer.concat([
+      Buffer.from('89504e470d0a1a0a', 'hex'),
+      Buffer.alloc(megabytes * 1024 * 1024 - 1024 - 8, 7),
+    ]);
+    const body = new URLSearchParams({
+      phone: '70000001',
+      role: 'eleve',
+      contenu: 'Grande image',
+      medias: JSON.stringify([{ filename: 'grande.png', type: 'image', data: image.toString('base64') }]),
+    }).toString();
+    const before = peakMemory(server.pid);
+    const times = [];
+    for (let i = 0; i < 10; i++) {
+      const start = performance.now();
+      const reply = await fetch(`${base}/add_post_forum.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${token}` },
+        body,
+      });
+      if (reply.status !== 200) throw new Error(`add_post_forum.php: ${reply.status} ${await reply.text()}`);
+      times.push(performance.now() - start);
+    }
+    times.sort((a, b) => a - b);
+    const growth = peakMemory(server.pid) - before;
+    console.log(
+      `add_post_forum.php with a ${megabytes} MB image (10 in a row): p50 ${Math.round(times[4])} ms, slowest ${Math.round(times[9])} ms; peak server memory grew ${(growth / 1024 / 1024).toFixed(1)} MB over its peak before (${(growth / image.length).toFixed(1)}× the file, budget 3×)`,
+    );
   }
-  times.sort((a, b) => a - b);
-  const growth = peakMemory(server.pid) - before;
-  console.log(
-    `add_post_forum.php with a 5 MB image (10 in a row): p50 ${Math.round(times[4])} ms, slowest ${Math.round(times[9])} ms; peak server memory grew ${(growth / 1024 / 1024).toFixed(1)} MB over its peak before (${(growth / image.length).toFixed(1)}× the file, budget 3×)`,
-  );
 }

@@ -2,13 +2,17 @@ import type { Endpoint, Static } from '@borilu/contracts';
 import { allows } from '@borilu/contracts';
 import type { Role } from '@borilu/contracts/roles';
 import Ajv from 'ajv';
+import fs from 'node:fs';
+import secureJson from 'secure-json-parse';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TObject, TSchema } from 'typebox';
 import { findCaller, subjectOf, type Caller } from './data/accounts';
 import { takeAttempt } from './data/throttle';
 import type { Database, Db } from './db';
 import { ApiError, messages } from './failure';
+import { readBody, type Received } from './forms';
 import type { Settings } from './settings';
+import { incomingDir } from './storage';
 
 export type { Caller } from './data/accounts';
 
@@ -48,6 +52,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     caller?: Caller;
+    /** The files of a body carrying them, written to temporary files until kept. */
+    received?: Map<string, Received>;
   }
 }
 
@@ -96,45 +102,97 @@ export function route<I extends TObject, R extends TSchema>(
   ) => Static<R> | JsonText<Static<R>> | Promise<Static<R> | JsonText<Static<R>>>,
 ): void {
   ctx.registered.set(contract.name, contract);
-  const { access } = contract;
-  app.route({
-    method: contract.method,
-    url: `/Borilu/${contract.name}`,
-    bodyLimit: contract.bodyLimit,
-    config: { endpoint: contract },
-    schema: contract.body === 'query' ? { querystring: contract.input } : { body: contract.input },
-    ...(contract.body === 'json' ? { validatorCompiler: ({ schema }) => jsonValidator.compile(schema) } : {}),
-    // The caller is known before the body is read.
-    onRequest: async (request) => {
-      if (access.who === 'public') return;
-      const token = bearerToken(request);
-      const caller = token ? await ctx.work.run(() => findCaller(ctx.db, ctx.settings, token)) : null;
-      if (!caller) throw new ApiError(401, messages.unauthenticated);
-      if (!allows(access, caller.role)) throw new ApiError(403, messages.forbidden);
-      request.caller = caller;
-      // Writes per user and minute are bounded, so that one account cannot crowd out the others.
-      if (contract.method === 'POST' && !contract.readOnly) {
-        const minute = 60_000;
-        const rule = {
-          limit: ctx.settings.writesPerMinute,
-          windowMs: minute,
-          delayMs: minute,
-          capMs: minute,
-        };
-        if (!(await takeAttempt(ctx.db, [{ key: `writes:${caller.id}`, rule }]))) {
-          throw new ApiError(429, messages.rateLimited);
+  const { access, base64Files } = contract;
+  const register = (scope: FastifyInstance) =>
+    scope.route({
+      method: contract.method,
+      url: `/Borilu/${contract.name}`,
+      bodyLimit: contract.bodyLimit,
+      config: { endpoint: contract },
+      schema: contract.body === 'query' ? { querystring: contract.input } : { body: contract.input },
+      ...(contract.body === 'json'
+        ? { validatorCompiler: ({ schema }) => jsonValidator.compile(schema) }
+        : {}),
+      // The caller is known before the body is read.
+      onRequest: async (request) => {
+        if (access.who === 'public') return;
+        const token = bearerToken(request);
+        const caller = token ? await ctx.work.run(() => findCaller(ctx.db, ctx.settings, token)) : null;
+        if (!caller) throw new ApiError(401, messages.unauthenticated);
+        if (!allows(access, caller.role)) throw new ApiError(403, messages.forbidden);
+        request.caller = caller;
+        // Writes per user and minute are bounded, so that one account cannot crowd out the others.
+        if (contract.method === 'POST' && !contract.readOnly) {
+          const minute = 60_000;
+          const rule = {
+            limit: ctx.settings.writesPerMinute,
+            windowMs: minute,
+            delayMs: minute,
+            capMs: minute,
+          };
+          if (!(await takeAttempt(ctx.db, [{ key: `writes:${caller.id}`, rule }]))) {
+            throw new ApiError(429, messages.rateLimited);
+          }
         }
-      }
-    },
-    handler: async (request, reply) => {
-      const input = (contract.body === 'query' ? request.query : request.body) as Static<I>;
-      const result = await ctx.work.run(async () =>
-        handler(input, { caller: request.caller ?? null, request, reply }),
-      );
-      if (result instanceof JsonText) return reply.type('application/json; charset=utf-8').send(result.text);
-      return result;
-    },
+      },
+      handler: async (request, reply) => {
+        const input = (contract.body === 'query' ? request.query : request.body) as Static<I>;
+        const result = await ctx.work.run(async () => {
+          try {
+            return await handler(input, { caller: request.caller ?? null, request, reply });
+          } finally {
+            discardReceived(request);
+          }
+        });
+        if (result instanceof JsonText)
+          return reply.type('application/json; charset=utf-8').send(result.text);
+        return result;
+      },
+    });
+  if (!base64Files) {
+    register(app);
+    return;
+  }
+  // Bodies carrying files are read as they arrive, their files decoded straight to disk.
+  void app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    const limit = contract.bodyLimit ?? 64 * 1024;
+    for (const [type, kind] of [
+      ['application/x-www-form-urlencoded', 'form'],
+      ['application/json', 'json'],
+    ] as const) {
+      scope.addContentTypeParser(type, async (request: FastifyRequest, payload: AsyncIterable<Buffer>) => {
+        if (Number(request.headers['content-length'] ?? 0) > limit)
+          throw new ApiError(413, messages.tooLarge);
+        const { value, received } = await readBody(payload, kind, {
+          rule: base64Files,
+          dir: incomingDir(ctx.settings),
+          limit,
+          textLimit: 1024 * 1024,
+          parseJson,
+        });
+        request.received = received;
+        return value;
+      });
+    }
+    // A body refused after it was read (a field out of its schema) leaves nothing behind.
+    scope.addHook('onSend', async (request) => discardReceived(request));
+    register(scope);
   });
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return secureJson.parse(text, null, { protoAction: 'error', constructorAction: 'error' });
+  } catch {
+    throw new ApiError(400, messages.badInput);
+  }
+}
+
+/** Removes the received files the handler did not keep. */
+function discardReceived(request: FastifyRequest): void {
+  for (const file of request.received?.values() ?? []) fs.rmSync(file.temp, { force: true });
+  request.received = undefined;
 }
 
 /** The caller may act on `phone` only when it is their own, or their role lets them act for others. */

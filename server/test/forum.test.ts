@@ -1,8 +1,10 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDateTime } from '../src/data/forum';
-import { acceptUploads, decodeBase64, detectType } from '../src/uploads';
+import { readBody, type Received } from '../src/forms';
+import { acceptUploads, detectType } from '../src/uploads';
 import { form, get, json, startServer, type TestServer } from './helpers';
 
 const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -33,30 +35,136 @@ describe('the upload helper', () => {
     expect(detectType(bytes)?.extension ?? null).toBe(extension);
   });
 
+  const tiny = { files: 2, fileBytes: 64, totalBytes: 100 };
+  const read = async (
+    body: string,
+    at: string[],
+    options: { type?: 'form' | 'json'; chunk?: number; cut?: boolean } = {},
+  ) => {
+    const bytes = Buffer.from(body);
+    const size = options.chunk ?? bytes.length;
+    async function* chunks() {
+      for (let i = 0; i < bytes.length; i += size) yield bytes.subarray(i, i + size);
+      if (options.cut) throw new Error('aborted');
+    }
+    return readBody(chunks(), options.type ?? 'form', {
+      rule: { at, ...tiny },
+      dir,
+      limit: 4096,
+      textLimit: 1024,
+    });
+  };
+  /** The files' contents, removed once read. */
+  const decodedFiles = (received: Map<string, Received>) =>
+    [...received.values()].map((file) => {
+      const text = fs.readFileSync(file.temp).toString('latin1');
+      fs.rmSync(file.temp);
+      return text;
+    });
+  let dir = '';
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'incoming-'));
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
   it.each([
     ['QUJD', 'ABC'],
     ['QUI=', 'AB'],
+    ['', ''],
     ['QUJD\n', null],
     ['QU JD', null],
     ['QUJ', null],
     ['QUJ=', null],
     ['QU-D', null],
-  ])('reads %j as strict Base64', (text, decoded) => {
-    expect(decodeBase64(text)?.toString() ?? null).toBe(decoded);
+    ['QUJD=', null],
+    ['QQ==QUJD', null],
+  ])('reads %j as strict Base64, whole or a byte at a time', async (text, decoded) => {
+    for (const chunk of [undefined, 1]) {
+      const reading = read(`titre=Un&fichier=${encodeURIComponent(text)}`, ['fichier'], {
+        chunk,
+      });
+      if (decoded === null) await expect(reading).rejects.toMatchObject({ httpStatus: 400 });
+      else {
+        const { value, received } = await reading;
+        expect(value).toEqual({ titre: 'Un', fichier: '@file:0' });
+        expect(decodedFiles(received)).toEqual([decoded]);
+      }
+    }
+    expect(fs.readdirSync(dir)).toEqual([]);
+  });
+
+  it('takes the files out of a JSON list in a form field, escapes and all, a byte at a time too', async () => {
+    const medias = `[{"filename":"é.png","data":"${b64(png)}"},{"data":"QUJD\\/\\/\\/\\/","type":"pdf"}]`;
+    const body = `contenu=Bonjour+%C3%A0+tous&medias=${encodeURIComponent(medias)}`;
+    for (const chunk of [undefined, 1, 7]) {
+      const { value, received } = await read(body, ['medias', '*', 'data'], { chunk });
+      expect(value).toEqual({
+        contenu: 'Bonjour à tous',
+        medias: '[{"filename":"é.png","data":"@file:0"},{"data":"@file:1","type":"pdf"}]',
+      });
+      expect(decodedFiles(received)).toEqual([png.toString('latin1'), 'ABC\xff\xff\xff']);
+      expect(received.get('@file:1')?.sha256).toBe(
+        '6fed7164ab75737c416e919c082abd90c06711a63193040697bd55d0742e2748',
+      );
+    }
+  });
+
+  it('takes the files out of a JSON body', async () => {
+    const body = JSON.stringify({ contenu: 'Merci', medias: [{ extension: 'png', content: b64(png) }] });
+    const { value, received } = await read(body, ['medias', '*', 'content'], { type: 'json', chunk: 5 });
+    expect(value).toEqual({ contenu: 'Merci', medias: [{ extension: 'png', content: '@file:0' }] });
+    expect(decodedFiles(received)).toEqual([png.toString('latin1')]);
   });
 
   it.each([
-    ['HTML declared as an image', [{ declared: 'image', data: b64(Buffer.from('<html>')) }], 415],
-    ['a PDF declared as an image', [{ declared: 'image', data: b64(pdf) }], 415],
-    ['Base64 with a stray character', [{ declared: 'image', data: `${b64(png)}!` }], 400],
+    ['a "+" turned into a space', 'fichier=QU+D', ['fichier'], 400],
     [
-      'a file over 10 MB',
-      [{ declared: 'pdf', data: b64(Buffer.concat([pdf, Buffer.alloc(10 * 1024 * 1024)])) }],
+      'an escape other than "\\/" in a JSON text',
+      `medias=${encodeURIComponent('[{"data":"QU\\nD"}]')}`,
+      ['medias', '*', 'data'],
+      400,
+    ],
+    [
+      'three files where two are allowed',
+      `medias=${encodeURIComponent('[{"data":"QQ=="},{"data":"QQ=="},{"data":"QQ=="}]')}`,
+      ['medias', '*', 'data'],
+      400,
+    ],
+    ['a file over its limit', `fichier=${b64(Buffer.alloc(65))}`, ['fichier'], 413],
+    [
+      'files over their total',
+      `medias=${encodeURIComponent(JSON.stringify([{ data: b64(Buffer.alloc(60)) }, { data: b64(Buffer.alloc(60)) }]))}`,
+      ['medias', '*', 'data'],
       413,
     ],
-    ['11 files', Array.from({ length: 11 }, () => ({ declared: 'image', data: b64(png) })), 400],
-  ])('refuses %s', (_label, files, status) => {
-    expect(() => acceptUploads(files)).toThrow(expect.objectContaining({ httpStatus: status }));
+    ['a body over its limit', `titre=${'a'.repeat(5000)}`, ['fichier'], 413],
+  ])('refuses %s and leaves no file', async (_label, body, at, status) => {
+    await expect(read(body, at, { chunk: 3 })).rejects.toMatchObject({ httpStatus: status });
+    expect(fs.readdirSync(dir)).toEqual([]);
+  });
+
+  it('leaves no file of a body cut off', async () => {
+    await expect(
+      read(`fichier=${b64(Buffer.alloc(30))}`, ['fichier'], { chunk: 8, cut: true }),
+    ).rejects.toThrow('aborted');
+    expect(fs.readdirSync(dir)).toEqual([]);
+  });
+
+  it.each([
+    ['HTML declared as an image', Buffer.from('<html>'), 'image', 415],
+    ['a PDF declared as an image', pdf, 'image', 415],
+    ['a PNG declared as an image', png, 'image', 200],
+  ])('checks %s', (_label, head, declared, status) => {
+    const received = new Map([['@file:0', { temp: '', bytes: head.length, head, sha256: '' }]]);
+    const accept = () => acceptUploads([{ declared, data: '@file:0' }], received);
+    if (status === 200) expect(accept()[0]?.type.extension).toBe('png');
+    else expect(accept).toThrow(expect.objectContaining({ httpStatus: status }));
+  });
+
+  it('refuses a file text that the reader did not take out', () => {
+    expect(() => acceptUploads([{ declared: 'image', data: b64(png) }], new Map())).toThrow(
+      expect.objectContaining({ httpStatus: 400 }),
+    );
   });
 });
 
@@ -151,12 +259,14 @@ describe('the forum', () => {
       Array.from({ length: 11 }, () => ({ filename: 'x.png', type: 'image', data: b64(png) })),
     ],
     ['an empty post', '  ', []],
+    ['a text too long beside a good file', 'a'.repeat(20_001), [{ filename: 'x.png', data: b64(png) }]],
   ])('refuses %s with a French message and stores nothing', async (_label, contenu, medias) => {
     const before = [files(), (await page({ limit: '1' }))[0]?.id];
     const reply = await post(student, contenu, medias);
     expect(reply.status).toBeGreaterThanOrEqual(400);
     expect(reply.body).toMatchObject({ success: false, error: expect.any(String) });
     expect([files(), (await page({ limit: '1' }))[0]?.id]).toEqual(before);
+    expect(fs.readdirSync(path.join(server.ctx.settings.dataDir, 'incoming'))).toEqual([]);
   });
 
   it("refuses a post in another user's name or role", async () => {

@@ -29,7 +29,7 @@ import {
   type PostWithMedias,
 } from '../data/forum';
 import { ApiError, messages } from '../failure';
-import { removeStoredFile, storeFile } from '../storage';
+import { removeStoredFile, storeReceived } from '../storage';
 import { acceptUploads, kindOfExtension, type Upload } from '../uploads';
 
 const noContent = 'Écrivez un message ou ajoutez un fichier.';
@@ -72,7 +72,7 @@ export function registerForum(app: FastifyInstance, ctx: Context): void {
 
   /** Stores the accepted files, runs `record`, and takes the files back if it fails. */
   async function withStored<T>(uploads: Upload[], record: (paths: string[]) => Promise<T>): Promise<T> {
-    const paths = uploads.map((u) => storeFile(settings, 'forum', u.bytes, u.type.extension));
+    const paths = uploads.map((u) => storeReceived(settings, 'forum', u.file, u.type.extension));
     try {
       return await record(paths);
     } catch (error) {
@@ -93,12 +93,12 @@ export function registerForum(app: FastifyInstance, ctx: Context): void {
     ).map(shape),
   }));
 
-  route(app, ctx, addPostForum, async ({ phone, role, contenu, medias }, { caller }) => {
+  route(app, ctx, addPostForum, async ({ phone, role, contenu, medias }, { caller, request }) => {
     if (!caller) throw new ApiError(401, messages.unauthenticated);
     // The author is the caller: a phone or role of someone else is refused.
     if ((phone !== '' && phone !== caller.phone) || (role !== '' && role !== caller.role))
       throw new ApiError(403, messages.forbidden);
-    const uploads = acceptUploads(postFiles(medias));
+    const uploads = acceptUploads(postFiles(medias), request.received);
     if (contenu.trim() === '' && uploads.length === 0) throw new ApiError(400, noContent);
     const id = await withStored(uploads, (paths) => addPost(db, caller.id, contenu, paths, Date.now()));
     return { success: true as const, message: 'Post publié.', post_id: id };
@@ -131,11 +131,12 @@ export function registerForum(app: FastifyInstance, ctx: Context): void {
     app,
     ctx,
     replyPostForum,
-    async ({ forum_id, utilisateur_telephone, contenu, medias }, { caller }) => {
+    async ({ forum_id, utilisateur_telephone, contenu, medias }, { caller, request }) => {
       requireSelf(caller, utilisateur_telephone);
       if (!caller) throw new ApiError(401, messages.unauthenticated);
       const uploads = acceptUploads(
         medias.map((m) => ({ declared: kindOfExtension(m.extension), data: m.content })),
+        request.received,
       );
       if (contenu.trim() === '' && uploads.length === 0) throw new ApiError(400, noContent);
       const stored = await withStored(uploads, async (paths) => {

@@ -1,0 +1,508 @@
+import type { Base64Files } from '@borilu/contracts';
+import { createHash, randomBytes, type Hash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ApiError } from './failure';
+
+/** A file received in Base64 and written, decoded, to a temporary file. */
+export interface Received {
+  temp: string;
+  bytes: number;
+  /** Its first bytes, enough to know its type. */
+  head: Buffer;
+  /** SHA-256 of the decoded bytes, in hex. */
+  sha256: string;
+}
+
+/** What a body reader gives: the fields (file texts replaced by their key) and the files. */
+export interface ReadBody {
+  value: unknown;
+  received: Map<string, Received>;
+}
+
+// Decoded bytes are written in blocks of this size (a multiple of 3).
+const blockSize = 48 * 1024;
+const scratch = Buffer.alloc(1);
+const badEncoding = () => new ApiError(400, 'Fichier mal encodé (Base64 attendu).');
+const quote = 0x22;
+const backslash = 0x5c;
+
+// The value of each Base64 character, -1 for every other byte.
+const sextets = new Int8Array(256).fill(-1);
+[...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].forEach((c, i) => {
+  sextets[c.charCodeAt(0)] = i;
+});
+
+/** Appends bytes, growing by doubling; bounded by `limit`. */
+class Bytes {
+  private buffer = Buffer.allocUnsafe(256);
+  length = 0;
+  constructor(private readonly limit: number) {}
+
+  push(byte: number): void {
+    if (this.length === this.buffer.length) {
+      if (this.length >= this.limit) throw new ApiError(413, 'Requête trop volumineuse.');
+      const grown = Buffer.allocUnsafe(Math.min(this.limit, this.length * 2));
+      this.buffer.copy(grown);
+      this.buffer = grown;
+    }
+    this.buffer[this.length++] = byte;
+  }
+
+  text(encoding: BufferEncoding = 'utf8'): string {
+    return this.buffer.toString(encoding, 0, this.length);
+  }
+}
+
+/** The limits and the files of one body, shared by its readers. */
+class Files {
+  readonly received = new Map<string, Received>();
+  private readonly sinks: Base64Sink[] = [];
+  total = 0;
+
+  constructor(
+    readonly rule: Base64Files,
+    private readonly dir: string,
+  ) {}
+
+  open(): Base64Sink {
+    if (this.sinks.length >= this.rule.files)
+      throw new ApiError(400, `${this.rule.files} fichiers au plus par message.`);
+    const key = `@file:${this.sinks.length}`;
+    const sink = new Base64Sink(this, key, path.join(this.dir, `${randomBytes(12).toString('hex')}.part`));
+    this.sinks.push(sink);
+    return sink;
+  }
+
+  /** Writes what the sinks decoded so far. */
+  async flush(): Promise<void> {
+    for (const sink of this.sinks) await sink.flush();
+  }
+
+  /** Removes every file written, complete or not. */
+  discard(): void {
+    for (const sink of this.sinks) sink.discard();
+  }
+}
+
+/**
+ * Strict Base64 decoded as it arrives: the standard alphabet, padding only at the end, and
+ * a last group whose unused bits are zero, so that the text is the one encoding of its bytes.
+ */
+class Base64Sink {
+  private out: Buffer;
+  private used = 0;
+  // Blocks decoded and not yet written, with the length used in each.
+  private pending: [Buffer, number][] = [];
+  // Blocks already written, used again: the decoded bytes make no garbage.
+  private free: Buffer[] = [];
+  private bits = 0;
+  private count = 0;
+  private padding = 0;
+  private bytes = 0;
+  private head = Buffer.alloc(0);
+  private readonly hash: Hash = createHash('sha256');
+  private handle: fs.promises.FileHandle | null = null;
+  private finished = false;
+  private closed = false;
+
+  constructor(
+    private readonly files: Files,
+    readonly key: string,
+    private readonly temp: string,
+  ) {
+    this.out = Buffer.allocUnsafe(blockSize);
+  }
+
+  /** Takes the characters `text[start..end)`. */
+  run(text: Buffer, start: number, end: number): void {
+    let { bits, count, used, out } = this;
+    for (let i = start; i < end; i++) {
+      const value = this.padding > 0 ? -1 : sextets[text[i]!]!;
+      if (value < 0) {
+        this.bits = bits;
+        this.count = count;
+        this.used = used;
+        this.other(text[i]!);
+        ({ bits, count, used, out } = this);
+        continue;
+      }
+      bits = (bits << 6) | value;
+      if (++count === 4) {
+        out[used] = bits >> 16;
+        out[used + 1] = (bits >> 8) & 0xff;
+        out[used + 2] = bits & 0xff;
+        used += 3;
+        bits = 0;
+        count = 0;
+        if (used === out.length) {
+          this.used = used;
+          this.hold();
+          ({ used, out } = this);
+        }
+      }
+    }
+    this.bits = bits;
+    this.count = count;
+    this.used = used;
+  }
+
+  byte(b: number): void {
+    scratch[0] = b;
+    this.run(scratch, 0, 1);
+  }
+
+  /** A byte out of the alphabet: the padding "=" in its place, or a fault. */
+  private other(b: number): void {
+    if (this.padding > 0) {
+      // "xx==" or "xxx=": the group's missing characters, then nothing.
+      if (b !== 0x3d || this.count + this.padding >= 4) throw badEncoding();
+      this.padding += 1;
+      return;
+    }
+    if (b !== 0x3d || this.count < 2) throw badEncoding();
+    // The bits left over by the last byte must be zero.
+    if ((this.count === 2 && (this.bits & 0xf) !== 0) || (this.count === 3 && (this.bits & 0x3) !== 0))
+      throw badEncoding();
+    if (this.count === 2) this.out[this.used++] = this.bits >> 4;
+    else {
+      this.out[this.used++] = this.bits >> 10;
+      this.out[this.used++] = (this.bits >> 2) & 0xff;
+    }
+    this.padding = 1;
+  }
+
+  private hold(): void {
+    if (this.used === 0) return;
+    this.pending.push([this.out, this.used]);
+    this.bytes += this.used;
+    this.files.total += this.used;
+    const { fileBytes, totalBytes } = this.files.rule;
+    if (this.bytes > fileBytes)
+      throw new ApiError(413, `Un fichier ne peut dépasser ${fileBytes / 1024 / 1024} Mo.`);
+    if (this.files.total > totalBytes)
+      throw new ApiError(
+        413,
+        `Les fichiers d'un message ne peuvent dépasser ${totalBytes / 1024 / 1024} Mo.`,
+      );
+    this.out = this.free.pop() ?? Buffer.allocUnsafe(blockSize);
+    this.used = 0;
+  }
+
+  /** The end of the text: a whole number of groups, then the file is complete. */
+  finish(): void {
+    if (this.count !== 0 && this.count + this.padding !== 4) throw badEncoding();
+    this.hold();
+    this.finished = true;
+  }
+
+  /** Writes what was decoded; once finished, closes the file and hands it over. Never run twice at once. */
+  async flush(): Promise<void> {
+    if (this.closed || (this.pending.length === 0 && !this.finished)) return;
+    this.handle ??= await fs.promises.open(this.temp, 'wx', 0o600);
+    for (const [block, length] of this.pending.splice(0)) {
+      const chunk = block.subarray(0, length);
+      if (this.head.length < 16)
+        this.head = Buffer.concat([this.head, chunk.subarray(0, 16)]).subarray(0, 16);
+      this.hash.update(chunk);
+      await this.handle.write(chunk);
+      this.free.push(block);
+    }
+    if (!this.finished) return;
+    this.closed = true;
+    await this.handle.close();
+    this.handle = null;
+    this.files.received.set(this.key, {
+      temp: this.temp,
+      bytes: this.bytes,
+      head: this.head,
+      sha256: this.hash.digest('hex'),
+    });
+  }
+
+  discard(): void {
+    void this.handle?.close().catch(() => undefined);
+    this.handle = null;
+    fs.rmSync(this.temp, { force: true });
+  }
+}
+
+interface Frame {
+  list: boolean;
+  key: string | null;
+  expectKey: boolean;
+}
+
+/**
+ * Reads JSON as it arrives, keeping all of it but the strings found at `at`, which go to
+ * Base64 sinks and are replaced by their keys. Only the structure is followed here; the
+ * text kept is parsed once complete.
+ */
+class JsonScanner {
+  private readonly kept: Bytes;
+  private readonly stack: Frame[] = [];
+  private mode: 'outside' | 'string' | 'key' | 'file' = 'outside';
+  private escaped = false;
+  private key = new Bytes(256);
+  private sink: Base64Sink | null = null;
+
+  constructor(
+    private readonly files: Files,
+    private readonly at: readonly string[],
+    keptLimit: number,
+  ) {
+    this.kept = new Bytes(keptLimit);
+  }
+
+  /** Takes `text[start..end)`; the inside of a file's string goes to its sink in one run. */
+  run(text: Buffer, start: number, end: number): void {
+    let i = start;
+    while (i < end) {
+      if (this.mode === 'file' && !this.escaped) {
+        let j = i;
+        while (j < end && text[j] !== quote && text[j] !== backslash) j++;
+        this.sink!.run(text, i, j);
+        if (j === end) return;
+        i = j;
+      }
+      this.byte(text[i]!);
+      i++;
+    }
+  }
+
+  byte(b: number): void {
+    switch (this.mode) {
+      case 'file':
+        if (this.escaped) {
+          this.escaped = false;
+          // A "\/" is a "/"; any other escape has no place in Base64.
+          if (b !== 0x2f) throw badEncoding();
+          this.sink!.byte(b);
+        } else if (b === backslash) this.escaped = true;
+        else if (b === quote) {
+          this.sink!.finish();
+          for (const c of Buffer.from(JSON.stringify(this.sink!.key))) this.kept.push(c);
+          this.sink = null;
+          this.mode = 'outside';
+        } else this.sink!.byte(b);
+        return;
+      case 'string':
+      case 'key':
+        this.kept.push(b);
+        if (this.escaped) this.escaped = false;
+        else if (b === backslash) this.escaped = true;
+        else if (b === quote) {
+          if (this.mode === 'key') this.stack.at(-1)!.key = this.key.text('latin1');
+          this.mode = 'outside';
+          return;
+        }
+        if (this.mode === 'key') this.key.push(b);
+        return;
+      case 'outside':
+        this.structure(b);
+    }
+  }
+
+  private structure(b: number): void {
+    const top = this.stack.at(-1);
+    if (b === quote) {
+      if (top && !top.list && top.expectKey) {
+        this.mode = 'key';
+        this.key = new Bytes(256);
+      } else if (this.matches()) {
+        this.mode = 'file';
+        this.sink = this.files.open();
+        return;
+      } else this.mode = 'string';
+    } else if (b === 0x7b || b === 0x5b)
+      this.stack.push({ list: b === 0x5b, key: null, expectKey: b === 0x7b });
+    else if (b === 0x7d || b === 0x5d) this.stack.pop();
+    else if (b === 0x2c && top && !top.list) top.expectKey = true;
+    else if (b === 0x3a && top) top.expectKey = false;
+    this.kept.push(b);
+  }
+
+  private matches(): boolean {
+    return (
+      this.stack.length === this.at.length &&
+      this.stack.every((frame, i) => (frame.list ? this.at[i] === '*' : frame.key === this.at[i]))
+    );
+  }
+
+  /** The JSON kept, with the files' keys in place of their texts. */
+  finish(): string {
+    if (this.mode !== 'outside') throw new ApiError(400, 'JSON illisible.');
+    return this.kept.text();
+  }
+}
+
+type FieldReader =
+  | { kind: 'text'; bytes: Bytes }
+  | { kind: 'file'; sink: Base64Sink }
+  | { kind: 'json'; scanner: JsonScanner };
+
+// "%", "&" and "+", which a form's text never holds as they are.
+const special = new Uint8Array(256);
+for (const c of '%&+') special[c.charCodeAt(0)] = 1;
+
+const hex = (b: number) => {
+  if (b >= 0x30 && b <= 0x39) return b - 0x30;
+  const lower = b | 0x20;
+  return lower >= 0x61 && lower <= 0x66 ? lower - 0x61 + 10 : -1;
+};
+
+/** An `application/x-www-form-urlencoded` body read as it arrives. */
+class FormReader {
+  private readonly fields: Record<string, string | string[]> = Object.create(null) as Record<
+    string,
+    string | string[]
+  >;
+  private name = new Bytes(1024);
+  private field: FieldReader | null = null;
+  // A "%" and the digits after it, which can straddle two chunks.
+  private escape: number[] | null = null;
+
+  constructor(
+    private readonly files: Files,
+    private readonly textLimit: number,
+  ) {}
+
+  push(chunk: Buffer): void {
+    let i = 0;
+    while (i < chunk.length) {
+      // The bytes up to the next one that means something in a form go as they are.
+      if (this.escape === null && this.field !== null && this.field.kind !== 'text') {
+        let j = i;
+        while (j < chunk.length && !special[chunk[j]!]) j++;
+        if (this.field.kind === 'file') this.field.sink.run(chunk, i, j);
+        else this.field.scanner.run(chunk, i, j);
+        if (j === chunk.length) return;
+        i = j;
+      }
+      const b = chunk[i++]!;
+      if (this.escape) {
+        this.escape.push(b);
+        if (this.escape.length < 3) continue;
+        const [, high, low] = this.escape as [number, number, number];
+        this.escape = null;
+        if (hex(high) >= 0 && hex(low) >= 0) this.decoded((hex(high) << 4) | hex(low));
+        else for (const c of [0x25, high, low]) this.decoded(c);
+      } else if (b === 0x25) this.escape = [b];
+      else if (b === 0x26) this.endField();
+      else if (b === 0x3d && this.field === null) this.startValue();
+      else this.decoded(b === 0x2b ? 0x20 : b);
+    }
+  }
+
+  private decoded(b: number): void {
+    const field = this.field;
+    if (field === null) this.name.push(b);
+    else if (field.kind === 'text') field.bytes.push(b);
+    else if (field.kind === 'file') field.sink.byte(b);
+    else field.scanner.byte(b);
+  }
+
+  private startValue(): void {
+    const name = this.name.text();
+    const [first, ...rest] = this.files.rule.at;
+    if (name !== first) this.field = { kind: 'text', bytes: new Bytes(this.textLimit) };
+    else if (rest.length === 0) this.field = { kind: 'file', sink: this.files.open() };
+    else this.field = { kind: 'json', scanner: new JsonScanner(this.files, rest, this.textLimit) };
+  }
+
+  private endField(): void {
+    if (this.field === null && this.name.length === 0) return;
+    if (this.field === null) this.startValue();
+    const name = this.name.text();
+    const field = this.field!;
+    this.name = new Bytes(1024);
+    this.field = null;
+    const store = (value: string) => {
+      const before = this.fields[name];
+      this.fields[name] =
+        before === undefined ? value : [...(Array.isArray(before) ? before : [before]), value];
+    };
+    if (field.kind === 'text') store(field.bytes.text());
+    else if (field.kind === 'file') {
+      field.sink.finish();
+      store(field.sink.key);
+    } else store(field.scanner.finish());
+  }
+
+  end(): Record<string, string | string[]> {
+    const escape = this.escape ?? [];
+    this.escape = null;
+    for (const c of escape) this.decoded(c);
+    this.endField();
+    return this.fields;
+  }
+}
+
+/** A JSON body read as it arrives. */
+class JsonReader {
+  private readonly scanner: JsonScanner;
+  constructor(
+    files: Files,
+    textLimit: number,
+    private readonly parse: (text: string) => unknown,
+  ) {
+    this.scanner = new JsonScanner(files, files.rule.at, textLimit);
+  }
+
+  push(chunk: Buffer): void {
+    this.scanner.run(chunk, 0, chunk.length);
+  }
+
+  end(): unknown {
+    return this.parse(this.scanner.finish());
+  }
+}
+
+export interface BodyOptions {
+  rule: Base64Files;
+  /** Where the files are written until the handler keeps them. */
+  dir: string;
+  /** Bytes of the whole body. */
+  limit: number;
+  /** Bytes of the body besides the files. */
+  textLimit: number;
+  /** Parses the JSON text of a JSON body, once its files are out of it. */
+  parseJson?: (text: string) => unknown;
+}
+
+/**
+ * Reads a body carrying files in Base64 without holding it: the files are decoded to
+ * temporary files as the bytes arrive, the rest is kept as fields. On any fault, or if the
+ * body stops short, every file written is removed.
+ */
+export async function readBody(
+  chunks: AsyncIterable<Buffer>,
+  type: 'form' | 'json',
+  options: BodyOptions,
+): Promise<ReadBody> {
+  const files = new Files(options.rule, options.dir);
+  const reader =
+    type === 'form'
+      ? new FormReader(files, options.textLimit)
+      : new JsonReader(
+          files,
+          options.textLimit,
+          options.parseJson ?? ((text) => JSON.parse(text) as unknown),
+        );
+  let length = 0;
+  try {
+    for await (const chunk of chunks) {
+      length += chunk.length;
+      if (length > options.limit) throw new ApiError(413, 'Requête trop volumineuse.');
+      reader.push(chunk);
+      // Written before the next chunk is taken: a slow disk slows the sender, not the memory.
+      await files.flush();
+    }
+    const value = reader.end();
+    await files.flush();
+    return { value, received: files.received };
+  } catch (error) {
+    files.discard();
+    throw error;
+  }
+}
