@@ -65,4 +65,127 @@ export const profileInfo = endpoint({
   sample: ({ phone }) => ({ phone }),
 });
 
-export const accountEndpoints = [login, logout, profileInfo];
+const Email = Type.String({ maxLength: 320 });
+const Code = Type.String({ maxLength: 32 });
+const Sent = Type.Object({ success: Type.Literal(true), message: Type.String() });
+
+/** Sends a registration code to an address (an address in use is told so by e-mail, not here). */
+export const sendCode = endpoint({
+  name: 'send_code.php',
+  body: 'form',
+  access: publicAccess,
+  input: Type.Object({ email: Email }),
+  reply: Sent,
+  envelope: 'success',
+  bodyLimit: 4096,
+  sample: () => ({ email: 'exemple@example.org' }),
+});
+
+/** Checks a code without using it up (registration or reset alike). */
+export const verifyCode = endpoint({
+  name: 'verify_code.php',
+  body: 'form',
+  access: publicAccess,
+  input: Type.Object({ email: Email, code: Code }),
+  reply: Sent,
+  envelope: 'success',
+  bodyLimit: 4096,
+  sample: () => ({ email: 'exemple@example.org', code: '000000' }),
+});
+
+const Text = Type.String({ maxLength: 1000 });
+
+/** A new account; `code` is the registration code of `email`, used up when the account is made. */
+export const register = endpoint({
+  name: 'register.php',
+  body: 'form',
+  access: publicAccess,
+  input: Type.Object({
+    phone: Text,
+    prenom: Text,
+    nom: Text,
+    email: Email,
+    genre: Text,
+    birth_date: Text,
+    role: Text,
+    classe: Text,
+    etablissement: Text,
+    matiere: Text,
+    parrain: Text,
+    password: Type.String({ maxLength: 256 }),
+    code: Code,
+  }),
+  reply: Type.Object({
+    status: Type.Literal('success'),
+    message: Type.String(),
+    statut: Type.Union([Type.Literal('actif'), Type.Literal('inactif')]),
+    /** Only for an account active at once, as `login.php` gives it. */
+    token: Type.Optional(Type.String()),
+  }),
+  envelope: 'status',
+  bodyLimit: 16 * 1024,
+  sample: () => ({
+    phone: '79999999',
+    prenom: 'Aïcha',
+    nom: 'Bamba',
+    email: 'exemple@example.org',
+    genre: 'Femme',
+    birth_date: '2010-05-04',
+    role: 'Élève',
+    classe: '3ème',
+    etablissement: 'CHA',
+    matiere: '',
+    parrain: '',
+    password: 'secret123',
+    code: '000000',
+  }),
+});
+
+export const getAppInfo = endpoint({
+  name: 'get_app_info.php',
+  body: 'query',
+  access: publicAccess,
+  input: Type.Object({}),
+  reply: Type.Object({
+    status: Type.Literal('success'),
+    data: Type.Object({ telephone: Nullable(Type.String()), email: Nullable(Type.String()) }),
+  }),
+  envelope: 'status',
+  sample: () => ({}),
+});
+
+/** Sends a reset code (an address without an account is told so by e-mail, not here). */
+export const sendCodeResetPassword = endpoint({
+  name: 'send_code_reset_password.php',
+  body: 'form',
+  access: publicAccess,
+  input: Type.Object({ email: Email }),
+  reply: Sent,
+  envelope: 'success',
+  bodyLimit: 4096,
+  sample: () => ({ email: 'oubli@example.org' }),
+});
+
+/** A new password, only with the reset code of the address; every session of the account ends. */
+export const changePassword = endpoint({
+  name: 'change_password.php',
+  body: 'form',
+  access: publicAccess,
+  input: Type.Object({ email: Email, new_password: Type.String({ maxLength: 256 }), code: Code }),
+  reply: Sent,
+  envelope: 'success',
+  bodyLimit: 4096,
+  sample: () => ({ email: 'exemple@example.org', new_password: 'nouveau123', code: '000000' }),
+});
+
+export const accountEndpoints = [
+  login,
+  logout,
+  profileInfo,
+  sendCode,
+  verifyCode,
+  register,
+  getAppInfo,
+  sendCodeResetPassword,
+  changePassword,
+];

@@ -1,4 +1,5 @@
 import { accountEndpoints } from './accounts';
+import { administrationEndpoints } from './administration';
 import { forumEndpoints } from './forum';
 import { learningEndpoints } from './learning';
 import { noticeEndpoints } from './notices';
@@ -16,4 +17,5 @@ export const allEndpoints: readonly Endpoint[] = [
   ...quizEndpoints,
   ...rankingEndpoints,
   ...forumEndpoints,
+  ...administrationEndpoints,
 ];

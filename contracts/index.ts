@@ -68,6 +68,11 @@ export interface EndpointSpec<I extends TObject, R extends TSchema> {
   readOnly?: true;
   /** Files carried in Base64 inside the body, and their limits. */
   base64Files?: Base64Files;
+  /**
+   * Refusals of the request itself (bad input, an unknown account) answer HTTP 200 in the
+   * failure envelope, because the callers read the body on 200 only; 401, 403, 413 and 429 stay.
+   */
+  okRefusals?: true;
   /** One well-formed call, used by the server's tests. */
   sample: (context: SampleContext) => Static<I>;
 }

@@ -7,10 +7,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { InFlight, type Context } from './context';
 import { purgeSessions } from './data/accounts';
+import { purgeCodes } from './data/codes';
 import { purgeAttempts } from './data/throttle';
 import { openDatabase } from './db';
 import { ApiError, failureBody, messages } from './failure';
+import { outboxMailer, smtpMailer } from './mail';
 import { registerAccounts } from './modules/accounts';
+import { registerAdministration } from './modules/administration';
 import { registerForum } from './modules/forum';
 import { registerLearning } from './modules/learning';
 import { registerNotices } from './modules/notices';
@@ -58,7 +61,10 @@ export async function buildApp(settings: Settings): Promise<Server> {
   });
   app.server.headersTimeout = 15_000;
   app.server.maxConnections = settings.maxConnections;
-  const ctx: Context = { db, database, settings, registered: new Map(), work: new InFlight() };
+  const mailer = settings.smtpUrl
+    ? smtpMailer(settings.smtpUrl, settings.mailFrom)
+    : outboxMailer(path.join(settings.dataDir, 'outbox'), settings.mailFrom);
+  const ctx: Context = { db, database, settings, registered: new Map(), work: new InFlight(), mailer };
 
   await app.register(formBody);
   // Replies above a few hundred bytes travel compressed; the app's files are compressed at build.
@@ -101,6 +107,8 @@ export async function buildApp(settings: Settings): Promise<Server> {
     } else {
       console.error(`${request.method} ${request.routeOptions.url ?? ''}: ${error.name}`);
     }
+    const readOnOk = request.routeOptions.config?.endpoint?.okRefusals;
+    if (readOnOk && status >= 400 && status < 500 && ![401, 403, 413, 429].includes(status)) status = 200;
     void reply.status(status).send(failureBody(kind, message));
   });
 
@@ -111,6 +119,7 @@ export async function buildApp(settings: Settings): Promise<Server> {
   registerQuiz(app, ctx);
   registerRankings(app, ctx);
   registerForum(app, ctx);
+  registerAdministration(app, ctx);
 
   await app.register(fastifyStatic, {
     root: uploadRoot(settings),
@@ -153,6 +162,7 @@ export async function buildApp(settings: Settings): Promise<Server> {
     await ctx.work.run(async () => {
       await purgeSessions(db, settings);
       await purgeAttempts(db, Date.now() - 24 * 60 * 60_000);
+      await purgeCodes(db);
     });
   };
   const purging = setInterval(() => void purge().catch(() => undefined), 60 * 60_000);
@@ -166,6 +176,7 @@ export async function buildApp(settings: Settings): Promise<Server> {
       await app.close();
       // A client that left does not stop its request's handler: let it finish first.
       await ctx.work.idle();
+      mailer.close();
       await db.destroy();
     },
   };

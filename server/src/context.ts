@@ -6,11 +6,12 @@ import fs from 'node:fs';
 import secureJson from 'secure-json-parse';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TObject, TSchema } from 'typebox';
-import { findCaller, subjectOf, type Caller } from './data/accounts';
+import { findCaller, subjectsOf, type Caller } from './data/accounts';
 import { takeAttempt } from './data/throttle';
 import type { Database, Db } from './db';
 import { ApiError, messages } from './failure';
 import { readBody, type Received } from './forms';
+import type { Mailer } from './mail';
 import type { Settings } from './settings';
 import { incomingDir } from './storage';
 
@@ -24,6 +25,7 @@ export interface Context {
   registered: Map<string, Endpoint>;
   /** The handlers running now, waited for before the database closes. */
   work: InFlight;
+  mailer: Mailer;
 }
 
 /** Counts the work in progress; `idle()` settles once none is left. */
@@ -205,7 +207,7 @@ export function requireSelf(caller: Caller | null, phone: string, othersAllowed:
 /** Administrators act on any subject; a subject administrator only on their own. */
 export async function requireMatiere(db: Db, caller: Caller | null, matiere: string): Promise<void> {
   if (caller?.role === 'admin') return;
-  if (caller?.role !== 'admin_matiere' || (await subjectOf(db, caller.phone)) !== matiere) {
+  if (caller?.role !== 'admin_matiere' || !(await subjectsOf(db, caller.phone)).includes(matiere)) {
     throw new ApiError(403, messages.forbidden);
   }
 }

@@ -80,11 +80,14 @@ export interface DemoAccount {
   classe?: string;
   etablissement?: string;
   nom_matiere?: string;
+  genre: 'Homme' | 'Femme';
+  parrain?: string;
 }
 
 export const demoAccounts: DemoAccount[] = [
   {
     phone: '70000001',
+    genre: 'Femme',
     role: 'eleve',
     statut: 'actif',
     prenom: 'Awa',
@@ -95,6 +98,7 @@ export const demoAccounts: DemoAccount[] = [
   },
   {
     phone: '70000002',
+    genre: 'Homme',
     role: 'enseignant',
     statut: 'actif',
     prenom: 'Karim',
@@ -104,6 +108,7 @@ export const demoAccounts: DemoAccount[] = [
   },
   {
     phone: '70000003',
+    genre: 'Femme',
     role: 'admin_matiere',
     statut: 'actif',
     prenom: 'Fatou',
@@ -113,6 +118,7 @@ export const demoAccounts: DemoAccount[] = [
   },
   {
     phone: '70000004',
+    genre: 'Homme',
     role: 'admin',
     statut: 'actif',
     prenom: 'Moussa',
@@ -121,6 +127,7 @@ export const demoAccounts: DemoAccount[] = [
   },
   {
     phone: '70000005',
+    genre: 'Homme',
     role: 'eleve',
     statut: 'inactif',
     prenom: 'Ibrahim',
@@ -128,6 +135,17 @@ export const demoAccounts: DemoAccount[] = [
     label: 'élève en attente d’activation',
     classe: '6ème',
     etablissement: 'CHA',
+  },
+  {
+    phone: '70000006',
+    genre: 'Femme',
+    role: 'enseignant',
+    statut: 'inactif',
+    prenom: 'Mariam',
+    nom: 'Koné',
+    label: 'enseignante en attente d’activation',
+    nom_matiere: 'SVT',
+    parrain: 'Karim Traoré',
   },
 ];
 
@@ -162,15 +180,27 @@ export async function seedDemoSchool(database: Database, settings: Settings): Pr
           nom: account.nom,
           prenom: account.prenom,
           email: `demo${index + 1}@example.org`,
-          genre: index % 2 === 0 ? 'F' : 'M',
+          genre: account.genre,
           date_naissance: account.role === 'eleve' ? '2009-03-14' : '1985-11-02',
           classe: account.classe ?? null,
           etablissement: account.etablissement ?? null,
           nom_matiere: account.nom_matiere ?? null,
+          parrain: account.parrain ?? null,
           created_at: now,
         })),
       )
       .execute();
+    for (const account of demoAccounts.filter((a) => a.nom_matiere)) {
+      const { id } = await db
+        .selectFrom('users')
+        .select('id')
+        .where('phone', '=', account.phone)
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('user_matieres')
+        .values({ user_id: id, position: 0, nom: account.nom_matiere! })
+        .execute();
+    }
     await seedContent(db, settings, now);
     await seedQuizzes(db, settings, passwordHash, now);
     await seedForum(db, settings, now);

@@ -9,6 +9,7 @@ const address = await app.listen({ host: settings.host, port: settings.port });
 const shown = address.replace('127.0.0.1', 'localhost');
 
 console.log(`Borilu: ${shown}/ (backend ${shown}/Borilu/)`);
+console.log(`Mail: ${server.ctx.mailer.description}`);
 if (settings.seedDemo) {
   // The default demo password is shown; one set through DEMO_PASSWORD is a secret and is not.
   const password = process.env.DEMO_PASSWORD ? 'the value of DEMO_PASSWORD' : `"${settings.demoPassword}"`;

@@ -38,6 +38,14 @@ export interface Settings {
   maxConnections: number;
   /** The users' time zone, in which the server writes the dates it shows. */
   timeZone: string;
+  /** Mail goes through this SMTP server; without one, to the outbox folder of `dataDir`. */
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  /** The platform's contact, shown to teachers waiting for activation. */
+  contactPhone: string | null;
+  contactEmail: string | null;
+  /** The key of the codes' HMAC; without one, a key the server makes once and keeps in the database. */
+  codeSecret: string | undefined;
 }
 
 const day = 24 * 60 * 60 * 1000;
@@ -84,5 +92,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnections: integer(env.MAX_CONNECTIONS, 4000),
     noticesShown: Math.max(1, integer(env.NOTICES_SHOWN, 200)),
     timeZone: timeZone(env.TIME_ZONE || 'Europe/Paris'),
+    smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.MAIL_FROM || 'Borilu <no-reply@borilu.invalid>',
+    contactPhone: env.CONTACT_PHONE || null,
+    contactEmail: env.CONTACT_EMAIL || null,
+    codeSecret: env.CODE_SECRET || undefined,
   };
 }

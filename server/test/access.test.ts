@@ -44,7 +44,22 @@ const rights: Record<string, 'public' | 'anyone signed in' | Role[]> = {
   'delete_forum_post.php': 'anyone signed in',
   'delete_reply.php': 'anyone signed in',
   'get_replies_count.php': 'anyone signed in',
+  'send_code.php': 'public',
+  'verify_code.php': 'public',
+  'register.php': 'public',
+  'get_app_info.php': 'public',
+  'send_code_reset_password.php': 'public',
+  'change_password.php': 'public',
+  'get_inactive_user_count.php': ['admin'],
+  'get_all_users.php': ['admin'],
+  'update_statut.php': ['admin'],
+  'update_role.php': ['admin'],
+  'delete_user.php': ['admin'],
+  'get_matieres.php': ['admin'],
+  'update_matieres.php': ['admin'],
 };
+/** Samples that cannot carry a live e-mail code: refused for it, in their failure shape. */
+const needsACode = new Set(['verify_code.php', 'register.php', 'change_password.php']);
 const mayCall = (name: string, role: Role) => {
   const right = rights[name];
   return right === 'public' || right === 'anyone signed in' || (right ?? []).includes(role);
@@ -86,7 +101,12 @@ describe('contracts and access rules', () => {
       const { contract, input } = sampleOf(name, phone);
       const token = contract.access.who === 'public' ? undefined : await server.tokenOf(phone);
       const reply = await callEndpoint(server.base, contract, input, token);
-      expect([200, 404]).toContain(reply.status);
+      if (needsACode.has(name))
+        expect(reply).toEqual({
+          status: 400,
+          body: failureBody(contract.envelope, 'Code invalide ou expiré.'),
+        });
+      else expect([200, 404]).toContain(reply.status);
     },
   );
 

@@ -84,7 +84,13 @@ const contracts = new Map<string, Endpoint>(allEndpoints.map((e) => [e.name, e])
 function checkAgainstContract(name: string, answer: Answer): void {
   const contract = contracts.get(name);
   if (!contract || (answer.status === 404 && answer.body === null)) return;
-  const schema = answer.status === 200 ? contract.reply : failureSchema(contract.envelope);
+  const failure = failureSchema(contract.envelope);
+  const schema =
+    answer.status !== 200
+      ? failure
+      : contract.okRefusals
+        ? { anyOf: [contract.reply, failure] }
+        : contract.reply;
   const valid = ajv.validate(schema, answer.body);
   expect(valid, `${name} (${answer.status}): ${ajv.errorsText()}\n${JSON.stringify(answer.body)}`).toBe(true);
 }

@@ -47,18 +47,33 @@ export async function fullProfile(db: Db, phone: string) {
   return (await fullProfileQuery(db, phone))[0];
 }
 
-/** The subject an account teaches or runs, or null. */
-export async function subjectOf(db: Db, phone: string): Promise<string | null> {
-  const row = await db
-    .selectFrom('users')
-    .select('nom_matiere')
-    .where('phone', '=', phone)
-    .executeTakeFirst();
-  return row?.nom_matiere ?? null;
+/** The subjects an account teaches or runs, in order. */
+export async function subjectsOf(db: Db, phone: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('user_matieres as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select('m.nom')
+    .where('u.phone', '=', phone)
+    .orderBy('m.position')
+    .execute();
+  return rows.map((row) => row.nom);
 }
 
-export function roleAndSubject(db: Db, phone: string) {
-  return db.selectFrom('users').select(['role', 'nom_matiere']).where('phone', '=', phone).executeTakeFirst();
+/** Sets the subjects of an account; the first is also kept as its `nom_matiere`. */
+export async function setSubjects(db: Db, userId: number, names: readonly string[]): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('user_matieres').where('user_id', '=', userId).execute();
+    if (names.length > 0)
+      await trx
+        .insertInto('user_matieres')
+        .values(names.map((nom, position) => ({ user_id: userId, position, nom })))
+        .execute();
+    await trx
+      .updateTable('users')
+      .set({ nom_matiere: names[0] ?? null })
+      .where('id', '=', userId)
+      .execute();
+  });
 }
 
 function digest(token: string): string {
@@ -136,6 +151,11 @@ export async function findCaller(
   }
   if (now - row.last_used_at >= touchEveryMs) await touchSession(db, row.sid, now);
   return { id: row.id, phone: row.phone, role: row.role };
+}
+
+/** Ends every session of an account (a new password, another role, a deactivation). */
+export async function revokeSessionsOf(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
 
 export async function revokeSession(db: Db, token: string): Promise<void> {

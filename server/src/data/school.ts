@@ -16,12 +16,15 @@ export function matieresOfClasse(db: Db, classe: string) {
 }
 
 /** The classes where a subject is taught. */
-export function classesOfMatiere(db: Db, matiere: string) {
+/** The classes that have one of these subjects, each once. */
+export async function classesOfMatieres(db: Db, matieres: readonly string[]) {
+  if (matieres.length === 0) return [];
   return db
     .selectFrom('classes as c')
     .innerJoin('matieres as m', 'm.classe_id', 'c.id')
     .select(['c.id', 'c.nom'])
-    .where('m.nom', '=', matiere)
+    .distinct()
+    .where('m.nom', 'in', matieres)
     .orderBy('c.id')
     .execute();
 }

@@ -26,6 +26,18 @@ export interface Schema {
     photo_profil: string | null;
     created_at: number;
   };
+  /** The subjects a teacher teaches, in order (the first is also `users.nom_matiere`). */
+  user_matieres: { user_id: number; position: number; nom: string };
+  /** A code sent by e-mail: its HMAC only, for one address (trimmed, lower-case) and one purpose. */
+  email_codes: {
+    id: Generated<number>;
+    email: string;
+    purpose: 'register' | 'reset';
+    code_mac: string;
+    expires_at: number;
+    tries: Generated<number>;
+  };
+  server_secrets: { name: string; value: string };
   sessions: {
     id: Generated<number>;
     token_hash: string;

@@ -237,7 +237,7 @@ export async function seedQuizzes(db: Db, settings: Settings, passwordHash: stri
         nom,
         prenom,
         email: null,
-        genre: index % 2 === 0 ? 'F' : 'M',
+        genre: index % 2 === 0 ? 'Femme' : 'Homme',
         date_naissance: '2009-06-01',
         classe,
         etablissement: index % 3 === 0 ? 'Lycée Moderne' : 'CHA',

@@ -5,6 +5,7 @@ import { createSession, findAccount, fullProfile, publicProfile, revokeSession }
 import { ApiError, messages } from '../failure';
 import { clearAttempts, giveBack, takeAttempt, type Rule } from '../data/throttle';
 import { HashGate, verifyPassword } from '../passwords';
+import { registerRegistration } from './registration';
 
 const wrongCredentials = 'Numéro de téléphone ou mot de passe incorrect.';
 const awaitingActivation = "Votre compte est en attente d'activation par un administrateur.";
@@ -54,6 +55,8 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     if (account.statut !== 'actif') throw new ApiError(403, awaitingActivation);
     return { status: 'success' as const, role: account.role, token: await createSession(db, account.id) };
   });
+
+  registerRegistration(app, ctx, hashes);
 
   route(app, ctx, logout, async (_input, { request }) => {
     const token = bearerToken(request);

@@ -13,7 +13,7 @@ import {
 } from '@borilu/contracts/learning';
 import type { FastifyInstance } from 'fastify';
 import { done, requireMatiere, requireSelf, route, type Caller, type Context } from '../context';
-import { roleAndSubject, subjectOf } from '../data/accounts';
+import { findAccount, subjectsOf } from '../data/accounts';
 import {
   coursOf,
   deleteStored,
@@ -27,7 +27,7 @@ import {
   type Held,
   type StoredTable,
 } from '../data/learning';
-import { classesOfMatiere } from '../data/school';
+import { classesOfMatieres } from '../data/school';
 import { ApiError } from '../failure';
 import { removeStoredFile } from '../storage';
 
@@ -54,8 +54,7 @@ export function registerLearning(app: FastifyInstance, ctx: Context): void {
 
   route(app, ctx, getClassesParMatiere, async ({ phone }, { caller }) => {
     requireSelf(caller, phone, rolesFor('actForOthers'));
-    const matiere = await subjectOf(db, phone);
-    return { matieres: matiere ? await classesOfMatiere(db, matiere) : [] };
+    return { matieres: await classesOfMatieres(db, await subjectsOf(db, phone)) };
   });
 
   route(app, ctx, getCoursParMatiere, async ({ matiere, classe_nom }) => ({
@@ -88,8 +87,10 @@ export function registerLearning(app: FastifyInstance, ctx: Context): void {
 
   route(app, ctx, checkAdminMatiere, async ({ phone, nom_matiere }, { caller }) => {
     requireSelf(caller, phone, rolesFor('actForOthers'));
-    const row = await roleAndSubject(db, phone);
-    return { is_admin: row?.role === 'admin_matiere' && row.nom_matiere === nom_matiere };
+    const account = await findAccount(db, phone);
+    return {
+      is_admin: account?.role === 'admin_matiere' && (await subjectsOf(db, phone)).includes(nom_matiere),
+    };
   });
 
   route(app, ctx, deleteVideo, async ({ video_id }, { caller }) => {

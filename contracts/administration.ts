@@ -1,0 +1,117 @@
+import { endpoint, Nullable, Phone, rolesThat, Type, type Static } from './index';
+import { RoleSchema } from './accounts';
+
+const runSchool = rolesThat('runSchool');
+const Done = Type.Object({ success: Type.Literal(true), message: Type.String() });
+/** Never a phone of the demo school: the sample calls change nothing. */
+const nobody = '79999999';
+
+export const getInactiveUserCount = endpoint({
+  name: 'get_inactive_user_count.php',
+  body: 'query',
+  access: runSchool,
+  input: Type.Object({}),
+  reply: Type.Object({ count: Type.Integer({ minimum: 0 }) }),
+  envelope: 'object',
+  sample: () => ({}),
+});
+
+/** One account as the administration lists it; never its password's hash. */
+export const UserRecord = Type.Object(
+  {
+    numero_telephone: Type.String(),
+    prenom: Type.String(),
+    nom: Type.String(),
+    role: RoleSchema,
+    statut: Type.Union([Type.Literal('actif'), Type.Literal('inactif')]),
+    classe: Nullable(Type.String()),
+    etablissement: Nullable(Type.String()),
+    /** A complete address, or null. */
+    photo_profil: Nullable(Type.String()),
+    date_naissance: Nullable(Type.String()),
+    parrain_marein: Nullable(Type.String()),
+    email: Nullable(Type.String()),
+    genre: Nullable(Type.String()),
+  },
+  { additionalProperties: false },
+);
+export type UserRecord = Static<typeof UserRecord>;
+
+export const getAllUsers = endpoint({
+  name: 'get_all_users.php',
+  body: 'query',
+  access: runSchool,
+  input: Type.Object({}),
+  reply: Type.Array(UserRecord),
+  envelope: 'list',
+  sample: () => ({}),
+});
+
+/** Sent as JSON by the users page and as a form by the activation page; both are read alike. */
+export const updateStatut = endpoint({
+  name: 'update_statut.php',
+  body: 'json',
+  access: runSchool,
+  input: Type.Object({ numero_telephone: Phone, statut: Type.String({ maxLength: 32 }) }),
+  reply: Done,
+  envelope: 'success',
+  okRefusals: true,
+  sample: () => ({ numero_telephone: nobody, statut: 'actif' }),
+});
+
+export const updateRole = endpoint({
+  name: 'update_role.php',
+  body: 'json',
+  access: runSchool,
+  input: Type.Object({ numero_telephone: Phone, role: Type.String({ maxLength: 32 }) }),
+  reply: Done,
+  envelope: 'success',
+  okRefusals: true,
+  sample: () => ({ numero_telephone: nobody, role: 'eleve' }),
+});
+
+export const deleteUser = endpoint({
+  name: 'delete_user.php',
+  body: 'form',
+  access: runSchool,
+  input: Type.Object({ numero_telephone: Phone }),
+  reply: Done,
+  envelope: 'success',
+  okRefusals: true,
+  sample: () => ({ numero_telephone: nobody }),
+});
+
+/** The subjects a teacher teaches, in order. */
+export const getMatieres = endpoint({
+  name: 'get_matieres.php',
+  body: 'json',
+  access: runSchool,
+  input: Type.Object({ numero_telephone: Phone }),
+  reply: Type.Object({ matieres: Type.Array(Type.String()) }),
+  envelope: 'object',
+  sample: () => ({ numero_telephone: nobody }),
+});
+
+export const updateMatieres = endpoint({
+  name: 'update_matieres.php',
+  body: 'json',
+  access: runSchool,
+  input: Type.Object({
+    numero_telephone: Phone,
+    matieres: Type.Array(Type.String({ maxLength: 100 }), { maxItems: 20 }),
+  }),
+  reply: Done,
+  envelope: 'success',
+  okRefusals: true,
+  sample: () => ({ numero_telephone: nobody, matieres: ['Mathématiques'] }),
+});
+
+export const administrationEndpoints = [
+  getInactiveUserCount,
+  getAllUsers,
+  updateStatut,
+  updateRole,
+  deleteUser,
+  getMatieres,
+  updateMatieres,
+];

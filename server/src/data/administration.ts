@@ -1,0 +1,83 @@
+import type { Role } from '@borilu/contracts/roles';
+import type { Db } from '../db';
+import { bumpVersion } from './versions';
+
+export async function inactiveCount(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('statut', '=', 'inactif')
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/** Every account, oldest first, without its password's hash. */
+export function allUsers(db: Db) {
+  return db
+    .selectFrom('users')
+    .select([
+      'phone',
+      'prenom',
+      'nom',
+      'role',
+      'statut',
+      'classe',
+      'etablissement',
+      'photo_profil',
+      'date_naissance',
+      'parrain',
+      'email',
+      'genre',
+    ])
+    .orderBy('id')
+    .execute();
+}
+
+export function accountOf(db: Db, phone: string) {
+  return db.selectFrom('users').select(['id', 'role', 'statut']).where('phone', '=', phone).executeTakeFirst();
+}
+
+/** Changes status or role, ends the account's sessions, and tells the rankings' readers. */
+export async function changeAccount(
+  db: Db,
+  id: number,
+  change: { statut: 'actif' | 'inactif' } | { role: Role },
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set(change).where('id', '=', id).execute();
+    if (!('statut' in change) || change.statut === 'inactif')
+      await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
+    await bumpVersion(trx, 'rankings');
+  });
+}
+
+/** Deletes an account with all that is its own; returns the stored files that went with it. */
+export async function deleteAccount(db: Db, id: number): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    const ofPosts = await trx
+      .selectFrom('forum_post_medias as m')
+      .innerJoin('forum_posts as p', 'p.id', 'm.post_id')
+      .select('m.path')
+      .where('p.user_id', '=', id)
+      .execute();
+    // Its own replies, and the replies of others under its posts, which go with the posts.
+    const ofReplies = await trx
+      .selectFrom('forum_reply_medias as m')
+      .innerJoin('forum_replies as r', 'r.id', 'm.reply_id')
+      .innerJoin('forum_posts as p', 'p.id', 'r.post_id')
+      .select('m.path')
+      .where((eb) => eb.or([eb('r.user_id', '=', id), eb('p.user_id', '=', id)]))
+      .execute();
+    const photo = await trx.selectFrom('users').select('photo_profil').where('id', '=', id).executeTakeFirst();
+    await trx.deleteFrom('users').where('id', '=', id).execute();
+    await bumpVersion(trx, 'rankings');
+    return [...ofPosts, ...ofReplies].map((m) => m.path).concat(photo?.photo_profil ? [photo.photo_profil] : []);
+  });
+}
+
+/** The names of the platform's subjects among `names`. */
+export async function knownSubjects(db: Db, names: readonly string[]): Promise<Set<string>> {
+  if (names.length === 0) return new Set();
+  const rows = await db.selectFrom('matieres').select('nom').distinct().where('nom', 'in', names).execute();
+  return new Set(rows.map((row) => row.nom));
+}

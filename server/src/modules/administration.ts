@@ -1,0 +1,99 @@
+import {
+  deleteUser,
+  getAllUsers,
+  getInactiveUserCount,
+  getMatieres,
+  updateMatieres,
+  updateRole,
+  updateStatut,
+} from '@borilu/contracts/administration';
+import { isRole } from '@borilu/contracts/roles';
+import type { FastifyInstance } from 'fastify';
+import { route, type Caller, type Context } from '../context';
+import { setSubjects, subjectsOf } from '../data/accounts';
+import {
+  accountOf,
+  allUsers,
+  changeAccount,
+  deleteAccount,
+  inactiveCount,
+  knownSubjects,
+} from '../data/administration';
+import { ApiError } from '../failure';
+import { removeStoredFile } from '../storage';
+
+const unknownUser = 'Utilisateur introuvable.';
+
+/** The administrator's pages: accounts, their status, role and subjects. */
+export function registerAdministration(app: FastifyInstance, ctx: Context): void {
+  const { db, settings } = ctx;
+
+  /** The account of `phone`, never the caller's own: nobody locks themselves out. */
+  async function otherAccount(caller: Caller | null, phone: string) {
+    const account = await accountOf(db, phone);
+    if (!account) throw new ApiError(404, unknownUser);
+    if (account.id === caller?.id) throw new ApiError(400, 'Impossible de modifier votre propre compte.');
+    return account;
+  }
+
+  route(app, ctx, getInactiveUserCount, async () => ({ count: await inactiveCount(db) }));
+
+  route(app, ctx, getAllUsers, async (_input, { request }) => {
+    const stored = `${request.protocol}://${request.host}/Borilu/`;
+    return (await allUsers(db)).map((user) => ({
+      numero_telephone: user.phone,
+      prenom: user.prenom,
+      nom: user.nom,
+      role: user.role,
+      statut: user.statut,
+      classe: user.classe,
+      etablissement: user.etablissement,
+      photo_profil: user.photo_profil ? `${stored}${user.photo_profil}` : null,
+      date_naissance: user.date_naissance,
+      parrain_marein: user.parrain,
+      email: user.email,
+      genre: user.genre,
+    }));
+  });
+
+  route(app, ctx, updateStatut, async ({ numero_telephone, statut }, { caller }) => {
+    if (statut !== 'actif' && statut !== 'inactif') throw new ApiError(400, 'Statut invalide.');
+    const account = await otherAccount(caller, numero_telephone);
+    await changeAccount(db, account.id, { statut });
+    return { success: true as const, message: 'Statut mis à jour.' };
+  });
+
+  route(app, ctx, updateRole, async ({ numero_telephone, role }, { caller }) => {
+    if (!isRole(role)) throw new ApiError(400, 'Rôle invalide.');
+    const account = await otherAccount(caller, numero_telephone);
+    // A new role ends the sessions, so that the old one cannot keep acting.
+    if (account.role !== role) await changeAccount(db, account.id, { role });
+    return { success: true as const, message: 'Rôle mis à jour.' };
+  });
+
+  route(app, ctx, deleteUser, async ({ numero_telephone }, { caller }) => {
+    const account = await otherAccount(caller, numero_telephone);
+    for (const file of await deleteAccount(db, account.id)) removeStoredFile(settings, file);
+    return { success: true as const, message: 'Utilisateur supprimé.' };
+  });
+
+  route(app, ctx, getMatieres, async ({ numero_telephone }) => {
+    if (!(await accountOf(db, numero_telephone))) throw new ApiError(404, unknownUser);
+    return { matieres: await subjectsOf(db, numero_telephone) };
+  });
+
+  route(app, ctx, updateMatieres, async ({ numero_telephone, matieres }) => {
+    const names = matieres.map((name) => name.normalize('NFC').trim());
+    if (names.some((name) => name === '')) throw new ApiError(400, 'Un nom de matière est vide.');
+    const unique = [...new Set(names)];
+    const known = await knownSubjects(db, unique);
+    const unknown = unique.find((name) => !known.has(name));
+    if (unknown !== undefined) throw new ApiError(400, `Matière inconnue : ${unknown}.`);
+    const account = await accountOf(db, numero_telephone);
+    if (!account) throw new ApiError(404, unknownUser);
+    if (account.role !== 'enseignant' && account.role !== 'admin_matiere')
+      throw new ApiError(400, 'Seuls les enseignants ont des matières.');
+    await setSubjects(db, account.id, unique);
+    return { success: true as const, message: 'Matières mises à jour.' };
+  });
+}

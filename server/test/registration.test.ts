@@ -1,0 +1,535 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import net, { type AddressInfo } from 'node:net';
+import { simpleParser } from 'mailparser';
+import { SMTPServer } from 'smtp-server';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkCode, codeLifetimeMs, issueCode, type Purpose } from '../src/data/codes';
+import { demoPassword, form, get, json, startServer, type TestServer } from './helpers';
+
+/** The messages of the outbox to `to`, oldest first, as text. */
+async function mailsTo(server: TestServer, to: string) {
+  const dir = path.join(server.ctx.settings.dataDir, 'outbox');
+  const files = fs.existsSync(dir)
+    ? fs
+        .readdirSync(dir)
+        .filter((f) => f.endsWith('.eml'))
+        .sort()
+    : [];
+  const parsed = await Promise.all(files.map((f) => simpleParser(fs.readFileSync(path.join(dir, f)))));
+  return parsed.filter((m) => m.to && !Array.isArray(m.to) && m.to.text === to).map((m) => m.text ?? '');
+}
+
+/** The code of the last message to `to`. */
+async function codeSentTo(server: TestServer, to: string): Promise<string> {
+  const last = (await mailsTo(server, to)).at(-1) ?? '';
+  const code = /\b(\d{6})\b/.exec(last)?.[1];
+  if (!code) throw new Error(`no code in ${last}`);
+  return code;
+}
+
+const student = (fields: Record<string, string> = {}) => ({
+  phone: '71234567',
+  prenom: 'Aïcha',
+  nom: 'Bamba',
+  email: 'aicha@example.org',
+  genre: 'Femme',
+  birth_date: '2010-05-04',
+  role: 'Élève',
+  classe: '3ème',
+  etablissement: 'CHA',
+  matiere: '',
+  parrain: '',
+  password: 'secret1',
+  code: '',
+  ...fields,
+});
+
+describe('the life of a code', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  type Step = ['issue'] | ['check' | 'use', 'right' | 'wrong' | 'first', Purpose, number, boolean];
+  const start = 1_000_000;
+  it.each<[string, Step[]]>([
+    ['good for 10 minutes', [['issue'], ['check', 'right', 'register', codeLifetimeMs - 1, true]]],
+    ['gone after 10 minutes', [['issue'], ['check', 'right', 'register', codeLifetimeMs, false]]],
+    ['tied to its purpose', [['issue'], ['check', 'right', 'reset', 1, false]]],
+    ['used once', [['issue'], ['use', 'right', 'register', 1, true], ['use', 'right', 'register', 2, false]]],
+    [
+      'checked, not used up, by a check',
+      [['issue'], ['check', 'right', 'register', 1, true], ['use', 'right', 'register', 2, true]],
+    ],
+    [
+      'cancelled by 5 wrong tries',
+      [
+        ['issue'],
+        ...Array.from({ length: 5 }, (_, i): Step => ['check', 'wrong', 'register', i + 1, false]),
+        ['check', 'right', 'register', 10, false],
+      ],
+    ],
+    [
+      'still good after 4 wrong tries',
+      [
+        ['issue'],
+        ...Array.from({ length: 4 }, (_, i): Step => ['check', 'wrong', 'register', i + 1, false]),
+        ['check', 'right', 'register', 10, true],
+      ],
+    ],
+    ['cancelled by a new one', [['issue'], ['issue'], ['check', 'first', 'register', 1, false]]],
+  ])('%s', async (label, steps) => {
+    const { db } = server.ctx;
+    const email = `${label.replace(/\W+/g, '-')}@example.org`;
+    const codes: string[] = [];
+    for (const step of steps) {
+      if (step[0] === 'issue') {
+        codes.push(await issueCode(db, 'clé de test', email, 'register', start));
+        continue;
+      }
+      const [kind, which, purpose, after, expected] = step;
+      const right = which === 'first' ? codes[0]! : codes.at(-1)!;
+      // A wrong code differs from the right one in its last digit.
+      const code = which === 'wrong' ? `${right.slice(0, 5)}${(Number(right[5]) + 1) % 10}` : right;
+      const result = await checkCode(db, 'clé de test', email, code, [purpose], {
+        consume: kind === 'use',
+        now: start + after,
+      });
+      expect(result).toBe(expected);
+    }
+  });
+});
+
+describe('registration and password reset', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  const count = async () =>
+    Number(
+      (
+        await server.ctx.db
+          .selectFrom('users')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  it('registers a student with the code sent by e-mail, signed in at once', async () => {
+    expect(await form(server.base, 'send_code.php', { email: ' Aicha@Example.org ' })).toEqual({
+      status: 200,
+      body: { success: true, message: 'Code envoyé.' },
+    });
+    const code = await codeSentTo(server, 'aicha@example.org');
+    // "Valider" pressed twice, and a phone already in use fixed afterwards: the code survives both.
+    for (let i = 0; i < 2; i++)
+      expect(await form(server.base, 'verify_code.php', { email: 'aicha@example.org', code })).toMatchObject({
+        status: 200,
+        body: { success: true },
+      });
+    expect(await form(server.base, 'register.php', student({ phone: '70000001', code }))).toEqual({
+      status: 409,
+      body: { status: 'error', message: 'Ce numéro de téléphone est déjà utilisé.' },
+    });
+    const reply = await form(server.base, 'register.php', student({ code, password: ' secret1 ' }));
+    expect(reply).toMatchObject({ status: 200, body: { status: 'success', statut: 'actif' } });
+    const token = (reply.body as { token: string }).token;
+    expect((await get(server.base, 'profile_info.php', { phone: '71234567' }, token)).body).toMatchObject({
+      prenom: 'Aïcha',
+      classe: '3ème',
+      email: 'aicha@example.org',
+      statut: 'actif',
+    });
+    // The password was trimmed as sign-in trims it.
+    expect(await form(server.base, 'login.php', { phone: '71234567', password: 'secret1' })).toMatchObject({
+      status: 200,
+    });
+    // The code is used up.
+    expect(
+      await form(
+        server.base,
+        'register.php',
+        student({ phone: '71234568', email: 'aicha@example.org', code }),
+      ),
+    ).toMatchObject({ status: 409 });
+  });
+
+  it('registers a teacher waiting for an administrator, with the subject as typed', async () => {
+    await form(server.base, 'send_code.php', { email: 'prof@example.org' });
+    const code = await codeSentTo(server, 'prof@example.org');
+    const reply = await form(
+      server.base,
+      'register.php',
+      student({
+        phone: '72345678',
+        email: 'prof@example.org',
+        role: 'Enseignant',
+        classe: '',
+        etablissement: '',
+        matiere: 'Mathématiques',
+        parrain: 'Karim Traoré',
+        code,
+      }),
+    );
+    expect(reply).toEqual({
+      status: 200,
+      body: { status: 'success', message: 'Inscription enregistrée.', statut: 'inactif' },
+    });
+    expect(await form(server.base, 'login.php', { phone: '72345678', password: 'secret1' })).toMatchObject({
+      status: 403,
+    });
+  });
+
+  it('answers a used and a new address alike; the e-mail tells the difference', async () => {
+    const used = await form(server.base, 'send_code.php', { email: 'demo1@example.org' });
+    const fresh = await form(server.base, 'send_code.php', { email: 'nouveau@example.org' });
+    expect(used).toEqual(fresh);
+    expect((await mailsTo(server, 'demo1@example.org')).at(-1)).toContain('Mot de passe oublié ?');
+    expect((await mailsTo(server, 'nouveau@example.org')).at(-1)).toMatch(/code de validation est : \d{6}/);
+    const resetUnknown = await form(server.base, 'send_code_reset_password.php', {
+      email: 'personne@example.org',
+    });
+    const resetKnown = await form(server.base, 'send_code_reset_password.php', {
+      email: 'demo2@example.org',
+    });
+    expect(resetUnknown).toEqual(resetKnown);
+    expect((await mailsTo(server, 'personne@example.org')).at(-1)).toContain('aucun compte');
+  });
+
+  it('sends one code a minute per address', async () => {
+    expect((await form(server.base, 'send_code.php', { email: 'presse@example.org' })).status).toBe(200);
+    expect(await form(server.base, 'send_code.php', { email: 'presse@example.org' })).toMatchObject({
+      status: 429,
+      body: { success: false },
+    });
+  });
+
+  it.each([
+    ['a phone of 7 digits', { phone: '7123456' }, 'Le numéro doit contenir 8 chiffres.'],
+    ['a phone of 9 digits', { phone: '712345678' }, 'Le numéro doit contenir 8 chiffres.'],
+    [
+      'the role "admin"',
+      { role: 'admin' },
+      'Seuls les rôles « Élève » et « Enseignant » peuvent être choisis.',
+    ],
+    ['an unknown class', { classe: 'Terminale Z' }, 'Classe inconnue.'],
+    ['an address without "@"', { email: 'aicha.example.org' }, 'Adresse e-mail invalide.'],
+    ['a name of 10,000 characters', { nom: 'a'.repeat(10_000) }, 'Champ manquant ou invalide : nom.'],
+    [
+      'a password of 5 characters',
+      { password: ' abcde ' },
+      'Le mot de passe doit contenir au moins 6 caractères.',
+    ],
+    ['a birth date that is no day', { birth_date: '2010-02-30' }, 'Date de naissance invalide.'],
+    ['no code', { code: '' }, 'Code invalide ou expiré.'],
+  ])('refuses %s and creates nothing', async (_label, fields, message) => {
+    await form(server.base, 'send_code.php', { email: 'refus@example.org' });
+    const code = await codeSentTo(server, 'refus@example.org');
+    const before = await count();
+    const reply = await form(
+      server.base,
+      'register.php',
+      student({ phone: '73456789', email: 'refus@example.org', code, ...fields }),
+    );
+    expect(reply).toEqual({ status: 400, body: { status: 'error', message } });
+    expect(await count()).toBe(before);
+    // Each case waits out the minute between two codes of an address.
+    await server.ctx.db.deleteFrom('throttle').execute();
+  });
+
+  it('refuses a registration code 5 times wrong, then even the right one', async () => {
+    await form(server.base, 'send_code.php', { email: 'essais@example.org' });
+    const code = await codeSentTo(server, 'essais@example.org');
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++)
+      expect(
+        await form(server.base, 'verify_code.php', { email: 'essais@example.org', code: wrong }),
+      ).toEqual({
+        status: 400,
+        body: { success: false, message: 'Code invalide ou expiré.', error: 'Code invalide ou expiré.' },
+      });
+    expect(
+      (
+        await form(
+          server.base,
+          'register.php',
+          student({ phone: '74567890', email: 'essais@example.org', code }),
+        )
+      ).status,
+    ).toBe(400);
+  });
+
+  it('resets a password only with the reset code, and ends every session of the account', async () => {
+    const old = await server.tokenOf('70000002');
+    await form(server.base, 'send_code_reset_password.php', { email: ' DEMO2@example.org' });
+    const code = await codeSentTo(server, 'demo2@example.org');
+    const change = (fields: Record<string, string>) =>
+      form(server.base, 'change_password.php', {
+        email: 'demo2@example.org',
+        new_password: 'nouveau1',
+        ...fields,
+      });
+    expect((await change({})).status).toBe(400);
+    expect((await change({ code: '12345' })).status).toBe(400);
+    expect((await change({ code, new_password: '12345' })).body).toMatchObject({
+      message: 'Le mot de passe doit contenir au moins 6 caractères.',
+    });
+    expect(await change({ code, new_password: ' nouveau1 ' })).toEqual({
+      status: 200,
+      body: { success: true, message: 'Mot de passe modifié.' },
+    });
+    expect((await change({ code })).status).toBe(400);
+    expect((await get(server.base, 'profile_info.php', { phone: '70000002' }, old)).status).toBe(401);
+    expect((await form(server.base, 'login.php', { phone: '70000002', password: 'nouveau1' })).status).toBe(
+      200,
+    );
+    expect((await form(server.base, 'login.php', { phone: '70000002', password: demoPassword })).status).toBe(
+      401,
+    );
+  });
+
+  it('does not take a registration code for a reset, nor an expired one', async () => {
+    await form(server.base, 'send_code.php', { email: 'autre-but@example.org' });
+    const registration = await codeSentTo(server, 'autre-but@example.org');
+    expect(
+      (
+        await form(server.base, 'change_password.php', {
+          email: 'autre-but@example.org',
+          new_password: 'nouveau1',
+          code: registration,
+        })
+      ).status,
+    ).toBe(400);
+    await form(server.base, 'send_code_reset_password.php', { email: 'demo3@example.org' });
+    const reset = await codeSentTo(server, 'demo3@example.org');
+    await server.ctx.db
+      .updateTable('email_codes')
+      .set({ expires_at: Date.now() - 1 })
+      .execute();
+    expect(
+      (
+        await form(server.base, 'change_password.php', {
+          email: 'demo3@example.org',
+          new_password: 'nouveau1',
+          code: reset,
+        })
+      ).status,
+    ).toBe(400);
+  });
+
+  it('gives the contact of the platform, null where none is set', async () => {
+    expect(await get(server.base, 'get_app_info.php')).toEqual({
+      status: 200,
+      body: { status: 'success', data: { telephone: null, email: null } },
+    });
+  });
+});
+
+describe('mail', () => {
+  it('sends the code through a real SMTP server, from MAIL_FROM', async () => {
+    const received: Buffer[] = [];
+    const smtp = new SMTPServer({
+      authOptional: true,
+      disabledCommands: ['STARTTLS', 'AUTH'],
+      onData(stream, _session, callback) {
+        const chunks: Buffer[] = [];
+        stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+        stream.on('end', () => {
+          received.push(Buffer.concat(chunks));
+          callback();
+        });
+      },
+    });
+    await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+    const { port } = smtp.server.address() as AddressInfo;
+    const server = await startServer({
+      smtpUrl: `smtp://127.0.0.1:${port}`,
+      mailFrom: 'École <ecole@example.org>',
+    });
+    try {
+      expect((await form(server.base, 'send_code.php', { email: 'smtp@example.org' })).status).toBe(200);
+      const mail = await simpleParser(received[0]!);
+      expect(mail.from?.value).toEqual([{ name: 'École', address: 'ecole@example.org' }]);
+      expect(mail.to && !Array.isArray(mail.to) && mail.to.text).toBe('smtp@example.org');
+      expect(mail.text).toMatch(/Votre code de validation est : \d{6}/);
+      expect(fs.existsSync(path.join(server.ctx.settings.dataDir, 'outbox'))).toBe(false);
+    } finally {
+      await server.close();
+      await new Promise<void>((resolve) => smtp.close(resolve));
+    }
+  });
+
+  it('reports a code it could not send, and drops it', async () => {
+    // A port nobody listens on any more.
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const server = await startServer({ smtpUrl: `smtp://127.0.0.1:${port}` });
+    try {
+      expect(await form(server.base, 'send_code.php', { email: 'perdu@example.org' })).toEqual({
+        status: 502,
+        body: {
+          success: false,
+          message: "Impossible d'envoyer le code. Réessayez.",
+          error: "Impossible d'envoyer le code. Réessayez.",
+        },
+      });
+      expect(await server.ctx.db.selectFrom('email_codes').selectAll().execute()).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('administration of accounts', () => {
+  let server: TestServer;
+  let admin = '';
+  beforeAll(async () => {
+    server = await startServer();
+    admin = await server.tokenOf('70000004');
+  });
+  afterAll(() => server.close());
+
+  const refusal = (message: string) => ({ status: 200, body: { success: false, message, error: message } });
+
+  it('lists every account without any password hash, and counts the inactive ones', async () => {
+    const users = (await get(server.base, 'get_all_users.php', {}, admin)).body as Record<string, unknown>[];
+    expect(users.map((u) => u.numero_telephone).slice(0, 6)).toEqual([
+      '70000001',
+      '70000002',
+      '70000003',
+      '70000004',
+      '70000005',
+      '70000006',
+    ]);
+    expect(JSON.stringify(users)).not.toMatch(/argon|password|hash/i);
+    expect(users[5]).toMatchObject({ role: 'enseignant', statut: 'inactif', parrain_marein: 'Karim Traoré' });
+    expect(users[0]?.photo_profil).toMatch(
+      /^http:\/\/127\.0\.0\.1:\d+\/Borilu\/upload\/profile\/70000001\.png$/,
+    );
+    expect((await get(server.base, 'get_inactive_user_count.php', {}, admin)).body).toEqual({ count: 2 });
+  });
+
+  it.each([
+    ['update_statut.php', { numero_telephone: '70000004', statut: 'inactif' }],
+    ['update_role.php', { numero_telephone: '70000004', role: 'eleve' }],
+  ])('refuses %s on the caller’s own account', async (name, body) => {
+    expect(await json(server.base, name, body, admin)).toEqual(
+      refusal('Impossible de modifier votre propre compte.'),
+    );
+    expect(await form(server.base, 'delete_user.php', { numero_telephone: '70000004' }, admin)).toEqual(
+      refusal('Impossible de modifier votre propre compte.'),
+    );
+    expect((await form(server.base, 'login.php', { phone: '70000004', password: demoPassword })).status).toBe(
+      200,
+    );
+  });
+
+  it('ends the sessions of an account whose role changes', async () => {
+    const teacher = await server.tokenOf('70000002');
+    expect(
+      await json(
+        server.base,
+        'update_role.php',
+        { numero_telephone: '70000002', role: 'admin_matiere' },
+        admin,
+      ),
+    ).toEqual({ status: 200, body: { success: true, message: 'Rôle mis à jour.' } });
+    expect((await get(server.base, 'profile_info.php', { phone: '70000002' }, teacher)).status).toBe(401);
+    await json(server.base, 'update_role.php', { numero_telephone: '70000002', role: 'enseignant' }, admin);
+  });
+
+  it('activates an account sent as a form, and deactivates one sent as JSON, ending its sessions', async () => {
+    expect(
+      await form(server.base, 'update_statut.php', { numero_telephone: '70000006', statut: 'actif' }, admin),
+    ).toEqual({ status: 200, body: { success: true, message: 'Statut mis à jour.' } });
+    const token = await server.tokenOf('70000006');
+    await json(server.base, 'update_statut.php', { numero_telephone: '70000006', statut: 'inactif' }, admin);
+    expect((await get(server.base, 'profile_info.php', { phone: '70000006' }, token)).status).toBe(401);
+    expect(
+      await json(server.base, 'update_statut.php', { numero_telephone: '70000006', statut: 'banni' }, admin),
+    ).toEqual(refusal('Statut invalide.'));
+  });
+
+  it.each([
+    [[' Mathématiques ', '', 'SVT'], 'Un nom de matière est vide.'],
+    [['Mathématiques', 'Maths'], 'Matière inconnue : Maths.'],
+  ])('refuses the subjects %j and keeps the old ones', async (matieres, message) => {
+    expect(
+      await json(server.base, 'update_matieres.php', { numero_telephone: '70000006', matieres }, admin),
+    ).toEqual(refusal(message));
+    expect(
+      (await json(server.base, 'get_matieres.php', { numero_telephone: '70000006' }, admin)).body,
+    ).toEqual({
+      matieres: ['SVT'],
+    });
+  });
+
+  it('gives a teacher several subjects, the first kept as the one of older readers, and checks rights on all', async () => {
+    expect(
+      await json(
+        server.base,
+        'update_matieres.php',
+        { numero_telephone: '70000003', matieres: [' Physique-Chimie', 'Mathématiques', 'Physique-Chimie'] },
+        admin,
+      ),
+    ).toEqual({ status: 200, body: { success: true, message: 'Matières mises à jour.' } });
+    expect(
+      (await json(server.base, 'get_matieres.php', { numero_telephone: '70000003' }, admin)).body,
+    ).toEqual({
+      matieres: ['Physique-Chimie', 'Mathématiques'],
+    });
+    const subjectAdmin = await server.tokenOf('70000003');
+    expect(
+      (await get(server.base, 'profile_info.php', { phone: '70000003' }, subjectAdmin)).body,
+    ).toMatchObject({ nom_matiere: 'Physique-Chimie' });
+    for (const nom_matiere of ['Physique-Chimie', 'Mathématiques'])
+      expect(
+        (await get(server.base, 'check_admin_matiere.php', { phone: '70000003', nom_matiere }, subjectAdmin))
+          .body,
+      ).toEqual({ is_admin: true });
+  });
+
+  it('deletes an account with its forum posts and their files', async () => {
+    const token = await server.tokenOf('70000001');
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64');
+    await form(
+      server.base,
+      'add_post_forum.php',
+      { phone: '', role: '', contenu: 'À supprimer', medias: JSON.stringify([{ type: 'image', data: png }]) },
+      token,
+    );
+    const { db } = server.ctx;
+    const stored = (relative: string) => fs.existsSync(path.join(server.ctx.settings.dataDir, relative));
+    const files = async () => [
+      ...(await db.selectFrom('forum_post_medias').select('path').execute()),
+      ...(await db.selectFrom('forum_reply_medias').select('path').execute()),
+    ];
+    const own = await db
+      .selectFrom('forum_post_medias as m')
+      .innerJoin('forum_posts as p', 'p.id', 'm.post_id')
+      .innerJoin('users as u', 'u.id', 'p.user_id')
+      .select('m.path')
+      .where('u.phone', '=', '70000001')
+      .execute();
+    expect(own.length).toBeGreaterThan(0);
+    expect(await form(server.base, 'delete_user.php', { numero_telephone: '70000001' }, admin)).toEqual({
+      status: 200,
+      body: { success: true, message: 'Utilisateur supprimé.' },
+    });
+    expect(own.filter((file) => stored(file.path))).toEqual([]);
+    expect((await files()).filter((file) => !stored(file.path))).toEqual([]);
+    expect(fs.existsSync(path.join(server.ctx.settings.dataDir, 'upload', 'profile', '70000001.png'))).toBe(
+      false,
+    );
+    expect((await get(server.base, 'profile_info.php', { phone: '70000001' }, admin)).status).toBe(404);
+    expect(await form(server.base, 'delete_user.php', { numero_telephone: '70000001' }, admin)).toEqual(
+      refusal('Utilisateur introuvable.'),
+    );
+  });
+});
