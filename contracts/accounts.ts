@@ -123,6 +123,8 @@ export const register = endpoint({
     token: Type.Optional(Type.String()),
   }),
   envelope: 'status',
+  // The registration screen reads the reply on 200 only.
+  okRefusals: true,
   bodyLimit: 16 * 1024,
   sample: () => ({
     phone: '79999999',

@@ -103,7 +103,7 @@ describe('contracts and access rules', () => {
       const reply = await callEndpoint(server.base, contract, input, token);
       if (needsACode.has(name))
         expect(reply).toEqual({
-          status: 400,
+          status: contract.okRefusals ? 200 : 400,
           body: failureBody(contract.envelope, 'Code invalide ou expiré.'),
         });
       else expect([200, 404]).toContain(reply.status);

@@ -132,7 +132,7 @@ describe('registration and password reset', () => {
         body: { success: true },
       });
     expect(await form(server.base, 'register.php', student({ phone: '70000001', code }))).toEqual({
-      status: 409,
+      status: 200,
       body: { status: 'error', message: 'Ce numéro de téléphone est déjà utilisé.' },
     });
     const reply = await form(server.base, 'register.php', student({ code, password: ' secret1 ' }));
@@ -155,7 +155,7 @@ describe('registration and password reset', () => {
         'register.php',
         student({ phone: '71234568', email: 'aicha@example.org', code }),
       ),
-    ).toMatchObject({ status: 409 });
+    ).toEqual({ status: 200, body: { status: 'error', message: 'Cette adresse e-mail est déjà utilisée.' } });
   });
 
   it('registers a teacher waiting for an administrator, with the subject as typed', async () => {
@@ -235,7 +235,8 @@ describe('registration and password reset', () => {
       'register.php',
       student({ phone: '73456789', email: 'refus@example.org', code, ...fields }),
     );
-    expect(reply).toEqual({ status: 400, body: { status: 'error', message } });
+    // Refusals come with 200: the registration screen reads the reply on 200 only.
+    expect(reply).toEqual({ status: 200, body: { status: 'error', message } });
     expect(await count()).toBe(before);
     // Each case waits out the minute between two codes of an address.
     await server.ctx.db.deleteFrom('throttle').execute();
@@ -259,8 +260,8 @@ describe('registration and password reset', () => {
           'register.php',
           student({ phone: '74567890', email: 'essais@example.org', code }),
         )
-      ).status,
-    ).toBe(400);
+      ).body,
+    ).toEqual({ status: 'error', message: 'Code invalide ou expiré.' });
   });
 
   it('resets a password only with the reset code, and ends every session of the account', async () => {
