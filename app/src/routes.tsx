@@ -17,9 +17,16 @@ const unit = <P extends object>(load: () => Promise<ComponentType<P>>) =>
 /** Every screen by the name of its unit. Screens reach each other only through these names. */
 const screens = {
   login: unit(() => import('./views/account/login').then((m) => m.LoginScreen)),
+  register: unit(() => import('./views/account/register').then((m) => m.RegisterScreen)),
+  forgot_password: unit(() => import('./views/account/forgot_password').then((m) => m.ForgotPasswordScreen)),
   profile_screen: unit(() => import('./views/account/profile_screen').then((m) => m.ProfileScreen)),
   home: unit(() => import('./views/home/home').then((m) => m.HomeScreen)),
   admin: unit(() => import('./views/admin/admin').then((m) => m.AdminScreen)),
+  admin_users_screen: unit(() => import('./views/admin/admin_users_screen').then((m) => m.AdminUsersScreen)),
+  inactive_users_screen: unit(() =>
+    import('./views/admin/inactive_users_screen').then((m) => m.InactiveUsersScreen),
+  ),
+  admin_quiz_screen: unit(() => import('./views/admin/admin_quiz_screen').then((m) => m.AdminQuizScreen)),
   empty_screen: unit(() => import('./views/common/empty_screen').then((m) => m.EmptyScreen)),
   grid_screen: unit(() => import('./views/learning/grid_screen').then((m) => m.MatieresGridPage)),
   courses_subjects_screen: unit(() =>

@@ -1,7 +1,7 @@
 import { Snackbar, SnackbarContent } from '@mui/material';
 import { useSyncExternalStore } from 'react';
 
-export type SnackTone = 'default' | 'error' | 'success';
+export type SnackTone = 'default' | 'error' | 'success' | 'warning';
 
 interface Snack {
   id: number;
@@ -22,6 +22,7 @@ const backgrounds: Record<SnackTone, string> = {
   default: '#323232',
   error: '#EF4444',
   success: '#10B981',
+  warning: '#F59E0B',
 };
 
 /** The toolkit's snack bar: one at a time, a new one replaces the shown one. */

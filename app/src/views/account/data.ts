@@ -1,5 +1,15 @@
-import { login, profileInfo } from '@borilu/contracts/accounts';
-import { asObject, backend, BackendFailure, strictText, type CallOptions } from '../../backend';
+import type { InputOf } from '@borilu/contracts';
+import {
+  changePassword,
+  getAppInfo,
+  login,
+  profileInfo,
+  register,
+  sendCode,
+  sendCodeResetPassword,
+  verifyCode,
+} from '@borilu/contracts/accounts';
+import { asObject, backend, BackendFailure, shownText, strictText, type CallOptions } from '../../backend';
 
 /** The profile record as the screens read it: each member text or nothing. */
 export interface Profile {
@@ -54,4 +64,59 @@ export async function signIn(phone: string, password: string, options: CallOptio
     kind: 'refused',
     message: typeof body.message === 'string' ? body.message : 'Une erreur est survenue.',
   };
+}
+
+/** What a code or password call answered: done, or refused with the backend's message. */
+export type Answer = { ok: true } | { ok: false; message: string | null };
+
+/** A success envelope read whatever the status; "success" must be a JSON boolean. */
+async function answerOf(reply: Promise<{ body: unknown }>): Promise<Answer> {
+  const body = asObject((await reply).body);
+  if (typeof body.success !== 'boolean') throw new BackendFailure('other', '"success" absent');
+  return body.success ? { ok: true } : { ok: false, message: strictText(body, 'message') };
+}
+
+type Signal = Pick<CallOptions, 'signal'>;
+
+export const sendRegistrationCode = (email: string, options: Signal) =>
+  answerOf(backend.call(sendCode, { email }, { ...options, anyStatus: true }));
+
+export const verifyEmailCode = (email: string, code: string, options: Signal) =>
+  answerOf(backend.call(verifyCode, { email, code }, { ...options, anyStatus: true }));
+
+export const sendResetCode = (email: string, options: Signal) =>
+  answerOf(backend.call(sendCodeResetPassword, { email }, { ...options, anyStatus: true }));
+
+export const changeForgottenPassword = (email: string, password: string, code: string, options: Signal) =>
+  answerOf(
+    backend.call(changePassword, { email, new_password: password, code }, { ...options, anyStatus: true }),
+  );
+
+export type Registration = InputOf<typeof register>;
+
+export type Registered =
+  | { kind: 'active'; token: string | null }
+  | { kind: 'pending' }
+  | { kind: 'refused'; message: string }
+  | { kind: 'other' };
+
+/** Creates the account; only a reply of status 200 is read. */
+export async function postRegistration(fields: Registration, options: Signal): Promise<Registered> {
+  const body = asObject((await backend.call(register, fields, options)).body);
+  if (body.status === 'error') return { kind: 'refused', message: shownText(body.message) };
+  if (body.status !== 'success') return { kind: 'other' };
+  return body.statut === 'actif' ? { kind: 'active', token: strictText(body, 'token') } : { kind: 'pending' };
+}
+
+/** The platform's contact: "N/A" for what it lacks, null when it cannot be read. */
+export async function fetchAppContactInfo(
+  options: Signal,
+): Promise<{ telephone: string; email: string } | null> {
+  try {
+    const data = asObject(asObject((await backend.call(getAppInfo, {}, options)).body).data);
+    const shown = (value: unknown) => (typeof value === 'string' ? value : 'N/A');
+    return { telephone: shown(data.telephone), email: shown(data.email) };
+  } catch {
+    return null;
+  }
 }

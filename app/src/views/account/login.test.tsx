@@ -36,9 +36,12 @@ describe('LoginScreen', () => {
   });
 
   it('signs in on status 500 when the body reports success', async () => {
-    scriptBackend({ 'login.php': jsonReply({ status: 'success', role: 'admin' }, 500) });
+    scriptBackend({
+      'login.php': jsonReply({ status: 'success', role: 'admin' }, 500),
+      'get_inactive_user_count.php': jsonReply({ count: 0 }),
+    });
     await signIn('70000004', 'x');
-    expect(await screen.findByRole('heading', { name: 'Admin' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Admin - Statistiques' })).toBeTruthy();
     expect(memory.token()).toBeNull();
   });
 

@@ -132,11 +132,11 @@ export function LoginScreen() {
 }
 
 function goToRegister() {
-  void push('empty_screen', { title: 'Créer un compte' });
+  void push('register', {});
 }
 
 function goToForgotPassword() {
-  void push('empty_screen', { title: 'Mot de passe oublié' });
+  void push('forgot_password', {});
 }
 
 type DialogLook = { Icon: typeof ErrorIcon; color: string; label: string };

@@ -1,31 +1,174 @@
-import { Box, Button } from '@mui/material';
-import { Embedded, push } from '../../routes';
+import BarChartIcon from '@mui/icons-material/BarChart';
+import ClassIcon from '@mui/icons-material/Class';
+import ErrorIcon from '@mui/icons-material/Error';
+import ForumIcon from '@mui/icons-material/Forum';
+import ImageIcon from '@mui/icons-material/Image';
+import LogoutIcon from '@mui/icons-material/Logout';
+import MenuIcon from '@mui/icons-material/Menu';
+import MenuBookIcon from '@mui/icons-material/MenuBook';
+import MessageIcon from '@mui/icons-material/Message';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import PeopleIcon from '@mui/icons-material/People';
+import QuizIcon from '@mui/icons-material/Quiz';
+import {
+  AppBar,
+  Badge,
+  Box,
+  Button,
+  Divider,
+  Drawer,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useEffect, useState, type ReactNode } from 'react';
+import { failureMessage } from '../../backend';
+import { Embedded, push, pushAndRemoveUntil, type RouteName, type RouteProps } from '../../routes';
+import { readSession } from '../../session';
 import { signOut } from '../../sign_out';
+import { useLifetime } from '../../utils/lifetime';
+import { ErrorPanel, Loading } from '../../widgets/load_view';
+import { TitleBar } from '../../widgets/title_bar';
+import { fetchInactiveCount } from './data';
 
+interface Page<N extends RouteName = RouteName> {
+  title: string;
+  icon: ReactNode;
+  name: N;
+  props: RouteProps<N>;
+}
+const page = <N extends RouteName>(title: string, icon: ReactNode, name: N, props: RouteProps<N>): Page =>
+  ({ title, icon, name, props }) as Page;
+const soon = (title: string, icon: ReactNode) => page(title, icon, 'empty_screen', { title, bare: true });
+
+/** The eight pages of the drawer, in its order. */
+const pages: Page[] = [
+  soon('Statistiques', <BarChartIcon />),
+  page('Utilisateurs', <PeopleIcon />, 'admin_users_screen', {}),
+  soon('Classes', <ClassIcon />),
+  soon('Exercices', <MenuBookIcon />),
+  page('Forum', <ForumIcon />, 'forum_screen', {}),
+  page('Quiz', <QuizIcon />, 'admin_quiz_screen', {}),
+  soon('Carrousel', <ImageIcon />),
+  soon('Messages', <MessageIcon />),
+];
+
+/** The platform administrator's home: a drawer of pages and the bell of accounts waiting. */
 export function AdminScreen() {
+  const lifetime = useLifetime();
+  const [selected, setSelected] = useState(0);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [count, setCount] = useState(0);
+  const [drawer, setDrawer] = useState(false);
+
+  async function _fetchInactiveUsersCount() {
+    setError(null);
+    const signal = lifetime();
+    try {
+      const found = await fetchInactiveCount({ signal });
+      if (!signal.aborted) setCount(found);
+    } catch (failure) {
+      if (!signal.aborted) setError(failureMessage(failure));
+    }
+  }
+
+  useEffect(() => {
+    // _checkAccess: anyone but an administrator goes back to the login screen, the session kept.
+    const signal = lifetime();
+    void readSession().then(async ({ role }) => {
+      if (signal.aborted) return;
+      if (role !== 'admin') return pushAndRemoveUntil('login', {});
+      setLoading(false);
+      await _fetchInactiveUsersCount();
+    });
+    // Runs once, when the dashboard opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  function _onItemTap(index: number) {
+    setSelected(index);
+    setDrawer(false);
+  }
+
+  function _buildDrawerItem(index: number, icon: ReactNode, label: string) {
+    const chosen = index === selected;
+    const color = chosen ? 'secondary.main' : undefined;
+    return (
+      <ListItemButton
+        key={label}
+        selected={chosen}
+        aria-current={chosen ? 'page' : undefined}
+        onClick={() => _onItemTap(index)}
+      >
+        <ListItemIcon sx={{ color, minWidth: 40 }}>{icon}</ListItemIcon>
+        <ListItemText
+          primary={label}
+          slotProps={{ primary: { sx: { color, fontWeight: chosen ? 700 : 400 } } }}
+        />
+      </ListItemButton>
+    );
+  }
+
+  if (loading) return <Loading />;
+  if (error !== null)
+    return (
+      <>
+        <TitleBar title="Erreur" back={false} />
+        <ErrorPanel
+          message={error}
+          onRetry={() => void _fetchInactiveUsersCount()}
+          icon={<ErrorIcon sx={{ color: 'error.main', fontSize: 60 }} />}
+        />
+      </>
+    );
+  const current = pages[selected] ?? pages[0]!;
   return (
-    <Embedded
-      name="empty_screen"
-      props={{
-        title: 'Admin',
-        children: (
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-            {/* Until the dashboard comes, its forum and scores pages are reached from here. */}
-            <Button variant="contained" onClick={() => void push('forum_screen', {})}>
-              Forum
-            </Button>
-            <Button
-              variant="contained"
-              onClick={() => void push('admin_ranking_screen', { phone: '', role: '', classe: '' })}
-            >
-              Les Scores
-            </Button>
-            <Button variant="contained" onClick={() => void signOut()}>
-              Se déconnecter
-            </Button>
-          </Box>
-        ),
-      }}
-    />
+    <>
+      <AppBar>
+        <Toolbar>
+          <IconButton color="inherit" edge="start" aria-label="Menu" onClick={() => setDrawer(true)}>
+            <MenuIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
+            {`Admin - ${current.title}`}
+          </Typography>
+          <IconButton
+            color="inherit"
+            aria-label={count > 0 ? `Comptes en attente : ${count}` : 'Comptes en attente'}
+            onClick={() => void push('inactive_users_screen', {})}
+          >
+            <Badge badgeContent={count} color="error" max={Number.MAX_SAFE_INTEGER} invisible={count <= 0}>
+              <NotificationsIcon />
+            </Badge>
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Drawer open={drawer} onClose={() => setDrawer(false)} slotProps={{ paper: { sx: { width: 220 } } }}>
+        <Box sx={{ bgcolor: 'primary.main', height: 80, display: 'flex', alignItems: 'center', px: 2 }}>
+          <Typography sx={{ color: '#FFFFFF', fontWeight: 700 }}>Tableau de bord Admin</Typography>
+        </Box>
+        <List component="nav" aria-label="Pages d'administration">
+          {pages.map((item, index) => _buildDrawerItem(index, item.icon, item.title))}
+        </List>
+        <Divider />
+        <Box sx={{ p: 2 }}>
+          <Button variant="contained" color="error" startIcon={<LogoutIcon />} onClick={() => void _logout()}>
+            Se déconnecter
+          </Button>
+        </Box>
+      </Drawer>
+      {/* A page chosen again starts afresh. */}
+      <Box key={selected} sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        <Embedded name={current.name} props={current.props} />
+      </Box>
+    </>
   );
 }
+
+/** Clears the session and leaves only the login screen. */
+const _logout = signOut;

@@ -2,11 +2,19 @@ import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { TitleBar } from '../../widgets/title_bar';
 
-/** Placeholder for a page not yet built. */
-export function EmptyScreen({ title, children }: { title: string; children?: ReactNode }) {
+/** Placeholder for a page not yet built; `bare` inside a frame that has its own title bar. */
+export function EmptyScreen({
+  title,
+  bare = false,
+  children,
+}: {
+  title: string;
+  bare?: boolean;
+  children?: ReactNode;
+}) {
   return (
     <>
-      <TitleBar title={title} />
+      {!bare && <TitleBar title={title} />}
       <Box
         sx={{
           flex: 1,

@@ -12,8 +12,8 @@ describe('quiz navigation', () => {
 
   it.each([
     ['eleve', ['Quiz', 'Classement']],
-    ['enseignant', ['Classement', 'Les Scores']],
-    ['admin_matiere', ['Classement', 'Les Scores']],
+    ['enseignant', ['Classement']],
+    ['admin_matiere', ['Classement']],
   ])('the quiz tab of %s shows its role and its cards', (role, cards) => {
     renderScreen(<QuizScreen phone="1" role={role} classe="3ème" />);
     expect(screen.getByRole('heading', { name: `Quiz ${role}` })).toBeTruthy();

@@ -1,4 +1,3 @@
-import { can } from '@borilu/contracts/roles';
 import { push } from '../../routes';
 import { CentredCards, MenuCard } from '../../widgets/menu_card';
 import { TitleBar } from '../../widgets/title_bar';
@@ -20,13 +19,6 @@ export function QuizScreen({ phone, role, classe }: QuizScreenProps) {
           <MenuCard label="Quiz" onTap={() => void push('quiz_matieres_screen', { phone, role, classe })} />
         )}
         <MenuCard label="Classement" onTap={() => void push('rankings_screen', { phone, role, classe })} />
-        {/* Until the administration pages come, the scores hub is reached from here. */}
-        {can(role, 'rankAll') && (
-          <MenuCard
-            label="Les Scores"
-            onTap={() => void push('admin_ranking_screen', { phone: '', role: '', classe: '' })}
-          />
-        )}
       </CentredCards>
     </>
   );

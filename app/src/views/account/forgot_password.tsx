@@ -1,0 +1,173 @@
+import { Box, Button, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
+import { useRef, useState } from 'react';
+import { useRoute } from '../../navigation';
+import { useLifetime } from '../../utils/lifetime';
+import { customInputDecoration } from '../../widgets/input_decoration_widget';
+import { RouteDialog, showDialog } from '../../widgets/route_dialog';
+import { TitleBar } from '../../widgets/title_bar';
+import { changeForgottenPassword, sendResetCode, verifyEmailCode } from './data';
+import { codeColumn, SendCodeButton, useResendDelay } from './email_code';
+
+interface Errors {
+  email?: string;
+  code?: string;
+  password?: string;
+}
+
+/** A new password in three steps: a code sent to the address, the code, the password twice. */
+export function ForgotPasswordScreen() {
+  const route = useRoute();
+  const lifetime = useLifetime();
+  const [step, setStep] = useState<1 | 2 | 3>(1);
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [errors, setErrors] = useState<Errors>({});
+  const [sending, setSending] = useState(false);
+  const [codeSent, setCodeSent] = useState(false);
+  const pending = useRef(false);
+  const delay = useResendDelay();
+
+  /** Runs one press at a time of a step's "Valider". */
+  async function once(work: (signal: AbortSignal) => Promise<void>) {
+    if (pending.current) return;
+    pending.current = true;
+    try {
+      await work(lifetime());
+    } finally {
+      pending.current = false;
+    }
+  }
+
+  async function sendCode() {
+    setSending(true);
+    setErrors({});
+    const signal = lifetime();
+    try {
+      const answer = await sendResetCode(email.trim(), { signal });
+      if (signal.aborted) return;
+      if (answer.ok) {
+        setCodeSent(true);
+        setStep(2);
+        delay.start(60_000);
+      } else setErrors({ email: answer.message ?? 'Erreur serveur' });
+    } catch {
+      if (!signal.aborted) setErrors({ email: 'Erreur lors de l’envoi du code.' });
+    } finally {
+      if (!signal.aborted) setSending(false);
+    }
+  }
+
+  const verifyCode = () =>
+    once(async (signal) => {
+      setErrors((e) => ({ ...e, code: undefined }));
+      try {
+        const answer = await verifyEmailCode(email.trim(), code.trim(), { signal });
+        if (signal.aborted) return;
+        if (answer.ok) setStep(3);
+        else setErrors((e) => ({ ...e, code: answer.message ?? 'Code invalide' }));
+      } catch {
+        if (!signal.aborted) setErrors((e) => ({ ...e, code: 'Erreur lors de la vérification.' }));
+      }
+    });
+
+  const changePassword = () =>
+    once(async (signal) => {
+      const fresh = password.trim();
+      const again = confirm.trim();
+      setErrors((e) => ({ ...e, password: undefined }));
+      if (!fresh || !again)
+        return setErrors((e) => ({ ...e, password: 'Veuillez remplir tous les champs.' }));
+      if (fresh !== again)
+        return setErrors((e) => ({ ...e, password: 'Les mots de passe ne correspondent pas.' }));
+      try {
+        const answer = await changeForgottenPassword(email.trim(), fresh, code.trim(), { signal });
+        if (signal.aborted) return;
+        if (!answer.ok) return setErrors((e) => ({ ...e, password: answer.message ?? 'Erreur serveur' }));
+        if (await showDialog<boolean>(<DoneDialog />)) route.close(true);
+      } catch {
+        if (!signal.aborted) setErrors((e) => ({ ...e, password: 'Erreur serveur.' }));
+      }
+    });
+
+  return (
+    <>
+      <TitleBar title="Réinitialisation du mot de passe" />
+      <Box sx={{ flex: 1, overflowY: 'auto', bgcolor: '#FFFFFF' }}>
+        <Box sx={codeColumn}>
+          {step === 1 && (
+            <>
+              <TextField
+                {...customInputDecoration('Entrez votre email', { error: errors.email })}
+                type="email"
+                value={email}
+                onChange={(e) => setEmail(e.target.value)}
+              />
+              <SendCodeButton
+                sent={codeSent}
+                sending={sending}
+                delay={delay}
+                onPress={() => void sendCode()}
+              />
+            </>
+          )}
+          {step === 2 && (
+            <>
+              <TextField
+                {...customInputDecoration('Code de validation', { error: errors.code })}
+                inputMode="numeric"
+                value={code}
+                onChange={(e) => setCode(e.target.value)}
+              />
+              <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2 }}>
+                <Button variant="contained" color="error" onClick={() => setStep(1)}>
+                  Retour
+                </Button>
+                <Button variant="contained" onClick={() => void verifyCode()}>
+                  Valider
+                </Button>
+              </Box>
+            </>
+          )}
+          {step === 3 && (
+            <>
+              <TextField
+                {...customInputDecoration('Nouveau mot de passe', { error: errors.password })}
+                type="password"
+                autoComplete="new-password"
+                value={password}
+                onChange={(e) => setPassword(e.target.value)}
+              />
+              <TextField
+                {...customInputDecoration('Confirmer mot de passe', { error: errors.password })}
+                type="password"
+                autoComplete="new-password"
+                value={confirm}
+                onChange={(e) => setConfirm(e.target.value)}
+              />
+              <Button variant="contained" size="large" onClick={() => void changePassword()}>
+                Valider
+              </Button>
+            </>
+          )}
+        </Box>
+      </Box>
+    </>
+  );
+}
+
+function DoneDialog() {
+  const route = useRoute();
+  return (
+    <RouteDialog dismissible>
+      <DialogTitle>Succès</DialogTitle>
+      <DialogContent>
+        <Typography>Mot de passe changé avec succès !</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => route.close(true)}>OK</Button>
+      </DialogActions>
+    </RouteDialog>
+  );
+}

@@ -1,0 +1,605 @@
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import CloseIcon from '@mui/icons-material/Close';
+import ErrorIcon from '@mui/icons-material/Error';
+import {
+  Box,
+  Button,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Fade,
+  FormHelperText,
+  MenuItem,
+  Paper,
+  Radio,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useRef, useState, type ReactNode } from 'react';
+import welcome from '../../assets/images/welcome.png';
+import { BackendFailure, errorText, failureMessage, requestTimeoutMs } from '../../backend';
+import { useRoute } from '../../navigation';
+import { pushReplacement } from '../../routes';
+import { storeSignIn } from '../../session';
+import { useLifetime, useLoad } from '../../utils/lifetime';
+import { showSnackBar } from '../../utils/snackbar';
+import { customInputDecoration } from '../../widgets/input_decoration_widget';
+import { ErrorPanel, Loading } from '../../widgets/load_view';
+import { RouteDialog, showDialog } from '../../widgets/route_dialog';
+import { TitleBar } from '../../widgets/title_bar';
+import { loadClassNames } from '../rankings/data';
+import {
+  fetchAppContactInfo,
+  postRegistration,
+  sendRegistrationCode,
+  verifyEmailCode,
+  type Registration,
+} from './data';
+import { codeColumn, SendCodeButton, useResendDelay } from './email_code';
+
+type Genre = 'Homme' | 'Femme' | 'Autre';
+type RoleLabel = 'Élève' | 'Enseignant';
+type Field =
+  | 'phone'
+  | 'prenom'
+  | 'nom'
+  | 'genre'
+  | 'birth'
+  | 'role'
+  | 'classe'
+  | 'etablissement'
+  | 'matiere'
+  | 'parrain'
+  | 'password'
+  | 'confirm'
+  | 'email';
+type Errors = Partial<Record<Field, string>>;
+
+interface Form {
+  phone: string;
+  prenom: string;
+  nom: string;
+  birth: string;
+  classe: string;
+  etablissement: string;
+  matiere: string;
+  parrain: string;
+  password: string;
+  confirm: string;
+  email: string;
+  code: string;
+  genre: Genre | null;
+  role: RoleLabel | null;
+}
+
+const empty: Form = {
+  phone: '',
+  prenom: '',
+  nom: '',
+  birth: '',
+  classe: '',
+  etablissement: '',
+  matiere: '',
+  parrain: '',
+  password: '',
+  confirm: '',
+  email: '',
+  code: '',
+  genre: null,
+  role: null,
+};
+
+const resendDelayMs = 10 * 60_000;
+// \w is the ASCII letters, digits and "_", as the check was written.
+const emailPattern = /^[\w.-]+@([\w-]+\.)+[\w-]{2,4}$/;
+
+/** yyyy-MM-dd as the date picker writes it; only the years count for the age. */
+function birthError(text: string, now = new Date()): string | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  const date = match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : null;
+  if (!match || !date || date.getMonth() !== Number(match[2]) - 1) return 'Date de naissance invalide';
+  if (now.getFullYear() - Number(match[1]) < 12) return 'Vous devez avoir au moins 12 ans';
+  return undefined;
+}
+
+export function _validateStep1(form: Form): Errors {
+  return {
+    phone: form.phone.length === 8 ? undefined : 'Le numéro doit contenir 8 chiffres',
+    prenom: form.prenom.length >= 2 ? undefined : 'Prénom trop court',
+    nom: form.nom.length >= 2 ? undefined : 'Nom trop court',
+  };
+}
+
+export function _validateStep2(form: Form, now?: Date): Errors {
+  return { genre: form.genre ? undefined : 'Genre obligatoire', birth: birthError(form.birth, now) };
+}
+
+export function _validateStep3(form: Form): Errors {
+  if (!form.role) return { role: 'Sélectionnez un rôle' };
+  if (form.role === 'Élève')
+    return {
+      classe: form.classe ? undefined : 'Classe obligatoire',
+      etablissement: form.etablissement ? undefined : 'Établissement obligatoire',
+    };
+  return {
+    matiere: form.matiere ? undefined : 'Matière obligatoire',
+    parrain: form.parrain ? undefined : 'Nom du parrain obligatoire',
+  };
+}
+
+export function _validateStep5(form: Form): Errors {
+  return {
+    password: form.password.length >= 6 ? undefined : 'Mot de passe trop court',
+    confirm: form.password === form.confirm ? undefined : 'Les mots de passe ne correspondent pas',
+  };
+}
+
+const hasErrors = (errors: Errors) => Object.values(errors).some((e) => e !== undefined);
+
+/** The five pages of a new account: identity, gender and birth, role, e-mail code, password. */
+export function RegisterScreen() {
+  const lifetime = useLifetime();
+  const classes = useLoad(
+    (signal) => loadClassNames({ timeoutMs: requestTimeoutMs, signal }),
+    (error) =>
+      failureMessage(error, {
+        timeout: 'Le délai de réponse du serveur a été dépassé.',
+        other: 'Erreur de connexion.',
+      }),
+  );
+  const [page, setPage] = useState(1);
+  const [form, setForm] = useState<Form>(empty);
+  const [errors, setErrors] = useState<Errors>({});
+  const [status, setStatus] = useState<string | null>(null);
+  const [codeSent, setCodeSent] = useState(false);
+  const [sending, setSending] = useState(false);
+  // The code that was checked, sent with the registration.
+  const verified = useRef('');
+  const pending = useRef({ verify: false, register: false });
+  const delay = useResendDelay();
+
+  const set = <K extends keyof Form>(key: K, value: Form[K]) => setForm((f) => ({ ...f, [key]: value }));
+  /** Shows a page's errors; true when it has none. */
+  const check = (found: Errors) => {
+    setErrors((e) => ({ ...e, ...found }));
+    return !hasErrors(found);
+  };
+
+  function _nextPage() {
+    const checks: Record<number, () => Errors> = {
+      1: () => _validateStep1(form),
+      2: () => _validateStep2(form),
+      3: () => _validateStep3(form),
+    };
+    const rule = checks[page];
+    if (rule && check(rule())) setPage(page + 1);
+  }
+  const _previousPage = () => setPage((p) => Math.max(1, p - 1));
+
+  function chooseRole(role: RoleLabel) {
+    setForm((f) =>
+      role === 'Élève'
+        ? { ...f, role, matiere: '', parrain: '' }
+        : { ...f, role, classe: '', etablissement: '' },
+    );
+  }
+
+  async function sendCode() {
+    if (sending) return;
+    if (!emailPattern.test(form.email.trim())) {
+      setErrors((e) => ({ ...e, email: 'Email invalide' }));
+      return;
+    }
+    setErrors((e) => ({ ...e, email: undefined }));
+    setSending(true);
+    const signal = lifetime();
+    try {
+      const answer = await sendRegistrationCode(form.email, { signal });
+      if (signal.aborted) return;
+      if (answer.ok) {
+        setCodeSent(true);
+        setStatus(null);
+        delay.start(resendDelayMs);
+      } else {
+        const message = answer.message ?? 'Erreur inconnue';
+        if (message.includes('déjà utilisé')) void showDialog(<SendErrorDialog message={message} />);
+        else setStatus(`❌ ${message}`);
+      }
+    } catch {
+      if (!signal.aborted) setStatus('❌ Erreur réseau. Réessayez.');
+    } finally {
+      if (!signal.aborted) setSending(false);
+    }
+  }
+
+  async function validateCode() {
+    if (pending.current.verify) return;
+    pending.current.verify = true;
+    const signal = lifetime();
+    try {
+      const answer = await verifyEmailCode(form.email, form.code, { signal });
+      if (signal.aborted) return;
+      if (answer.ok) {
+        verified.current = form.code;
+        setStatus(null);
+        setPage(5);
+      } else setStatus(`❌ ${answer.message ?? ''}`);
+    } catch {
+      if (!signal.aborted) setStatus('❌ Erreur réseau. Réessayez.');
+    } finally {
+      pending.current.verify = false;
+    }
+  }
+
+  async function _registerUser() {
+    if (check(_validateStep5(form))) await registerUser();
+  }
+
+  async function registerUser() {
+    if (pending.current.register) return;
+    pending.current.register = true;
+    const signal = lifetime();
+    const student = form.role === 'Élève';
+    const fields: Registration = {
+      phone: form.phone,
+      prenom: form.prenom,
+      nom: form.nom,
+      email: form.email,
+      genre: form.genre ?? '',
+      birth_date: form.birth,
+      role: form.role ?? '',
+      classe: student ? form.classe : '',
+      etablissement: student ? form.etablissement : '',
+      matiere: student ? '' : form.matiere,
+      parrain: student ? '' : form.parrain,
+      password: form.password,
+      code: verified.current,
+    };
+    try {
+      const outcome = await postRegistration(fields, { signal });
+      if (signal.aborted) return;
+      if (outcome.kind === 'refused') void showDialog(<RefusedDialog message={outcome.message} />);
+      else if (outcome.kind === 'active') {
+        const role = student ? 'eleve' : 'enseignant';
+        await storeSignIn(form.phone, role, outcome.token);
+        await showDialog(<WelcomeDialog />);
+        pushReplacement('home', { phone: form.phone, role });
+      } else if (outcome.kind === 'pending') {
+        const contact = await fetchAppContactInfo({ signal });
+        if (signal.aborted) return;
+        const ok = await showDialog<boolean>(<PendingDialog contact={contact} />);
+        if (ok) pushReplacement('login', {});
+      }
+    } catch (error) {
+      if (signal.aborted) return;
+      if (error instanceof BackendFailure && error.status !== undefined)
+        showSnackBar('Erreur serveur, veuillez réessayer.', 'error');
+      else showSnackBar(`Erreur de connexion: ${errorText(error)}`, 'error');
+    } finally {
+      pending.current.register = false;
+    }
+  }
+
+  const pages: Record<number, ReactNode> = {
+    1: (
+      <>
+        <TextField
+          {...customInputDecoration('Numéro de téléphone', { error: errors.phone })}
+          type="tel"
+          value={form.phone}
+          onChange={(e) => set('phone', e.target.value)}
+        />
+        <TextField
+          {...customInputDecoration('Prénom', { error: errors.prenom })}
+          value={form.prenom}
+          onChange={(e) => set('prenom', e.target.value)}
+        />
+        <TextField
+          {...customInputDecoration('Nom', { error: errors.nom })}
+          value={form.nom}
+          onChange={(e) => set('nom', e.target.value)}
+        />
+      </>
+    ),
+    2: (
+      <>
+        <TextField
+          {...customInputDecoration('Genre', { error: errors.genre })}
+          select
+          value={form.genre ?? ''}
+          onChange={(e) => set('genre', e.target.value as Genre)}
+        >
+          {(['Homme', 'Femme', 'Autre'] as const).map((g) => (
+            <MenuItem key={g} value={g}>
+              {g}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          {...customInputDecoration('Date de naissance', { error: errors.birth })}
+          type="date"
+          value={form.birth}
+          onChange={(e) => set('birth', e.target.value)}
+          slotProps={{
+            inputLabel: { shrink: true },
+            htmlInput: { min: '1950-01-01', max: '2025-01-01' },
+            input: { endAdornment: <CalendarMonthIcon sx={{ color: '#6B7280' }} /> },
+          }}
+        />
+      </>
+    ),
+    3: <RolePage form={form} errors={errors} classes={classes.data ?? []} onRole={chooseRole} onSet={set} />,
+    4: (
+      <Box sx={codeColumn}>
+        <TextField
+          {...customInputDecoration('Entrez votre email', {
+            // Before a first code, a refused sending is shown under the address.
+            error: errors.email ?? (!codeSent && status ? status : undefined),
+          })}
+          type="email"
+          value={form.email}
+          onChange={(e) => set('email', e.target.value)}
+        />
+        <SendCodeButton sent={codeSent} sending={sending} delay={delay} onPress={() => void sendCode()} />
+        {codeSent && (
+          <>
+            <TextField
+              {...customInputDecoration('Code de validation', {
+                error: status?.startsWith('❌') ? status : undefined,
+              })}
+              inputMode="numeric"
+              value={form.code}
+              onChange={(e) => set('code', e.target.value)}
+            />
+            <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2 }}>
+              <Button variant="contained" color="error" onClick={_previousPage}>
+                Retour
+              </Button>
+              <Button variant="contained" onClick={() => void validateCode()}>
+                Valider
+              </Button>
+            </Box>
+          </>
+        )}
+      </Box>
+    ),
+    5: (
+      <>
+        <TextField
+          {...customInputDecoration('Mot de passe', { error: errors.password })}
+          type="password"
+          autoComplete="new-password"
+          value={form.password}
+          onChange={(e) => set('password', e.target.value)}
+        />
+        <TextField
+          {...customInputDecoration('Confirmer le mot de passe', { error: errors.confirm })}
+          type="password"
+          autoComplete="new-password"
+          value={form.confirm}
+          onChange={(e) => set('confirm', e.target.value)}
+        />
+      </>
+    ),
+  };
+
+  return (
+    <>
+      <TitleBar title="Inscription" />
+      {classes.loading ? (
+        <Loading />
+      ) : classes.error ? (
+        <ErrorPanel message={classes.message} onRetry={classes.reload} icon={<></>} />
+      ) : (
+        <Box sx={{ flex: 1, overflowY: 'auto', bgcolor: '#FFFFFF' }}>
+          <Fade key={page} in timeout={300}>
+            <Box
+              role="group"
+              aria-label={`Étape ${page} sur 5`}
+              sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2.5, maxWidth: 560, mx: 'auto' }}
+            >
+              {pages[page]}
+              {page !== 4 && (
+                <Box sx={{ display: 'flex', gap: 2, mt: 1 }}>
+                  {page > 1 && (
+                    <Button variant="contained" color="error" onClick={_previousPage}>
+                      Retour
+                    </Button>
+                  )}
+                  <Box sx={{ flex: 1 }} />
+                  {page < 5 ? (
+                    <Button variant="contained" onClick={_nextPage}>
+                      Suivant
+                    </Button>
+                  ) : (
+                    <Button variant="contained" onClick={() => void _registerUser()}>
+                      S'inscrire
+                    </Button>
+                  )}
+                </Box>
+              )}
+            </Box>
+          </Fade>
+        </Box>
+      )}
+    </>
+  );
+}
+
+function RolePage({
+  form,
+  errors,
+  classes,
+  onRole,
+  onSet,
+}: {
+  form: Form;
+  errors: Errors;
+  classes: string[];
+  onRole: (role: RoleLabel) => void;
+  onSet: (key: 'classe' | 'etablissement' | 'matiere' | 'parrain', value: string) => void;
+}) {
+  return (
+    <>
+      <Typography sx={{ fontWeight: 600, fontSize: 18 }}>Choisissez votre rôle</Typography>
+      <Box role="radiogroup" aria-label="Rôle" sx={{ display: 'flex', gap: 2 }}>
+        {(['Élève', 'Enseignant'] as const).map((role) => {
+          const selected = form.role === role;
+          return (
+            <Paper
+              key={role}
+              elevation={selected ? 3 : 0}
+              onClick={() => onRole(role)}
+              sx={{
+                flex: 1,
+                p: 1.5,
+                display: 'flex',
+                alignItems: 'center',
+                cursor: 'pointer',
+                bgcolor: selected ? '#E3F2FD' : '#FFFFFF',
+                border: selected ? '2px solid #2196F3' : '1px solid #E0E0E0',
+                borderRadius: '12px',
+              }}
+            >
+              <Radio
+                checked={selected}
+                onChange={() => onRole(role)}
+                slotProps={{ input: { 'aria-label': role } }}
+              />
+              <Typography sx={{ fontWeight: 600 }}>{role}</Typography>
+            </Paper>
+          );
+        })}
+      </Box>
+      {errors.role && <FormHelperText error>{errors.role}</FormHelperText>}
+      {form.role === 'Élève' && (
+        <>
+          <TextField
+            {...customInputDecoration('Classe', { error: errors.classe })}
+            select
+            value={form.classe}
+            onChange={(e) => onSet('classe', e.target.value)}
+            slotProps={{
+              select: {
+                displayEmpty: true,
+                renderValue: (value) =>
+                  value ? String(value) : <span style={{ color: '#9CA3AF' }}>Sélectionnez votre classe</span>,
+              },
+              inputLabel: { shrink: true },
+            }}
+          >
+            {classes.map((classe) => (
+              <MenuItem key={classe} value={classe}>
+                {classe}
+              </MenuItem>
+            ))}
+          </TextField>
+          <TextField
+            {...customInputDecoration('Établissement', {
+              error: errors.etablissement,
+              hint: 'Sigle de votre établissement',
+            })}
+            value={form.etablissement}
+            onChange={(e) => onSet('etablissement', e.target.value)}
+          />
+        </>
+      )}
+      {form.role === 'Enseignant' && (
+        <>
+          <TextField
+            {...customInputDecoration('Matière enseignée', { error: errors.matiere })}
+            value={form.matiere}
+            onChange={(e) => onSet('matiere', e.target.value)}
+          />
+          <TextField
+            {...customInputDecoration('Nom du parrain', { error: errors.parrain })}
+            value={form.parrain}
+            onChange={(e) => onSet('parrain', e.target.value)}
+          />
+        </>
+      )}
+    </>
+  );
+}
+
+function SendErrorDialog({ message }: { message: string }) {
+  const route = useRoute();
+  return (
+    <RouteDialog dismissible>
+      <DialogTitle
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'error.main', fontWeight: 700 }}
+      >
+        <ErrorIcon color="error" /> Erreur
+      </DialogTitle>
+      <DialogContent>
+        <Typography sx={{ textAlign: 'center' }}>{message}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="contained" color="error" startIcon={<CloseIcon />} onClick={() => route.close()}>
+          OK
+        </Button>
+      </DialogActions>
+    </RouteDialog>
+  );
+}
+
+function RefusedDialog({ message }: { message: string }) {
+  const route = useRoute();
+  return (
+    <RouteDialog dismissible>
+      <DialogContent>
+        <Typography sx={{ color: '#B71C1C', fontWeight: 700 }}>{message}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="contained" color="error" onClick={() => route.close()}>
+          OK
+        </Button>
+      </DialogActions>
+    </RouteDialog>
+  );
+}
+
+function WelcomeImage() {
+  return <Box component="img" src={welcome} alt="" sx={{ height: 100, display: 'block', mx: 'auto' }} />;
+}
+
+function WelcomeDialog() {
+  const route = useRoute();
+  return (
+    <RouteDialog dismissible={false}>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, textAlign: 'center' }}>
+        <WelcomeImage />
+        <Typography sx={{ fontWeight: 700 }}>
+          Bienvenue sur Borilu, l'app éducative africaine qui accompagne les élèves avec des contenus
+          ludiques, interactifs et un suivi personnalisé.
+        </Typography>
+        <Typography sx={{ color: 'text.secondary', whiteSpace: 'pre-line' }}>
+          {'Connexion réussie.\nAppuyez sur OK pour continuer.'}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => route.close(true)}>OK</Button>
+      </DialogActions>
+    </RouteDialog>
+  );
+}
+
+function PendingDialog({ contact }: { contact: { telephone: string; email: string } | null }) {
+  const route = useRoute();
+  const phone = contact?.telephone ?? 'non disponible';
+  const email = contact?.email ?? 'non disponible';
+  return (
+    <RouteDialog dismissible>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, textAlign: 'center' }}>
+        <WelcomeImage />
+        <Typography sx={{ fontWeight: 700 }}>Bienvenue sur Borilu</Typography>
+        <Typography sx={{ color: 'text.secondary', whiteSpace: 'pre-line' }}>
+          {`Nous allons vérifier votre statut d'enseignant auprès de votre parrain dans les 48h.\nAu-delà de ce délai, veuillez nous contacter au ${phone} ou par email : ${email}`}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => route.close(true)}>OK</Button>
+      </DialogActions>
+    </RouteDialog>
+  );
+}

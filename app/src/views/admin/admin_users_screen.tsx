@@ -1,0 +1,204 @@
+import PersonIcon from '@mui/icons-material/Person';
+import { Avatar, Box, Card, MenuItem, Select, TextField, Typography } from '@mui/material';
+import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useLifetime, useLoad } from '../../utils/lifetime';
+import { showSnackBar } from '../../utils/snackbar';
+import { confirmAndDelete } from '../../widgets/delete_widget';
+import { DeleteButton } from '../../widgets/document_button';
+import { LoadView } from '../../widgets/load_view';
+import { CenteredText } from '../../widgets/tile_grid';
+import { changeRole, changeStatut, loadAllUsers, removeUser, type Change, type UserRecord } from './data';
+import { changeFailure } from './messages';
+import { MenuRow, statuts } from './menu_row';
+
+const roleFilters = ['Tous', 'eleve', 'enseignant', 'admin_matiere', 'admin'] as const;
+type RoleFilter = (typeof roleFilters)[number];
+const roleChoices = ['eleve', 'enseignant', 'admin_matiere', 'admin'];
+
+/** The height of one card with its margin, in pixels: every card has the same. */
+const cardSlot = 212;
+
+/** The role test, then the search in the lower-cased names, phone, class and establishment. */
+export function applyFilter(users: UserRecord[], role: RoleFilter, search: string): UserRecord[] {
+  return users.filter(
+    (user) =>
+      (role === 'Tous' || user.role === role) &&
+      (search === '' ||
+        [user.prenom, user.nom, user.numero_telephone, user.classe, user.etablissement].some((field) =>
+          (field ?? '').toLowerCase().includes(search),
+        )),
+  );
+}
+
+/** A refusal on status 200 as the reason of a failure. */
+const refusal = (change: Change, fallback: string) => {
+  if (!change.ok) throw new Error(change.error ?? fallback);
+};
+
+/** The "Utilisateurs" page: every account, filtered by role and text, with its status and role. */
+export function AdminUsersScreen() {
+  const lifetime = useLifetime();
+  const users = useLoad((signal) => loadAllUsers({ signal }));
+  const [role, setRole] = useState<RoleFilter>('Tous');
+  const [search, setSearch] = useState('');
+  const shown = useMemo(() => applyFilter(users.data ?? [], role, search), [users.data, role, search]);
+  const fetchUsers = users.reload;
+
+  async function updateRole(user: UserRecord, chosen: string) {
+    if (chosen === user.role) return;
+    try {
+      const change = await changeRole(user.numero_telephone, chosen, { signal: lifetime() });
+      if (change.ok) {
+        showSnackBar('Rôle mis à jour.', 'success');
+        fetchUsers();
+      } else showSnackBar(`Erreur : ${change.error ?? ''}`, 'error');
+    } catch {
+      showSnackBar('Erreur réseau.', 'error');
+    }
+  }
+
+  async function updateStatut(phone: string, statut: string) {
+    try {
+      refusal(await changeStatut(phone, statut, 'json', { signal: lifetime() }), 'Erreur inconnue.');
+      showSnackBar('✅ Statut mis à jour avec succès.', 'success');
+      fetchUsers();
+    } catch (error) {
+      changeFailure(error, '❌ Erreur lors de la mise à jour : ');
+    }
+  }
+
+  function deleteUser(phone: string) {
+    void confirmAndDelete({
+      title: 'Supprimer cet utilisateur ?',
+      message: 'Cette action est irréversible.',
+      send: async () => refusal(await removeUser(phone, { signal: lifetime() }), 'Suppression échouée.'),
+      onDeleted: () => {
+        showSnackBar('🗑️ Utilisateur supprimé avec succès.', 'success');
+        fetchUsers();
+      },
+      onFailed: (error) => changeFailure(error, '❌ Erreur de suppression : '),
+    });
+  }
+
+  return (
+    <LoadView state={users}>
+      {() => (
+        <Box sx={{ bgcolor: '#F3F4F6', flex: 1 }}>
+          <Box sx={{ display: 'flex', gap: 1, p: 1.5, alignItems: 'center' }}>
+            <Select
+              size="small"
+              value={role}
+              onChange={(event) => setRole(event.target.value as RoleFilter)}
+              inputProps={{ 'aria-label': 'Filtrer par rôle' }}
+              sx={{ bgcolor: '#FFFFFF', minWidth: 120 }}
+            >
+              {roleFilters.map((item) => (
+                <MenuItem key={item} value={item}>
+                  {item}
+                </MenuItem>
+              ))}
+            </Select>
+            <TextField
+              size="small"
+              fullWidth
+              placeholder="🔍 Rechercher..."
+              value={search}
+              onChange={(event) => setSearch(event.target.value.toLowerCase())}
+              slotProps={{ htmlInput: { 'aria-label': 'Rechercher' } }}
+              sx={{ bgcolor: '#FFFFFF' }}
+            />
+          </Box>
+          <UserList
+            users={shown}
+            card={(user) => (
+              <UserCard
+                user={user}
+                onRole={(chosen) => void updateRole(user, chosen)}
+                onStatut={(statut) => void updateStatut(user.numero_telephone, statut)}
+                onDelete={() => deleteUser(user.numero_telephone)}
+              />
+            )}
+          />
+        </Box>
+      )}
+    </LoadView>
+  );
+}
+
+/** Only the cards near the screen are built: ten thousand accounts scroll like ten. */
+function UserList({ users, card }: { users: UserRecord[]; card: (user: UserRecord) => ReactNode }) {
+  const list = useRef<HTMLDivElement>(null);
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => setOffset(list.current?.offsetTop ?? 0), []);
+  const virtualizer = useWindowVirtualizer({
+    count: users.length,
+    estimateSize: () => cardSlot,
+    overscan: 4,
+    scrollMargin: offset,
+  });
+  if (users.length === 0) return <CenteredText>Aucun utilisateur trouvé.</CenteredText>;
+  return (
+    <Box ref={list} sx={{ position: 'relative', height: virtualizer.getTotalSize(), mx: 1.5 }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const user = users[item.index];
+        return (
+          user && (
+            <Box
+              key={item.key}
+              sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: cardSlot - 10 }}
+              style={{ transform: `translateY(${item.start - offset}px)` }}
+            >
+              {card(user)}
+            </Box>
+          )
+        );
+      })}
+    </Box>
+  );
+}
+
+function UserCard({
+  user,
+  onRole,
+  onStatut,
+  onDelete,
+}: {
+  user: UserRecord;
+  onRole: (role: string) => void;
+  onStatut: (statut: string) => void;
+  onDelete: () => void;
+}) {
+  const name = `${user.prenom ?? ''} ${user.nom ?? ''}`;
+  const line =
+    user.role === 'eleve'
+      ? `🏫 ${user.classe ?? ''} - ${user.etablissement ?? ''}`
+      : user.role === 'enseignant' || user.role === 'admin_matiere'
+        ? '\u{1F468}\u{1F3EB} Enseignant'
+        : '';
+  return (
+    <Card
+      component="article"
+      aria-label={name}
+      sx={{ height: '100%', p: 1.5, borderRadius: 3, boxSizing: 'border-box' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Avatar>
+          <PersonIcon />
+        </Avatar>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap sx={{ fontWeight: 700 }}>
+            {name}
+          </Typography>
+          <Typography variant="body2" noWrap>{`📱 ${user.numero_telephone}`}</Typography>
+        </Box>
+        <DeleteButton onTap={onDelete} label={`Supprimer ${name}`} />
+      </Box>
+      <Typography variant="body2" noWrap sx={{ color: '#4B5563', minHeight: 22, mt: 0.5 }}>
+        {line}
+      </Typography>
+      <MenuRow label="Statut:" value={user.statut} items={statuts} onPick={onStatut} everyChoice />
+      <MenuRow label="Rôle:" value={user.role} items={roleChoices} onPick={onRole} />
+    </Card>
+  );
+}

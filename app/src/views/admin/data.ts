@@ -1,0 +1,131 @@
+import {
+  deleteUser,
+  getAllUsers,
+  getInactiveUserCount,
+  getMatieres,
+  updateMatieres,
+  updateRole,
+  updateStatut,
+} from '@borilu/contracts/administration';
+import {
+  asList,
+  asObject,
+  backend,
+  BackendFailure,
+  isObject,
+  list,
+  requestTimeoutMs,
+  shownText,
+  text,
+  type CallOptions,
+} from '../../backend';
+
+type Signal = Pick<CallOptions, 'signal'>;
+
+/** The number of accounts waiting; a null or absent count is 0, any other non-integer fails. */
+export async function fetchInactiveCount(options: Signal): Promise<number> {
+  const body = asObject(
+    (await backend.call(getInactiveUserCount, {}, { ...options, timeoutMs: requestTimeoutMs })).body,
+  );
+  if (body.count === undefined || body.count === null) return 0;
+  if (!Number.isInteger(body.count)) throw new BackendFailure('other', '« count » n’est pas un entier');
+  return body.count as number;
+}
+
+/** One account as the administration pages read it; each member text, or null. */
+export interface UserRecord {
+  numero_telephone: string;
+  prenom: string | null;
+  nom: string | null;
+  role: string | null;
+  statut: string | null;
+  classe: string | null;
+  etablissement: string | null;
+  photo_profil: string | null;
+  date_naissance: string | null;
+  parrain_marein: string | null;
+}
+
+export async function loadAllUsers(options: Signal): Promise<UserRecord[]> {
+  const reply = await backend.call(getAllUsers, {}, { ...options, timeoutMs: requestTimeoutMs });
+  return asList(reply.body)
+    .filter(isObject)
+    .map((user) => ({
+      numero_telephone: shownText(user.numero_telephone),
+      prenom: text(user.prenom),
+      nom: text(user.nom),
+      role: text(user.role),
+      statut: text(user.statut),
+      classe: text(user.classe),
+      etablissement: text(user.etablissement),
+      photo_profil: text(user.photo_profil),
+      date_naissance: text(user.date_naissance),
+      parrain_marein: text(user.parrain_marein),
+    }));
+}
+
+/** What a change answered on status 200: done, or refused with its "error". */
+export type Change = { ok: true } | { ok: false; error: string | null };
+
+function changeOf(body: unknown): Change {
+  const obj = asObject(body);
+  return obj.success === true ? { ok: true } : { ok: false, error: text(obj.error) };
+}
+
+export const changeRole = async (phone: string, role: string, options: Signal) =>
+  changeOf((await backend.call(updateRole, { numero_telephone: phone, role }, options)).body);
+
+/** The status, as JSON (the users page) or as a form (the activation page). */
+export async function changeStatut(
+  phone: string,
+  statut: string,
+  encoding: 'json' | 'form',
+  options: Signal,
+): Promise<Change> {
+  const timed = { ...options, timeoutMs: requestTimeoutMs };
+  const reply =
+    encoding === 'json'
+      ? await backend.call(updateStatut, { numero_telephone: phone, statut }, timed)
+      : await backend.postForm(
+          updateStatut.name,
+          [
+            ['numero_telephone', phone],
+            ['statut', statut],
+          ],
+          timed,
+        );
+  return changeOf(reply.body);
+}
+
+export const removeUser = async (phone: string, options: Signal) =>
+  changeOf(
+    (await backend.call(deleteUser, { numero_telephone: phone }, { ...options, timeoutMs: requestTimeoutMs }))
+      .body,
+  );
+
+/**
+ * A teacher's subjects: the list, an empty one when the status is not 200, and null when
+ * the reply has no "matieres" (the field is then not shown).
+ */
+export async function fetchMatieres(phone: string, options: Signal): Promise<string[] | null> {
+  let body: unknown;
+  try {
+    body = (await backend.call(getMatieres, { numero_telephone: phone }, options)).body;
+  } catch (error) {
+    if (error instanceof BackendFailure && error.status !== undefined) return [];
+    throw error;
+  }
+  const names = list(asObject(body), 'matieres');
+  return names === null ? null : names.map(shownText);
+}
+
+export const saveMatieres = async (phone: string, matieres: string[], options: Signal) =>
+  changeOf(
+    (
+      await backend.call(
+        updateMatieres,
+        { numero_telephone: phone, matieres },
+        { ...options, timeoutMs: requestTimeoutMs },
+      )
+    ).body,
+  );

@@ -1,0 +1,44 @@
+import { Box, MenuItem, Select, Typography } from '@mui/material';
+
+/** The two statuses of an account. */
+export const statuts = ['actif', 'inactif'];
+
+/**
+ * A labelled menu showing `value` (nothing when it is not one of `items`). With `everyChoice`,
+ * choosing the item already shown counts too.
+ */
+export function MenuRow({
+  label,
+  value,
+  items,
+  onPick,
+  everyChoice = false,
+}: {
+  label: string;
+  value: string | null;
+  items: string[];
+  onPick: (item: string) => void;
+  everyChoice?: boolean;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
+      <Typography variant="body2" sx={{ width: 52 }}>
+        {label}
+      </Typography>
+      <Select
+        size="small"
+        variant="standard"
+        value={value !== null && items.includes(value) ? value : ''}
+        onChange={everyChoice ? undefined : (event) => onPick(event.target.value)}
+        inputProps={{ 'aria-label': label.replace(':', '') }}
+        sx={{ minWidth: 140 }}
+      >
+        {items.map((item) => (
+          <MenuItem key={item} value={item} onClick={everyChoice ? () => onPick(item) : undefined}>
+            {item}
+          </MenuItem>
+        ))}
+      </Select>
+    </Box>
+  );
+}
