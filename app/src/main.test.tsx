@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { installPlatform, jsonReply, renderApp, scriptBackend } from './test/harness';
 
 describe('MyApp first screen', () => {
-
   it.each([
     ['no session opens the login screen', { isLoggedIn: false, phone: '', role: '' }, 'Connexion'],
     [
