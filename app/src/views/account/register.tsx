@@ -1,4 +1,3 @@
-import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CloseIcon from '@mui/icons-material/Close';
 import ErrorIcon from '@mui/icons-material/Error';
 import {
@@ -55,7 +54,7 @@ type Field =
   | 'email';
 type Errors = Partial<Record<Field, string>>;
 
-interface Form {
+export interface Form {
   phone: string;
   prenom: string;
   nom: string;
@@ -72,7 +71,7 @@ interface Form {
   role: RoleLabel | null;
 }
 
-const empty: Form = {
+export const emptyForm: Form = {
   phone: '',
   prenom: '',
   nom: '',
@@ -148,7 +147,7 @@ export function RegisterScreen() {
       }),
   );
   const [page, setPage] = useState(1);
-  const [form, setForm] = useState<Form>(empty);
+  const [form, setForm] = useState<Form>(emptyForm);
   const [errors, setErrors] = useState<Errors>({});
   const [status, setStatus] = useState<string | null>(null);
   const [codeSent, setCodeSent] = useState(false);
@@ -322,8 +321,8 @@ export function RegisterScreen() {
           onChange={(e) => set('birth', e.target.value)}
           slotProps={{
             inputLabel: { shrink: true },
+            // The field's own calendar mark opens the system's date picker.
             htmlInput: { min: '1950-01-01', max: '2025-01-01' },
-            input: { endAdornment: <CalendarMonthIcon sx={{ color: '#6B7280' }} /> },
           }}
         />
       </>

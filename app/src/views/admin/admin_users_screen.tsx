@@ -17,7 +17,7 @@ type RoleFilter = (typeof roleFilters)[number];
 const roleChoices = ['eleve', 'enseignant', 'admin_matiere', 'admin'];
 
 /** The height of one card with its margin, in pixels: every card has the same. */
-const cardSlot = 212;
+const cardSlot = 180;
 
 /** The role test, then the search in the lower-cased names, phone, class and establishment. */
 export function applyFilter(users: UserRecord[], role: RoleFilter, search: string): UserRecord[] {
