@@ -13,6 +13,8 @@ class NoopObserver {
 vi.stubGlobal('ResizeObserver', NoopObserver);
 vi.stubGlobal('IntersectionObserver', NoopObserver);
 if (typeof window !== 'undefined') {
+  // The windowed lists scroll the window to where it already is when they attach.
+  window.scrollTo = () => undefined;
   window.matchMedia ??= (query: string) =>
     ({
       matches: false,

@@ -1,0 +1,227 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform, jsonReply, never, renderScreen, scriptBackend } from '../../test/harness';
+import { AdminScreen } from './admin';
+import { AdminUsersScreen, applyFilter } from './admin_users_screen';
+import type { UserRecord } from './data';
+import { InactiveUsersScreen, subjectList } from './inactive_users_screen';
+
+const record = (fields: Partial<UserRecord>): UserRecord => ({
+  numero_telephone: '70000001',
+  prenom: 'Awa',
+  nom: 'Diallo',
+  role: 'eleve',
+  statut: 'actif',
+  classe: '3ème',
+  etablissement: 'CHA',
+  photo_profil: null,
+  date_naissance: '2009-03-14',
+  parrain_marein: null,
+  ...fields,
+});
+
+describe('the users filter', () => {
+  const users = [
+    record({}),
+    record({
+      numero_telephone: '70000002',
+      prenom: 'Karim',
+      nom: 'Traoré',
+      role: 'enseignant',
+      classe: null,
+      etablissement: null,
+    }),
+    record({
+      numero_telephone: '70000004',
+      prenom: 'Moussa',
+      nom: 'Keita',
+      role: 'admin',
+      etablissement: null,
+    }),
+  ];
+  it.each([
+    ['Tous', '', ['70000001', '70000002', '70000004']],
+    ['admin', '', ['70000004']],
+    ['Tous', 'raor', ['70000002']],
+    ['Tous', '0004', ['70000004']],
+    ['Tous', 'cha', ['70000001']],
+    ['eleve', 'karim', []],
+  ] as const)('role %s and search %j keep %j', (role, search, phones) => {
+    expect(applyFilter(users, role, search).map((u) => u.numero_telephone)).toEqual(phones);
+  });
+
+  it.each([
+    [' Maths , ,SVT,', ['Maths', 'SVT']],
+    ['SVT, SVT', ['SVT', 'SVT']],
+    ['', []],
+  ])('the subjects %j are saved as %j', (text, names) => {
+    expect(subjectList(text)).toEqual(names);
+  });
+});
+
+describe('AdminScreen', () => {
+  it.each([['admin_matiere'], ['enseignant'], ['eleve'], ['']])(
+    'sends the role %j to the login screen and leaves the session as it was',
+    async (role) => {
+      const memory = installPlatform({ isLoggedIn: true, phone: '70000003', role });
+      scriptBackend({});
+      renderScreen(<AdminScreen />);
+      expect(await screen.findByRole('heading', { name: 'Connexion' })).toBeTruthy();
+      expect(Object.fromEntries(memory.entries)).toEqual({ isLoggedIn: true, phone: '70000003', role });
+    },
+  );
+
+  it.each([
+    [{ count: 12 }, 'Comptes en attente : 12', '12'],
+    [{ count: 0 }, 'Comptes en attente', null],
+    [{}, 'Comptes en attente', null],
+  ])('shows the bell of %j', async (reply, label, badge) => {
+    installPlatform({ isLoggedIn: true, phone: '70000004', role: 'admin' });
+    scriptBackend({ 'get_inactive_user_count.php': () => jsonReply(reply) });
+    renderScreen(<AdminScreen />);
+    const bell = await screen.findByRole('button', { name: label });
+    expect(screen.getByRole('heading', { name: 'Admin - Statistiques' })).toBeTruthy();
+    if (badge) expect(within(bell).getByText(badge)).toBeTruthy();
+    else expect(bell.querySelector('.MuiBadge-invisible')).toBeTruthy();
+  });
+
+  it('hides the pages behind "Erreur" when the count does not come in time', async () => {
+    installPlatform({ isLoggedIn: true, phone: '70000004', role: 'admin' });
+    scriptBackend({ 'get_inactive_user_count.php': never });
+    renderScreen(<AdminScreen />);
+    expect(await screen.findByText('Délai de réponse dépassé.', {}, { timeout: 8000 })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Erreur' })).toBeTruthy();
+  }, 10_000);
+
+  it('opens the page chosen in the drawer', async () => {
+    installPlatform({ isLoggedIn: true, phone: '70000004', role: 'admin' });
+    scriptBackend({ 'get_inactive_user_count.php': () => jsonReply({ count: 1 }) });
+    const user = userEvent.setup();
+    renderScreen(<AdminScreen />);
+    await user.click(await screen.findByRole('button', { name: 'Menu' }));
+    await user.click(screen.getByRole('button', { name: 'Quiz' }));
+    expect(await screen.findByRole('heading', { name: 'Admin - Quiz' })).toBeTruthy();
+    expect(await screen.findByText('Gestion des Quiz et Scores')).toBeTruthy();
+  });
+});
+
+describe('AdminUsersScreen', () => {
+  beforeEach(() => installPlatform());
+
+  it('sends the status chosen even when it is the current one, and no role when it is the same', async () => {
+    const requests = scriptBackend({
+      'get_all_users.php': () => jsonReply([record({})]),
+      'update_statut.php': () => jsonReply({ success: true, message: 'Statut mis à jour.' }),
+    });
+    const user = userEvent.setup();
+    renderScreen(<AdminUsersScreen />);
+    const card = await screen.findByRole('article', { name: 'Awa Diallo' });
+    fireEvent.mouseDown(within(card).getByRole('combobox', { name: 'Statut' }));
+    await user.click(await screen.findByRole('option', { name: 'actif' }));
+    expect(await screen.findByText('✅ Statut mis à jour avec succès.')).toBeTruthy();
+    fireEvent.mouseDown(
+      within(await screen.findByRole('article', { name: 'Awa Diallo' })).getByRole('combobox', {
+        name: 'Rôle',
+      }),
+    );
+    await user.click(await screen.findByRole('option', { name: 'eleve' }));
+    const sent = requests.filter((r) => r.method === 'POST');
+    expect(sent.map((r) => [r.url.pathname.split('/').pop(), r.body])).toEqual([
+      ['update_statut.php', '{"numero_telephone":"70000001","statut":"actif"}'],
+    ]);
+    // The list was fetched again after the change.
+    expect(requests.filter((r) => r.url.pathname.endsWith('/get_all_users.php'))).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      jsonReply({ success: false, error: 'Impossible de modifier votre propre compte.' }),
+      '❌ Erreur lors de la mise à jour : Exception: Impossible de modifier votre propre compte.',
+    ],
+    [jsonReply({}, 500), '❌ Erreur lors de la mise à jour : Exception: Erreur serveur : 500'],
+  ])('tells of a refused status change', async (reply, message) => {
+    scriptBackend({ 'get_all_users.php': () => jsonReply([record({})]), 'update_statut.php': reply });
+    const user = userEvent.setup();
+    renderScreen(<AdminUsersScreen />);
+    const card = await screen.findByRole('article', { name: 'Awa Diallo' });
+    fireEvent.mouseDown(within(card).getByRole('combobox', { name: 'Statut' }));
+    await user.click(await screen.findByRole('option', { name: 'inactif' }));
+    expect(await screen.findByText(message)).toBeTruthy();
+  });
+
+  it('says when no account passes the filter', async () => {
+    scriptBackend({ 'get_all_users.php': () => jsonReply([]) });
+    renderScreen(<AdminUsersScreen />);
+    expect(await screen.findByText('Aucun utilisateur trouvé.')).toBeTruthy();
+  });
+});
+
+describe('InactiveUsersScreen', () => {
+  beforeEach(() => installPlatform());
+
+  it('lists the waiting accounts; a teacher without a readable subject list gets an empty field, one without "matieres" none', async () => {
+    scriptBackend({
+      'get_all_users.php': () =>
+        jsonReply([
+          record({ statut: 'inactif', numero_telephone: '70000005', prenom: 'Ibrahim', nom: 'Cissé' }),
+          record({ statut: 'actif' }),
+          record({
+            statut: 'inactif',
+            numero_telephone: '70000006',
+            prenom: 'Ana',
+            nom: 'Koné',
+            role: 'enseignant',
+          }),
+          record({
+            statut: 'inactif',
+            numero_telephone: '70000007',
+            prenom: 'Bintou',
+            nom: 'Sy',
+            role: 'enseignant',
+          }),
+        ]),
+      'get_matieres.php': (request) =>
+        request.body.includes('70000006') ? jsonReply({ error: 'x' }, 500) : jsonReply({}),
+    });
+    renderScreen(<InactiveUsersScreen />);
+    expect(await screen.findByRole('article', { name: 'Ibrahim Cissé' })).toBeTruthy();
+    expect(screen.queryByRole('article', { name: 'Awa Diallo' })).toBeNull();
+    const ana = screen.getByRole('article', { name: 'Ana Koné' });
+    expect(within(ana).getByRole('textbox', { name: 'Matières' })).toHaveProperty('value', '');
+    const bintou = screen.getByRole('article', { name: 'Bintou Sy' });
+    expect(within(bintou).queryByRole('textbox', { name: 'Matières' })).toBeNull();
+  });
+
+  it('activates an account as a form, and sends nothing for the status it has', async () => {
+    let waiting = true;
+    const requests = scriptBackend({
+      'get_all_users.php': () =>
+        jsonReply([
+          record({
+            statut: waiting ? 'inactif' : 'actif',
+            numero_telephone: '70000005',
+            prenom: 'Ibrahim',
+            nom: 'Cissé',
+          }),
+        ]),
+      'update_statut.php': () => {
+        waiting = false;
+        return jsonReply({ success: true, message: 'Statut mis à jour.' });
+      },
+    });
+    const user = userEvent.setup();
+    renderScreen(<InactiveUsersScreen />);
+    const card = await screen.findByRole('article', { name: 'Ibrahim Cissé' });
+    fireEvent.mouseDown(within(card).getByRole('combobox', { name: 'Statut' }));
+    await user.click(await screen.findByRole('option', { name: 'inactif' }));
+    fireEvent.mouseDown(within(card).getByRole('combobox', { name: 'Statut' }));
+    await user.click(await screen.findByRole('option', { name: 'actif' }));
+    expect(await screen.findByText('✅ Statut mis à jour pour 70000005')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('article', { name: 'Ibrahim Cissé' })).toBeNull());
+    const sent = requests.filter((r) => r.method === 'POST');
+    expect(sent.map((r) => [r.headers.get('Content-Type'), r.body])).toEqual([
+      ['application/x-www-form-urlencoded; charset=utf-8', 'numero_telephone=70000005&statut=actif'],
+    ]);
+  });
+});
