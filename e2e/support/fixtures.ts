@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -65,3 +65,18 @@ export async function signIn(page: Page, phone: string, password = demoPassword)
   await page.getByLabel('Mot de passe').fill(password);
   await page.getByRole('button', { name: 'Se connecter' }).tap();
 }
+
+/** A second phone: a page of its own browser context, the size of the others. */
+export async function phonePage(browser: Browser, baseURL: string | undefined): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    locale: 'fr-FR',
+  });
+  return context.newPage();
+}
+
+/** The screen on top of the stack (those below stay mounted, hidden). */
+export const shown = (page: Page) => page.locator('main:not([aria-hidden])');

@@ -1,9 +1,7 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, signIn, test, type RunningServer } from '../support/fixtures';
-
-const shown = (page: Page) => page.locator('main:not([aria-hidden])');
+import { expect, phonePage, shown, signIn, test, type RunningServer } from '../support/fixtures';
 
 /** The code of the last message of the server's outbox to `to`. */
 async function codeSentTo(server: RunningServer, to: string): Promise<string> {
@@ -21,17 +19,6 @@ async function codeSentTo(server: RunningServer, to: string): Promise<string> {
     })
     .toBeTruthy();
   return code!;
-}
-
-async function phonePage(browser: Browser, baseURL: string | undefined): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    locale: 'fr-FR',
-  });
-  return context.newPage();
 }
 
 /** Pages 1 to 3 of the wizard, then the code of page 4. */

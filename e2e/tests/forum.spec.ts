@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { expect, signIn, test } from '../support/fixtures';
+import { expect, phonePage, shown, signIn, test } from '../support/fixtures';
 
 // A 1×1 PNG, and a one-page PDF.
 const png = Buffer.from(
@@ -11,19 +11,10 @@ const pdf = Buffer.from(
 );
 
 async function as(browser: Browser, baseURL: string | undefined, phone: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    locale: 'fr-FR',
-  });
-  const page = await context.newPage();
+  const page = await phonePage(browser, baseURL);
   await signIn(page, phone);
   return page;
 }
-
-const shown = (page: Page) => page.locator('main:not([aria-hidden])');
 
 test('a student posts two images, a teacher replies with a PDF, the student opens it, the administrator deletes the post', async ({
   page,
@@ -85,7 +76,8 @@ test('a student posts two images, a teacher replies with a PDF, the student open
   await expect(page.locator('.pdfViewer [data-page-number="1"] canvas')).toBeVisible();
 
   const admin = await as(browser, baseURL, '70000004');
-  await shown(admin).getByRole('button', { name: 'Forum' }).tap();
+  await admin.getByRole('button', { name: 'Menu' }).tap();
+  await admin.getByRole('button', { name: 'Forum' }).tap();
   const post = shown(admin).getByRole('article').filter({ hasText: text });
   await post.getByRole('button', { name: 'Supprimer le post' }).tap();
   await admin.getByRole('button', { name: 'Supprimer' }).tap();

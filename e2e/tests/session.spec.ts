@@ -15,7 +15,7 @@ for (const { role, phone, home } of roles) {
     // Home shows its tabs; the dashboard its title.
     const heading = home
       ? page.getByRole('button', { name: 'Accueil' })
-      : page.getByRole('heading', { name: 'Admin' });
+      : page.getByRole('heading', { name: 'Admin - Statistiques' });
     await expect(heading).toBeVisible();
 
     await page.goBack();
@@ -28,7 +28,7 @@ for (const { role, phone, home } of roles) {
     if (home) {
       await page.getByRole('button', { name: 'Profil' }).tap();
       await expect(page.getByRole('heading', { name: 'Profil' })).toBeVisible();
-    }
+    } else await page.getByRole('button', { name: 'Menu' }).tap();
     await page.getByRole('button', { name: 'Se déconnecter' }).tap();
     await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
     await page.goBack();

@@ -53,6 +53,8 @@ type Field =
   | 'confirm'
   | 'email';
 type Errors = Partial<Record<Field, string>>;
+type TextKey = 'phone' | 'prenom' | 'nom' | 'etablissement' | 'matiere' | 'parrain' | 'password' | 'confirm';
+type FieldMaker = (key: TextKey, label: string, extra?: { type?: string; hint?: string }) => ReactNode;
 
 export interface Form {
   phone: string;
@@ -279,25 +281,23 @@ export function RegisterScreen() {
     }
   }
 
+  /** A text field bound to one value of the form and its error. */
+  const field: FieldMaker = (key, label, extra = {}) => (
+    <TextField
+      {...customInputDecoration(label, { error: errors[key], hint: extra.hint })}
+      type={extra.type}
+      autoComplete={extra.type === 'password' ? 'new-password' : undefined}
+      value={form[key]}
+      onChange={(e) => set(key, e.target.value)}
+    />
+  );
+
   const pages: Record<number, ReactNode> = {
     1: (
       <>
-        <TextField
-          {...customInputDecoration('Numéro de téléphone', { error: errors.phone })}
-          type="tel"
-          value={form.phone}
-          onChange={(e) => set('phone', e.target.value)}
-        />
-        <TextField
-          {...customInputDecoration('Prénom', { error: errors.prenom })}
-          value={form.prenom}
-          onChange={(e) => set('prenom', e.target.value)}
-        />
-        <TextField
-          {...customInputDecoration('Nom', { error: errors.nom })}
-          value={form.nom}
-          onChange={(e) => set('nom', e.target.value)}
-        />
+        {field('phone', 'Numéro de téléphone', { type: 'tel' })}
+        {field('prenom', 'Prénom')}
+        {field('nom', 'Nom')}
       </>
     ),
     2: (
@@ -327,7 +327,16 @@ export function RegisterScreen() {
         />
       </>
     ),
-    3: <RolePage form={form} errors={errors} classes={classes.data ?? []} onRole={chooseRole} onSet={set} />,
+    3: (
+      <RolePage
+        form={form}
+        errors={errors}
+        classes={classes.data ?? []}
+        onRole={chooseRole}
+        onClasse={(classe) => set('classe', classe)}
+        field={field}
+      />
+    ),
     4: (
       <Box sx={codeColumn}>
         <TextField
@@ -364,20 +373,8 @@ export function RegisterScreen() {
     ),
     5: (
       <>
-        <TextField
-          {...customInputDecoration('Mot de passe', { error: errors.password })}
-          type="password"
-          autoComplete="new-password"
-          value={form.password}
-          onChange={(e) => set('password', e.target.value)}
-        />
-        <TextField
-          {...customInputDecoration('Confirmer le mot de passe', { error: errors.confirm })}
-          type="password"
-          autoComplete="new-password"
-          value={form.confirm}
-          onChange={(e) => set('confirm', e.target.value)}
-        />
+        {field('password', 'Mot de passe', { type: 'password' })}
+        {field('confirm', 'Confirmer le mot de passe', { type: 'password' })}
       </>
     ),
   };
@@ -430,13 +427,15 @@ function RolePage({
   errors,
   classes,
   onRole,
-  onSet,
+  onClasse,
+  field,
 }: {
   form: Form;
   errors: Errors;
   classes: string[];
   onRole: (role: RoleLabel) => void;
-  onSet: (key: 'classe' | 'etablissement' | 'matiere' | 'parrain', value: string) => void;
+  onClasse: (classe: string) => void;
+  field: FieldMaker;
 }) {
   return (
     <>
@@ -477,7 +476,7 @@ function RolePage({
             {...customInputDecoration('Classe', { error: errors.classe })}
             select
             value={form.classe}
-            onChange={(e) => onSet('classe', e.target.value)}
+            onChange={(e) => onClasse(e.target.value)}
             slotProps={{
               select: {
                 displayEmpty: true,
@@ -493,28 +492,13 @@ function RolePage({
               </MenuItem>
             ))}
           </TextField>
-          <TextField
-            {...customInputDecoration('Établissement', {
-              error: errors.etablissement,
-              hint: 'Sigle de votre établissement',
-            })}
-            value={form.etablissement}
-            onChange={(e) => onSet('etablissement', e.target.value)}
-          />
+          {field('etablissement', 'Établissement', { hint: 'Sigle de votre établissement' })}
         </>
       )}
       {form.role === 'Enseignant' && (
         <>
-          <TextField
-            {...customInputDecoration('Matière enseignée', { error: errors.matiere })}
-            value={form.matiere}
-            onChange={(e) => onSet('matiere', e.target.value)}
-          />
-          <TextField
-            {...customInputDecoration('Nom du parrain', { error: errors.parrain })}
-            value={form.parrain}
-            onChange={(e) => onSet('parrain', e.target.value)}
-          />
+          {field('matiere', 'Matière enseignée')}
+          {field('parrain', 'Nom du parrain')}
         </>
       )}
     </>

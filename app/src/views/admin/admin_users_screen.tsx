@@ -1,13 +1,12 @@
 import PersonIcon from '@mui/icons-material/Person';
 import { Avatar, Box, Card, MenuItem, Select, TextField, Typography } from '@mui/material';
-import { useWindowVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useState } from 'react';
 import { useLifetime, useLoad } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { confirmAndDelete } from '../../widgets/delete_widget';
 import { DeleteButton } from '../../widgets/document_button';
 import { LoadView } from '../../widgets/load_view';
-import { CenteredText } from '../../widgets/tile_grid';
+import { WindowList } from '../../widgets/window_list';
 import { changeRole, changeStatut, loadAllUsers, removeUser, type Change, type UserRecord } from './data';
 import { changeFailure } from './messages';
 import { MenuRow, statuts } from './menu_row';
@@ -109,9 +108,9 @@ export function AdminUsersScreen() {
               sx={{ bgcolor: '#FFFFFF' }}
             />
           </Box>
-          <UserList
-            users={shown}
-            card={(user) => (
+          {/* Ten thousand accounts scroll like ten: only the cards near the screen are built. */}
+          <WindowList items={shown} slot={cardSlot} empty="Aucun utilisateur trouvé." sx={{ mx: 1.5 }}>
+            {(user) => (
               <UserCard
                 user={user}
                 onRole={(chosen) => void updateRole(user, chosen)}
@@ -119,42 +118,10 @@ export function AdminUsersScreen() {
                 onDelete={() => deleteUser(user.numero_telephone)}
               />
             )}
-          />
+          </WindowList>
         </Box>
       )}
     </LoadView>
-  );
-}
-
-/** Only the cards near the screen are built: ten thousand accounts scroll like ten. */
-function UserList({ users, card }: { users: UserRecord[]; card: (user: UserRecord) => ReactNode }) {
-  const list = useRef<HTMLDivElement>(null);
-  const [offset, setOffset] = useState(0);
-  useLayoutEffect(() => setOffset(list.current?.offsetTop ?? 0), []);
-  const virtualizer = useWindowVirtualizer({
-    count: users.length,
-    estimateSize: () => cardSlot,
-    overscan: 4,
-    scrollMargin: offset,
-  });
-  if (users.length === 0) return <CenteredText>Aucun utilisateur trouvé.</CenteredText>;
-  return (
-    <Box ref={list} sx={{ position: 'relative', height: virtualizer.getTotalSize(), mx: 1.5 }}>
-      {virtualizer.getVirtualItems().map((item) => {
-        const user = users[item.index];
-        return (
-          user && (
-            <Box
-              key={item.key}
-              sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: cardSlot - 10 }}
-              style={{ transform: `translateY(${item.start - offset}px)` }}
-            >
-              {card(user)}
-            </Box>
-          )
-        );
-      })}
-    </Box>
   );
 }
 
@@ -180,7 +147,7 @@ function UserCard({
     <Card
       component="article"
       aria-label={name}
-      sx={{ height: '100%', p: 1.5, borderRadius: 3, boxSizing: 'border-box' }}
+      sx={{ height: 'calc(100% - 10px)', p: 1.5, borderRadius: 3, boxSizing: 'border-box' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Avatar>

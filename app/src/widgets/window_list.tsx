@@ -1,0 +1,54 @@
+import { Box, type SxProps } from '@mui/material';
+import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { CenteredText } from './tile_grid';
+
+/**
+ * A long list scrolled with the page, of which only the rows near the screen are built.
+ * Every row takes `slot` pixels (its own margins included), so none is measured.
+ */
+export function WindowList<T>({
+  items,
+  slot,
+  empty,
+  sx,
+  children,
+}: {
+  items: readonly T[];
+  slot: number;
+  /** The text shown when there is no row. */
+  empty: string;
+  sx?: SxProps;
+  children: (item: T) => ReactNode;
+}) {
+  const list = useRef<HTMLDivElement>(null);
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => setOffset(list.current?.offsetTop ?? 0), []);
+  const virtualizer = useWindowVirtualizer({
+    count: items.length,
+    estimateSize: () => slot,
+    overscan: 6,
+    scrollMargin: offset,
+  });
+  if (items.length === 0) return <CenteredText>{empty}</CenteredText>;
+  return (
+    <Box ref={list} sx={sx}>
+      <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const item = items[row.index];
+          return (
+            item !== undefined && (
+              <Box
+                key={row.key}
+                sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: slot }}
+                style={{ transform: `translateY(${row.start - offset}px)` }}
+              >
+                {children(item)}
+              </Box>
+            )
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
