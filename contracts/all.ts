@@ -3,6 +3,7 @@ import { administrationEndpoints } from './administration';
 import { forumEndpoints } from './forum';
 import { learningEndpoints } from './learning';
 import { noticeEndpoints } from './notices';
+import { publishingEndpoints } from './publishing';
 import { quizEndpoints } from './quiz';
 import { rankingEndpoints } from './rankings';
 import { schoolEndpoints } from './school';
@@ -18,4 +19,5 @@ export const allEndpoints: readonly Endpoint[] = [
   ...rankingEndpoints,
   ...forumEndpoints,
   ...administrationEndpoints,
+  ...publishingEndpoints,
 ];

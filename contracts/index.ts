@@ -73,6 +73,8 @@ export interface EndpointSpec<I extends TObject, R extends TSchema> {
    * failure envelope, because the callers read the body on 200 only; 401, 403, 413 and 429 stay.
    */
   okRefusals?: true;
+  /** The file part of a multipart body: its field and its largest size. */
+  multipartFile?: { field: string; fileBytes: number };
   /** One well-formed call, used by the server's tests. */
   sample: (context: SampleContext) => Static<I>;
 }

@@ -15,6 +15,7 @@ import { outboxMailer, smtpMailer } from './mail';
 import { registerAccounts } from './modules/accounts';
 import { registerAdministration } from './modules/administration';
 import { registerForum } from './modules/forum';
+import { registerPublishing } from './modules/publishing';
 import { registerLearning } from './modules/learning';
 import { registerNotices } from './modules/notices';
 import { registerQuiz } from './modules/quiz';
@@ -30,6 +31,8 @@ export interface Server {
   /** Stops taking requests, lets those in flight finish, then closes the database. */
   close(): Promise<void>;
 }
+
+const videoTimeoutMs = 2 * 60 * 60_000;
 
 /** The whole server: database, endpoints, stored files and the built app. */
 export async function buildApp(settings: Settings): Promise<Server> {
@@ -49,7 +52,8 @@ export async function buildApp(settings: Settings): Promise<Server> {
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
-    requestTimeout: 60_000,
+    // The longest a request may take to arrive: a video on a slow link. Others are cut sooner below.
+    requestTimeout: videoTimeoutMs,
     connectionTimeout: 60_000,
     trustProxy: settings.trustProxy,
     // Connections that trickle their headers are looked at every 2 seconds, not every 30.
@@ -65,6 +69,22 @@ export async function buildApp(settings: Settings): Promise<Server> {
     ? smtpMailer(settings.smtpUrl, settings.mailFrom)
     : outboxMailer(path.join(settings.dataDir, 'outbox'), settings.mailFrom);
   const ctx: Context = { db, database, settings, registered: new Map(), work: new InFlight(), mailer };
+
+  // A body must arrive within a minute, or half an hour for a document in Base64; a video has
+  // the server's own limit. Headers and idle connections keep their short limits.
+  const arriving = new WeakMap<object, NodeJS.Timeout>();
+  app.addHook('onRequest', async (request) => {
+    const endpoint = request.routeOptions.config?.endpoint;
+    if (endpoint?.multipartFile) return;
+    const limit = (endpoint?.bodyLimit ?? 0) > 1024 * 1024 ? 30 * 60_000 : 60_000;
+    arriving.set(
+      request,
+      setTimeout(() => request.raw.destroy(), limit),
+    );
+  });
+  const arrived = async (request: object) => clearTimeout(arriving.get(request));
+  app.addHook('preHandler', arrived);
+  app.addHook('onResponse', arrived);
 
   await app.register(formBody);
   // Replies above a few hundred bytes travel compressed; the app's files are compressed at build.
@@ -120,6 +140,7 @@ export async function buildApp(settings: Settings): Promise<Server> {
   registerRankings(app, ctx);
   registerForum(app, ctx);
   registerAdministration(app, ctx);
+  registerPublishing(app, ctx);
 
   await app.register(fastifyStatic, {
     root: uploadRoot(settings),

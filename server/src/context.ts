@@ -1,7 +1,8 @@
 import type { Endpoint, Static } from '@borilu/contracts';
 import { allows } from '@borilu/contracts';
 import type { Role } from '@borilu/contracts/roles';
-import Ajv from 'ajv';
+import multipart from '@fastify/multipart';
+import Ajv, { type ValidateFunction } from 'ajv';
 import fs from 'node:fs';
 import secureJson from 'secure-json-parse';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -10,7 +11,7 @@ import { findCaller, subjectsOf, type Caller } from './data/accounts';
 import { takeAttempt } from './data/throttle';
 import type { Database, Db } from './db';
 import { ApiError, messages } from './failure';
-import { readBody, type Received } from './forms';
+import { readBody, readParts, tooLargeFile, type Part, type Received } from './forms';
 import type { Mailer } from './mail';
 import type { Settings } from './settings';
 import { incomingDir } from './storage';
@@ -92,6 +93,8 @@ export function bearerToken(request: FastifyRequest): string | null {
 
 // JSON bodies keep their types; queries and forms arrive as text and are read as their schema says.
 const jsonValidator = new Ajv({ coerceTypes: false, useDefaults: true, allErrors: false, strict: false });
+// Multipart fields arrive as text and are read as their schema says.
+const partsValidator = new Ajv({ coerceTypes: true, useDefaults: true, allErrors: false, strict: false });
 
 /** Registers an endpoint from its contract: address, input check, access rule, failure shape. */
 export function route<I extends TObject, R extends TSchema>(
@@ -105,13 +108,20 @@ export function route<I extends TObject, R extends TSchema>(
 ): void {
   ctx.registered.set(contract.name, contract);
   const { access, base64Files } = contract;
+  const checkParts = contract.body === 'multipart' ? partsValidator.compile(contract.input) : null;
   const register = (scope: FastifyInstance) =>
     scope.route({
       method: contract.method,
       url: `/Borilu/${contract.name}`,
       bodyLimit: contract.bodyLimit,
       config: { endpoint: contract },
-      schema: contract.body === 'query' ? { querystring: contract.input } : { body: contract.input },
+      // A multipart body is read by the handler, part by part; its fields are checked then.
+      schema:
+        contract.body === 'query'
+          ? { querystring: contract.input }
+          : contract.body === 'multipart'
+            ? {}
+            : { body: contract.input },
       ...(contract.body === 'json'
         ? { validatorCompiler: ({ schema }) => jsonValidator.compile(schema) }
         : {}),
@@ -138,7 +148,13 @@ export function route<I extends TObject, R extends TSchema>(
         }
       },
       handler: async (request, reply) => {
-        const input = (contract.body === 'query' ? request.query : request.body) as Static<I>;
+        const input = (
+          contract.body === 'query'
+            ? request.query
+            : contract.body === 'multipart'
+              ? await readMultipart(request, contract, ctx, checkParts!)
+              : request.body
+        ) as Static<I>;
         const result = await ctx.work.run(async () => {
           try {
             return await handler(input, { caller: request.caller ?? null, request, reply });
@@ -151,6 +167,17 @@ export function route<I extends TObject, R extends TSchema>(
         return result;
       },
     });
+  if (contract.multipartFile) {
+    const { fileBytes } = contract.multipartFile;
+    void app.register(async (scope) => {
+      // Only the file part may be large; everything else of the body stays small.
+      await scope.register(multipart, {
+        limits: { fileSize: fileBytes, files: 1, fields: 20, fieldSize: 20_000, parts: 21, headerPairs: 50 },
+      });
+      register(scope);
+    });
+    return;
+  }
   if (!base64Files) {
     register(app);
     return;
@@ -164,8 +191,9 @@ export function route<I extends TObject, R extends TSchema>(
       ['application/json', 'json'],
     ] as const) {
       scope.addContentTypeParser(type, async (request: FastifyRequest, payload: AsyncIterable<Buffer>) => {
+        // Announced too large: refused before a byte is read.
         if (Number(request.headers['content-length'] ?? 0) > limit)
-          throw new ApiError(413, messages.tooLarge);
+          throw new ApiError(413, tooLargeFile(base64Files.fileBytes));
         const { value, received } = await readBody(payload, kind, {
           rule: base64Files,
           dir: incomingDir(ctx.settings),
@@ -181,6 +209,28 @@ export function route<I extends TObject, R extends TSchema>(
     scope.addHook('onSend', async (request) => discardReceived(request));
     register(scope);
   });
+}
+
+/** The fields of a multipart body, checked; its file, on disk, kept as `request.received`. */
+async function readMultipart(
+  request: FastifyRequest,
+  contract: Endpoint,
+  ctx: Context,
+  check: ValidateFunction,
+): Promise<unknown> {
+  const rule = contract.multipartFile;
+  if (!rule || !request.isMultipart()) throw new ApiError(400, messages.badInput);
+  const { fields, file } = await readParts(request.parts() as AsyncIterable<Part>, {
+    ...rule,
+    dir: incomingDir(ctx.settings),
+    tooLarge: tooLargeFile(rule.fileBytes),
+  });
+  if (file) request.received = new Map([[rule.field, file]]);
+  if (!check(fields)) {
+    const field = check.errors?.[0]?.instancePath.slice(1) || check.errors?.[0]?.params.missingProperty;
+    throw new ApiError(400, field ? `Champ manquant ou invalide : ${String(field)}.` : messages.badInput);
+  }
+  return fields;
 }
 
 function parseJson(text: string): unknown {

@@ -2,6 +2,8 @@ import type { Base64Files } from '@borilu/contracts';
 import { createHash, randomBytes, type Hash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { ApiError } from './failure';
 
 /** A file received in Base64 and written, decoded, to a temporary file. */
@@ -23,6 +25,8 @@ export interface ReadBody {
 // Decoded bytes are written in blocks of this size (a multiple of 3).
 const blockSize = 48 * 1024;
 const scratch = Buffer.alloc(1);
+/** The refusal of a file over its limit. */
+export const tooLargeFile = (bytes: number) => `Fichier trop volumineux (${bytes / 1024 / 1024} Mo au plus).`;
 const badEncoding = () => new ApiError(400, 'Fichier mal encodé (Base64 attendu).');
 const quote = 0x22;
 const backslash = 0x5c;
@@ -178,8 +182,7 @@ class Base64Sink {
     this.bytes += this.used;
     this.files.total += this.used;
     const { fileBytes, totalBytes } = this.files.rule;
-    if (this.bytes > fileBytes)
-      throw new ApiError(413, `Un fichier ne peut dépasser ${fileBytes / 1024 / 1024} Mo.`);
+    if (this.bytes > fileBytes) throw new ApiError(413, tooLargeFile(fileBytes));
     if (this.files.total > totalBytes)
       throw new ApiError(
         413,
@@ -493,7 +496,7 @@ export async function readBody(
   try {
     for await (const chunk of chunks) {
       length += chunk.length;
-      if (length > options.limit) throw new ApiError(413, 'Requête trop volumineuse.');
+      if (length > options.limit) throw new ApiError(413, tooLargeFile(options.rule.fileBytes));
       reader.push(chunk);
       // Written before the next chunk is taken: a slow disk slows the sender, not the memory.
       await files.flush();
@@ -506,3 +509,65 @@ export async function readBody(
     throw error;
   }
 }
+
+/** What a multipart body gave: its text fields, and its one file written to a temporary file. */
+export interface ReadParts {
+  fields: Record<string, string>;
+  file: Received | null;
+}
+
+/**
+ * Reads a multipart body part by part: the file of `field` streamed to a temporary file as it
+ * arrives (never held in memory), its hash and first bytes taken on the way; the other parts
+ * as text fields. A file over `fileBytes`, or a body cut off, leaves no file.
+ */
+export async function readParts(
+  parts: AsyncIterable<Part>,
+  options: { field: string; fileBytes: number; dir: string; tooLarge: string },
+): Promise<ReadParts> {
+  const fields: Record<string, string> = {};
+  let file: Received | null = null;
+  let temp: string | null = null;
+  try {
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+        continue;
+      }
+      if (part.fieldname !== options.field || file !== null) {
+        part.file.resume();
+        continue;
+      }
+      temp = path.join(options.dir, `${randomBytes(12).toString('hex')}.part`);
+      const hash = createHash('sha256');
+      let head = Buffer.alloc(0);
+      let bytes = 0;
+      const measure = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          hash.update(chunk);
+          bytes += chunk.length;
+          if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16)]).subarray(0, 16);
+          done(null, chunk);
+        },
+      });
+      await pipeline(part.file, measure, fs.createWriteStream(temp, { flags: 'wx', mode: 0o600 }));
+      if (part.file.truncated) throw new ApiError(413, options.tooLarge);
+      file = { temp, bytes, head, sha256: hash.digest('hex') };
+    }
+    return { fields, file };
+  } catch (error) {
+    if (temp) fs.rmSync(temp, { force: true });
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+      throw new ApiError(413, options.tooLarge);
+    throw error;
+  }
+}
+
+/** A part of a multipart body, as the multipart reader gives it. */
+export type Part =
+  | { type: 'field'; fieldname: string; value: unknown }
+  | {
+      type: 'file';
+      fieldname: string;
+      file: NodeJS.ReadableStream & { truncated?: boolean; resume(): void };
+    };

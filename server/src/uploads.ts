@@ -3,9 +3,10 @@ import type { Received } from './forms';
 
 /** The kinds of file the platform takes, known by their first bytes. */
 export interface Detected {
-  kind: 'image' | 'pdf';
-  extension: 'pdf' | 'png' | 'jpg' | 'gif' | 'webp';
+  kind: 'image' | 'pdf' | 'video';
+  extension: 'pdf' | 'png' | 'jpg' | 'gif' | 'webp' | 'mp4';
 }
+export type Kind = Detected['kind'];
 
 const starts = (bytes: Buffer, signature: number[] | string, at = 0) => {
   const expected = typeof signature === 'string' ? Buffer.from(signature, 'latin1') : Buffer.from(signature);
@@ -20,12 +21,30 @@ export function detectType(bytes: Buffer): Detected | null {
   if (starts(bytes, [0xff, 0xd8, 0xff])) return { kind: 'image', extension: 'jpg' };
   if (starts(bytes, 'GIF87a') || starts(bytes, 'GIF89a')) return { kind: 'image', extension: 'gif' };
   if (starts(bytes, 'RIFF') && starts(bytes, 'WEBP', 8)) return { kind: 'image', extension: 'webp' };
+  // An ISO media file: its first box is "ftyp".
+  if (starts(bytes, 'ftyp', 4)) return { kind: 'video', extension: 'mp4' };
   return null;
 }
 
 export interface Upload {
   file: Received;
   type: Detected;
+}
+
+const refusedType: Record<string, string> = {
+  'image,pdf': 'Type de fichier non accepté : images PNG, JPEG, GIF, WebP ou PDF seulement.',
+  image: 'Type de fichier non accepté : images PNG, JPEG, GIF ou WebP seulement.',
+  pdf: 'Le fichier doit être un PDF.',
+  video: 'Le fichier doit être une vidéo MP4.',
+};
+
+/** One received file of one of `kinds`, known by its bytes; anything else is refused. */
+export function acceptFile(file: Received | undefined, kinds: readonly Kind[]): Upload {
+  if (!file) throw new ApiError(400, 'Fichier mal encodé (Base64 attendu).');
+  const type = detectType(file.head);
+  if (!type || !kinds.includes(type.kind))
+    throw new ApiError(415, refusedType[kinds.join(',')] ?? 'Type de fichier non accepté.');
+  return { file, type };
 }
 
 /**
@@ -36,16 +55,13 @@ export interface Upload {
 export function acceptUploads(
   files: readonly { declared: string | undefined; data: string }[],
   received: ReadonlyMap<string, Received> | undefined,
+  kinds: readonly Kind[] = ['image', 'pdf'],
 ): Upload[] {
   return files.map(({ declared, data }) => {
-    const file = received?.get(data);
-    if (!file) throw new ApiError(400, 'Fichier mal encodé (Base64 attendu).');
-    const type = detectType(file.head);
-    if (!type)
-      throw new ApiError(415, 'Type de fichier non accepté : images PNG, JPEG, GIF, WebP ou PDF seulement.');
-    if (declared !== undefined && declared !== type.kind)
+    const upload = acceptFile(received?.get(data), kinds);
+    if (declared !== undefined && declared !== upload.type.kind)
       throw new ApiError(415, 'Le contenu du fichier ne correspond pas à son type.');
-    return { file, type };
+    return upload;
   });
 }
 

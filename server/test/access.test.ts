@@ -57,6 +57,16 @@ const rights: Record<string, 'public' | 'anyone signed in' | Role[]> = {
   'delete_user.php': ['admin'],
   'get_matieres.php': ['admin'],
   'update_matieres.php': ['admin'],
+  'get_matiere_classes.php': ['admin_matiere', 'admin'],
+  'add_cours_base64.php': ['admin_matiere', 'admin'],
+  'create_matiere.php': ['admin_matiere', 'admin'],
+  'add_exercise.php': ['admin_matiere', 'admin'],
+  'add_subjects.php': ['admin_matiere', 'admin'],
+  'upload_video.php': ['admin_matiere', 'admin'],
+  'add_message.php': ['admin'],
+  'delete_message.php': ['admin'],
+  'upload_carousel_image.php': ['admin'],
+  'delete_carousel_image.php': ['admin'],
 };
 /** Samples that cannot carry a live e-mail code: refused for it, in their failure shape. */
 const needsACode = new Set(['verify_code.php', 'register.php', 'change_password.php']);

@@ -148,6 +148,23 @@ export async function json(base: string, name: string, body: unknown, token?: st
   );
 }
 
+/** A multipart body: text fields, and a file part when given. */
+export async function multipart(
+  base: string,
+  name: string,
+  fields: Record<string, string>,
+  file: { field: string; bytes: Buffer; filename: string } | null,
+  token?: string,
+): Promise<Answer> {
+  const body = new FormData();
+  for (const [key, value] of Object.entries(fields)) body.append(key, value);
+  if (file) body.append(file.field, new Blob([file.bytes]), file.filename);
+  return answer(
+    name,
+    await fetch(`${base}/${name}`, { method: 'POST', headers: authorization(token), body }),
+  );
+}
+
 /** Calls an endpoint with its input, the way its contract says it travels. */
 export function callEndpoint(
   base: string,
@@ -157,6 +174,7 @@ export function callEndpoint(
 ): Promise<Answer> {
   if (contract.body === 'json') return json(base, contract.name, input, token);
   const fields = Object.fromEntries(Object.entries(input).map(([k, v]) => [k, String(v)]));
+  if (contract.body === 'multipart') return multipart(base, contract.name, fields, null, token);
   return contract.body === 'query'
     ? get(base, contract.name, fields, token)
     : form(base, contract.name, fields, token);

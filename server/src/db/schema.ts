@@ -38,6 +38,8 @@ export interface Schema {
     tries: Generated<number>;
   };
   server_secrets: { name: string; value: string };
+  /** An upload of the last minutes: its target ("cours:12"), title and content hash. */
+  recent_uploads: { target: string; titre: string; sha256: string; created_at: number };
   sessions: {
     id: Generated<number>;
     token_hash: string;
