@@ -1,6 +1,6 @@
 import { base64BodyLimit, endpoint, Id, IdOrText, Name, rolesThat, Type, type FileLimits } from './index';
 
-const publish = rolesThat('publishContent');
+const publish = rolesThat('uploadContent');
 const runSchool = rolesThat('runSchool');
 const Title = Type.String({ maxLength: 300 });
 const Description = Type.String({ maxLength: 5000 });

@@ -16,8 +16,10 @@ const allowed = {
   readQuiz: ['enseignant', 'admin_matiere', 'admin'],
   /** Delete courses, exercises, exam papers and videos (of one's own subject, for a subject administrator). */
   deleteContent: ['admin_matiere', 'admin'],
-  /** Publish courses, exercises, exam papers and videos (of one's own subject, for a subject administrator). */
-  publishContent: ['admin_matiere', 'admin'],
+  /** See the "+" of the course, exercise, paper and video lists, for one's own subject. */
+  publishContent: ['admin_matiere'],
+  /** Send courses, exercises, exam papers and videos (of one's own subject, for a subject administrator). */
+  uploadContent: ['admin_matiere', 'admin'],
   /** Work through the classes of one's subject rather than a class of one's own. */
   teach: ['enseignant', 'admin_matiere'],
   /** List the classes of a subject one teaches (administrators, for any teacher). */

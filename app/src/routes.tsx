@@ -26,6 +26,20 @@ const screens = {
   inactive_users_screen: unit(() =>
     import('./views/admin/inactive_users_screen').then((m) => m.InactiveUsersScreen),
   ),
+  add_cours_screen: unit(() => import('./views/publishing/add_cours_screen').then((m) => m.AddCourseScreen)),
+  add_exercise_screen: unit(() =>
+    import('./views/publishing/add_exercise_screen').then((m) => m.AddExerciseScreen),
+  ),
+  add_subjects_screen: unit(() =>
+    import('./views/publishing/add_subjects_screen').then((m) => m.AddSubjectsScreen),
+  ),
+  add_video_screen: unit(() => import('./views/publishing/add_video_screen').then((m) => m.AddVideoScreen)),
+  admin_message_screen: unit(() =>
+    import('./views/publishing/admin_message_screen').then((m) => m.MessageScreen),
+  ),
+  add_carousel_screen: unit(() =>
+    import('./views/publishing/add_carousel_screen').then((m) => m.CarouselScreen),
+  ),
   admin_quiz_screen: unit(() => import('./views/admin/admin_quiz_screen').then((m) => m.AdminQuizScreen)),
   empty_screen: unit(() => import('./views/common/empty_screen').then((m) => m.EmptyScreen)),
   grid_screen: unit(() => import('./views/learning/grid_screen').then((m) => m.MatieresGridPage)),

@@ -40,6 +40,22 @@ export interface BackendClient {
   get(endpoint: string, query?: readonly Param[], options?: CallOptions): Promise<Reply>;
   postForm(endpoint: string, fields: readonly Param[], options?: CallOptions): Promise<Reply>;
   postJson(endpoint: string, body: Record<string, unknown>, options?: CallOptions): Promise<Reply>;
+  /**
+   * A form whose values may be files, each sent as its Base64 text: the body is built in pieces
+   * from slices of the file, so that no whole copy of it (nor of its text) is held at once.
+   */
+  postFormWithFiles(
+    endpoint: string,
+    fields: readonly (Param | readonly [string, Blob])[],
+    options?: CallOptions,
+  ): Promise<Reply>;
+  /** The same for a JSON body: each `Blob` of `files` replaces the text of its key in `body`. */
+  postJsonWithFiles(
+    endpoint: string,
+    body: Record<string, unknown>,
+    files: ReadonlyMap<string, Blob>,
+    options?: CallOptions,
+  ): Promise<Reply>;
   postMultipart(
     endpoint: string,
     fields: readonly Param[],
@@ -141,6 +157,36 @@ export function createBackend(base: string, token: TokenSource): BackendClient {
         },
         options,
       ),
+    postFormWithFiles: async (endpoint, fields, options = {}) => {
+      const parts: BlobPart[] = [];
+      for (const [index, [name, value]] of fields.entries()) {
+        parts.push(`${index > 0 ? '&' : ''}${formText(name)}=`);
+        if (value instanceof Blob) parts.push(...(await base64Pieces(value, formBase64)));
+        else parts.push(formText(String(value)));
+      }
+      const body = new Blob(parts, { type: 'application/x-www-form-urlencoded; charset=utf-8' });
+      return call(
+        endpointAddress(base, endpoint),
+        { method: 'POST', headers: { 'Content-Type': body.type }, body },
+        options,
+      );
+    },
+    postJsonWithFiles: async (endpoint, value, files, options = {}) => {
+      const parts: BlobPart[] = [];
+      let rest = JSON.stringify(value);
+      for (const [key, file] of files) {
+        const [before, after] = rest.split(JSON.stringify(key)) as [string, string | undefined];
+        parts.push(`${before}"`, ...(await base64Pieces(file, (text) => text)), '"');
+        rest = after ?? '';
+      }
+      parts.push(rest);
+      const body = new Blob(parts, { type: 'application/json; charset=utf-8' });
+      return call(
+        endpointAddress(base, endpoint),
+        { method: 'POST', headers: { 'Content-Type': body.type }, body },
+        options,
+      );
+    },
     postMultipart: (endpoint, fields, file, options = {}) => {
       const form = new FormData();
       for (const [name, value] of fields) form.append(name, String(value));
@@ -162,6 +208,27 @@ export function createBackend(base: string, token: TokenSource): BackendClient {
     profilePhotoUrl: (phone) => profilePhotoAddress(base, phone),
   };
   return client;
+}
+
+/** A text as a form writes it: percent-encoded, a space as "+". */
+const formText = (text: string) => encodeURIComponent(text).replace(/%20/g, '+');
+/** Base64 in a form: its "+", "/" and "=" percent-encoded. */
+const formBase64 = (text: string) => text.replace(/\+/g, '%2B').replace(/\//g, '%2F').replace(/=/g, '%3D');
+
+/** A slice of this many bytes (a multiple of 3) encodes to Base64 without padding inside the text. */
+const base64Slice = 3 * 256 * 1024;
+
+/** The Base64 text of a file, slice by slice, each piece written through `write`. */
+async function base64Pieces(file: Blob, write: (text: string) => string): Promise<string[]> {
+  const pieces: string[] = [];
+  for (let at = 0; at < file.size; at += base64Slice) {
+    const bytes = new Uint8Array(await file.slice(at, at + base64Slice).arrayBuffer());
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    pieces.push(write(btoa(binary)));
+  }
+  return pieces;
 }
 
 /** The input as parameters, in the order the contract lists them; absent ones are not sent. */

@@ -38,13 +38,21 @@ export function memoryPlatform(initial: Record<string, boolean | string> = {}) {
   const files = memoryFiles();
   const shared: File[][] = [];
   /** What the next pick of each kind returns; tests set it. */
-  const picks: { images: File[]; photo: File | null; pdfs: File[] } = { images: [], photo: null, pdfs: [] };
+  const picks: { images: File[]; photo: File | null; pdfs: File[]; video: File | null } = {
+    images: [],
+    photo: null,
+    pdfs: [],
+    video: null,
+  };
   const platform: Platform = {
     share: { canShareFiles: () => true, shareFiles: async (list) => void shared.push(list) },
     pickers: {
       images: async () => picks.images,
+      image: async () => picks.images[0] ?? null,
       photo: async () => picks.photo,
       pdfs: async () => picks.pdfs,
+      pdf: async () => picks.pdfs[0] ?? null,
+      video: async () => picks.video,
     },
     files: files.api,
     preferences,

@@ -20,8 +20,14 @@ function choose(accept: string, options: { multiple?: boolean; capture?: boolean
   });
 }
 
+const one = async (accept: string, options: { capture?: boolean } = {}) =>
+  (await choose(accept, options))[0] ?? null;
+
 export const webPickers = {
   images: () => choose('image/*', { multiple: true }),
-  photo: async () => (await choose('image/*', { capture: true }))[0] ?? null,
+  image: () => one('image/*'),
+  photo: () => one('image/*', { capture: true }),
   pdfs: () => choose('application/pdf,.pdf', { multiple: true }),
+  pdf: () => one('application/pdf,.pdf'),
+  video: () => one('video/*'),
 } satisfies PickersApi;

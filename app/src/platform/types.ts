@@ -35,10 +35,16 @@ export interface ShareApi {
 export interface PickersApi {
   /** Several images from the gallery. */
   images(): Promise<File[]>;
+  /** One image from the gallery. */
+  image(): Promise<File | null>;
   /** One photo from the camera. */
   photo(): Promise<File | null>;
   /** PDF documents. */
   pdfs(): Promise<File[]>;
+  /** One PDF document. */
+  pdf(): Promise<File | null>;
+  /** One video. */
+  video(): Promise<File | null>;
 }
 
 export interface Platform {

@@ -53,8 +53,8 @@ const pages: Page[] = [
   soon('Exercices', <MenuBookIcon />),
   page('Forum', <ForumIcon />, 'forum_screen', {}),
   page('Quiz', <QuizIcon />, 'admin_quiz_screen', {}),
-  soon('Carrousel', <ImageIcon />),
-  soon('Messages', <MessageIcon />),
+  page('Carrousel', <ImageIcon />, 'add_carousel_screen', {}),
+  page('Messages', <MessageIcon />, 'admin_message_screen', {}),
 ];
 
 /** The platform administrator's home: a drawer of pages and the bell of accounts waiting. */

@@ -162,7 +162,7 @@ export function HomeScreen({ phone, role, routeArgument }: HomeScreenProps) {
     ) : current === 'quiz' ? (
       <Embedded name="quiz_screen" props={{ phone, role, classe: profile?.classe ?? undefined }} />
     ) : (
-      <Embedded name="empty_screen" props={{ title: tabLooks[current].label }} />
+      <Embedded name="add_cours_screen" props={{ phone, role }} />
     );
 
   return (

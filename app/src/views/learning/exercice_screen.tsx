@@ -37,7 +37,7 @@ export function sortExercises<T extends { nom_exercices?: unknown }>(exercises: 
 export const exerciseFileName = (coursTitre: string, exercise: Exercice) =>
   `${coursTitre}_${exercise.nom_exercices ?? ''}.pdf`;
 
-export function ExerciceScreen({ coursId, role, coursTitre }: ExerciceScreenProps) {
+export function ExerciceScreen({ coursId, role, phone, coursTitre }: ExerciceScreenProps) {
   const localName = (exercise: Exercice) => exerciseFileName(coursTitre, exercise);
 
   const state = useLoad(async (signal) =>
@@ -90,7 +90,7 @@ export function ExerciceScreen({ coursId, role, coursTitre }: ExerciceScreenProp
     });
 
   const addExercise = async () => {
-    const added = await push('empty_screen', { title: 'Ajouter un exercice' });
+    const added = await push('add_exercise_screen', { coursId, role, phone, coursTitre });
     if (added === true) state.reload();
   };
 

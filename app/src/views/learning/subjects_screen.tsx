@@ -4,7 +4,7 @@ import { can } from '@borilu/contracts/roles';
 import { BackendFailure, requestTimeoutMs } from '../../backend';
 import { baseName, platform } from '../../platform';
 import { push } from '../../routes';
-import { useLoad } from '../../utils/lifetime';
+import { useLifetime, useLoad } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { AddFab } from '../../widgets/add_fab';
 import { confirmAndDelete } from '../../widgets/delete_widget';
@@ -42,6 +42,7 @@ const fileOf = (paper: Sujet): Downloadable => ({
 });
 
 export function SubjectsScreen({ nom, id, role, classe }: SubjectsScreenProps) {
+  const lifetime = useLifetime();
   const state = useLoad(async (signal) => {
     try {
       const subjectId = classe === undefined ? id : await teacherSubjectId(classe, signal);
@@ -73,7 +74,9 @@ export function SubjectsScreen({ nom, id, role, classe }: SubjectsScreenProps) {
     });
 
   const addPaper = async () => {
-    const added = await push('empty_screen', { title: 'Ajouter un sujet' });
+    const matiereId = classe === undefined ? id : await teacherSubjectId(classe, lifetime());
+    if (matiereId === null) return;
+    const added = await push('add_subjects_screen', { matiereId });
     if (added === true) state.reload();
   };
 

@@ -90,7 +90,7 @@ export function VideoScreen({ coursId, matiere, role, phone }: VideoScreenProps)
       onFailed: (error) => showSnackBar(`Erreur: ${errorText(error)}`),
     });
 
-  const addVideo = () => void push('empty_screen', { title: 'Ajouter une Vidéo' });
+  const addVideo = () => void push('add_video_screen', { coursId });
 
   return (
     <>

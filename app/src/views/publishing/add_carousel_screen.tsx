@@ -1,0 +1,216 @@
+import BrokenImageIcon from '@mui/icons-material/BrokenImage';
+import DeleteIcon from '@mui/icons-material/Delete';
+import {
+  Box,
+  Button,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  Typography,
+} from '@mui/material';
+import Autoplay from 'embla-carousel-autoplay';
+import useEmblaCarousel from 'embla-carousel-react';
+import { useEffect, useState } from 'react';
+import { backend, shownText } from '../../backend';
+import { useRoute } from '../../navigation';
+import { platform } from '../../platform';
+import { useLifetime, useLoad } from '../../utils/lifetime';
+import { showSnackBar } from '../../utils/snackbar';
+import { AddFab } from '../../widgets/add_fab';
+import { showConfirmationDialog } from '../../widgets/delete_widget';
+import { LoadView } from '../../widgets/load_view';
+import { RouteDialog, showDialog } from '../../widgets/route_dialog';
+import { CenteredText } from '../../widgets/tile_grid';
+import { addCarouselImage, loadCarousel, removeCarouselImage, TooLarge } from './data';
+
+/** The "Carrousel" page of the dashboard: the home carousel's images, to add and to delete. */
+export function CarouselScreen() {
+  const lifetime = useLifetime();
+  const images = useLoad((signal) => loadCarousel({ signal }));
+  // The slider stands still while a dialog of this page is open.
+  const [paused, setPaused] = useState(false);
+
+  async function withSliderPaused<T>(work: () => Promise<T>): Promise<T> {
+    setPaused(true);
+    try {
+      return await work();
+    } finally {
+      setPaused(false);
+    }
+  }
+
+  async function _showAddImageDialog() {
+    const file = await platform.pickers.image();
+    if (!file) return;
+    await withSliderPaused(() =>
+      showDialog(<PreviewDialog file={file} onUpload={() => _uploadImage(file)} />),
+    );
+  }
+
+  async function _uploadImage(file: File) {
+    const signal = lifetime();
+    try {
+      const { status, body } = await addCarouselImage(file, { signal });
+      if (signal.aborted) return;
+      if (status !== 200) showSnackBar("Échec de l'upload", 'error');
+      else if (body?.status === 'success') {
+        showSnackBar('Image ajoutée avec succès', 'success');
+        images.reload();
+      } else showSnackBar(`Erreur: ${shownText(body?.message)}`, 'error');
+    } catch (error) {
+      // A file refused before sending says why; a failed call shows nothing, as its page says.
+      if (error instanceof TooLarge) showSnackBar(error.message, 'error');
+    }
+  }
+
+  /** Deletes the image that was tapped, whatever the slider shows by then. */
+  async function _deleteImage(path: string) {
+    const yes = await withSliderPaused(() =>
+      showConfirmationDialog('Voulez-vous vraiment supprimer cette image ?', 'Confirmer la suppression'),
+    );
+    if (yes !== true) return;
+    const signal = lifetime();
+    try {
+      const { status, body } = await removeCarouselImage(path, { signal });
+      if (signal.aborted) return;
+      if (status === 200 && body.status === 'success') {
+        showSnackBar('Image supprimée avec succès', 'success');
+        images.reload();
+      } else showSnackBar(`Échec de la suppression: ${shownText(body.message)}`, 'error');
+    } catch {
+      // A failed call shows nothing, as its page says.
+    }
+  }
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', position: 'relative', py: 2 }}>
+      <LoadView state={images}>
+        {(paths) =>
+          paths.length === 0 ? (
+            <CenteredText>Aucune image disponible</CenteredText>
+          ) : (
+            <Slider paths={paths} paused={paused} onDelete={(path) => void _deleteImage(path)} />
+          )
+        }
+      </LoadView>
+      <AddFab label="Ajouter une image" onClick={() => void _showAddImageDialog()} />
+    </Box>
+  );
+}
+
+function Slider({
+  paths,
+  paused,
+  onDelete,
+}: {
+  paths: string[];
+  paused: boolean;
+  onDelete: (path: string) => void;
+}) {
+  const [viewport, embla] = useEmblaCarousel({ loop: true, align: 'center', duration: 32 }, [
+    Autoplay({ delay: 4000, stopOnInteraction: false, stopOnMouseEnter: false }),
+  ]);
+  const [centre, setCentre] = useState(0);
+  useEffect(() => {
+    if (!embla) return;
+    const onSelect = () => setCentre(embla.selectedScrollSnap());
+    embla.on('select', onSelect);
+    return () => void embla.off('select', onSelect);
+  }, [embla]);
+  useEffect(() => {
+    const autoplay = embla?.plugins().autoplay;
+    if (paused) autoplay?.stop();
+    else autoplay?.play();
+  }, [embla, paused]);
+  return (
+    <Box
+      ref={viewport}
+      role="region"
+      aria-label="Images du carrousel"
+      sx={{ overflow: 'hidden', height: 250 }}
+    >
+      <Box sx={{ display: 'flex', height: '100%' }}>
+        {paths.map((path, index) => (
+          <Box key={`${index}-${path}`} sx={{ flex: '0 0 80%', minWidth: 0, px: 1, boxSizing: 'border-box' }}>
+            <Box
+              sx={{
+                position: 'relative',
+                height: '100%',
+                borderRadius: 3,
+                overflow: 'hidden',
+                bgcolor: '#E5E7EB',
+                transform: index === centre ? 'scale(1)' : 'scale(0.88)',
+                transition: 'transform 800ms',
+              }}
+            >
+              <CarouselImage path={path} />
+              <IconButton
+                aria-label="Supprimer l'image"
+                onClick={() => onDelete(path)}
+                sx={{ position: 'absolute', top: 6, right: 6, bgcolor: '#FFFFFFCC', color: 'error.main' }}
+              >
+                <DeleteIcon />
+              </IconButton>
+            </Box>
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function CarouselImage({ path }: { path: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed)
+    return (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <BrokenImageIcon titleAccess="Image indisponible" sx={{ fontSize: 48, color: '#9CA3AF' }} />
+      </Box>
+    );
+  return (
+    <Box
+      component="img"
+      src={backend.fileUrl(path)}
+      alt=""
+      onError={() => setFailed(true)}
+      sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
+    />
+  );
+}
+
+/** "Aperçu de l'image": "Valider" sends, and closes once the sending has ended. */
+function PreviewDialog({ file, onUpload }: { file: File; onUpload: () => Promise<void> }) {
+  const route = useRoute();
+  const [address] = useState(() => URL.createObjectURL(file));
+  const [sending, setSending] = useState(false);
+  useEffect(() => () => URL.revokeObjectURL(address), [address]);
+  return (
+    <RouteDialog dismissible>
+      <DialogTitle>Aperçu de l'image</DialogTitle>
+      <DialogContent>
+        <Box
+          component="img"
+          src={address}
+          alt=""
+          sx={{ width: '100%', height: 200, objectFit: 'cover', borderRadius: 2 }}
+        />
+        <Typography sx={{ mt: 2 }}>Voulez-vous ajouter cette image ?</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => route.close()}>Annuler</Button>
+        <Button
+          variant="contained"
+          disabled={sending}
+          onClick={async () => {
+            setSending(true);
+            await onUpload();
+            route.close();
+          }}
+        >
+          Valider
+        </Button>
+      </DialogActions>
+    </RouteDialog>
+  );
+}

@@ -1,0 +1,105 @@
+import UploadFileIcon from '@mui/icons-material/UploadFile';
+import { Box, Button, MenuItem, TextField, Typography } from '@mui/material';
+import { useState } from 'react';
+import { errorText, shownText } from '../../backend';
+import { useRoute } from '../../navigation';
+import { platform } from '../../platform';
+import { useLifetime } from '../../utils/lifetime';
+import { showSnackBar } from '../../utils/snackbar';
+import { customInputDecoration } from '../../widgets/input_decoration_widget';
+import { Loading } from '../../widgets/load_view';
+import { _showDialog } from '../../widgets/message_dialog';
+import { TitleBar } from '../../widgets/title_bar';
+import { sendExercise } from './data';
+
+export interface AddExerciseScreenProps {
+  coursId: number;
+  role: string;
+  phone: string;
+  coursTitre: string;
+}
+
+const titles = [1, 2, 3, 4, 5].map((n) => `Exercice ${n}`);
+
+/** One exercise of a course: one of five titles, a description and a PDF. */
+export function AddExerciseScreen({ coursId, role, phone, coursTitre }: AddExerciseScreenProps) {
+  const route = useRoute();
+  const lifetime = useLifetime();
+  const [titre, setTitre] = useState('');
+  const [description, setDescription] = useState('');
+  const [file, setFile] = useState<File | null>(null);
+  const [errors, setErrors] = useState<{ titre?: string; description?: string }>({});
+  const [sending, setSending] = useState(false);
+
+  async function _pickFile() {
+    const picked = await platform.pickers.pdf();
+    if (picked) setFile(picked);
+  }
+
+  async function _submitExercise() {
+    const found = {
+      titre: titre ? undefined : 'Veuillez choisir un titre',
+      description: description ? undefined : 'Veuillez entrer une description',
+    };
+    setErrors(found);
+    if (found.titre || found.description) return;
+    if (!file) return showSnackBar('Veuillez sélectionner un fichier PDF');
+    setSending(true);
+    const signal = lifetime();
+    try {
+      const body = await sendExercise(
+        { coursId, titre, description, titreCours: coursTitre, phone, role, file },
+        { signal },
+      );
+      if (signal.aborted) return;
+      if (body.success === true) {
+        const dialog = _showDialog('Succès', 'Exercice ajouté avec succès !', '#4CAF50');
+        // The screen closes by itself two seconds later, the dialog with it.
+        setTimeout(() => route.close(true), 2000);
+        await dialog;
+      } else await _showDialog('Erreur', shownText(body.error) || 'Erreur inconnue', '#F44336');
+    } catch (error) {
+      if (!signal.aborted)
+        await _showDialog('Erreur', `Une erreur est survenue: ${errorText(error)}`, '#F44336');
+    } finally {
+      if (!signal.aborted) setSending(false);
+    }
+  }
+
+  return (
+    <>
+      <TitleBar title="Ajouter un exercice" />
+      {sending ? (
+        <Loading />
+      ) : (
+        <Box sx={{ flex: 1, p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <TextField
+            {...customInputDecoration("Titre de l'exercice", { error: errors.titre })}
+            select
+            value={titre}
+            onChange={(e) => setTitre(e.target.value)}
+          >
+            {titles.map((name) => (
+              <MenuItem key={name} value={name}>
+                {name}
+              </MenuItem>
+            ))}
+          </TextField>
+          <TextField
+            {...customInputDecoration('Description', { error: errors.description })}
+            value={description}
+            onChange={(e) => setDescription(e.target.value)}
+          />
+          <Button variant="outlined" startIcon={<UploadFileIcon />} onClick={() => void _pickFile()}>
+            Sélectionner un fichier PDF
+          </Button>
+          {file && <Typography sx={{ fontWeight: 700 }}>{`Fichier sélectionné: ${file.name}`}</Typography>}
+          <Box sx={{ flex: 1 }} />
+          <Button variant="contained" size="large" onClick={() => void _submitExercise()}>
+            Ajouter l'exercice
+          </Button>
+        </Box>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,116 @@
+import AttachFileIcon from '@mui/icons-material/AttachFile';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import ErrorIcon from '@mui/icons-material/Error';
+import { Box, Button, TextField, Typography } from '@mui/material';
+import { useState } from 'react';
+import { BackendFailure, errorText, failureMessage, shownText } from '../../backend';
+import { useRoute } from '../../navigation';
+import { platform } from '../../platform';
+import { showCustomSnackBar } from '../../utils/custom_snackbar';
+import { useLifetime } from '../../utils/lifetime';
+import { customInputDecoration } from '../../widgets/input_decoration_widget';
+import { Loading } from '../../widgets/load_view';
+import { TitleBar } from '../../widgets/title_bar';
+import { sendPaper, TooLarge } from './data';
+
+export interface AddSubjectsScreenProps {
+  matiereId: number;
+}
+
+/** One exam paper of a subject: a title and a PDF. */
+export function AddSubjectsScreen({ matiereId }: AddSubjectsScreenProps) {
+  const route = useRoute();
+  const lifetime = useLifetime();
+  const [titre, setTitre] = useState('');
+  const [file, setFile] = useState<File | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  async function _pickPDF() {
+    const picked = await platform.pickers.pdf();
+    if (picked) setFile(picked);
+  }
+
+  async function _uploadSujet() {
+    if (!file || titre === '') return showCustomSnackBar('Veuillez remplir tous les champs');
+    setLoading(true);
+    setError(null);
+    const signal = lifetime();
+    try {
+      const body = await sendPaper(titre, matiereId, file, { signal });
+      if (signal.aborted) return;
+      if (body.success === true) {
+        showCustomSnackBar('Sujet ajouté avec succès');
+        setTimeout(() => route.close(true), 2000);
+      } else showCustomSnackBar(`Erreur: ${shownText(body.message)}`);
+    } catch (failure) {
+      if (signal.aborted) return;
+      if (failure instanceof BackendFailure && failure.status !== undefined)
+        showCustomSnackBar(`Erreur serveur : ${failure.status}`);
+      else if (failure instanceof TooLarge) showCustomSnackBar(failure.message);
+      else
+        setError(
+          failureMessage(failure, {
+            other: `Une erreur est survenue : ${errorText(failure)}`,
+          }),
+        );
+    } finally {
+      if (!signal.aborted) setLoading(false);
+    }
+  }
+
+  return (
+    <>
+      <TitleBar title="Ajouter un sujet" centred />
+      {loading ? (
+        <Loading />
+      ) : error !== null ? (
+        <Box
+          role="alert"
+          sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
+        >
+          <ErrorIcon sx={{ color: 'error.main', fontSize: 60 }} />
+          <Typography sx={{ color: 'error.main', textAlign: 'center' }}>{error}</Typography>
+          <Button
+            variant="contained"
+            color="error"
+            startIcon={<RefreshIcon />}
+            onClick={() => void _uploadSujet()}
+          >
+            Réessayer
+          </Button>
+        </Box>
+      ) : (
+        <Box
+          sx={{
+            width: '100%',
+            maxWidth: 500,
+            mx: 'auto',
+            p: 2,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+            boxSizing: 'border-box',
+          }}
+        >
+          <TextField
+            {...customInputDecoration('Titre du sujet')}
+            value={titre}
+            onChange={(e) => setTitre(e.target.value)}
+          />
+          <Button
+            variant="contained"
+            color="inherit"
+            startIcon={<AttachFileIcon />}
+            onClick={() => void _pickPDF()}
+          >
+            {file ? 'Fichier sélectionné' : 'Sélectionner un fichier PDF'}
+          </Button>
+          <Button variant="contained" size="large" onClick={() => void _uploadSujet()}>
+            Enregistrer le sujet
+          </Button>
+        </Box>
+      )}
+    </>
+  );
+}

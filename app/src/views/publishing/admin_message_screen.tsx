@@ -1,0 +1,175 @@
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import {
+  Box,
+  Button,
+  Card,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useState } from 'react';
+import { BackendFailure, backend, shownText } from '../../backend';
+import { useRoute } from '../../navigation';
+import { platform } from '../../platform';
+import { useStoredSession } from '../../session';
+import { SelectedAttachments } from '../../utils/forum_utils';
+import { useLifetime, useLoad } from '../../utils/lifetime';
+import { showSnackBar } from '../../utils/snackbar';
+import { AddFab } from '../../widgets/add_fab';
+import { confirmAndDelete } from '../../widgets/delete_widget';
+import { DeleteButton } from '../../widgets/document_button';
+import { LoadView } from '../../widgets/load_view';
+import { RouteDialog, showDialog } from '../../widgets/route_dialog';
+import { CenteredText } from '../../widgets/tile_grid';
+import { loadNotices, publishNotice, removeNotice, TooLarge, type ManagedNotice } from './data';
+
+/** "dd/MM/yyyy HH:mm" from a date-time written year first ("2025-03-05 14:07:00"); as sent otherwise. */
+export function shownDate(value: string | null): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})/.exec(value ?? '');
+  return match ? `${match[3]}/${match[2]}/${match[1]} ${match[4]}:${match[5]}` : (value ?? '');
+}
+
+/** The "Messages" page of the dashboard: every notice, a new one, and the deletion of one's own. */
+export function MessageScreen() {
+  const lifetime = useLifetime();
+  const session = useStoredSession();
+  const author = session?.phone ?? '';
+  const notices = useLoad((signal) => loadNotices({ signal }));
+
+  async function _showAddMessageDialog() {
+    if ((await showDialog<boolean>(<NewNoticeDialog author={author} />)) === true) notices.reload();
+  }
+
+  function _deleteMessage(notice: ManagedNotice) {
+    void confirmAndDelete({
+      title: 'Confirmation',
+      message: 'Voulez-vous vraiment supprimer ce message ? Cette action est irréversible.',
+      send: () => removeNotice(notice.id, author, { signal: lifetime() }),
+      onDeleted: () => {
+        showSnackBar('Message supprimé avec succès', 'success');
+        notices.reload();
+      },
+      onFailed: (error) => {
+        const kind = error instanceof BackendFailure ? error.kind : 'other';
+        showSnackBar(
+          kind === 'connection'
+            ? 'Pas de connexion Internet.'
+            : kind === 'timeout'
+              ? 'Le serveur met trop de temps à répondre.'
+              : 'Une erreur est survenue lors de la suppression.',
+          'error',
+        );
+      },
+    });
+  }
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: '#F3F4F6' }}>
+      <LoadView state={notices}>
+        {(list) =>
+          list.length === 0 ? (
+            <CenteredText>Aucun message</CenteredText>
+          ) : (
+            <Box sx={{ p: 1.5, pb: 12, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+              {list.map((notice) => (
+                <Card key={notice.id} component="article" sx={{ p: 2, borderRadius: 3 }}>
+                  {notice.contenu?.trim() && (
+                    <Typography sx={{ fontSize: 16, mb: 1 }}>{notice.contenu}</Typography>
+                  )}
+                  {notice.images && (
+                    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+                      {notice.images.map((path, index) => (
+                        <Box
+                          key={`${index}-${path}`}
+                          component="img"
+                          src={backend.fileUrl(path)}
+                          alt=""
+                          sx={{ width: 100, height: 100, objectFit: 'cover', borderRadius: 1 }}
+                        />
+                      ))}
+                    </Box>
+                  )}
+                  <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 1 }}>
+                    <Typography variant="body2" sx={{ color: '#6B7280' }}>
+                      {shownDate(notice.dateEnvoi)}
+                    </Typography>
+                    {notice.creePar !== null && notice.creePar === author && (
+                      <DeleteButton onTap={() => _deleteMessage(notice)} label="Supprimer le message" />
+                    )}
+                  </Box>
+                </Card>
+              ))}
+            </Box>
+          )
+        }
+      </LoadView>
+      <AddFab label="Ajouter un message" onClick={() => void _showAddMessageDialog()} />
+    </Box>
+  );
+}
+
+/** "Nouveau message": a text and images; closes with true once published. */
+function NewNoticeDialog({ author }: { author: string }) {
+  const route = useRoute();
+  const lifetime = useLifetime();
+  const [text, setText] = useState('');
+  const [images, setImages] = useState<File[]>([]);
+  const [sending, setSending] = useState(false);
+
+  async function send() {
+    setSending(true);
+    const signal = lifetime();
+    try {
+      const { status, body } = await publishNotice(text.trim(), author, images, { signal });
+      if (signal.aborted) return;
+      if (status === 200 && body.status === 'success') route.close(true);
+      else showSnackBar(`Échec d'envoi: ${shownText(body.message)}`, 'error');
+    } catch (error) {
+      // A file refused before sending says why; a failed call keeps the dialog as it is.
+      if (error instanceof TooLarge) showSnackBar(error.message, 'error');
+    } finally {
+      if (!signal.aborted) setSending(false);
+    }
+  }
+
+  return (
+    <RouteDialog dismissible slotProps={{ paper: { sx: { width: '90%', maxHeight: '60%' } } }}>
+      <DialogTitle>Nouveau message</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <TextField
+          label="Message"
+          multiline
+          maxRows={3}
+          fullWidth
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          sx={{ mt: 1 }}
+        />
+        <SelectedAttachments
+          images={images}
+          pdfs={[]}
+          onRemoveImage={(index) => setImages((list) => list.filter((_, i) => i !== index))}
+          onRemovePdf={() => undefined}
+        />
+        <Button
+          startIcon={<PhotoLibraryIcon />}
+          onClick={async () => {
+            const picked = await platform.pickers.images();
+            if (picked.length > 0) setImages((list) => [...list, ...picked]);
+          }}
+        >
+          Choisir des images
+        </Button>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => route.close()}>Annuler</Button>
+        {/* One sending at a time: pressed twice, the notice goes once. */}
+        <Button variant="contained" disabled={sending} onClick={() => void send()}>
+          Valider
+        </Button>
+      </DialogActions>
+    </RouteDialog>
+  );
+}

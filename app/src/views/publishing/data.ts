@@ -1,0 +1,230 @@
+import { carouselImages, getMessages } from '@borilu/contracts/notices';
+import {
+  addCoursBase64,
+  addExercise,
+  addMessage,
+  addSubjects,
+  createMatiere,
+  deleteCarouselImage,
+  deleteMessage,
+  documentLimits,
+  getMatiereClasses,
+  imageLimits,
+  uploadCarouselImage,
+  uploadVideo,
+} from '@borilu/contracts/publishing';
+import {
+  asList,
+  asObject,
+  backend,
+  BackendFailure,
+  isObject,
+  list,
+  requestTimeoutMs,
+  shownText,
+  text,
+  type CallOptions,
+  type JsonObject,
+} from '../../backend';
+
+type Signal = Pick<CallOptions, 'signal'>;
+
+/** A file over the limit of its endpoint is refused before anything is read or sent. */
+export class TooLarge extends Error {
+  constructor(limitBytes: number) {
+    super(`Fichier trop volumineux (${limitBytes / 1024 / 1024} Mo au plus).`);
+  }
+}
+function checkSize(file: Blob, limitBytes: number) {
+  if (file.size > limitBytes) throw new TooLarge(limitBytes);
+}
+
+/** The subjects and classes the caller publishes to; a missing list is empty. */
+export async function loadMatiereClasses(phone: string, options: Signal) {
+  const reply = await backend.call(getMatiereClasses, { phone }, { ...options, timeoutMs: requestTimeoutMs });
+  const body = asObject(reply.body);
+  return {
+    matieres: (list(body, 'matieres') ?? []).map(shownText),
+    classes: (list(body, 'classes') ?? []).map(shownText),
+  };
+}
+
+export interface CourseForm {
+  titre: string;
+  description: string;
+  classe: string;
+  matiere: string;
+  file: File;
+}
+
+export const sendCourse = async (course: CourseForm, options: Signal): Promise<JsonObject> => {
+  checkSize(course.file, documentLimits.fileBytes);
+  const reply = await backend.postFormWithFiles(
+    addCoursBase64.name,
+    [
+      ['titre', course.titre],
+      ['description', course.description],
+      ['classe', course.classe],
+      ['matiere', course.matiere],
+      ['file_base64', course.file],
+    ],
+    { ...options, anyStatus: true },
+  );
+  return asObject(reply.body);
+};
+
+/** Creates the subject; "success" must be a JSON boolean. */
+export async function createSubject(matiere: string, classe: string, options: Signal): Promise<JsonObject> {
+  const body = asObject(
+    (await backend.call(createMatiere, { matiere, classe }, { ...options, anyStatus: true })).body,
+  );
+  if (typeof body.success !== 'boolean')
+    throw new BackendFailure('other', '« success » n’est pas un booléen');
+  return body;
+}
+
+export interface ExerciseForm {
+  coursId: number;
+  titre: string;
+  description: string;
+  titreCours: string;
+  phone: string;
+  role: string;
+  file: File;
+}
+
+export async function sendExercise(exercise: ExerciseForm, options: Signal): Promise<JsonObject> {
+  checkSize(exercise.file, documentLimits.fileBytes);
+  const reply = await backend.postFormWithFiles(
+    addExercise.name,
+    [
+      ['cours_id', exercise.coursId],
+      ['titre', exercise.titre],
+      ['description', exercise.description],
+      ['titre_cours', exercise.titreCours],
+      ['phone', exercise.phone],
+      ['role', exercise.role],
+      ['file_base64', exercise.file],
+    ],
+    { ...options, anyStatus: true },
+  );
+  return asObject(reply.body);
+}
+
+/** The text after the last "." of a name, or the whole name without one. */
+export const extensionOf = (name: string) => name.slice(name.lastIndexOf('.') + 1);
+
+/** An exam paper: the status is read first, the body only on 200. */
+export async function sendPaper(titre: string, matiereId: number, file: File, options: Signal) {
+  checkSize(file, documentLimits.fileBytes);
+  const reply = await backend.postFormWithFiles(
+    addSubjects.name,
+    [
+      ['titre', titre],
+      ['matiere_id', matiereId],
+      ['fichier_base64', file],
+      ['fichier_ext', extensionOf(file.name)],
+    ],
+    { ...options, timeoutMs: 10_000 },
+  );
+  return asObject(reply.body);
+}
+
+/** A video, streamed from its file as a multipart body. */
+export async function sendVideo(
+  fields: { titre: string; description: string; coursId: number },
+  file: File,
+  options: Signal,
+): Promise<{ status: number; body: JsonObject }> {
+  const reply = await backend.postMultipart(
+    uploadVideo.name,
+    [
+      ['titre', fields.titre],
+      ['description', fields.description],
+      ['cours_id', fields.coursId],
+    ],
+    {
+      field: 'video_file',
+      file: new Blob([file], { type: 'application/octet-stream' }),
+      filename: file.name,
+    },
+    { ...options, anyStatus: true },
+  );
+  return { status: reply.status, body: asObject(reply.body) };
+}
+
+/** A notice as the management page shows it. */
+export interface ManagedNotice {
+  id: number;
+  contenu: string | null;
+  images: string[] | null;
+  dateEnvoi: string | null;
+  /** The author's phone, only when sent as text. */
+  creePar: string | null;
+}
+
+export async function loadNotices(options: Signal): Promise<ManagedNotice[]> {
+  const reply = await backend.call(getMessages, {}, { ...options, timeoutMs: requestTimeoutMs });
+  return asList(reply.body)
+    .filter(isObject)
+    .map((notice) => ({
+      id: Number(notice.id),
+      contenu: text(notice.contenu),
+      images: Array.isArray(notice.images) ? notice.images.map(shownText) : null,
+      dateEnvoi: text(notice.date_envoi),
+      creePar: text(notice.cree_par),
+    }));
+}
+
+/** Publishes a notice; the body is read whatever the status. */
+export async function publishNotice(contenu: string, creePar: string, images: File[], options: Signal) {
+  const files = new Map(images.map((image, index) => [`\u0000image:${index}`, image as Blob]));
+  const reply = await backend.postJsonWithFiles(
+    addMessage.name,
+    {
+      contenu,
+      cree_par: creePar,
+      images: images.map((image, index) => ({ name: image.name, data: `\u0000image:${index}` })),
+    },
+    files,
+    { ...options, anyStatus: true },
+  );
+  return { status: reply.status, body: asObject(reply.body) };
+}
+
+export async function removeNotice(id: number, creePar: string, options: Signal): Promise<void> {
+  const reply = await backend.call(
+    deleteMessage,
+    { message_id: id, cree_par: creePar },
+    { ...options, anyStatus: true, timeoutMs: requestTimeoutMs },
+  );
+  const body = asObject(reply.body);
+  if (reply.status !== 200 || body.success !== true) throw new BackendFailure('other', 'suppression refusée');
+}
+
+export async function loadCarousel(options: Signal): Promise<string[]> {
+  const reply = await backend.call(carouselImages, {}, { ...options, timeoutMs: requestTimeoutMs });
+  return asList(reply.body).map((path) => {
+    if (typeof path !== 'string') throw new BackendFailure('other', 'chemin attendu');
+    return path;
+  });
+}
+
+/** Adds an image to the carousel; the body is read only on status 200. */
+export async function addCarouselImage(file: File, options: Signal) {
+  checkSize(file, imageLimits.fileBytes);
+  const reply = await backend.postFormWithFiles(
+    uploadCarouselImage.name,
+    [
+      ['image_base64', file],
+      ['image_ext', extensionOf(file.name)],
+    ],
+    { ...options, anyStatus: true },
+  );
+  return { status: reply.status, body: reply.status === 200 ? asObject(reply.body) : null };
+}
+
+export async function removeCarouselImage(path: string, options: Signal) {
+  const reply = await backend.call(deleteCarouselImage, { image_url: path }, { ...options, anyStatus: true });
+  return { status: reply.status, body: asObject(reply.body) };
+}
