@@ -2,7 +2,7 @@ import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { Box, Button, MenuItem, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { errorText, shownText } from '../../backend';
-import { useRoute } from '../../navigation';
+import { rootNavigator, useRoute } from '../../navigation';
 import { platform } from '../../platform';
 import { useLifetime } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
@@ -53,9 +53,15 @@ export function AddExerciseScreen({ coursId, role, phone, coursTitre }: AddExerc
       );
       if (signal.aborted) return;
       if (body.success === true) {
-        const dialog = _showDialog('Succès', 'Exercice ajouté avec succès !', '#4CAF50');
-        // The screen closes by itself two seconds later, the dialog with it.
-        setTimeout(() => route.close(true), 2000);
+        let open = true;
+        const dialog = _showDialog('Succès', 'Exercice ajouté avec succès !', '#4CAF50').finally(() => {
+          open = false;
+        });
+        // The screen closes by itself two seconds later, the dialog first if it is still there.
+        setTimeout(() => {
+          if (open) rootNavigator().pop();
+          route.close(true);
+        }, 2000);
         await dialog;
       } else await _showDialog('Erreur', shownText(body.error) || 'Erreur inconnue', '#F44336');
     } catch (error) {
