@@ -217,3 +217,49 @@ describe('requests', () => {
     expect(seen[0]?.url).toBe('/Borilu//upload/cours/a.pdf');
   });
 });
+
+describe('bodies carrying files', () => {
+  // Larger than two slices, and bytes whose Base64 holds "+", "/" and the padding.
+  const bytes = Buffer.concat([Buffer.alloc(3 * 256 * 1024 * 2 + 4, 0xfb), Buffer.from([0xff, 0xfe])]);
+
+  it('sends a file as its Base64 text among the fields of a form, in their order', async () => {
+    scripts.set('/Borilu/add_subjects.php', (res) => json(res, '{"success":true}'));
+    await client.postFormWithFiles('add_subjects.php', [
+      ['titre', 'Brevet & blanc = 1'],
+      ['fichier_base64', new Blob([bytes])],
+      ['fichier_ext', 'pdf'],
+    ]);
+    const body = seen.at(-1)?.body ?? '';
+    expect([...new URLSearchParams(body).entries()]).toEqual([
+      ['titre', 'Brevet & blanc = 1'],
+      ['fichier_base64', bytes.toString('base64')],
+      ['fichier_ext', 'pdf'],
+    ]);
+    expect(seen.at(-1)?.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+  });
+
+  it('puts each file of a JSON body in the place of its key', async () => {
+    scripts.set('/Borilu/add_message.php', (res) => json(res, '{"status":"success"}'));
+    await client.postJsonWithFiles(
+      'add_message.php',
+      {
+        contenu: 'Réunion',
+        images: [
+          { name: 'a.png', data: '\u0000a' },
+          { name: 'b.png', data: '\u0000b' },
+        ],
+      },
+      new Map([
+        ['\u0000a', new Blob([bytes])],
+        ['\u0000b', new Blob([Buffer.from('xyz')])],
+      ]),
+    );
+    expect(JSON.parse(seen.at(-1)?.body ?? '')).toEqual({
+      contenu: 'Réunion',
+      images: [
+        { name: 'a.png', data: bytes.toString('base64') },
+        { name: 'b.png', data: 'eHl6' },
+      ],
+    });
+  });
+});

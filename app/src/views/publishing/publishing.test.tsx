@@ -1,0 +1,109 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform, jsonReply, renderScreen, scriptBackend } from '../../test/harness';
+import { AddCourseScreen } from './add_cours_screen';
+import { AddSubjectsScreen } from './add_subjects_screen';
+import { AddVideoScreen } from './add_video_screen';
+import { MessageScreen, shownDate } from './admin_message_screen';
+import { extensionOf } from './data';
+
+const pdf = new File(['%PDF-1.4\n%%EOF\n'], 'loi.ohm.pdf', { type: 'application/pdf' });
+
+describe('publishing', () => {
+  let memory: ReturnType<typeof installPlatform>;
+  beforeEach(() => {
+    memory = installPlatform({ isLoggedIn: true, phone: '70000004', role: 'admin' });
+  });
+
+  it.each([
+    ['2025-03-05 14:07:00', '05/03/2025 14:07'],
+    ['2025-03-05T14:07:00', '05/03/2025 14:07'],
+    ['hier', 'hier'],
+  ])('shows the date %j as %j', (value, shown) => {
+    expect(shownDate(value)).toBe(shown);
+  });
+
+  it.each([
+    ['sujet.final.v2.pdf', 'pdf'],
+    ['brevet', 'brevet'],
+  ])('takes the extension of %j as %j', (name, extension) => {
+    expect(extensionOf(name)).toBe(extension);
+  });
+
+  it('offers to create a missing subject, then sends the same course again', async () => {
+    const requests = scriptBackend({
+      'get_matiere_classes.php': () => jsonReply({ matieres: ['Physique-Chimie'], classes: ['6ème'] }),
+      'add_cours_base64.php': () =>
+        requests.filter((r) => r.url.pathname.endsWith('/create_matiere.php')).length === 0
+          ? jsonReply({ success: false, create_matiere: true, error: 'Matière introuvable.' })
+          : jsonReply({ success: true, message: 'Cours ajouté avec succès.' }),
+      'create_matiere.php': () => jsonReply({ success: true, message: 'Matière créée avec succès.' }),
+    });
+    memory.picks.pdfs = [pdf];
+    const user = userEvent.setup();
+    renderScreen(<AddCourseScreen phone="70000003" role="admin_matiere" />);
+    await user.click(await screen.findByRole('button', { name: 'Ajouter' }));
+    expect(await screen.findByText('Veuillez remplir tous les champs')).toBeTruthy();
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Matière' }));
+    await user.click(await screen.findByRole('option', { name: 'Physique-Chimie' }));
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Classe' }));
+    await user.click(await screen.findByRole('option', { name: '6ème' }));
+    await user.click(screen.getByRole('button', { name: 'Choisir un fichier PDF' }));
+    await user.click(await screen.findByRole('button', { name: 'Ajouter' }));
+    await user.click(await screen.findByRole('button', { name: 'Oui' }));
+    await user.click(await screen.findByRole('button', { name: 'Continuer' }));
+    expect(await screen.findByText('Cours ajouté avec succès 🎉')).toBeTruthy();
+    const sent = requests.filter((r) => r.url.pathname.endsWith('/add_cours_base64.php'));
+    expect(sent).toHaveLength(2);
+    expect(sent[1]?.body).toBe(sent[0]?.body);
+  });
+
+  it('keeps the paper on a status 500 and says so', async () => {
+    scriptBackend({ 'add_subjects.php': () => jsonReply({ error: 'x' }, 500) });
+    memory.picks.pdfs = [pdf];
+    const user = userEvent.setup();
+    renderScreen(<AddSubjectsScreen matiereId={4} />);
+    await user.type(screen.getByLabelText('Titre du sujet'), 'Brevet blanc');
+    await user.click(screen.getByRole('button', { name: 'Sélectionner un fichier PDF' }));
+    await user.click(await screen.findByRole('button', { name: 'Enregistrer le sujet' }));
+    expect(await screen.findByText('Erreur serveur : 500')).toBeTruthy();
+    expect(screen.getByLabelText('Titre du sujet')).toHaveProperty('value', 'Brevet blanc');
+  });
+
+  it('asks for a title and a description before a video', async () => {
+    const requests = scriptBackend({});
+    const user = userEvent.setup();
+    renderScreen(<AddVideoScreen coursId={3} />);
+    await user.click(screen.getByRole('button', { name: 'Ajouter la vidéo' }));
+    expect(screen.getByText('Le titre est requis')).toBeTruthy();
+    expect(screen.getByText('La description est requise')).toBeTruthy();
+    expect(await screen.findByText('Veuillez choisir une vidéo.')).toBeTruthy();
+    expect(requests).toHaveLength(0);
+  });
+
+  it('shows the delete button on the signed-in author’s notices only', async () => {
+    scriptBackend({
+      'get_messages.php': () =>
+        jsonReply([
+          { id: 1, contenu: 'Le mien', cree_par: '70000004', date_envoi: '2025-03-05 14:07:00', images: [] },
+          {
+            id: 2,
+            contenu: 'D’un autre',
+            cree_par: '70000009',
+            date_envoi: '2025-03-05 14:07:00',
+            images: [],
+          },
+          { id: 3, contenu: 'En nombre', cree_par: 70000004, date_envoi: '2025-03-05 14:07:00', images: [] },
+        ]),
+    });
+    renderScreen(<MessageScreen />);
+    const cards = await screen.findAllByRole('article');
+    await waitFor(() =>
+      expect(
+        cards.map((card) => within(card).queryByRole('button', { name: 'Supprimer le message' }) !== null),
+      ).toEqual([true, false, false]),
+    );
+    expect(within(cards[0]!).getByText('05/03/2025 14:07')).toBeTruthy();
+  });
+});
