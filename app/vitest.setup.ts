@@ -28,18 +28,4 @@ if (typeof window !== 'undefined') {
     }) as MediaQueryList;
 }
 
-// jsdom's Blob cannot read itself as bytes; browsers and Node can.
-if (typeof Blob !== 'undefined' && typeof FileReader !== 'undefined' && !('arrayBuffer' in Blob.prototype)) {
-  Object.defineProperty(Blob.prototype, 'arrayBuffer', {
-    value(this: Blob) {
-      return new Promise<ArrayBuffer>((resolve, reject) => {
-        const reader = new FileReader();
-        reader.onload = () => resolve(reader.result as ArrayBuffer);
-        reader.onerror = () => reject(reader.error);
-        reader.readAsArrayBuffer(this);
-      });
-    },
-  });
-}
-
 afterEach(() => cleanup());

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { File as NodeFile } from 'node:buffer';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, jsonReply, renderScreen, scriptBackend } from '../../test/harness';
 import { AddCourseScreen } from './add_cours_screen';
@@ -8,7 +9,10 @@ import { AddVideoScreen } from './add_video_screen';
 import { MessageScreen, shownDate } from './admin_message_screen';
 import { extensionOf } from './data';
 
-const pdf = new File(['%PDF-1.4\n%%EOF\n'], 'loi.ohm.pdf', { type: 'application/pdf' });
+// Node's own File, which reads itself as bytes (jsdom's cannot).
+const pdf = new NodeFile(['%PDF-1.4\n%%EOF\n'], 'loi.ohm.pdf', {
+  type: 'application/pdf',
+}) as unknown as File;
 
 describe('publishing', () => {
   let memory: ReturnType<typeof installPlatform>;
