@@ -21,11 +21,11 @@ function load(url, token) {
 }
 
 /** Signs the demo student in and returns the session token. */
-async function studentToken(server, password) {
+async function studentToken(server, password, phone = '70000001') {
   const login = await fetch(`${server.url}/Borilu/login.php`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ phone: '70000001', password }).toString(),
+    body: new URLSearchParams({ phone, password }).toString(),
   });
   return (await login.json()).token;
 }
@@ -328,5 +328,105 @@ export async function benchForumAtScale(server, password, fill) {
     console.log(
       `add_post_forum.php with a ${megabytes} MB image (10 in a row): p50 ${Math.round(times[4])} ms, slowest ${Math.round(times[9])} ms; peak server memory grew ${(growth / 1024 / 1024).toFixed(1)} MB over its peak before (${(growth / image.length).toFixed(1)}× the file, budget 3×)`,
     );
+  }
+}
+
+/** The server's resident memory now, in bytes (Linux). */
+function residentMemory(pid) {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+}
+
+/** Runs `work` while sampling the server's resident memory; its time and the peak above the start. */
+async function measured(pid, work) {
+  const before = residentMemory(pid);
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, residentMemory(pid))), 10);
+  const start = performance.now();
+  try {
+    await work();
+  } finally {
+    clearInterval(sampler);
+  }
+  const ms = performance.now() - start;
+  peak = Math.max(peak, residentMemory(pid));
+  return { ms, growth: peak - before };
+}
+
+/** A loopback server that reads every body to its end: the plain copy the uploads are set against. */
+async function drain() {
+  const http = await import('node:http');
+  const server = http.createServer((request, response) => {
+    request.on('data', () => undefined);
+    request.on('end', () => response.end('{}'));
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${server.address().port}/`, close: () => server.close() };
+}
+
+/**
+ * A 50 MB course PDF in Base64 through add_cours_base64.php and a 200 MB video through
+ * upload_video.php, each against the same bytes copied to a loopback server that only reads them.
+ */
+export async function benchUploads(server, password) {
+  const token = await studentToken(server, password, '70000003');
+  const base = `${server.url}/Borilu`;
+  const sink = await drain();
+  const mb = (bytes) => (bytes / 1024 / 1024).toFixed(1);
+  const rate = (bytes, ms) => `${(bytes / 1024 / 1024 / (ms / 1000)).toFixed(0)} MB/s`;
+  try {
+    const pdf = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(50 * 1024 * 1024 - 9, 0x41)]);
+    const fields = (i) =>
+      `titre=Banc+${i}&description=&classe=3%C3%A8me&matiere=Physique-Chimie&file_base64=`;
+    const encoded = Buffer.from(
+      pdf.toString('base64').replace(/\+/g, '%2B').replace(/\//g, '%2F').replace(/=/g, '%3D'),
+    );
+    const body = (i) => Buffer.concat([Buffer.from(fields(i)), encoded]);
+    const form = { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${token}` };
+    const plain = await measured(server.pid, () =>
+      fetch(sink.url, { method: 'POST', body: body(0) }).then((r) => r.text()),
+    );
+    let reply;
+    const course = await measured(server.pid, async () => {
+      reply = await fetch(`${base}/add_cours_base64.php`, { method: 'POST', headers: form, body: body(1) });
+      await reply.text();
+    });
+    if (reply.status !== 200) throw new Error(`add_cours_base64.php: ${reply.status}`);
+    console.log(
+      `add_cours_base64.php with a 50 MB PDF: ${course.ms.toFixed(0)} ms (${rate(pdf.length, course.ms)}), plain loopback copy ${plain.ms.toFixed(0)} ms (${rate(pdf.length, plain.ms)}); peak server memory ${mb(course.growth)} MB above its start (${(course.growth / pdf.length).toFixed(2)}× the file, budget 3×)`,
+    );
+
+    const courses = await fetch(
+      `${base}/get_cours_par_matiere.php?matiere=Physique-Chimie&classe_nom=${encodeURIComponent('3ème')}`,
+      { headers: { Authorization: `Bearer ${token}` } },
+    );
+    const coursId = String((await courses.json()).cours[0].id);
+    const size = 200 * 1024 * 1024;
+    const video = Buffer.concat([Buffer.from('00000018667479706d703432', 'hex'), Buffer.alloc(size - 12, 7)]);
+    const parts = () => {
+      const data = new FormData();
+      data.append('titre', `Banc ${Date.now()}`);
+      data.append('description', '');
+      data.append('cours_id', coursId);
+      data.append('video_file', new Blob([video]), 'banc.mp4');
+      return data;
+    };
+    const plainVideo = await measured(server.pid, () =>
+      fetch(sink.url, { method: 'POST', body: parts() }).then((r) => r.text()),
+    );
+    const upload = await measured(server.pid, async () => {
+      reply = await fetch(`${base}/upload_video.php`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+        body: parts(),
+      });
+      await reply.text();
+    });
+    if (reply.status !== 200) throw new Error(`upload_video.php: ${reply.status}`);
+    console.log(
+      `upload_video.php with a 200 MB video: ${upload.ms.toFixed(0)} ms (${rate(size, upload.ms)}), plain loopback copy ${plainVideo.ms.toFixed(0)} ms (${rate(size, plainVideo.ms)}); peak server memory ${mb(upload.growth)} MB above its start (budget under 64 MB)`,
+    );
+  } finally {
+    sink.close();
   }
 }

@@ -12,6 +12,7 @@ import {
   benchBackend,
   benchNoticesAtScale,
   benchForumAtScale,
+  benchUploads,
   benchRankingsAtScale,
   benchSignInFlood,
 } from './bench-backend.mjs';
@@ -198,6 +199,16 @@ if (backendToo) {
       await benchForumAtScale(running, password, () =>
         fillForum(path.join(running.dataDir, 'borilu.sqlite')),
       );
+    } finally {
+      await running.stop();
+    }
+  }
+
+  // Uploads: a course in Base64 and a video streamed, against a plain copy on loopback.
+  {
+    const running = await startServer({ env: { WRITES_PER_MINUTE: '100000000' } });
+    try {
+      await benchUploads(running, password);
     } finally {
       await running.stop();
     }

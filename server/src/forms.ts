@@ -25,10 +25,14 @@ export interface ReadBody {
 // Decoded bytes are written in blocks of this size (a multiple of 3).
 const blockSize = 48 * 1024;
 const scratch = Buffer.alloc(1);
+const alphabetOnly = /^[A-Za-z0-9+/]*$/;
+const writeBatch = 1024 * 1024;
 /** The refusal of a file over its limit. */
 export const tooLargeFile = (bytes: number) => `Fichier trop volumineux (${bytes / 1024 / 1024} Mo au plus).`;
 const badEncoding = () => new ApiError(400, 'Fichier mal encodé (Base64 attendu).');
 const quote = 0x22;
+/** A place found by `indexOf`, or `end` when there is none before it. */
+const endOf = (at: number, end: number) => (at === -1 || at > end ? end : at);
 const backslash = 0x5c;
 
 // The value of each Base64 character, -1 for every other byte.
@@ -83,6 +87,11 @@ class Files {
     for (const sink of this.sinks) await sink.flush();
   }
 
+  /** Bytes decoded and not written yet, over every file. */
+  waiting(): number {
+    return this.sinks.reduce((sum, sink) => sum + sink.waiting, 0);
+  }
+
   /** Removes every file written, complete or not. */
   discard(): void {
     for (const sink of this.sinks) sink.discard();
@@ -100,6 +109,8 @@ class Base64Sink {
   private pending: [Buffer, number][] = [];
   // Blocks already written, used again: the decoded bytes make no garbage.
   private free: Buffer[] = [];
+  /** Bytes decoded and not written yet. */
+  waiting = 0;
   private bits = 0;
   private count = 0;
   private padding = 0;
@@ -120,6 +131,24 @@ class Base64Sink {
 
   /** Takes the characters `text[start..end)`. */
   run(text: Buffer, start: number, end: number): void {
+    // Whole groups of the alphabet alone are checked and decoded natively; the rest byte by byte.
+    let from = start;
+    if (this.padding === 0 && end - start >= 64) {
+      // First the characters that complete the group begun in the last run.
+      from = Math.min(end, start + ((4 - this.count) % 4));
+      this.slowRun(text, start, from);
+      const whole = from + Math.floor((end - from) / 4) * 4;
+      const chars = text.toString('latin1', from, whole);
+      if (this.count === 0 && alphabetOnly.test(chars)) {
+        this.hold();
+        this.keep(Buffer.from(chars, 'base64'));
+        from = whole;
+      }
+    }
+    this.slowRun(text, from, end);
+  }
+
+  private slowRun(text: Buffer, start: number, end: number): void {
     let { bits, count, used, out } = this;
     for (let i = start; i < end; i++) {
       const value = this.padding > 0 ? -1 : sextets[text[i]!]!;
@@ -176,11 +205,20 @@ class Base64Sink {
     this.padding = 1;
   }
 
+  /** Queues the bytes decoded in `out` for writing, and starts a new block. */
   private hold(): void {
     if (this.used === 0) return;
-    this.pending.push([this.out, this.used]);
-    this.bytes += this.used;
-    this.files.total += this.used;
+    this.keep(this.out, this.used);
+    this.out = this.free.pop() ?? Buffer.allocUnsafe(blockSize);
+    this.used = 0;
+  }
+
+  /** Queues decoded bytes for writing, within the limits of a file and of the body. */
+  private keep(block: Buffer, length = block.length): void {
+    this.pending.push([block, length]);
+    this.waiting += length;
+    this.bytes += length;
+    this.files.total += length;
     const { fileBytes, totalBytes } = this.files.rule;
     if (this.bytes > fileBytes) throw new ApiError(413, tooLargeFile(fileBytes));
     if (this.files.total > totalBytes)
@@ -188,8 +226,6 @@ class Base64Sink {
         413,
         `Les fichiers d'un message ne peuvent dépasser ${totalBytes / 1024 / 1024} Mo.`,
       );
-    this.out = this.free.pop() ?? Buffer.allocUnsafe(blockSize);
-    this.used = 0;
   }
 
   /** The end of the text: a whole number of groups, then the file is complete. */
@@ -203,14 +239,17 @@ class Base64Sink {
   async flush(): Promise<void> {
     if (this.closed || (this.pending.length === 0 && !this.finished)) return;
     this.handle ??= await fs.promises.open(this.temp, 'wx', 0o600);
-    for (const [block, length] of this.pending.splice(0)) {
-      const chunk = block.subarray(0, length);
+    const blocks = this.pending.splice(0);
+    this.waiting = 0;
+    const chunks = blocks.map(([block, length]) => block.subarray(0, length));
+    for (const chunk of chunks) {
       if (this.head.length < 16)
         this.head = Buffer.concat([this.head, chunk.subarray(0, 16)]).subarray(0, 16);
       this.hash.update(chunk);
-      await this.handle.write(chunk);
-      this.free.push(block);
     }
+    // One write for all that waited.
+    if (chunks.length > 0) await this.handle.writev(chunks);
+    for (const [block] of blocks) if (block.length === blockSize) this.free.push(block);
     if (!this.finished) return;
     this.closed = true;
     await this.handle.close();
@@ -262,8 +301,7 @@ class JsonScanner {
     let i = start;
     while (i < end) {
       if (this.mode === 'file' && !this.escaped) {
-        let j = i;
-        while (j < end && text[j] !== quote && text[j] !== backslash) j++;
+        const j = Math.min(endOf(text.indexOf(quote, i), end), endOf(text.indexOf(backslash, i), end));
         this.sink!.run(text, i, j);
         if (j === end) return;
         i = j;
@@ -344,10 +382,6 @@ type FieldReader =
   | { kind: 'file'; sink: Base64Sink }
   | { kind: 'json'; scanner: JsonScanner };
 
-// "%", "&" and "+", which a form's text never holds as they are.
-const special = new Uint8Array(256);
-for (const c of '%&+') special[c.charCodeAt(0)] = 1;
-
 const hex = (b: number) => {
   if (b >= 0x30 && b <= 0x39) return b - 0x30;
   const lower = b | 0x20;
@@ -362,6 +396,7 @@ class FormReader {
   >;
   private name = new Bytes(1024);
   private field: FieldReader | null = null;
+  private scratch = Buffer.alloc(0);
   // A "%" and the digits after it, which can straddle two chunks.
   private escape: number[] | null = null;
 
@@ -373,14 +408,13 @@ class FormReader {
   push(chunk: Buffer): void {
     let i = 0;
     while (i < chunk.length) {
-      // The bytes up to the next one that means something in a form go as they are.
+      // A file's text is decoded from the form up to the field's end in one pass, then read in one run.
       if (this.escape === null && this.field !== null && this.field.kind !== 'text') {
-        let j = i;
-        while (j < chunk.length && !special[chunk[j]!]) j++;
-        if (this.field.kind === 'file') this.field.sink.run(chunk, i, j);
-        else this.field.scanner.run(chunk, i, j);
-        if (j === chunk.length) return;
-        i = j;
+        const { decoded, next } = this.unescape(chunk, i);
+        if (this.field.kind === 'file') this.field.sink.run(decoded, 0, decoded.length);
+        else this.field.scanner.run(decoded, 0, decoded.length);
+        if (next === chunk.length) return;
+        i = next;
       }
       const b = chunk[i++]!;
       if (this.escape) {
@@ -395,6 +429,34 @@ class FormReader {
       else if (b === 0x3d && this.field === null) this.startValue();
       else this.decoded(b === 0x2b ? 0x20 : b);
     }
+  }
+
+  /**
+   * The bytes of `chunk` from `from` with the form's escapes undone, up to the end of the field
+   * or a "%" whose digits are in the next chunk; `next` is where the rest starts.
+   */
+  private unescape(chunk: Buffer, from: number): { decoded: Buffer; next: number } {
+    if (this.scratch.length < chunk.length) this.scratch = Buffer.allocUnsafe(chunk.length);
+    const out = this.scratch;
+    let o = 0;
+    let j = from;
+    while (j < chunk.length) {
+      const b = chunk[j]!;
+      if (b === 0x26) break;
+      if (b === 0x25) {
+        if (j + 2 >= chunk.length) break;
+        const high = hex(chunk[j + 1]!);
+        const low = hex(chunk[j + 2]!);
+        if (high >= 0 && low >= 0) {
+          out[o++] = (high << 4) | low;
+          j += 3;
+          continue;
+        }
+      }
+      out[o++] = b === 0x2b ? 0x20 : b;
+      j++;
+    }
+    return { decoded: out.subarray(0, o), next: j };
   }
 
   private decoded(b: number): void {
@@ -498,8 +560,9 @@ export async function readBody(
       length += chunk.length;
       if (length > options.limit) throw new ApiError(413, tooLargeFile(options.rule.fileBytes));
       reader.push(chunk);
-      // Written before the next chunk is taken: a slow disk slows the sender, not the memory.
-      await files.flush();
+      // Written once a megabyte waits, before the next chunk is taken: a slow disk slows the
+      // sender, never the memory.
+      if (files.waiting() >= writeBatch) await files.flush();
     }
     const value = reader.end();
     await files.flush();
