@@ -214,7 +214,7 @@ describe('hardening', () => {
         titre: 'Nouvel avis',
         contenu: 'Texte',
         cree_par: '70000004',
-        date_envoi: '2026-12-01 08:00:00',
+        date_envoi: '2099-01-01 08:00:00',
       })
       .execute();
     expect(await titles()).toEqual(before);

@@ -205,6 +205,8 @@ describe('publishing', () => {
       .innerJoin('matieres as m', 'm.id', 'co.matiere_id')
       .select('co.id')
       .where('m.nom', '=', 'Physique-Chimie')
+      // The course published above: it has no exercise nor video yet.
+      .where('co.titre', '=', 'Loi d’Ohm')
       .executeTakeFirstOrThrow();
     const exercise = (fields: Record<string, string>) =>
       form(
@@ -250,6 +252,8 @@ describe('publishing', () => {
       .innerJoin('matieres as m', 'm.id', 'co.matiere_id')
       .select('co.id')
       .where('m.nom', '=', 'Physique-Chimie')
+      // The course published above: it has no exercise nor video yet.
+      .where('co.titre', '=', 'Loi d’Ohm')
       .executeTakeFirstOrThrow();
     const send = (bytes: Buffer, titre = 'Expérience') =>
       multipart(

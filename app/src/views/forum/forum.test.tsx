@@ -101,8 +101,9 @@ describe('ForumScreen', () => {
     const [, second] = await screen.findAllByRole('article');
     expect(within(second as HTMLElement).getByText(`${'x'.repeat(150)}...`)).toBeTruthy();
     fireEvent.click(within(second as HTMLElement).getByRole('button', { name: 'Lire la suite' }));
+    // The delete mark waits for the session to be read.
     fireEvent.click(
-      within(screen.getAllByRole('article')[0] as HTMLElement).getByRole('button', {
+      await within(screen.getAllByRole('article')[0] as HTMLElement).findByRole('button', {
         name: 'Supprimer le post',
       }),
     );
