@@ -37,6 +37,7 @@ const lightTheme = createTheme({
         root: touchArea,
         contained: { borderRadius: 12, color: '#FFFFFF', textTransform: 'none' },
         text: { textTransform: 'none' },
+        outlined: { borderRadius: 12, textTransform: 'none' },
       },
     },
     MuiFab: {
