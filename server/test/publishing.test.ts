@@ -60,6 +60,10 @@ describe('publishing', () => {
       token,
     );
 
+  /** The course published by the first test: it has no exercise nor video yet. */
+  const publishedCourse = () =>
+    server.ctx.db.selectFrom('cours').select('id').where('titre', '=', 'Loi d’Ohm').executeTakeFirstOrThrow();
+
   beforeAll(async () => {
     server = await startServer();
     subjectAdmin = await server.tokenOf('70000003');
@@ -199,15 +203,7 @@ describe('publishing', () => {
   });
 
   it('adds an exercise under the course title of the database, once per title, and refuses a sender not the caller', async () => {
-    const { db } = server.ctx;
-    const target = await db
-      .selectFrom('cours as co')
-      .innerJoin('matieres as m', 'm.id', 'co.matiere_id')
-      .select('co.id')
-      .where('m.nom', '=', 'Physique-Chimie')
-      // The course published above: it has no exercise nor video yet.
-      .where('co.titre', '=', 'Loi d’Ohm')
-      .executeTakeFirstOrThrow();
+    const target = await publishedCourse();
     const exercise = (fields: Record<string, string>) =>
       form(
         server.base,
@@ -246,15 +242,7 @@ describe('publishing', () => {
   });
 
   it('takes an MP4 streamed as a file part, and refuses a text file named .mp4', async () => {
-    const { db } = server.ctx;
-    const target = await db
-      .selectFrom('cours as co')
-      .innerJoin('matieres as m', 'm.id', 'co.matiere_id')
-      .select('co.id')
-      .where('m.nom', '=', 'Physique-Chimie')
-      // The course published above: it has no exercise nor video yet.
-      .where('co.titre', '=', 'Loi d’Ohm')
-      .executeTakeFirstOrThrow();
+    const target = await publishedCourse();
     const send = (bytes: Buffer, titre = 'Expérience') =>
       multipart(
         server.base,

@@ -20,6 +20,11 @@ export function asList(body: unknown): unknown[] {
   return body;
 }
 
+/** The objects of a list, anything else in it left out. */
+export function objects(body: unknown): JsonObject[] {
+  return asList(body).filter(isObject);
+}
+
 /** A value read as text where it is one, and as nothing otherwise. */
 export function text(value: unknown): string | null {
   return typeof value === 'string' ? value : null;

@@ -8,11 +8,10 @@ import {
   updateStatut,
 } from '@borilu/contracts/administration';
 import {
-  asList,
   asObject,
   backend,
   BackendFailure,
-  isObject,
+  objects,
   list,
   requestTimeoutMs,
   shownText,
@@ -48,20 +47,18 @@ export interface UserRecord {
 
 export async function loadAllUsers(options: Signal): Promise<UserRecord[]> {
   const reply = await backend.call(getAllUsers, {}, { ...options, timeoutMs: requestTimeoutMs });
-  return asList(reply.body)
-    .filter(isObject)
-    .map((user) => ({
-      numero_telephone: shownText(user.numero_telephone),
-      prenom: text(user.prenom),
-      nom: text(user.nom),
-      role: text(user.role),
-      statut: text(user.statut),
-      classe: text(user.classe),
-      etablissement: text(user.etablissement),
-      photo_profil: text(user.photo_profil),
-      date_naissance: text(user.date_naissance),
-      parrain_marein: text(user.parrain_marein),
-    }));
+  return objects(reply.body).map((user) => ({
+    numero_telephone: shownText(user.numero_telephone),
+    prenom: text(user.prenom),
+    nom: text(user.nom),
+    role: text(user.role),
+    statut: text(user.statut),
+    classe: text(user.classe),
+    etablissement: text(user.etablissement),
+    photo_profil: text(user.photo_profil),
+    date_naissance: text(user.date_naissance),
+    parrain_marein: text(user.parrain_marein),
+  }));
 }
 
 /** What a change answered on status 200: done, or refused with its "error". */

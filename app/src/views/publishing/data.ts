@@ -18,7 +18,7 @@ import {
   asObject,
   backend,
   BackendFailure,
-  isObject,
+  objects,
   list,
   requestTimeoutMs,
   shownText,
@@ -165,15 +165,13 @@ export interface ManagedNotice {
 
 export async function loadNotices(options: Signal): Promise<ManagedNotice[]> {
   const reply = await backend.call(getMessages, {}, { ...options, timeoutMs: requestTimeoutMs });
-  return asList(reply.body)
-    .filter(isObject)
-    .map((notice) => ({
-      id: Number(notice.id),
-      contenu: text(notice.contenu),
-      images: Array.isArray(notice.images) ? notice.images.map(shownText) : null,
-      dateEnvoi: text(notice.date_envoi),
-      creePar: text(notice.cree_par),
-    }));
+  return objects(reply.body).map((notice) => ({
+    id: Number(notice.id),
+    contenu: text(notice.contenu),
+    images: Array.isArray(notice.images) ? notice.images.map(shownText) : null,
+    dateEnvoi: text(notice.date_envoi),
+    creePar: text(notice.cree_par),
+  }));
 }
 
 /** Publishes a notice; the body is read whatever the status. */
