@@ -106,6 +106,47 @@ export const updateMatieres = endpoint({
   sample: () => ({ numero_telephone: nobody, matieres: ['Mathématiques'] }),
 });
 
+/** The classes with their number of students. */
+export const getClassesCounts = endpoint({
+  name: 'get_classes_counts.php',
+  body: 'query',
+  access: runSchool,
+  input: Type.Object({}),
+  reply: Type.Object({
+    classes: Type.Array(
+      Type.Object({
+        nom: Type.String(),
+        description: Nullable(Type.String()),
+        nombre_eleves: Type.Integer({ minimum: 0 }),
+      }),
+    ),
+  }),
+  envelope: 'object',
+  sample: () => ({}),
+});
+
+export const createClasse = endpoint({
+  name: 'create_classe.php',
+  body: 'form',
+  access: runSchool,
+  input: Type.Object({ nom: Type.String({ maxLength: 200 }), description: Type.String({ maxLength: 1000 }) }),
+  reply: Done,
+  envelope: 'success',
+  okRefusals: true,
+  sample: () => ({ nom: 'Seconde C', description: '' }),
+});
+
+export const deleteClasse = endpoint({
+  name: 'delete_classe.php',
+  body: 'form',
+  access: runSchool,
+  input: Type.Object({ nom: Type.String({ maxLength: 200 }) }),
+  reply: Done,
+  envelope: 'success',
+  okRefusals: true,
+  sample: () => ({ nom: 'Classe inconnue' }),
+});
+
 export const administrationEndpoints = [
   getInactiveUserCount,
   getAllUsers,
@@ -114,4 +155,7 @@ export const administrationEndpoints = [
   deleteUser,
   getMatieres,
   updateMatieres,
+  getClassesCounts,
+  createClasse,
+  deleteClasse,
 ];

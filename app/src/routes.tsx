@@ -40,6 +40,9 @@ const screens = {
   add_carousel_screen: unit(() =>
     import('./views/publishing/add_carousel_screen').then((m) => m.CarouselScreen),
   ),
+  admin_classes_screen: unit(() =>
+    import('./views/admin/admin_classes_screen').then((m) => m.AdminClassesScreen),
+  ),
   admin_quiz_screen: unit(() => import('./views/admin/admin_quiz_screen').then((m) => m.AdminQuizScreen)),
   empty_screen: unit(() => import('./views/common/empty_screen').then((m) => m.EmptyScreen)),
   grid_screen: unit(() => import('./views/learning/grid_screen').then((m) => m.MatieresGridPage)),

@@ -67,6 +67,9 @@ const rights: Record<string, 'public' | 'anyone signed in' | Role[]> = {
   'delete_message.php': ['admin'],
   'upload_carousel_image.php': ['admin'],
   'delete_carousel_image.php': ['admin'],
+  'get_classes_counts.php': ['admin'],
+  'create_classe.php': ['admin'],
+  'delete_classe.php': ['admin'],
 };
 /** Samples that cannot carry a live e-mail code: refused for it, in their failure shape. */
 const needsACode = new Set(['verify_code.php', 'register.php', 'change_password.php']);

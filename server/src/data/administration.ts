@@ -81,3 +81,30 @@ export async function knownSubjects(db: Db, names: readonly string[]): Promise<S
   const rows = await db.selectFrom('matieres').select('nom').distinct().where('nom', 'in', names).execute();
   return new Set(rows.map((row) => row.nom));
 }
+
+/** Every class with its number of students, in one query. */
+export async function classCounts(db: Db) {
+  const rows = await db
+    .selectFrom('classes as c')
+    .leftJoin('users as u', (join) => join.onRef('u.classe', '=', 'c.nom').on('u.role', '=', 'eleve'))
+    .select(['c.nom', 'c.description', (eb) => eb.fn.count<number>('u.id').as('nombre_eleves')])
+    .groupBy(['c.id', 'c.nom', 'c.description'])
+    .orderBy('c.id')
+    .execute();
+  return rows.map((row) => ({ ...row, nombre_eleves: Number(row.nombre_eleves) }));
+}
+
+/** A class name as compared: trimmed, in its composed Unicode form. */
+export const className = (text: string) => text.normalize('NFC').trim();
+
+export async function classNamed(db: Db, nom: string) {
+  const classes = await db.selectFrom('classes').select(['id', 'nom']).execute();
+  return classes.find((c) => className(c.nom) === nom);
+}
+
+/** Whether a class still has subjects or students. */
+export async function classInUse(db: Db, id: number, nom: string): Promise<boolean> {
+  const subject = await db.selectFrom('matieres').select('id').where('classe_id', '=', id).executeTakeFirst();
+  const student = await db.selectFrom('users').select('id').where('classe', '=', nom).executeTakeFirst();
+  return subject !== undefined || student !== undefined;
+}

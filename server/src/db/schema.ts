@@ -6,7 +6,7 @@ export interface Schema {
   schema_migrations: { version: number; applied_at: number };
   /** A number bumped at each change of what it names ("notices"), so that readers may keep a copy. */
   versions: { name: string; value: number };
-  classes: { id: Generated<number>; nom: string };
+  classes: { id: Generated<number>; nom: string; description: string | null };
   matieres: { id: Generated<number>; nom: string; classe_id: number };
   users: {
     id: Generated<number>;

@@ -1,5 +1,8 @@
 import {
+  createClasse,
+  deleteClasse,
   deleteUser,
+  getClassesCounts,
   getAllUsers,
   getInactiveUserCount,
   getMatieres,
@@ -15,6 +18,10 @@ import {
   accountOf,
   allUsers,
   changeAccount,
+  classCounts,
+  classInUse,
+  className,
+  classNamed,
   deleteAccount,
   inactiveCount,
   knownSubjects,
@@ -75,6 +82,29 @@ export function registerAdministration(app: FastifyInstance, ctx: Context): void
     const account = await otherAccount(caller, numero_telephone);
     for (const file of await deleteAccount(db, account.id)) removeStoredFile(settings, file);
     return { success: true as const, message: 'Utilisateur supprimé.' };
+  });
+
+  route(app, ctx, getClassesCounts, async () => ({ classes: await classCounts(db) }));
+
+  route(app, ctx, createClasse, async (input) => {
+    const nom = className(input.nom);
+    if (nom === '') throw new ApiError(400, 'Le nom de la classe est requis.');
+    if (await classNamed(db, nom)) throw new ApiError(409, 'Cette classe existe déjà.');
+    const description = input.description.trim();
+    await db
+      .insertInto('classes')
+      .values({ nom, description: description === '' ? null : description })
+      .execute();
+    return { success: true as const, message: 'Classe créée avec succès ✅' };
+  });
+
+  route(app, ctx, deleteClasse, async (input) => {
+    const found = await classNamed(db, className(input.nom));
+    if (!found) throw new ApiError(404, 'Classe introuvable.');
+    // Its subjects, their courses and its students are never taken with it.
+    if (await classInUse(db, found.id, found.nom)) throw new ApiError(409, "La classe n'est pas vide.");
+    await db.deleteFrom('classes').where('id', '=', found.id).execute();
+    return { success: true as const, message: 'Classe supprimée.' };
   });
 
   route(app, ctx, getMatieres, async ({ numero_telephone }) => {

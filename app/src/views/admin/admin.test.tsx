@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, jsonReply, never, renderScreen, scriptBackend } from '../../test/harness';
 import { AdminScreen } from './admin';
+import { AdminClassesScreen } from './admin_classes_screen';
 import { AdminUsersScreen, applyFilter } from './admin_users_screen';
 import type { UserRecord } from './data';
 import { InactiveUsersScreen, subjectList } from './inactive_users_screen';
@@ -223,5 +224,47 @@ describe('InactiveUsersScreen', () => {
     expect(sent.map((r) => [r.headers.get('Content-Type'), r.body])).toEqual([
       ['application/x-www-form-urlencoded; charset=utf-8', 'numero_telephone=70000005&statut=actif'],
     ]);
+  });
+});
+
+describe('AdminClassesScreen', () => {
+  beforeEach(() => installPlatform());
+
+  it('sends a trimmed name, refuses a blank one, shows 0 for a null count and the default success text', async () => {
+    const requests = scriptBackend({
+      'get_classes_counts.php': () =>
+        jsonReply({ classes: [{ nom: '3ème', description: null, nombre_eleves: null }] }),
+      'create_classe.php': () => jsonReply({ success: true }),
+    });
+    const user = userEvent.setup();
+    renderScreen(<AdminClassesScreen />);
+    const card = await screen.findByRole('article', { name: '3ème' });
+    expect(within(card).getByText('0')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Créer' }));
+    const dialog = await screen.findByRole('dialog');
+    await user.type(within(dialog).getByLabelText('Nom'), '   ');
+    await user.click(within(dialog).getByRole('button', { name: 'Créer' }));
+    expect(await screen.findByText('Le nom de la classe est requis.')).toBeTruthy();
+    await user.type(within(dialog).getByLabelText('Nom'), ' Seconde C ');
+    await user.click(within(dialog).getByRole('button', { name: 'Créer' }));
+    expect(await screen.findByText('Classe créée avec succès ✅')).toBeTruthy();
+    const sent = requests.filter((r) => r.url.pathname.endsWith('/create_classe.php'));
+    expect(sent.map((r) => r.body)).toEqual(['nom=Seconde+C&description=']);
+  });
+
+  it.each([
+    [() => jsonReply({ success: false, error: "La classe n'est pas vide." }), "La classe n'est pas vide."],
+    [() => Promise.reject(new TypeError('fetch failed')), 'Erreur réseau.'],
+  ])('tells why a class was not deleted', async (reply, message) => {
+    scriptBackend({
+      'get_classes_counts.php': () =>
+        jsonReply({ classes: [{ nom: '3ème', description: 'x', nombre_eleves: 4 }] }),
+      'delete_classe.php': reply,
+    });
+    const user = userEvent.setup();
+    renderScreen(<AdminClassesScreen />);
+    await user.click(await screen.findByRole('button', { name: 'Supprimer 3ème' }));
+    await user.click(await screen.findByRole('button', { name: 'Supprimer' }));
+    expect(await screen.findByText(message)).toBeTruthy();
   });
 });

@@ -49,7 +49,7 @@ const soon = (title: string, icon: ReactNode) => page(title, icon, 'empty_screen
 const pages: Page[] = [
   soon('Statistiques', <BarChartIcon />),
   page('Utilisateurs', <PeopleIcon />, 'admin_users_screen', {}),
-  soon('Classes', <ClassIcon />),
+  page('Classes', <ClassIcon />, 'admin_classes_screen', {}),
   soon('Exercices', <MenuBookIcon />),
   page('Forum', <ForumIcon />, 'forum_screen', {}),
   page('Quiz', <QuizIcon />, 'admin_quiz_screen', {}),

@@ -1,5 +1,8 @@
 import {
+  createClasse,
+  deleteClasse,
   deleteUser,
+  getClassesCounts,
   getAllUsers,
   getInactiveUserCount,
   getMatieres,
@@ -11,12 +14,14 @@ import {
   asObject,
   backend,
   BackendFailure,
+  isObject,
   objects,
   list,
   requestTimeoutMs,
   shownText,
   text,
   type CallOptions,
+  type JsonObject,
 } from '../../backend';
 
 type Signal = Pick<CallOptions, 'signal'>;
@@ -126,3 +131,32 @@ export const saveMatieres = async (phone: string, matieres: string[], options: S
       )
     ).body,
   );
+
+export interface ClassCount {
+  nom: string;
+  description: string;
+  nombre_eleves: string;
+}
+
+/** The classes with their number of students; a reply without a "classes" list fails. */
+export async function loadClassCounts(options: Signal): Promise<ClassCount[]> {
+  const classes = list(asObject((await backend.call(getClassesCounts, {}, options)).body), 'classes');
+  if (classes === null) throw new BackendFailure('other', '« classes » absent');
+  return classes.filter(isObject).map((entry) => ({
+    nom: shownText(entry.nom),
+    description: shownText(entry.description),
+    nombre_eleves:
+      entry.nombre_eleves === undefined || entry.nombre_eleves === null
+        ? '0'
+        : shownText(entry.nombre_eleves),
+  }));
+}
+
+/** A class change: the reply of status 200, or the failure of any other status. */
+export async function createClass(nom: string, description: string, options: Signal): Promise<JsonObject> {
+  return asObject((await backend.call(createClasse, { nom, description }, options)).body);
+}
+
+export async function deleteClass(nom: string, options: Signal): Promise<JsonObject> {
+  return asObject((await backend.call(deleteClasse, { nom }, options)).body);
+}

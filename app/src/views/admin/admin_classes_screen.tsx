@@ -1,0 +1,145 @@
+import AddIcon from '@mui/icons-material/Add';
+import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import {
+  Avatar,
+  Box,
+  Button,
+  Card,
+  CardActionArea,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useState } from 'react';
+import { BackendFailure, errorText, shownText } from '../../backend';
+import { useRoute } from '../../navigation';
+import { push } from '../../routes';
+import { useLifetime, useLoad } from '../../utils/lifetime';
+import { showSnackBar } from '../../utils/snackbar';
+import { showConfirmationDialog } from '../../widgets/delete_widget';
+import { DeleteButton } from '../../widgets/document_button';
+import { customInputDecoration } from '../../widgets/input_decoration_widget';
+import { Loading } from '../../widgets/load_view';
+import { RouteDialog, showDialog } from '../../widgets/route_dialog';
+import { CenteredText } from '../../widgets/tile_grid';
+import { createClass, deleteClass, loadClassCounts } from './data';
+
+/** The "Classes" page of the dashboard: the classes and their students, to create and delete. */
+export function AdminClassesScreen() {
+  const lifetime = useLifetime();
+  const classes = useLoad((signal) => loadClassCounts({ signal }));
+  const fetchClasses = classes.reload;
+
+  async function createClasseDialog() {
+    const typed = await showDialog<{ nom: string; description: string }>(<NewClassDialog />);
+    if (!typed) return;
+    try {
+      const body = await createClass(typed.nom, typed.description, { signal: lifetime() });
+      if (body.success === true) {
+        fetchClasses();
+        showSnackBar(shownText(body.message) || 'Classe créée avec succès ✅', 'success');
+      } else showSnackBar(shownText(body.error) || 'Erreur lors de la création ❌', 'error');
+    } catch (error) {
+      if (error instanceof BackendFailure && error.status !== undefined)
+        showSnackBar(`Erreur serveur (code ${error.status})`, 'error');
+      else showSnackBar(`Erreur réseau : ${errorText(error)}`, 'error');
+    }
+  }
+
+  async function deleteClasse(nom: string) {
+    if ((await showConfirmationDialog('Cette action est irréversible.', 'Supprimer la classe ?')) !== true)
+      return;
+    try {
+      const body = await deleteClass(nom, { signal: lifetime() });
+      if (body.success === true) {
+        fetchClasses();
+        showSnackBar(shownText(body.message) || 'Classe supprimée.', 'success');
+      } else showSnackBar(shownText(body.error) || 'Erreur inconnue.', 'error');
+    } catch {
+      // Any failed call, another status or no network alike, is said.
+      showSnackBar('Erreur réseau.', 'error');
+    }
+  }
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', p: 1.5 }}>
+        <Button
+          variant="contained"
+          color="success"
+          startIcon={<AddIcon />}
+          onClick={() => void createClasseDialog()}
+        >
+          Créer
+        </Button>
+      </Box>
+      {classes.loading ? (
+        <Loading />
+      ) : classes.error || classes.data === null ? (
+        <CenteredText>Erreur lors du chargement.</CenteredText>
+      ) : (
+        <Box sx={{ px: 1.5, pb: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          {classes.data.map((classe) => (
+            <Card
+              key={classe.nom}
+              component="article"
+              aria-label={classe.nom}
+              sx={{ borderRadius: 3, display: 'flex', alignItems: 'center' }}
+            >
+              <CardActionArea
+                onClick={() => void push('empty_screen', { title: `Matières de ${classe.nom}` })}
+                sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1.5, flex: 1, minWidth: 0 }}
+              >
+                <Avatar sx={{ bgcolor: 'primary.main' }} aria-label={`${classe.nombre_eleves} élèves`}>
+                  {classe.nombre_eleves}
+                </Avatar>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography sx={{ fontWeight: 700 }}>{classe.nom}</Typography>
+                  <Typography variant="body2" sx={{ color: '#6B7280' }}>
+                    {classe.description}
+                  </Typography>
+                </Box>
+              </CardActionArea>
+              <DeleteButton onTap={() => void deleteClasse(classe.nom)} label={`Supprimer ${classe.nom}`} />
+              <ArrowForwardIosIcon fontSize="small" sx={{ color: '#9CA3AF', mr: 1.5 }} />
+            </Card>
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** "Créer une nouvelle classe": closes with the trimmed texts, or nothing on "Annuler". */
+function NewClassDialog() {
+  const route = useRoute();
+  const [nom, setNom] = useState('');
+  const [description, setDescription] = useState('');
+  return (
+    <RouteDialog dismissible>
+      <DialogTitle>Créer une nouvelle classe</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+        <TextField {...customInputDecoration('Nom')} value={nom} onChange={(e) => setNom(e.target.value)} />
+        <TextField
+          {...customInputDecoration('Description')}
+          value={description}
+          onChange={(e) => setDescription(e.target.value)}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => route.close()}>Annuler</Button>
+        <Button
+          variant="contained"
+          onClick={() => {
+            if (nom.trim() === '') showSnackBar('Le nom de la classe est requis.', 'error');
+            else route.close({ nom: nom.trim(), description: description.trim() });
+          }}
+        >
+          Créer
+        </Button>
+      </DialogActions>
+    </RouteDialog>
+  );
+}
