@@ -147,6 +147,26 @@ export const deleteClasse = endpoint({
   sample: () => ({ nom: 'Classe inconnue' }),
 });
 
+/** The subjects of a class, each with its number of courses. */
+export const adminGetMatieresByClasse = endpoint({
+  name: 'admin_get_matieres_by_classe.php',
+  body: 'query',
+  access: runSchool,
+  input: Type.Object({ classe: Type.String({ maxLength: 200 }) }),
+  reply: Type.Object({
+    success: Type.Literal(true),
+    matieres: Type.Array(
+      Type.Object({
+        id: Type.Integer({ minimum: 0 }),
+        nom: Type.String(),
+        nombre_cours: Type.Integer({ minimum: 0 }),
+      }),
+    ),
+  }),
+  envelope: 'success',
+  sample: () => ({ classe: '3ème' }),
+});
+
 export const administrationEndpoints = [
   getInactiveUserCount,
   getAllUsers,
@@ -158,4 +178,5 @@ export const administrationEndpoints = [
   getClassesCounts,
   createClasse,
   deleteClasse,
+  adminGetMatieresByClasse,
 ];

@@ -43,6 +43,9 @@ const screens = {
   admin_classes_screen: unit(() =>
     import('./views/admin/admin_classes_screen').then((m) => m.AdminClassesScreen),
   ),
+  admin_matieres_screen: unit(() =>
+    import('./views/admin/admin_matieres_screen').then((m) => m.AdminMatieresScreen),
+  ),
   admin_quiz_screen: unit(() => import('./views/admin/admin_quiz_screen').then((m) => m.AdminQuizScreen)),
   empty_screen: unit(() => import('./views/common/empty_screen').then((m) => m.EmptyScreen)),
   grid_screen: unit(() => import('./views/learning/grid_screen').then((m) => m.MatieresGridPage)),

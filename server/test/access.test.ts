@@ -70,6 +70,7 @@ const rights: Record<string, 'public' | 'anyone signed in' | Role[]> = {
   'get_classes_counts.php': ['admin'],
   'create_classe.php': ['admin'],
   'delete_classe.php': ['admin'],
+  'admin_get_matieres_by_classe.php': ['admin'],
 };
 /** Samples that cannot carry a live e-mail code: refused for it, in their failure shape. */
 const needsACode = new Set(['verify_code.php', 'register.php', 'change_password.php']);

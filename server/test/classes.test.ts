@@ -41,6 +41,24 @@ describe('the classes of the school', () => {
     );
   });
 
+  it('lists the subjects of a class with their number of courses', async () => {
+    const reply = await get(server.base, 'admin_get_matieres_by_classe.php', { classe: '3ème' }, admin);
+    const matieres = (reply.body as { matieres: { nom: string; nombre_cours: number }[] }).matieres;
+    expect(matieres.map((m) => m.nom)).toEqual([
+      'Mathématiques',
+      'Français',
+      'SVT',
+      'Anglais',
+      'Histoire-Géographie',
+      'Physique-Chimie',
+    ]);
+    expect(matieres.find((m) => m.nom === 'Mathématiques')?.nombre_cours).toBe(3);
+    expect(matieres.find((m) => m.nom === 'Anglais')?.nombre_cours).toBe(0);
+    expect(
+      (await get(server.base, 'admin_get_matieres_by_classe.php', { classe: 'Inconnue' }, admin)).status,
+    ).toBe(404);
+  });
+
   it('refuses to delete a class that has subjects or students, and keeps all of it', async () => {
     const { db } = server.ctx;
     const subjects = async () =>

@@ -108,3 +108,16 @@ export async function classInUse(db: Db, id: number, nom: string): Promise<boole
   const student = await db.selectFrom('users').select('id').where('classe', '=', nom).executeTakeFirst();
   return subject !== undefined || student !== undefined;
 }
+
+/** The subjects of a class with their number of courses, in one query. */
+export async function subjectsWithCourses(db: Db, classeId: number) {
+  const rows = await db
+    .selectFrom('matieres as m')
+    .leftJoin('cours as co', 'co.matiere_id', 'm.id')
+    .select(['m.id', 'm.nom', (eb) => eb.fn.count<number>('co.id').as('nombre_cours')])
+    .where('m.classe_id', '=', classeId)
+    .groupBy(['m.id', 'm.nom'])
+    .orderBy('m.id')
+    .execute();
+  return rows.map((row) => ({ ...row, nombre_cours: Number(row.nombre_cours) }));
+}

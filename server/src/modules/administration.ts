@@ -1,4 +1,5 @@
 import {
+  adminGetMatieresByClasse,
   createClasse,
   deleteClasse,
   deleteUser,
@@ -25,6 +26,7 @@ import {
   deleteAccount,
   inactiveCount,
   knownSubjects,
+  subjectsWithCourses,
 } from '../data/administration';
 import { ApiError } from '../failure';
 import { removeStoredFile } from '../storage';
@@ -105,6 +107,12 @@ export function registerAdministration(app: FastifyInstance, ctx: Context): void
     if (await classInUse(db, found.id, found.nom)) throw new ApiError(409, "La classe n'est pas vide.");
     await db.deleteFrom('classes').where('id', '=', found.id).execute();
     return { success: true as const, message: 'Classe supprimée.' };
+  });
+
+  route(app, ctx, adminGetMatieresByClasse, async ({ classe }) => {
+    const found = await classNamed(db, className(classe));
+    if (!found) throw new ApiError(404, 'Classe introuvable.');
+    return { success: true as const, matieres: await subjectsWithCourses(db, found.id) };
   });
 
   route(app, ctx, getMatieres, async ({ numero_telephone }) => {

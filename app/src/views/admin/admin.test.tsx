@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, jsonReply, never, renderScreen, scriptBackend } from '../../test/harness';
 import { AdminScreen } from './admin';
 import { AdminClassesScreen } from './admin_classes_screen';
+import { AdminMatieresScreen } from './admin_matieres_screen';
 import { AdminUsersScreen, applyFilter } from './admin_users_screen';
 import type { UserRecord } from './data';
 import { InactiveUsersScreen, subjectList } from './inactive_users_screen';
@@ -266,5 +267,27 @@ describe('AdminClassesScreen', () => {
     await user.click(await screen.findByRole('button', { name: 'Supprimer 3ème' }));
     await user.click(await screen.findByRole('button', { name: 'Supprimer' }));
     expect(await screen.findByText(message)).toBeTruthy();
+  });
+});
+
+describe('AdminMatieresScreen', () => {
+  it('asks for the class percent-encoded, shows each subject with its courses, and says nothing of a refusal', async () => {
+    installPlatform({ isLoggedIn: true, phone: '70000004', role: 'admin' });
+    const requests = scriptBackend({
+      'admin_get_matieres_by_classe.php': () =>
+        jsonReply({ success: true, matieres: [{ id: 4, nom: 'Mathématiques', nombre_cours: 3 }] }),
+    });
+    renderScreen(<AdminMatieresScreen classe="Terminale D & E" />);
+    expect(await screen.findByText('Mathématiques (3 cours)')).toBeTruthy();
+    expect(requests[0]?.url.search).toBe('?classe=Terminale%20D%20%26%20E');
+  });
+
+  it('shows the standard message when the reply says no', async () => {
+    installPlatform();
+    scriptBackend({
+      'admin_get_matieres_by_classe.php': () => jsonReply({ success: false, message: 'Refus' }),
+    });
+    renderScreen(<AdminMatieresScreen classe="3ème" />);
+    expect(await screen.findByText('Une erreur est survenue.')).toBeTruthy();
   });
 });

@@ -89,7 +89,7 @@ export function AdminClassesScreen() {
               sx={{ borderRadius: 3, display: 'flex', alignItems: 'center' }}
             >
               <CardActionArea
-                onClick={() => void push('empty_screen', { title: `Matières de ${classe.nom}` })}
+                onClick={() => void push('admin_matieres_screen', { classe: classe.nom })}
                 sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1.5, flex: 1, minWidth: 0 }}
               >
                 <Avatar sx={{ bgcolor: 'primary.main' }} aria-label={`${classe.nombre_eleves} élèves`}>

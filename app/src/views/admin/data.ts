@@ -1,4 +1,5 @@
 import {
+  adminGetMatieresByClasse,
   createClasse,
   deleteClasse,
   deleteUser,
@@ -159,4 +160,27 @@ export async function createClass(nom: string, description: string, options: Sig
 
 export async function deleteClass(nom: string, options: Signal): Promise<JsonObject> {
   return asObject((await backend.call(deleteClasse, { nom }, options)).body);
+}
+
+export interface SubjectCourses {
+  id: number;
+  nom: string;
+  nombre_cours: string;
+}
+
+/** The subjects of a class; "success" must be true. */
+export async function loadClassSubjects(classe: string, options: Signal): Promise<SubjectCourses[]> {
+  const reply = await backend.call(
+    adminGetMatieresByClasse,
+    { classe },
+    { ...options, timeoutMs: requestTimeoutMs },
+  );
+  const body = asObject(reply.body);
+  if (body.success !== true)
+    throw new BackendFailure('other', `Erreur API : ${text(body.message) ?? 'Échec du chargement'}`);
+  return (list(body, 'matieres') ?? []).filter(isObject).map((entry) => ({
+    id: Number(shownText(entry.id)),
+    nom: shownText(entry.nom),
+    nombre_cours: shownText(entry.nombre_cours),
+  }));
 }
