@@ -1,0 +1,28 @@
+import { expect, shown, signIn, test } from '../support/fixtures';
+
+test('an administrator creates a class, finds the subjects of another, and is refused deleting a class that is not empty', async ({
+  page,
+}) => {
+  await signIn(page, '70000004');
+  await page.getByRole('button', { name: 'Menu' }).tap();
+  await page.getByRole('button', { name: 'Classes' }).tap();
+  await shown(page).getByRole('button', { name: 'Créer' }).tap();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Nom').fill('  Seconde C ');
+  await dialog.getByLabel('Description').fill('Sciences');
+  await dialog.getByRole('button', { name: 'Créer' }).tap();
+  await expect(page.getByText('Classe créée avec succès ✅')).toBeVisible();
+  const created = shown(page).getByRole('article', { name: 'Seconde C', exact: true });
+  await expect(created.getByText('Sciences')).toBeVisible();
+  await expect(created.getByLabel('0 élèves')).toBeVisible();
+
+  await shown(page).getByRole('button', { name: 'Supprimer 3ème' }).tap();
+  await page.getByRole('button', { name: 'Supprimer', exact: true }).tap();
+  await expect(page.getByText("La classe n'est pas vide.")).toBeVisible();
+
+  await shown(page).getByRole('article', { name: '3ème' }).getByText('3ème').tap();
+  await expect(shown(page).getByRole('heading', { name: 'Matières de 3ème' })).toBeVisible();
+  await shown(page).getByRole('button', { name: 'Mathématiques (3 cours)' }).tap();
+  await expect(shown(page).getByRole('heading', { name: 'Cours de Mathématiques' })).toBeVisible();
+  await expect(shown(page).getByRole('article', { name: 'Théorème de Pythagore' })).toBeVisible();
+});
