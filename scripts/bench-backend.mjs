@@ -195,12 +195,19 @@ export async function benchRankingsAtScale(server, password, fill) {
       `${base}/submit_quiz_answers.php`,
       { method: 'POST', body: submission('70000001'), headers: { 'Content-Type': 'application/json' } },
     ],
+    // The administrator's list of classes with their students.
+    [
+      'get_classes_counts.php',
+      `${base}/get_classes_counts.php`,
+      {},
+      await studentToken(server, password, '70000004'),
+    ],
   ];
   const measure = async () => {
     const figures = [];
-    for (const [, url, options] of targets) {
-      await latency(url, token, options);
-      const result = await latency(url, token, options);
+    for (const [, url, options, own = token] of targets) {
+      await latency(url, own, options);
+      const result = await latency(url, own, options);
       if (result.non2xx + result.errors) throw new Error(`${url}: ${result.non2xx + result.errors} failed`);
       figures.push(result.latency);
     }
