@@ -167,6 +167,77 @@ export const adminGetMatieresByClasse = endpoint({
   sample: () => ({ classe: '3ème' }),
 });
 
+const Count = Type.Integer({ minimum: 0 });
+
+export const getAdminStats = endpoint({
+  name: 'get_admin_stats.php',
+  body: 'query',
+  access: runSchool,
+  input: Type.Object({}),
+  reply: Type.Object({
+    users_total: Count,
+    /** Accounts whose session was used in the last 15 minutes. */
+    users_connected: Count,
+    etablissements: Count,
+    subjects: Count,
+    classes: Count,
+    courses: Count,
+    videos: Count,
+    quizzes: Count,
+    forum_messages: Count,
+  }),
+  envelope: 'object',
+  sample: () => ({}),
+});
+
+export const getUserStats = endpoint({
+  name: 'get_user_stats.php',
+  body: 'query',
+  access: runSchool,
+  input: Type.Object({}),
+  reply: Type.Object({
+    total: Count,
+    hommes: Count,
+    femmes: Count,
+    age_most_common: Nullable(Count),
+    eleves: Count,
+    enseignants: Count,
+    admin_matiere: Count,
+  }),
+  envelope: 'object',
+  sample: () => ({}),
+});
+
+export const getEtablissementsStats = endpoint({
+  name: 'get_etablissements_stats.php',
+  body: 'query',
+  access: runSchool,
+  input: Type.Object({}),
+  reply: Type.Array(Type.Object({ etablissement: Type.String(), nb_eleves: Count })),
+  envelope: 'list',
+  sample: () => ({}),
+});
+
+export const getElevesByEtablissement = endpoint({
+  name: 'get_eleves_by_etablissement.php',
+  body: 'query',
+  access: runSchool,
+  input: Type.Object({ etab: Type.String({ maxLength: 200 }) }),
+  reply: Type.Array(
+    Type.Object({
+      prenom: Type.String(),
+      nom: Type.String(),
+      email: Nullable(Type.String()),
+      numero_telephone: Type.String(),
+      age: Nullable(Count),
+      genre: Nullable(Type.String()),
+      photo_profil: Nullable(Type.String()),
+    }),
+  ),
+  envelope: 'list',
+  sample: () => ({ etab: 'CHA' }),
+});
+
 export const administrationEndpoints = [
   getInactiveUserCount,
   getAllUsers,
@@ -179,4 +250,8 @@ export const administrationEndpoints = [
   createClasse,
   deleteClasse,
   adminGetMatieresByClasse,
+  getAdminStats,
+  getUserStats,
+  getEtablissementsStats,
+  getElevesByEtablissement,
 ];

@@ -71,6 +71,10 @@ const rights: Record<string, 'public' | 'anyone signed in' | Role[]> = {
   'create_classe.php': ['admin'],
   'delete_classe.php': ['admin'],
   'admin_get_matieres_by_classe.php': ['admin'],
+  'get_admin_stats.php': ['admin'],
+  'get_user_stats.php': ['admin'],
+  'get_etablissements_stats.php': ['admin'],
+  'get_eleves_by_etablissement.php': ['admin'],
 };
 /** Samples that cannot carry a live e-mail code: refused for it, in their failure shape. */
 const needsACode = new Set(['verify_code.php', 'register.php', 'change_password.php']);

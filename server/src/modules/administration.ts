@@ -1,5 +1,9 @@
 import {
   adminGetMatieresByClasse,
+  getAdminStats,
+  getElevesByEtablissement,
+  getEtablissementsStats,
+  getUserStats,
   createClasse,
   deleteClasse,
   deleteUser,
@@ -12,7 +16,7 @@ import {
   updateStatut,
 } from '@borilu/contracts/administration';
 import { isRole } from '@borilu/contracts/roles';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { route, type Caller, type Context } from '../context';
 import { setSubjects, subjectsOf } from '../data/accounts';
 import {
@@ -29,6 +33,8 @@ import {
   subjectsWithCourses,
 } from '../data/administration';
 import { ApiError } from '../failure';
+import { adminStats, ageOn, establishments, studentsOf, userStats } from '../data/statistics';
+import { localDateTime } from '../data/forum';
 import { removeStoredFile } from '../storage';
 
 const unknownUser = 'Utilisateur introuvable.';
@@ -45,10 +51,36 @@ export function registerAdministration(app: FastifyInstance, ctx: Context): void
     return account;
   }
 
+  /** Today in the users' time zone, "yyyy-MM-dd". */
+  const today = () => localDateTime(Date.now(), settings.timeZone).slice(0, 10);
+  /** A stored file as a complete address, from the address the request came to. */
+  const address = (request: FastifyRequest, stored: string | null) =>
+    stored ? `${request.protocol}://${request.host}/Borilu/${stored}` : null;
+
+  route(app, ctx, getAdminStats, () => adminStats(db, Date.now()));
+
+  route(app, ctx, getUserStats, () => userStats(db, today()));
+
+  route(app, ctx, getEtablissementsStats, () => establishments(db));
+
+  route(app, ctx, getElevesByEtablissement, async ({ etab }, { request }) => {
+    const students = await studentsOf(db, etab);
+    if (!students) throw new ApiError(404, 'Établissement inconnu.');
+    const day = today();
+    return students.map((student) => ({
+      prenom: student.prenom,
+      nom: student.nom,
+      email: student.email,
+      numero_telephone: student.phone,
+      age: ageOn(student.date_naissance, day),
+      genre: student.genre,
+      photo_profil: address(request, student.photo_profil),
+    }));
+  });
+
   route(app, ctx, getInactiveUserCount, async () => ({ count: await inactiveCount(db) }));
 
   route(app, ctx, getAllUsers, async (_input, { request }) => {
-    const stored = `${request.protocol}://${request.host}/Borilu/`;
     return (await allUsers(db)).map((user) => ({
       numero_telephone: user.phone,
       prenom: user.prenom,
@@ -57,7 +89,7 @@ export function registerAdministration(app: FastifyInstance, ctx: Context): void
       statut: user.statut,
       classe: user.classe,
       etablissement: user.etablissement,
-      photo_profil: user.photo_profil ? `${stored}${user.photo_profil}` : null,
+      photo_profil: address(request, user.photo_profil),
       date_naissance: user.date_naissance,
       parrain_marein: user.parrain,
       email: user.email,

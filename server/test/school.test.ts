@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ageOn } from '../src/data/statistics';
 import { form, get, startServer, type TestServer } from './helpers';
 
 describe('the classes of the school', () => {
@@ -84,5 +85,93 @@ describe('the classes of the school', () => {
       body: { success: true, message: 'Classe supprimée.' },
     });
     expect((await classes()).map((c) => c.nom)).not.toContain('Séconde C');
+  });
+});
+
+describe('ages', () => {
+  it.each([
+    ['2009-03-14', '2026-03-13', 16],
+    ['2009-03-14', '2026-03-14', 17],
+    ['2008-12-31', '2026-01-01', 17],
+    ['2030-01-01', '2026-01-01', null],
+    [null, '2026-01-01', null],
+    ['14/03/2009', '2026-01-01', null],
+  ])('born %s, on %s: %s', (birth, today, age) => {
+    expect(ageOn(birth, today)).toBe(age);
+  });
+});
+
+describe('the statistics of the school', () => {
+  let server: TestServer;
+  let admin = '';
+  const stats = async (name: string) =>
+    (await get(server.base, name, {}, admin)).body as Record<string, number>;
+
+  beforeAll(async () => {
+    server = await startServer();
+    admin = await server.tokenOf('70000004');
+  });
+  afterAll(() => server.close());
+
+  it('counts as connected the accounts whose session was used in the last 15 minutes', async () => {
+    await server.tokenOf('70000001');
+    await server.tokenOf('70000002');
+    expect((await stats('get_admin_stats.php')).users_connected).toBe(3);
+    await server.ctx.db
+      .updateTable('sessions')
+      .set({ last_used_at: Date.now() - 16 * 60_000 })
+      .execute();
+    // The administrator's own call uses its session again.
+    expect((await stats('get_admin_stats.php')).users_connected).toBe(1);
+  });
+
+  it('counts posts and replies as forum messages, and a new teacher among the teachers', async () => {
+    const before = await stats('get_admin_stats.php');
+    const users = await stats('get_user_stats.php');
+    await form(
+      server.base,
+      'add_post_forum.php',
+      { phone: '', role: '', contenu: 'Bonjour', medias: '[]' },
+      admin,
+    );
+    expect((await stats('get_admin_stats.php')).forum_messages).toBe(before.forum_messages! + 1);
+    await server.ctx.db
+      .updateTable('users')
+      .set({ role: 'enseignant', genre: 'Homme' })
+      .where('phone', '=', '70000005')
+      .execute();
+    expect(await stats('get_user_stats.php')).toEqual({
+      ...users,
+      eleves: users.eleves! - 1,
+      enseignants: users.enseignants! + 1,
+      hommes: users.hommes,
+    });
+  });
+
+  it('counts establishments trimmed and case-folded, accents too, and lists their students', async () => {
+    const { db } = server.ctx;
+    await db.updateTable('users').set({ etablissement: ' cha ' }).where('phone', '=', '70000102').execute();
+    await db
+      .updateTable('users')
+      .set({ etablissement: 'LYCÉE MODERNE' })
+      .where('phone', '=', '70000104')
+      .execute();
+    const list = (await get(server.base, 'get_etablissements_stats.php', {}, admin)).body as {
+      etablissement: string;
+      nb_eleves: number;
+    }[];
+    const names = list.map((e) => e.etablissement.toLowerCase());
+    expect(names.filter((n) => n === 'cha')).toHaveLength(1);
+    expect(names.filter((n) => n === 'lycée moderne')).toHaveLength(1);
+    const lycee = (
+      await get(server.base, 'get_eleves_by_etablissement.php', { etab: ' lycée moderne' }, admin)
+    ).body as { numero_telephone: string; age: number | null }[];
+    expect(lycee.map((s) => s.numero_telephone)).toContain('70000104');
+    expect(lycee).toHaveLength(
+      list.find((e) => e.etablissement.toLowerCase() === 'lycée moderne')!.nb_eleves,
+    );
+    expect(
+      (await get(server.base, 'get_eleves_by_etablissement.php', { etab: 'Inconnu' }, admin)).status,
+    ).toBe(404);
   });
 });
