@@ -46,6 +46,14 @@ const screens = {
   admin_matieres_screen: unit(() =>
     import('./views/admin/admin_matieres_screen').then((m) => m.AdminMatieresScreen),
   ),
+  admin_stats_screen: unit(() => import('./views/admin/admin_stats_screen').then((m) => m.AdminStatsScreen)),
+  user_stats_screen: unit(() => import('./views/admin/user_stats_screen').then((m) => m.UserStatsScreen)),
+  etablissements_screen: unit(() =>
+    import('./views/admin/etablissements_screen').then((m) => m.EtablissementsScreen),
+  ),
+  etablissement_detail_screen: unit(() =>
+    import('./views/admin/etablissement_detail_screen').then((m) => m.EtablissementDetailScreen),
+  ),
   admin_quiz_screen: unit(() => import('./views/admin/admin_quiz_screen').then((m) => m.AdminQuizScreen)),
   empty_screen: unit(() => import('./views/common/empty_screen').then((m) => m.EmptyScreen)),
   grid_screen: unit(() => import('./views/learning/grid_screen').then((m) => m.MatieresGridPage)),

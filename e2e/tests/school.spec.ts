@@ -26,3 +26,24 @@ test('an administrator creates a class, finds the subjects of another, and is re
   await expect(shown(page).getByRole('heading', { name: 'Cours de Mathématiques' })).toBeVisible();
   await expect(shown(page).getByRole('article', { name: 'Théorème de Pythagore' })).toBeVisible();
 });
+
+test('an administrator reads the statistics, the users by gender and role, and the students of an establishment', async ({
+  page,
+}) => {
+  await signIn(page, '70000004');
+  await expect(shown(page).getByText('📊 Statistiques Globales')).toBeVisible();
+  await shown(page)
+    .getByRole('button', { name: /Utilisateurs inscrits/ })
+    .tap();
+  await expect(shown(page).getByRole('heading', { name: 'Statistiques Utilisateurs' })).toBeVisible();
+  await expect(
+    shown(page).getByRole('img', { name: /^Par rôle : Élèves \d+, Enseignants \d+, Admin matière \d+$/ }),
+  ).toBeVisible();
+  await page.goBack();
+  await shown(page)
+    .getByRole('button', { name: /Établissements/ })
+    .tap();
+  await shown(page).getByRole('article', { name: 'Lycée Moderne' }).tap();
+  await expect(shown(page).getByRole('heading', { name: 'Lycée Moderne' })).toBeVisible();
+  await expect(shown(page).getByRole('article').first()).toContainText('ans •');
+});

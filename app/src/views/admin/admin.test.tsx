@@ -5,6 +5,9 @@ import { installPlatform, jsonReply, never, renderScreen, scriptBackend } from '
 import { AdminScreen } from './admin';
 import { AdminClassesScreen } from './admin_classes_screen';
 import { AdminMatieresScreen } from './admin_matieres_screen';
+import { AdminStatsScreen } from './admin_stats_screen';
+import { EtablissementDetailScreen } from './etablissement_detail_screen';
+import { UserStatsScreen } from './user_stats_screen';
 import { AdminUsersScreen, applyFilter } from './admin_users_screen';
 import type { UserRecord } from './data';
 import { InactiveUsersScreen, subjectList } from './inactive_users_screen';
@@ -289,5 +292,67 @@ describe('AdminMatieresScreen', () => {
     });
     renderScreen(<AdminMatieresScreen classe="3ème" />);
     expect(await screen.findByText('Une erreur est survenue.')).toBeTruthy();
+  });
+});
+
+describe('statistics and establishments', () => {
+  beforeEach(() => installPlatform());
+  const adminStats = {
+    users_total: 12,
+    users_connected: 0,
+    etablissements: 2,
+    subjects: 6,
+    classes: 5,
+    courses: 20,
+    videos: 2,
+    quizzes: 5,
+    forum_messages: 9,
+  };
+
+  it('shows a count of 0, and opens the placeholder of "📚 Matières"', async () => {
+    scriptBackend({ 'get_admin_stats.php': () => jsonReply(adminStats) });
+    const user = userEvent.setup();
+    renderScreen(<AdminStatsScreen />);
+    const connected = await screen.findByRole('button', { name: /Connectés maintenant/ });
+    expect(within(connected).getByText('0')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: /Matières/ }));
+    expect(await screen.findByRole('heading', { name: 'Matières' })).toBeTruthy();
+  });
+
+  it('shows the standard message and "Réessayer" when the counts fail', async () => {
+    scriptBackend({ 'get_admin_stats.php': () => jsonReply({}, 500) });
+    renderScreen(<AdminStatsScreen />);
+    expect(await screen.findByText('Une erreur est survenue.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Réessayer' })).toBeTruthy();
+  });
+
+  it('shows "-" for an unknown most common age, tiles that do nothing, and the split by gender', async () => {
+    scriptBackend({
+      'get_user_stats.php': () =>
+        jsonReply({
+          total: 5,
+          hommes: 2,
+          femmes: 3,
+          age_most_common: null,
+          eleves: 3,
+          enseignants: 1,
+          admin_matiere: 1,
+        }),
+    });
+    renderScreen(<UserStatsScreen />);
+    const age = await screen.findByRole('group', { name: '📊 Âge le plus courant (élèves)' });
+    expect(within(age).getByText('-')).toBeTruthy();
+    expect(screen.queryAllByRole('button', { name: /Hommes/ })).toHaveLength(0);
+    expect(screen.getByRole('img', { name: 'Par genre : Hommes 2, Femmes 3' })).toBeTruthy();
+  });
+
+  it.each([
+    [() => jsonReply([]), 'Aucun élève trouvé'],
+    [() => jsonReply({ eleves: [] }), 'Erreur lors du chargement'],
+  ])('reads the students of an establishment sent percent-encoded', async (reply, message) => {
+    const requests = scriptBackend({ 'get_eleves_by_etablissement.php': reply });
+    renderScreen(<EtablissementDetailScreen etablissement="Lycée Moderne" />);
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(requests[0]?.url.search).toBe('?etab=Lyc%C3%A9e%20Moderne');
   });
 });

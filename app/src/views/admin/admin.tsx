@@ -47,7 +47,7 @@ const soon = (title: string, icon: ReactNode) => page(title, icon, 'empty_screen
 
 /** The eight pages of the drawer, in its order. */
 const pages: Page[] = [
-  soon('Statistiques', <BarChartIcon />),
+  page('Statistiques', <BarChartIcon />, 'admin_stats_screen', {}),
   page('Utilisateurs', <PeopleIcon />, 'admin_users_screen', {}),
   page('Classes', <ClassIcon />, 'admin_classes_screen', {}),
   soon('Exercices', <MenuBookIcon />),

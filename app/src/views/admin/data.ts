@@ -1,5 +1,9 @@
 import {
   adminGetMatieresByClasse,
+  getAdminStats,
+  getElevesByEtablissement,
+  getEtablissementsStats,
+  getUserStats,
   createClasse,
   deleteClasse,
   deleteUser,
@@ -182,5 +186,50 @@ export async function loadClassSubjects(classe: string, options: Signal): Promis
     id: Number(shownText(entry.id)),
     nom: shownText(entry.nom),
     nombre_cours: shownText(entry.nombre_cours),
+  }));
+}
+
+/** A statistics object as received: each member shown as its text. */
+export type Statistics = Record<string, unknown>;
+
+export async function loadAdminStats(options: Signal): Promise<Statistics> {
+  return asObject((await backend.call(getAdminStats, {}, { ...options, timeoutMs: requestTimeoutMs })).body);
+}
+
+export async function loadUserStats(options: Signal): Promise<Statistics> {
+  return asObject((await backend.call(getUserStats, {}, options)).body);
+}
+
+export interface Establishment {
+  etablissement: string;
+  nb_eleves: string;
+}
+
+export async function loadEstablishments(options: Signal): Promise<Establishment[]> {
+  return objects((await backend.call(getEtablissementsStats, {}, options)).body).map((entry) => ({
+    etablissement: shownText(entry.etablissement),
+    nb_eleves: shownText(entry.nb_eleves),
+  }));
+}
+
+export interface Student {
+  prenom: string;
+  nom: string;
+  email: string;
+  numero_telephone: string;
+  age: string;
+  genre: string;
+  photo_profil: string | null;
+}
+
+export async function loadStudentsOf(etab: string, options: Signal): Promise<Student[]> {
+  return objects((await backend.call(getElevesByEtablissement, { etab }, options)).body).map((entry) => ({
+    prenom: shownText(entry.prenom),
+    nom: shownText(entry.nom),
+    email: shownText(entry.email),
+    numero_telephone: shownText(entry.numero_telephone),
+    age: shownText(entry.age),
+    genre: shownText(entry.genre),
+    photo_profil: text(entry.photo_profil) || null,
   }));
 }

@@ -1,0 +1,76 @@
+import { Box, Typography } from '@mui/material';
+import { push } from '../../routes';
+import { useLoad } from '../../utils/lifetime';
+import { ErrorPanel, Loading } from '../../widgets/load_view';
+import { TitleBar } from '../../widgets/title_bar';
+import { loadAdminStats } from './data';
+import { shownStat, StatTile, StatTiles } from './stat_tile';
+
+interface Tile {
+  key: string;
+  label: string;
+  color: string;
+  open: () => void;
+}
+const soon = (title: string) => () => void push('empty_screen', { title });
+
+/** The nine tiles, in their order. */
+const tiles: Tile[] = [
+  {
+    key: 'users_total',
+    label: '👤 Utilisateurs inscrits',
+    color: '#2196F3',
+    open: () => void push('user_stats_screen', {}),
+  },
+  { key: 'users_connected', label: '✅ Connectés maintenant', color: '#4CAF50', open: soon('Connectés') },
+  {
+    key: 'etablissements',
+    label: '🏫 Établissements',
+    color: '#795548',
+    open: () => void push('etablissements_screen', {}),
+  },
+  { key: 'subjects', label: '📚 Matières', color: '#FF9800', open: soon('Matières') },
+  {
+    key: 'classes',
+    label: '🏫 Classes',
+    color: '#9C27B0',
+    open: () => void push('admin_classes_screen', {}),
+  },
+  { key: 'courses', label: '📘 Cours', color: '#009688', open: soon('Cours') },
+  { key: 'videos', label: '🎥 Vidéos', color: '#FF5252', open: soon('Vidéos') },
+  { key: 'quizzes', label: '📝 Quiz disponibles', color: '#3F51B5', open: soon('Quiz') },
+  { key: 'forum_messages', label: '💬 Messages forum', color: '#00BCD4', open: soon('Forum') },
+];
+
+/** The "Statistiques" page of the dashboard: the platform's counts, each leading further. */
+export function AdminStatsScreen() {
+  const stats = useLoad((signal) => loadAdminStats({ signal }));
+  if (stats.loading)
+    return (
+      <>
+        <TitleBar title="Statistiques Admin" back={false} />
+        <Loading />
+      </>
+    );
+  if (stats.error || stats.data === null)
+    return <ErrorPanel message={stats.message} onRetry={stats.reload} />;
+  const data = stats.data;
+  return (
+    <Box sx={{ flex: 1, overflowY: 'auto' }}>
+      <Typography variant="h6" component="h2" sx={{ fontWeight: 700, px: 3, pt: 3 }}>
+        📊 Statistiques Globales
+      </Typography>
+      <StatTiles>
+        {tiles.map((tile) => (
+          <StatTile
+            key={tile.key}
+            label={tile.label}
+            value={shownStat(data, tile.key)}
+            color={tile.color}
+            onTap={tile.open}
+          />
+        ))}
+      </StatTiles>
+    </Box>
+  );
+}

@@ -1,0 +1,49 @@
+import { alpha, Box, ButtonBase, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+
+/** A statistics tile: its value large in its colour above its label; two to a row. */
+export function StatTile({
+  label,
+  value,
+  color,
+  onTap,
+}: {
+  label: string;
+  value: string;
+  color: string;
+  onTap?: () => void;
+}) {
+  const content = (
+    <Box sx={{ p: 2, textAlign: 'center', width: '100%' }}>
+      <Typography sx={{ color, fontWeight: 800, fontSize: 28 }}>{value}</Typography>
+      <Typography sx={{ fontSize: 14, color: '#1F2937' }}>{label}</Typography>
+    </Box>
+  );
+  const look = {
+    borderRadius: 3,
+    border: `1px solid ${color}`,
+    bgcolor: alpha(color, 0.1),
+    width: 'calc((100% - 16px) / 2)',
+    display: 'flex',
+  } as const;
+  return onTap ? (
+    <ButtonBase onClick={onTap} sx={look}>
+      {content}
+    </ButtonBase>
+  ) : (
+    <Box role="group" aria-label={label} sx={look}>
+      {content}
+    </Box>
+  );
+}
+
+/** Tiles that flow two to a row, 16 apart. */
+export function StatTiles({ children }: { children: ReactNode }) {
+  return <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, p: 3 }}>{children}</Box>;
+}
+
+/** A member of a statistics object as its text; "-" when absent. */
+export const shownStat = (stats: Record<string, unknown>, key: string) => {
+  const value = stats[key];
+  return value === undefined || value === null ? '-' : String(value);
+};
