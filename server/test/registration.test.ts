@@ -119,7 +119,16 @@ describe('registration and password reset', () => {
       ).n,
     );
 
-  it('registers a student with the code sent by e-mail, signed in at once', async () => {
+  it('registers a student with the code sent by e-mail, signed in at once, ranked at once', async () => {
+    const ranked = async (token: string) =>
+      (
+        (await get(server.base, 'get_general_ranking.php', {}, token)).body as {
+          prenom: string;
+          nom: string;
+        }[]
+      ).map((user) => `${user.prenom} ${user.nom}`);
+    const viewer = await server.tokenOf('70000002');
+    expect(await ranked(viewer)).not.toContain('Aïcha Bamba');
     expect(await form(server.base, 'send_code.php', { email: ' Aicha@Example.org ' })).toEqual({
       status: 200,
       body: { success: true, message: 'Code envoyé.' },
@@ -144,6 +153,7 @@ describe('registration and password reset', () => {
       email: 'aicha@example.org',
       statut: 'actif',
     });
+    expect(await ranked(viewer)).toContain('Aïcha Bamba');
     // The password was trimmed as sign-in trims it.
     expect(await form(server.base, 'login.php', { phone: '71234567', password: 'secret1' })).toMatchObject({
       status: 200,

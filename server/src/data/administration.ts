@@ -82,16 +82,19 @@ export async function knownSubjects(db: Db, names: readonly string[]): Promise<S
   return new Set(rows.map((row) => row.nom));
 }
 
-/** Every class with its number of students, in one query. */
+/** Every class with its number of students: the students counted per class once, from an index. */
 export async function classCounts(db: Db) {
-  const rows = await db
-    .selectFrom('classes as c')
-    .leftJoin('users as u', (join) => join.onRef('u.classe', '=', 'c.nom').on('u.role', '=', 'eleve'))
-    .select(['c.nom', 'c.description', (eb) => eb.fn.count<number>('u.id').as('nombre_eleves')])
-    .groupBy(['c.id', 'c.nom', 'c.description'])
-    .orderBy('c.id')
-    .execute();
-  return rows.map((row) => ({ ...row, nombre_eleves: Number(row.nombre_eleves) }));
+  const [classes, counts] = await Promise.all([
+    db.selectFrom('classes').select(['nom', 'description']).orderBy('id').execute(),
+    db
+      .selectFrom('users')
+      .select(['classe', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('role', '=', 'eleve')
+      .groupBy('classe')
+      .execute(),
+  ]);
+  const students = new Map(counts.map((row) => [row.classe, Number(row.n)]));
+  return classes.map((c) => ({ ...c, nombre_eleves: students.get(c.nom) ?? 0 }));
 }
 
 /** A class name as compared: trimmed, in its composed Unicode form. */

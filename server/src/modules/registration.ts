@@ -11,6 +11,7 @@ import { route, type Context } from '../context';
 import { createSession, revokeSessionsOf } from '../data/accounts';
 import { checkCode, codeKey, dropCode, issueCode, normalEmail, type Purpose } from '../data/codes';
 import { takeAttempt, type Rule } from '../data/throttle';
+import { bumpVersion } from '../data/versions';
 import type { Db } from '../db';
 import { ApiError, messages } from '../failure';
 import type { Mail } from '../mail';
@@ -241,6 +242,8 @@ export function registerRegistration(app: FastifyInstance, ctx: Context, hashes:
         .executeTakeFirstOrThrow();
       if (matiere)
         await trx.insertInto('user_matieres').values({ user_id: id, position: 0, nom: matiere }).execute();
+      // A new student is ranked at once, at 0.
+      await bumpVersion(trx, 'rankings');
       return id;
     });
     if (created === null) throw new ApiError(400, wrongCode);
