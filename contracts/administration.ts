@@ -1,4 +1,4 @@
-import { endpoint, Nullable, Phone, rolesThat, Type, type Static } from './index';
+import { endpoint, Id, Nullable, Phone, rolesThat, Type, type Static } from './index';
 import { RoleSchema } from './accounts';
 
 const runSchool = rolesThat('runSchool');
@@ -238,6 +238,17 @@ export const getElevesByEtablissement = endpoint({
   sample: () => ({ etab: 'CHA' }),
 });
 
+/** The courses of a subject, for choosing the one whose quiz to write. */
+export const adminGetCoursByIdmatiere = endpoint({
+  name: 'admin_get_cours_by_idmatiere.php',
+  body: 'query',
+  access: runSchool,
+  input: Type.Object({ matiere_id: Id }),
+  reply: Type.Object({ cours: Type.Array(Type.Object({ id: Id, titre: Type.String(), matiere_id: Id })) }),
+  envelope: 'object',
+  sample: () => ({ matiere_id: 999999 }),
+});
+
 export const administrationEndpoints = [
   getInactiveUserCount,
   getAllUsers,
@@ -254,4 +265,5 @@ export const administrationEndpoints = [
   getUserStats,
   getEtablissementsStats,
   getElevesByEtablissement,
+  adminGetCoursByIdmatiere,
 ];

@@ -54,6 +54,9 @@ const screens = {
   etablissement_detail_screen: unit(() =>
     import('./views/admin/etablissement_detail_screen').then((m) => m.EtablissementDetailScreen),
   ),
+  admin_quiz_class_screen: unit(() =>
+    import('./views/admin/admin_quiz_class_screen').then((m) => m.AdminQuizClassScreen),
+  ),
   admin_quiz_screen: unit(() => import('./views/admin/admin_quiz_screen').then((m) => m.AdminQuizScreen)),
   empty_screen: unit(() => import('./views/common/empty_screen').then((m) => m.EmptyScreen)),
   grid_screen: unit(() => import('./views/learning/grid_screen').then((m) => m.MatieresGridPage)),

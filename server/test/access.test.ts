@@ -75,6 +75,7 @@ const rights: Record<string, 'public' | 'anyone signed in' | Role[]> = {
   'get_user_stats.php': ['admin'],
   'get_etablissements_stats.php': ['admin'],
   'get_eleves_by_etablissement.php': ['admin'],
+  'admin_get_cours_by_idmatiere.php': ['admin'],
 };
 /** Samples that cannot carry a live e-mail code: refused for it, in their failure shape. */
 const needsACode = new Set(['verify_code.php', 'register.php', 'change_password.php']);

@@ -1,4 +1,5 @@
 import {
+  adminGetCoursByIdmatiere,
   adminGetMatieresByClasse,
   getAdminStats,
   getElevesByEtablissement,
@@ -146,6 +147,15 @@ export function registerAdministration(app: FastifyInstance, ctx: Context): void
     if (!found) throw new ApiError(404, 'Classe introuvable.');
     return { success: true as const, matieres: await subjectsWithCourses(db, found.id) };
   });
+
+  route(app, ctx, adminGetCoursByIdmatiere, async ({ matiere_id }) => ({
+    cours: await db
+      .selectFrom('cours')
+      .select(['id', 'titre', 'matiere_id'])
+      .where('matiere_id', '=', matiere_id)
+      .orderBy('id')
+      .execute(),
+  }));
 
   route(app, ctx, getMatieres, async ({ numero_telephone }) => {
     if (!(await accountOf(db, numero_telephone))) throw new ApiError(404, unknownUser);

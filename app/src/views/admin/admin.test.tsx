@@ -5,6 +5,7 @@ import { installPlatform, jsonReply, never, renderScreen, scriptBackend } from '
 import { AdminScreen } from './admin';
 import { AdminClassesScreen } from './admin_classes_screen';
 import { AdminMatieresScreen } from './admin_matieres_screen';
+import { AdminQuizClassScreen } from './admin_quiz_class_screen';
 import { AdminStatsScreen } from './admin_stats_screen';
 import { EtablissementDetailScreen } from './etablissement_detail_screen';
 import { UserStatsScreen } from './user_stats_screen';
@@ -354,5 +355,45 @@ describe('statistics and establishments', () => {
     renderScreen(<EtablissementDetailScreen etablissement="Lycée Moderne" />);
     expect(await screen.findByText(message)).toBeTruthy();
     expect(requests[0]?.url.search).toBe('?etab=Lyc%C3%A9e%20Moderne');
+  });
+});
+
+describe('AdminQuizClassScreen', () => {
+  beforeEach(() => installPlatform());
+
+  it('asks for the courses of the subject chosen by its id, even when two subjects share a name', async () => {
+    const requests = scriptBackend({
+      'get_classes.php': () => jsonReply({ status: 'success', classes: [{ id: 1, nom: '3ème' }] }),
+      'get_matieres_par_classe.php': () =>
+        jsonReply({
+          matieres: [
+            { id: 7, nom: 'Mathématiques' },
+            { id: 9, nom: 'Mathématiques' },
+          ],
+        }),
+      'admin_get_cours_by_idmatiere.php': () =>
+        jsonReply({ cours: [{ id: 3, titre: 'Pythagore', matiere_id: 9 }] }),
+    });
+    const user = userEvent.setup();
+    renderScreen(<AdminQuizClassScreen />);
+    fireEvent.mouseDown(await screen.findByRole('combobox', { name: 'Classe' }));
+    await user.click(await screen.findByRole('option', { name: '3ème' }));
+    fireEvent.mouseDown(await screen.findByRole('combobox', { name: 'Matière' }));
+    await user.click((await screen.findAllByRole('option', { name: 'Mathématiques' }))[1]!);
+    expect(await screen.findByRole('combobox', { name: 'Cours' })).toBeTruthy();
+    const asked = requests.find((r) => r.url.pathname.endsWith('/admin_get_cours_by_idmatiere.php'));
+    expect(asked?.url.search).toBe('?matiere_id=9');
+  });
+
+  it('says a reply without subjects is an error', async () => {
+    scriptBackend({
+      'get_classes.php': () => jsonReply({ status: 'success', classes: [{ id: 1, nom: '3ème' }] }),
+      'get_matieres_par_classe.php': () => jsonReply({}),
+    });
+    const user = userEvent.setup();
+    renderScreen(<AdminQuizClassScreen />);
+    fireEvent.mouseDown(await screen.findByRole('combobox', { name: 'Classe' }));
+    await user.click(await screen.findByRole('option', { name: '3ème' }));
+    expect(await screen.findByText('Exception: Aucune matière trouvée')).toBeTruthy();
   });
 });

@@ -11,11 +11,7 @@ export function AdminQuizScreen() {
       <Typography variant="h6" component="h2" sx={{ textAlign: 'center', fontWeight: 700 }}>
         Gestion des Quiz et Scores
       </Typography>
-      <MenuCard
-        label="Les Quiz"
-        icon={<QuizIcon />}
-        onTap={() => void push('empty_screen', { title: 'Les Quiz' })}
-      />
+      <MenuCard label="Les Quiz" icon={<QuizIcon />} onTap={() => void push('admin_quiz_class_screen', {})} />
       <MenuCard
         label="Les Scores"
         icon={<BarChartIcon />}

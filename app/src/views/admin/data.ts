@@ -1,4 +1,6 @@
+import { getClasses, getMatieresParClasse } from '@borilu/contracts/school';
 import {
+  adminGetCoursByIdmatiere,
   adminGetMatieresByClasse,
   getAdminStats,
   getElevesByEtablissement,
@@ -231,5 +233,63 @@ export async function loadStudentsOf(etab: string, options: Signal): Promise<Stu
     age: shownText(entry.age),
     genre: shownText(entry.genre),
     photo_profil: text(entry.photo_profil) || null,
+  }));
+}
+
+/** A fetch of the quiz pages' menus: the status first, then the key that must be there. */
+async function menuList(
+  reply: Promise<{ body: unknown }>,
+  key: string,
+  statusReason: string,
+  missing: string,
+) {
+  let body: unknown;
+  try {
+    body = (await reply).body;
+  } catch (error) {
+    if (error instanceof BackendFailure && error.status !== undefined)
+      throw new BackendFailure('other', `Exception: ${statusReason}`);
+    throw error;
+  }
+  const found = list(asObject(body), key);
+  if (found === null) throw new BackendFailure('other', `Exception: ${missing}`);
+  return found.filter(isObject);
+}
+
+export async function loadQuizClasses(options: Signal): Promise<string[]> {
+  let body: JsonObject;
+  try {
+    body = asObject((await backend.call(getClasses, {}, options)).body);
+  } catch (error) {
+    if (error instanceof BackendFailure && error.status !== undefined)
+      throw new BackendFailure('other', 'Exception: Erreur de récupération des classes');
+    throw error;
+  }
+  if (body.status !== 'success')
+    throw new BackendFailure('other', `Exception: Erreur: ${shownText(body.message)}`);
+  return (list(body, 'classes') ?? []).filter(isObject).map((entry) => shownText(entry.nom));
+}
+
+export async function loadQuizSubjects(classe: string, options: Signal) {
+  const subjects = await menuList(
+    backend.call(getMatieresParClasse, { classe }, options),
+    'matieres',
+    'Erreur de récupération des matières',
+    'Aucune matière trouvée',
+  );
+  return subjects.map((entry) => ({ id: Number(shownText(entry.id)), nom: shownText(entry.nom) }));
+}
+
+export async function loadQuizCourses(matiereId: number, options: Signal) {
+  const courses = await menuList(
+    backend.call(adminGetCoursByIdmatiere, { matiere_id: matiereId }, options),
+    'cours',
+    'Erreur de récupération des cours',
+    'Pas de cours trouvés pour cette matière.',
+  );
+  return courses.map((entry) => ({
+    id: Number(shownText(entry.id)),
+    titre: shownText(entry.titre),
+    matiereId: Number(shownText(entry.matiere_id)),
   }));
 }
