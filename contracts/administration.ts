@@ -249,6 +249,31 @@ export const adminGetCoursByIdmatiere = endpoint({
   sample: () => ({ matiere_id: 999999 }),
 });
 
+/** Every exercise of the platform with its course and class. */
+export const adminGetCoursExercices = endpoint({
+  name: 'admin_get_cours_exercices.php',
+  body: 'query',
+  access: runSchool,
+  input: Type.Object({}),
+  reply: Type.Array(
+    Type.Object({
+      cours_id: Id,
+      titre_cours: Type.String(),
+      classe_nom: Type.String(),
+      exercices: Type.Array(
+        Type.Object({
+          id: Id,
+          nom_exercices: Type.String(),
+          description: Nullable(Type.String()),
+          fichier_path: Type.String(),
+        }),
+      ),
+    }),
+  ),
+  envelope: 'list',
+  sample: () => ({}),
+});
+
 export const administrationEndpoints = [
   getInactiveUserCount,
   getAllUsers,
@@ -266,4 +291,5 @@ export const administrationEndpoints = [
   getEtablissementsStats,
   getElevesByEtablissement,
   adminGetCoursByIdmatiere,
+  adminGetCoursExercices,
 ];

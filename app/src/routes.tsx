@@ -57,6 +57,9 @@ const screens = {
   admin_quiz_class_screen: unit(() =>
     import('./views/admin/admin_quiz_class_screen').then((m) => m.AdminQuizClassScreen),
   ),
+  admin_exercises_screen: unit(() =>
+    import('./views/admin/admin_exercises_screen').then((m) => m.AdminExercisesScreen),
+  ),
   admin_quiz_screen: unit(() => import('./views/admin/admin_quiz_screen').then((m) => m.AdminQuizScreen)),
   empty_screen: unit(() => import('./views/common/empty_screen').then((m) => m.EmptyScreen)),
   grid_screen: unit(() => import('./views/learning/grid_screen').then((m) => m.MatieresGridPage)),

@@ -124,3 +124,51 @@ export async function subjectsWithCourses(db: Db, classeId: number) {
     .execute();
   return rows.map((row) => ({ ...row, nombre_cours: Number(row.nombre_cours) }));
 }
+
+/** Every exercise with its course and class: one query for both, grouped by course here. */
+export async function exercisesByCourse(db: Db) {
+  const rows = await db
+    .selectFrom('exercices as e')
+    .innerJoin('cours as co', 'co.id', 'e.cours_id')
+    .innerJoin('matieres as m', 'm.id', 'co.matiere_id')
+    .innerJoin('classes as c', 'c.id', 'm.classe_id')
+    .select([
+      'co.id as cours_id',
+      'co.titre as titre_cours',
+      'c.nom as classe_nom',
+      'e.id',
+      'e.nom_exercices',
+      'e.description',
+      'e.fichier_path',
+    ])
+    .orderBy('c.id')
+    .orderBy('co.id')
+    .orderBy('e.id')
+    .execute();
+  interface Exercise {
+    id: number;
+    nom_exercices: string;
+    description: string | null;
+    fichier_path: string;
+  }
+  const courses = new Map<
+    number,
+    { cours_id: number; titre_cours: string; classe_nom: string; exercices: Exercise[] }
+  >();
+  for (const row of rows) {
+    const course = courses.get(row.cours_id) ?? {
+      cours_id: row.cours_id,
+      titre_cours: row.titre_cours,
+      classe_nom: row.classe_nom,
+      exercices: [],
+    };
+    course.exercices.push({
+      id: row.id,
+      nom_exercices: row.nom_exercices,
+      description: row.description,
+      fichier_path: row.fichier_path,
+    });
+    courses.set(row.cours_id, course);
+  }
+  return [...courses.values()];
+}

@@ -1,5 +1,6 @@
 import {
   adminGetCoursByIdmatiere,
+  adminGetCoursExercices,
   adminGetMatieresByClasse,
   getAdminStats,
   getElevesByEtablissement,
@@ -29,6 +30,7 @@ import {
   className,
   classNamed,
   deleteAccount,
+  exercisesByCourse,
   inactiveCount,
   knownSubjects,
   subjectsWithCourses,
@@ -156,6 +158,8 @@ export function registerAdministration(app: FastifyInstance, ctx: Context): void
       .orderBy('id')
       .execute(),
   }));
+
+  route(app, ctx, adminGetCoursExercices, () => exercisesByCourse(db));
 
   route(app, ctx, getMatieres, async ({ numero_telephone }) => {
     if (!(await accountOf(db, numero_telephone))) throw new ApiError(404, unknownUser);

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, jsonReply, never, renderScreen, scriptBackend } from '../../test/harness';
 import { AdminScreen } from './admin';
 import { AdminClassesScreen } from './admin_classes_screen';
+import { AdminExercisesScreen } from './admin_exercises_screen';
 import { AdminMatieresScreen } from './admin_matieres_screen';
 import { AdminQuizClassScreen } from './admin_quiz_class_screen';
 import { AdminStatsScreen } from './admin_stats_screen';
@@ -395,5 +396,44 @@ describe('AdminQuizClassScreen', () => {
     fireEvent.mouseDown(await screen.findByRole('combobox', { name: 'Classe' }));
     await user.click(await screen.findByRole('option', { name: '3ème' }));
     expect(await screen.findByText('Exception: Aucune matière trouvée')).toBeTruthy();
+  });
+});
+
+describe('AdminExercisesScreen', () => {
+  beforeEach(() => installPlatform());
+
+  it('groups by class, "Autre" when none, and drops a course with its last exercise', async () => {
+    scriptBackend({
+      'admin_get_cours_exercices.php': () =>
+        jsonReply([
+          {
+            cours_id: 1,
+            titre_cours: 'Pythagore',
+            classe_nom: '3ème',
+            exercices: [{ id: 5, nom_exercices: 'Exercice 1', fichier_path: 'upload/exercices/a.pdf' }],
+          },
+          { cours_id: 2, titre_cours: 'Sans classe', exercices: [] },
+        ]),
+      'delete_exercice.php': () => jsonReply({ success: true, message: 'ok' }),
+    });
+    const user = userEvent.setup();
+    renderScreen(<AdminExercisesScreen />);
+    expect(await screen.findByText('Classe : 3ème')).toBeTruthy();
+    expect(screen.getByText('Classe : Autre')).toBeTruthy();
+    // Both levels start collapsed.
+    await user.click(screen.getByText('Classe : 3ème'));
+    await user.click(await screen.findByText('Pythagore'));
+    await user.click(await screen.findByRole('button', { name: 'Supprimer Exercice 1' }));
+    await user.click(await screen.findByRole('button', { name: 'Supprimer' }));
+    expect(await screen.findByText('Exercice supprimé ✅')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Classe : 3ème')).toBeNull());
+    await user.click(screen.getByText('Classe : Autre'));
+    expect(await screen.findByText('0 exercices')).toBeTruthy();
+  });
+
+  it('says "Une erreur est survenue." for an object instead of a list', async () => {
+    scriptBackend({ 'admin_get_cours_exercices.php': () => jsonReply({ cours: [] }) });
+    renderScreen(<AdminExercisesScreen />);
+    expect(await screen.findByText('Une erreur est survenue.')).toBeTruthy();
   });
 });

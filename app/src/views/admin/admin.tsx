@@ -43,14 +43,13 @@ interface Page<N extends RouteName = RouteName> {
 }
 const page = <N extends RouteName>(title: string, icon: ReactNode, name: N, props: RouteProps<N>): Page =>
   ({ title, icon, name, props }) as Page;
-const soon = (title: string, icon: ReactNode) => page(title, icon, 'empty_screen', { title, bare: true });
 
 /** The eight pages of the drawer, in its order. */
 const pages: Page[] = [
   page('Statistiques', <BarChartIcon />, 'admin_stats_screen', {}),
   page('Utilisateurs', <PeopleIcon />, 'admin_users_screen', {}),
   page('Classes', <ClassIcon />, 'admin_classes_screen', {}),
-  soon('Exercices', <MenuBookIcon />),
+  page('Exercices', <MenuBookIcon />, 'admin_exercises_screen', {}),
   page('Forum', <ForumIcon />, 'forum_screen', {}),
   page('Quiz', <QuizIcon />, 'admin_quiz_screen', {}),
   page('Carrousel', <ImageIcon />, 'add_carousel_screen', {}),

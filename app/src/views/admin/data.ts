@@ -1,6 +1,8 @@
 import { getClasses, getMatieresParClasse } from '@borilu/contracts/school';
+import { deleteExercice } from '@borilu/contracts/learning';
 import {
   adminGetCoursByIdmatiere,
+  adminGetCoursExercices,
   adminGetMatieresByClasse,
   getAdminStats,
   getElevesByEtablissement,
@@ -292,4 +294,49 @@ export async function loadQuizCourses(matiereId: number, options: Signal) {
     titre: shownText(entry.titre),
     matiereId: Number(shownText(entry.matiere_id)),
   }));
+}
+
+export interface AdminExercise {
+  id: number;
+  nom: string;
+  description: string;
+  fichier: string;
+}
+export interface CourseExercises {
+  coursId: number;
+  titre: string;
+  classe: string;
+  exercices: AdminExercise[];
+}
+
+/** Every exercise by course; the reply must be a list. */
+export async function loadCourseExercises(options: Signal): Promise<CourseExercises[]> {
+  const reply = await backend.call(adminGetCoursExercices, {}, { ...options, timeoutMs: requestTimeoutMs });
+  return objects(reply.body).map((group) => ({
+    coursId: Number(shownText(group.cours_id)),
+    titre: shownText(group.titre_cours),
+    classe: text(group.classe_nom) ?? 'Autre',
+    exercices: (Array.isArray(group.exercices) ? group.exercices : []).filter(isObject).map((exercise) => ({
+      id: Number(shownText(exercise.id)),
+      nom: text(exercise.nom_exercices) ?? 'Nom inconnu',
+      description: shownText(exercise.description),
+      fichier: shownText(exercise.fichier_path),
+    })),
+  }));
+}
+
+/** Deletes an exercise: only status 200 with "success" true counts. */
+export async function removeExercise(exercise: AdminExercise, options: Signal): Promise<void> {
+  let body: JsonObject;
+  try {
+    body = asObject(
+      (await backend.call(deleteExercice, { exercice_id: exercise.id, file_path: exercise.fichier }, options))
+        .body,
+    );
+  } catch (error) {
+    if (error instanceof BackendFailure && error.status !== undefined)
+      throw new BackendFailure('other', `Erreur HTTP ${error.status}`);
+    throw error;
+  }
+  if (body.success !== true) throw new BackendFailure('other', text(body.message) ?? 'Erreur suppression');
 }
