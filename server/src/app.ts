@@ -75,7 +75,8 @@ export async function buildApp(settings: Settings): Promise<Server> {
   const arriving = new WeakMap<object, NodeJS.Timeout>();
   app.addHook('onRequest', async (request) => {
     const endpoint = request.routeOptions.config?.endpoint;
-    if (endpoint?.multipartFile) return;
+    // A GET has arrived with its headers; a video has the server's own limit.
+    if (request.method === 'GET' || request.method === 'HEAD' || endpoint?.multipartFile) return;
     const limit = (endpoint?.bodyLimit ?? 0) > 1024 * 1024 ? 30 * 60_000 : 60_000;
     arriving.set(
       request,
