@@ -263,7 +263,13 @@ export function RegisterScreen() {
       else if (outcome.kind === 'active') {
         const role = student ? 'eleve' : 'enseignant';
         await storeSignIn(form.phone, role, outcome.token);
-        await showDialog(<WelcomeDialog />);
+        await showDialog(
+          <WelcomeDialog
+            dismissible={false}
+            bold="Bienvenue sur Borilu, l'app éducative africaine qui accompagne les élèves avec des contenus ludiques, interactifs et un suivi personnalisé."
+            grey={'Connexion réussie.\nAppuyez sur OK pour continuer.'}
+          />,
+        );
         pushReplacement('home', { phone: form.phone, role });
       } else if (outcome.kind === 'pending') {
         const contact = await fetchAppContactInfo({ signal });
@@ -542,23 +548,15 @@ function RefusedDialog({ message }: { message: string }) {
   );
 }
 
-function WelcomeImage() {
-  return <Box component="img" src={welcome} alt="" sx={{ height: 100, display: 'block', mx: 'auto' }} />;
-}
-
-function WelcomeDialog() {
+/** The welcome image, a bold line and a grey text, and "OK" that closes with true. */
+function WelcomeDialog({ bold, grey, dismissible }: { bold: string; grey: string; dismissible: boolean }) {
   const route = useRoute();
   return (
-    <RouteDialog dismissible={false}>
+    <RouteDialog dismissible={dismissible}>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, textAlign: 'center' }}>
-        <WelcomeImage />
-        <Typography sx={{ fontWeight: 700 }}>
-          Bienvenue sur Borilu, l'app éducative africaine qui accompagne les élèves avec des contenus
-          ludiques, interactifs et un suivi personnalisé.
-        </Typography>
-        <Typography sx={{ color: 'text.secondary', whiteSpace: 'pre-line' }}>
-          {'Connexion réussie.\nAppuyez sur OK pour continuer.'}
-        </Typography>
+        <Box component="img" src={welcome} alt="" sx={{ height: 100, display: 'block', mx: 'auto' }} />
+        <Typography sx={{ fontWeight: 700 }}>{bold}</Typography>
+        <Typography sx={{ color: 'text.secondary', whiteSpace: 'pre-line' }}>{grey}</Typography>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => route.close(true)}>OK</Button>
@@ -568,21 +566,13 @@ function WelcomeDialog() {
 }
 
 function PendingDialog({ contact }: { contact: { telephone: string; email: string } | null }) {
-  const route = useRoute();
   const phone = contact?.telephone ?? 'non disponible';
   const email = contact?.email ?? 'non disponible';
   return (
-    <RouteDialog dismissible>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, textAlign: 'center' }}>
-        <WelcomeImage />
-        <Typography sx={{ fontWeight: 700 }}>Bienvenue sur Borilu</Typography>
-        <Typography sx={{ color: 'text.secondary', whiteSpace: 'pre-line' }}>
-          {`Nous allons vérifier votre statut d'enseignant auprès de votre parrain dans les 48h.\nAu-delà de ce délai, veuillez nous contacter au ${phone} ou par email : ${email}`}
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => route.close(true)}>OK</Button>
-      </DialogActions>
-    </RouteDialog>
+    <WelcomeDialog
+      dismissible
+      bold="Bienvenue sur Borilu"
+      grey={`Nous allons vérifier votre statut d'enseignant auprès de votre parrain dans les 48h.\nAu-delà de ce délai, veuillez nous contacter au ${phone} ou par email : ${email}`}
+    />
   );
 }

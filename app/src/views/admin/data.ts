@@ -35,6 +35,20 @@ import {
 
 type Signal = Pick<CallOptions, 'signal'>;
 
+/** The body of a call, a refusal by HTTP status turned into a failure of the page's own words. */
+async function bodyOf(
+  reply: Promise<{ body: unknown }>,
+  reason: (status: number) => string,
+): Promise<unknown> {
+  try {
+    return (await reply).body;
+  } catch (error) {
+    if (error instanceof BackendFailure && error.status !== undefined)
+      throw new BackendFailure('other', reason(error.status));
+    throw error;
+  }
+}
+
 /** The number of accounts waiting; a null or absent count is 0, any other non-integer fails. */
 export async function fetchInactiveCount(options: Signal): Promise<number> {
   const body = asObject(
@@ -245,28 +259,19 @@ async function menuList(
   statusReason: string,
   missing: string,
 ) {
-  let body: unknown;
-  try {
-    body = (await reply).body;
-  } catch (error) {
-    if (error instanceof BackendFailure && error.status !== undefined)
-      throw new BackendFailure('other', `Exception: ${statusReason}`);
-    throw error;
-  }
+  const body = await bodyOf(reply, () => `Exception: ${statusReason}`);
   const found = list(asObject(body), key);
   if (found === null) throw new BackendFailure('other', `Exception: ${missing}`);
   return found.filter(isObject);
 }
 
 export async function loadQuizClasses(options: Signal): Promise<string[]> {
-  let body: JsonObject;
-  try {
-    body = asObject((await backend.call(getClasses, {}, options)).body);
-  } catch (error) {
-    if (error instanceof BackendFailure && error.status !== undefined)
-      throw new BackendFailure('other', 'Exception: Erreur de récupération des classes');
-    throw error;
-  }
+  const body = asObject(
+    await bodyOf(
+      backend.call(getClasses, {}, options),
+      () => 'Exception: Erreur de récupération des classes',
+    ),
+  );
   if (body.status !== 'success')
     throw new BackendFailure('other', `Exception: Erreur: ${shownText(body.message)}`);
   return (list(body, 'classes') ?? []).filter(isObject).map((entry) => shownText(entry.nom));
@@ -327,16 +332,11 @@ export async function loadCourseExercises(options: Signal): Promise<CourseExerci
 
 /** Deletes an exercise: only status 200 with "success" true counts. */
 export async function removeExercise(exercise: AdminExercise, options: Signal): Promise<void> {
-  let body: JsonObject;
-  try {
-    body = asObject(
-      (await backend.call(deleteExercice, { exercice_id: exercise.id, file_path: exercise.fichier }, options))
-        .body,
-    );
-  } catch (error) {
-    if (error instanceof BackendFailure && error.status !== undefined)
-      throw new BackendFailure('other', `Erreur HTTP ${error.status}`);
-    throw error;
-  }
+  const body = asObject(
+    await bodyOf(
+      backend.call(deleteExercice, { exercice_id: exercise.id, file_path: exercise.fichier }, options),
+      (status) => `Erreur HTTP ${status}`,
+    ),
+  );
   if (body.success !== true) throw new BackendFailure('other', text(body.message) ?? 'Erreur suppression');
 }
