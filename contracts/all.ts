@@ -1,5 +1,6 @@
 import { accountEndpoints } from './accounts';
 import { administrationEndpoints } from './administration';
+import { authoringEndpoints } from './authoring';
 import { forumEndpoints } from './forum';
 import { learningEndpoints } from './learning';
 import { noticeEndpoints } from './notices';
@@ -16,6 +17,7 @@ export const allEndpoints: readonly Endpoint[] = [
   ...learningEndpoints,
   ...noticeEndpoints,
   ...quizEndpoints,
+  ...authoringEndpoints,
   ...rankingEndpoints,
   ...forumEndpoints,
   ...administrationEndpoints,

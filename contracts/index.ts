@@ -73,8 +73,11 @@ export interface EndpointSpec<I extends TObject, R extends TSchema> {
    * failure envelope, because the callers read the body on 200 only; 401, 403, 413 and 429 stay.
    */
   okRefusals?: true;
-  /** The file part of a multipart body: its field and its largest size. */
-  multipartFile?: { field: string; fileBytes: number };
+  /**
+   * The file part of a multipart body: its field and its largest size; with `base64`, the part
+   * is a text field holding the file's Base64 (decoded as it arrives).
+   */
+  multipartFile?: { field: string; fileBytes: number; base64?: true };
   /** One well-formed call, used by the server's tests. */
   sample: (context: SampleContext) => Static<I>;
 }

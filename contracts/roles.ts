@@ -14,6 +14,8 @@ const allowed = {
   runSchool: ['admin'],
   /** Read the course quizzes from the course list. */
   readQuiz: ['enseignant', 'admin_matiere', 'admin'],
+  /** Write a course's quiz (of one's own subject, for a subject administrator). */
+  writeQuiz: ['admin_matiere', 'admin'],
   /** Delete courses, exercises, exam papers and videos (of one's own subject, for a subject administrator). */
   deleteContent: ['admin_matiere', 'admin'],
   /** See the "+" of the course, exercise, paper and video lists, for one's own subject. */

@@ -14,6 +14,7 @@ import { ApiError, failureBody, messages } from './failure';
 import { outboxMailer, smtpMailer } from './mail';
 import { registerAccounts } from './modules/accounts';
 import { registerAdministration } from './modules/administration';
+import { registerAuthoring } from './modules/authoring';
 import { registerForum } from './modules/forum';
 import { registerPublishing } from './modules/publishing';
 import { registerLearning } from './modules/learning';
@@ -138,6 +139,7 @@ export async function buildApp(settings: Settings): Promise<Server> {
   registerLearning(app, ctx);
   registerNotices(app, ctx);
   registerQuiz(app, ctx);
+  registerAuthoring(app, ctx);
   registerRankings(app, ctx);
   registerForum(app, ctx);
   registerAdministration(app, ctx);

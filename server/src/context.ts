@@ -168,11 +168,29 @@ export function route<I extends TObject, R extends TSchema>(
       },
     });
   if (contract.multipartFile) {
-    const { fileBytes } = contract.multipartFile;
+    const { field, fileBytes, base64 } = contract.multipartFile;
     void app.register(async (scope) => {
       // Only the file part may be large; everything else of the body stays small.
       await scope.register(multipart, {
-        limits: { fileSize: fileBytes, files: 1, fields: 20, fieldSize: 20_000, parts: 21, headerPairs: 50 },
+        limits: {
+          // A file in Base64 is a third longer than its bytes; the decoder checks their number.
+          fileSize: base64 ? Math.ceil(fileBytes / 3) * 4 : fileBytes,
+          files: 1,
+          fields: 20,
+          fieldSize: 20_000,
+          parts: 21,
+          headerPairs: 50,
+        },
+        // A file sent as the Base64 text of a field is streamed like a file part, never held.
+        ...(base64
+          ? {
+              isPartAFile: (
+                name: string | undefined,
+                _type: string | undefined,
+                filename: string | undefined,
+              ) => name === field || filename !== undefined,
+            }
+          : {}),
       });
       register(scope);
     });

@@ -586,7 +586,7 @@ export interface ReadParts {
  */
 export async function readParts(
   parts: AsyncIterable<Part>,
-  options: { field: string; fileBytes: number; dir: string; tooLarge: string },
+  options: { field: string; fileBytes: number; dir: string; tooLarge: string; base64?: boolean },
 ): Promise<ReadParts> {
   const fields: Record<string, string> = {};
   let file: Received | null = null;
@@ -599,6 +599,10 @@ export async function readParts(
       }
       if (part.fieldname !== options.field || file !== null) {
         part.file.resume();
+        continue;
+      }
+      if (options.base64) {
+        file = await decodePart(part.file, options);
         continue;
       }
       temp = path.join(options.dir, `${randomBytes(12).toString('hex')}.part`);
@@ -619,11 +623,36 @@ export async function readParts(
     }
     return { fields, file };
   } catch (error) {
-    if (temp) fs.rmSync(temp, { force: true });
+    for (const left of [temp, file?.temp]) if (left) fs.rmSync(left, { force: true });
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
       throw new ApiError(413, options.tooLarge);
     throw error;
   }
+}
+
+/** A part holding a file's Base64 text, decoded to a temporary file as it arrives. */
+async function decodePart(
+  stream: AsyncIterable<Buffer> & { truncated?: boolean },
+  options: { field: string; fileBytes: number; dir: string; tooLarge: string },
+): Promise<Received> {
+  const files = new Files(
+    { at: [options.field], files: 1, fileBytes: options.fileBytes, totalBytes: options.fileBytes },
+    options.dir,
+  );
+  const sink = files.open();
+  try {
+    for await (const chunk of stream) {
+      sink.run(chunk, 0, chunk.length);
+      if (files.waiting() >= writeBatch) await files.flush();
+    }
+    if (stream.truncated) throw new ApiError(413, options.tooLarge);
+    sink.finish();
+    await files.flush();
+  } catch (error) {
+    files.discard();
+    throw error;
+  }
+  return files.received.get(sink.key)!;
 }
 
 /** A part of a multipart body, as the multipart reader gives it. */
@@ -632,5 +661,5 @@ export type Part =
   | {
       type: 'file';
       fieldname: string;
-      file: NodeJS.ReadableStream & { truncated?: boolean; resume(): void };
+      file: NodeJS.ReadableStream & AsyncIterable<Buffer> & { truncated?: boolean; resume(): void };
     };

@@ -62,6 +62,12 @@ export interface BackendClient {
     file?: FilePart,
     options?: CallOptions,
   ): Promise<Reply>;
+  /** A multipart form whose `Blob` values are sent as text fields holding their Base64, built in pieces. */
+  postMultipartWithFiles(
+    endpoint: string,
+    fields: readonly (Param | readonly [string, Blob])[],
+    options?: CallOptions,
+  ): Promise<Reply>;
   /** Raw GET of a stored file (for downloads), with the same failure kinds; only 200 is accepted. */
   fetchFile(path: string, options?: FileOptions): Promise<Response>;
   /** The same for a complete address (images); the token goes only to the backend. */
@@ -192,6 +198,23 @@ export function createBackend(base: string, token: TokenSource): BackendClient {
       for (const [name, value] of fields) form.append(name, String(value));
       if (file) form.append(file.field, file.file, file.filename);
       return call(endpointAddress(base, endpoint), { method: 'POST', body: form }, options);
+    },
+    postMultipartWithFiles: async (endpoint, fields, options = {}) => {
+      const boundary = `----borilu${crypto.randomUUID().replace(/-/g, '')}`;
+      const parts: BlobPart[] = [];
+      for (const [name, value] of fields) {
+        parts.push(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`);
+        if (value instanceof Blob) parts.push(...(await base64Pieces(value, (text) => text)));
+        else parts.push(String(value));
+        parts.push('\r\n');
+      }
+      parts.push(`--${boundary}--\r\n`);
+      const body = new Blob(parts, { type: `multipart/form-data; boundary=${boundary}` });
+      return call(
+        endpointAddress(base, endpoint),
+        { method: 'POST', headers: { 'Content-Type': body.type }, body },
+        options,
+      );
     },
     fetchFile: (path, options = {}) => fetchAddress(fileAddress(base, path), options),
     fetchAddress: (address, options = {}) => fetchAddress(address, options),

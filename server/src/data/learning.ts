@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { prepared } from '../db/prepared';
-import { dropPointsOfCours } from './quiz';
+import { dropPoints } from './quiz';
 
 /** The courses of a subject in a class. */
 export const coursOf = prepared((db, matiere: string, classe: string) =>
@@ -121,7 +121,7 @@ export async function deleteStored(db: Db, table: StoredTable, id: number, file:
   return db.transaction().execute(async (trx) => {
     const files: FileOf[] = [{ table, file }, ...(await childFiles(trx, table, id))];
     // The course's quiz questions and their stored answers go with it.
-    if (table === 'cours') await dropPointsOfCours(trx, id);
+    if (table === 'cours') await dropPoints(trx, { cours: id });
     await trx.deleteFrom(table).where('id', '=', id).execute();
     const orphans: string[] = [];
     for (const candidate of files) {

@@ -28,7 +28,7 @@ export function courseOf(db: Db, coursId: number) {
   return db
     .selectFrom('cours as co')
     .innerJoin('matieres as m', 'm.id', 'co.matiere_id')
-    .select(['co.id', 'co.titre', 'm.nom as matiere'])
+    .select(['co.id', 'co.titre', 'co.matiere_id', 'm.nom as matiere'])
     .where('co.id', '=', coursId)
     .executeTakeFirst();
 }

@@ -279,20 +279,24 @@ export async function resetAnswers(db: Db, quizId: number, userId: number, cours
     .execute();
 }
 
+/** Stored answers: those of a course, of a question, or those that chose an answer. */
+export type AnswersOf = { cours: number } | { question: number } | { reponse: number };
+
 /**
- * Takes the points of a course's stored answers out of the aggregates, before the course
- * and, with it, its questions and answers are deleted in the same transaction.
+ * Takes the points of some stored answers out of the aggregates, before they are deleted in
+ * the same transaction (with their course or question, or alone for a deleted answer).
  */
-export async function dropPointsOfCours(db: Db, coursId: number): Promise<void> {
-  const earned = await db
+export async function dropPoints(db: Db, of: AnswersOf): Promise<void> {
+  let query = db
     .selectFrom('quiz_answers as a')
     .innerJoin('questions as q', 'q.id', 'a.question_id')
     .innerJoin('quizzes as z', 'z.id', 'q.quiz_id')
     .select(['a.user_id', 'z.matiere_id', sql<number>`cast(sum(a.points) as integer)`.as('points')])
-    .where('q.cours_id', '=', coursId)
-    .where('a.points', '>', 0)
-    .groupBy(['a.user_id', 'z.matiere_id'])
-    .execute();
+    .where('a.points', '>', 0);
+  if ('cours' in of) query = query.where('q.cours_id', '=', of.cours);
+  else if ('question' in of) query = query.where('a.question_id', '=', of.question);
+  else query = query.where('a.reponse_id', '=', of.reponse);
+  const earned = await query.groupBy(['a.user_id', 'z.matiere_id']).execute();
   for (const { user_id, matiere_id, points } of earned) {
     await db
       .updateTable('user_scores')

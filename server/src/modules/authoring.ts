@@ -1,0 +1,187 @@
+import {
+  addQuestion,
+  addReponse,
+  deleteQuestion,
+  deleteReponseQuiz,
+  getQuestionsByQuiz,
+  updateQuestion,
+  updateReponseQuiz,
+} from '@borilu/contracts/authoring';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { route, type Caller, type Context } from '../context';
+import { subjectsOf } from '../data/accounts';
+import {
+  answerScope,
+  deleteAnswerRow,
+  deleteQuestionRow,
+  imagesOfQuestion,
+  insertAnswer,
+  insertQuestion,
+  questionScope,
+  questionsOfCours,
+  updateAnswerRow,
+  updateQuestionRow,
+  type ImageChange,
+} from '../data/authoring';
+import { courseOf } from '../data/publishing';
+import type { Db } from '../db';
+import { ApiError } from '../failure';
+import { removeStoredFile, storeReceived } from '../storage';
+import { acceptFile } from '../uploads';
+
+/** Whether the caller writes the quiz of `matiere`: any for an administrator, their own for a subject administrator. */
+async function writes(db: Db, caller: Caller | null, matiere: string): Promise<boolean> {
+  if (caller?.role === 'admin') return true;
+  return caller?.role === 'admin_matiere' && (await subjectsOf(db, caller.phone)).includes(matiere);
+}
+
+async function requireWriter(db: Db, caller: Caller | null, matiere: string): Promise<void> {
+  if (!(await writes(db, caller, matiere)))
+    throw new ApiError(403, 'Vous ne pouvez modifier que les quiz de vos matières.');
+}
+
+/** A whole number of at least `least` written in decimal (a number or its text), or a refusal. */
+function wholeNumber(value: string | number, least: number, refusal: string): number {
+  const text = String(value).trim();
+  const number = /^\d{1,6}$/.test(text) ? Number(text) : Number.NaN;
+  if (!(number >= least)) throw new ApiError(400, refusal);
+  return number;
+}
+
+function statement(text: string): string {
+  if (text.trim() === '') throw new ApiError(400, "L'énoncé de la question est obligatoire.");
+  return text.normalize('NFC');
+}
+
+/** Writing a course's quiz: its questions and answers, with their pictures. */
+export function registerAuthoring(app: FastifyInstance, ctx: Context): void {
+  const { db, settings } = ctx;
+
+  /** The picture of a body, if it carries one: an image, kept under the quiz's pictures. */
+  function keptPicture(request: FastifyRequest, key: string | null | undefined): string | null {
+    if (key === null || key === undefined) return null;
+    const upload = acceptFile(request.received?.get(key), ['image']);
+    return storeReceived(settings, 'quiz', upload.file, upload.type.extension);
+  }
+
+  /** Runs a write of a row that takes the picture `kept`; on failure the picture goes, on success the old one does. */
+  async function withPicture(
+    kept: string | null,
+    old: string | null,
+    change: ImageChange,
+    write: () => Promise<void>,
+  ) {
+    try {
+      await write();
+    } catch (error) {
+      if (kept) removeStoredFile(settings, kept);
+      throw error;
+    }
+    if (change && old && old !== change.to) removeStoredFile(settings, old);
+  }
+
+  /** The change of picture an edit asks for: a new one wins over a removal. */
+  function pictureChange(
+    request: FastifyRequest,
+    remove: '0' | '1',
+  ): { kept: string | null; change: ImageChange } {
+    const kept = request.received?.has('image_base64') ? keptPicture(request, 'image_base64') : null;
+    return { kept, change: kept ? { to: kept } : remove === '1' ? { to: null } : null };
+  }
+
+  route(app, ctx, getQuestionsByQuiz, async ({ cours_id }, { caller }) => {
+    const course = await courseOf(db, cours_id);
+    if (!course) throw new ApiError(404, 'Cours introuvable.');
+    // Teachers read the questions; only those who write them see which answer is right.
+    const marks = await writes(db, caller, course.matiere);
+    return {
+      status: 'success' as const,
+      matiere_id: course.matiere_id,
+      questions: await questionsOfCours(db, course.id, marks),
+    };
+  });
+
+  route(app, ctx, updateQuestion, async ({ question_id, enonce, remove_image }, { caller, request }) => {
+    const question = await questionScope(db, question_id);
+    if (!question) throw new ApiError(404, 'Question introuvable.');
+    await requireWriter(db, caller, question.matiere);
+    const text = statement(enonce);
+    const { kept, change } = pictureChange(request, remove_image);
+    await withPicture(kept, question.image_path, change, () =>
+      updateQuestionRow(db, question.id, text, change),
+    );
+    return { status: 'success' as const, message: 'Question mise à jour.' };
+  });
+
+  route(app, ctx, updateReponseQuiz, async (input, { caller, request }) => {
+    const answer = await answerScope(db, input.reponse_id);
+    if (!answer) throw new ApiError(404, 'Réponse introuvable.');
+    await requireWriter(db, caller, answer.matiere);
+    const { kept, change } = pictureChange(request, input.supprimer_image);
+    await withPicture(kept, answer.image_path, change, () =>
+      updateAnswerRow(db, answer, input.texte.normalize('NFC'), input.est_correcte === '1', change),
+    );
+    return { status: 'success' as const, message: 'Réponse mise à jour.' };
+  });
+
+  route(app, ctx, deleteQuestion, async ({ question_id }, { caller }) => {
+    const question = await questionScope(db, question_id);
+    if (!question) throw new ApiError(404, 'Question introuvable.');
+    await requireWriter(db, caller, question.matiere);
+    const images = await imagesOfQuestion(db, question.id);
+    await deleteQuestionRow(db, question.id);
+    for (const image of images) removeStoredFile(settings, image);
+    return { status: 'success' as const, message: 'Question supprimée.' };
+  });
+
+  route(app, ctx, deleteReponseQuiz, async ({ reponse_id }, { caller }) => {
+    const answer = await answerScope(db, reponse_id);
+    if (!answer) throw new ApiError(404, 'Réponse introuvable.');
+    await requireWriter(db, caller, answer.matiere);
+    await deleteAnswerRow(db, answer.id);
+    if (answer.image_path) removeStoredFile(settings, answer.image_path);
+    return { status: 'success' as const, message: 'Réponse supprimée.' };
+  });
+
+  route(app, ctx, addQuestion, async (input, { caller, request }) => {
+    const course = await courseOf(db, Number(input.cours_id));
+    if (!course) throw new ApiError(404, 'Cours introuvable.');
+    // The course decides the subject: one named beside it must be the same.
+    if (course.matiere_id !== Number(input.matiere_id))
+      throw new ApiError(400, "Ce cours n'appartient pas à cette matière.");
+    await requireWriter(db, caller, course.matiere);
+    const enonce = statement(input.enonce);
+    const points = wholeNumber(input.points, 0, 'Nombre de points invalide (un entier positif ou nul).');
+    const temps = wholeNumber(input.temps_limite, 1, 'Temps limite invalide (une seconde au moins).');
+    const kept = keptPicture(request, input.image);
+    let id = 0;
+    await withPicture(kept, null, null, async () => {
+      id = await insertQuestion(db, {
+        matiere_id: course.matiere_id,
+        cours_id: course.id,
+        enonce,
+        points,
+        temps_limite: temps,
+        image_path: kept,
+      });
+    });
+    return { status: 'success' as const, message: 'Question ajoutée.', question_id: id };
+  });
+
+  route(app, ctx, addReponse, async (input, { caller, request }) => {
+    const question = await questionScope(db, Number(input.question_id));
+    if (!question) throw new ApiError(404, 'Question introuvable.');
+    await requireWriter(db, caller, question.matiere);
+    const kept = keptPicture(request, input.image);
+    let id = 0;
+    await withPicture(kept, null, null, async () => {
+      id = await insertAnswer(db, {
+        question_id: question.id,
+        texte: input.texte.normalize('NFC'),
+        right: String(input.est_correcte) === '1',
+        image_path: kept,
+      });
+    });
+    return { status: 'success' as const, message: 'Réponse ajoutée.', reponse_id: id };
+  });
+}

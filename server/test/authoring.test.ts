@@ -1,0 +1,400 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makePng } from '../src/demo/png';
+import { form, get, json, multipart, startServer, type TestServer } from './helpers';
+
+interface Answer {
+  id: number;
+  texte: string | null;
+  image_url: string | null;
+  est_correcte?: 0 | 1;
+}
+interface Question {
+  id: number;
+  enonce: string | null;
+  image_url: string | null;
+  reponses: Answer[];
+}
+
+const student = '70000001';
+const teacher = '70000002';
+const physics = '70000003';
+const admin = '70000004';
+const png = makePng(8, 8, [200, 30, 30], [30, 30, 200], 1);
+const refusal = (message: string) => ({ status: 200, body: { status: 'error', message } });
+
+describe('writing the quiz of a course', () => {
+  let server: TestServer;
+  const tokens: Record<string, string> = {};
+  let cours = 0;
+  let matiere = 0;
+  let mathsCours = 0;
+
+  const questions = async (as = physics, coursId = cours) =>
+    (
+      (await get(server.base, 'get_questions_by_quiz.php', { cours_id: String(coursId) }, tokens[as]))
+        .body as {
+        questions: Question[];
+      }
+    ).questions;
+  const addQuestion = (fields: Record<string, unknown>, as = physics) =>
+    json(
+      server.base,
+      'add_question.php',
+      {
+        matiere_id: String(matiere),
+        cours_id: String(cours),
+        enonce: 'Combien de protons a un atome de carbone ?',
+        points: '5',
+        temps_limite: '30',
+        image: null,
+        image_extension: null,
+        ...fields,
+      },
+      tokens[as],
+    );
+  const addAnswer = (question: number, texte: string, right: boolean, image: string | null = null) =>
+    json(
+      server.base,
+      'add_reponse.php',
+      { question_id: String(question), texte, est_correcte: right ? '1' : '0', image, image_extension: null },
+      tokens[physics],
+    );
+  /** A question with its answers, the right one marked by "*". */
+  const written = async (...answers: string[]) => {
+    const id = (await addQuestion({})).body as { question_id: number };
+    const ids = [];
+    for (const answer of answers) {
+      const reply = await addAnswer(id.question_id, answer.replace('*', ''), answer.startsWith('*'));
+      ids.push((reply.body as { reponse_id: number }).reponse_id);
+    }
+    return { question: id.question_id, answers: ids };
+  };
+  const editAnswer = (reponse: number, right: boolean, extra: Record<string, string> = {}) =>
+    multipart(
+      server.base,
+      'update_reponse_quiz.php',
+      {
+        reponse_id: String(reponse),
+        texte: 'modifiée',
+        est_correcte: right ? '1' : '0',
+        supprimer_image: '0',
+        ...extra,
+      },
+      null,
+      tokens[physics],
+    );
+  const marks = async (question: number) =>
+    (await questions()).find((q) => q.id === question)?.reponses.map((r) => r.est_correcte);
+  const served = async () => {
+    const subjects = (await get(server.base, 'get_matieres_quiz.php', { classe: '' }, tokens[student]))
+      .body as {
+      quiz_id: number;
+      matieres_id: number;
+    }[];
+    const quiz = subjects.find((s) => s.matieres_id === matiere)!;
+    const reply = await get(
+      server.base,
+      'get_random_questions.php',
+      { quiz_id: String(quiz.quiz_id), cours_id: String(cours), phone: student },
+      tokens[student],
+    );
+    return Array.isArray(reply.body) ? (reply.body as { id: number }[]).map((q) => q.id) : [];
+  };
+  const scoreOf = async (phone: string) =>
+    (
+      await server.ctx.db
+        .selectFrom('users as u')
+        .innerJoin('user_scores as s', 's.user_id', 'u.id')
+        .select('s.score')
+        .where('u.phone', '=', phone)
+        .executeTakeFirst()
+    )?.score ?? 0;
+  const submit = async (question: number, reponse: number) => {
+    const quiz = await server.ctx.db
+      .selectFrom('questions')
+      .select('quiz_id')
+      .where('id', '=', question)
+      .executeTakeFirstOrThrow();
+    const reply = await json(
+      server.base,
+      'submit_quiz_answers.php',
+      {
+        quiz_id: String(quiz.quiz_id),
+        numero_telephone: student,
+        reponses: [{ question_id: question, reponse_id: reponse }],
+      },
+      tokens[student],
+    );
+    expect(reply.status).toBe(200);
+  };
+
+  beforeAll(async () => {
+    server = await startServer();
+    for (const phone of [student, teacher, physics, admin]) tokens[phone] = await server.tokenOf(phone);
+    const course = async (matiereNom: string) =>
+      server.ctx.db
+        .selectFrom('cours as co')
+        .innerJoin('matieres as m', 'm.id', 'co.matiere_id')
+        .innerJoin('classes as c', 'c.id', 'm.classe_id')
+        .select(['co.id', 'co.matiere_id'])
+        .where('c.nom', '=', '3ème')
+        .where('m.nom', '=', matiereNom)
+        .orderBy('co.id')
+        .executeTakeFirstOrThrow();
+    ({ id: cours, matiere_id: matiere } = await course('Physique-Chimie'));
+    mathsCours = (await course('Mathématiques')).id;
+  });
+  afterAll(() => server.close());
+
+  it('gives the right-answer marks only to those who write the quiz, and refuses students', async () => {
+    const { question } = await written('6', '*12', '14');
+    for (const [as, expected] of [
+      [physics, [0, 1, 0]],
+      [admin, [0, 1, 0]],
+      [teacher, [undefined, undefined, undefined]],
+    ] as const) {
+      expect(
+        (await questions(as)).find((q) => q.id === question)?.reponses.map((r) => r.est_correcte),
+      ).toEqual(expected);
+    }
+    // A subject administrator reads another subject's quiz as a teacher does.
+    const maths = await questions(physics, mathsCours);
+    expect(maths.length).toBeGreaterThan(0);
+    expect(maths.flatMap((q) => q.reponses).every((r) => r.est_correcte === undefined)).toBe(true);
+    expect(
+      (await get(server.base, 'get_questions_by_quiz.php', { cours_id: String(cours) }, tokens[student]))
+        .status,
+    ).toBe(403);
+    expect(
+      await get(server.base, 'get_questions_by_quiz.php', { cours_id: '999999' }, tokens[physics]),
+    ).toEqual(refusal('Cours introuvable.'));
+  });
+
+  it('keeps one right answer after any sequence of edits and additions', async () => {
+    const { question, answers } = await written('*a', 'b', 'c');
+    const [a, b, c] = answers as [number, number, number];
+    const steps: [string, () => Promise<unknown>, (0 | 1)[]][] = [
+      ['tick b', () => editAnswer(b, true), [0, 1, 0]],
+      ['tick c', () => editAnswer(c, true), [0, 0, 1]],
+      ['tick c again', () => editAnswer(c, true), [0, 0, 1]],
+      ['untick c', () => editAnswer(c, false), [0, 0, 0]],
+      ['tick a', () => editAnswer(a, true), [1, 0, 0]],
+      ['add a right d', () => addAnswer(question, 'd', true), [0, 0, 0, 1]],
+    ];
+    for (const [step, run, expected] of steps) {
+      await run();
+      expect(await marks(question), step).toEqual(expected);
+    }
+  });
+
+  it('serves a question only once it has two answers and one right one', async () => {
+    const { question } = await written('*seul');
+    expect(await served()).not.toContain(question);
+    await addAnswer(question, 'autre', false);
+    expect(await served()).toContain(question);
+  });
+
+  it('takes the points of deleted questions and answers out of the scores', async () => {
+    const before = await scoreOf(student);
+    const first = await written('*juste', 'faux');
+    await submit(first.question, first.answers[0]!);
+    expect(await scoreOf(student)).toBe(before + 5);
+    // Deleting the wrong answer changes nothing; deleting the chosen one takes its points.
+    expect(
+      await form(
+        server.base,
+        'delete_reponse_quiz.php',
+        { reponse_id: String(first.answers[1]) },
+        tokens[physics],
+      ),
+    ).toEqual({
+      status: 200,
+      body: { status: 'success', message: 'Réponse supprimée.' },
+    });
+    expect(await scoreOf(student)).toBe(before + 5);
+    await form(
+      server.base,
+      'delete_reponse_quiz.php',
+      { reponse_id: String(first.answers[0]) },
+      tokens[physics],
+    );
+    expect(await scoreOf(student)).toBe(before);
+
+    const second = await written('*juste', 'faux');
+    await submit(second.question, second.answers[0]!);
+    expect(await scoreOf(student)).toBe(before + 5);
+    expect(
+      await form(
+        server.base,
+        'delete_question.php',
+        { question_id: String(second.question) },
+        tokens[physics],
+      ),
+    ).toEqual({
+      status: 200,
+      body: { status: 'success', message: 'Question supprimée.' },
+    });
+    expect(await scoreOf(student)).toBe(before);
+    expect((await questions()).some((q) => q.id === second.question)).toBe(false);
+    const left = await server.ctx.db
+      .selectFrom('quiz_answers')
+      .select('user_id')
+      .where('question_id', '=', second.question)
+      .execute();
+    expect(left).toEqual([]);
+  });
+
+  it('edits a statement and its picture, sent as Base64 in a multipart field', async () => {
+    const { question } = await written('*x', 'y');
+    const edit = (fields: Record<string, string>) =>
+      multipart(
+        server.base,
+        'update_question.php',
+        { question_id: String(question), enonce: 'Nouvel énoncé', remove_image: '0', ...fields },
+        null,
+        tokens[physics],
+      );
+    const image = async () => (await questions()).find((q) => q.id === question)?.image_url ?? null;
+    const stored = (relative: string) => fs.existsSync(path.join(server.ctx.settings.dataDir, relative));
+
+    expect(await edit({ image_base64: png.toString('base64') })).toEqual({
+      status: 200,
+      body: { status: 'success', message: 'Question mise à jour.' },
+    });
+    const first = (await image())!;
+    expect(first).toMatch(/^upload\/quiz\/[0-9a-f]+\.png$/);
+    expect(fs.readFileSync(path.join(server.ctx.settings.dataDir, first))).toEqual(png);
+    // A new picture with a removal asked: the new one wins, the old file goes.
+    await edit({ remove_image: '1', image_base64: png.toString('base64') });
+    const second = (await image())!;
+    expect(second).not.toBe(first);
+    expect([stored(first), stored(second)]).toEqual([false, true]);
+    await edit({ remove_image: '1' });
+    expect([await image(), stored(second)]).toEqual([null, false]);
+    expect((await questions()).find((q) => q.id === question)?.enonce).toBe('Nouvel énoncé');
+  });
+
+  it('refuses bad input with a clear message and changes nothing', async () => {
+    const { question, answers } = await written('*x', 'y');
+    const before = await questions();
+    const count = async () =>
+      (
+        await server.ctx.db
+          .selectFrom('questions')
+          .select(({ fn }) => fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n;
+    const questionsBefore = await count();
+    const text = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>');
+    const cases: [string, () => Promise<unknown>, unknown][] = [
+      [
+        'a text file as the picture',
+        () =>
+          multipart(
+            server.base,
+            'update_question.php',
+            {
+              question_id: String(question),
+              enonce: 'Autre',
+              remove_image: '0',
+              image_base64: text.toString('base64'),
+            },
+            null,
+            tokens[physics],
+          ),
+        refusal('Type de fichier non accepté : images PNG, JPEG, GIF ou WebP seulement.'),
+      ],
+      [
+        'a picture that is not Base64',
+        () =>
+          multipart(
+            server.base,
+            'update_question.php',
+            {
+              question_id: String(question),
+              enonce: 'Autre',
+              remove_image: '0',
+              image_base64: 'pas du base64 !',
+            },
+            null,
+            tokens[physics],
+          ),
+        refusal('Fichier mal encodé (Base64 attendu).'),
+      ],
+      [
+        "a question of another subject's quiz",
+        async () => {
+          const maths = (await questions(admin, mathsCours))[0]!;
+          return form(server.base, 'delete_question.php', { question_id: String(maths.id) }, tokens[physics]);
+        },
+        {
+          status: 403,
+          body: { status: 'error', message: 'Vous ne pouvez modifier que les quiz de vos matières.' },
+        },
+      ],
+      [
+        'a course of another subject',
+        () => addQuestion({ cours_id: String(mathsCours) }),
+        refusal("Ce cours n'appartient pas à cette matière."),
+      ],
+      [
+        'points of "-5"',
+        () => addQuestion({ points: '-5' }),
+        refusal('Nombre de points invalide (un entier positif ou nul).'),
+      ],
+      [
+        'points of "abc"',
+        () => addQuestion({ points: 'abc' }),
+        refusal('Nombre de points invalide (un entier positif ou nul).'),
+      ],
+      [
+        'a time limit of 0',
+        () => addQuestion({ temps_limite: '0' }),
+        refusal('Temps limite invalide (une seconde au moins).'),
+      ],
+      [
+        'a blank statement',
+        () => addQuestion({ enonce: '   ' }),
+        refusal("L'énoncé de la question est obligatoire."),
+      ],
+      [
+        'an image that is not one',
+        () => addQuestion({ image: text.toString('base64'), image_extension: 'png' }),
+        refusal('Type de fichier non accepté : images PNG, JPEG, GIF ou WebP seulement.'),
+      ],
+      ['an unknown answer', () => editAnswer(999999, true), refusal('Réponse introuvable.')],
+      ['an unknown question', () => addAnswer(999999, 'z', true), refusal('Question introuvable.')],
+    ];
+    for (const [name, run, expected] of cases) expect(await run(), name).toEqual(expected);
+    expect(await questions()).toEqual(before);
+    expect(await count()).toBe(questionsBefore);
+    expect(fs.readdirSync(path.join(server.ctx.settings.dataDir, 'incoming'))).toEqual([]);
+    expect(answers).toHaveLength(2);
+  });
+
+  it('refuses a picture over 10 MB', async () => {
+    const { question } = await written('*x', 'y');
+    const big = Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024)]);
+    const reply = await multipart(
+      server.base,
+      'update_question.php',
+      {
+        question_id: String(question),
+        enonce: 'Grande image',
+        remove_image: '0',
+        image_base64: big.toString('base64'),
+      },
+      null,
+      tokens[physics],
+    );
+    expect(reply).toEqual({
+      status: 413,
+      body: { status: 'error', message: 'Fichier trop volumineux (10 Mo au plus).' },
+    });
+    expect((await questions()).find((q) => q.id === question)?.enonce).toBe(
+      'Combien de protons a un atome de carbone ?',
+    );
+  });
+});
