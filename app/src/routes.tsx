@@ -88,6 +88,10 @@ const screens = {
     import('./views/viewers/image_preview_screen').then((m) => m.ImagePreviewScreen),
   ),
   quiz_screen: unit(() => import('./views/quiz/quiz_screen').then((m) => m.QuizScreen)),
+  add_quiz_screen: unit(() => import('./views/quiz/add_quiz_screen').then((m) => m.AddQuizScreen)),
+  new_question_screen: unit(() =>
+    import('./views/quiz/new_question_screen').then((m) => m.NewQuestionScreen),
+  ),
   quiz_matieres_screen: unit(() =>
     import('./views/quiz/quiz_matieres_screen').then((m) => m.QuizMatieresScreen),
   ),

@@ -167,7 +167,7 @@ export function createBackend(base: string, token: TokenSource): BackendClient {
       const parts: BlobPart[] = [];
       for (const [index, [name, value]] of fields.entries()) {
         parts.push(`${index > 0 ? '&' : ''}${formText(name)}=`);
-        if (value instanceof Blob) parts.push(...(await base64Pieces(value, formBase64)));
+        if (typeof value === 'object') parts.push(...(await base64Pieces(value, formBase64)));
         else parts.push(formText(String(value)));
       }
       const body = new Blob(parts, { type: 'application/x-www-form-urlencoded; charset=utf-8' });
@@ -204,7 +204,7 @@ export function createBackend(base: string, token: TokenSource): BackendClient {
       const parts: BlobPart[] = [];
       for (const [name, value] of fields) {
         parts.push(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`);
-        if (value instanceof Blob) parts.push(...(await base64Pieces(value, (text) => text)));
+        if (typeof value === 'object') parts.push(...(await base64Pieces(value, (text) => text)));
         else parts.push(String(value));
         parts.push('\r\n');
       }

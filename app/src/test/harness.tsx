@@ -24,7 +24,12 @@ export function scriptBackend(answers: Record<string, Answer>) {
       url,
       method: init.method ?? 'GET',
       headers: new Headers(init.headers),
-      body: typeof init.body === 'string' ? init.body : '',
+      body:
+        typeof init.body === 'string'
+          ? init.body
+          : init.body instanceof Blob
+            ? await blobText(init.body)
+            : '',
     };
     requests.push(request);
     const name = url.pathname.split('/').pop() ?? '';
@@ -44,6 +49,16 @@ export function scriptBackend(answers: Record<string, Answer>) {
     ]);
   });
   return requests;
+}
+
+/** The text of a body built in pieces (jsdom's Blob reads only through a FileReader). */
+function blobText(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('unreadable body'));
+    reader.readAsText(blob);
+  });
 }
 
 /** A reply that never comes. */

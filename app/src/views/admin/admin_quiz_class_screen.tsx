@@ -128,7 +128,7 @@ export function AdminQuizClassScreen() {
               courses.map((c) => [String(c.id), c.titre]),
               (id) => {
                 const course = courses.find((c) => String(c.id) === id);
-                if (course) void push('empty_screen', { title: `Quiz : ${course.titre}` });
+                if (course) void push('add_quiz_screen', { matiereId: course.matiereId, coursId: course.id });
               },
             )}
         </Box>

@@ -24,7 +24,7 @@ export interface CoursScreenProps {
 
 const documentName = (course: Cours) => `${course.titre ?? ''}.pdf`;
 
-export function CoursScreen({ classe, matiere, phone, role }: CoursScreenProps) {
+export function CoursScreen({ classe, matiere, id, phone, role }: CoursScreenProps) {
   const state = useLoad((signal) => loadCourses(matiere, classe, { signal }));
 
   const [courses, removeCourse] = useRemovable(state.data, (a, b) => a.id === b.id);
@@ -78,7 +78,7 @@ export function CoursScreen({ classe, matiere, phone, role }: CoursScreenProps) 
                       })
                     }
                     onVideos={() => void push('video_screen', { coursId: course.id, matiere, role, phone })}
-                    onQuiz={() => void push('empty_screen', { title: 'Quiz' })}
+                    onQuiz={() => void push('add_quiz_screen', { matiereId: id, coursId: course.id })}
                     onDelete={() => void _deleteCours(course)}
                   />
                 </Box>
