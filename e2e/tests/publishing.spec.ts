@@ -1,29 +1,13 @@
-import type { Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, phonePage, shown, signIn, test } from '../support/fixtures';
+import { choose, expect, phonePage, png, shown, signIn, test } from '../support/fixtures';
 
 const pdf = Buffer.from(
   '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj 2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj 3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
 );
-const png = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
 const mp4 = fs.readFileSync(
   path.resolve(import.meta.dirname, '..', '..', 'server', 'demo-media', 'video-2.mp4'),
 );
-
-/** Taps what opens the file picker and answers it with `files`. */
-async function choose(
-  page: Page,
-  open: () => Promise<void>,
-  files: Parameters<import('@playwright/test').FileChooser['setFiles']>[0],
-) {
-  const chooser = page.waitForEvent('filechooser');
-  await open();
-  await (await chooser).setFiles(files);
-}
 
 test('a subject administrator publishes a course, an exercise, an exam paper and a video; a student finds each', async ({
   page,
