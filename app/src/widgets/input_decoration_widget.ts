@@ -24,6 +24,8 @@ export function customInputDecoration(
         '& fieldset': { borderColor: '#E0E0E0' },
         '&.Mui-focused fieldset': { borderColor: '#3B82F6', borderWidth: 2 },
         '&.Mui-error fieldset': { borderColor: '#EF4444' },
+        // The text of a field of several lines keeps the padding of a one-line field.
+        '&.MuiInputBase-multiline': { padding: 0 },
       },
       '& .MuiOutlinedInput-input': { padding: '14px 16px' },
     },
