@@ -492,8 +492,8 @@ function fillRankings(file) {
       ]);
     }
     const user = db.prepare(
-      `INSERT INTO users (phone, password_hash, role, statut, nom, prenom, classe, etablissement, created_at)
-       VALUES (?, ?, 'eleve', 'actif', ?, ?, ?, 'CHA', 0)`,
+      `INSERT INTO users (phone, password_hash, role, statut, nom, prenom, classe, etablissement, genre, date_naissance, created_at)
+       VALUES (?, ?, 'eleve', 'actif', ?, ?, ?, ?, ?, ?, 0)`,
     );
     const stored = db.prepare(
       'INSERT INTO quiz_answers (user_id, question_id, reponse_id, points, answered, answered_at) VALUES (?, ?, ?, ?, 1, 0)',
@@ -501,7 +501,17 @@ function fillRankings(file) {
     for (let u = 0; u < 10_000; u++) {
       const phone = String(90_000_000 + u);
       phones.push(phone);
-      const id = user.run(phone, hash, `Nom${u % 997}`, `Prénom${u}`, classes[u % 200]).lastInsertRowid;
+      const born = `${2006 + (u % 8)}-${String(1 + (u % 12)).padStart(2, '0')}-${String(1 + (u % 28)).padStart(2, '0')}`;
+      const id = user.run(
+        phone,
+        hash,
+        `Nom${u % 997}`,
+        `Prénom${u}`,
+        classes[u % 200],
+        `Lycée ${u % 150}${u % 3 === 0 ? ' ' : ''}`,
+        u % 2 === 0 ? 'Femme' : 'Homme',
+        born,
+      ).lastInsertRowid;
       for (const [q, right, wrong] of questions) {
         const correct = (u + q) % 3 !== 0;
         stored.run(id, q, correct ? right : wrong, correct ? 2 : 0);
@@ -512,7 +522,7 @@ function fillRankings(file) {
       INSERT INTO user_matiere_scores (user_id, matiere_id, score)
         SELECT a.user_id, z.matiere_id, sum(a.points) FROM quiz_answers a
         JOIN questions q ON q.id = a.question_id JOIN quizzes z ON z.id = q.quiz_id GROUP BY a.user_id, z.matiere_id;
-      UPDATE versions SET value = value + 1 WHERE name = 'rankings';`);
+      UPDATE versions SET value = value + 1 WHERE name IN ('rankings', 'school');`);
   })();
   db.close();
   // Students of the 3ème take the course the demo student takes.

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ageOn } from '../src/data/statistics';
-import { form, get, startServer, type TestServer } from './helpers';
+import { bumpVersion } from '../src/data/versions';
+import { form, get, json, startServer, type TestServer } from './helpers';
 
 describe('the classes of the school', () => {
   let server: TestServer;
@@ -32,6 +33,9 @@ describe('the classes of the school', () => {
       .set({ classe: 'Séconde C' })
       .where('phone', '=', '70000005')
       .execute();
+    // Kept until told: written here behind the server's back, the change is told as the server tells its own.
+    expect((await classes()).at(-1)?.nombre_eleves).toBe(0);
+    await bumpVersion(server.ctx.db, 'school');
     expect((await classes()).at(-1)?.nombre_eleves).toBe(1);
     // "é" written as "e" and a combining accent is the same name.
     expect(
@@ -135,16 +139,20 @@ describe('the statistics of the school', () => {
       admin,
     );
     expect((await stats('get_admin_stats.php')).forum_messages).toBe(before.forum_messages! + 1);
-    await server.ctx.db
-      .updateTable('users')
-      .set({ role: 'enseignant', genre: 'Homme' })
-      .where('phone', '=', '70000005')
-      .execute();
+    expect(
+      (
+        await json(
+          server.base,
+          'update_role.php',
+          { numero_telephone: '70000005', role: 'enseignant' },
+          admin,
+        )
+      ).status,
+    ).toBe(200);
     expect(await stats('get_user_stats.php')).toEqual({
       ...users,
       eleves: users.eleves! - 1,
       enseignants: users.enseignants! + 1,
-      hommes: users.hommes,
     });
   });
 

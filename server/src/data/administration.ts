@@ -48,6 +48,7 @@ export async function changeAccount(
     if (!('statut' in change) || change.statut === 'inactif')
       await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
     await bumpVersion(trx, 'rankings');
+    await bumpVersion(trx, 'school');
   });
 }
 
@@ -71,6 +72,7 @@ export async function deleteAccount(db: Db, id: number): Promise<string[]> {
     const photo = await trx.selectFrom('users').select('photo_profil').where('id', '=', id).executeTakeFirst();
     await trx.deleteFrom('users').where('id', '=', id).execute();
     await bumpVersion(trx, 'rankings');
+    await bumpVersion(trx, 'school');
     return [...ofPosts, ...ofReplies].map((m) => m.path).concat(photo?.photo_profil ? [photo.photo_profil] : []);
   });
 }

@@ -21,25 +21,35 @@ export const establishmentKey = (name: string) => name.normalize('NFC').trim().t
 
 const count = async (query: Promise<{ n: string | number | bigint }>) => Number((await query).n);
 
-export async function adminStats(db: Db, now: number) {
-  const rows = (table: 'users' | 'classes' | 'cours' | 'videos' | 'quizzes' | 'forum_posts' | 'forum_replies') =>
+/** The figures of the accounts alone: they change only with the accounts. */
+export async function accountFigures(db: Db) {
+  const [users, establishments] = await Promise.all([
+    count(db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
+    count(
+      db
+        .selectFrom('users')
+        .select(sql<number>`count(distinct lower(trim(etablissement)))`.as('n'))
+        .where('role', '=', 'eleve')
+        .where(sql<string>`trim(etablissement)`, '<>', '')
+        .executeTakeFirstOrThrow(),
+    ),
+  ]);
+  return { users, establishments };
+}
+export type AccountFigures = Awaited<ReturnType<typeof accountFigures>>;
+
+/** The dashboard's figures; those of the accounts come from `accounts` (a kept copy). */
+export async function adminStats(db: Db, now: number, accounts: () => Promise<AccountFigures>) {
+  const rows = (table: 'classes' | 'cours' | 'videos' | 'quizzes' | 'forum_posts' | 'forum_replies') =>
     count(db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow());
-  const [users, connected, establishments, subjects, classes, courses, videos, quizzes, posts, replies] =
+  const [{ users, establishments }, connected, subjects, classes, courses, videos, quizzes, posts, replies] =
     await Promise.all([
-      rows('users'),
+      accounts(),
       count(
         db
           .selectFrom('sessions')
           .select((eb) => eb.fn.count<number>('user_id').distinct().as('n'))
           .where('last_used_at', '>', now - connectedWithinMs)
-          .executeTakeFirstOrThrow(),
-      ),
-      count(
-        db
-          .selectFrom('users')
-          .select(sql<number>`count(distinct lower(trim(etablissement)))`.as('n'))
-          .where('role', '=', 'eleve')
-          .where(sql<string>`trim(etablissement)`, '<>', '')
           .executeTakeFirstOrThrow(),
       ),
       count(db.selectFrom('matieres').select((eb) => eb.fn.count<number>('nom').distinct().as('n')).executeTakeFirstOrThrow()),

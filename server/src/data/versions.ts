@@ -5,9 +5,10 @@ import { prepared } from '../db/prepared';
 /**
  * Numbers bumped in the transaction of every change to what they name, so that readers
  * may keep a copy as long as the number stays: "notices" (messages and their images),
- * "rankings" (scores, and the students' names, classes, photos and status).
+ * "rankings" (scores, and the students' names, classes, photos and status), "school" (the
+ * accounts, their roles, classes, genders, birth dates and establishments, and the classes).
  */
-export type Versioned = 'notices' | 'rankings';
+export type Versioned = 'notices' | 'rankings' | 'school';
 
 const versionQuery = prepared((db, name: string) =>
   db.selectFrom('versions').select('value').where('name', '=', name),
@@ -23,4 +24,19 @@ export async function bumpVersion(db: Db, name: Versioned): Promise<void> {
     .set({ value: sql<number>`value + 1` })
     .where('name', '=', name)
     .execute();
+}
+
+/**
+ * Keeps the last value computed for a key while the version `name` stays: a change
+ * committed meanwhile bumps it, so a value is never kept past the change it missed.
+ */
+export function versionedCache<T>(name: Versioned) {
+  let kept: { version: number; key: string; value: T } | null = null;
+  return async (db: Db, key: string, compute: () => Promise<T>): Promise<T> => {
+    const version = await readVersion(db, name);
+    if (kept?.version === version && kept.key === key) return kept.value;
+    const value = await compute();
+    kept = { version, key, value };
+    return value;
+  };
 }

@@ -36,7 +36,16 @@ import {
   subjectsWithCourses,
 } from '../data/administration';
 import { ApiError } from '../failure';
-import { adminStats, ageOn, establishments, studentsOf, userStats } from '../data/statistics';
+import {
+  accountFigures,
+  adminStats,
+  ageOn,
+  establishments,
+  studentsOf,
+  userStats,
+  type AccountFigures,
+} from '../data/statistics';
+import { bumpVersion, versionedCache } from '../data/versions';
 import { localDateTime } from '../data/forum';
 import { removeStoredFile } from '../storage';
 
@@ -54,15 +63,25 @@ export function registerAdministration(app: FastifyInstance, ctx: Context): void
     return account;
   }
 
+  // What is counted over every account, kept until the accounts or the classes change.
+  const keptClasses = versionedCache<Awaited<ReturnType<typeof classCounts>>>('school');
+  const keptUsers = versionedCache<Awaited<ReturnType<typeof userStats>>>('school');
+  const keptFigures = versionedCache<AccountFigures>('school');
+  const keptAccounts = () => keptFigures(db, '', () => accountFigures(db));
+
   /** Today in the users' time zone, "yyyy-MM-dd". */
   const today = () => localDateTime(Date.now(), settings.timeZone).slice(0, 10);
   /** A stored file as a complete address, from the address the request came to. */
   const address = (request: FastifyRequest, stored: string | null) =>
     stored ? `${request.protocol}://${request.host}/Borilu/${stored}` : null;
 
-  route(app, ctx, getAdminStats, () => adminStats(db, Date.now()));
+  route(app, ctx, getAdminStats, () => adminStats(db, Date.now(), keptAccounts));
 
-  route(app, ctx, getUserStats, () => userStats(db, today()));
+  // The ages change with the day.
+  route(app, ctx, getUserStats, () => {
+    const day = today();
+    return keptUsers(db, day, () => userStats(db, day));
+  });
 
   route(app, ctx, getEtablissementsStats, () => establishments(db));
 
@@ -121,17 +140,22 @@ export function registerAdministration(app: FastifyInstance, ctx: Context): void
     return { success: true as const, message: 'Utilisateur supprimé.' };
   });
 
-  route(app, ctx, getClassesCounts, async () => ({ classes: await classCounts(db) }));
+  route(app, ctx, getClassesCounts, async () => ({
+    classes: await keptClasses(db, '', () => classCounts(db)),
+  }));
 
   route(app, ctx, createClasse, async (input) => {
     const nom = className(input.nom);
     if (nom === '') throw new ApiError(400, 'Le nom de la classe est requis.');
     if (await classNamed(db, nom)) throw new ApiError(409, 'Cette classe existe déjà.');
     const description = input.description.trim();
-    await db
-      .insertInto('classes')
-      .values({ nom, description: description === '' ? null : description })
-      .execute();
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('classes')
+        .values({ nom, description: description === '' ? null : description })
+        .execute();
+      await bumpVersion(trx, 'school');
+    });
     return { success: true as const, message: 'Classe créée avec succès ✅' };
   });
 
@@ -140,7 +164,10 @@ export function registerAdministration(app: FastifyInstance, ctx: Context): void
     if (!found) throw new ApiError(404, 'Classe introuvable.');
     // Its subjects, their courses and its students are never taken with it.
     if (await classInUse(db, found.id, found.nom)) throw new ApiError(409, "La classe n'est pas vide.");
-    await db.deleteFrom('classes').where('id', '=', found.id).execute();
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('classes').where('id', '=', found.id).execute();
+      await bumpVersion(trx, 'school');
+    });
     return { success: true as const, message: 'Classe supprimée.' };
   });
 

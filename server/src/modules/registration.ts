@@ -242,8 +242,9 @@ export function registerRegistration(app: FastifyInstance, ctx: Context, hashes:
         .executeTakeFirstOrThrow();
       if (matiere)
         await trx.insertInto('user_matieres').values({ user_id: id, position: 0, nom: matiere }).execute();
-      // A new student is ranked at once, at 0.
+      // A new student is ranked at once, at 0, and counted.
       await bumpVersion(trx, 'rankings');
+      await bumpVersion(trx, 'school');
       return id;
     });
     if (created === null) throw new ApiError(400, wrongCode);

@@ -1,0 +1,2 @@
+-- Bumped with every change to the accounts or the classes, for the copies of what counts them.
+INSERT INTO versions (name, value) VALUES ('school', 0);
