@@ -19,7 +19,7 @@ import {
 } from '@borilu/contracts/administration';
 import { isRole } from '@borilu/contracts/roles';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { route, type Caller, type Context } from '../context';
+import { JsonText, route, type Caller, type Context } from '../context';
 import { setSubjects, subjectsOf } from '../data/accounts';
 import {
   accountOf,
@@ -64,8 +64,10 @@ export function registerAdministration(app: FastifyInstance, ctx: Context): void
   }
 
   // What is counted over every account, kept until the accounts or the classes change.
-  const keptClasses = versionedCache<Awaited<ReturnType<typeof classCounts>>>('school');
-  const keptUsers = versionedCache<Awaited<ReturnType<typeof userStats>>>('school');
+  // Kept as written, so that a read of the copy costs no serialising either.
+  const keptClasses =
+    versionedCache<JsonText<{ classes: Awaited<ReturnType<typeof classCounts>> }>>('school');
+  const keptUsers = versionedCache<JsonText<Awaited<ReturnType<typeof userStats>>>>('school');
   const keptFigures = versionedCache<AccountFigures>('school');
   const keptAccounts = () => keptFigures(db, '', () => accountFigures(db));
 
@@ -80,7 +82,7 @@ export function registerAdministration(app: FastifyInstance, ctx: Context): void
   // The ages change with the day.
   route(app, ctx, getUserStats, () => {
     const day = today();
-    return keptUsers(db, day, () => userStats(db, day));
+    return keptUsers(db, day, async () => JsonText.of(await userStats(db, day)));
   });
 
   route(app, ctx, getEtablissementsStats, () => establishments(db));
@@ -140,9 +142,9 @@ export function registerAdministration(app: FastifyInstance, ctx: Context): void
     return { success: true as const, message: 'Utilisateur supprimé.' };
   });
 
-  route(app, ctx, getClassesCounts, async () => ({
-    classes: await keptClasses(db, '', () => classCounts(db)),
-  }));
+  route(app, ctx, getClassesCounts, () =>
+    keptClasses(db, '', async () => JsonText.of({ classes: await classCounts(db) })),
+  );
 
   route(app, ctx, createClasse, async (input) => {
     const nom = className(input.nom);
