@@ -386,6 +386,53 @@ describe('AdminQuizClassScreen', () => {
     expect(asked?.url.search).toBe('?matiere_id=9');
   });
 
+  it('opens the quiz of the course chosen, of two courses with one title each their own', async () => {
+    installPlatform({ role: 'admin' });
+    const requests = scriptBackend({
+      'get_classes.php': () => jsonReply({ status: 'success', classes: [{ id: 1, nom: '3ème' }] }),
+      'get_matieres_par_classe.php': () => jsonReply({ matieres: [{ id: 7, nom: 'Mathématiques' }] }),
+      'admin_get_cours_by_idmatiere.php': () =>
+        jsonReply({
+          cours: [
+            { id: 3, titre: 'Révisions', matiere_id: 7 },
+            { id: 4, titre: 'Révisions', matiere_id: 7 },
+          ],
+        }),
+      'get_questions_by_quiz.php': (request) =>
+        jsonReply({
+          status: 'success',
+          matiere_id: 7,
+          questions: [
+            {
+              id: 1,
+              enonce: `Question du cours ${request.url.searchParams.get('cours_id')}`,
+              image_url: null,
+              reponses: [],
+            },
+          ],
+        }),
+    });
+    const user = userEvent.setup();
+    renderScreen(<AdminQuizClassScreen />);
+    fireEvent.mouseDown(await screen.findByRole('combobox', { name: 'Classe' }));
+    await user.click(await screen.findByRole('option', { name: '3ème' }));
+    fireEvent.mouseDown(await screen.findByRole('combobox', { name: 'Matière' }));
+    await user.click(await screen.findByRole('option', { name: 'Mathématiques' }));
+    for (const [index, id] of [
+      [1, '4'],
+      [0, '3'],
+    ] as const) {
+      fireEvent.mouseDown(await screen.findByRole('combobox', { name: 'Cours' }));
+      await user.click((await screen.findAllByRole('option', { name: 'Révisions' }))[index]!);
+      expect(await screen.findByText(`Q1: Question du cours ${id}`)).toBeTruthy();
+      await user.click(screen.getAllByRole('button', { name: 'Retour' }).at(-1)!);
+      await waitFor(() => expect(screen.queryByText(`Q1: Question du cours ${id}`)).toBeNull());
+    }
+    expect(
+      requests.filter((r) => r.url.pathname.endsWith('get_questions_by_quiz.php')).map((r) => r.url.search),
+    ).toEqual(['?cours_id=4', '?cours_id=3']);
+  });
+
   it('says a reply without subjects is an error', async () => {
     scriptBackend({
       'get_classes.php': () => jsonReply({ status: 'success', classes: [{ id: 1, nom: '3ème' }] }),
