@@ -1,5 +1,4 @@
 import CancelIcon from '@mui/icons-material/Cancel';
-import CloseIcon from '@mui/icons-material/Close';
 import ImageIcon from '@mui/icons-material/Image';
 import {
   Box,
@@ -97,6 +96,35 @@ function Actions({ saving, onSave }: { saving: boolean; onSave: () => void }) {
   );
 }
 
+/** The picture there now, with a red mark at its top-right corner that asks for its removal. */
+function CurrentImage({
+  path,
+  size,
+  onRemove,
+}: {
+  path: string;
+  size: { width: number } | { height: number };
+  onRemove: () => void;
+}) {
+  return (
+    <Box sx={{ position: 'relative', alignSelf: 'flex-start' }}>
+      <Box
+        component="img"
+        src={backend.fileUrl(path)}
+        alt="Image actuelle"
+        sx={{ ...size, display: 'block' }}
+      />
+      <IconButton
+        aria-label="Supprimer l'image"
+        onClick={onRemove}
+        sx={{ position: 'absolute', top: -8, right: -8, color: 'error.main', p: 0.25, bgcolor: '#FFFFFF' }}
+      >
+        <CancelIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
 const chooseButton = (onClick: () => void) => (
   <Button variant="outlined" startIcon={<ImageIcon />} onClick={onClick} sx={{ alignSelf: 'flex-start' }}>
     Choisir une nouvelle image
@@ -131,21 +159,7 @@ export function EditQuestionDialog({ question }: { question: AuthoringQuestion }
           (picture.remove ? (
             <Typography>Image supprimée</Typography>
           ) : (
-            <Box sx={{ position: 'relative', alignSelf: 'flex-start' }}>
-              <Box
-                component="img"
-                src={backend.fileUrl(question.image_url)}
-                alt="Image actuelle"
-                sx={{ width: 200, display: 'block' }}
-              />
-              <IconButton
-                aria-label="Supprimer l'image"
-                onClick={picture.askRemoval}
-                sx={{ position: 'absolute', top: -8, right: -8, color: 'error.main', p: 0.25 }}
-              >
-                <CancelIcon />
-              </IconButton>
-            </Box>
+            <CurrentImage path={question.image_url} size={{ width: 200 }} onRemove={picture.askRemoval} />
           ))}
         {chooseButton(() => void picture.choose())}
       </DialogContent>
@@ -182,29 +196,7 @@ export function EditAnswerDialog({ answer }: { answer: AuthoringAnswer }) {
           label="Bonne réponse"
         />
         {answer.image_url && !picture.remove && (
-          <Box sx={{ position: 'relative', alignSelf: 'flex-start' }}>
-            <Box
-              component="img"
-              src={backend.fileUrl(answer.image_url)}
-              alt="Image actuelle"
-              sx={{ height: 100, display: 'block' }}
-            />
-            <IconButton
-              aria-label="Supprimer l'image"
-              onClick={picture.askRemoval}
-              size="small"
-              sx={{
-                position: 'absolute',
-                top: 2,
-                right: 2,
-                bgcolor: 'error.main',
-                color: '#FFFFFF',
-                p: 0.25,
-              }}
-            >
-              <CloseIcon fontSize="small" />
-            </IconButton>
-          </Box>
+          <CurrentImage path={answer.image_url} size={{ height: 100 }} onRemove={picture.askRemoval} />
         )}
         {picture.chosen && (
           <LocalImage
