@@ -93,7 +93,7 @@ export async function buildApp(settings: Settings): Promise<Server> {
   await app.register(compress, { threshold: 1024, globalDecompression: false });
   // A stalled event loop answers at once that the server is busy rather than late for everyone.
   await app.register(underPressure, {
-    maxEventLoopDelay: 1_000,
+    maxEventLoopDelay: settings.busyDelayMs,
     pressureHandler: (request, reply) => {
       const envelope = request.routeOptions.config?.endpoint?.envelope ?? 'object';
       void (reply as FastifyReply)

@@ -50,6 +50,8 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
     loginAttemptsPerAccount: 1_000_000,
     loginAttemptsPerAddress: 1_000_000,
     writesPerMinute: 1_000_000,
+    // Suites running side by side can stall a process for a second, which says nothing of the server.
+    busyDelayMs: 60_000,
     ...overrides,
   };
   const { app, ctx, close } = await buildApp(settings);
@@ -190,7 +192,14 @@ export async function spawnServer(env: Record<string, string | undefined>): Prom
   const root = path.resolve(import.meta.dirname, '..', '..');
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DEMO_PASSWORD: demoPassword, ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DEMO_PASSWORD: demoPassword,
+      BUSY_DELAY_MS: '60000',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

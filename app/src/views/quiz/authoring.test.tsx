@@ -172,24 +172,26 @@ describe('NewQuestionScreen', () => {
   const type = (label: string, value: string) =>
     fireEvent.change(screen.getByLabelText(label), { target: { value } });
   const addAnswer = () => fireEvent.click(screen.getByRole('button', { name: 'Ajouter une réponse' }));
-  const save = () => fireEvent.click(screen.getByRole('button', { name: 'Enregistrer la question' }));
+  // Found again each time: while saving, the button shows a progress mark in place of its label.
+  const save = async () =>
+    fireEvent.click(await screen.findByRole('button', { name: 'Enregistrer la question' }));
 
   it('refuses a blank statement, fewer than two answers and no right answer', async () => {
     const requests = scriptBackend({});
     renderScreen(<NewQuestionScreen matiereId={7} coursId={3} />);
     type('Énoncé de la question', '   ');
-    save();
+    await save();
     expect(await screen.findByText("Veuillez écrire l'énoncé de la question")).toBeTruthy();
     type('Énoncé de la question', 'Q ?');
     addAnswer();
-    save();
+    await save();
     expect(await screen.findByText('Ajoutez au moins deux réponses')).toBeTruthy();
     addAnswer();
     addAnswer();
     // The right answer deleted: none is right any more.
     fireEvent.click(screen.getByRole('radio', { name: 'Bonne réponse ? (réponse 2)' }));
     fireEvent.click(screen.getByRole('button', { name: 'Supprimer la réponse 2' }));
-    save();
+    await save();
     expect(await screen.findByText('Veuillez choisir la bonne réponse')).toBeTruthy();
     expect(requests).toEqual([]);
   });
@@ -216,7 +218,7 @@ describe('NewQuestionScreen', () => {
       fireEvent.change(fields.at(-1)!, { target: { value: text } });
     }
     fireEvent.click(screen.getByRole('radio', { name: 'Bonne réponse ? (réponse 3)' }));
-    save();
+    await save();
     expect(
       await screen.findByText(
         "Erreur : Exception: Échec de l'ajout de la réponse : Exception: Erreur serveur : Type de fichier non accepté.",
@@ -227,7 +229,7 @@ describe('NewQuestionScreen', () => {
     await waitFor(() =>
       expect((screen.getByLabelText('Énoncé de la question') as HTMLTextAreaElement).disabled).toBe(true),
     );
-    save();
+    await save();
     expect(await screen.findByText('Question et réponses enregistrées avec succès.')).toBeTruthy();
 
     const question = JSON.parse(sentTo(requests, 'add_question.php')[0]!.body) as Record<string, unknown>;
@@ -264,14 +266,14 @@ describe('NewQuestionScreen', () => {
     addAnswer();
     addAnswer();
     fireEvent.click(screen.getByRole('radio', { name: 'Bonne réponse ? (réponse 1)' }));
-    save();
+    await save();
     expect(
       await screen.findByText('Erreur : Exception: Nombre de points invalide (un entier positif ou nul).'),
     ).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     type('Nombre de points', '');
     await waitFor(() => expect(screen.queryByText(/Nombre de points invalide/)).toBeNull());
-    save();
+    await save();
     expect(await screen.findByText('Question et réponses enregistrées avec succès.')).toBeTruthy();
     const sent = sentTo(requests, 'add_question.php').map(
       (r) => (JSON.parse(r.body) as { points: string }).points,
