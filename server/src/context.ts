@@ -192,6 +192,8 @@ export function route<I extends TObject, R extends TSchema>(
             }
           : {}),
       });
+      // A body refused after its file was read (a field out of its schema) leaves nothing behind.
+      scope.addHook('onSend', async (request) => discardReceived(request));
       register(scope);
     });
     return;

@@ -324,6 +324,23 @@ describe('writing the quiz of a course', () => {
         refusal('Fichier mal encodé (Base64 attendu).'),
       ],
       [
+        'a removal flag that is neither "0" nor "1", beside a picture',
+        () =>
+          multipart(
+            server.base,
+            'update_question.php',
+            {
+              question_id: String(question),
+              enonce: 'Autre',
+              remove_image: '2',
+              image_base64: png.toString('base64'),
+            },
+            null,
+            tokens[physics],
+          ),
+        refusal('Champ manquant ou invalide : remove_image.'),
+      ],
+      [
         "a question of another subject's quiz",
         async () => {
           const maths = (await questions(admin, mathsCours))[0]!;
