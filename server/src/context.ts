@@ -68,16 +68,16 @@ export interface Call {
   reply: FastifyReply;
 }
 
-/** A reply already written as JSON (a copy kept by a reader); `T` is what it holds. */
+/** A reply already written as JSON, in UTF-8 (a copy kept by a reader); `T` is what it holds. */
 export class JsonText<T> {
-  private constructor(readonly text: string) {}
+  private constructor(readonly bytes: Buffer) {}
   declare readonly holds: T;
   static of<T>(value: T): JsonText<T> {
-    return new JsonText<T>(JSON.stringify(value));
+    return new JsonText<T>(Buffer.from(JSON.stringify(value)));
   }
-  /** Text the caller wrote as the JSON of a `T`. */
-  static written<T>(text: string): JsonText<T> {
-    return new JsonText<T>(text);
+  /** Bytes the caller wrote as the JSON of a `T`. */
+  static written<T>(bytes: Buffer): JsonText<T> {
+    return new JsonText<T>(bytes);
   }
 }
 
@@ -163,7 +163,7 @@ export function route<I extends TObject, R extends TSchema>(
           }
         });
         if (result instanceof JsonText)
-          return reply.type('application/json; charset=utf-8').send(result.text);
+          return reply.type('application/json; charset=utf-8').send(result.bytes);
         return result;
       },
     });

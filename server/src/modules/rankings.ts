@@ -42,28 +42,32 @@ const shape = (rows: RankedRow[], caller: Caller | null) =>
  * reply puts the caller's own record, with its phone, in place of theirs.
  */
 class WrittenRanking {
-  private readonly text: string;
+  private readonly bytes: Buffer;
+  // Where each student's record lies in the bytes.
   private readonly spans = new Map<number, { start: number; end: number; row: RankedRow }>();
 
   constructor(
     readonly version: number,
     rows: RankedRow[],
   ) {
-    let text = '[';
+    const records = rows.map((row) => JSON.stringify(recordOf(row, null)));
+    let at = 1;
     rows.forEach((row, index) => {
-      if (index > 0) text += ',';
-      const start = text.length;
-      text += JSON.stringify(recordOf(row, null));
-      this.spans.set(row.id, { start, end: text.length, row });
+      if (index > 0) at += 1;
+      const length = Buffer.byteLength(records[index]!);
+      this.spans.set(row.id, { start: at, end: at + length, row });
+      at += length;
     });
-    this.text = `${text}]`;
+    this.bytes = Buffer.from(`[${records.join(',')}]`);
   }
 
   for(callerId: number | null): JsonText<RankedUser[]> {
     const own = callerId === null ? undefined : this.spans.get(callerId);
-    if (!own) return JsonText.written(this.text);
-    const record = JSON.stringify(recordOf(own.row, callerId));
-    return JsonText.written(this.text.slice(0, own.start) + record + this.text.slice(own.end));
+    if (!own) return JsonText.written(this.bytes);
+    const record = Buffer.from(JSON.stringify(recordOf(own.row, callerId)));
+    return JsonText.written(
+      Buffer.concat([this.bytes.subarray(0, own.start), record, this.bytes.subarray(own.end)]),
+    );
   }
 }
 
