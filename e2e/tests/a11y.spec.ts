@@ -68,3 +68,23 @@ test('the forum feed and a thread have no accessibility finding', async ({ page 
   await shown.getByRole('article', { name: 'Réponse' }).first().waitFor();
   expect(await findings(page)).toEqual([]);
 });
+
+test('the quiz editor and its question page have no accessibility finding', async ({ page }) => {
+  await signIn(page, '70000003');
+  const shown = page.locator('main:not([aria-hidden])');
+  await shown.getByRole('button', { name: '3ème' }).tap();
+  await shown.getByRole('button', { name: 'Cours' }).tap();
+  await shown.getByRole('button', { name: 'Physique-Chimie' }).tap();
+  await shown
+    .getByRole('article', { name: "Électricité : la loi d'Ohm" })
+    .getByRole('button', { name: 'Quiz' })
+    .tap();
+  await shown.getByRole('article', { name: 'Question 1' }).waitFor();
+  expect(await findings(page)).toEqual([]);
+
+  await page.getByRole('button', { name: 'Ajouter une question' }).tap();
+  await shown.getByRole('button', { name: 'Ajouter une réponse' }).tap();
+  await shown.getByRole('button', { name: 'Ajouter une réponse' }).tap();
+  await shown.getByLabel('Texte de la réponse').first().waitFor();
+  expect(await findings(page)).toEqual([]);
+});

@@ -42,7 +42,7 @@ test('a subject administrator writes a question with three answers and a picture
   const written = shown(page).getByRole('article', { name: `Question ${before + 1}` });
   await expect(written.getByText(`Q${before + 1}: ${statement}`)).toBeVisible();
   await expect(written.getByRole('img', { name: `Image de la question ${before + 1}` })).toBeVisible();
-  await expect(written.getByLabel('Bonne réponse')).toHaveCount(1);
+  await expect(written.getByRole('img', { name: 'Bonne réponse' })).toHaveCount(1);
   await expect(written.getByRole('button', { name: 'Modifier la réponse Fe' })).toBeVisible();
 
   // The student answers every question of the course, the new one rightly.

@@ -267,15 +267,15 @@ function AnswerRow({
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, py: 0.5 }}>
       {editor &&
         (answer.right ? (
-          <CheckCircleIcon aria-label="Bonne réponse" sx={{ color: '#4CAF50', mt: 0.25 }} />
+          <CheckCircleIcon titleAccess="Bonne réponse" sx={{ color: '#4CAF50', mt: 0.25 }} />
         ) : (
-          <RadioButtonUncheckedIcon aria-label="Mauvaise réponse" sx={{ color: 'grey.500', mt: 0.25 }} />
+          <RadioButtonUncheckedIcon titleAccess="Mauvaise réponse" sx={{ color: 'grey.500', mt: 0.25 }} />
         ))}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography>{label}</Typography>
         {answer.image_url &&
           (broken ? (
-            <BrokenImageIcon aria-label="Image indisponible" sx={{ color: 'error.main' }} />
+            <BrokenImageIcon titleAccess="Image indisponible" sx={{ color: 'error.main' }} />
           ) : (
             <Box
               component="img"

@@ -64,8 +64,8 @@ describe('AddQuizScreen', () => {
     );
     expect(screen.queryAllByRole('button', { name: 'Supprimer la question' })).toHaveLength(editor ? 2 : 0);
     // Only the integer 1 marks the right answer; true and "1" do not.
-    expect(within(first).queryAllByLabelText('Bonne réponse')).toHaveLength(editor ? 1 : 0);
-    expect(within(first).queryAllByLabelText('Mauvaise réponse')).toHaveLength(editor ? 3 : 0);
+    expect(within(first).queryAllByRole('img', { name: 'Bonne réponse' })).toHaveLength(editor ? 1 : 0);
+    expect(within(first).queryAllByRole('img', { name: 'Mauvaise réponse' })).toHaveLength(editor ? 3 : 0);
   });
 
   it('shows the error panel and the refusal, then loads again on "Réessayer"', async () => {

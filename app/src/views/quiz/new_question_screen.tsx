@@ -151,7 +151,7 @@ export function NewQuestionScreen({ matiereId, coursId }: NewQuestionScreenProps
                 />
                 <Typography sx={{ flex: 1 }}>Bonne réponse ?</Typography>
                 {locked ? (
-                  <CheckCircleIcon aria-label="Enregistrée" sx={{ color: green, m: 1 }} />
+                  <CheckCircleIcon titleAccess="Enregistrée" sx={{ color: green, m: 1 }} />
                 ) : (
                   <IconButton
                     aria-label={`Supprimer la réponse ${index + 1}`}
