@@ -203,10 +203,11 @@ describe('hardening', () => {
 
   it('keeps one copy of the notices per version: a change that bumps it shows at once', async () => {
     const { db } = server.ctx;
-    const titles = async () =>
-      ((await get(server.base, 'get_messages.php', {}, student)).body as { titre: string }[]).map(
-        (n) => n.titre,
-      );
+    const titles = async () => {
+      const reply = await get(server.base, 'get_messages.php', {}, student);
+      expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+      return (reply.body as { titre: string }[]).map((n) => n.titre);
+    };
     const before = await titles();
     await db
       .insertInto('messages')
