@@ -125,6 +125,10 @@ export function route<I extends TObject, R extends TSchema>(
       ...(contract.body === 'json'
         ? { validatorCompiler: ({ schema }) => jsonValidator.compile(schema) }
         : {}),
+      // A body refused after its files were read (a field out of its schema) leaves nothing behind.
+      ...(contract.multipartFile || base64Files
+        ? { onSend: async (request: FastifyRequest) => discardReceived(request) }
+        : {}),
       // The caller is known before the body is read.
       onRequest: async (request) => {
         if (access.who === 'public') return;
@@ -192,8 +196,6 @@ export function route<I extends TObject, R extends TSchema>(
             }
           : {}),
       });
-      // A body refused after its file was read (a field out of its schema) leaves nothing behind.
-      scope.addHook('onSend', async (request) => discardReceived(request));
       register(scope);
     });
     return;
@@ -225,8 +227,6 @@ export function route<I extends TObject, R extends TSchema>(
         return value;
       });
     }
-    // A body refused after it was read (a field out of its schema) leaves nothing behind.
-    scope.addHook('onSend', async (request) => discardReceived(request));
     register(scope);
   });
 }

@@ -7,10 +7,12 @@ export function ErrorPanel({
   message,
   onRetry,
   icon,
+  retryIcon,
 }: {
   message: string;
   onRetry: () => void;
   icon?: ReactNode;
+  retryIcon?: ReactNode;
 }) {
   return (
     <Box
@@ -28,7 +30,7 @@ export function ErrorPanel({
       <Typography variant="body1" sx={{ color: 'error.main' }}>
         {message}
       </Typography>
-      <Button variant="contained" color="error" onClick={onRetry}>
+      <Button variant="contained" color="error" startIcon={retryIcon} onClick={onRetry}>
         Réessayer
       </Button>
     </Box>

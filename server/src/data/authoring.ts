@@ -18,7 +18,11 @@ export async function questionsOfCours(db: Db, coursId: number, withMarks: boole
     .orderBy('r.id')
     .execute();
   const byQuestion = new Map<number, typeof answers>();
-  for (const answer of answers) byQuestion.set(answer.question_id, [...(byQuestion.get(answer.question_id) ?? []), answer]);
+  for (const answer of answers) {
+    const list = byQuestion.get(answer.question_id);
+    if (list) list.push(answer);
+    else byQuestion.set(answer.question_id, [answer]);
+  }
   return questions.map((question) => ({
     ...question,
     reponses: (byQuestion.get(question.id) ?? []).map(({ id, texte, image_url, est_correcte }) =>
@@ -48,13 +52,6 @@ export function answerScope(db: Db, reponseId: number) {
     .select(['r.id', 'r.question_id', 'r.image_path', 'm.nom as matiere'])
     .where('r.id', '=', reponseId)
     .executeTakeFirst();
-}
-
-/** The image paths of a question and of its answers, removed with it. */
-export async function imagesOfQuestion(db: Db, questionId: number): Promise<string[]> {
-  const question = await db.selectFrom('questions').select('image_path').where('id', '=', questionId).execute();
-  const answers = await db.selectFrom('reponses').select('image_path').where('question_id', '=', questionId).execute();
-  return [...question, ...answers].flatMap((row) => (row.image_path ? [row.image_path] : []));
 }
 
 /** The new image of an edit: a path to keep, none to remove the one there, or the one there. */
@@ -92,13 +89,19 @@ export async function updateAnswerRow(
   });
 }
 
-/** Deletes a question, its answers and the stored answers to it, their points taken out of the rankings. */
-export async function deleteQuestionRow(db: Db, id: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+/**
+ * Deletes a question, its answers and the stored answers to it, their points taken out of the
+ * rankings; returns the pictures that went with it.
+ */
+export async function deleteQuestionRow(db: Db, id: number): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    const question = await trx.selectFrom('questions').select('image_path').where('id', '=', id).execute();
+    const answers = await trx.selectFrom('reponses').select('image_path').where('question_id', '=', id).execute();
     await dropPoints(trx, { question: id });
     await trx.deleteFrom('quiz_answers').where('question_id', '=', id).execute();
     await trx.deleteFrom('reponses').where('question_id', '=', id).execute();
     await trx.deleteFrom('questions').where('id', '=', id).execute();
+    return [...question, ...answers].flatMap((row) => (row.image_path ? [row.image_path] : []));
   });
 }
 

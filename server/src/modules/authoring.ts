@@ -14,7 +14,6 @@ import {
   answerScope,
   deleteAnswerRow,
   deleteQuestionRow,
-  imagesOfQuestion,
   insertAnswer,
   insertQuestion,
   questionScope,
@@ -64,19 +63,18 @@ export function registerAuthoring(app: FastifyInstance, ctx: Context): void {
     return storeReceived(settings, 'quiz', upload.file, upload.type.extension);
   }
 
-  /** Runs a write of a row that takes the picture `kept`; on failure the picture goes, on success the old one does. */
-  async function withPicture(
-    kept: string | null,
-    old: string | null,
-    change: ImageChange,
-    write: () => Promise<void>,
-  ) {
+  /** Writes a row that takes the picture `kept`: if the write fails, the picture goes. */
+  async function keepingPicture<T>(kept: string | null, write: () => Promise<T>): Promise<T> {
     try {
-      await write();
+      return await write();
     } catch (error) {
       if (kept) removeStoredFile(settings, kept);
       throw error;
     }
+  }
+
+  /** Once an edit is written, the picture it replaced or removed goes. */
+  function dropReplaced(old: string | null, change: ImageChange): void {
     if (change && old && old !== change.to) removeStoredFile(settings, old);
   }
 
@@ -107,9 +105,8 @@ export function registerAuthoring(app: FastifyInstance, ctx: Context): void {
     await requireWriter(db, caller, question.matiere);
     const text = statement(enonce);
     const { kept, change } = pictureChange(request, remove_image);
-    await withPicture(kept, question.image_path, change, () =>
-      updateQuestionRow(db, question.id, text, change),
-    );
+    await keepingPicture(kept, () => updateQuestionRow(db, question.id, text, change));
+    dropReplaced(question.image_path, change);
     return { status: 'success' as const, message: 'Question mise à jour.' };
   });
 
@@ -118,9 +115,10 @@ export function registerAuthoring(app: FastifyInstance, ctx: Context): void {
     if (!answer) throw new ApiError(404, 'Réponse introuvable.');
     await requireWriter(db, caller, answer.matiere);
     const { kept, change } = pictureChange(request, input.supprimer_image);
-    await withPicture(kept, answer.image_path, change, () =>
+    await keepingPicture(kept, () =>
       updateAnswerRow(db, answer, input.texte.normalize('NFC'), input.est_correcte === '1', change),
     );
+    dropReplaced(answer.image_path, change);
     return { status: 'success' as const, message: 'Réponse mise à jour.' };
   });
 
@@ -128,9 +126,7 @@ export function registerAuthoring(app: FastifyInstance, ctx: Context): void {
     const question = await questionScope(db, question_id);
     if (!question) throw new ApiError(404, 'Question introuvable.');
     await requireWriter(db, caller, question.matiere);
-    const images = await imagesOfQuestion(db, question.id);
-    await deleteQuestionRow(db, question.id);
-    for (const image of images) removeStoredFile(settings, image);
+    for (const image of await deleteQuestionRow(db, question.id)) removeStoredFile(settings, image);
     return { status: 'success' as const, message: 'Question supprimée.' };
   });
 
@@ -154,17 +150,16 @@ export function registerAuthoring(app: FastifyInstance, ctx: Context): void {
     const points = wholeNumber(input.points, 0, 'Nombre de points invalide (un entier positif ou nul).');
     const temps = wholeNumber(input.temps_limite, 1, 'Temps limite invalide (une seconde au moins).');
     const kept = keptPicture(request, input.image);
-    let id = 0;
-    await withPicture(kept, null, null, async () => {
-      id = await insertQuestion(db, {
+    const id = await keepingPicture(kept, () =>
+      insertQuestion(db, {
         matiere_id: course.matiere_id,
         cours_id: course.id,
         enonce,
         points,
         temps_limite: temps,
         image_path: kept,
-      });
-    });
+      }),
+    );
     return { status: 'success' as const, message: 'Question ajoutée.', question_id: id };
   });
 
@@ -173,15 +168,14 @@ export function registerAuthoring(app: FastifyInstance, ctx: Context): void {
     if (!question) throw new ApiError(404, 'Question introuvable.');
     await requireWriter(db, caller, question.matiere);
     const kept = keptPicture(request, input.image);
-    let id = 0;
-    await withPicture(kept, null, null, async () => {
-      id = await insertAnswer(db, {
+    const id = await keepingPicture(kept, () =>
+      insertAnswer(db, {
         question_id: question.id,
         texte: input.texte.normalize('NFC'),
         right: String(input.est_correcte) === '1',
         image_path: kept,
-      });
-    });
+      }),
+    );
     return { status: 'success' as const, message: 'Réponse ajoutée.', reponse_id: id };
   });
 }

@@ -5,8 +5,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import ErrorIcon from '@mui/icons-material/Error';
-import { Box, Button, Card, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Card, IconButton, Tooltip, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { backend, BackendFailure, errorText, isCancelled, shownText } from '../../backend';
 import { push } from '../../routes';
@@ -15,7 +14,7 @@ import { useLifetime } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { AddFab } from '../../widgets/add_fab';
 import { showConfirmationDialog } from '../../widgets/delete_widget';
-import { Loading } from '../../widgets/load_view';
+import { ErrorPanel, Loading } from '../../widgets/load_view';
 import { showDialog } from '../../widgets/route_dialog';
 import { TitleBar } from '../../widgets/title_bar';
 import {
@@ -154,16 +153,11 @@ export function AddQuizScreen({ matiereId, coursId }: AddQuizScreenProps) {
       {loading ? (
         <Loading />
       ) : error ? (
-        <Box
-          role="alert"
-          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 3 }}
-        >
-          <ErrorIcon sx={{ color: 'error.main', fontSize: 60 }} />
-          <Typography>Impossible de charger les questions.</Typography>
-          <Button variant="contained" startIcon={<RefreshIcon />} onClick={() => void _fetchQuestions()}>
-            Réessayer
-          </Button>
-        </Box>
+        <ErrorPanel
+          message="Impossible de charger les questions."
+          onRetry={() => void _fetchQuestions()}
+          retryIcon={<RefreshIcon />}
+        />
       ) : (
         <Box
           component="ul"

@@ -18,6 +18,7 @@ import {
   text,
   type CallOptions,
   type JsonObject,
+  type Reply,
 } from '../../backend';
 import { extensionOf } from '../publishing/data';
 
@@ -90,6 +91,8 @@ export interface Outcome {
   body: JsonObject;
 }
 
+const outcomeOf = (reply: Reply): Outcome => ({ status: reply.status, body: asObject(reply.body) });
+
 export const succeeded = ({ status, body }: Outcome) => status === 200 && body.status === 'success';
 
 const flag = (on: boolean) => (on ? '1' : '0');
@@ -111,7 +114,7 @@ export async function sendQuestionEdit(
     ],
     { ...options, anyStatus: true },
   );
-  return { status: reply.status, body: asObject(reply.body) };
+  return outcomeOf(reply);
 }
 
 export async function sendAnswerEdit(
@@ -129,18 +132,14 @@ export async function sendAnswerEdit(
     ],
     { ...options, anyStatus: true },
   );
-  return { status: reply.status, body: asObject(reply.body) };
+  return outcomeOf(reply);
 }
 
-export async function sendQuestionDeletion(id: number, options: Signal): Promise<Outcome> {
-  const reply = await backend.call(deleteQuestion, { question_id: id }, { ...options, anyStatus: true });
-  return { status: reply.status, body: asObject(reply.body) };
-}
+export const sendQuestionDeletion = async (id: number, options: Signal): Promise<Outcome> =>
+  outcomeOf(await backend.call(deleteQuestion, { question_id: id }, { ...options, anyStatus: true }));
 
-export async function sendAnswerDeletion(id: number, options: Signal): Promise<Outcome> {
-  const reply = await backend.call(deleteReponseQuiz, { reponse_id: id }, { ...options, anyStatus: true });
-  return { status: reply.status, body: asObject(reply.body) };
-}
+export const sendAnswerDeletion = async (id: number, options: Signal): Promise<Outcome> =>
+  outcomeOf(await backend.call(deleteReponseQuiz, { reponse_id: id }, { ...options, anyStatus: true }));
 
 /** A failure of the question page, shown as the exception it was ("Exception: …"). */
 export class PageFailure extends Error {
@@ -184,9 +183,9 @@ export async function createQuestionOnly(
     anyStatus: true,
   });
   if (reply.status !== 200) throw new PageFailure("Erreur lors de l'envoi de la question");
-  const reply200 = asObject(reply.body);
-  if (reply200.status !== 'success') throw new PageFailure(shownText(reply200.message));
-  const id = Number.parseInt(shownText(reply200.question_id), 10);
+  const read = asObject(reply.body);
+  if (read.status !== 'success') throw new PageFailure(shownText(read.message));
+  const id = Number.parseInt(shownText(read.question_id), 10);
   if (!Number.isInteger(id)) throw new PageFailure('identifiant de question manquant');
   return id;
 }
