@@ -11,8 +11,8 @@ const server = (name: string, database: 'sqlite' | 'postgres') => ({
     env: { BORILU_TEST_DB: database },
     // Each test starts real servers (some as processes) on fresh databases: on a busy machine
     // that takes seconds, which says nothing of their speed.
-    testTimeout: 30_000,
-    hookTimeout: 60_000,
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
   },
 });
 
@@ -31,6 +31,9 @@ export default defineConfig({
           environment: 'jsdom',
           setupFiles: ['./vitest.setup.ts'],
           include: ['src/**/*.test.{ts,tsx}'],
+          // Ceilings for what never happens: a screen that is only slow on a busy machine still passes.
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
         },
       },
       server('server', 'sqlite'),

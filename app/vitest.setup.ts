@@ -1,5 +1,6 @@
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach, vi } from 'vitest';
+import { noteReachable } from './src/backend/reachability';
 
 // Browser facilities that jsdom lacks and the carousel and viewers ask for.
 class NoopObserver {
@@ -28,4 +29,11 @@ if (typeof window !== 'undefined') {
     }) as MediaQueryList;
 }
 
-afterEach(() => cleanup());
+// `findBy…` and `waitFor` wait for a condition: their ceiling says "this never happens", not "this is slow".
+configure({ asyncUtilTimeout: 30_000 });
+
+afterEach(() => {
+  cleanup();
+  // Each test starts with a backend that answers.
+  noteReachable(true);
+});

@@ -1,11 +1,10 @@
 import { test as base, expect, type Browser, type FileChooser, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawnServer } from '../../server/test/spawn';
 
 export const demoPassword = 'e2e-mot-de-passe';
-const root = path.resolve(import.meta.dirname, '..', '..');
 
 export interface RunningServer {
   url: string;
@@ -16,42 +15,8 @@ export interface RunningServer {
 /** Starts the real server on a free loopback port with a fresh database. */
 export async function startServer(): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'borilu-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    // Browsers running side by side can stall the server a second, which says nothing of it.
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DEMO_PASSWORD: demoPassword,
-      BUSY_DELAY_MS: '60000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Borilu: (http:\/\/\S+?)\/ /.exec(output);
-      if (match?.[1]) resolve(match[1]);
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
-  });
-  let stopped = false;
-  return {
-    url,
-    dataDir,
-    stop: async () => {
-      if (stopped) return;
-      stopped = true;
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
+  const server = await spawnServer({ DATA_DIR: dataDir, DEMO_PASSWORD: demoPassword });
+  return { url: server.url, dataDir, stop: server.stop };
 }
 
 export const test = base.extend<{ server: RunningServer }>({

@@ -84,7 +84,6 @@ test('a teacher registers and waits; an administrator activates them with two su
   baseURL,
   server,
 }) => {
-  test.setTimeout(90_000);
   await fillWizard(page, server, {
     phone: '72345678',
     prenom: 'Nafissatou',

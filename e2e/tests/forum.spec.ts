@@ -21,7 +21,6 @@ test('a student posts two images, a teacher replies with a PDF, the student open
   browser,
   baseURL,
 }) => {
-  test.setTimeout(90_000);
   const text = 'Voici nos schémas du cycle de l’eau';
   await signIn(page, '70000001');
   await shown(page).getByRole('button', { name: 'Forum' }).tap();

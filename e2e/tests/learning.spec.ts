@@ -108,11 +108,15 @@ test('a subject administrator deletes a course of their subject', async ({ page 
 test('a download cut in the middle leaves nothing that counts as downloaded', async ({ page }) => {
   // A peer that announces a whole PDF, sends a little of it and hangs up.
   let served = 0;
+  let cut = false;
   const cutter = http.createServer((_req, res) => {
     served += 1;
     res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': '200000' });
     res.write(Buffer.alloc(20_000, 0x25));
-    setTimeout(() => res.destroy(), 100);
+    setTimeout(() => {
+      res.destroy();
+      cut = true;
+    }, 100);
   });
   await new Promise<void>((resolve) => cutter.listen(0, '127.0.0.1', resolve));
   const port = (cutter.address() as AddressInfo).port;
@@ -125,6 +129,8 @@ test('a download cut in the middle leaves nothing that counts as downloaded', as
     await page.getByRole('button', { name: 'Cours' }).tap();
     const card = page.getByRole('article', { name: 'Théorème de Pythagore' });
     await card.getByRole('button', { name: 'Télécharger' }).tap();
+    // The button comes back once the cut is seen, not before the download has started.
+    await expect.poll(() => cut).toBe(true);
     await expect(card.getByRole('button', { name: 'Télécharger' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Théorème de Pythagore.pdf' })).toHaveCount(0);
     const names = await page.evaluate(async () => {

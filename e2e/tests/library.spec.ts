@@ -63,13 +63,14 @@ test('a student keeps an exercise, an exam paper and a video, and uses them with
   await page.getByRole('tab', { name: 'Vidéos' }).tap();
   const kept = page.getByRole('article', { name: 'Exemple résolu.mp4' });
   await expect(kept).toBeVisible();
-  const played = await kept.locator('video').evaluate(async (element: HTMLVideoElement) => {
+  const player = kept.locator('video');
+  await player.evaluate(async (element: HTMLVideoElement) => {
     element.muted = true;
     await element.play();
-    await new Promise((resolve) => setTimeout(resolve, 600));
-    return element.currentTime;
   });
-  expect(played).toBeGreaterThan(0);
+  await expect
+    .poll(() => player.evaluate((element: HTMLVideoElement) => element.currentTime))
+    .toBeGreaterThan(0);
   await kept.getByRole('button', { name: 'Supprimer' }).tap();
   await expect(page.getByRole('dialog')).toContainText('Supprimer cette vidéo du cache ?');
   await page.getByRole('dialog').getByRole('button', { name: 'Supprimer' }).tap();

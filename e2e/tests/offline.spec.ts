@@ -1,8 +1,7 @@
 import { expect, signIn, test } from '../support/fixtures';
 
-test('after one online visit the app starts offline: home, its default carousel image, "Hors ligne"', async ({
+test('after one online visit the app starts with the server gone: home, its default carousel image, "Hors ligne"', async ({
   page,
-  context,
   server,
 }) => {
   await signIn(page, '70000001');
@@ -13,8 +12,8 @@ test('after one online visit the app starts offline: home, its default carousel 
     if (!registration.active) throw new Error('no active worker');
   });
 
+  // The device still believes it is online: the backend that cannot be reached is what tells.
   await server.stop();
-  await context.setOffline(true);
   await page.reload();
   await expect(page.getByRole('status')).toHaveText('Hors ligne');
   await expect(page.getByRole('button', { name: 'Accueil' })).toBeVisible();

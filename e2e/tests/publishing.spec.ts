@@ -14,7 +14,6 @@ test('a subject administrator publishes a course, an exercise, an exam paper and
   browser,
   baseURL,
 }) => {
-  test.setTimeout(120_000);
   await signIn(page, '70000003');
   await page.getByRole('button', { name: 'Ajouter Cours' }).tap();
   const form = shown(page);
@@ -114,7 +113,6 @@ test('an administrator posts a notice with two images that the student’s bell 
   browser,
   baseURL,
 }) => {
-  test.setTimeout(90_000);
   const student = await phonePage(browser, baseURL);
   await signIn(student, '70000001');
   const bell = student.getByRole('button', { name: /^Notifications/ });

@@ -1,7 +1,6 @@
 import { failureSchema, type Endpoint } from '@borilu/contracts';
 import { allEndpoints } from '@borilu/contracts/all';
 import Ajv from 'ajv';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +10,7 @@ import { buildApp } from '../src/app';
 import type { Context } from '../src/context';
 import { readSettings, type Settings } from '../src/settings';
 import { freshDatabase } from './postgres';
+import { spawnServer as startProcess, type ServerProcess } from './spawn';
 
 export const demoPassword = 'mot-de-passe-de-test';
 
@@ -50,8 +50,10 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
     loginAttemptsPerAccount: 1_000_000,
     loginAttemptsPerAddress: 1_000_000,
     writesPerMinute: 1_000_000,
-    // Suites running side by side can stall a process for a second, which says nothing of the server.
+    // Suites running side by side can stall a process for a second, and queue many sign-ins at
+    // once, which says nothing of the server: the gates answering 503 have tests of their own.
     busyDelayMs: 60_000,
+    hashQueue: 100_000,
     ...overrides,
   };
   const { app, ctx, close } = await buildApp(settings);
@@ -67,8 +69,10 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
     },
     tokenOf: async (phone) => {
       const reply = await form(base, 'login.php', { phone, password: demoPassword });
-      const token = (reply.body as { token?: string }).token;
-      if (!token) throw new Error(`no token for ${phone}`);
+      const token = (reply.body as { token?: unknown } | null)?.token;
+      if (typeof token !== 'string') {
+        throw new Error(`no token for ${phone}: ${reply.status} ${JSON.stringify(reply.body)}`);
+      }
       return token;
     },
   };
@@ -182,43 +186,6 @@ export function callEndpoint(
     : form(base, contract.name, fields, token);
 }
 
-export interface ServerProcess {
-  base: string;
-  stop(): Promise<void>;
-}
-
-/** The server as a process of its own (`npm start`'s entry point), on a free loopback port. */
-export async function spawnServer(env: Record<string, string | undefined>): Promise<ServerProcess> {
-  const root = path.resolve(import.meta.dirname, '..', '..');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DEMO_PASSWORD: demoPassword,
-      BUSY_DELAY_MS: '60000',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Borilu: (http:\/\/\S+?)\/ /.exec(output);
-      if (match?.[1]) resolve(match[1]);
-    });
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
-  });
-  return {
-    base: `${url}/Borilu`,
-    stop: async () => {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
+/** The server as a process of its own, with the suite's demo password. */
+export const spawnServer = (env: Record<string, string | undefined>): Promise<ServerProcess> =>
+  startProcess({ DEMO_PASSWORD: demoPassword, ...env });

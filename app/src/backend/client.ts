@@ -2,6 +2,7 @@ import type { Endpoint, InputOf } from '@borilu/contracts';
 import { endpointAddress, fileAddress, profilePhotoAddress, type Param } from './address';
 import { decodeBody } from './charset';
 import { BackendFailure } from './failure';
+import { noteReachable } from './reachability';
 
 export interface CallOptions {
   /** Limit for the whole call, connecting to the last byte; none waits without limit. */
@@ -296,8 +297,12 @@ async function withLimits<T>(options: CallOptions, work: (signal: AbortSignal) =
 /** The network layer's own errors (refused, reset, unreachable) are of kind connection. */
 async function open(url: string, init: RequestInit): Promise<Response> {
   try {
-    return await fetch(url, init);
+    const response = await fetch(url, init);
+    noteReachable(true);
+    return response;
   } catch (error) {
+    // A call abandoned by its screen or its time-out says nothing of the network.
+    if (!init.signal?.aborted) noteReachable(false);
     throw new BackendFailure('connection', describe(error));
   }
 }

@@ -3,6 +3,7 @@ import { platform } from '../platform';
 import { createBackend } from './client';
 
 export { requestTimeoutMs } from './client';
+export { backendReachability } from './reachability';
 
 /** The backend every screen calls; a screen never builds an address by hand. */
 export const backend = createBackend(baseUrl, () => platform.secure.getToken());

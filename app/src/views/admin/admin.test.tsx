@@ -97,9 +97,9 @@ describe('AdminScreen', () => {
     installPlatform({ isLoggedIn: true, phone: '70000004', role: 'admin' });
     scriptBackend({ 'get_inactive_user_count.php': never });
     renderScreen(<AdminScreen />);
-    expect(await screen.findByText('Délai de réponse dépassé.', {}, { timeout: 8000 })).toBeTruthy();
+    expect(await screen.findByText('Délai de réponse dépassé.')).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Erreur' })).toBeTruthy();
-  }, 10_000);
+  });
 
   it('opens the page chosen in the drawer', async () => {
     installPlatform({ isLoggedIn: true, phone: '70000004', role: 'admin' });

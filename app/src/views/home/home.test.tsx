@@ -53,6 +53,21 @@ describe('HomeScreen', () => {
     expect(await screen.findByText('Hors ligne')).toBeTruthy();
   });
 
+  it('says "Hors ligne" while the backend cannot be reached though the device believes it is online', async () => {
+    let down = true;
+    const unreachable = () => {
+      if (down) throw new TypeError('fetch failed');
+      return jsonReply(studentProfile);
+    };
+    backendWith({ 'profile_info.php': unreachable });
+    renderScreen(<HomeScreen phone="70000001" role="eleve" />);
+    expect(await screen.findByRole('status')).toHaveProperty('textContent', 'Hors ligne');
+    // The next answer, whatever asked for it, is the backend back.
+    down = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Accueil' }));
+    await waitFor(() => expect(screen.queryByText('Hors ligne')).toBeNull());
+  });
+
   it.each(['admin_matiere', 'eleve'])('"goToQuiz" opens on the Quiz tab for %s', async (role) => {
     backendWith();
     renderScreen(<HomeScreen phone="70000001" role={role} routeArgument="goToQuiz" />);

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   installPlatform,
@@ -155,14 +155,13 @@ describe('QuestionAnswerScreen replies', () => {
     await screen.findByText('Question 1/1');
     fireEvent.click(screen.getByLabelText('Réponse 1A'));
     fireEvent.click(screen.getByRole('button', { name: 'Terminer' }));
-    // A loaded machine may take a while to draw the snack bar.
-    expect(await screen.findByText(message, {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText(message)).toBeTruthy();
     const finish = screen.getByRole('button', { name: 'Terminer' }) as HTMLButtonElement;
     expect(finish.disabled).toBe(true);
     fireEvent.click(screen.getByLabelText('Réponse 1B'));
     expect(finish.disabled).toBe(false);
     fireEvent.click(finish);
-    await vi.waitFor(() => expect(submitted(requests)).toHaveLength(2));
+    await waitFor(() => expect(submitted(requests)).toHaveLength(2));
   });
 
   it('opens the correction once, and keeps "Terminer" disabled below it', async () => {
@@ -182,7 +181,7 @@ describe('QuestionAnswerScreen replies', () => {
     await screen.findByText('Question 1/1');
     fireEvent.click(screen.getByLabelText('Réponse 1B'));
     fireEvent.click(screen.getByRole('button', { name: 'Terminer' }));
-    const card = await screen.findByRole('article', { name: 'Q: Question 1 ?' }, { timeout: 5000 });
+    const card = await screen.findByRole('article', { name: 'Q: Question 1 ?' });
     expect(within(card).getByText('Votre réponse : Aucune')).toBeTruthy();
     expect(within(card).getByText('Bonne réponse : Réponse 1A')).toBeTruthy();
     expect(screen.getByText('Score total : 0 / 4')).toBeTruthy();
@@ -214,7 +213,7 @@ describe('QuestionAnswerScreen replies', () => {
     ).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Oui, réinitialiser' }));
     expect(await screen.findByLabelText('Réinitialisé')).toBeTruthy();
-    expect(await screen.findByText('Pythagore', {}, { timeout: 4000 })).toBeTruthy();
+    expect(await screen.findByText('Pythagore')).toBeTruthy();
     const reset = requests.find((r) => r.url.pathname.endsWith('reset_user_quiz_answers.php'));
     expect(JSON.parse(reset?.body ?? '')).toEqual({ quiz_id: '4', phone: '70000001', cours_id: '9' });
   });

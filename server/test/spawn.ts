@@ -1,0 +1,51 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+export interface ServerProcess {
+  /** The server's own address (`http://127.0.0.1:port`). */
+  url: string;
+  /** The backend's base address under it. */
+  base: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * The server as a process of its own (`npm start`'s entry point) on a free loopback port, set up
+ * for tests: the gates that answer 503 when a busy machine stalls it are opened wide, since
+ * suites running side by side stall a process and queue sign-ins, which says nothing of it.
+ */
+export async function spawnServer(env: Record<string, string | undefined>): Promise<ServerProcess> {
+  const root = path.resolve(import.meta.dirname, '..', '..');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      BUSY_DELAY_MS: '60000',
+      HASH_QUEUE: '100000',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Borilu: (http:\/\/\S+?)\/ /.exec(output);
+      if (match?.[1]) resolve(match[1]);
+    });
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
+  });
+  return {
+    url,
+    base: `${url}/Borilu`,
+    stop: async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
