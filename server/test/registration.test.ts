@@ -4,7 +4,7 @@ import net, { type AddressInfo } from 'node:net';
 import { simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkCode, codeLifetimeMs, issueCode, type Purpose } from '../src/data/codes';
+import { checkCode, codeKey, codeLifetimeMs, issueCode, type Purpose } from '../src/data/codes';
 import { demoPassword, form, get, json, startServer, type TestServer } from './helpers';
 
 /** The messages of the outbox to `to`, oldest first, as text. */
@@ -52,7 +52,10 @@ describe('the life of a code', () => {
   });
   afterAll(() => server.close());
 
-  type Step = ['issue'] | ['check' | 'use', 'right' | 'wrong' | 'first', Purpose, number, boolean];
+  /** A new code, `after` ms past the start; a check or a use, `after` ms past the start. */
+  type Step = ['issue', number?] | ['check' | 'use', 'right' | 'wrong' | 'first', Purpose, number, boolean];
+  const wrongTries = (count: number, from: number) =>
+    Array.from({ length: count }, (_, i): Step => ['check', 'wrong', 'register', from + i, false]);
   const start = 1_000_000;
   it.each<[string, Step[]]>([
     ['good for 10 minutes', [['issue'], ['check', 'right', 'register', codeLifetimeMs - 1, true]]],
@@ -67,7 +70,7 @@ describe('the life of a code', () => {
       'cancelled by 5 wrong tries',
       [
         ['issue'],
-        ...Array.from({ length: 5 }, (_, i): Step => ['check', 'wrong', 'register', i + 1, false]),
+        ...wrongTries(5, 1),
         ['check', 'right', 'register', 10, false],
       ],
     ],
@@ -75,18 +78,26 @@ describe('the life of a code', () => {
       'still good after 4 wrong tries',
       [
         ['issue'],
-        ...Array.from({ length: 4 }, (_, i): Step => ['check', 'wrong', 'register', i + 1, false]),
+        ...wrongTries(4, 1),
         ['check', 'right', 'register', 10, true],
       ],
     ],
     ['cancelled by a new one', [['issue'], ['issue'], ['check', 'first', 'register', 1, false]]],
+    [
+      'a new one has its own 10 minutes',
+      [['issue'], ['issue', 5 * 60_000], ['check', 'right', 'register', codeLifetimeMs + 60_000, true]],
+    ],
+    [
+      'a new one has its own 5 tries',
+      [['issue'], ...wrongTries(4, 1), ['issue', 10], ...wrongTries(4, 11), ['check', 'right', 'register', 20, true]],
+    ],
   ])('%s', async (label, steps) => {
     const { db } = server.ctx;
     const email = `${label.replace(/\W+/g, '-')}@example.org`;
     const codes: string[] = [];
     for (const step of steps) {
       if (step[0] === 'issue') {
-        codes.push(await issueCode(db, 'clé de test', email, 'register', start));
+        codes.push(await issueCode(db, 'clé de test', email, 'register', start + (step[1] ?? 0)));
         continue;
       }
       const [kind, which, purpose, after, expected] = step;
@@ -304,17 +315,26 @@ describe('registration and password reset', () => {
   });
 
   it('does not take a registration code for a reset, nor an expired one', async () => {
-    await form(server.base, 'send_code.php', { email: 'autre-but@example.org' });
-    const registration = await codeSentTo(server, 'autre-but@example.org');
+    // An address with an account, so that only the code's purpose can refuse it.
+    const { db, settings } = server.ctx;
+    const registration = await issueCode(
+      db,
+      await codeKey(db, settings.codeSecret),
+      'demo5@example.org',
+      'register',
+    );
     expect(
       (
         await form(server.base, 'change_password.php', {
-          email: 'autre-but@example.org',
+          email: 'demo5@example.org',
           new_password: 'nouveau1',
           code: registration,
         })
       ).status,
     ).toBe(400);
+    expect((await form(server.base, 'login.php', { phone: '70000005', password: 'nouveau1' })).status).toBe(
+      401,
+    );
     await form(server.base, 'send_code_reset_password.php', { email: 'demo3@example.org' });
     const reset = await codeSentTo(server, 'demo3@example.org');
     await server.ctx.db
@@ -461,6 +481,8 @@ describe('administration of accounts', () => {
     ).toEqual({ status: 200, body: { success: true, message: 'Statut mis à jour.' } });
     const token = await server.tokenOf('70000006');
     await json(server.base, 'update_statut.php', { numero_telephone: '70000006', statut: 'inactif' }, admin);
+    // The session ended with the deactivation, unused since: activating the account again does not bring it back.
+    await form(server.base, 'update_statut.php', { numero_telephone: '70000006', statut: 'actif' }, admin);
     expect((await get(server.base, 'profile_info.php', { phone: '70000006' }, token)).status).toBe(401);
     expect(
       await json(server.base, 'update_statut.php', { numero_telephone: '70000006', statut: 'banni' }, admin),

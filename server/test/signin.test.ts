@@ -28,6 +28,14 @@ describe('sign-in limits', () => {
     expect((await signIn(server, '70000001', demoPassword)).status).toBe(429);
   });
 
+  it('forgets the failures of an account at its next successful sign-in', async () => {
+    const server = await started({ loginFailuresPerAccount: 3 });
+    const statuses = [];
+    for (const password of ['faux-1', 'faux-2', demoPassword, 'faux-3', 'faux-4', demoPassword])
+      statuses.push((await signIn(server, '70000001', password)).status);
+    expect(statuses).toEqual([401, 401, 200, 401, 401, 200]);
+  });
+
   it('makes each attempt past the limit wait twice as long, up to the cap, and starts again after the window', async () => {
     const server = await started({});
     const rule: Rule = { limit: 3, windowMs: 60_000, delayMs: 1_000, capMs: 4_000 };
