@@ -28,6 +28,11 @@ describe('the upload helper', () => {
     ['a GIF', gif, 'gif'],
     ['a WebP', webp, 'webp'],
     ['a PDF', pdf, 'pdf'],
+    [
+      'a WAVE sound (RIFF, not WebP)',
+      Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVEfmt ')]),
+      null,
+    ],
     ['SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), null],
     ['HTML', Buffer.from('<!doctype html><script>alert(1)</script>'), null],
     ['an empty file', Buffer.alloc(0), null],
@@ -78,6 +83,10 @@ describe('the upload helper', () => {
     ['QU-D', null],
     ['QUJD=', null],
     ['QQ==QUJD', null],
+    // Texts of 64 characters and more are decoded a group at a time: the same rules hold there.
+    ['QUJD'.repeat(20), 'ABC'.repeat(20)],
+    [`${'QUJD'.repeat(8)}QU-D${'QUJD'.repeat(8)}`, null],
+    [`QQ==${'QUJD'.repeat(16)}`, null],
   ])('reads %j as strict Base64, whole or a byte at a time', async (text, decoded) => {
     for (const chunk of [undefined, 1]) {
       const reading = read(`titre=Un&fichier=${encodeURIComponent(text)}`, ['fichier'], {
@@ -250,8 +259,14 @@ describe('the forum', () => {
       'HTML declared as an image',
       'Texte',
       [{ filename: 'x.png', type: 'image', data: b64(Buffer.from('<html></html>')) }],
+      415,
     ],
-    ['bytes that are not the declared type', 'Texte', [{ filename: 'x.pdf', type: 'pdf', data: b64(png) }]],
+    [
+      'bytes that are not the declared type',
+      'Texte',
+      [{ filename: 'x.pdf', type: 'pdf', data: b64(png) }],
+      415,
+    ],
     ['Base64 with stray characters', 'Texte', [{ filename: 'x.png', type: 'image', data: `${b64(png)}$$` }]],
     [
       '11 files',
@@ -260,14 +275,29 @@ describe('the forum', () => {
     ],
     ['an empty post', '  ', []],
     ['a text too long beside a good file', 'a'.repeat(20_001), [{ filename: 'x.png', data: b64(png) }]],
-  ])('refuses %s with a French message and stores nothing', async (_label, contenu, medias) => {
-    const before = [files(), (await page({ limit: '1' }))[0]?.id];
-    const reply = await post(student, contenu, medias);
-    expect(reply.status).toBeGreaterThanOrEqual(400);
-    expect(reply.body).toMatchObject({ success: false, error: expect.any(String) });
-    expect([files(), (await page({ limit: '1' }))[0]?.id]).toEqual(before);
-    expect(fs.readdirSync(path.join(server.ctx.settings.dataDir, 'incoming'))).toEqual([]);
-  });
+    [
+      'a file of 10 MB and one byte',
+      'Texte',
+      [
+        {
+          filename: 'x.png',
+          type: 'image',
+          data: b64(Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024 + 1 - png.length)])),
+        },
+      ],
+      413,
+    ],
+  ])(
+    'refuses %s with a French message and stores nothing',
+    async (_label, contenu, medias, status?: number) => {
+      const before = [files(), (await page({ limit: '1' }))[0]?.id];
+      const reply = await post(student, contenu, medias);
+      expect(reply.status).toBe(status ?? 400);
+      expect(reply.body).toMatchObject({ success: false, error: expect.any(String) });
+      expect([files(), (await page({ limit: '1' }))[0]?.id]).toEqual(before);
+      expect(fs.readdirSync(path.join(server.ctx.settings.dataDir, 'incoming'))).toEqual([]);
+    },
+  );
 
   it("refuses a post in another user's name or role", async () => {
     expect((await post(student, 'Usurpé', [], { phone: '70000002' })).status).toBe(403);
@@ -316,6 +346,36 @@ describe('the forum', () => {
     const deleted = await form(server.base, 'delete_forum_post.php', { post_id: String(id) }, admin);
     expect(deleted.body).toMatchObject({ success: true });
     expect(fs.existsSync(replyFile)).toBe(false);
+    expect((await get(server.base, 'get_post_par_id.php', { post_id: String(id) }, student)).status).toBe(
+      404,
+    );
+  });
+
+  it('lets the author of a reply and the author of a post delete them, with their files', async () => {
+    await post(student, 'Mon message', [{ filename: 'schema.png', type: 'image', data: b64(png) }]);
+    const [own] = await page({ limit: '1' });
+    const id = own?.id ?? 0;
+    await json(
+      server.base,
+      'reply_post_forum.php',
+      { forum_id: id, utilisateur_telephone: '70000002', contenu: 'Ma réponse', medias: [] },
+      teacher,
+    );
+    const replies = (await get(server.base, 'get_replies_par_id_post.php', { post_id: String(id) }, student))
+      .body as { id: number }[];
+    const postFile = path.join(server.ctx.settings.dataDir, own?.medias[0]?.url ?? 'x');
+    expect(fs.existsSync(postFile)).toBe(true);
+
+    expect((await json(server.base, 'delete_reply.php', { reply_id: replies[0]?.id }, teacher)).status).toBe(
+      200,
+    );
+    expect((await get(server.base, 'get_replies_count.php', { forum_id: String(id) }, student)).body).toEqual(
+      { count: 0 },
+    );
+    expect(
+      (await form(server.base, 'delete_forum_post.php', { post_id: String(id) }, student)).body,
+    ).toMatchObject({ success: true });
+    expect(fs.existsSync(postFile)).toBe(false);
     expect((await get(server.base, 'get_post_par_id.php', { post_id: String(id) }, student)).status).toBe(
       404,
     );

@@ -68,19 +68,11 @@ describe('the life of a code', () => {
     ],
     [
       'cancelled by 5 wrong tries',
-      [
-        ['issue'],
-        ...wrongTries(5, 1),
-        ['check', 'right', 'register', 10, false],
-      ],
+      [['issue'], ...wrongTries(5, 1), ['check', 'right', 'register', 10, false]],
     ],
     [
       'still good after 4 wrong tries',
-      [
-        ['issue'],
-        ...wrongTries(4, 1),
-        ['check', 'right', 'register', 10, true],
-      ],
+      [['issue'], ...wrongTries(4, 1), ['check', 'right', 'register', 10, true]],
     ],
     ['cancelled by a new one', [['issue'], ['issue'], ['check', 'first', 'register', 1, false]]],
     [
@@ -89,7 +81,13 @@ describe('the life of a code', () => {
     ],
     [
       'a new one has its own 5 tries',
-      [['issue'], ...wrongTries(4, 1), ['issue', 10], ...wrongTries(4, 11), ['check', 'right', 'register', 20, true]],
+      [
+        ['issue'],
+        ...wrongTries(4, 1),
+        ['issue', 10],
+        ...wrongTries(4, 11),
+        ['check', 'right', 'register', 20, true],
+      ],
     ],
   ])('%s', async (label, steps) => {
     const { db } = server.ctx;
