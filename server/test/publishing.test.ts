@@ -173,7 +173,7 @@ describe('publishing', () => {
     expect(await snapshot()).toEqual(before);
   });
 
-  it('stores an exam paper sent again after a time-out only once', async () => {
+  it('stores an exam paper sent again after a time-out only once, and another of its title and size too', async () => {
     const paper = {
       titre: 'Brevet blanc 2026',
       matiere_id: '0',
@@ -194,12 +194,17 @@ describe('publishing', () => {
         (await get(server.base, 'get_sujets_by_id_matiere.php', { matiere_id: paper.matiere_id }, student))
           .body as { titre: string }[]
       ).filter((s) => s.titre === paper.titre);
+    const sent = { status: 200, body: { success: true, message: 'Sujet ajouté avec succès.' } };
     for (let i = 0; i < 2; i++)
-      expect(await form(server.base, 'add_subjects.php', paper, subjectAdmin)).toEqual({
-        status: 200,
-        body: { success: true, message: 'Sujet ajouté avec succès.' },
-      });
+      expect(await form(server.base, 'add_subjects.php', paper, subjectAdmin)).toEqual(sent);
     expect(await papers()).toHaveLength(1);
+    // Another paper of the same title and size is no retry: a retry is known by its bytes.
+    const other = Buffer.from(pdf.toString('latin1').replace('Catalog', 'Catalox'), 'latin1');
+    expect(other.length).toBe(pdf.length);
+    expect(
+      await form(server.base, 'add_subjects.php', { ...paper, fichier_base64: b64(other) }, subjectAdmin),
+    ).toEqual(sent);
+    expect(await papers()).toHaveLength(2);
   });
 
   it('adds an exercise under the course title of the database, once per title, and refuses a sender not the caller', async () => {
@@ -413,5 +418,92 @@ describe('publishing', () => {
     );
     expect(await paths()).toEqual(before);
     expect(fs.existsSync(path.join(server.ctx.settings.dataDir, added!))).toBe(false);
+  });
+
+  it('lets a subject administrator of two subjects publish in the second one too', async () => {
+    const { db } = server.ctx;
+    expect(
+      (
+        await json(
+          server.base,
+          'update_matieres.php',
+          { numero_telephone: '70000003', matieres: ['Physique-Chimie', 'Mathématiques'] },
+          admin,
+        )
+      ).body,
+    ).toMatchObject({ success: true });
+    const maths = await db
+      .selectFrom('matieres as m')
+      .innerJoin('classes as c', 'c.id', 'm.classe_id')
+      .select('m.id')
+      .where('m.nom', '=', 'Mathématiques')
+      .where('c.nom', '=', '3ème')
+      .executeTakeFirstOrThrow();
+    const success = (message: string) => ({ status: 200, body: { success: true, message } });
+    expect(await course({ titre: 'Fractions', matiere: 'Mathématiques' })).toEqual(
+      success('Cours ajouté avec succès.'),
+    );
+    const fractions = await db
+      .selectFrom('cours')
+      .select('id')
+      .where('titre', '=', 'Fractions')
+      .executeTakeFirstOrThrow();
+    const coursId = String(fractions.id);
+    expect(
+      await form(
+        server.base,
+        'add_exercise.php',
+        {
+          cours_id: coursId,
+          titre: 'Exercice 1',
+          description: '',
+          titre_cours: '',
+          phone: '',
+          role: '',
+          file_base64: b64(pdf),
+        },
+        subjectAdmin,
+      ),
+    ).toEqual(success('Exercice ajouté avec succès.'));
+    expect(
+      await form(
+        server.base,
+        'add_subjects.php',
+        {
+          titre: 'Brevet de maths',
+          matiere_id: String(maths.id),
+          fichier_base64: b64(pdf),
+          fichier_ext: 'pdf',
+        },
+        subjectAdmin,
+      ),
+    ).toEqual(success('Sujet ajouté avec succès.'));
+    expect(
+      await multipart(
+        server.base,
+        'upload_video.php',
+        { titre: 'Simplifier', description: '', cours_id: coursId },
+        { field: 'video_file', bytes: mp4, filename: 'film.mp4' },
+        subjectAdmin,
+      ),
+    ).toEqual(success('Vidéo ajoutée avec succès.'));
+    expect(
+      (
+        await json(
+          server.base,
+          'add_question.php',
+          {
+            matiere_id: String(maths.id),
+            cours_id: coursId,
+            enonce: '1/2 + 1/2 ?',
+            points: '1',
+            temps_limite: '30',
+            image: null,
+            image_extension: null,
+          },
+          subjectAdmin,
+        )
+      ).body,
+    ).toMatchObject({ status: 'success' });
   });
 });
