@@ -111,6 +111,16 @@ describe('writing the quiz of a course', () => {
         .where('u.phone', '=', phone)
         .executeTakeFirst()
     )?.score ?? 0;
+  const subjectScoreOf = async (phone: string, matiereId: number) =>
+    (
+      await server.ctx.db
+        .selectFrom('users as u')
+        .innerJoin('user_matiere_scores as s', 's.user_id', 'u.id')
+        .select('s.score')
+        .where('u.phone', '=', phone)
+        .where('s.matiere_id', '=', matiereId)
+        .executeTakeFirst()
+    )?.score ?? 0;
   const submit = async (question: number, reponse: number) => {
     const quiz = await server.ctx.db
       .selectFrom('questions')
@@ -196,11 +206,32 @@ describe('writing the quiz of a course', () => {
     expect(await served()).toContain(question);
   });
 
-  it('takes the points of deleted questions and answers out of the scores', async () => {
+  it("takes the points of deleted questions and answers out of the total and of their subject's score only", async () => {
+    const { db } = server.ctx;
+    // Points in another subject, which none of the deletions below may touch.
+    const maths = await db
+      .selectFrom('questions as q')
+      .innerJoin('reponses as r', 'r.question_id', 'q.id')
+      .innerJoin('cours as co', 'co.id', 'q.cours_id')
+      .select(['q.id', 'q.points', 'r.id as right', 'co.matiere_id'])
+      .where('q.cours_id', '=', mathsCours)
+      .where('r.est_correcte', '=', 1)
+      .orderBy('q.id')
+      .executeTakeFirstOrThrow();
+    await submit(maths.id, maths.right);
+    const mathsPoints = maths.points ?? 0;
+    expect(mathsPoints).toBeGreaterThan(0);
+    expect(await subjectScoreOf(student, maths.matiere_id)).toBe(mathsPoints);
+    const scores = async () => [
+      await scoreOf(student),
+      await subjectScoreOf(student, matiere),
+      await subjectScoreOf(student, maths.matiere_id),
+    ];
     const before = await scoreOf(student);
+    const physicsBefore = await subjectScoreOf(student, matiere);
     const first = await written('*juste', 'faux');
     await submit(first.question, first.answers[0]!);
-    expect(await scoreOf(student)).toBe(before + 5);
+    expect(await scores()).toEqual([before + 5, physicsBefore + 5, mathsPoints]);
     // Deleting the wrong answer changes nothing; deleting the chosen one takes its points.
     expect(
       await form(
@@ -213,18 +244,18 @@ describe('writing the quiz of a course', () => {
       status: 200,
       body: { status: 'success', message: 'Réponse supprimée.' },
     });
-    expect(await scoreOf(student)).toBe(before + 5);
+    expect(await scores()).toEqual([before + 5, physicsBefore + 5, mathsPoints]);
     await form(
       server.base,
       'delete_reponse_quiz.php',
       { reponse_id: String(first.answers[0]) },
       tokens[physics],
     );
-    expect(await scoreOf(student)).toBe(before);
+    expect(await scores()).toEqual([before, physicsBefore, mathsPoints]);
 
     const second = await written('*juste', 'faux');
     await submit(second.question, second.answers[0]!);
-    expect(await scoreOf(student)).toBe(before + 5);
+    expect(await scores()).toEqual([before + 5, physicsBefore + 5, mathsPoints]);
     expect(
       await form(
         server.base,
@@ -236,7 +267,7 @@ describe('writing the quiz of a course', () => {
       status: 200,
       body: { status: 'success', message: 'Question supprimée.' },
     });
-    expect(await scoreOf(student)).toBe(before);
+    expect(await scores()).toEqual([before, physicsBefore, mathsPoints]);
     expect((await questions()).some((q) => q.id === second.question)).toBe(false);
     const left = await server.ctx.db
       .selectFrom('quiz_answers')

@@ -172,20 +172,21 @@ describe('quizzes and rankings', () => {
     ]);
   });
 
-  it.each([
-    ['an answer of another question', 'foreign'],
-    ['the same question twice', 'twice'],
-    ['a question of another quiz', 'otherQuiz'],
-  ])('refuses a submission with %s, scoring and storing nothing', async (_label, fault) => {
+  type Answers = (first: Question, second: Question) => { question_id: number; reponse_id: number | null }[];
+  const answer = (q: Question, of = q) => ({ question_id: q.id, reponse_id: of.reponses[0]?.id ?? null });
+  it.each<[string, 'otherQuiz' | null, Answers]>([
+    ['an answer of a question outside it', null, (first, second) => [answer(first, second)]],
+    [
+      'an answer of another question of the same submission',
+      null,
+      (first, second) => [answer(first, second), answer(second)],
+    ],
+    ['the same question twice', null, (first) => [answer(first), answer(first)]],
+    ['a question of another quiz', 'otherQuiz', (first) => [answer(first)]],
+  ])('refuses a submission with %s, scoring and storing nothing', async (_label, fault, answers) => {
     const [first, second] = (await questionsOf('Théorème de Pythagore')) as Question[];
     if (!first || !second) throw new Error('questions expected');
-    const answer = (q: Question) => ({ question_id: q.id, reponse_id: q.reponses[0]?.id ?? null });
-    const reponses =
-      fault === 'foreign'
-        ? [{ question_id: first.id, reponse_id: second.reponses[0]?.id ?? null }]
-        : fault === 'twice'
-          ? [answer(first), answer(first)]
-          : [answer(first)];
+    const reponses = answers(first, second);
     const reply = await json(
       server.base,
       'submit_quiz_answers.php',
