@@ -105,50 +105,83 @@ test('a subject administrator deletes a course of their subject', async ({ page 
   await expect(page.getByRole('article')).toHaveCount(1);
 });
 
-test('a download cut in the middle leaves nothing that counts as downloaded', async ({ page }) => {
-  // A peer that announces a whole PDF, sends a little of it and hangs up.
-  let served = 0;
-  let cut = false;
-  const cutter = http.createServer((_req, res) => {
-    served += 1;
-    res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': '200000' });
-    res.write(Buffer.alloc(20_000, 0x25));
-    setTimeout(() => {
-      res.destroy();
-      cut = true;
-    }, 100);
-  });
-  await new Promise<void>((resolve) => cutter.listen(0, '127.0.0.1', resolve));
-  const port = (cutter.address() as AddressInfo).port;
-  await page.route('**/upload/cours/*.pdf', (route) =>
-    route.continue({ url: `http://127.0.0.1:${port}/cut.pdf` }),
-  );
-  try {
-    await signIn(page, '70000001');
-    await page.getByRole('button', { name: 'Mathématiques' }).tap();
-    await page.getByRole('button', { name: 'Cours' }).tap();
-    const card = page.getByRole('article', { name: 'Théorème de Pythagore' });
-    await card.getByRole('button', { name: 'Télécharger' }).tap();
-    // The button comes back once the cut is seen, not before the download has started.
-    await expect.poll(() => cut).toBe(true);
-    await expect(card.getByRole('button', { name: 'Télécharger' })).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Théorème de Pythagore.pdf' })).toHaveCount(0);
-    const names = await page.evaluate(async () => {
-      const dir = await (
-        await navigator.storage.getDirectory()
-      ).getDirectoryHandle('documents', { create: true });
-      const found: string[] = [];
-      for await (const name of dir.keys()) found.push(name);
-      return found;
+const cutDownloads = [
+  {
+    what: 'a course PDF, written whole',
+    files: '**/upload/cours/*.pdf',
+    type: 'application/pdf',
+    list: 'Cours',
+    card: 'Théorème de Pythagore',
+    library: { tab: 'Cours', empty: 'Aucun fichier téléchargé' },
+  },
+  {
+    what: 'a video, streamed with its progress',
+    files: '**/upload/videos/*.mp4',
+    type: 'video/mp4',
+    list: 'Vidéos',
+    card: 'Exemple résolu',
+    library: { tab: 'Vidéos', empty: 'Aucune vidéo téléchargée' },
+  },
+];
+
+for (const cut of cutDownloads) {
+  test(`a download cut in the middle leaves nothing that counts as downloaded: ${cut.what}`, async ({
+    page,
+  }) => {
+    // A peer that announces a whole file, sends a little of it and hangs up.
+    let served = 0;
+    let hungUp = false;
+    const cutter = http.createServer((_req, res) => {
+      served += 1;
+      res.writeHead(200, { 'Content-Type': cut.type, 'Content-Length': '200000' });
+      res.write(Buffer.alloc(20_000, 0x25));
+      setTimeout(() => {
+        res.destroy();
+        hungUp = true;
+      }, 100);
     });
-    // Only the hidden name of the cut write may be left, until the next start sweeps it.
-    expect(names.filter((name) => !name.startsWith('.borilu-'))).toEqual([]);
-    expect(served).toBe(1);
-    await page.getByRole('button', { name: 'Retour' }).tap();
-    await page.getByRole('button', { name: 'Retour' }).tap();
-    await page.getByRole('button', { name: 'Téléchargement' }).tap();
-    await expect(page.getByText('Aucun fichier téléchargé')).toBeVisible();
-  } finally {
-    cutter.close();
-  }
-});
+    await new Promise<void>((resolve) => cutter.listen(0, '127.0.0.1', resolve));
+    const port = (cutter.address() as AddressInfo).port;
+    // Only the download goes to the peer; a player reads the real file.
+    await page.route(cut.files, (route) =>
+      route.request().resourceType() === 'fetch'
+        ? route.continue({ url: `http://127.0.0.1:${port}/cut` })
+        : route.continue(),
+    );
+    try {
+      await signIn(page, '70000001');
+      await page.getByRole('button', { name: 'Mathématiques' }).tap();
+      await page.getByRole('button', { name: 'Cours' }).tap();
+      if (cut.list !== 'Cours') {
+        await page
+          .getByRole('article', { name: 'Théorème de Pythagore' })
+          .getByRole('button', { name: cut.list })
+          .tap();
+      }
+      const card = page.getByRole('article', { name: cut.card });
+      await card.getByRole('button', { name: 'Télécharger' }).tap();
+      // The button comes back once the cut is seen, not before the download has started.
+      await expect.poll(() => hungUp).toBe(true);
+      await expect(card.getByRole('button', { name: 'Télécharger' })).toBeVisible();
+      await expect(page.getByRole('heading', { name: `${cut.card}.pdf` })).toHaveCount(0);
+      const names = await page.evaluate(async () => {
+        const dir = await (
+          await navigator.storage.getDirectory()
+        ).getDirectoryHandle('documents', { create: true });
+        const found: string[] = [];
+        for await (const name of dir.keys()) found.push(name);
+        return found;
+      });
+      // Only the hidden name of the cut write may be left, until the next start sweeps it.
+      expect(names.filter((name) => !name.startsWith('.borilu-'))).toEqual([]);
+      expect(served).toBe(1);
+      for (let back = cut.list === 'Cours' ? 2 : 3; back > 0; back--)
+        await page.getByRole('button', { name: 'Retour' }).tap();
+      await page.getByRole('button', { name: 'Téléchargement' }).tap();
+      await page.getByRole('tab', { name: cut.library.tab }).tap();
+      await expect(page.getByText(cut.library.empty)).toBeVisible();
+    } finally {
+      cutter.close();
+    }
+  });
+}
