@@ -169,6 +169,33 @@ describe('ForgotPasswordScreen', () => {
     expect(change?.body).toBe('email=demo2%40example.org&new_password=nouveau1&code=123456');
   });
 
+  it.each([
+    [
+      'its message',
+      { success: false, message: 'Le mot de passe doit contenir au moins 6 caractères.' },
+      'Le mot de passe doit contenir au moins 6 caractères.',
+    ],
+    ['"Erreur serveur" without one', { success: false }, 'Erreur serveur'],
+  ])(
+    'shows the refusal of a new password with %s, and keeps the reset open',
+    async (_label, reply, shown) => {
+      scriptBackend({
+        'send_code_reset_password.php': jsonReply({ success: true, message: 'Code envoyé.' }),
+        'verify_code.php': jsonReply({ success: true, message: 'Code valide.' }),
+        'change_password.php': jsonReply(reply, 400),
+      });
+      const user = userEvent.setup();
+      renderScreen(<ForgotPasswordScreen />);
+      await toStep3(user);
+      await user.type(screen.getByLabelText('Nouveau mot de passe'), 'nouveau1');
+      await user.type(screen.getByLabelText('Confirmer mot de passe'), 'nouveau1');
+      await user.click(screen.getByRole('button', { name: 'Valider' }));
+      // Under both fields, as every refusal of the new password.
+      expect(await screen.findAllByText(shown)).toHaveLength(2);
+      expect(screen.queryByText('Mot de passe changé avec succès !')).toBeNull();
+    },
+  );
+
   it('shows the refusal of a wrong code under the code, or "Code invalide" without a message', async () => {
     let reply: unknown = { success: false, message: 'Code invalide ou expiré.' };
     scriptBackend({
