@@ -198,6 +198,53 @@ describe('quizzes and rankings', () => {
     expect(((await questionsOf('Théorème de Pythagore')) as Question[]).length).toBe(3);
   });
 
+  it("refuses the quiz of another class's subject: its courses, questions, submission and reset", async () => {
+    const rokia = await server.tokenOf('70000109');
+    const theirs = ((await call('get_matieres_quiz.php', { classe: '' }, rokia)).body as QuizMatiere[])[0]!;
+    const [course] = (
+      await call(
+        'get_cours_by_matiere_id.php',
+        { matiere_id: theirs.matieres_id, quiz_id: theirs.quiz_id, phone: '70000109' },
+        rokia,
+      )
+    ).body as { id: number }[];
+    // Its students have answered it all: a question and an answer of it, from the database.
+    const answer = await server.ctx.db
+      .selectFrom('reponses as r')
+      .innerJoin('questions as q', 'q.id', 'r.question_id')
+      .select(['q.id as question_id', 'r.id as reponse_id'])
+      .where('q.cours_id', '=', course!.id)
+      .where('r.est_correcte', '=', 1)
+      .executeTakeFirstOrThrow();
+    const before = await scoreOf(awa);
+    const replies = [
+      await call('get_cours_by_matiere_id.php', {
+        matiere_id: theirs.matieres_id,
+        quiz_id: theirs.quiz_id,
+        phone: awa,
+      }),
+      await call('get_random_questions.php', { quiz_id: theirs.quiz_id, cours_id: course!.id, phone: awa }),
+      await json(
+        server.base,
+        'submit_quiz_answers.php',
+        {
+          quiz_id: String(theirs.quiz_id),
+          numero_telephone: awa,
+          reponses: [answer],
+        },
+        token,
+      ),
+      await json(
+        server.base,
+        'reset_user_quiz_answers.php',
+        { quiz_id: String(theirs.quiz_id), phone: awa },
+        token,
+      ),
+    ];
+    expect(replies.map((reply) => reply.status)).toEqual([403, 403, 403, 403]);
+    expect(await scoreOf(awa)).toBe(before);
+  });
+
   it('refuses a submission or a reset in the name of another student', async () => {
     const submission = await json(
       server.base,

@@ -24,9 +24,11 @@ import { ApiError, messages } from '../failure';
 /** Questions served at once, chosen at random among those the student has not answered. */
 const questionsPerRun = 10;
 
-async function quizOrRefuse(db: Db, quizId: number | string): Promise<QuizOf> {
+/** The quiz, when it is one of a subject of the caller's own class (as the subject lists are). */
+async function quizOrRefuse(db: Db, quizId: number | string, callerId: number): Promise<QuizOf> {
   const quiz = await findQuiz(db, Number(quizId));
   if (!quiz) throw new ApiError(404, 'Quiz introuvable.');
+  if (quiz.classe !== (await classeOf(db, callerId))) throw new ApiError(403, messages.forbidden);
   return quiz;
 }
 
@@ -49,14 +51,14 @@ export function registerQuiz(app: FastifyInstance, ctx: Context): void {
 
   route(app, ctx, getCoursByMatiereId, async ({ matiere_id, quiz_id, phone }, { caller }) => {
     requireSelf(caller, phone);
-    const quiz = await quizOrRefuse(db, quiz_id);
+    const quiz = await quizOrRefuse(db, quiz_id, caller?.id ?? 0);
     if (quiz.matiere_id !== matiere_id) throw new ApiError(404, 'Quiz introuvable pour cette matière.');
     return quizCours(db, quiz, caller?.id ?? 0);
   });
 
   route(app, ctx, getRandomQuestions, async ({ quiz_id, cours_id, phone }, { caller }) => {
     requireSelf(caller, phone);
-    const quiz = await quizOrRefuse(db, quiz_id);
+    const quiz = await quizOrRefuse(db, quiz_id, caller?.id ?? 0);
     await requireCoursOf(db, quiz, cours_id);
     const questions = await questionsToServe(db, quiz.id, cours_id, caller?.id ?? 0, questionsPerRun);
     return questions.length === 0 ? { message: 'all_answered' as const } : questions;
@@ -64,7 +66,7 @@ export function registerQuiz(app: FastifyInstance, ctx: Context): void {
 
   route(app, ctx, submitQuizAnswers, async ({ quiz_id, numero_telephone, reponses }, { caller }) => {
     requireSelf(caller, numero_telephone);
-    const quiz = await quizOrRefuse(db, quiz_id);
+    const quiz = await quizOrRefuse(db, quiz_id, caller?.id ?? 0);
     const submitted = reponses.map((r) => ({ question_id: Number(r.question_id), reponse_id: r.reponse_id }));
     if (new Set(submitted.map((s) => s.question_id)).size !== submitted.length)
       throw new ApiError(400, 'Une question figure deux fois dans les réponses.');
@@ -81,7 +83,7 @@ export function registerQuiz(app: FastifyInstance, ctx: Context): void {
 
   route(app, ctx, resetUserQuizAnswers, async ({ quiz_id, phone, cours_id }, { caller }) => {
     requireSelf(caller, phone);
-    const quiz = await quizOrRefuse(db, quiz_id);
+    const quiz = await quizOrRefuse(db, quiz_id, caller?.id ?? 0);
     const cours = cours_id === undefined ? undefined : Number(cours_id);
     if (cours !== undefined) await requireCoursOf(db, quiz, cours);
     await resetAnswers(db, quiz.id, caller?.id ?? 0, cours);
