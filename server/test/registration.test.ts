@@ -167,14 +167,31 @@ describe('registration and password reset', () => {
     expect(await form(server.base, 'login.php', { phone: '71234567', password: 'secret1' })).toMatchObject({
       status: 200,
     });
-    // The code is used up.
+    // The code is used up, and without one nothing is said of the address.
     expect(
       await form(
         server.base,
         'register.php',
         student({ phone: '71234568', email: 'aicha@example.org', code }),
       ),
-    ).toEqual({ status: 200, body: { status: 'error', message: 'Cette adresse e-mail est déjà utilisée.' } });
+    ).toEqual({ status: 200, body: { status: 'error', message: 'Code invalide ou expiré.' } });
+  });
+
+  it('tells nothing of a phone or an address in use without the live code, and limits the tries of a client', async () => {
+    await server.ctx.db.deleteFrom('throttle').execute();
+    const refused = { status: 200, body: { status: 'error', message: 'Code invalide ou expiré.' } };
+    for (const fields of [
+      { phone: '70000001', code: '123456' },
+      { email: 'demo1@example.org', code: '123456' },
+      { phone: '70000002', email: 'demo2@example.org', code: '654321' },
+    ])
+      expect(await form(server.base, 'register.php', student(fields))).toEqual(refused);
+    for (let i = 3; i < 30; i++) await form(server.base, 'register.php', student({ code: '123456' }));
+    expect(await form(server.base, 'register.php', student({ code: '123456' }))).toEqual({
+      status: 429,
+      body: { status: 'error', message: 'Trop de tentatives. Réessayez dans quelques minutes.' },
+    });
+    await server.ctx.db.deleteFrom('throttle').execute();
   });
 
   it('registers a teacher waiting for an administrator, with the subject as typed', async () => {

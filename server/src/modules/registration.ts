@@ -21,6 +21,8 @@ const wrongCode = 'Code invalide ou expiré.';
 const notSent = "Impossible d'envoyer le code. Réessayez.";
 const shortPassword = 'Le mot de passe doit contenir au moins 6 caractères.';
 const minute = 60_000;
+/** Registrations tried per client and hour: each needs a code, and codes go 20 an hour per client. */
+const registrationsPerClient = 30;
 const hour = 60 * minute;
 const perWindow = (limit: number, windowMs: number): Rule => ({
   limit,
@@ -174,8 +176,13 @@ export function registerRegistration(app: FastifyInstance, ctx: Context, hashes:
     return { success: true as const, message: 'Code valide.' };
   });
 
-  route(app, ctx, register, async (input) => {
+  route(app, ctx, register, async (input, { request }) => {
     const now = Date.now();
+    // Look-ups of phones and addresses cost a try each, as the codes do.
+    const counted = await takeAttempt(db, [
+      { key: `register:client:${request.ip}`, rule: perWindow(registrationsPerClient, hour) },
+    ]);
+    if (!counted) throw new ApiError(429, 'Trop de tentatives. Réessayez dans quelques minutes.');
     const phone = input.phone.trim();
     if (!/^[0-9]{8}$/.test(phone)) throw new ApiError(400, 'Le numéro doit contenir 8 chiffres.');
     const prenom = checkedName(input.prenom, 'Le prénom');
@@ -209,10 +216,12 @@ export function registerRegistration(app: FastifyInstance, ctx: Context, hashes:
       if (await accountOfEmail(trx, email))
         throw new ApiError(409, 'Cette adresse e-mail est déjà utilisée.');
     };
-    await taken(db);
+    // The code first: only a caller holding the live code of the address learns whether the
+    // phone or the address is taken.
     const secret = await key();
     if (!(await checkCode(db, secret, email, code, ['register'], { consume: false })))
       throw new ApiError(400, wrongCode);
+    await taken(db);
     const passwordHash = await hashed(password);
     // Students start active, teachers wait for an administrator.
     const statut = student ? ('actif' as const) : ('inactif' as const);
