@@ -1,10 +1,10 @@
 import compress from '@fastify/compress';
 import formBody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import { BusyGate } from './busy';
 import { InFlight, type Context } from './context';
 import { purgeSessions } from './data/accounts';
 import { purgeCodes } from './data/codes';
@@ -69,7 +69,16 @@ export async function buildApp(settings: Settings): Promise<Server> {
   const mailer = settings.smtpUrl
     ? smtpMailer(settings.smtpUrl, settings.mailFrom)
     : outboxMailer(path.join(settings.dataDir, 'outbox'), settings.mailFrom);
-  const ctx: Context = { db, database, settings, registered: new Map(), work: new InFlight(), mailer };
+  const ctx: Context = {
+    db,
+    database,
+    settings,
+    registered: new Map(),
+    work: new InFlight(),
+    mailer,
+    busy: new BusyGate(settings.busyDelayMs),
+  };
+  ctx.busy.start();
 
   // A body must arrive within a minute, or half an hour for a document in Base64; a video has
   // the server's own limit. Headers and idle connections keep their short limits.
@@ -92,15 +101,10 @@ export async function buildApp(settings: Settings): Promise<Server> {
   // Replies above a few hundred bytes travel compressed; the app's files are compressed at build.
   await app.register(compress, { threshold: 1024, globalDecompression: false });
   // A stalled event loop answers at once that the server is busy rather than late for everyone.
-  await app.register(underPressure, {
-    maxEventLoopDelay: settings.busyDelayMs,
-    pressureHandler: (request, reply) => {
-      const envelope = request.routeOptions.config?.endpoint?.envelope ?? 'object';
-      void (reply as FastifyReply)
-        .status(503)
-        .header('Retry-After', '5')
-        .send(failureBody(envelope, messages.busy));
-    },
+  app.addHook('onRequest', async (request, reply) => {
+    if (!ctx.busy.busy) return;
+    const envelope = request.routeOptions.config?.endpoint?.envelope ?? 'object';
+    return reply.status(503).header('Retry-After', '5').send(failureBody(envelope, messages.busy));
   });
   // Reply bodies are JSON in UTF-8, said so in the header.
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -197,6 +201,7 @@ export async function buildApp(settings: Settings): Promise<Server> {
     ctx,
     close: async () => {
       clearInterval(purging);
+      ctx.busy.stop();
       await app.close();
       // A client that left does not stop its request's handler: let it finish first.
       await ctx.work.idle();

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import secureJson from 'secure-json-parse';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TObject, TSchema } from 'typebox';
+import type { BusyGate } from './busy';
 import { findCaller, subjectsOf, type Caller } from './data/accounts';
 import { takeAttempt } from './data/throttle';
 import type { Database, Db } from './db';
@@ -27,6 +28,8 @@ export interface Context {
   /** The handlers running now, waited for before the database closes. */
   work: InFlight;
   mailer: Mailer;
+  /** Whether the event loop runs late: requests are then answered 503. */
+  busy: BusyGate;
 }
 
 /** Counts the work in progress; `idle()` settles once none is left. */

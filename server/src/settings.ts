@@ -36,7 +36,7 @@ export interface Settings {
   noticesShown: number;
   /** Open connections at most. */
   maxConnections: number;
-  /** Past this delay of the event loop, requests are answered 503 until it recovers. */
+  /** Past this delay of the event loop, requests are answered 503 until it recovers; 0 never. */
   busyDelayMs: number;
   /** The users' time zone, in which the server writes the dates it shows. */
   timeZone: string;
@@ -92,7 +92,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     hashQueue: integer(env.HASH_QUEUE, 32),
     writesPerMinute: integer(env.WRITES_PER_MINUTE, 120),
     maxConnections: integer(env.MAX_CONNECTIONS, 4000),
-    busyDelayMs: Math.max(100, integer(env.BUSY_DELAY_MS, 1000)),
+    busyDelayMs: Math.max(0, integer(env.BUSY_DELAY_MS, 1000)),
     noticesShown: Math.max(1, integer(env.NOTICES_SHOWN, 200)),
     timeZone: timeZone(env.TIME_ZONE || 'Europe/Paris'),
     smtpUrl: env.SMTP_URL || undefined,

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, findCaller, sessionsPerAccount } from '../src/data/accounts';
 import { bumpNotices } from '../src/data/notices';
-import { form, get, json, onPostgres, startServer, type TestServer } from './helpers';
+import { makePng } from '../src/demo/png';
+import { form, get, json, multipart, onPostgres, startServer, type TestServer } from './helpers';
 
 describe('hardening', () => {
   let server: TestServer;
@@ -258,5 +259,294 @@ describe('the built app', () => {
       await server.close();
       fs.rmSync(appDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('deletions', () => {
+  let server: TestServer;
+  const tokens: Record<string, string> = {};
+  const picture = makePng(4, 4, [10, 120, 200], [250, 250, 250], 1).toString('base64');
+  const pdf = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
+  const mp4 = Buffer.concat([Buffer.from('00000018667479706d703432', 'hex'), Buffer.alloc(4096, 1)]);
+  let physics = { matiere: 0, cours: 0 };
+
+  beforeAll(async () => {
+    server = await startServer();
+    for (const phone of ['70000001', '70000002', '70000003', '70000004'])
+      tokens[phone] = await server.tokenOf(phone);
+    const row = await server.ctx.db
+      .selectFrom('cours as co')
+      .innerJoin('matieres as m', 'm.id', 'co.matiere_id')
+      .innerJoin('classes as c', 'c.id', 'm.classe_id')
+      .select(['co.id', 'co.matiere_id'])
+      .where('m.nom', '=', 'Physique-Chimie')
+      .where('c.nom', '=', '3ème')
+      .orderBy('co.id')
+      .executeTakeFirstOrThrow();
+    physics = { matiere: row.matiere_id, cours: row.id };
+  });
+  afterAll(() => server.close());
+
+  /** Every stored file, by its address under the backend. */
+  const stored = (dir = path.join(server.ctx.settings.dataDir, 'upload')): string[] =>
+    fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const full = path.join(dir, entry.name);
+      return entry.isDirectory()
+        ? stored(full)
+        : [path.relative(server.ctx.settings.dataDir, full).split(path.sep).join('/')];
+    });
+  const newest = async (table: 'cours' | 'exercices' | 'sujets' | 'videos' | 'messages' | 'forum_posts') =>
+    (await server.ctx.db.selectFrom(table).select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
+  const question = async (coursId: number, withPicture = true) => {
+    const reply = await json(
+      server.base,
+      'add_question.php',
+      {
+        matiere_id: String(physics.matiere),
+        cours_id: String(coursId),
+        enonce: 'Une question ?',
+        points: '1',
+        temps_limite: '30',
+        image: withPicture ? picture : null,
+        image_extension: withPicture ? 'png' : null,
+      },
+      tokens['70000003'],
+    );
+    return (reply.body as { question_id: number }).question_id;
+  };
+  const answer = async (questionId: number) => {
+    const reply = await json(
+      server.base,
+      'add_reponse.php',
+      { question_id: questionId, texte: 'Oui', est_correcte: 1, image: picture, image_extension: 'png' },
+      tokens['70000003'],
+    );
+    return (reply.body as { reponse_id: number }).reponse_id;
+  };
+  const course = async () => {
+    await form(
+      server.base,
+      'add_cours_base64.php',
+      {
+        titre: 'À supprimer',
+        description: '',
+        classe: '3ème',
+        matiere: 'Physique-Chimie',
+        file_base64: pdf.toString('base64'),
+      },
+      tokens['70000003'],
+    );
+    return newest('cours');
+  };
+  const exercise = async (coursId: number) => {
+    await form(
+      server.base,
+      'add_exercise.php',
+      {
+        cours_id: String(coursId),
+        titre: `Exercice ${Date.now()}`,
+        description: '',
+        titre_cours: '',
+        phone: '',
+        role: '',
+        file_base64: pdf.toString('base64'),
+      },
+      tokens['70000003'],
+    );
+    return newest('exercices');
+  };
+  const video = async (coursId: number) => {
+    await multipart(
+      server.base,
+      'upload_video.php',
+      { titre: `Vidéo ${Date.now()}`, description: '', cours_id: String(coursId) },
+      { field: 'video_file', bytes: mp4, filename: 'film.mp4' },
+      tokens['70000003'],
+    );
+    return newest('videos');
+  };
+  const post = async (phone: string, withImage = true) => {
+    await form(
+      server.base,
+      'add_post_forum.php',
+      {
+        phone: '',
+        role: '',
+        contenu: 'Avec image',
+        medias: JSON.stringify(withImage ? [{ type: 'image', data: picture }] : []),
+      },
+      tokens[phone],
+    );
+    return newest('forum_posts');
+  };
+  const filePathOf = async (table: 'cours' | 'exercices' | 'sujets', column: 'fichier_path', id: number) =>
+    (await server.ctx.db.selectFrom(table).select(column).where('id', '=', id).executeTakeFirstOrThrow())[
+      column
+    ];
+
+  /** Each deletion: what it makes first (at least one stored file), and the deletion itself. */
+  it.each<[string, number, () => Promise<() => Promise<unknown>>]>([
+    [
+      'a course, with its exercises, videos and quiz pictures',
+      5,
+      async () => {
+        const id = await course();
+        await answer(await question(id));
+        await exercise(id);
+        await video(id);
+        const file_path = await filePathOf('cours', 'fichier_path', id);
+        return () =>
+          form(server.base, 'delete_cours.php', { cours_id: String(id), file_path }, tokens['70000003']);
+      },
+    ],
+    [
+      'a question, with its answers',
+      2,
+      async () => {
+        const id = await question(physics.cours);
+        await answer(id);
+        return () =>
+          form(server.base, 'delete_question.php', { question_id: String(id) }, tokens['70000003']);
+      },
+    ],
+    [
+      'an answer',
+      1,
+      async () => {
+        const id = await answer(await question(physics.cours, false));
+        return () =>
+          form(server.base, 'delete_reponse_quiz.php', { reponse_id: String(id) }, tokens['70000003']);
+      },
+    ],
+    [
+      'an exercise',
+      1,
+      async () => {
+        const id = await exercise(physics.cours);
+        return () =>
+          form(server.base, 'delete_exercice.php', { exercice_id: String(id) }, tokens['70000003']);
+      },
+    ],
+    [
+      'an exam paper',
+      1,
+      async () => {
+        await form(
+          server.base,
+          'add_subjects.php',
+          {
+            titre: 'Sujet',
+            matiere_id: String(physics.matiere),
+            fichier_base64: pdf.toString('base64'),
+            fichier_ext: 'pdf',
+          },
+          tokens['70000003'],
+        );
+        const id = await newest('sujets');
+        return () => form(server.base, 'delete_sujet.php', { id: String(id) }, tokens['70000003']);
+      },
+    ],
+    [
+      'a video',
+      1,
+      async () => {
+        const id = await video(physics.cours);
+        return () => form(server.base, 'delete_video.php', { video_id: String(id) }, tokens['70000003']);
+      },
+    ],
+    [
+      'a post, with its replies',
+      2,
+      async () => {
+        const id = await post('70000001');
+        await json(
+          server.base,
+          'reply_post_forum.php',
+          {
+            forum_id: id,
+            utilisateur_telephone: '70000002',
+            contenu: 'Réponse',
+            medias: [{ filename: 'schema.png', extension: 'png', content: picture }],
+          },
+          tokens['70000002'],
+        );
+        return () => form(server.base, 'delete_forum_post.php', { post_id: String(id) }, tokens['70000001']);
+      },
+    ],
+    [
+      'a notice',
+      2,
+      async () => {
+        await json(
+          server.base,
+          'add_message.php',
+          {
+            contenu: 'Avis',
+            cree_par: '70000004',
+            images: [
+              { name: 'a.png', data: picture },
+              { name: 'b.png', data: picture },
+            ],
+          },
+          tokens['70000004'],
+        );
+        const id = await newest('messages');
+        return () =>
+          form(
+            server.base,
+            'delete_message.php',
+            { message_id: String(id), cree_par: '70000004' },
+            tokens['70000004'],
+          );
+      },
+    ],
+    [
+      'a carousel image',
+      1,
+      async () => {
+        const before = stored();
+        await form(
+          server.base,
+          'upload_carousel_image.php',
+          { image_base64: picture, image_ext: 'png' },
+          tokens['70000004'],
+        );
+        const [image_url] = stored().filter((file) => !before.includes(file));
+        return () =>
+          form(server.base, 'delete_carousel_image.php', { image_url: image_url ?? '' }, tokens['70000004']);
+      },
+    ],
+    [
+      'an account, with its photo, posts and replies',
+      2,
+      async () => {
+        await post('70000001');
+        const other = await post('70000002', false);
+        await json(
+          server.base,
+          'reply_post_forum.php',
+          {
+            forum_id: other,
+            utilisateur_telephone: '70000001',
+            contenu: 'Réponse',
+            medias: [{ filename: 'schema.png', extension: 'png', content: picture }],
+          },
+          tokens['70000001'],
+        );
+        return () =>
+          form(server.base, 'delete_user.php', { numero_telephone: '70000001' }, tokens['70000004']);
+      },
+    ],
+  ])('deleting %s leaves none of its files', async (_label, count, make) => {
+    const before = stored();
+    const remove = await make();
+    const made = stored().filter((file) => !before.includes(file));
+    expect(made).toHaveLength(count);
+    for (const file of made) expect((await fetch(`${server.base}/${file}`)).status).toBe(200);
+    // The account's photo was there from the start.
+    const gone = _label.startsWith('an account') ? [...made, 'upload/profile/70000001.png'] : made;
+    expect(((await remove()) as { status: number }).status).toBe(200);
+    await expect.poll(() => stored().filter((file) => gone.includes(file))).toEqual([]);
+    for (const file of gone) expect((await fetch(`${server.base}/${file}`)).status).toBe(404);
   });
 });

@@ -50,9 +50,9 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
     loginAttemptsPerAccount: 1_000_000,
     loginAttemptsPerAddress: 1_000_000,
     writesPerMinute: 1_000_000,
-    // Suites running side by side can stall a process for a second, and queue many sign-ins at
-    // once, which says nothing of the server: the gates answering 503 have tests of their own.
-    busyDelayMs: 60_000,
+    // Suites running side by side stall a process and queue many sign-ins at once, which says
+    // nothing of the server: the gates answering 503 are off here, and have tests of their own.
+    busyDelayMs: 0,
     hashQueue: 100_000,
     ...overrides,
   };

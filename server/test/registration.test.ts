@@ -180,7 +180,7 @@ describe('registration and password reset', () => {
   it('tells nothing of a phone or an address in use without the live code, and limits the tries of a client', async () => {
     await server.ctx.db.deleteFrom('throttle').execute();
     const refused = { status: 200, body: { status: 'error', message: 'Code invalide ou expiré.' } };
-    for (const fields of [
+    for (const fields of <Record<string, string>[]>[
       { phone: '70000001', code: '123456' },
       { email: 'demo1@example.org', code: '123456' },
       { phone: '70000002', email: 'demo2@example.org', code: '654321' },

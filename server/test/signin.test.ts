@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { takeAttempt, type Rule } from '../src/data/throttle';
+import { BusyGate } from '../src/busy';
 import { HashGate } from '../src/passwords';
 import type { Settings } from '../src/settings';
 import { demoPassword, form, startServer, type TestServer } from './helpers';
@@ -113,5 +114,41 @@ describe('HashGate', () => {
     }
     expect(await Promise.all(runs)).toEqual(['fait', 'fait', 'fait']);
     expect(peak).toBe(2);
+  });
+});
+
+describe('BusyGate', () => {
+  it('is busy from a tick late by more than its limit to the next tick on time, and never at 0', () => {
+    const gate = new BusyGate(1_000, 500, 0);
+    const off = new BusyGate(0, 500, 0);
+    const seen = [];
+    // Ticks every 500 ms, then one 1,500 ms late, one 1,000 ms late (not more than the limit), then on time.
+    for (const now of [500, 1_000, 3_000, 4_500, 5_000]) {
+      gate.sample(now);
+      off.sample(now);
+      seen.push([gate.busy, off.busy]);
+    }
+    expect(seen).toEqual([
+      [false, false],
+      [false, false],
+      [true, false],
+      [false, false],
+      [false, false],
+    ]);
+  });
+
+  it('answers 503 in the failure shape with a time to come back while the loop is late', async () => {
+    const server = await started({});
+    const gate = new BusyGate(100, 500, 0);
+    gate.sample(2_000);
+    server.ctx.busy = gate;
+    const reply = await fetch(`${server.base}/get_classes.php`);
+    expect([reply.status, reply.headers.get('retry-after'), await reply.json()]).toEqual([
+      503,
+      '5',
+      { status: 'error', message: 'Le serveur est très sollicité. Réessayez dans un instant.' },
+    ]);
+    gate.sample(2_500);
+    expect((await fetch(`${server.base}/get_classes.php`)).status).toBe(200);
   });
 });

@@ -11,7 +11,7 @@ export interface ServerProcess {
 
 /**
  * The server as a process of its own (`npm start`'s entry point) on a free loopback port, set up
- * for tests: the gates that answer 503 when a busy machine stalls it are opened wide, since
+ * for tests: the gates that answer 503 when a busy machine stalls it are off or opened wide, since
  * suites running side by side stall a process and queue sign-ins, which says nothing of it.
  */
 export async function spawnServer(env: Record<string, string | undefined>): Promise<ServerProcess> {
@@ -22,7 +22,7 @@ export async function spawnServer(env: Record<string, string | undefined>): Prom
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      BUSY_DELAY_MS: '60000',
+      BUSY_DELAY_MS: '0',
       HASH_QUEUE: '100000',
       ...env,
     },

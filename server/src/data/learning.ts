@@ -113,6 +113,20 @@ async function childFiles(db: Db, table: StoredTable, id: number): Promise<FileO
   ];
 }
 
+/** The pictures of a course's questions and of their answers. */
+async function quizPictures(db: Db, coursId: number): Promise<string[]> {
+  const [questions, answers] = await Promise.all([
+    db.selectFrom('questions').select('image_path').where('cours_id', '=', coursId).execute(),
+    db
+      .selectFrom('reponses as r')
+      .innerJoin('questions as q', 'q.id', 'r.question_id')
+      .select('r.image_path')
+      .where('q.cours_id', '=', coursId)
+      .execute(),
+  ]);
+  return [...questions, ...answers].flatMap((row) => (row.image_path ? [row.image_path] : []));
+}
+
 /**
  * Deletes a row and the rows that go with it; returns the files that no row points at
  * any more, to be removed once the deletion is committed.
@@ -120,10 +134,12 @@ async function childFiles(db: Db, table: StoredTable, id: number): Promise<FileO
 export async function deleteStored(db: Db, table: StoredTable, id: number, file: string): Promise<string[]> {
   return db.transaction().execute(async (trx) => {
     const files: FileOf[] = [{ table, file }, ...(await childFiles(trx, table, id))];
-    // The course's quiz questions and their stored answers go with it.
+    // The course's quiz questions, their answers and the students' answers go with it, and so
+    // do their pictures, each a file of its own row.
+    const pictures = table === 'cours' ? await quizPictures(trx, id) : [];
     if (table === 'cours') await dropPoints(trx, { cours: id });
     await trx.deleteFrom(table).where('id', '=', id).execute();
-    const orphans: string[] = [];
+    const orphans: string[] = [...pictures];
     for (const candidate of files) {
       const still = await trx
         .selectFrom(candidate.table)
