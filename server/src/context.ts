@@ -162,6 +162,8 @@ export function route<I extends TObject, R extends TSchema>(
               ? await readMultipart(request, contract, ctx, checkParts!)
               : request.body
         ) as Static<I>;
+        // Neither database stores U+0000 alike: no text carries it.
+        if (holdsNul(input)) throw new ApiError(400, messages.nulCharacter);
         const result = await ctx.work.run(async () => {
           try {
             return await handler(input, { caller: request.caller ?? null, request, reply });
@@ -232,6 +234,14 @@ export function route<I extends TObject, R extends TSchema>(
     }
     register(scope);
   });
+}
+
+/** Whether a text anywhere in a parsed input holds U+0000. */
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (value !== null && typeof value === 'object') return Object.values(value).some(holdsNul);
+  return false;
 }
 
 /** The fields of a multipart body, checked; its file, on disk, kept as `request.received`. */

@@ -12,6 +12,7 @@ export class ApiError extends Error {
 
 export const messages = {
   badInput: 'Requête invalide.',
+  nulCharacter: 'Un texte contient un caractère non autorisé (U+0000).',
   tooLarge: 'Requête trop volumineuse.',
   unauthenticated: 'Session expirée ou invalide. Veuillez vous reconnecter.',
   forbidden: "Vous n'avez pas le droit d'effectuer cette action.",

@@ -165,4 +165,30 @@ describe('contracts and access rules', () => {
       expect(reply.body).toEqual(failureBody(contract.envelope, messages.forbidden));
     }
   });
+
+  // Neither database takes U+0000 alike: every text field of every endpoint refuses it the same way.
+  const texts = allEndpoints.flatMap((contract) =>
+    Object.entries(contract.sample({ phone: '70000004', password: demoPassword }))
+      .filter(([, value]) => typeof value === 'string')
+      .map(([field]) => [contract.name, field] as const),
+  );
+  it.each(texts)('%s refuses U+0000 in %s in its failure shape', async (name, field) => {
+    const role = roles.find((r) => r === 'admin' && mayCall(name, r)) ?? roles.find((r) => mayCall(name, r));
+    const phone = phoneOf(role ?? 'admin');
+    const { contract, input } = sampleOf(name, phone);
+    const token = contract.access.who === 'public' ? undefined : await server.tokenOf(phone);
+    const reply = await callEndpoint(
+      server.base,
+      contract,
+      { ...input, [field]: `${input[field]}\u0000x` },
+      token,
+    );
+    const refusals = [
+      messages.nulCharacter,
+      `Champ manquant ou invalide : ${field}.`,
+      'Fichier mal encodé (Base64 attendu).',
+    ].map((message) => failureBody(contract.envelope, message));
+    expect(reply.status).toBe(contract.okRefusals ? 200 : 400);
+    expect(refusals).toContainEqual(reply.body);
+  });
 });

@@ -182,7 +182,7 @@ export function registerRegistration(app: FastifyInstance, ctx: Context, hashes:
     const counted = await takeAttempt(db, [
       { key: `register:client:${request.ip}`, rule: perWindow(registrationsPerClient, hour) },
     ]);
-    if (!counted) throw new ApiError(429, 'Trop de tentatives. Réessayez dans quelques minutes.');
+    if (!counted) throw new ApiError(429, messages.rateLimited);
     const phone = input.phone.trim();
     if (!/^[0-9]{8}$/.test(phone)) throw new ApiError(400, 'Le numéro doit contenir 8 chiffres.');
     const prenom = checkedName(input.prenom, 'Le prénom');
