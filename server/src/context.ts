@@ -99,6 +99,31 @@ const jsonValidator = new Ajv({ coerceTypes: false, useDefaults: true, allErrors
 // Multipart fields arrive as text and are read as their schema says.
 const partsValidator = new Ajv({ coerceTypes: true, useDefaults: true, allErrors: false, strict: false });
 
+/**
+ * Who calls, before the body is read: a known session whose role the access rule allows, and
+ * whose writes of the minute are within their bound.
+ */
+async function authorize(request: FastifyRequest, contract: Endpoint, ctx: Context): Promise<void> {
+  const token = bearerToken(request);
+  const caller = token ? await ctx.work.run(() => findCaller(ctx.db, ctx.settings, token)) : null;
+  if (!caller) throw new ApiError(401, messages.unauthenticated);
+  if (!allows(contract.access, caller.role)) throw new ApiError(403, messages.forbidden);
+  request.caller = caller;
+  // Writes per user and minute are bounded, so that one account cannot crowd out the others.
+  if (contract.method === 'POST' && !contract.readOnly) {
+    const minute = 60_000;
+    const rule = {
+      limit: ctx.settings.writesPerMinute,
+      windowMs: minute,
+      delayMs: minute,
+      capMs: minute,
+    };
+    if (!(await takeAttempt(ctx.db, [{ key: `writes:${caller.id}`, rule }]))) {
+      throw new ApiError(429, messages.rateLimited);
+    }
+  }
+}
+
 /** Registers an endpoint from its contract: address, input check, access rule, failure shape. */
 export function route<I extends TObject, R extends TSchema>(
   app: FastifyInstance,
@@ -133,25 +158,13 @@ export function route<I extends TObject, R extends TSchema>(
         ? { onSend: async (request: FastifyRequest) => discardReceived(request) }
         : {}),
       // The caller is known before the body is read.
-      onRequest: async (request) => {
-        if (access.who === 'public') return;
-        const token = bearerToken(request);
-        const caller = token ? await ctx.work.run(() => findCaller(ctx.db, ctx.settings, token)) : null;
-        if (!caller) throw new ApiError(401, messages.unauthenticated);
-        if (!allows(access, caller.role)) throw new ApiError(403, messages.forbidden);
-        request.caller = caller;
-        // Writes per user and minute are bounded, so that one account cannot crowd out the others.
-        if (contract.method === 'POST' && !contract.readOnly) {
-          const minute = 60_000;
-          const rule = {
-            limit: ctx.settings.writesPerMinute,
-            windowMs: minute,
-            delayMs: minute,
-            capMs: minute,
-          };
-          if (!(await takeAttempt(ctx.db, [{ key: `writes:${caller.id}`, rule }]))) {
-            throw new ApiError(429, messages.rateLimited);
-          }
+      onRequest: async (request, reply) => {
+        if (access.who !== 'public') await authorize(request, contract, ctx);
+        // A file part announced too large is refused before a byte of it is read.
+        const declared = Number(request.headers['content-length'] ?? 0);
+        if (contract.multipartFile && contract.bodyLimit !== undefined && declared > contract.bodyLimit) {
+          reply.header('Connection', 'close');
+          throw new ApiError(413, tooLargeFile(contract.multipartFile.fileBytes));
         }
       },
       handler: async (request, reply) => {

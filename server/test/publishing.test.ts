@@ -310,13 +310,21 @@ describe('publishing', () => {
     await expect.poll(async () => snapshot()).toEqual(before);
   });
 
-  it('refuses an anonymous 500 MB body before reading it', async () => {
-    const status = await cutRequest(
+  it.each([
+    ['an anonymous 500 MB body', undefined, 500, 401],
+    ['a body announced over the 500 MB of a video', () => subjectAdmin, 502, 413],
+  ])('refuses %s before reading it', async (_label, token, megabytes, status) => {
+    const bearer = token?.();
+    const answered = await cutRequest(
       'upload_video.php',
-      { 'Content-Type': 'multipart/form-data; boundary=x', 'Content-Length': String(500 * 1024 * 1024) },
+      {
+        'Content-Type': 'multipart/form-data; boundary=x',
+        'Content-Length': String(megabytes * 1024 * 1024),
+        ...(bearer ? { Authorization: `Bearer ${bearer}` } : {}),
+      },
       Buffer.from('--x\r\n'),
     );
-    expect(status).toBe(401);
+    expect(answered).toBe(status);
   });
 
   it('publishes a notice with two images that the bell counts, and lets only its author delete it', async () => {
