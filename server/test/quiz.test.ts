@@ -152,6 +152,22 @@ describe('quizzes and rankings', () => {
     expect(equations.find((q) => q.enonce === 'Question éclair : 5 + 5 = ?')?.temps_limite).toBe(0);
   });
 
+  it('serves the answers of a question in an order of their own each time', async () => {
+    const orders = new Map<number, Set<string>>();
+    // Twenty servings of three questions, each of two answers or more, all in their first order:
+    // a chance below one in 10¹⁷.
+    for (let i = 0; i < 20; i++)
+      for (const question of (await questionsOf('Théorème de Pythagore')) as Question[]) {
+        const seen = orders.get(question.id) ?? new Set();
+        seen.add(question.reponses.map((r) => r.id).join(','));
+        orders.set(question.id, seen);
+      }
+    for (const seen of orders.values()) {
+      expect(new Set([...seen].map((order) => order.split(',').sort().join(',')))).toHaveProperty('size', 1);
+    }
+    expect([...orders.values()].some((seen) => seen.size > 1)).toBe(true);
+  });
+
   it('serves only questions with two answers or more and exactly one right one', async () => {
     const subjects = (await call('get_matieres_quiz.php', { classe: '' })).body as QuizMatiere[];
     const francais = subjects.find((s) => s.matiere_nom === 'Français') as QuizMatiere;

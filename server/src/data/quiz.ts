@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db } from '../db';
 import type { Schema } from '../db/schema';
@@ -121,12 +122,24 @@ export async function questionsToServe(db: Db, quizId: number, coursId: number, 
     )
     .orderBy('id')
     .execute();
+  // Answers come in an order of their own each time, so that where the right one stands tells nothing.
   return questions.map((question) => ({
     ...question,
-    reponses: answers
-      .filter((answer) => answer.question_id === question.id)
-      .map(({ id, texte, image_url }) => ({ id, texte, image_url })),
+    reponses: shuffled(
+      answers
+        .filter((answer) => answer.question_id === question.id)
+        .map(({ id, texte, image_url }) => ({ id, texte, image_url })),
+    ),
   }));
+}
+
+/** The items in a uniformly random order (Fisher–Yates). */
+function shuffled<T>(items: T[]): T[] {
+  for (let i = items.length - 1; i > 0; i--) {
+    const j = randomInt(i + 1);
+    [items[i], items[j]] = [items[j]!, items[i]!];
+  }
+  return items;
 }
 
 export interface Submitted {
