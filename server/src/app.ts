@@ -61,7 +61,26 @@ export async function buildApp(settings: Settings): Promise<Server> {
     http: { connectionsCheckingInterval: 2_000 },
     // Errors the framework meets before any route (a bad escape in the address) answer in French too.
     frameworkErrors: (_error, _request, reply) => {
-      void (reply as FastifyReply).status(400).send(failureBody('object', messages.badInput));
+      void (reply as FastifyReply)
+        .status(400)
+        .headers(securityHeaders)
+        .send(failureBody('object', messages.badInput));
+    },
+    // A request the HTTP parser refuses (its framing, a header) is answered like every other.
+    clientErrorHandler: (error, socket) => {
+      if (!socket.writable) return void socket.destroy(error);
+      const [status, reason] =
+        (error as NodeJS.ErrnoException).code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'Request Header Fields Too Large']
+          : [400, 'Bad Request'];
+      const body = JSON.stringify(failureBody('object', messages.badInput));
+      const headers = Object.entries({
+        ...securityHeaders,
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': String(Buffer.byteLength(body)),
+        Connection: 'close',
+      }).map(([name, value]) => `${name}: ${value}\r\n`);
+      socket.end(`HTTP/1.1 ${status} ${reason}\r\n${headers.join('')}\r\n${body}`);
     },
   });
   app.server.headersTimeout = 15_000;
@@ -112,8 +131,7 @@ export async function buildApp(settings: Settings): Promise<Server> {
     if (typeof type === 'string' && type.startsWith('application/json') && !/charset/i.test(type)) {
       reply.header('content-type', 'application/json; charset=utf-8');
     }
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
+    reply.headers(securityHeaders);
     return payload;
   });
 
@@ -210,6 +228,9 @@ export async function buildApp(settings: Settings): Promise<Server> {
     },
   };
 }
+
+/** Sent with every reply. */
+const securityHeaders = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' };
 
 /** The field a failed input check names, as "Champ manquant ou invalide : phone.". */
 function invalidField(error: FastifyError): string | null {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
@@ -174,10 +175,35 @@ describe('hardening', () => {
     }
   });
 
-  it('answers a bad escape in the address with the French failure body', async () => {
-    const reply = await fetch(`${server.base}/get_classes.php%E0%A4%A`);
-    expect(reply.status).toBe(400);
-    expect(await reply.json()).toEqual({ error: 'Requête invalide.', message: 'Requête invalide.' });
+  /** Sends `request` as it is and reads the whole answer, the server closing after it. */
+  const raw = (request: string) =>
+    new Promise<string>((resolve, reject) => {
+      const { hostname, port } = new URL(server.base);
+      const socket = net.connect(Number(port), hostname, () => socket.write(request));
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk.toString('utf8')));
+      socket.on('end', () => resolve(answer));
+      socket.on('error', reject);
+    });
+  const head =
+    'POST /Borilu/login.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n';
+  it.each([
+    ['a bad escape in the address', 'GET /Borilu/get_classes.php%E0%A4%A HTTP/1.1\r\nHost: x\r\n\r\n', 400],
+    [
+      'a length and a chunked encoding',
+      `${head}Content-Length: 4\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`,
+      400,
+    ],
+    ['a negative length', `${head}Content-Length: -1\r\n\r\n`, 400],
+    ['a header line without its colon', `${head}Ceci n'est pas un en-tête\r\n\r\n`, 400],
+    ['20 KB of headers', `${head}X-Long: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+  ])('answers %s in French, with the headers of every reply', async (_label, request, status) => {
+    const answer = await raw(request);
+    const [top = '', body = ''] = answer.split('\r\n\r\n');
+    expect(top.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(top.toLowerCase()).toContain('x-content-type-options: nosniff');
+    expect(top.toLowerCase()).toContain('referrer-policy: no-referrer');
+    expect(JSON.parse(body)).toEqual({ error: 'Requête invalide.', message: 'Requête invalide.' });
   });
 
   it.skipIf(onPostgres)('keeps the data directory and the database file to the server alone', () => {
