@@ -23,33 +23,48 @@ export async function verifyPassword(stored: string | null, password: string): P
 /**
  * Bounds the hashes running at once, so that sign-ins cannot take every thread of the
  * pool that file reads share; a few more wait their turn, and past them the gate is full.
+ * One client (a key, its address) holds at most a few of the places, so that a flood from a
+ * few addresses cannot crowd out everyone else's sign-ins.
  */
 export class HashGate {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
+  private readonly held = new Map<string, number>();
 
   constructor(
     private readonly concurrent: number,
     private readonly queue: number,
+    private readonly perKey = Number.POSITIVE_INFINITY,
   ) {}
 
   /** Whether a new hash would be refused now. */
-  full(): boolean {
-    return this.running >= this.concurrent && this.waiting.length >= this.queue;
+  full(key?: string): boolean {
+    return (
+      (this.running >= this.concurrent && this.waiting.length >= this.queue) ||
+      (key !== undefined && (this.held.get(key) ?? 0) >= this.perKey)
+    );
   }
 
-  /** Runs `work` in its turn; null, without running it, when the queue is full. */
-  async run<T>(work: () => Promise<T>): Promise<T | null> {
-    if (this.running >= this.concurrent) {
-      if (this.waiting.length >= this.queue) return null;
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else this.running += 1;
+  /** Runs `work` in its turn; null, without running it, when the queue or the key's places are full. */
+  async run<T>(work: () => Promise<T>, key?: string): Promise<T | null> {
+    if (this.full(key)) return null;
+    if (key !== undefined) this.held.set(key, (this.held.get(key) ?? 0) + 1);
     try {
-      return await work();
+      if (this.running >= this.concurrent) await new Promise<void>((resolve) => this.waiting.push(resolve));
+      else this.running += 1;
+      try {
+        return await work();
+      } finally {
+        const next = this.waiting.shift();
+        if (next) next();
+        else this.running -= 1;
+      }
     } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running -= 1;
+      if (key !== undefined) {
+        const left = (this.held.get(key) ?? 1) - 1;
+        if (left > 0) this.held.set(key, left);
+        else this.held.delete(key);
+      }
     }
   }
 }

@@ -30,6 +30,8 @@ export interface Settings {
   /** Password hashes running at once, and waiting; past them sign-in answers 503. */
   hashesAtOnce: number;
   hashQueue: number;
+  /** Of those places, the most one address holds. */
+  hashesPerAddress: number;
   /** Writes per signed-in user and minute. */
   writesPerMinute: number;
   /** The most recent notices the inbox and the bell look at. */
@@ -90,6 +92,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginAttemptsPerAddress: integer(env.LOGIN_ATTEMPTS_PER_ADDRESS, 1000),
     hashesAtOnce: Math.max(1, integer(env.HASHES_AT_ONCE, 2)),
     hashQueue: integer(env.HASH_QUEUE, 32),
+    hashesPerAddress: Math.max(1, integer(env.HASHES_PER_ADDRESS, 4)),
     writesPerMinute: integer(env.WRITES_PER_MINUTE, 120),
     maxConnections: integer(env.MAX_CONNECTIONS, 4000),
     busyDelayMs: Math.max(0, integer(env.BUSY_DELAY_MS, 1000)),

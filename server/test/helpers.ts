@@ -54,6 +54,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
     // nothing of the server: the gates answering 503 are off here, and have tests of their own.
     busyDelayMs: 0,
     hashQueue: 100_000,
+    hashesPerAddress: 100_000,
     ...overrides,
   };
   const { app, ctx, close } = await buildApp(settings);

@@ -19,7 +19,7 @@ const signIn = (server: TestServer, phone: string, password: string) =>
 
 describe('sign-in limits', () => {
   it('evaluates at most the limit of a burst of 100, and refuses the right password after it', async () => {
-    const server = await started({ loginFailuresPerAccount: 10 });
+    const server = await started({ loginFailuresPerAccount: 10, hashesPerAddress: 100 });
     const burst = await Promise.all(
       Array.from({ length: 100 }, (_, i) => signIn(server, '70000001', `faux-${i}`)),
     );
@@ -89,9 +89,53 @@ describe('sign-in limits', () => {
     });
     expect(replies.filter((reply) => reply.status !== 503 && reply.status !== 200)).toEqual([]);
   });
+  it('keeps a few places of the hash queue per address, so that a flood from one leaves the others theirs', async () => {
+    const server = await started({
+      hashesAtOnce: 1,
+      hashQueue: 4,
+      hashesPerAddress: 2,
+      trustProxy: '127.0.0.1',
+    });
+    const from = (address: string, password: string) =>
+      fetch(`${server.base}/login.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Forwarded-For': address },
+        body: new URLSearchParams({ phone: '70000002', password }).toString(),
+      }).then((reply) => reply.status);
+    const flood = Array.from({ length: 20 }, (_, i) => from('203.0.113.9', `faux-${i}`));
+    const others = ['198.51.100.1', '198.51.100.2', '198.51.100.3'].map((address) =>
+      from(address, demoPassword),
+    );
+    const statuses = await Promise.all(flood);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(2);
+    expect(statuses.filter((s) => s === 503)).toHaveLength(18);
+    expect(await Promise.all(others)).toEqual([200, 200, 200]);
+  });
 });
 
 describe('HashGate', () => {
+  it('holds at most its number of places per key, waiting or running', async () => {
+    const gate = new HashGate(1, 10, 2);
+    const releases: (() => void)[] = [];
+    const work = () => new Promise<string>((resolve) => releases.push(() => resolve('fait')));
+    const runs = [gate.run(work, 'a'), gate.run(work, 'a')];
+    expect(await gate.run(work, 'a')).toBeNull();
+    expect(gate.full('a')).toBe(true);
+    expect(gate.full('b')).toBe(false);
+    runs.push(gate.run(work, 'b'));
+    // One runs at a time: each is let go once it has started.
+    for (let done = 0; done < 3; ) {
+      const release = releases.shift();
+      if (release) {
+        release();
+        done += 1;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    expect(await Promise.all(runs)).toEqual(['fait', 'fait', 'fait']);
+    expect(gate.full('a')).toBe(false);
+  });
+
   it('runs at most its number at once, queues a few, and refuses past the queue', async () => {
     const gate = new HashGate(2, 1);
     let running = 0;

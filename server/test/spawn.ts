@@ -24,6 +24,7 @@ export async function spawnServer(env: Record<string, string | undefined>): Prom
       HOST: '127.0.0.1',
       BUSY_DELAY_MS: '0',
       HASH_QUEUE: '100000',
+      HASHES_PER_ADDRESS: '100000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

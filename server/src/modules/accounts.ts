@@ -28,12 +28,12 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     capMs: window,
   });
   const perWindow = (limit: number): Rule => ({ limit, windowMs: window, delayMs: window, capMs: window });
-  const hashes = new HashGate(settings.hashesAtOnce, settings.hashQueue);
+  const hashes = new HashGate(settings.hashesAtOnce, settings.hashQueue, settings.hashesPerAddress);
 
   route(app, ctx, login, async ({ phone, password }, { request }) => {
     // A full gate answers before any other work, and a refusal is held a moment without work,
     // so that a flood of sign-ins costs the rest of the traffic little.
-    if (hashes.full()) await refuseLater(503, messages.busy);
+    if (hashes.full(request.ip)) await refuseLater(503, messages.busy);
     const accountFailures = `failures:phone:${phone}`;
     const addressFailures = `failures:address:${request.ip}`;
     // Counted before the hash starts, as failures until the password proves right.
@@ -45,7 +45,10 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     ]);
     if (!counted) await refuseLater(429, messages.rateLimited);
     const account = await findAccount(db, phone);
-    const verified = await hashes.run(() => verifyPassword(account?.password_hash ?? null, password));
+    const verified = await hashes.run(
+      () => verifyPassword(account?.password_hash ?? null, password),
+      request.ip,
+    );
     if (verified === null) {
       await Promise.all([giveBack(db, accountFailures), giveBack(db, addressFailures)]);
       throw new ApiError(503, messages.busy);

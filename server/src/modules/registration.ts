@@ -117,8 +117,8 @@ export function registerRegistration(app: FastifyInstance, ctx: Context, hashes:
   }
 
   /** A password hash in its turn among the sign-ins' hashes. */
-  async function hashed(password: string): Promise<string> {
-    const hash = await hashes.run(() => hashPassword(password));
+  async function hashed(password: string, request: FastifyRequest): Promise<string> {
+    const hash = await hashes.run(() => hashPassword(password), request.ip);
     if (hash === null) throw new ApiError(503, messages.busy);
     return hash;
   }
@@ -222,7 +222,7 @@ export function registerRegistration(app: FastifyInstance, ctx: Context, hashes:
     if (!(await checkCode(db, secret, email, code, ['register'], { consume: false })))
       throw new ApiError(400, wrongCode);
     await taken(db);
-    const passwordHash = await hashed(password);
+    const passwordHash = await hashed(password, request);
     // Students start active, teachers wait for an administrator.
     const statut = student ? ('actif' as const) : ('inactif' as const);
     // The code is used up only with the account made; a wrong one still counts its try.
@@ -271,7 +271,7 @@ export function registerRegistration(app: FastifyInstance, ctx: Context, hashes:
     data: { telephone: settings.contactPhone, email: settings.contactEmail },
   }));
 
-  route(app, ctx, changePassword, async ({ email: typed, new_password, code: typedCode }) => {
+  route(app, ctx, changePassword, async ({ email: typed, new_password, code: typedCode }, { request }) => {
     const email = normalEmail(typed);
     const password = checkedPassword(new_password);
     const code = typedCode.trim();
@@ -281,7 +281,7 @@ export function registerRegistration(app: FastifyInstance, ctx: Context, hashes:
     // Checked before the hash, so that a wrong code costs no hashing; used up below.
     if (!account || !(await checkCode(db, secret, email, code, ['reset'], { consume: false })))
       throw new ApiError(400, wrongCode);
-    const passwordHash = await hashed(password);
+    const passwordHash = await hashed(password, request);
     const changed = await db.transaction().execute(async (trx) => {
       if (!(await checkCode(trx, secret, email, code, ['reset'], { consume: true }))) return false;
       await trx
