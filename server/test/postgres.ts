@@ -21,5 +21,19 @@ export async function freshDatabase(
   await run(`CREATE DATABASE ${name} ENCODING 'UTF8' TEMPLATE template0`);
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  return {
+    url: url.toString(),
+    // The server may not end the session of the database's autovacuum worker: wait until it leaves.
+    drop: async () => {
+      const ceiling = Date.now() + 120_000;
+      for (;;) {
+        try {
+          return await run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+        } catch (error) {
+          if ((error as { code?: string }).code !== '42501' || Date.now() > ceiling) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 200));
+        }
+      }
+    },
+  };
 }
