@@ -23,7 +23,7 @@ import { registerQuiz } from './modules/quiz';
 import { registerRankings } from './modules/rankings';
 import { registerSchool } from './modules/school';
 import { seedDemoSchool } from './seed';
-import { incomingDir, uploadRoot } from './storage';
+import { sweepIncoming, uploadRoot } from './storage';
 import type { Settings } from './settings';
 
 export interface Server {
@@ -45,9 +45,8 @@ export async function buildApp(settings: Settings): Promise<Server> {
   });
   const { db } = database;
   fs.mkdirSync(uploadRoot(settings), { recursive: true, mode: 0o700 });
-  // Files cut off by a stop are never complete: they go.
-  fs.rmSync(incomingDir(settings), { recursive: true, force: true });
-  fs.mkdirSync(incomingDir(settings), { recursive: true, mode: 0o700 });
+  // Files cut off by a stop are never complete: they go, but not those another process is receiving.
+  sweepIncoming(settings, videoTimeoutMs + 60_000);
   if (settings.seedDemo) await seedDemoSchool(database, settings);
 
   const app = Fastify({

@@ -1,10 +1,10 @@
 import type { Base64Files } from '@borilu/contracts';
-import { createHash, randomBytes, type Hash } from 'node:crypto';
+import { createHash, type Hash } from 'node:crypto';
 import fs from 'node:fs';
-import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { ApiError } from './failure';
+import { incomingName } from './storage';
 
 /** A file received in Base64 and written, decoded, to a temporary file. */
 export interface Received {
@@ -77,7 +77,7 @@ class Files {
     if (this.sinks.length >= this.rule.files)
       throw new ApiError(400, `${this.rule.files} fichiers au plus par message.`);
     const key = `@file:${this.sinks.length}`;
-    const sink = new Base64Sink(this, key, path.join(this.dir, `${randomBytes(12).toString('hex')}.part`));
+    const sink = new Base64Sink(this, key, incomingName(this.dir));
     this.sinks.push(sink);
     return sink;
   }
@@ -605,7 +605,7 @@ export async function readParts(
         file = await decodePart(part.file, options);
         continue;
       }
-      temp = path.join(options.dir, `${randomBytes(12).toString('hex')}.part`);
+      temp = incomingName(options.dir);
       const hash = createHash('sha256');
       let head = Buffer.alloc(0);
       let bytes = 0;

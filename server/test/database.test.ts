@@ -1,8 +1,10 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Settings } from '../src/settings';
+import { readSettings, type Settings } from '../src/settings';
+import { incomingName, sweepIncoming } from '../src/storage';
 import {
   demoPassword,
   form,
@@ -118,6 +120,32 @@ describe('the data layer', () => {
     for (let i = 0; i < 2; i++) await attempt('203.0.113.1');
     const statuses = [(await attempt('203.0.113.1')).status, (await attempt('203.0.113.2')).status];
     expect(statuses).toEqual(expected);
+  });
+});
+
+describe('files being received', () => {
+  it('are cleared at a start only when their process is gone, or when they are older than any upload', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'borilu-incoming-'));
+    cleanups.push(async () => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const settings = { ...readSettings({}), dataDir };
+    const incoming = path.join(dataDir, 'incoming');
+    fs.mkdirSync(incoming);
+    const exited = spawnSync(process.execPath, ['-e', '0']).pid;
+    const host = os.hostname().replace(/[^A-Za-z0-9-]/g, '_');
+    const files = {
+      live: `${host}.${process.pid}.aa.part`,
+      gone: `${host}.${exited}.bb.part`,
+      elsewhere: `autre-machine.${exited}.cc.part`,
+      old: `autre-machine.${process.pid}.dd.part`,
+    };
+    for (const name of Object.values(files)) fs.writeFileSync(path.join(incoming, name), 'x');
+    const hoursAgo = (Date.now() - 3 * 3_600_000) / 1000;
+    fs.utimesSync(path.join(incoming, files.old), hoursAgo, hoursAgo);
+    sweepIncoming(settings, 2 * 3_600_000);
+    expect(fs.readdirSync(incoming).sort()).toEqual([files.elsewhere, files.live].sort());
+    expect(path.basename(incomingName(incoming))).toMatch(
+      new RegExp(`^${host}\\.${process.pid}\\.[0-9a-f]{24}\\.part$`),
+    );
   });
 });
 

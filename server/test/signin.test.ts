@@ -124,7 +124,7 @@ describe('HashGate', () => {
     expect(gate.full('b')).toBe(false);
     runs.push(gate.run(work, 'b'));
     // One runs at a time: each is let go once it has started.
-    for (let done = 0; done < 3; ) {
+    for (let done = 0; done < 3;) {
       const release = releases.shift();
       if (release) {
         release();
