@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import fs from 'node:fs';
 import path from 'node:path';
 import { BusyGate } from './busy';
+import { guardConnections } from './connections';
 import { InFlight, type Context } from './context';
 import { purgeSessions } from './data/accounts';
 import { purgeCodes } from './data/codes';
@@ -84,6 +85,11 @@ export async function buildApp(settings: Settings): Promise<Server> {
   });
   app.server.headersTimeout = 15_000;
   app.server.maxConnections = settings.maxConnections;
+  guardConnections(app.server, {
+    max: settings.maxConnections,
+    perAddress: settings.connectionsPerAddress,
+    trustProxy: settings.trustProxy,
+  });
   const mailer = settings.smtpUrl
     ? smtpMailer(settings.smtpUrl, settings.mailFrom)
     : outboxMailer(path.join(settings.dataDir, 'outbox'), settings.mailFrom);
@@ -98,21 +104,38 @@ export async function buildApp(settings: Settings): Promise<Server> {
   };
   ctx.busy.start();
 
-  // A body must arrive within a minute, or half an hour for a document in Base64; a video has
-  // the server's own limit. Headers and idle connections keep their short limits.
+  // A body starts within `bodyStartMs` and then keeps `bodyMinRate` bytes a second on average
+  // (every 500 bytes give it a second more), within a minute in all, half an hour for a
+  // document in Base64 and the server's own limit for a video. Headers and idle connections
+  // keep their short limits.
   const arriving = new WeakMap<object, NodeJS.Timeout>();
   app.addHook('onRequest', async (request) => {
     const endpoint = request.routeOptions.config?.endpoint;
-    // A GET has arrived with its headers; a video has the server's own limit.
-    if (request.method === 'GET' || request.method === 'HEAD' || endpoint?.multipartFile) return;
-    const limit = (endpoint?.bodyLimit ?? 0) > 1024 * 1024 ? 30 * 60_000 : 60_000;
-    arriving.set(
-      request,
-      setTimeout(() => request.raw.destroy(), limit),
+    if (request.method === 'GET' || request.method === 'HEAD') return;
+    const cap = endpoint?.multipartFile
+      ? videoTimeoutMs
+      : (endpoint?.bodyLimit ?? 0) > 1024 * 1024
+        ? 30 * 60_000
+        : 60_000;
+    const socket = request.raw.socket;
+    const start = Date.now();
+    const before = socket.bytesRead;
+    const watch = setInterval(
+      () => {
+        const received = socket.bytesRead - before;
+        const allowed = Math.min(cap, settings.bodyStartMs + (received / settings.bodyMinRate) * 1000);
+        if (Date.now() - start > allowed) request.raw.destroy();
+      },
+      Math.min(1_000, settings.bodyStartMs),
     );
+    watch.unref();
+    arriving.set(request, watch);
   });
-  const arrived = async (request: object) => clearTimeout(arriving.get(request));
-  app.addHook('preHandler', arrived);
+  const arrived = async (request: object) => clearInterval(arriving.get(request));
+  // A multipart body is read by its handler: it has arrived only once the reply goes.
+  app.addHook('preHandler', async (request) => {
+    if (!request.routeOptions.config?.endpoint?.multipartFile) await arrived(request);
+  });
   app.addHook('onResponse', arrived);
 
   await app.register(formBody);

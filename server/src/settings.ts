@@ -38,6 +38,11 @@ export interface Settings {
   noticesShown: number;
   /** Open connections at most. */
   maxConnections: number;
+  /** Connections one address may hold (a trusted proxy, any number). */
+  connectionsPerAddress: number;
+  /** A request body starts within this time, then keeps this rate on average (bytes a second). */
+  bodyStartMs: number;
+  bodyMinRate: number;
   /** Past this delay of the event loop, requests are answered 503 until it recovers; 0 never. */
   busyDelayMs: number;
   /** The users' time zone, in which the server writes the dates it shows. */
@@ -95,6 +100,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     hashesPerAddress: Math.max(1, integer(env.HASHES_PER_ADDRESS, 4)),
     writesPerMinute: integer(env.WRITES_PER_MINUTE, 120),
     maxConnections: integer(env.MAX_CONNECTIONS, 4000),
+    connectionsPerAddress: Math.max(1, integer(env.CONNECTIONS_PER_ADDRESS, 256)),
+    bodyStartMs: Math.max(100, integer(env.BODY_START_SECONDS, 20) * 1000),
+    bodyMinRate: Math.max(1, integer(env.BODY_MIN_RATE, 500)),
     busyDelayMs: Math.max(0, integer(env.BUSY_DELAY_MS, 1000)),
     noticesShown: Math.max(1, integer(env.NOTICES_SHOWN, 200)),
     timeZone: timeZone(env.TIME_ZONE || 'Europe/Paris'),

@@ -7,7 +7,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, findCaller, sessionsPerAccount } from '../src/data/accounts';
 import { bumpNotices } from '../src/data/notices';
 import { makePng } from '../src/demo/png';
-import { form, get, json, multipart, onPostgres, startServer, type TestServer } from './helpers';
+import type { Settings } from '../src/settings';
+import {
+  demoPassword,
+  form,
+  get,
+  json,
+  multipart,
+  onPostgres,
+  startServer,
+  type TestServer,
+} from './helpers';
 
 describe('hardening', () => {
   let server: TestServer;
@@ -254,6 +264,87 @@ describe('hardening', () => {
     const reply = await fetch(`${server.base}/get_classes.php`);
     expect(reply.headers.get('referrer-policy')).toBe('no-referrer');
     expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
+describe('slow and greedy clients', () => {
+  const servers: TestServer[] = [];
+  afterAll(async () => {
+    for (const server of servers) await server.close();
+  });
+  const started = async (overrides: Partial<Settings>) => {
+    const server = await startServer(overrides);
+    servers.push(server);
+    return server;
+  };
+  const connect = (server: TestServer) =>
+    new Promise<net.Socket>((resolve, reject) => {
+      const { hostname, port } = new URL(server.base);
+      const socket = net.connect(Number(port), hostname, () => resolve(socket));
+      socket.on('error', reject);
+    });
+  const closed = (socket: net.Socket) =>
+    new Promise<void>((resolve) => (socket.closed ? resolve() : socket.once('close', () => resolve())));
+
+  it('closes a body that trickles below the least rate, and takes one that keeps it', async () => {
+    const server = await started({ bodyStartMs: 300, bodyMinRate: 1_000 });
+    const body = new URLSearchParams({ phone: '70000001', password: demoPassword }).toString();
+    const head = `POST /Borilu/login.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n`;
+    const slow = await connect(server);
+    let answered = false;
+    slow.on('data', () => (answered = true));
+    slow.write(head);
+    // A byte every 200 ms: a twentieth of the least rate.
+    const trickle = setInterval(() => slow.writable && slow.write(body[0]!), 200);
+    await closed(slow);
+    clearInterval(trickle);
+    expect(answered).toBe(false);
+    // The same body sent at once is answered.
+    expect((await form(server.base, 'login.php', { phone: '70000001', password: demoPassword })).status).toBe(
+      200,
+    );
+  });
+
+  it('lets one address hold only its share of the connections, and the others still come in', async () => {
+    const server = await started({ connectionsPerAddress: 3 });
+    const held = await Promise.all([connect(server), connect(server), connect(server)]);
+    const extra = await connect(server);
+    await closed(extra);
+    expect(extra.bytesRead).toBe(0);
+    held[0]!.destroy();
+    await closed(held[0]!);
+    // The place given back is taken again (the client's pool uses one connection).
+    await expect
+      .poll(async () => (await get(server.base, 'get_classes.php').catch(() => ({ status: 0 }))).status)
+      .toBe(200);
+    for (const socket of held) socket.destroy();
+  });
+
+  it('closes idle keep-alive connections near the total cap, so that a new client comes in', async () => {
+    const server = await started({ maxConnections: 5 });
+    const idle = await Promise.all([connect(server), connect(server), connect(server), connect(server)]);
+    for (const socket of idle) {
+      const answered = new Promise((resolve) => socket.once('data', resolve));
+      socket.write('GET /Borilu/get_classes.php HTTP/1.1\r\nHost: x\r\n\r\n');
+      await answered;
+    }
+    const newcomer = await connect(server);
+    await Promise.all(idle.map(closed));
+    newcomer.write('GET /Borilu/get_classes.php HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    const answer = await new Promise<string>((resolve) => {
+      let text = '';
+      newcomer.on('data', (chunk) => (text += chunk.toString()));
+      newcomer.on('close', () => resolve(text));
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+  });
+
+  it("counts a trusted proxy's connections as its clients", async () => {
+    const server = await started({ connectionsPerAddress: 1, trustProxy: '127.0.0.1' });
+    const held = await Promise.all([connect(server), connect(server)]);
+    const reply = await get(server.base, 'get_classes.php');
+    expect(reply.status).toBe(200);
+    for (const socket of held) socket.destroy();
   });
 });
 

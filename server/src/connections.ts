@@ -1,0 +1,49 @@
+import type http from 'node:http';
+import net from 'node:net';
+
+/** The addresses or ranges of `TRUST_PROXY` ("10.0.0.1,10.0.0.0/24"), as a list to check against. */
+function trustedList(setting: string | false): net.BlockList {
+  const list = new net.BlockList();
+  for (const entry of setting ? setting.split(',') : []) {
+    const [address = '', prefix] = entry.trim().split('/');
+    const type = net.isIPv6(address) ? 'ipv6' : 'ipv4';
+    if (!net.isIP(address)) continue;
+    if (prefix === undefined) list.addAddress(address, type);
+    else list.addSubnet(address, Number(prefix), type);
+  }
+  return list;
+}
+
+const plain = (address: string) => address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
+
+/**
+ * Keeps the connections open to everyone: one address (unless it is a trusted proxy) holds at
+ * most `perAddress` of them, and near the total cap the idle keep-alive connections are closed
+ * first, so that new clients find a place.
+ */
+export function guardConnections(
+  server: http.Server,
+  options: { max: number; perAddress: number; trustProxy: string | false },
+): void {
+  const trusted = trustedList(options.trustProxy);
+  const held = new Map<string, number>();
+  let open = 0;
+  server.on('connection', (socket: net.Socket) => {
+    const address = plain(socket.remoteAddress ?? '');
+    const count = (held.get(address) ?? 0) + 1;
+    held.set(address, count);
+    open += 1;
+    socket.once('close', () => {
+      open -= 1;
+      const left = (held.get(address) ?? 1) - 1;
+      if (left > 0) held.set(address, left);
+      else held.delete(address);
+    });
+    const type = net.isIPv6(address) ? 'ipv6' : 'ipv4';
+    if (count > options.perAddress && !(net.isIP(address) && trusted.check(address, type))) {
+      socket.destroy();
+      return;
+    }
+    if (open >= Math.floor(options.max * 0.9)) server.closeIdleConnections();
+  });
+}
