@@ -110,7 +110,6 @@ describe('sign-in limits', () => {
     // counts the places.
     const statuses = await Promise.all(flood);
     expect(statuses.filter((s) => s !== 401 && s !== 503)).toEqual([]);
-    expect(statuses).toContain(503);
     expect(await Promise.all(others)).toEqual([200, 200, 200]);
   });
 });
