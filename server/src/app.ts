@@ -7,7 +7,7 @@ import path from 'node:path';
 import { BusyGate } from './busy';
 import { guardConnections } from './connections';
 import { InFlight, type Context } from './context';
-import { purgeSessions } from './data/accounts';
+import { photosNamedByPhone, purgeSessions, renamePhoto } from './data/accounts';
 import { purgeCodes } from './data/codes';
 import { purgeAttempts } from './data/throttle';
 import { openDatabase } from './db';
@@ -24,7 +24,7 @@ import { registerQuiz } from './modules/quiz';
 import { registerRankings } from './modules/rankings';
 import { registerSchool } from './modules/school';
 import { seedDemoSchool } from './seed';
-import { sweepIncoming, uploadRoot } from './storage';
+import { photoForOthers, removeStoredFile, sweepIncoming, uploadRoot } from './storage';
 import type { Settings } from './settings';
 
 export interface Server {
@@ -49,6 +49,11 @@ export async function buildApp(settings: Settings): Promise<Server> {
   // Files cut off by a stop are never complete: they go, but not those another process is receiving.
   sweepIncoming(settings, videoTimeoutMs + 60_000);
   if (settings.seedDemo) await seedDemoSchool(database, settings);
+  // Others read a photo under a name of its own: their replies carry no phone number.
+  for (const { id, photo } of await photosNamedByPhone(db)) {
+    const named = photoForOthers(settings, photo);
+    if (named && !(await renamePhoto(db, id, photo, named))) removeStoredFile(settings, named);
+  }
 
   const app = Fastify({
     logger: false,

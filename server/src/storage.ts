@@ -100,6 +100,23 @@ export function storeFileAs(settings: Settings, folder: string, name: string, by
   return relative;
 }
 
+/** Where a user's own photo is asked for by the app, built from the phone. */
+export const ownPhotoPath = (phone: string) => `upload/profile/${phone}.png`;
+
+/**
+ * The same photo under a name the server chooses, for everyone else's replies: a second link to
+ * the file, so that others' replies carry no phone number.
+ */
+export function photoForOthers(settings: Settings, own: string): string | null {
+  const root = uploadRoot(settings);
+  const source = path.resolve(root, own.slice('upload/'.length));
+  if (!own.startsWith('upload/') || !source.startsWith(root + path.sep) || !fs.existsSync(source))
+    return null;
+  const { full, relative } = place(settings, 'profile', chosenName('png', ''));
+  fs.linkSync(source, full);
+  return relative;
+}
+
 /** Keeps a received file, moved in whole under a name the server chooses. */
 export function storeReceived(
   settings: Settings,

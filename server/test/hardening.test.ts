@@ -656,12 +656,24 @@ describe('deletions', () => {
     ],
   ])('deleting %s leaves none of its files', async (_label, count, make) => {
     const before = stored();
+    // An account's photo, under both its names, was there from the start.
+    const photo = _label.startsWith('an account')
+      ? [
+          'upload/profile/70000001.png',
+          (
+            await server.ctx.db
+              .selectFrom('users')
+              .select('photo_profil')
+              .where('phone', '=', '70000001')
+              .executeTakeFirstOrThrow()
+          ).photo_profil ?? '',
+        ]
+      : [];
     const remove = await make();
     const made = stored().filter((file) => !before.includes(file));
     expect(made).toHaveLength(count);
     for (const file of made) expect((await fetch(`${server.base}/${file}`)).status).toBe(200);
-    // The account's photo was there from the start.
-    const gone = _label.startsWith('an account') ? [...made, 'upload/profile/70000001.png'] : made;
+    const gone = [...made, ...photo];
     expect(((await remove()) as { status: number }).status).toBe(200);
     await expect.poll(() => stored().filter((file) => gone.includes(file))).toEqual([]);
     for (const file of gone) expect((await fetch(`${server.base}/${file}`)).status).toBe(404);

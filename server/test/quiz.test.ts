@@ -356,6 +356,20 @@ describe('quizzes and rankings', () => {
     expect((teacher.body as Ranked[]).map((r) => r.nom)).toEqual(['Konaté', 'Sidibé']);
   });
 
+  it("gives others' photos under names that hold no phone number, the same pictures as their owners'", async () => {
+    const other = await server.tokenOf('70000101');
+    const ranking = (await call('get_general_ranking.php', {}, other)).body as (Ranked & {
+      photo_profil?: string;
+    })[];
+    const photos = ranking.flatMap((r) => (r.photo_profil ? [r.photo_profil] : []));
+    expect(photos).toHaveLength(1);
+    expect(photos[0]).toMatch(/^upload\/profile\/[0-9a-f]{12}\.png$/);
+    const bytes = async (file: string) =>
+      Buffer.from(await (await fetch(`${server.base}/${file}`)).arrayBuffer());
+    expect(await bytes(photos[0]!)).toEqual(await bytes(`upload/profile/${awa}.png`));
+    expect((await fetch(`${server.base}/upload/profile/${awa}.png`)).status).toBe(200);
+  });
+
   it('takes the points of a deleted course out of the rankings', async () => {
     const admin = await server.tokenOf('70000004');
     const reply = await form(

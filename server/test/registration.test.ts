@@ -455,8 +455,9 @@ describe('administration of accounts', () => {
     ]);
     expect(JSON.stringify(users)).not.toMatch(/argon|password|hash/i);
     expect(users[5]).toMatchObject({ role: 'enseignant', statut: 'inactif', parrain_marein: 'Karim Traoré' });
+    // Under a name of its own, as everyone but its owner reads it.
     expect(users[0]?.photo_profil).toMatch(
-      /^http:\/\/127\.0\.0\.1:\d+\/Borilu\/upload\/profile\/70000001\.png$/,
+      /^http:\/\/127\.0\.0\.1:\d+\/Borilu\/upload\/profile\/[0-9a-f]{12}\.png$/,
     );
     expect((await get(server.base, 'get_inactive_user_count.php', {}, admin)).body).toEqual({ count: 2 });
   });

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Role } from '@borilu/contracts/roles';
 import type { Db } from '../db';
 import { prepared } from '../db/prepared';
+import { ownPhotoPath } from '../storage';
 
 export interface Caller {
   id: number;
@@ -44,7 +45,9 @@ export async function publicProfile(db: Db, phone: string) {
 }
 
 export async function fullProfile(db: Db, phone: string) {
-  return (await fullProfileQuery(db, phone))[0];
+  const profile = (await fullProfileQuery(db, phone))[0];
+  // One's own photo at the address the app builds from the phone.
+  return profile?.photo_profil ? { ...profile, photo_profil: ownPhotoPath(phone) } : profile;
 }
 
 /** The subjects an account teaches or runs, in order. */
@@ -160,4 +163,27 @@ export async function revokeSessionsOf(db: Db, userId: number): Promise<void> {
 
 export async function revokeSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', digest(token)).execute();
+}
+
+/** The accounts whose photo is still named after their phone. */
+export async function photosNamedByPhone(db: Db): Promise<{ id: number; photo: string }[]> {
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'phone', 'photo_profil'])
+    .where('photo_profil', 'is not', null)
+    .execute();
+  return rows.flatMap((row) =>
+    row.photo_profil === ownPhotoPath(row.phone) ? [{ id: row.id, photo: row.photo_profil }] : [],
+  );
+}
+
+/** Gives an account's photo its new name, unless another process did first. */
+export async function renamePhoto(db: Db, id: number, from: string, to: string): Promise<boolean> {
+  const done = await db
+    .updateTable('users')
+    .set({ photo_profil: to })
+    .where('id', '=', id)
+    .where('photo_profil', '=', from)
+    .executeTakeFirst();
+  return Number(done.numUpdatedRows) > 0;
 }

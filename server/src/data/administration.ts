@@ -1,5 +1,6 @@
 import type { Role } from '@borilu/contracts/roles';
 import type { Db } from '../db';
+import { ownPhotoPath } from '../storage';
 import { bumpVersion } from './versions';
 
 export async function inactiveCount(db: Db): Promise<number> {
@@ -69,11 +70,17 @@ export async function deleteAccount(db: Db, id: number): Promise<string[]> {
       .select('m.path')
       .where((eb) => eb.or([eb('r.user_id', '=', id), eb('p.user_id', '=', id)]))
       .execute();
-    const photo = await trx.selectFrom('users').select('photo_profil').where('id', '=', id).executeTakeFirst();
+    const user = await trx
+      .selectFrom('users')
+      .select(['photo_profil', 'phone'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     await trx.deleteFrom('users').where('id', '=', id).execute();
     await bumpVersion(trx, 'rankings');
     await bumpVersion(trx, 'school');
-    return [...ofPosts, ...ofReplies].map((m) => m.path).concat(photo?.photo_profil ? [photo.photo_profil] : []);
+    // The photo under both its names: the one others read, the one the app builds from the phone.
+    const photos = user?.photo_profil ? [user.photo_profil, ownPhotoPath(user.phone)] : [];
+    return [...ofPosts, ...ofReplies].map((m) => m.path).concat(photos);
   });
 }
 
