@@ -90,22 +90,27 @@ describe('sign-in limits', () => {
     expect(replies.filter((reply) => reply.status !== 503 && reply.status !== 200)).toEqual([]);
   });
   it('keeps a few places of the hash queue per address, so that a flood from one leaves the others theirs', async () => {
+    // The failure limits are out of the way: only the hash queue is at stake.
     const server = await started({
       hashesAtOnce: 1,
       hashQueue: 4,
       hashesPerAddress: 2,
       trustProxy: '127.0.0.1',
+      loginFailuresPerAccount: 1_000_000,
+      loginFailuresPerAddress: 1_000_000,
     });
-    const from = (address: string, password: string) =>
+    const from = (address: string, phone: string, password: string) =>
       fetch(`${server.base}/login.php`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Forwarded-For': address },
-        body: new URLSearchParams({ phone: '70000002', password }).toString(),
+        body: new URLSearchParams({ phone, password }).toString(),
       }).then((reply) => reply.status);
-    const flood = Array.from({ length: 20 }, (_, i) => from('203.0.113.9', `faux-${i}`));
-    const others = ['198.51.100.1', '198.51.100.2', '198.51.100.3'].map((address) =>
-      from(address, demoPassword),
-    );
+    const flood = Array.from({ length: 20 }, (_, i) => from('203.0.113.9', '70000002', `faux-${i}`));
+    const others = [
+      ['198.51.100.1', '70000001'],
+      ['198.51.100.2', '70000003'],
+      ['198.51.100.3', '70000004'],
+    ].map(([address = '', phone = '']) => from(address, phone, demoPassword));
     // How many of the flood are hashed depends on how fast each hash ends; the gate's own test
     // counts the places.
     const statuses = await Promise.all(flood);
