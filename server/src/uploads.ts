@@ -1,3 +1,5 @@
+import { imageSize } from 'image-size';
+import fs from 'node:fs';
 import { ApiError } from './failure';
 import type { Received } from './forms';
 
@@ -38,12 +40,48 @@ const refusedType: Record<string, string> = {
   video: 'Le fichier doit être une vidéo MP4.',
 };
 
+/** The largest image taken: a side, and the pixels in all. */
+export const imageLimits = { side: 8_000, pixels: 40_000_000 };
+/** The bytes read for an image's header; a JPEG's dimensions may follow a large EXIF block. */
+const headerBytes = 256 * 1024;
+const sizeNames: Record<string, Detected['extension']> = { png: 'png', jpg: 'jpg', gif: 'gif', webp: 'webp' };
+
+/** The dimensions an image's header declares, when it is readable as the type of its first bytes. */
+export function imageDimensions(bytes: Uint8Array, extension: Detected['extension']) {
+  try {
+    const { width, height, type } = imageSize(bytes);
+    return type && sizeNames[type] === extension && width > 0 && height > 0 ? { width, height } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Refuses an image whose header is unreadable, or whose size no screen needs. */
+function checkImage(file: Received, type: Detected): void {
+  const head = Buffer.alloc(Math.min(headerBytes, file.bytes));
+  const handle = fs.openSync(file.temp, 'r');
+  try {
+    fs.readSync(handle, head, 0, head.length, 0);
+  } finally {
+    fs.closeSync(handle);
+  }
+  const size = imageDimensions(head, type.extension);
+  if (!size) throw new ApiError(415, 'Image illisible.');
+  if (
+    size.width > imageLimits.side ||
+    size.height > imageLimits.side ||
+    size.width * size.height > imageLimits.pixels
+  )
+    throw new ApiError(400, 'Image trop grande : 8 000 pixels de côté et 40 millions de pixels au plus.');
+}
+
 /** One received file of one of `kinds`, known by its bytes; anything else is refused. */
 export function acceptFile(file: Received | undefined, kinds: readonly Kind[]): Upload {
   if (!file) throw new ApiError(400, 'Fichier mal encodé (Base64 attendu).');
   const type = detectType(file.head);
   if (!type || !kinds.includes(type.kind))
     throw new ApiError(415, refusedType[kinds.join(',')] ?? 'Type de fichier non accepté.');
+  if (type.kind === 'image') checkImage(file, type);
   return { file, type };
 }
 

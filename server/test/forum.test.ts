@@ -4,10 +4,24 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDateTime } from '../src/data/forum';
 import { readBody, type Received } from '../src/forms';
+import { makePng } from '../src/demo/png';
 import { acceptUploads, detectType } from '../src/uploads';
 import { form, get, json, startServer, type TestServer } from './helpers';
 
-const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+const png = makePng(2, 2, [200, 30, 30], [30, 30, 200], 1);
+/** A PNG's first 16 bytes, for the reader, which knows nothing of images. */
+const signature = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+/** A PNG whose header declares `width` × `height`, the rest of its 20 KB no picture. */
+const pngDeclaring = (width: number, height: number) => {
+  const header = Buffer.alloc(8 + 25);
+  Buffer.from('89504e470d0a1a0a', 'hex').copy(header);
+  header.writeUInt32BE(13, 8);
+  header.write('IHDR', 12, 'latin1');
+  header.writeUInt32BE(width, 16);
+  header.writeUInt32BE(height, 20);
+  header.set([8, 2, 0, 0, 0], 24);
+  return Buffer.concat([header, Buffer.alloc(20_000)]);
+};
 const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]);
 const gif = Buffer.from('GIF89a\x01\x00', 'latin1');
 const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]);
@@ -103,7 +117,7 @@ describe('the upload helper', () => {
   });
 
   it('takes the files out of a JSON list in a form field, escapes and all, a byte at a time too', async () => {
-    const medias = `[{"filename":"é.png","data":"${b64(png)}"},{"data":"QUJD\\/\\/\\/\\/","type":"pdf"}]`;
+    const medias = `[{"filename":"é.png","data":"${b64(signature)}"},{"data":"QUJD\\/\\/\\/\\/","type":"pdf"}]`;
     const body = `contenu=Bonjour+%C3%A0+tous&medias=${encodeURIComponent(medias)}`;
     for (const chunk of [undefined, 1, 7]) {
       const { value, received } = await read(body, ['medias', '*', 'data'], { chunk });
@@ -111,7 +125,7 @@ describe('the upload helper', () => {
         contenu: 'Bonjour à tous',
         medias: '[{"filename":"é.png","data":"@file:0"},{"data":"@file:1","type":"pdf"}]',
       });
-      expect(decodedFiles(received)).toEqual([png.toString('latin1'), 'ABC\xff\xff\xff']);
+      expect(decodedFiles(received)).toEqual([signature.toString('latin1'), 'ABC\xff\xff\xff']);
       expect(received.get('@file:1')?.sha256).toBe(
         '6fed7164ab75737c416e919c082abd90c06711a63193040697bd55d0742e2748',
       );
@@ -119,10 +133,13 @@ describe('the upload helper', () => {
   });
 
   it('takes the files out of a JSON body', async () => {
-    const body = JSON.stringify({ contenu: 'Merci', medias: [{ extension: 'png', content: b64(png) }] });
+    const body = JSON.stringify({
+      contenu: 'Merci',
+      medias: [{ extension: 'png', content: b64(signature) }],
+    });
     const { value, received } = await read(body, ['medias', '*', 'content'], { type: 'json', chunk: 5 });
     expect(value).toEqual({ contenu: 'Merci', medias: [{ extension: 'png', content: '@file:0' }] });
-    expect(decodedFiles(received)).toEqual([png.toString('latin1')]);
+    expect(decodedFiles(received)).toEqual([signature.toString('latin1')]);
   });
 
   it.each([
@@ -164,10 +181,13 @@ describe('the upload helper', () => {
     ['a PDF declared as an image', pdf, 'image', 415],
     ['a PNG declared as an image', png, 'image', 200],
   ])('checks %s', (_label, head, declared, status) => {
-    const received = new Map([['@file:0', { temp: '', bytes: head.length, head, sha256: '' }]]);
+    const temp = path.join(dir, 'checked.part');
+    fs.writeFileSync(temp, head);
+    const received = new Map([['@file:0', { temp, bytes: head.length, head, sha256: '' }]]);
     const accept = () => acceptUploads([{ declared, data: '@file:0' }], received);
     if (status === 200) expect(accept()[0]?.type.extension).toBe('png');
     else expect(accept).toThrow(expect.objectContaining({ httpStatus: status }));
+    fs.rmSync(temp);
   });
 
   it('refuses a file text that the reader did not take out', () => {
@@ -275,6 +295,39 @@ describe('the forum', () => {
     ],
     ['an empty post', '  ', []],
     ['a text too long beside a good file', 'a'.repeat(20_001), [{ filename: 'x.png', data: b64(png) }]],
+    [
+      'a PNG whose header declares 60,000 × 60,000 pixels',
+      'Texte',
+      [{ filename: 'x.png', type: 'image', data: b64(pngDeclaring(60_000, 60_000)) }],
+    ],
+    [
+      'a PNG of 9,000 × 10 pixels',
+      'Texte',
+      [{ filename: 'x.png', type: 'image', data: b64(pngDeclaring(9_000, 10)) }],
+    ],
+    [
+      'a GIF of 65,535 × 65,535 pixels',
+      'Texte',
+      [
+        {
+          filename: 'x.gif',
+          type: 'image',
+          data: b64(Buffer.from('GIF89a\xff\xff\xff\xff\x00\x00\x00', 'latin1')),
+        },
+      ],
+    ],
+    [
+      'a PNG signature with no header after it',
+      'Texte',
+      [
+        {
+          filename: 'x.png',
+          type: 'image',
+          data: b64(Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')),
+        },
+      ],
+      415,
+    ],
     [
       'a file of 10 MB and one byte',
       'Texte',

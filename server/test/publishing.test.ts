@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makePng } from '../src/demo/png';
 import { form, get, json, multipart, startServer, type TestServer } from './helpers';
 
 const pdf = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
-const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+const png = makePng(2, 2, [200, 30, 30], [30, 30, 200], 1);
 // An MP4's first box: its size, "ftyp", a brand.
 const mp4 = Buffer.concat([Buffer.from('00000018667479706d703432', 'hex'), Buffer.alloc(4096, 1)]);
 const b64 = (bytes: Buffer) => bytes.toString('base64');

@@ -4,6 +4,7 @@ import net, { type AddressInfo } from 'node:net';
 import { simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makePng } from '../src/demo/png';
 import { checkCode, codeKey, codeLifetimeMs, issueCode, type Purpose } from '../src/data/codes';
 import { demoPassword, form, get, json, startServer, type TestServer } from './helpers';
 
@@ -546,7 +547,7 @@ describe('administration of accounts', () => {
 
   it('deletes an account with its forum posts and their files', async () => {
     const token = await server.tokenOf('70000001');
-    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64');
+    const png = makePng(2, 2, [200, 30, 30], [30, 30, 200], 1).toString('base64');
     await form(
       server.base,
       'add_post_forum.php',
