@@ -300,10 +300,18 @@ export function requireSelf(caller: Caller | null, phone: string, othersAllowed:
     throw new ApiError(403, messages.forbidden);
 }
 
-/** Administrators act on any subject; a subject administrator only on their own. */
-export async function requireMatiere(db: Db, caller: Caller | null, matiere: string): Promise<void> {
-  if (caller?.role === 'admin') return;
-  if (caller?.role !== 'admin_matiere' || !(await subjectsOf(db, caller.phone)).includes(matiere)) {
-    throw new ApiError(403, messages.forbidden);
-  }
+/** Whether the caller acts on `matiere`: any for an administrator, their own for a subject administrator. */
+export async function actsOn(db: Db, caller: Caller | null, matiere: string): Promise<boolean> {
+  if (caller?.role === 'admin') return true;
+  return caller?.role === 'admin_matiere' && (await subjectsOf(db, caller.phone)).includes(matiere);
+}
+
+/** The one subject guard: refuses a caller who does not act on `matiere`, with `message`. */
+export async function requireMatiere(
+  db: Db,
+  caller: Caller | null,
+  matiere: string,
+  message: string = messages.forbidden,
+): Promise<void> {
+  if (!(await actsOn(db, caller, matiere))) throw new ApiError(403, message);
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { bumpNotices } from './notices';
 
 /** How long an identical upload counts as a retry of the first. */
 export const retryWindowMs = 10 * 60_000;
@@ -73,4 +74,106 @@ export async function recentlyStored(
     .where('created_at', '>', now - retryWindowMs)
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** Every subject name of the platform, once each, in order. */
+export async function subjectNames(db: Db): Promise<string[]> {
+  return (await db.selectFrom('matieres').select('nom').distinct().orderBy('nom').execute()).map((m) => m.nom);
+}
+
+export async function createSubject(db: Db, nom: string, classeId: number): Promise<void> {
+  await db.insertInto('matieres').values({ nom, classe_id: classeId }).execute();
+}
+
+export async function insertCourse(
+  db: Db,
+  row: { matiere_id: number; titre: string; description: string; fichier_path: string; created_at: number },
+): Promise<void> {
+  await db.insertInto('cours').values(row).execute();
+}
+
+/** Whether the course has an exercise of this title. */
+export async function exerciseTitled(db: Db, coursId: number, titre: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('exercices')
+    .select('id')
+    .where('cours_id', '=', coursId)
+    .where('nom_exercices', '=', titre)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function insertExercise(
+  db: Db,
+  row: { cours_id: number; nom_exercices: string; description: string; fichier_path: string; created_at: number },
+): Promise<void> {
+  await db.insertInto('exercices').values(row).execute();
+}
+
+export async function insertPaper(
+  db: Db,
+  row: { matiere_id: number; titre: string; fichier_path: string; date_creation: string },
+): Promise<void> {
+  await db.insertInto('sujets').values(row).execute();
+}
+
+export async function insertVideo(
+  db: Db,
+  row: { cours_id: number; titre: string; description: string; video_path: string; created_at: number },
+): Promise<void> {
+  await db.insertInto('videos').values(row).execute();
+}
+
+/** Writes a notice and its images, and tells the bells. */
+export async function insertNotice(
+  db: Db,
+  notice: { contenu: string; cree_par: string; date_envoi: string },
+  paths: string[],
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto('messages')
+      .values({ titre: null, ...notice })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (paths.length > 0)
+      await trx
+        .insertInto('message_images')
+        .values(paths.map((path, position) => ({ message_id: id, position, path })))
+        .execute();
+    await bumpNotices(trx);
+  });
+}
+
+/** The author of a notice (null when unknown), undefined when there is no such notice. */
+export async function noticeAuthor(db: Db, id: number): Promise<string | null | undefined> {
+  return (await db.selectFrom('messages').select('cree_par').where('id', '=', id).executeTakeFirst())?.cree_par;
+}
+
+/** Deletes a notice and tells the bells; returns the images that went with it. */
+export async function deleteNotice(db: Db, id: number): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    const images = await trx.selectFrom('message_images').select('path').where('message_id', '=', id).execute();
+    await trx.deleteFrom('messages').where('id', '=', id).execute();
+    await bumpNotices(trx);
+    return images.map((image) => image.path);
+  });
+}
+
+export async function insertCarouselImage(db: Db, path: string, now: number): Promise<void> {
+  await db.insertInto('carousel_images').values({ path, created_at: now }).execute();
+}
+
+/**
+ * Deletes the carousel row of exactly this path; whether it was there, and whether its file is
+ * now no row's.
+ */
+export async function deleteCarouselImageRow(db: Db, path: string): Promise<{ found: boolean; orphan: boolean }> {
+  const row = await db.selectFrom('carousel_images').select('id').where('path', '=', path).executeTakeFirst();
+  if (!row) return { found: false, orphan: false };
+  return db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('carousel_images').where('id', '=', row.id).execute();
+    const still = await trx.selectFrom('carousel_images').select('id').where('path', '=', path).executeTakeFirst();
+    return { found: true, orphan: !still };
+  });
 }

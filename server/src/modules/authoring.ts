@@ -8,8 +8,7 @@ import {
   updateReponseQuiz,
 } from '@borilu/contracts/authoring';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { route, type Caller, type Context } from '../context';
-import { subjectsOf } from '../data/accounts';
+import { actsOn, requireMatiere, route, type Caller, type Context } from '../context';
 import {
   answerScope,
   deleteAnswerRow,
@@ -28,16 +27,9 @@ import { ApiError } from '../failure';
 import { removeStoredFile, storeReceived } from '../storage';
 import { acceptFile } from '../uploads';
 
-/** Whether the caller writes the quiz of `matiere`: any for an administrator, their own for a subject administrator. */
-async function writes(db: Db, caller: Caller | null, matiere: string): Promise<boolean> {
-  if (caller?.role === 'admin') return true;
-  return caller?.role === 'admin_matiere' && (await subjectsOf(db, caller.phone)).includes(matiere);
-}
-
-async function requireWriter(db: Db, caller: Caller | null, matiere: string): Promise<void> {
-  if (!(await writes(db, caller, matiere)))
-    throw new ApiError(403, 'Vous ne pouvez modifier que les quiz de vos matières.');
-}
+/** Who writes a quiz acts on its subject. */
+const requireWriter = (db: Db, caller: Caller | null, matiere: string) =>
+  requireMatiere(db, caller, matiere, 'Vous ne pouvez modifier que les quiz de vos matières.');
 
 /** A whole number of at least `least` written in decimal (a number or its text), or a refusal. */
 function wholeNumber(value: string | number, least: number, refusal: string): number {
@@ -91,7 +83,7 @@ export function registerAuthoring(app: FastifyInstance, ctx: Context): void {
     const course = await courseOf(db, cours_id);
     if (!course) throw new ApiError(404, 'Cours introuvable.');
     // Teachers read the questions; only those who write them see which answer is right.
-    const marks = await writes(db, caller, course.matiere);
+    const marks = await actsOn(db, caller, course.matiere);
     return {
       status: 'success' as const,
       matiere_id: course.matiere_id,

@@ -14,16 +14,27 @@ import type { FastifyInstance } from 'fastify';
 import { requireMatiere, requireSelf, route, type Caller, type Context } from '../context';
 import { subjectsOf } from '../data/accounts';
 import { localDateTime } from '../data/forum';
-import { bumpNotices } from '../data/notices';
 import {
   allClassNames,
   alreadyStored,
   classId,
   courseOf,
+  createSubject,
+  deleteCarouselImageRow,
+  deleteNotice,
+  exerciseTitled,
+  insertCarouselImage,
+  insertCourse,
+  insertExercise,
+  insertNotice,
+  insertPaper,
+  insertVideo,
   markUpload,
+  noticeAuthor,
   recentlyStored,
   subjectIn,
   subjectName,
+  subjectNames,
 } from '../data/publishing';
 import type { Db } from '../db';
 import { ApiError, messages } from '../failure';
@@ -80,11 +91,7 @@ export function registerPublishing(app: FastifyInstance, ctx: Context): void {
   route(app, ctx, getMatiereClasses, async ({ phone }, { caller }) => {
     requireSelf(caller, phone === '' ? (caller?.phone ?? '') : phone, ['admin']);
     const matieres =
-      caller?.role === 'admin'
-        ? (await db.selectFrom('matieres').select('nom').distinct().orderBy('nom').execute()).map(
-            (m) => m.nom,
-          )
-        : await subjectsOf(db, caller?.phone ?? '');
+      caller?.role === 'admin' ? await subjectNames(db) : await subjectsOf(db, caller?.phone ?? '');
     return { matieres, classes: await allClassNames(db) };
   });
 
@@ -99,16 +106,13 @@ export function registerPublishing(app: FastifyInstance, ctx: Context): void {
     }
     const upload = fileOf(request.received, input.file_base64, ['pdf']);
     await keep(upload, 'cours', { target: `cours:${matiereId}`, titre }, (trx, path, now) =>
-      trx
-        .insertInto('cours')
-        .values({
-          matiere_id: matiereId,
-          titre,
-          description: input.description,
-          fichier_path: path,
-          created_at: now,
-        })
-        .execute(),
+      insertCourse(trx, {
+        matiere_id: matiereId,
+        titre,
+        description: input.description,
+        fichier_path: path,
+        created_at: now,
+      }),
     );
     return { success: true as const, message: 'Cours ajouté avec succès.' };
   });
@@ -121,7 +125,7 @@ export function registerPublishing(app: FastifyInstance, ctx: Context): void {
     if (classe === undefined) throw new ApiError(404, 'Classe inconnue.');
     if ((await subjectIn(db, input.classe, matiere)) !== undefined)
       throw new ApiError(409, 'Cette matière existe déjà dans cette classe.');
-    await db.insertInto('matieres').values({ nom: matiere, classe_id: classe }).execute();
+    await createSubject(db, matiere, classe);
     return { success: true as const, message: 'Matière créée avec succès.' };
   });
 
@@ -136,24 +140,16 @@ export function registerPublishing(app: FastifyInstance, ctx: Context): void {
     // A retry of the same exercise is not a second one of the same title.
     if (await recentlyStored(db, { ...mark, sha256: upload.file.sha256 }, Date.now()))
       return { success: true as const, message: 'Exercice ajouté avec succès.' };
-    const taken = await db
-      .selectFrom('exercices')
-      .select('id')
-      .where('cours_id', '=', course.id)
-      .where('nom_exercices', '=', titre)
-      .executeTakeFirst();
-    if (taken) throw new ApiError(409, 'Ce titre existe déjà pour ce cours.');
+    if (await exerciseTitled(db, course.id, titre))
+      throw new ApiError(409, 'Ce titre existe déjà pour ce cours.');
     await keep(upload, 'exercices', mark, (trx, path, now) =>
-      trx
-        .insertInto('exercices')
-        .values({
-          cours_id: course.id,
-          nom_exercices: titre,
-          description: input.description,
-          fichier_path: path,
-          created_at: now,
-        })
-        .execute(),
+      insertExercise(trx, {
+        cours_id: course.id,
+        nom_exercices: titre,
+        description: input.description,
+        fichier_path: path,
+        created_at: now,
+      }),
     );
     return { success: true as const, message: 'Exercice ajouté avec succès.' };
   });
@@ -165,15 +161,12 @@ export function registerPublishing(app: FastifyInstance, ctx: Context): void {
     const titre = title(input.titre);
     const upload = fileOf(request.received, input.fichier_base64, ['pdf']);
     await keep(upload, 'sujets', { target: `sujets:${input.matiere_id}`, titre }, (trx, path, now) =>
-      trx
-        .insertInto('sujets')
-        .values({
-          matiere_id: input.matiere_id,
-          titre,
-          fichier_path: path,
-          date_creation: localDateTime(now, settings.timeZone),
-        })
-        .execute(),
+      insertPaper(trx, {
+        matiere_id: input.matiere_id,
+        titre,
+        fichier_path: path,
+        date_creation: localDateTime(now, settings.timeZone),
+      }),
     );
     return { success: true as const, message: 'Sujet ajouté avec succès.' };
   });
@@ -186,16 +179,13 @@ export function registerPublishing(app: FastifyInstance, ctx: Context): void {
     if (!request.received?.has('video_file')) throw new ApiError(400, 'Aucune vidéo reçue.');
     const upload = fileOf(request.received, 'video_file', ['video']);
     await keep(upload, 'videos', { target: `videos:${course.id}`, titre }, (trx, path, now) =>
-      trx
-        .insertInto('videos')
-        .values({
-          cours_id: course.id,
-          titre,
-          description: input.description,
-          video_path: path,
-          created_at: now,
-        })
-        .execute(),
+      insertVideo(trx, {
+        cours_id: course.id,
+        titre,
+        description: input.description,
+        video_path: path,
+        created_at: now,
+      }),
     );
     return { success: true as const, message: 'Vidéo ajoutée avec succès.' };
   });
@@ -213,24 +203,11 @@ export function registerPublishing(app: FastifyInstance, ctx: Context): void {
       storeReceived(settings, 'messages', image.file, image.type.extension),
     );
     try {
-      await db.transaction().execute(async (trx) => {
-        const { id } = await trx
-          .insertInto('messages')
-          .values({
-            titre: null,
-            contenu,
-            cree_par: caller.phone,
-            date_envoi: localDateTime(Date.now(), settings.timeZone),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        if (paths.length > 0)
-          await trx
-            .insertInto('message_images')
-            .values(paths.map((path, position) => ({ message_id: id, position, path })))
-            .execute();
-        await bumpNotices(trx);
-      });
+      await insertNotice(
+        db,
+        { contenu, cree_par: caller.phone, date_envoi: localDateTime(Date.now(), settings.timeZone) },
+        paths,
+      );
     } catch (error) {
       for (const path of paths) removeStoredFile(settings, path);
       throw error;
@@ -240,52 +217,25 @@ export function registerPublishing(app: FastifyInstance, ctx: Context): void {
 
   route(app, ctx, deleteMessage, async ({ message_id, cree_par }, { caller }) => {
     requireSender(caller, cree_par);
-    const notice = await db
-      .selectFrom('messages')
-      .select('cree_par')
-      .where('id', '=', message_id)
-      .executeTakeFirst();
-    if (!notice) throw new ApiError(404, 'Message introuvable.');
-    if (notice.cree_par !== caller.phone) throw new ApiError(403, "Seul l'auteur peut supprimer ce message.");
-    const files = await db.transaction().execute(async (trx) => {
-      const images = await trx
-        .selectFrom('message_images')
-        .select('path')
-        .where('message_id', '=', message_id)
-        .execute();
-      await trx.deleteFrom('messages').where('id', '=', message_id).execute();
-      await bumpNotices(trx);
-      return images.map((image) => image.path);
-    });
-    for (const file of files) removeStoredFile(settings, file);
+    const author = await noticeAuthor(db, message_id);
+    if (author === undefined) throw new ApiError(404, 'Message introuvable.');
+    if (author !== caller.phone) throw new ApiError(403, "Seul l'auteur peut supprimer ce message.");
+    for (const file of await deleteNotice(db, message_id)) removeStoredFile(settings, file);
     return { success: true as const, message: 'Message supprimé.' };
   });
 
   route(app, ctx, uploadCarouselImage, async (input, { request }) => {
     const upload = fileOf(request.received, input.image_base64, ['image']);
     await keep(upload, 'carousel', { target: 'carousel', titre: '' }, (trx, path, now) =>
-      trx.insertInto('carousel_images').values({ path, created_at: now }).execute(),
+      insertCarouselImage(trx, path, now),
     );
     return { status: 'success' as const, message: 'Image ajoutée.' };
   });
 
   route(app, ctx, deleteCarouselImage, async ({ image_url }) => {
     // Only a carousel row named exactly so, and its file: never a path of anything else.
-    const row = await db
-      .selectFrom('carousel_images')
-      .select('id')
-      .where('path', '=', image_url)
-      .executeTakeFirst();
-    if (!row) throw new ApiError(404, 'Image introuvable.');
-    const orphan = await db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('carousel_images').where('id', '=', row.id).execute();
-      const still = await trx
-        .selectFrom('carousel_images')
-        .select('id')
-        .where('path', '=', image_url)
-        .executeTakeFirst();
-      return !still;
-    });
+    const { found, orphan } = await deleteCarouselImageRow(db, image_url);
+    if (!found) throw new ApiError(404, 'Image introuvable.');
     if (orphan) removeStoredFile(settings, image_url);
     return { status: 'success' as const, message: 'Image supprimée.' };
   });
