@@ -1,8 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Role } from '@borilu/contracts/roles';
+import type { Insertable } from 'kysely';
 import type { Db } from '../db';
+import type { Schema } from '../db/schema';
 import { prepared } from '../db/prepared';
 import { ownPhotoPath } from '../storage';
+import { bumpVersion } from './versions';
 
 export interface Caller {
   id: number;
@@ -186,4 +189,29 @@ export async function renamePhoto(db: Db, id: number, from: string, to: string):
     .where('photo_profil', '=', from)
     .executeTakeFirst();
   return Number(done.numUpdatedRows) > 0;
+}
+
+/** The account of an address, compared in lower case (the first, should two differ only so). */
+export function accountOfEmail(db: Db, email: string) {
+  return db
+    .selectFrom('users')
+    .select(['id'])
+    .where((eb) => eb(eb.fn('lower', ['email']), '=', email))
+    .orderBy('id')
+    .executeTakeFirst();
+}
+
+export type NewAccount = Omit<Insertable<Schema['users']>, 'id' | 'photo_profil'>;
+
+/** Writes a new account with its first subject, if any: it is ranked and counted at once. */
+export async function insertAccount(db: Db, account: NewAccount, matiere: string | null): Promise<number> {
+  const { id } = await db.insertInto('users').values(account).returning('id').executeTakeFirstOrThrow();
+  if (matiere) await db.insertInto('user_matieres').values({ user_id: id, position: 0, nom: matiere }).execute();
+  await bumpVersion(db, 'rankings');
+  await bumpVersion(db, 'school');
+  return id;
+}
+
+export async function setPasswordHash(db: Db, id: number, hash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute();
 }

@@ -8,10 +8,17 @@ import {
 } from '@borilu/contracts/accounts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { route, type Context } from '../context';
-import { createSession, revokeSessionsOf } from '../data/accounts';
+import {
+  accountOfEmail,
+  createSession,
+  findAccount,
+  insertAccount,
+  revokeSessionsOf,
+  setPasswordHash,
+} from '../data/accounts';
+import { classId } from '../data/publishing';
 import { checkCode, codeKey, dropCode, issueCode, normalEmail, type Purpose } from '../data/codes';
 import { takeAttempt, type Rule } from '../data/throttle';
-import { bumpVersion } from '../data/versions';
 import type { Db } from '../db';
 import { ApiError, messages } from '../failure';
 import type { Mail } from '../mail';
@@ -71,14 +78,6 @@ function checkedBirthDate(text: string, now: number): string {
     throw new ApiError(400, 'Date de naissance invalide.');
   return value;
 }
-
-const accountOfEmail = (db: Db, email: string) =>
-  db
-    .selectFrom('users')
-    .select(['id'])
-    .where((eb) => eb(eb.fn('lower', ['email']), '=', email))
-    .orderBy('id')
-    .executeTakeFirst();
 
 /** Registration with a code sent by e-mail, and the reset of a forgotten password. */
 export function registerRegistration(app: FastifyInstance, ctx: Context, hashes: HashGate): void {
@@ -202,17 +201,10 @@ export function registerRegistration(app: FastifyInstance, ctx: Context, hashes:
     const password = checkedPassword(input.password);
     const code = input.code.trim();
     if (!codeShape.test(code)) throw new ApiError(400, wrongCode);
-    if (classe !== null) {
-      const known = await db.selectFrom('classes').select('id').where('nom', '=', classe).executeTakeFirst();
-      if (!known) throw new ApiError(400, 'Classe inconnue.');
-    }
+    if (classe !== null && (await classId(db, classe)) === undefined)
+      throw new ApiError(400, 'Classe inconnue.');
     const taken = async (trx: Db) => {
-      const byPhone = await trx
-        .selectFrom('users')
-        .select('id')
-        .where('phone', '=', phone)
-        .executeTakeFirst();
-      if (byPhone) throw new ApiError(409, 'Ce numéro de téléphone est déjà utilisé.');
+      if (await findAccount(trx, phone)) throw new ApiError(409, 'Ce numéro de téléphone est déjà utilisé.');
       if (await accountOfEmail(trx, email))
         throw new ApiError(409, 'Cette adresse e-mail est déjà utilisée.');
     };
@@ -229,9 +221,9 @@ export function registerRegistration(app: FastifyInstance, ctx: Context, hashes:
     const created = await db.transaction().execute(async (trx) => {
       await taken(trx);
       if (!(await checkCode(trx, secret, email, code, ['register'], { consume: true, now }))) return null;
-      const { id } = await trx
-        .insertInto('users')
-        .values({
+      return insertAccount(
+        trx,
+        {
           phone,
           password_hash: passwordHash,
           role,
@@ -246,15 +238,9 @@ export function registerRegistration(app: FastifyInstance, ctx: Context, hashes:
           nom_matiere: matiere,
           parrain,
           created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      if (matiere)
-        await trx.insertInto('user_matieres').values({ user_id: id, position: 0, nom: matiere }).execute();
-      // A new student is ranked at once, at 0, and counted.
-      await bumpVersion(trx, 'rankings');
-      await bumpVersion(trx, 'school');
-      return id;
+        },
+        matiere,
+      );
     });
     if (created === null) throw new ApiError(400, wrongCode);
     if (!student) return { status: 'success' as const, message: 'Inscription enregistrée.', statut };
@@ -284,11 +270,7 @@ export function registerRegistration(app: FastifyInstance, ctx: Context, hashes:
     const passwordHash = await hashed(password, request);
     const changed = await db.transaction().execute(async (trx) => {
       if (!(await checkCode(trx, secret, email, code, ['reset'], { consume: true }))) return false;
-      await trx
-        .updateTable('users')
-        .set({ password_hash: passwordHash })
-        .where('id', '=', account.id)
-        .execute();
+      await setPasswordHash(trx, account.id, passwordHash);
       await revokeSessionsOf(trx, account.id);
       return true;
     });
