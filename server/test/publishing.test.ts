@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { subjectIn } from '../src/data/publishing';
 import { makePng } from '../src/demo/png';
 import { form, get, json, multipart, startServer, type TestServer } from './helpers';
 
@@ -182,14 +183,7 @@ describe('publishing', () => {
       fichier_ext: 'sujet.final.pdf',
     };
     const { db } = server.ctx;
-    const matiere = await db
-      .selectFrom('matieres as m')
-      .innerJoin('classes as c', 'c.id', 'm.classe_id')
-      .select('m.id')
-      .where('m.nom', '=', 'Physique-Chimie')
-      .where('c.nom', '=', '3ème')
-      .executeTakeFirstOrThrow();
-    paper.matiere_id = String(matiere.id);
+    paper.matiere_id = String(await subjectIn(db, '3ème', 'Physique-Chimie'));
     const papers = async () =>
       (
         (await get(server.base, 'get_sujets_by_id_matiere.php', { matiere_id: paper.matiere_id }, student))
@@ -441,13 +435,7 @@ describe('publishing', () => {
         )
       ).body,
     ).toMatchObject({ success: true });
-    const maths = await db
-      .selectFrom('matieres as m')
-      .innerJoin('classes as c', 'c.id', 'm.classe_id')
-      .select('m.id')
-      .where('m.nom', '=', 'Mathématiques')
-      .where('c.nom', '=', '3ème')
-      .executeTakeFirstOrThrow();
+    const maths = { id: await subjectIn(db, '3ème', 'Mathématiques') };
     const success = (message: string) => ({ status: 200, body: { success: true, message } });
     expect(await course({ titre: 'Fractions', matiere: 'Mathématiques' })).toEqual(
       success('Cours ajouté avec succès.'),
