@@ -13,22 +13,28 @@ export function showConfirmationDialog(
   message: string,
   title: string,
   labels: { cancel: string; confirm: string } = deletionLabels,
+  /** Whether a tap outside closes it, answering no. */
+  dismissible = false,
 ): Promise<boolean | undefined> {
-  return showDialog<boolean>(<ConfirmationDialog message={message} title={title} labels={labels} />);
+  return showDialog<boolean>(
+    <ConfirmationDialog message={message} title={title} labels={labels} dismissible={dismissible} />,
+  );
 }
 
 function ConfirmationDialog({
   message,
   title,
   labels,
+  dismissible,
 }: {
   message: string;
   title: string;
   labels: { cancel: string; confirm: string };
+  dismissible: boolean;
 }) {
   const route = useRoute();
   return (
-    <RouteDialog dismissible={false} slotProps={{ paper: { sx: { borderRadius: '15px' } } }}>
+    <RouteDialog dismissible={dismissible} slotProps={{ paper: { sx: { borderRadius: '15px' } } }}>
       <DialogTitle sx={{ fontWeight: 700, fontSize: 18, color: 'error.main' }}>{title}</DialogTitle>
       <DialogContent>
         <Typography sx={{ fontSize: 16, textAlign: 'center' }}>{message}</Typography>

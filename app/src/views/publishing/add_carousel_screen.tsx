@@ -66,8 +66,14 @@ export function CarouselScreen() {
 
   /** Deletes the image that was tapped, whatever the slider shows by then. */
   async function _deleteImage(path: string) {
+    // A tap outside answers no.
     const yes = await withSliderPaused(() =>
-      showConfirmationDialog('Voulez-vous vraiment supprimer cette image ?', 'Confirmer la suppression'),
+      showConfirmationDialog(
+        'Voulez-vous vraiment supprimer cette image ?',
+        'Confirmer la suppression',
+        undefined,
+        true,
+      ),
     );
     if (yes !== true) return;
     const signal = lifetime();
@@ -119,7 +125,9 @@ function Slider({
     return () => void embla.off('select', onSelect);
   }, [embla]);
   useEffect(() => {
-    const autoplay = embla?.plugins().autoplay;
+    // With a single slide the autoplay never starts, and cannot be played or stopped.
+    if (!embla || embla.scrollSnapList().length <= 1) return;
+    const autoplay = embla.plugins().autoplay;
     if (paused) autoplay?.stop();
     else autoplay?.play();
   }, [embla, paused]);

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { File as NodeFile } from 'node:buffer';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, jsonReply, renderScreen, scriptBackend } from '../../test/harness';
+import { CarouselScreen } from './add_carousel_screen';
 import { AddCourseScreen } from './add_cours_screen';
 import { AddSubjectsScreen } from './add_subjects_screen';
 import { AddVideoScreen } from './add_video_screen';
@@ -110,4 +111,24 @@ describe('publishing', () => {
     );
     expect(within(cards[0]!).getByText('05/03/2025 14:07')).toBeTruthy();
   });
+
+  it.each([1, 2])(
+    'shows a carousel of %i image(s) with its "+", and a tap outside its deletion answers no',
+    async (count) => {
+      const paths = Array.from({ length: count }, (_, i) => `upload/carousel/image-${i}.png`);
+      const requests = scriptBackend({ 'carousel_images.php': () => jsonReply(paths) });
+      renderScreen(<CarouselScreen />);
+      const slider = await screen.findByRole('region', { name: 'Images du carrousel' });
+      expect(within(slider).getAllByRole('button', { name: "Supprimer l'image" })).toHaveLength(count);
+      expect(screen.getByRole('button', { name: 'Ajouter une image' })).toBeTruthy();
+      expect(screen.queryByText('Une erreur est survenue.')).toBeNull();
+      fireEvent.click(within(slider).getAllByRole('button', { name: "Supprimer l'image" })[0]!);
+      const dialog = await screen.findByRole('dialog');
+      expect(within(dialog).getByText('Voulez-vous vraiment supprimer cette image ?')).toBeTruthy();
+      // The backdrop is what a tap outside the dialog meets.
+      fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(requests.filter((r) => r.url.pathname.endsWith('delete_carousel_image.php'))).toEqual([]);
+    },
+  );
 });
