@@ -77,6 +77,28 @@ describe('RegisterScreen', () => {
     expect(screen.getByText('Nom du parrain obligatoire')).toBeTruthy();
   });
 
+  it('takes "Sélectionnez un rôle" away once a role is chosen and page 3 passes, also on return', async () => {
+    scriptBackend({
+      'get_classes.php': classes,
+      'send_code.php': () => jsonReply({ success: true, message: 'Code envoyé.' }),
+    });
+    const user = userEvent.setup();
+    renderScreen(<RegisterScreen />);
+    await toPage3(user);
+    await user.click(await screen.findByRole('button', { name: 'Suivant' }));
+    expect(screen.getByText('Sélectionnez un rôle')).toBeTruthy();
+    await user.click(screen.getByRole('radio', { name: 'Enseignant' }));
+    await user.type(screen.getByLabelText('Matière enseignée'), 'SVT');
+    await user.type(screen.getByLabelText('Nom du parrain'), 'Karim');
+    await user.click(screen.getByRole('button', { name: 'Suivant' }));
+    // Page 4 has its "Retour" once a code is sent.
+    await user.type(await screen.findByLabelText('Entrez votre email'), 'nafi@example.org');
+    await user.click(screen.getByRole('button', { name: sendCodeLabel(false, 0) }));
+    await user.click(await screen.findByRole('button', { name: 'Retour' }));
+    expect(await screen.findByLabelText('Matière enseignée')).toBeTruthy();
+    expect(screen.queryByText('Sélectionnez un rôle')).toBeNull();
+  });
+
   it('counts the resend delay down each second; a refused first sending shows under the address', async () => {
     let answer: unknown = { success: false, message: 'Service de mail indisponible' };
     scriptBackend({ 'get_classes.php': classes, 'send_code.php': () => jsonReply(answer) });

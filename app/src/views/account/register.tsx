@@ -117,12 +117,15 @@ export function _validateStep2(form: Form, now?: Date): Errors {
 
 export function _validateStep3(form: Form): Errors {
   if (!form.role) return { role: 'Sélectionnez un rôle' };
+  // A chosen role clears its own error too.
   if (form.role === 'Élève')
     return {
+      role: undefined,
       classe: form.classe ? undefined : 'Classe obligatoire',
       etablissement: form.etablissement ? undefined : 'Établissement obligatoire',
     };
   return {
+    role: undefined,
     matiere: form.matiere ? undefined : 'Matière obligatoire',
     parrain: form.parrain ? undefined : 'Nom du parrain obligatoire',
   };
