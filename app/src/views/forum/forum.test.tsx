@@ -8,6 +8,7 @@ import {
   type SeenRequest,
 } from '../../test/harness';
 import { formatDate, roleLabel } from '../../utils/forum_utils';
+import { push } from '../../routes';
 import { AddPostScreen } from './add_post_screen';
 import { ForumScreen } from './forum_screen';
 import { RepliesForumScreen } from './replies_forum_screen';
@@ -88,6 +89,29 @@ describe('ForumScreen', () => {
       { page: '1', limit: '20', before_id: '61' },
     ]);
     expect(screen.getByText('Message 59')).toBeTruthy();
+  });
+
+  it('asks for no page while a page covers the feed, and again once it is back on top', async () => {
+    const requests = scriptBackend({
+      'get_forum.php': (request) =>
+        jsonReply({
+          posts:
+            fields(request).before_id === undefined
+              ? Array.from({ length: 40 }, (_, i) => post(100 - i))
+              : [post(50)],
+        }),
+    });
+    renderScreen(<ForumScreen phone="70000002" role="enseignant" />);
+    expect(await screen.findAllByRole('article')).toHaveLength(40);
+    const pages = () => requests.filter((r) => r.url.pathname.endsWith('get_forum.php')).length;
+    const covering = push('empty_screen', { title: 'Par-dessus' });
+    await screen.findByRole('heading', { name: 'Par-dessus' });
+    fireEvent.scroll(window);
+    fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    await covering;
+    expect(pages()).toBe(1);
+    fireEvent.scroll(window);
+    await waitFor(() => expect(pages()).toBe(2));
   });
 
   it('keeps "Lire la suite" with its post, not its place, after a deletion above it', async () => {

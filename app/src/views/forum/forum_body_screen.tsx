@@ -2,6 +2,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import { Avatar, Box, Card, CardContent, CircularProgress, Link, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { backend, errorText } from '../../backend';
+import { useRoute } from '../../navigation';
 import { platform } from '../../platform';
 import { push } from '../../routes';
 import { useStoredSession } from '../../session';
@@ -110,15 +111,17 @@ export function ForumBody({
     }
   }, [lifetime]);
 
+  // Only the feed's own list position asks for more: not while a page covers it.
+  const { covered } = useRoute();
   useEffect(() => {
-    if (!loadsMore) return;
+    if (!loadsMore || covered) return;
     const _scrollListener = () => {
       if (window.innerHeight + window.scrollY >= document.documentElement.scrollHeight - 300)
         void _fetchMorePosts();
     };
     window.addEventListener('scroll', _scrollListener, { passive: true });
     return () => window.removeEventListener('scroll', _scrollListener);
-  }, [loadsMore, _fetchMorePosts]);
+  }, [loadsMore, covered, _fetchMorePosts]);
 
   const deletePost = async (post: Post) => {
     const yes = await showConfirmationDialog(
