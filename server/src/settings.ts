@@ -76,6 +76,9 @@ function timeZone(name: string): string {
 }
 
 /** Settings from the environment; every one has a safe default. */
+/** The contact the demo school shows to teachers waiting for activation. */
+export const demoContact = { phone: '70000000', email: 'contact@example.org' };
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const root = path.resolve(import.meta.dirname, '..', '..');
   return {
@@ -108,8 +111,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeZone: timeZone(env.TIME_ZONE || 'Europe/Paris'),
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || 'Borilu <no-reply@borilu.invalid>',
-    contactPhone: env.CONTACT_PHONE || null,
-    contactEmail: env.CONTACT_EMAIL || null,
+    // The demo school has a contact of its own; a real platform sets its own or none.
+    contactPhone: env.CONTACT_PHONE || (env.SEED_DEMO !== '0' ? demoContact.phone : null),
+    contactEmail: env.CONTACT_EMAIL || (env.SEED_DEMO !== '0' ? demoContact.email : null),
     codeSecret: env.CODE_SECRET || undefined,
   };
 }

@@ -368,11 +368,20 @@ describe('registration and password reset', () => {
     ).toBe(400);
   });
 
-  it('gives the contact of the platform, null where none is set', async () => {
+  it("gives the contact of the platform: the demo school's, or null where none is set", async () => {
     expect(await get(server.base, 'get_app_info.php')).toEqual({
       status: 200,
-      body: { status: 'success', data: { telephone: null, email: null } },
+      body: { status: 'success', data: { telephone: '70000000', email: 'contact@example.org' } },
     });
+    const bare = await startServer({ seedDemo: false, contactPhone: null, contactEmail: null });
+    try {
+      expect((await get(bare.base, 'get_app_info.php')).body).toEqual({
+        status: 'success',
+        data: { telephone: null, email: null },
+      });
+    } finally {
+      await bare.close();
+    }
   });
 });
 

@@ -108,15 +108,27 @@ export async function postRegistration(fields: Registration, options: Signal): P
   return body.statut === 'actif' ? { kind: 'active', token: strictText(body, 'token') } : { kind: 'pending' };
 }
 
-/** The platform's contact: "N/A" for what it lacks, null when it cannot be read. */
-export async function fetchAppContactInfo(
-  options: Signal,
-): Promise<{ telephone: string; email: string } | null> {
+export interface Contact {
+  telephone: string | null;
+  email: string | null;
+}
+
+/** The platform's contact, null for what it lacks; none at all when it cannot be read. */
+export async function fetchAppContactInfo(options: Signal): Promise<Contact> {
   try {
     const data = asObject(asObject((await backend.call(getAppInfo, {}, options)).body).data);
-    const shown = (value: unknown) => (typeof value === 'string' ? value : 'N/A');
-    return { telephone: shown(data.telephone), email: shown(data.email) };
+    const given = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? value : null);
+    return { telephone: given(data.telephone), email: given(data.email) };
   } catch {
-    return null;
+    return { telephone: null, email: null };
   }
+}
+
+/** How a teacher waiting for activation reaches the platform, with only the means it has. */
+export function contactSentence({ telephone, email }: Contact): string {
+  const start = 'Au-delà de ce délai, veuillez nous contacter';
+  if (telephone && email) return `${start} au ${telephone} ou par email : ${email}`;
+  if (telephone) return `${start} au ${telephone}`;
+  if (email) return `${start} par email : ${email}`;
+  return `${start}.`;
 }

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, jsonReply, renderScreen, scriptBackend } from '../../test/harness';
 import { sendCodeLabel } from './email_code';
+import { contactSentence } from './data';
 import { ForgotPasswordScreen } from './forgot_password';
 import { _validateStep1, _validateStep2, emptyForm, RegisterScreen } from './register';
 
@@ -30,6 +31,15 @@ describe('the registration checks', () => {
       genre: undefined,
       birth: error,
     });
+  });
+
+  it.each([
+    ['70000000', 'contact@example.org', ' au 70000000 ou par email : contact@example.org'],
+    ['70000000', null, ' au 70000000'],
+    [null, 'contact@example.org', ' par email : contact@example.org'],
+    [null, null, '.'],
+  ])('a contact of %j and %j reads "…contacter%s"', (telephone, email, end) => {
+    expect(contactSentence({ telephone, email })).toBe(`Au-delà de ce délai, veuillez nous contacter${end}`);
   });
 
   it.each([
@@ -149,9 +159,7 @@ describe('RegisterScreen', () => {
     await user.dblClick(screen.getByRole('button', { name: "S'inscrire" }));
     const dialog = await screen.findByRole('dialog');
     expect(
-      within(dialog).getByText(
-        /Au-delà de ce délai, veuillez nous contacter au 70000000 ou par email : N\/A/,
-      ),
+      within(dialog).getByText(/Au-delà de ce délai, veuillez nous contacter au 70000000$/),
     ).toBeTruthy();
     expect(memory.entries.size).toBe(0);
     const registration = requests.filter((r) => r.url.pathname.endsWith('/register.php'));

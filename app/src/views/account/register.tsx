@@ -28,10 +28,12 @@ import { RouteDialog, showDialog } from '../../widgets/route_dialog';
 import { TitleBar } from '../../widgets/title_bar';
 import { loadClassNames } from '../rankings/data';
 import {
+  contactSentence,
   fetchAppContactInfo,
   postRegistration,
   sendRegistrationCode,
   verifyEmailCode,
+  type Contact,
   type Registration,
 } from './data';
 import { codeColumn, SendCodeButton, useResendDelay } from './email_code';
@@ -568,14 +570,12 @@ function WelcomeDialog({ bold, grey, dismissible }: { bold: string; grey: string
   );
 }
 
-function PendingDialog({ contact }: { contact: { telephone: string; email: string } | null }) {
-  const phone = contact?.telephone ?? 'non disponible';
-  const email = contact?.email ?? 'non disponible';
+function PendingDialog({ contact }: { contact: Contact }) {
   return (
     <WelcomeDialog
       dismissible
       bold="Bienvenue sur Borilu"
-      grey={`Nous allons vérifier votre statut d'enseignant auprès de votre parrain dans les 48h.\nAu-delà de ce délai, veuillez nous contacter au ${phone} ou par email : ${email}`}
+      grey={`Nous allons vérifier votre statut d'enseignant auprès de votre parrain dans les 48h.\n${contactSentence(contact)}`}
     />
   );
 }
