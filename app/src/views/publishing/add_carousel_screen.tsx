@@ -138,7 +138,10 @@ function Slider({
       aria-label="Images du carrousel"
       sx={{ overflow: 'hidden', height: 250 }}
     >
-      <Box sx={{ display: 'flex', height: '100%' }}>
+      {/* A single image stands in the middle: there is nothing to scroll to. */}
+      <Box
+        sx={{ display: 'flex', height: '100%', justifyContent: paths.length === 1 ? 'center' : undefined }}
+      >
         {paths.map((path, index) => (
           <Box key={`${index}-${path}`} sx={{ flex: '0 0 80%', minWidth: 0, px: 1, boxSizing: 'border-box' }}>
             <Box
