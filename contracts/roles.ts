@@ -6,6 +6,19 @@ export function isRole(value: unknown): value is Role {
   return typeof value === 'string' && (roles as readonly string[]).includes(value);
 }
 
+/** How a role reads on a screen. */
+export const roleWords: Record<Role, string> = {
+  eleve: 'Élève',
+  enseignant: 'Enseignant',
+  admin_matiere: 'Administrateur de matière',
+  admin: 'Administrateur',
+};
+
+/** The words of a role (any text: a stored session may hold anything); an unknown one as it is. */
+export function roleName(role: string): string {
+  return isRole(role) ? roleWords[role] : role;
+}
+
 /** What a role may do, shared by the server's access rules and the client's screens. */
 const allowed = {
   /** Follow the courses of one's own class. */

@@ -39,7 +39,7 @@ test('a quiz question and a class ranking have no accessibility finding', async 
   await signIn(page, '70000001');
   const shown = page.locator('main:not([aria-hidden])');
   await shown.getByRole('button', { name: 'Quiz', exact: true }).tap();
-  await shown.getByRole('heading', { name: 'Quiz eleve' }).waitFor();
+  await shown.getByRole('heading', { name: 'Quiz Élève' }).waitFor();
   await shown.getByRole('button', { name: 'Classement' }).tap();
   await shown.getByRole('button', { name: 'Classement 3ème' }).tap();
   await shown.getByRole('article', { name: 'Awa Diallo' }).waitFor();

@@ -50,7 +50,7 @@ test('a subject administrator writes a question with three answers and a picture
   await signIn(student, '70000001');
   const screen = shown(student);
   await screen.getByRole('button', { name: 'Quiz', exact: true }).tap();
-  await expect(screen.getByRole('heading', { name: 'Quiz eleve' })).toBeVisible();
+  await expect(screen.getByRole('heading', { name: 'Quiz Élève' })).toBeVisible();
   await screen.getByRole('button', { name: 'Quiz', exact: true }).first().tap();
   await screen.getByRole('button', { name: 'Physique-Chimie' }).tap();
   await screen.getByRole('button', { name: /Les atomes et les ions/ }).tap();

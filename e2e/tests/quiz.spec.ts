@@ -14,7 +14,7 @@ test('a student takes a quiz, lets the last question time out, and finds the cou
   await signIn(page, '70000001');
   const shown = page.locator('main:not([aria-hidden])');
   await shown.getByRole('button', { name: 'Quiz', exact: true }).tap();
-  await expect(shown.getByRole('heading', { name: 'Quiz eleve' })).toBeVisible();
+  await expect(shown.getByRole('heading', { name: 'Quiz Élève' })).toBeVisible();
   await shown.getByRole('button', { name: 'Quiz', exact: true }).first().tap();
   await shown.getByRole('button', { name: 'Mathématiques' }).tap();
   await shown.getByRole('button', { name: /Théorème de Pythagore/ }).tap();

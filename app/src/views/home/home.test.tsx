@@ -68,10 +68,13 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(screen.queryByText('Hors ligne')).toBeNull());
   });
 
-  it.each(['admin_matiere', 'eleve'])('"goToQuiz" opens on the Quiz tab for %s', async (role) => {
+  it.each([
+    ['admin_matiere', 'Quiz Administrateur de matière'],
+    ['eleve', 'Quiz Élève'],
+  ])('"goToQuiz" opens on the Quiz tab for %s', async (role, title) => {
     backendWith();
     renderScreen(<HomeScreen phone="70000001" role={role} routeArgument="goToQuiz" />);
-    expect(await screen.findByRole('heading', { name: `Quiz ${role}` })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
     const tab = screen
       .getAllByRole('button', { name: 'Quiz' })
       .find((b) => b.className.includes('Navigation'));

@@ -11,12 +11,13 @@ describe('quiz navigation', () => {
   });
 
   it.each([
-    ['eleve', ['Quiz', 'Classement']],
-    ['enseignant', ['Classement']],
-    ['admin_matiere', ['Classement']],
-  ])('the quiz tab of %s shows its role and its cards', (role, cards) => {
+    ['eleve', 'Quiz Élève', ['Quiz', 'Classement']],
+    ['enseignant', 'Quiz Enseignant', ['Classement']],
+    ['admin_matiere', 'Quiz Administrateur de matière', ['Classement']],
+    ['admin', 'Quiz Administrateur', ['Classement']],
+  ])('the quiz tab of %s reads %j and shows its cards', (role, title, cards) => {
     renderScreen(<QuizScreen phone="1" role={role} classe="3ème" />);
-    expect(screen.getByRole('heading', { name: `Quiz ${role}` })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: title })).toBeTruthy();
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(cards);
   });
 

@@ -1,3 +1,4 @@
+import { roleName } from '@borilu/contracts/roles';
 import { push } from '../../routes';
 import { CentredCards, MenuCard } from '../../widgets/menu_card';
 import { TitleBar } from '../../widgets/title_bar';
@@ -13,7 +14,7 @@ export interface QuizScreenProps {
 export function QuizScreen({ phone, role, classe }: QuizScreenProps) {
   return (
     <>
-      <TitleBar title={`Quiz ${role}`} centred back={false} />
+      <TitleBar title={`Quiz ${roleName(role)}`} centred back={false} />
       <CentredCards>
         {role === 'eleve' && (
           <MenuCard label="Quiz" onTap={() => void push('quiz_matieres_screen', { phone, role, classe })} />
