@@ -77,10 +77,11 @@ function timeZone(name: string): string {
 
 /** Settings from the environment; every one has a safe default. */
 /** The contact the demo school shows to teachers waiting for activation. */
-export const demoContact = { phone: '70000000', email: 'contact@example.org' };
+const demoContact = { phone: '70000000', email: 'contact@example.org' };
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const root = path.resolve(import.meta.dirname, '..', '..');
+  const seedDemo = env.SEED_DEMO !== '0';
   return {
     host: env.HOST || '127.0.0.1',
     port: integer(env.PORT, 8080),
@@ -89,7 +90,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: env.TRUST_PROXY ? env.TRUST_PROXY : false,
     appDir: path.resolve(env.APP_DIR || path.join(root, 'app', 'dist')),
     demoPassword: env.DEMO_PASSWORD || 'borilu-demo',
-    seedDemo: env.SEED_DEMO !== '0',
+    seedDemo,
     sessionIdleMs: integer(env.SESSION_IDLE_DAYS, 30) * day,
     sessionMaxMs: integer(env.SESSION_MAX_DAYS, 180) * day,
     loginFailuresPerAccount: integer(env.LOGIN_FAILURES_PER_ACCOUNT, 10),
@@ -112,8 +113,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || 'Borilu <no-reply@borilu.invalid>',
     // The demo school has a contact of its own; a real platform sets its own or none.
-    contactPhone: env.CONTACT_PHONE || (env.SEED_DEMO !== '0' ? demoContact.phone : null),
-    contactEmail: env.CONTACT_EMAIL || (env.SEED_DEMO !== '0' ? demoContact.email : null),
+    contactPhone: env.CONTACT_PHONE || (seedDemo ? demoContact.phone : null),
+    contactEmail: env.CONTACT_EMAIL || (seedDemo ? demoContact.email : null),
     codeSecret: env.CODE_SECRET || undefined,
   };
 }

@@ -108,10 +108,8 @@ export const ownPhotoPath = (phone: string) => `upload/profile/${phone}.png`;
  * the file, so that others' replies carry no phone number.
  */
 export function photoForOthers(settings: Settings, own: string): string | null {
-  const root = uploadRoot(settings);
-  const source = path.resolve(root, own.slice('upload/'.length));
-  if (!own.startsWith('upload/') || !source.startsWith(root + path.sep) || !fs.existsSync(source))
-    return null;
+  const source = storedFile(settings, own);
+  if (source === null || !fs.existsSync(source)) return null;
   const { full, relative } = place(settings, 'profile', chosenName('png', ''));
   fs.linkSync(source, full);
   return relative;
@@ -130,12 +128,18 @@ export function storeReceived(
   return relative;
 }
 
+/** Where a stored file named by its relative path lies; null for anything outside the storage. */
+function storedFile(settings: Settings, relative: string): string | null {
+  const root = uploadRoot(settings);
+  if (!relative.startsWith('upload/')) return null;
+  const target = path.resolve(root, relative.slice('upload/'.length));
+  return target.startsWith(root + path.sep) ? target : null;
+}
+
 /** Removes a stored file named by its relative path; anything outside the storage is left alone. */
 export function removeStoredFile(settings: Settings, relative: string): boolean {
-  const root = uploadRoot(settings);
-  if (!relative.startsWith('upload/')) return false;
-  const target = path.resolve(root, relative.slice('upload/'.length));
-  if (!target.startsWith(root + path.sep)) return false;
+  const target = storedFile(settings, relative);
+  if (target === null) return false;
   try {
     fs.unlinkSync(target);
     return true;

@@ -41,16 +41,15 @@ const refusedType: Record<string, string> = {
 };
 
 /** The largest image taken: a side, and the pixels in all. */
-export const imageLimits = { side: 8_000, pixels: 40_000_000 };
+const largestImage = { side: 8_000, pixels: 40_000_000 };
 /** The bytes read for an image's header; a JPEG's dimensions may follow a large EXIF block. */
 const headerBytes = 256 * 1024;
-const sizeNames: Record<string, Detected['extension']> = { png: 'png', jpg: 'jpg', gif: 'gif', webp: 'webp' };
 
 /** The dimensions an image's header declares, when it is readable as the type of its first bytes. */
-export function imageDimensions(bytes: Uint8Array, extension: Detected['extension']) {
+function imageDimensions(bytes: Uint8Array, extension: Detected['extension']) {
   try {
     const { width, height, type } = imageSize(bytes);
-    return type && sizeNames[type] === extension && width > 0 && height > 0 ? { width, height } : null;
+    return type === extension && width > 0 && height > 0 ? { width, height } : null;
   } catch {
     return null;
   }
@@ -68,9 +67,9 @@ function checkImage(file: Received, type: Detected): void {
   const size = imageDimensions(head, type.extension);
   if (!size) throw new ApiError(415, 'Image illisible.');
   if (
-    size.width > imageLimits.side ||
-    size.height > imageLimits.side ||
-    size.width * size.height > imageLimits.pixels
+    size.width > largestImage.side ||
+    size.height > largestImage.side ||
+    size.width * size.height > largestImage.pixels
   )
     throw new ApiError(400, 'Image trop grande : 8 000 pixels de côté et 40 millions de pixels au plus.');
 }
