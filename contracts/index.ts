@@ -1,7 +1,7 @@
 import { Type, type Static, type TObject, type TSchema } from 'typebox';
 import { rolesFor, type Action, type Role } from './roles';
 
-export { Type, type Static } from 'typebox';
+export { Type, type Static, type TObject } from 'typebox';
 export * from './roles';
 
 /** How the input travels: the query of a GET, or the body of a POST. */

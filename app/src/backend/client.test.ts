@@ -2,6 +2,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endpoint, publicAccess, Type, type BodyKind, type Static, type TObject } from '@borilu/contracts';
+import { getCoursParMatiere } from '@borilu/contracts/learning';
+import { login } from '@borilu/contracts/accounts';
+import { addSubjects, addMessage, uploadVideo } from '@borilu/contracts/publishing';
+import { addPostForum } from '@borilu/contracts/forum';
+import { updateQuestion } from '@borilu/contracts/authoring';
 import { createBackend, type BackendClient } from './client';
 import { BackendFailure } from './failure';
 import { booleanStatus, statusEnvelope, strictText, successEnvelope } from './readers';
@@ -60,6 +66,18 @@ async function failureOf(promise: Promise<unknown>): Promise<BackendFailure> {
   return error as BackendFailure;
 }
 
+/** An endpoint of this scripted backend, with any reply. */
+const probe = <I extends TObject>(name: string, body: BodyKind = 'query', input?: I) =>
+  endpoint({
+    name,
+    body,
+    access: publicAccess,
+    input: input ?? Type.Object({}),
+    reply: Type.Unknown(),
+    envelope: 'object',
+    sample: () => ({}) as Static<I>,
+  });
+
 const eAcuteUtf8 = Buffer.from('{"nom":"Élève"}', 'utf8');
 const eAcuteLatin1 = Buffer.from('{"nom":"Élève"}', 'latin1');
 
@@ -79,7 +97,7 @@ describe('reply decoding', () => {
     ['US-ASCII', Buffer.from('{"nom":"Eleve"}'), 'application/json; charset=us-ascii', 'Eleve'],
   ])('%s', async (_name, bytes, type, expected) => {
     scripts.set('/Borilu/decode.php', (res) => json(res, bytes, type));
-    const reply = await client.get('decode.php');
+    const reply = await client.call(probe('decode.php'), {});
     expect(reply.body).toEqual({ nom: expected });
   });
 
@@ -90,14 +108,14 @@ describe('reply decoding', () => {
     ['an empty body', Buffer.alloc(0), 'application/json'],
   ])('%s is a failure of kind other', async (_name, bytes, type) => {
     scripts.set('/Borilu/bad.php', (res) => json(res, bytes, type));
-    expect((await failureOf(client.get('bad.php'))).kind).toBe('other');
+    expect((await failureOf(client.call(probe('bad.php'), {}))).kind).toBe('other');
   });
 });
 
 describe('status rule', () => {
   it('refuses status 500 even when the body reports success, without reading it', async () => {
     scripts.set('/Borilu/down.php', (res) => json(res, '{"status":"success"}', 'application/json', 500));
-    const failure = await failureOf(client.get('down.php'));
+    const failure = await failureOf(client.call(probe('down.php'), {}));
     expect(failure).toMatchObject({ kind: 'other', status: 500, message: 'Erreur serveur : 500' });
   });
 
@@ -105,13 +123,16 @@ describe('status rule', () => {
     scripts.set('/Borilu/down.php', (res) =>
       json(res, '{"status":"success","role":"eleve"}', 'application/json', 500),
     );
-    const reply = await client.postForm('down.php', [], { anyStatus: true });
+    const reply = await client.call(probe('down.php', 'form'), {}, { anyStatus: true });
     expect(reply).toEqual({ status: 500, body: { status: 'success', role: 'eleve' } });
   });
 
   it('a status-only call succeeds on 200 without reading the body', async () => {
     scripts.set('/Borilu/only.php', (res) => json(res, 'pas du JSON', 'text/plain'));
-    expect(await client.postJson('only.php', {}, { bodyless: true })).toEqual({ status: 200, body: null });
+    expect(await client.call(probe('only.php', 'json'), {}, { bodyless: true })).toEqual({
+      status: 200,
+      body: null,
+    });
   });
 });
 
@@ -122,7 +143,7 @@ describe('failure kinds', () => {
       res.write('{"status":');
       setTimeout(() => res.end('"success"}'), 300);
     });
-    const failure = await failureOf(client.get('slow.php', [], { timeoutMs: 100 }));
+    const failure = await failureOf(client.call(probe('slow.php'), {}, { timeoutMs: 100 }));
     expect(failure.kind).toBe('timeout');
   });
 
@@ -132,13 +153,13 @@ describe('failure kinds', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     const offline = createBackend(`http://127.0.0.1:${port}/Borilu`, async () => null);
-    expect((await failureOf(offline.get('login.php'))).kind).toBe('connection');
+    expect((await failureOf(offline.call(probe('login.php'), {}))).kind).toBe('connection');
   });
 
   it('a call whose screen closed is abandoned quietly', async () => {
     scripts.set('/Borilu/slow.php', (res) => setTimeout(() => json(res, '{}'), 200));
     const controller = new AbortController();
-    const call = client.get('slow.php', [], { signal: controller.signal });
+    const call = client.call(probe('slow.php'), {}, { signal: controller.signal });
     controller.abort();
     expect((await failureOf(call)).cancelled).toBe(true);
   });
@@ -176,29 +197,44 @@ describe('reply kinds', () => {
 });
 
 describe('requests', () => {
-  it('percent-encodes every query value, in the given order', async () => {
+  it('percent-encodes every query value, in the order of the contract', async () => {
     seen = [];
-    await client.get('get_cours_par_matiere.php', [
-      ['matiere', 'Physique & Chimie'],
-      ['classe_nom', 'Terminale D'],
-      ['x', 'é=#+'],
-      ['vide', ''],
-      ['id', 12],
-    ]);
+    const query = probe(
+      'get_cours_par_matiere.php',
+      'query',
+      Type.Object({
+        matiere: Type.String(),
+        classe_nom: Type.String(),
+        x: Type.String(),
+        vide: Type.String(),
+        id: Type.Integer(),
+      }),
+    );
+    await client.call(query, {
+      id: 12,
+      x: 'é=#+',
+      vide: '',
+      classe_nom: 'Terminale D',
+      matiere: 'Physique & Chimie',
+    });
     expect(seen[0]?.url).toBe(
       '/Borilu/get_cours_par_matiere.php?matiere=Physique%20%26%20Chimie&classe_nom=Terminale%20D&x=%C3%A9%3D%23%2B&vide=&id=12',
     );
+    await client.call(getCoursParMatiere, { classe_nom: '3ème', matiere: 'SVT' });
+    expect(seen[1]?.url).toBe('/Borilu/get_cours_par_matiere.php?matiere=SVT&classe_nom=3%C3%A8me');
   });
 
   it('sends form fields in order, UTF-8 form-encoded, with the bearer token when there is one', async () => {
     seen = [];
     token = 'abcdefghijklmnopqrstuvwxyz012345';
-    await client.postForm('login.php', [
-      ['phone', '70 00'],
-      ['password', 'é&='],
-    ]);
+    await client.call(login, { password: 'é&=', phone: '70 00' });
     token = null;
-    await client.postJson('add_message.php', { titre: 'Réunion', ids: [1, 2] });
+    const json = probe(
+      'add_message.php',
+      'json',
+      Type.Object({ titre: Type.String(), ids: Type.Array(Type.Integer()) }),
+    );
+    await client.call(json, { titre: 'Réunion', ids: [1, 2] });
     const [form, jsonCall] = seen;
     expect(form?.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
     expect(form?.body).toBe('phone=70+00&password=%C3%A9%26%3D');
@@ -224,42 +260,89 @@ describe('bodies carrying files', () => {
 
   it('sends a file as its Base64 text among the fields of a form, in their order', async () => {
     scripts.set('/Borilu/add_subjects.php', (res) => json(res, '{"success":true}'));
-    await client.postFormWithFiles('add_subjects.php', [
-      ['titre', 'Brevet & blanc = 1'],
-      ['fichier_base64', new Blob([bytes])],
-      ['fichier_ext', 'pdf'],
-    ]);
+    await client.call(addSubjects, {
+      titre: 'Brevet & blanc = 1',
+      matiere_id: 3,
+      fichier_base64: new Blob([bytes]),
+      fichier_ext: 'pdf',
+    });
     const body = seen.at(-1)?.body ?? '';
     expect([...new URLSearchParams(body).entries()]).toEqual([
       ['titre', 'Brevet & blanc = 1'],
+      ['matiere_id', '3'],
       ['fichier_base64', bytes.toString('base64')],
       ['fichier_ext', 'pdf'],
     ]);
     expect(seen.at(-1)?.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
   });
 
-  it('puts each file of a JSON body in the place of its key', async () => {
+  it('puts each file of a JSON body at its place in the list', async () => {
     scripts.set('/Borilu/add_message.php', (res) => json(res, '{"status":"success"}'));
-    await client.postJsonWithFiles(
-      'add_message.php',
-      {
-        contenu: 'Réunion',
-        images: [
-          { name: 'a.png', data: '\u0000a' },
-          { name: 'b.png', data: '\u0000b' },
-        ],
-      },
-      new Map([
-        ['\u0000a', new Blob([bytes])],
-        ['\u0000b', new Blob([Buffer.from('xyz')])],
-      ]),
-    );
+    await client.call(addMessage, {
+      contenu: 'Réunion',
+      cree_par: '70000004',
+      images: [
+        { name: 'a.png', data: new Blob([bytes]) },
+        { name: 'b.png', data: new Blob([Buffer.from('xyz')]) },
+      ],
+    });
     expect(JSON.parse(seen.at(-1)?.body ?? '')).toEqual({
       contenu: 'Réunion',
+      cree_par: '70000004',
       images: [
         { name: 'a.png', data: bytes.toString('base64') },
         { name: 'b.png', data: 'eHl6' },
       ],
     });
+  });
+
+  it('sends a form field that holds a JSON list as its text, each file in it as Base64', async () => {
+    scripts.set('/Borilu/add_post_forum.php', (res) => json(res, '{"success":true}'));
+    await client.call(addPostForum, {
+      phone: '70000001',
+      role: 'eleve',
+      contenu: 'Voici + le cours',
+      medias: [{ filename: 'a.pdf', type: 'pdf', data: new Blob([bytes]) }],
+    });
+    const fields = new URLSearchParams(seen.at(-1)?.body ?? '');
+    expect(fields.get('contenu')).toBe('Voici + le cours');
+    expect(JSON.parse(fields.get('medias') ?? '')).toEqual([
+      { filename: 'a.pdf', type: 'pdf', data: bytes.toString('base64') },
+    ]);
+  });
+
+  it('sends the file part of a multipart contract as the file, or as its Base64 where it says so', async () => {
+    scripts.set('/Borilu/upload_video.php', (res) => json(res, '{"success":true}'));
+    scripts.set('/Borilu/update_question.php', (res) => json(res, '{"status":"success"}'));
+    const video = new File([Buffer.from('octets')], 'cours.mp4', { type: 'application/octet-stream' });
+    await client.call(uploadVideo, { titre: 'Leçon', description: '', cours_id: 4 }, { file: video });
+    const sent = seen.at(-1);
+    expect(sent?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(sent?.body).toMatch(/name="titre"\r\n\r\nLeçon\r\n/);
+    expect(sent?.body).toMatch(
+      /name="video_file"; filename="cours.mp4"\r\nContent-Type: application\/octet-stream\r\n\r\noctets\r\n/,
+    );
+
+    await client.call(
+      updateQuestion,
+      { question_id: 2, enonce: 'Combien ?', remove_image: '0' },
+      { file: new Blob([bytes]) },
+    );
+    const parts = (seen.at(-1)?.body ?? '').split(/--\S+\r\n/);
+    expect(parts).toContain(
+      `Content-Disposition: form-data; name="image_base64"\r\n\r\n${bytes.toString('base64')}\r\n`,
+    );
+    expect(parts).toContain('Content-Disposition: form-data; name="question_id"\r\n\r\n2\r\n');
+  });
+
+  it('refuses a file where its contract carries none, before sending anything', async () => {
+    seen = [];
+    await expect(client.call(login, { phone: '70000001', password: new Blob(['x']) })).rejects.toThrow(
+      'login.php ne porte pas de fichier en password',
+    );
+    await expect(
+      client.call(login, { phone: '1', password: 'x' }, { file: new Blob(['x']) }),
+    ).rejects.toThrow("login.php n'a pas de partie fichier");
+    expect(seen).toEqual([]);
   });
 });

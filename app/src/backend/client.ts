@@ -1,8 +1,9 @@
-import type { Endpoint, InputOf } from '@borilu/contracts';
+import type { Endpoint, InputOf, ReplyOf } from '@borilu/contracts';
 import { endpointAddress, fileAddress, profilePhotoAddress, type Param } from './address';
 import { decodeBody } from './charset';
 import { BackendFailure } from './failure';
 import { noteReachable } from './reachability';
+import type { Received, Refusal } from './readers';
 
 export interface CallOptions {
   /** Limit for the whole call, connecting to the last byte; none waits without limit. */
@@ -13,19 +14,32 @@ export interface CallOptions {
   bodyless?: boolean;
   /** The calling screen's lifetime; once aborted the call is abandoned. */
   signal?: AbortSignal;
+  /** Send a JSON endpoint's input as a form, for the callers that speak form to it. */
+  asForm?: true;
+  /** The file part of a multipart contract: the file, or its Base64 text where the contract says so. */
+  file?: Blob;
 }
 
-export interface Reply {
+export interface Reply<T = unknown> {
   status: number;
-  /** Decoded JSON body; null for a status-only call. */
-  body: unknown;
+  /** Decoded JSON body, unchecked; null for a status-only call. */
+  body: Received<T>;
 }
 
-export interface FilePart {
-  field: string;
-  file: Blob;
-  filename: string;
-}
+/** The body of an endpoint's reply as the readers take it: its reply or a refusal. */
+export type BodyOf<E> = Received<ReplyOf<E> | Refusal>;
+
+/**
+ * An input as a caller gives it: where the contract carries a file's Base64 text, the `Blob`
+ * itself; a form field holding JSON text, as its value.
+ */
+export type Sent<T> = T extends string
+  ? string | Blob | readonly Record<string, string | number | Blob | null>[]
+  : T extends readonly (infer U)[]
+    ? readonly Sent<U>[]
+    : T extends object
+      ? { [K in keyof T]: Sent<T[K]> }
+      : T;
 
 /** The time-out of the calls whose screens wait a limited time, connecting to the last byte. */
 export const requestTimeoutMs = 6000;
@@ -33,42 +47,15 @@ export const requestTimeoutMs = 6000;
 export interface BackendClient {
   readonly base: string;
   /**
-   * Calls an endpoint through its contract: its address, method and body kind, the input
-   * in the contract's order. The body comes back unread: the readers check it as leniently
-   * as each screen reads it.
+   * Calls an endpoint through its contract: its address, method and body kind, the input in
+   * the contract's order, each file streamed where the contract carries it. The body comes
+   * back unchecked but typed by the contract: the readers check it as each screen reads it.
    */
-  call<E extends Endpoint>(endpoint: E, input: InputOf<E>, options?: CallOptions): Promise<Reply>;
-  get(endpoint: string, query?: readonly Param[], options?: CallOptions): Promise<Reply>;
-  postForm(endpoint: string, fields: readonly Param[], options?: CallOptions): Promise<Reply>;
-  postJson(endpoint: string, body: Record<string, unknown>, options?: CallOptions): Promise<Reply>;
-  /**
-   * A form whose values may be files, each sent as its Base64 text: the body is built in pieces
-   * from slices of the file, so that no whole copy of it (nor of its text) is held at once.
-   */
-  postFormWithFiles(
-    endpoint: string,
-    fields: readonly (Param | readonly [string, Blob])[],
+  call<E extends Endpoint>(
+    endpoint: E,
+    input: Sent<InputOf<E>>,
     options?: CallOptions,
-  ): Promise<Reply>;
-  /** The same for a JSON body: each `Blob` of `files` replaces the text of its key in `body`. */
-  postJsonWithFiles(
-    endpoint: string,
-    body: Record<string, unknown>,
-    files: ReadonlyMap<string, Blob>,
-    options?: CallOptions,
-  ): Promise<Reply>;
-  postMultipart(
-    endpoint: string,
-    fields: readonly Param[],
-    file?: FilePart,
-    options?: CallOptions,
-  ): Promise<Reply>;
-  /** A multipart form whose `Blob` values are sent as text fields holding their Base64, built in pieces. */
-  postMultipartWithFiles(
-    endpoint: string,
-    fields: readonly (Param | readonly [string, Blob])[],
-    options?: CallOptions,
-  ): Promise<Reply>;
+  ): Promise<{ status: number; body: BodyOf<E> }>;
   /** Raw GET of a stored file (for downloads), with the same failure kinds; only 200 is accepted. */
   fetchFile(path: string, options?: FileOptions): Promise<Response>;
   /** The same for a complete address (images); the token goes only to the backend. */
@@ -91,7 +78,7 @@ export function createBackend(base: string, token: TokenSource): BackendClient {
     return open(url, { ...init, headers });
   }
 
-  async function call(url: string, init: RequestInit, options: CallOptions): Promise<Reply> {
+  async function call(url: string, init: RequestInit, options: CallOptions): Promise<Reply<never>> {
     return withLimits(options, async (signal) => {
       const response = await send(url, { ...init, signal });
       if (!options.anyStatus && response.status !== 200) {
@@ -102,7 +89,7 @@ export function createBackend(base: string, token: TokenSource): BackendClient {
       }
       if (options.bodyless) {
         void response.body?.cancel().catch(() => undefined);
-        return { status: response.status, body: null };
+        return { status: response.status, body: null as never };
       }
       const bytes = await readBytes(response);
       const text = decodeBody(bytes, response.headers.get('Content-Type'));
@@ -112,7 +99,7 @@ export function createBackend(base: string, token: TokenSource): BackendClient {
       } catch {
         throw new BackendFailure('other', 'réponse non JSON', { status: response.status });
       }
-      return { status: response.status, body };
+      return { status: response.status, body: body as never };
     });
   }
 
@@ -129,93 +116,22 @@ export function createBackend(base: string, token: TokenSource): BackendClient {
 
   const client: BackendClient = {
     base,
-    call: (endpoint, input, options = {}) => {
-      const values = input as Record<string, unknown>;
-      switch (endpoint.body) {
-        case 'query':
-          return client.get(endpoint.name, paramsOf(endpoint, values), options);
-        case 'form':
-          return client.postForm(endpoint.name, paramsOf(endpoint, values), options);
-        case 'json':
-          return client.postJson(endpoint.name, values, options);
-        case 'multipart':
-          return client.postMultipart(endpoint.name, paramsOf(endpoint, values), undefined, options);
+    call: async (endpoint, input, options = {}) => {
+      const address = endpointAddress(base, endpoint.name);
+      if (endpoint.body === 'query') {
+        const query = paramsOf(endpoint, placeFiles(endpoint, input).value).map(([name, value]): Param => [
+          name,
+          typeof value === 'number' ? value : String(value),
+        ]);
+        return call(endpointAddress(base, endpoint.name, query), { method: 'GET' }, options);
       }
-    },
-    get: (endpoint, query = [], options = {}) =>
-      call(endpointAddress(base, endpoint, query), { method: 'GET' }, options),
-    postForm: (endpoint, fields, options = {}) =>
-      call(
-        endpointAddress(base, endpoint),
-        {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-          body: new URLSearchParams(fields.map(([n, v]) => [n, String(v)])).toString(),
-        },
-        options,
-      ),
-    postJson: (endpoint, body, options = {}) =>
-      call(
-        endpointAddress(base, endpoint),
-        {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json; charset=utf-8' },
-          body: JSON.stringify(body),
-        },
-        options,
-      ),
-    postFormWithFiles: async (endpoint, fields, options = {}) => {
-      const parts: BlobPart[] = [];
-      for (const [index, [name, value]] of fields.entries()) {
-        parts.push(`${index > 0 ? '&' : ''}${formText(name)}=`);
-        if (typeof value === 'object') parts.push(...(await base64Pieces(value, formBase64)));
-        else parts.push(formText(String(value)));
-      }
-      const body = new Blob(parts, { type: 'application/x-www-form-urlencoded; charset=utf-8' });
-      return call(
-        endpointAddress(base, endpoint),
-        { method: 'POST', headers: { 'Content-Type': body.type }, body },
-        options,
+      const { body, type } = await bodyOf(
+        endpoint,
+        input,
+        options.asForm ? 'form' : endpoint.body,
+        options.file,
       );
-    },
-    postJsonWithFiles: async (endpoint, value, files, options = {}) => {
-      const parts: BlobPart[] = [];
-      let rest = JSON.stringify(value);
-      for (const [key, file] of files) {
-        const [before, after] = rest.split(JSON.stringify(key)) as [string, string | undefined];
-        parts.push(`${before}"`, ...(await base64Pieces(file, (text) => text)), '"');
-        rest = after ?? '';
-      }
-      parts.push(rest);
-      const body = new Blob(parts, { type: 'application/json; charset=utf-8' });
-      return call(
-        endpointAddress(base, endpoint),
-        { method: 'POST', headers: { 'Content-Type': body.type }, body },
-        options,
-      );
-    },
-    postMultipart: (endpoint, fields, file, options = {}) => {
-      const form = new FormData();
-      for (const [name, value] of fields) form.append(name, String(value));
-      if (file) form.append(file.field, file.file, file.filename);
-      return call(endpointAddress(base, endpoint), { method: 'POST', body: form }, options);
-    },
-    postMultipartWithFiles: async (endpoint, fields, options = {}) => {
-      const boundary = `----borilu${crypto.randomUUID().replace(/-/g, '')}`;
-      const parts: BlobPart[] = [];
-      for (const [name, value] of fields) {
-        parts.push(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`);
-        if (typeof value === 'object') parts.push(...(await base64Pieces(value, (text) => text)));
-        else parts.push(String(value));
-        parts.push('\r\n');
-      }
-      parts.push(`--${boundary}--\r\n`);
-      const body = new Blob(parts, { type: `multipart/form-data; boundary=${boundary}` });
-      return call(
-        endpointAddress(base, endpoint),
-        { method: 'POST', headers: { 'Content-Type': body.type }, body },
-        options,
-      );
+      return call(address, { method: 'POST', body, headers: type ? { 'Content-Type': type } : {} }, options);
     },
     fetchFile: (path, options = {}) => fetchAddress(fileAddress(base, path), options),
     fetchAddress: (address, options = {}) => fetchAddress(address, options),
@@ -234,15 +150,10 @@ export function createBackend(base: string, token: TokenSource): BackendClient {
   return client;
 }
 
-/** A text as a form writes it: percent-encoded, a space as "+". */
-const formText = (text: string) => encodeURIComponent(text).replace(/%20/g, '+');
-/** Base64 in a form: its "+", "/" and "=" percent-encoded. */
-const formBase64 = (text: string) => text.replace(/\+/g, '%2B').replace(/\//g, '%2F').replace(/=/g, '%3D');
-
 /** A slice of this many bytes (a multiple of 3) encodes to Base64 without padding inside the text. */
 const base64Slice = 3 * 256 * 1024;
 
-/** The Base64 text of a file, slice by slice, each piece written through `write`. */
+/** The Base64 text of a file, slice by slice, so that no whole copy of it is held at once. */
 async function base64Pieces(file: Blob, write: (text: string) => string): Promise<string[]> {
   const pieces: string[] = [];
   for (let at = 0; at < file.size; at += base64Slice) {
@@ -255,12 +166,128 @@ async function base64Pieces(file: Blob, write: (text: string) => string): Promis
   return pieces;
 }
 
+/** Base64 in a form: its "+", "/" and "=" percent-encoded. */
+const formBase64 = (text: string) => text.replace(/\+/g, '%2B').replace(/\//g, '%2F').replace(/=/g, '%3D');
+
+/** A file, from this window or another (a picker's files may come from another realm). */
+const isBlob = (value: unknown): value is Blob =>
+  typeof value === 'object' &&
+  value !== null &&
+  typeof (value as Blob).slice === 'function' &&
+  typeof (value as Blob).size === 'number';
+
+type Value = string | number | boolean | null | Value[] | { [key: string]: Value };
+
+interface Placed {
+  /** The input with each file replaced by a mark that no encoding changes. */
+  value: Record<string, Value>;
+  files: Blob[];
+  /** The mark of the file at an index of `files`. */
+  markOf: (index: number) => string;
+  /** Any mark, its index captured. */
+  mark: RegExp;
+}
+
+/**
+ * Takes the files out of an input, each at a place where its contract carries a file's Base64
+ * (`*` standing for any index of a list).
+ */
+function placeFiles(endpoint: Endpoint, input: unknown): Placed {
+  const nonce = crypto.randomUUID().replace(/-/g, '');
+  const markOf = (index: number) => `borilufile${nonce}n${index}e`;
+  const files: Blob[] = [];
+  const place = endpoint.base64Files?.at;
+  const carries = (path: readonly string[]) =>
+    place?.length === path.length && place.every((step, i) => step === '*' || step === path[i]);
+  const take = (value: unknown, path: string[]): Value => {
+    if (isBlob(value)) {
+      if (!carries(path)) throw new Error(`${endpoint.name} ne porte pas de fichier en ${path.join('.')}`);
+      files.push(value);
+      return markOf(files.length - 1);
+    }
+    if (Array.isArray(value)) return value.map((item, index) => take(item, [...path, String(index)]));
+    if (typeof value === 'object' && value !== null)
+      return Object.fromEntries(
+        Object.entries(value)
+          .filter(([, member]) => member !== undefined)
+          .map(([key, member]) => [key, take(member, [...path, key])]),
+      );
+    return value as Value;
+  };
+  return {
+    value: take(input, []) as Record<string, Value>,
+    files,
+    markOf,
+    mark: new RegExp(`borilufile${nonce}n(\\d+)e`),
+  };
+}
+
+/** The body of a POST, built in pieces around the files so that none is read whole. */
+async function bodyOf(
+  endpoint: Endpoint,
+  input: unknown,
+  kind: 'form' | 'json' | 'multipart',
+  file: Blob | undefined,
+): Promise<{ body: BodyInit; type?: string }> {
+  const { value, files, markOf, mark } = placeFiles(endpoint, input);
+  const part = endpoint.multipartFile;
+  if (file && (kind !== 'multipart' || !part)) throw new Error(`${endpoint.name} n'a pas de partie fichier`);
+  if (kind === 'multipart' && !part?.base64) {
+    const form = new FormData();
+    for (const [name, field] of paramsOf(endpoint, value)) form.append(name, String(field));
+    if (file && part) form.append(part.field, file, file instanceof File ? file.name : 'fichier');
+    return { body: form };
+  }
+  const fields = paramsOf(endpoint, value);
+  if (file && part) {
+    files.push(file);
+    fields.push([part.field, markOf(files.length - 1)]);
+  }
+  let text: string;
+  let type: string;
+  switch (kind) {
+    case 'form':
+      text = new URLSearchParams(
+        fields.map(([name, field]) => [
+          name,
+          typeof field === 'object' ? JSON.stringify(field) : String(field),
+        ]),
+      ).toString();
+      type = 'application/x-www-form-urlencoded; charset=utf-8';
+      break;
+    case 'json':
+      text = JSON.stringify(value);
+      type = 'application/json; charset=utf-8';
+      break;
+    case 'multipart': {
+      const boundary = `----borilu${crypto.randomUUID().replace(/-/g, '')}`;
+      text = fields
+        .map(
+          ([name, field]) =>
+            `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${String(field)}\r\n`,
+        )
+        .join('');
+      text += `--${boundary}--\r\n`;
+      type = `multipart/form-data; boundary=${boundary}`;
+      break;
+    }
+  }
+  if (files.length === 0) return { body: text, type };
+  const parts: BlobPart[] = [];
+  const write = kind === 'form' ? formBase64 : (piece: string) => piece;
+  for (const [index, piece] of text.split(new RegExp(mark.source, 'g')).entries()) {
+    // The split keeps each mark's number at the odd places.
+    if (index % 2 === 0) parts.push(piece);
+    else parts.push(...(await base64Pieces(files[Number(piece)] as Blob, write)));
+  }
+  return { body: new Blob(parts, { type }), type };
+}
+
 /** The input as parameters, in the order the contract lists them; absent ones are not sent. */
-function paramsOf(endpoint: Endpoint, input: Record<string, unknown>): Param[] {
-  return Object.keys(endpoint.input.properties).flatMap((name): Param[] => {
+function paramsOf(endpoint: Endpoint, input: Record<string, Value>): (readonly [string, Value])[] {
+  return Object.keys(endpoint.input.properties).flatMap((name): (readonly [string, Value])[] => {
     const value = input[name];
-    if (value === undefined) return [];
-    return [[name, typeof value === 'number' ? value : String(value)]];
+    return value === undefined ? [] : [[name, value]];
   });
 }
 

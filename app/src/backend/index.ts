@@ -8,7 +8,8 @@ export { backendReachability } from './reachability';
 /** The backend every screen calls; a screen never builds an address by hand. */
 export const backend = createBackend(baseUrl, () => platform.secure.getToken());
 
-export type { BackendClient, CallOptions, FilePart, Reply } from './client';
+export type { BackendClient, BodyOf, CallOptions, Reply, Sent } from './client';
 export type { Param } from './address';
 export * from './failure';
+export * from './outcome';
 export * from './readers';

@@ -1,6 +1,6 @@
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { vi } from 'vitest';
+import { afterAll, beforeAll, vi } from 'vitest';
 import { AppFrame, MyApp } from '../main';
 import { platform } from '../platform';
 import { memoryPlatform } from '../platform/memory';
@@ -58,6 +58,28 @@ function blobText(blob: Blob): Promise<string> {
     reader.onload = () => resolve(String(reader.result));
     reader.onerror = () => reject(reader.error ?? new Error('unreadable body'));
     reader.readAsText(blob);
+  });
+}
+
+/**
+ * Lets jsdom's files be read in slices as browsers read them (`Blob.arrayBuffer`), for the
+ * tests that send picked files; undone after them.
+ */
+export function readableFiles(): void {
+  const own = Object.getOwnPropertyDescriptor(Blob.prototype, 'arrayBuffer');
+  beforeAll(() => {
+    Blob.prototype.arrayBuffer = function (this: Blob) {
+      return new Promise<ArrayBuffer>((resolve, reject) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(reader.result as ArrayBuffer);
+        reader.onerror = () => reject(reader.error ?? new Error('unreadable file'));
+        reader.readAsArrayBuffer(this);
+      });
+    };
+  });
+  afterAll(() => {
+    if (own) Object.defineProperty(Blob.prototype, 'arrayBuffer', own);
+    else delete (Blob.prototype as Partial<Blob>).arrayBuffer;
   });
 }
 

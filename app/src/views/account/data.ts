@@ -9,7 +9,16 @@ import {
   sendCodeResetPassword,
   verifyCode,
 } from '@borilu/contracts/accounts';
-import { asObject, backend, BackendFailure, shownText, strictText, type CallOptions } from '../../backend';
+import {
+  asObject,
+  backend,
+  BackendFailure,
+  member,
+  shownText,
+  strictText,
+  type BodyOf,
+  type CallOptions,
+} from '../../backend';
 
 /** The profile record as the screens read it: each member text or nothing. */
 export interface Profile {
@@ -70,7 +79,7 @@ export async function signIn(phone: string, password: string, options: CallOptio
 export type Answer = { ok: true } | { ok: false; message: string | null };
 
 /** A success envelope read whatever the status; "success" must be a JSON boolean. */
-async function answerOf(reply: Promise<{ body: unknown }>): Promise<Answer> {
+async function answerOf(reply: Promise<{ body: BodyOf<typeof sendCode> }>): Promise<Answer> {
   const body = asObject((await reply).body);
   if (typeof body.success !== 'boolean') throw new BackendFailure('other', '"success" absent');
   return body.success ? { ok: true } : { ok: false, message: strictText(body, 'message') };
@@ -116,7 +125,7 @@ export interface Contact {
 /** The platform's contact, null for what it lacks; none at all when it cannot be read. */
 export async function fetchAppContactInfo(options: Signal): Promise<Contact> {
   try {
-    const data = asObject(asObject((await backend.call(getAppInfo, {}, options)).body).data);
+    const data = asObject(member(asObject((await backend.call(getAppInfo, {}, options)).body), 'data'));
     const given = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? value : null);
     return { telephone: given(data.telephone), email: given(data.email) };
   } catch {

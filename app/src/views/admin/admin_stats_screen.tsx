@@ -3,11 +3,11 @@ import { push } from '../../routes';
 import { useLoad } from '../../utils/lifetime';
 import { ErrorPanel, Loading } from '../../widgets/load_view';
 import { TitleBar } from '../../widgets/title_bar';
-import { loadAdminStats } from './data';
+import { loadAdminStats, type AdminStatKey } from './data';
 import { shownStat, StatTile, StatTiles } from './stat_tile';
 
 interface Tile {
-  key: string;
+  key: AdminStatKey;
   label: string;
   color: string;
   open: () => void;

@@ -1,3 +1,4 @@
+import type { ReplyOf } from '@borilu/contracts';
 import { getClasses, getMatieresParClasse } from '@borilu/contracts/school';
 import { deleteExercice } from '@borilu/contracts/learning';
 import {
@@ -28,18 +29,23 @@ import {
   list,
   requestTimeoutMs,
   shownText,
+  items,
   text,
+  type BodyOf,
   type CallOptions,
-  type JsonObject,
+  type Fields,
+  type Keys,
+  type Received,
+  type Refusal,
 } from '../../backend';
 
 type Signal = Pick<CallOptions, 'signal'>;
 
 /** The body of a call, a refusal by HTTP status turned into a failure of the page's own words. */
-async function bodyOf(
-  reply: Promise<{ body: unknown }>,
+async function bodyOf<T>(
+  reply: Promise<{ body: Received<T> }>,
   reason: (status: number) => string,
-): Promise<unknown> {
+): Promise<Received<T>> {
   try {
     return (await reply).body;
   } catch (error) {
@@ -92,7 +98,7 @@ export async function loadAllUsers(options: Signal): Promise<UserRecord[]> {
 /** What a change answered on status 200: done, or refused with its "error". */
 export type Change = { ok: true } | { ok: false; error: string | null };
 
-function changeOf(body: unknown): Change {
+function changeOf(body: BodyOf<typeof updateRole>): Change {
   const obj = asObject(body);
   return obj.success === true ? { ok: true } : { ok: false, error: text(obj.error) };
 }
@@ -107,18 +113,11 @@ export async function changeStatut(
   encoding: 'json' | 'form',
   options: Signal,
 ): Promise<Change> {
-  const timed = { ...options, timeoutMs: requestTimeoutMs };
-  const reply =
-    encoding === 'json'
-      ? await backend.call(updateStatut, { numero_telephone: phone, statut }, timed)
-      : await backend.postForm(
-          updateStatut.name,
-          [
-            ['numero_telephone', phone],
-            ['statut', statut],
-          ],
-          timed,
-        );
+  const reply = await backend.call(
+    updateStatut,
+    { numero_telephone: phone, statut },
+    { ...options, timeoutMs: requestTimeoutMs, ...(encoding === 'form' ? { asForm: true } : {}) },
+  );
   return changeOf(reply.body);
 }
 
@@ -133,7 +132,7 @@ export const removeUser = async (phone: string, options: Signal) =>
  * the reply has no "matieres" (the field is then not shown).
  */
 export async function fetchMatieres(phone: string, options: Signal): Promise<string[] | null> {
-  let body: unknown;
+  let body: BodyOf<typeof getMatieres>;
   try {
     body = (await backend.call(getMatieres, { numero_telephone: phone }, options)).body;
   } catch (error) {
@@ -176,11 +175,11 @@ export async function loadClassCounts(options: Signal): Promise<ClassCount[]> {
 }
 
 /** A class change: the reply of status 200, or the failure of any other status. */
-export async function createClass(nom: string, description: string, options: Signal): Promise<JsonObject> {
+export async function createClass(nom: string, description: string, options: Signal) {
   return asObject((await backend.call(createClasse, { nom, description }, options)).body);
 }
 
-export async function deleteClass(nom: string, options: Signal): Promise<JsonObject> {
+export async function deleteClass(nom: string, options: Signal) {
   return asObject((await backend.call(deleteClasse, { nom }, options)).body);
 }
 
@@ -207,14 +206,18 @@ export async function loadClassSubjects(classe: string, options: Signal): Promis
   }));
 }
 
-/** A statistics object as received: each member shown as its text. */
-export type Statistics = Record<string, unknown>;
+/** A statistics object as received, each count under its reply's own name. */
+type Statistics<E> = Fields<ReplyOf<E> | Refusal>;
+export type AdminStats = Statistics<typeof getAdminStats>;
+export type AdminStatKey = Keys<ReplyOf<typeof getAdminStats>>;
+export type UserStats = Statistics<typeof getUserStats>;
+export type UserStatKey = Keys<ReplyOf<typeof getUserStats>>;
 
-export async function loadAdminStats(options: Signal): Promise<Statistics> {
+export async function loadAdminStats(options: Signal): Promise<AdminStats> {
   return asObject((await backend.call(getAdminStats, {}, { ...options, timeoutMs: requestTimeoutMs })).body);
 }
 
-export async function loadUserStats(options: Signal): Promise<Statistics> {
+export async function loadUserStats(options: Signal): Promise<UserStats> {
   return asObject((await backend.call(getUserStats, {}, options)).body);
 }
 
@@ -253,9 +256,9 @@ export async function loadStudentsOf(etab: string, options: Signal): Promise<Stu
 }
 
 /** A fetch of the quiz pages' menus: the status first, then the key that must be there. */
-async function menuList(
-  reply: Promise<{ body: unknown }>,
-  key: string,
+async function menuList<T, K extends Keys<T>>(
+  reply: Promise<{ body: Received<T> }>,
+  key: K,
   statusReason: string,
   missing: string,
 ) {
@@ -321,12 +324,14 @@ export async function loadCourseExercises(options: Signal): Promise<CourseExerci
     coursId: Number(shownText(group.cours_id)),
     titre: shownText(group.titre_cours),
     classe: text(group.classe_nom) ?? 'Autre',
-    exercices: (Array.isArray(group.exercices) ? group.exercices : []).filter(isObject).map((exercise) => ({
-      id: Number(shownText(exercise.id)),
-      nom: text(exercise.nom_exercices) ?? 'Nom inconnu',
-      description: shownText(exercise.description),
-      fichier: shownText(exercise.fichier_path),
-    })),
+    exercices: items(group, 'exercices')
+      .filter(isObject)
+      .map((exercise) => ({
+        id: Number(shownText(exercise.id)),
+        nom: text(exercise.nom_exercices) ?? 'Nom inconnu',
+        description: shownText(exercise.description),
+        fichier: shownText(exercise.fichier_path),
+      })),
   }));
 }
 

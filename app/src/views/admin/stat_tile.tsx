@@ -1,5 +1,6 @@
 import { alpha, Box, ButtonBase, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import type { Fields, Keys } from '../../backend';
 
 /** A statistics tile: its value large in its colour above its label; two to a row. */
 export function StatTile({
@@ -43,7 +44,7 @@ export function StatTiles({ children }: { children: ReactNode }) {
 }
 
 /** A member of a statistics object as its text; "-" when absent. */
-export const shownStat = (stats: Record<string, unknown>, key: string) => {
-  const value = stats[key];
+export const shownStat = <T,>(stats: Fields<T>, key: Keys<T>) => {
+  const value = (stats as Record<string, unknown>)[key as string];
   return value === undefined || value === null ? '-' : String(value);
 };

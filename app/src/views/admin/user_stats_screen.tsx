@@ -3,10 +3,10 @@ import { useLoad } from '../../utils/lifetime';
 import { Loading } from '../../widgets/load_view';
 import { CenteredText } from '../../widgets/tile_grid';
 import { TitleBar } from '../../widgets/title_bar';
-import { loadUserStats, type Statistics } from './data';
+import { loadUserStats, type UserStatKey, type UserStats } from './data';
 import { shownStat, StatTile, StatTiles } from './stat_tile';
 
-const tiles = [
+const tiles: { key: UserStatKey; label: string; color: string }[] = [
   { key: 'total', label: '👤 Total utilisateurs', color: '#2196F3' },
   { key: 'hommes', label: '👨 Hommes', color: '#3F51B5' },
   { key: 'femmes', label: '👩 Femmes', color: '#E91E63' },
@@ -70,10 +70,10 @@ function SplitBar({
   parts,
 }: {
   title: string;
-  stats: Statistics;
-  parts: { key: string; label: string; color: string }[];
+  stats: UserStats;
+  parts: { key: UserStatKey; label: string; color: string }[];
 }) {
-  const values = parts.map((part) => Math.max(0, Number(stats[part.key]) || 0));
+  const values = parts.map((part) => Math.max(0, Number(shownStat(stats, part.key)) || 0));
   const sum = values.reduce((a, b) => a + b, 0);
   let at = 0;
   const description = parts.map((part, i) => `${part.label} ${values[i]}`).join(', ');

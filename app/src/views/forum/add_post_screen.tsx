@@ -3,12 +3,12 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { BackendFailure } from '../../backend';
-import { ComposerBar, fetchRepliesCount, sendPost, useComposer } from '../../utils/forum_utils';
+import { ComposerBar, sendPost, useComposer } from './composer';
 import { useLoad } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { Loading } from '../../widgets/load_view';
 import { TitleBar } from '../../widgets/title_bar';
-import { loadUserPosts } from './data';
+import { fetchRepliesCount, loadUserPosts } from './data';
 import { ForumBody } from './forum_body_screen';
 
 export interface AddPostScreenProps {

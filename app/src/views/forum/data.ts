@@ -1,5 +1,12 @@
+import type { Static } from '@borilu/contracts';
 import {
+  addPostForum,
   deleteForumPost as deleteForumPostEndpoint,
+  deleteReply as deleteReplyEndpoint,
+  ForumReply,
+  getRepliesCount,
+  replyPostForum,
+  type ForumPost,
   getForum,
   getPostParId,
   getRepliesParIdPost,
@@ -12,11 +19,17 @@ import {
   backend,
   BackendFailure,
   isObject,
+  items,
   list,
+  outcomeOf,
   shownText,
   text,
+  type BodyOf,
   type CallOptions,
-  type JsonObject,
+  type Fields,
+  type Outcome,
+  type Received,
+  type Refusal,
 } from '../../backend';
 
 type Options = Pick<CallOptions, 'signal' | 'timeoutMs'>;
@@ -45,21 +58,19 @@ export interface Post extends Message {
   repliesCount: string | null;
 }
 
-function readMessage(entry: JsonObject): Message {
+function readMessage(entry: Fields<ForumPost | Static<typeof ForumReply> | Refusal>): Message {
   const id = Number(entry.id);
   if (!Number.isInteger(id)) throw new BackendFailure('other', 'message sans identifiant');
   return {
     id,
     contenu: shownText(entry.contenu),
     date: shownText(entry.date_publication),
-    medias: (Array.isArray(entry.medias) ? entry.medias : []).flatMap((m) =>
-      isObject(m) && typeof m.url === 'string' ? [m.url] : [],
-    ),
+    medias: items(entry, 'medias').flatMap((m) => (isObject(m) && typeof m.url === 'string' ? [m.url] : [])),
     phone: shownText(entry.utilisateur_telephone),
   };
 }
 
-export function readPost(entry: unknown): Post {
+export function readPost(entry: Received<ForumPost | Refusal>): Post {
   if (!isObject(entry)) throw new BackendFailure('other', 'post invalide');
   return {
     ...readMessage(entry),
@@ -74,7 +85,7 @@ export function readPost(entry: unknown): Post {
   };
 }
 
-const readPosts = (body: unknown) => (list(asObject(body), 'posts') ?? []).map(readPost);
+const readPosts = (body: BodyOf<typeof getForum>) => (list(asObject(body), 'posts') ?? []).map(readPost);
 
 /** A page of the feed: below `beforeId` (the smallest id held) when given, `page` for older servers. */
 export async function loadForumPage(
@@ -133,4 +144,72 @@ export async function loadAuthor(phone: string): Promise<Author> {
     classe: text(body.classe),
     etablissement: text(body.etablissement),
   };
+}
+
+/** What sending a post or a reply came to, with the backend's words. */
+export type Sending = Outcome<{ message: string | null }>;
+
+/** Publishes a post, its images or its PDFs streamed in the form's JSON list of media. */
+export async function publishPost(post: {
+  phone: string;
+  role: string;
+  contenu: string;
+  images: File[];
+  pdfs: File[];
+}): Promise<Sending> {
+  const medias = [
+    ...post.images.map((file) => ({ filename: file.name, type: 'image', data: file })),
+    ...post.pdfs.map((file) => ({ filename: file.name, type: 'pdf', data: file })),
+  ];
+  const { phone, role, contenu } = post;
+  const reply = await backend.call(addPostForum, { phone, role, contenu, medias }, { anyStatus: true });
+  return outcomeOf(addPostForum, reply, 'error');
+}
+
+const extensionOf = (name: string) => (name.includes('.') ? name.slice(name.lastIndexOf('.') + 1) : '');
+
+/** Sends a reply to a post with its files. */
+export async function publishReply(reply: {
+  postId: number;
+  phone: string;
+  contenu: string;
+  files: File[];
+}): Promise<Sending> {
+  const medias = reply.files.map((file) => ({
+    filename: file.name,
+    extension: extensionOf(file.name),
+    content: file,
+  }));
+  const input = {
+    forum_id: reply.postId,
+    utilisateur_telephone: reply.phone,
+    contenu: reply.contenu,
+    medias,
+  };
+  return outcomeOf(replyPostForum, await backend.call(replyPostForum, input, { anyStatus: true }));
+}
+
+/** Deletes a reply; a status other than 200 is a failure. */
+export async function deleteReply(replyId: number): Promise<void> {
+  const reply = await backend.call(
+    deleteReplyEndpoint,
+    { reply_id: replyId },
+    { anyStatus: true, bodyless: true },
+  );
+  if (reply.status !== 200) throw new BackendFailure('other', 'Échec de la suppression de la réponse');
+}
+
+/** Fills in the reply counts of the posts that have none, one request after another. */
+export async function fetchRepliesCount(posts: Post[], signal?: AbortSignal): Promise<void> {
+  for (const post of posts) {
+    if (post.repliesCount !== null) continue;
+    try {
+      const reply = await backend.call(getRepliesCount, { forum_id: post.id }, { anyStatus: true, signal });
+      if (reply.status !== 200) continue;
+      const count = asObject(reply.body).count;
+      post.repliesCount = count === undefined || count === null ? null : String(count);
+    } catch {
+      return;
+    }
+  }
 }

@@ -6,8 +6,10 @@ import {
   renderScreen,
   scriptBackend,
   type SeenRequest,
+  readableFiles,
 } from '../../test/harness';
-import { formatDate, roleLabel } from '../../utils/forum_utils';
+import { formatDate } from '../../utils/dates';
+import { roleLabel } from './role_label';
 import { push } from '../../routes';
 import { AddPostScreen } from './add_post_screen';
 import { ForumScreen } from './forum_screen';
@@ -152,6 +154,8 @@ describe('ForumScreen', () => {
 });
 
 describe('composers', () => {
+  readableFiles();
+
   let memory: ReturnType<typeof installPlatform>;
   beforeEach(() => {
     memory = installPlatform({ phone: '70000001', role: 'eleve' });

@@ -2,11 +2,10 @@ import AddIcon from '@mui/icons-material/Add';
 import { Fab } from '@mui/material';
 import { useRef } from 'react';
 import { push } from '../../routes';
-import { fetchRepliesCount } from '../../utils/forum_utils';
 import { useLoad } from '../../utils/lifetime';
 import { LoadView } from '../../widgets/load_view';
 import { TitleBar } from '../../widgets/title_bar';
-import { loadForumPage } from './data';
+import { fetchRepliesCount, loadForumPage } from './data';
 import { ForumBody } from './forum_body_screen';
 
 export interface ForumScreenProps {

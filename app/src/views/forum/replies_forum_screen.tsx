@@ -7,17 +7,7 @@ import { backend, failureMessage, requestTimeoutMs } from '../../backend';
 import { baseName } from '../../platform';
 import { push } from '../../routes';
 import { useStoredSession } from '../../session';
-import {
-  ComposerBar,
-  deleteReply,
-  downloadAndOpenFile,
-  formatDate,
-  roleLabel,
-  sendReply,
-  Thumbnail,
-  timeOf,
-  useComposer,
-} from '../../utils/forum_utils';
+import { formatDate, timeOf } from '../../utils/dates';
 import { useLifetime } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { showConfirmationDialog } from '../../widgets/delete_widget';
@@ -25,7 +15,19 @@ import { DeleteButton } from '../../widgets/document_button';
 import { ErrorPanel, Loading } from '../../widgets/load_view';
 import { CenteredText } from '../../widgets/tile_grid';
 import { TitleBar } from '../../widgets/title_bar';
-import { loadAuthor, loadPost, loadReplies, type Author, type Message, type Post } from './data';
+import {
+  deleteReply,
+  loadAuthor,
+  loadPost,
+  loadReplies,
+  publishReply,
+  type Author,
+  type Message,
+  type Post,
+} from './data';
+import { ComposerBar, useComposer } from './composer';
+import { downloadAndOpenFile, Thumbnail } from './media_grid';
+import { roleLabel } from './role_label';
 import { _getUserPhone, AuthorRow, LongText } from './forum_body_screen';
 
 export interface RepliesForumScreenProps {
@@ -172,7 +174,11 @@ export function RepliesForumScreen({ postId }: RepliesForumScreenProps) {
     }
     if (composer.sending) return;
     composer.setSending(true);
-    const stored = await sendReply(trimmed, postId, images, pdfs, await _getUserPhone());
+    const phone = await _getUserPhone();
+    const stored = await publishReply({ postId, phone, contenu: trimmed, files: [...images, ...pdfs] }).then(
+      (outcome) => outcome.kind === 'done',
+      () => false,
+    );
     composer.setSending(false);
     if (stored) composer.clear();
     else showSnackBar("Erreur lors de l'envoi de la réponse.", 'error');

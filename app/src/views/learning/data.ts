@@ -1,3 +1,4 @@
+import type { ReplyOf } from '@borilu/contracts';
 import {
   checkAdminMatiere,
   deleteCours as deleteCoursEndpoint,
@@ -9,6 +10,10 @@ import {
   getExercices,
   getSujetsByIdMatiere,
   getVideos,
+  type Cours as SentCours,
+  type Exercice as SentExercice,
+  type Sujet,
+  type Video as SentVideo,
 } from '@borilu/contracts/learning';
 import { getMatieresParClasse } from '@borilu/contracts/school';
 import {
@@ -21,6 +26,9 @@ import {
   successEnvelope,
   text,
   type CallOptions,
+  type Received,
+  type Refusal,
+  type WithNull,
 } from '../../backend';
 
 type Options = Pick<CallOptions, 'signal' | 'timeoutMs'>;
@@ -32,7 +40,7 @@ export interface Matiere {
 }
 
 /** The "matieres" list of a reply; an entry that is not an object fails the read. */
-function readMatieres(body: unknown): Matiere[] {
+function readMatieres(body: Received<ReplyOf<typeof getMatieresParClasse> | Refusal>): Matiere[] {
   const matieres = list(asObject(body), 'matieres');
   if (matieres === null) throw new BackendFailure('other', '« matieres » absent');
   return matieres.map((entry) => {
@@ -51,14 +59,9 @@ export async function loadClassesOfTeacher(phone: string, options: Options): Pro
   return readMatieres((await backend.call(getClassesParMatiere, { phone }, options)).body);
 }
 
-export interface Cours {
-  id: number;
-  titre: string | null;
-  description: string | null;
-  fichier_url: string;
-}
+export type Cours = WithNull<SentCours, 'titre'>;
 
-function readCours(entry: unknown): Cours {
+function readCours(entry: Received<SentCours>): Cours {
   if (!isObject(entry) || typeof entry.fichier_url !== 'string')
     throw new BackendFailure('other', 'cours invalide');
   return {
@@ -76,12 +79,7 @@ export async function loadCourses(matiere: string, classe: string, options: Opti
   return cours.map(readCours);
 }
 
-export interface Exercice {
-  id: number;
-  nom_exercices: string | null;
-  description: string | null;
-  fichier_url: string | null;
-}
+export type Exercice = WithNull<SentExercice, 'nom_exercices' | 'fichier_url'>;
 
 export async function loadExercises(coursId: number, options: Options): Promise<Exercice[]> {
   const reply = await backend.call(getExercices, { cours_id: coursId }, options);
@@ -96,13 +94,7 @@ export async function loadExercises(coursId: number, options: Options): Promise<
   }));
 }
 
-export interface Sujet {
-  id: number;
-  titre: string;
-  /** The text form of "date_creation". */
-  date_creation: string;
-  fichier_url: string;
-}
+export type { Sujet };
 
 export async function loadPapers(matiereId: number, options: Options): Promise<Sujet[]> {
   const entries = asList((await backend.call(getSujetsByIdMatiere, { matiere_id: matiereId }, options)).body);
@@ -115,22 +107,16 @@ export async function loadPapers(matiereId: number, options: Options): Promise<S
   }));
 }
 
-export interface Video {
-  id: string;
-  titre: string | null;
-  description: string | null;
-  video_url: string | null;
-}
+export type Video = WithNull<SentVideo, 'titre' | 'video_url'>;
 
 export async function loadVideos(coursId: number, options: Options): Promise<Video[]> {
   const body = asObject((await backend.call(getVideos, { cours_id: coursId }, options)).body);
-  console.debug('Response body: ', JSON.stringify(body));
   const entries = list(body, 'videos');
   if (body.success !== true || entries === null || !entries.every(isObject)) {
     throw new BackendFailure('other', 'Réponse invalide ou success=false');
   }
   return entries.map((entry) => ({
-    id: String(entry.id),
+    id: Number(entry.id),
     titre: text(entry.titre),
     description: text(entry.description),
     video_url: text(entry.video_url),
@@ -178,7 +164,7 @@ export async function deletePaper(paper: Sujet): Promise<void> {
 
 /** Any status is read; only status 200 with "success" true is a deletion. */
 export async function deleteVideoOf(video: Video): Promise<void> {
-  const reply = await backend.call(deleteVideo, { video_id: Number(video.id) }, { anyStatus: true });
+  const reply = await backend.call(deleteVideo, { video_id: video.id }, { anyStatus: true });
   const body = asObject(reply.body);
   if (reply.status !== 200 || body.success !== true) throw refused(text(body.message) ?? 'Erreur inconnue');
 }

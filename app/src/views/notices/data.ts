@@ -6,6 +6,7 @@ import {
   BackendFailure,
   idText,
   isObject,
+  items,
   list,
   text,
   type CallOptions,
@@ -29,9 +30,7 @@ export async function loadNotices(options: Options): Promise<Notice[]> {
       titre: text(entry.titre),
       contenu: text(entry.contenu),
       cree_par: entry.cree_par === undefined || entry.cree_par === null ? null : String(entry.cree_par),
-      images: Array.isArray(entry.images)
-        ? entry.images.filter((p): p is string => typeof p === 'string')
-        : [],
+      images: items(entry, 'images').flatMap((path) => (typeof path === 'string' ? [path] : [])),
     };
   });
 }

@@ -14,7 +14,7 @@ import { BackendFailure, backend, shownText } from '../../backend';
 import { useRoute } from '../../navigation';
 import { platform } from '../../platform';
 import { useStoredSession } from '../../session';
-import { SelectedAttachments } from '../../utils/forum_utils';
+import { SelectedAttachments } from '../forum/composer';
 import { useLifetime, useLoad } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { AddFab } from '../../widgets/add_fab';

@@ -24,7 +24,6 @@ import {
   shownText,
   text,
   type CallOptions,
-  type JsonObject,
 } from '../../backend';
 
 type Signal = Pick<CallOptions, 'signal'>;
@@ -57,24 +56,19 @@ export interface CourseForm {
   file: File;
 }
 
-export const sendCourse = async (course: CourseForm, options: Signal): Promise<JsonObject> => {
+export const sendCourse = async (course: CourseForm, options: Signal) => {
   checkSize(course.file, documentLimits.fileBytes);
-  const reply = await backend.postFormWithFiles(
-    addCoursBase64.name,
-    [
-      ['titre', course.titre],
-      ['description', course.description],
-      ['classe', course.classe],
-      ['matiere', course.matiere],
-      ['file_base64', course.file],
-    ],
+  const { titre, description, classe, matiere, file } = course;
+  const reply = await backend.call(
+    addCoursBase64,
+    { titre, description, classe, matiere, file_base64: file },
     { ...options, anyStatus: true },
   );
   return asObject(reply.body);
 };
 
 /** Creates the subject; "success" must be a JSON boolean. */
-export async function createSubject(matiere: string, classe: string, options: Signal): Promise<JsonObject> {
+export async function createSubject(matiere: string, classe: string, options: Signal) {
   const body = asObject(
     (await backend.call(createMatiere, { matiere, classe }, { ...options, anyStatus: true })).body,
   );
@@ -93,19 +87,19 @@ export interface ExerciseForm {
   file: File;
 }
 
-export async function sendExercise(exercise: ExerciseForm, options: Signal): Promise<JsonObject> {
+export async function sendExercise(exercise: ExerciseForm, options: Signal) {
   checkSize(exercise.file, documentLimits.fileBytes);
-  const reply = await backend.postFormWithFiles(
-    addExercise.name,
-    [
-      ['cours_id', exercise.coursId],
-      ['titre', exercise.titre],
-      ['description', exercise.description],
-      ['titre_cours', exercise.titreCours],
-      ['phone', exercise.phone],
-      ['role', exercise.role],
-      ['file_base64', exercise.file],
-    ],
+  const reply = await backend.call(
+    addExercise,
+    {
+      cours_id: exercise.coursId,
+      titre: exercise.titre,
+      description: exercise.description,
+      titre_cours: exercise.titreCours,
+      phone: exercise.phone,
+      role: exercise.role,
+      file_base64: exercise.file,
+    },
     { ...options, anyStatus: true },
   );
   return asObject(reply.body);
@@ -117,14 +111,9 @@ export const extensionOf = (name: string) => name.slice(name.lastIndexOf('.') + 
 /** An exam paper: the status is read first, the body only on 200. */
 export async function sendPaper(titre: string, matiereId: number, file: File, options: Signal) {
   checkSize(file, documentLimits.fileBytes);
-  const reply = await backend.postFormWithFiles(
-    addSubjects.name,
-    [
-      ['titre', titre],
-      ['matiere_id', matiereId],
-      ['fichier_base64', file],
-      ['fichier_ext', extensionOf(file.name)],
-    ],
+  const reply = await backend.call(
+    addSubjects,
+    { titre, matiere_id: matiereId, fichier_base64: file, fichier_ext: extensionOf(file.name) },
     { ...options, timeoutMs: 10_000 },
   );
   return asObject(reply.body);
@@ -135,20 +124,11 @@ export async function sendVideo(
   fields: { titre: string; description: string; coursId: number },
   file: File,
   options: Signal,
-): Promise<{ status: number; body: JsonObject }> {
-  const reply = await backend.postMultipart(
-    uploadVideo.name,
-    [
-      ['titre', fields.titre],
-      ['description', fields.description],
-      ['cours_id', fields.coursId],
-    ],
-    {
-      field: 'video_file',
-      file: new Blob([file], { type: 'application/octet-stream' }),
-      filename: file.name,
-    },
-    { ...options, anyStatus: true },
+) {
+  const reply = await backend.call(
+    uploadVideo,
+    { titre: fields.titre, description: fields.description, cours_id: fields.coursId },
+    { ...options, anyStatus: true, file: new File([file], file.name, { type: 'application/octet-stream' }) },
   );
   return { status: reply.status, body: asObject(reply.body) };
 }
@@ -176,15 +156,9 @@ export async function loadNotices(options: Signal): Promise<ManagedNotice[]> {
 
 /** Publishes a notice; the body is read whatever the status. */
 export async function publishNotice(contenu: string, creePar: string, images: File[], options: Signal) {
-  const files = new Map(images.map((image, index) => [`\u0000image:${index}`, image as Blob]));
-  const reply = await backend.postJsonWithFiles(
-    addMessage.name,
-    {
-      contenu,
-      cree_par: creePar,
-      images: images.map((image, index) => ({ name: image.name, data: `\u0000image:${index}` })),
-    },
-    files,
+  const reply = await backend.call(
+    addMessage,
+    { contenu, cree_par: creePar, images: images.map((image) => ({ name: image.name, data: image })) },
     { ...options, anyStatus: true },
   );
   return { status: reply.status, body: asObject(reply.body) };
@@ -211,12 +185,9 @@ export async function loadCarousel(options: Signal): Promise<string[]> {
 /** Adds an image to the carousel; the body is read only on status 200. */
 export async function addCarouselImage(file: File, options: Signal) {
   checkSize(file, imageLimits.fileBytes);
-  const reply = await backend.postFormWithFiles(
-    uploadCarouselImage.name,
-    [
-      ['image_base64', file],
-      ['image_ext', extensionOf(file.name)],
-    ],
+  const reply = await backend.call(
+    uploadCarouselImage,
+    { image_base64: file, image_ext: extensionOf(file.name) },
     { ...options, anyStatus: true },
   );
   return { status: reply.status, body: reply.status === 200 ? asObject(reply.body) : null };

@@ -7,7 +7,7 @@ import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Card, IconButton, Tooltip, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { backend, BackendFailure, errorText, isCancelled, shownText } from '../../backend';
+import { backend, BackendFailure, errorText, isCancelled } from '../../backend';
 import { push } from '../../routes';
 import { readSession } from '../../session';
 import { useLifetime } from '../../utils/lifetime';
@@ -23,7 +23,7 @@ import {
   sendQuestionDeletion,
   type AuthoringAnswer,
   type AuthoringQuestion,
-  type Outcome,
+  type EditOutcome,
 } from './authoring';
 import { EditAnswerDialog, EditQuestionDialog } from './edit_dialogs';
 
@@ -88,13 +88,13 @@ export function AddQuizScreen({ matiereId, coursId }: AddQuizScreenProps) {
   async function deletion(
     title: string,
     message: string,
-    send: (signal: AbortSignal) => Promise<Outcome>,
+    send: (signal: AbortSignal) => Promise<EditOutcome>,
     onDone: () => Promise<void> | void,
     success: string,
   ) {
     if ((await showConfirmationDialog(message, title)) !== true) return;
     const signal = lifetime();
-    let outcome: Outcome;
+    let outcome: EditOutcome;
     try {
       outcome = await send(signal);
     } catch (failure) {
@@ -102,9 +102,8 @@ export function AddQuizScreen({ matiereId, coursId }: AddQuizScreenProps) {
       return;
     }
     if (signal.aborted) return;
-    if (outcome.status !== 200) showSnackBar(`Erreur serveur : ${outcome.status}`, 'error');
-    else if (outcome.body.status !== 'success')
-      showSnackBar(`Erreur : ${shownText(outcome.body.message)}`, 'error');
+    if (outcome.kind === 'status') showSnackBar(`Erreur serveur : ${outcome.status}`, 'error');
+    else if (outcome.kind === 'refused') showSnackBar(`Erreur : ${outcome.message ?? ''}`, 'error');
     else {
       await onDone();
       showSnackBar(success, 'success');

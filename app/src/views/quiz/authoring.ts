@@ -1,4 +1,6 @@
+import type { Static } from '@borilu/contracts';
 import {
+  AuthoringQuestion as SentAuthoringQuestion,
   addQuestion,
   addReponse,
   deleteQuestion,
@@ -14,11 +16,13 @@ import {
   BackendFailure,
   errorText,
   isObject,
+  list,
+  outcomeOf,
   shownText,
   text,
   type CallOptions,
-  type JsonObject,
-  type Reply,
+  type Outcome,
+  type Received,
 } from '../../backend';
 import { extensionOf } from '../publishing/data';
 
@@ -51,7 +55,9 @@ function integer(value: unknown, what: string): number {
   return value;
 }
 
-function readAnswer(entry: unknown): AuthoringAnswer {
+type SentQuestion = Static<typeof SentAuthoringQuestion>;
+
+function readAnswer(entry: Received<SentQuestion['reponses'][number]>): AuthoringAnswer {
   if (!isObject(entry)) throw wrong('réponse');
   return {
     id: integer(entry.id, 'id'),
@@ -61,15 +67,13 @@ function readAnswer(entry: unknown): AuthoringAnswer {
   };
 }
 
-function readQuestion(entry: unknown): AuthoringQuestion {
+function readQuestion(entry: Received<SentQuestion>): AuthoringQuestion {
   if (!isObject(entry)) throw wrong('question');
-  const answers = entry.reponses;
-  if (answers !== undefined && answers !== null && !Array.isArray(answers)) throw wrong('« reponses »');
   return {
     id: integer(entry.id, 'id'),
     enonce: shownText(entry.enonce),
     image_url: text(entry.image_url),
-    reponses: (answers ?? []).map(readAnswer),
+    reponses: (list(entry, 'reponses') ?? []).map(readAnswer),
   };
 }
 
@@ -77,23 +81,17 @@ function readQuestion(entry: unknown): AuthoringQuestion {
 export async function loadQuestions(coursId: number, options: Signal): Promise<QuestionList> {
   const body = asObject((await backend.call(getQuestionsByQuiz, { cours_id: coursId }, options)).body);
   if (body.status !== 'success') return { ok: false, message: text(body.message) };
-  if (!Array.isArray(body.questions)) throw wrong('« questions »');
+  const questions = list(body, 'questions');
+  if (questions === null) throw wrong('« questions »');
   return {
     ok: true,
-    questions: body.questions.map(readQuestion),
+    questions: questions.map(readQuestion),
     matiereId: typeof body.matiere_id === 'number' ? body.matiere_id : null,
   };
 }
 
-/** A reply read whatever its status. */
-export interface Outcome {
-  status: number;
-  body: JsonObject;
-}
-
-const outcomeOf = (reply: Reply): Outcome => ({ status: reply.status, body: asObject(reply.body) });
-
-export const succeeded = ({ status, body }: Outcome) => status === 200 && body.status === 'success';
+/** What an edit or a deletion came to, with the backend's words. */
+export type EditOutcome = Outcome<{ message: string | null }>;
 
 const flag = (on: boolean) => (on ? '1' : '0');
 
@@ -103,43 +101,43 @@ export const tooLargePicture = (file: Blob) => file.size > imageLimits.fileBytes
 export async function sendQuestionEdit(
   question: { id: number; enonce: string; removeImage: boolean; image: File | null },
   options: Signal,
-): Promise<Outcome> {
-  const reply = await backend.postMultipartWithFiles(
-    updateQuestion.name,
-    [
-      ['question_id', question.id],
-      ['enonce', question.enonce],
-      ['remove_image', flag(question.removeImage)],
-      ...(question.image ? [['image_base64', question.image] as const] : []),
-    ],
-    { ...options, anyStatus: true },
+): Promise<EditOutcome> {
+  const reply = await backend.call(
+    updateQuestion,
+    { question_id: question.id, enonce: question.enonce, remove_image: flag(question.removeImage) },
+    { ...options, anyStatus: true, ...(question.image ? { file: question.image } : {}) },
   );
-  return outcomeOf(reply);
+  return outcomeOf(updateQuestion, reply);
 }
 
 export async function sendAnswerEdit(
   answer: { id: number; texte: string; right: boolean; removeImage: boolean; image: File | null },
   options: Signal,
-): Promise<Outcome> {
-  const reply = await backend.postMultipartWithFiles(
-    updateReponseQuiz.name,
-    [
-      ['reponse_id', answer.id],
-      ['texte', answer.texte],
-      ['est_correcte', flag(answer.right)],
-      ['supprimer_image', flag(answer.removeImage)],
-      ...(answer.image ? [['image_base64', answer.image] as const] : []),
-    ],
-    { ...options, anyStatus: true },
+): Promise<EditOutcome> {
+  const reply = await backend.call(
+    updateReponseQuiz,
+    {
+      reponse_id: answer.id,
+      texte: answer.texte,
+      est_correcte: flag(answer.right),
+      supprimer_image: flag(answer.removeImage),
+    },
+    { ...options, anyStatus: true, ...(answer.image ? { file: answer.image } : {}) },
   );
-  return outcomeOf(reply);
+  return outcomeOf(updateReponseQuiz, reply);
 }
 
-export const sendQuestionDeletion = async (id: number, options: Signal): Promise<Outcome> =>
-  outcomeOf(await backend.call(deleteQuestion, { question_id: id }, { ...options, anyStatus: true }));
+export const sendQuestionDeletion = async (id: number, options: Signal): Promise<EditOutcome> =>
+  outcomeOf(
+    deleteQuestion,
+    await backend.call(deleteQuestion, { question_id: id }, { ...options, anyStatus: true }),
+  );
 
-export const sendAnswerDeletion = async (id: number, options: Signal): Promise<Outcome> =>
-  outcomeOf(await backend.call(deleteReponseQuiz, { reponse_id: id }, { ...options, anyStatus: true }));
+export const sendAnswerDeletion = async (id: number, options: Signal): Promise<EditOutcome> =>
+  outcomeOf(
+    deleteReponseQuiz,
+    await backend.call(deleteReponseQuiz, { reponse_id: id }, { ...options, anyStatus: true }),
+  );
 
 /** A failure of the question page, shown as the exception it was ("Exception: …"). */
 export class PageFailure extends Error {
@@ -153,8 +151,6 @@ export const failureText = (error: unknown) =>
   error instanceof PageFailure ? error.toString() : errorText(error);
 
 const picture = (file: File | null) => (file ? extensionOf(file.name) : null);
-/** The value a picture's Base64 takes the place of in the body. */
-const picturePlaceholder = '\u0000picture';
 
 /** Writes the question alone; resolves with its new identifier. */
 export async function createQuestionOnly(
@@ -174,14 +170,10 @@ export async function createQuestionOnly(
     enonce: question.enonce,
     points: String(question.points),
     temps_limite: String(question.tempsLimite),
-    image: question.image ? picturePlaceholder : null,
+    image: question.image,
     image_extension: picture(question.image),
   };
-  const files = new Map(question.image ? [[picturePlaceholder, question.image] as const] : []);
-  const reply = await backend.postJsonWithFiles(addQuestion.name, body, files, {
-    ...options,
-    anyStatus: true,
-  });
+  const reply = await backend.call(addQuestion, body, { ...options, anyStatus: true });
   if (reply.status !== 200) throw new PageFailure("Erreur lors de l'envoi de la question");
   const read = asObject(reply.body);
   if (read.status !== 'success') throw new PageFailure(shownText(read.message));
@@ -200,14 +192,10 @@ export async function createAnswer(
       question_id: String(answer.questionId),
       texte: answer.texte,
       est_correcte: flag(answer.right),
-      image: answer.image ? picturePlaceholder : null,
+      image: answer.image,
       image_extension: picture(answer.image),
     };
-    const files = new Map(answer.image ? [[picturePlaceholder, answer.image] as const] : []);
-    const reply = await backend.postJsonWithFiles(addReponse.name, body, files, {
-      ...options,
-      anyStatus: true,
-    });
+    const reply = await backend.call(addReponse, body, { ...options, anyStatus: true });
     if (reply.status !== 200) throw new PageFailure(`Erreur réseau : code ${reply.status}`);
     const read = asObject(reply.body);
     if (read.status !== 'success') throw new PageFailure(`Erreur serveur : ${shownText(read.message)}`);

@@ -4,18 +4,22 @@ import {
   getRandomQuestions,
   resetUserQuizAnswers,
   submitQuizAnswers,
+  type QuizQuestion as SentQuestion,
 } from '@borilu/contracts/quiz';
 import {
   asList,
-  asObject,
   backend,
   BackendFailure,
   idText,
   isObject,
   successEnvelope,
   text,
+  items,
+  member,
   type CallOptions,
-  type JsonObject,
+  type Fields,
+  type Keys,
+  type Received,
 } from '../../backend';
 
 type Options = Pick<CallOptions, 'signal' | 'timeoutMs'>;
@@ -23,9 +27,9 @@ type Options = Pick<CallOptions, 'signal' | 'timeoutMs'>;
 const invalid = (what: string) => new BackendFailure('other', `réponse inattendue : ${what}`);
 
 /** A text member that must be one: anything else fails the read. */
-function requiredText(entry: JsonObject, key: string): string {
-  const value = entry[key];
-  if (typeof value !== 'string') throw invalid(`« ${key} » n'est pas un texte`);
+function requiredText<T>(entry: Fields<T>, key: Keys<T>): string {
+  const value = (entry as Record<string, unknown>)[key as string];
+  if (typeof value !== 'string') throw invalid(`« ${String(key)} » n'est pas un texte`);
   return value;
 }
 
@@ -100,9 +104,9 @@ export interface QuizQuestion {
   reponses: QuizAnswer[];
 }
 
-function readQuestion(entry: unknown): QuizQuestion {
+function readQuestion(entry: Received<SentQuestion>): QuizQuestion {
   if (!isObject(entry)) throw invalid('question invalide');
-  const answers = asList(entry.reponses ?? null);
+  const answers = asList(member(entry, 'reponses') ?? null);
   const id = entry.id;
   if (typeof id !== 'number' && typeof id !== 'string') throw invalid('question sans identifiant');
   return {
@@ -181,7 +185,7 @@ export async function submitAnswers(
     throw unusable('« corrections » ou « score_total » invalide');
   return {
     score_total: score_total as number,
-    corrections: corrections.map((entry) => {
+    corrections: items(reply.body, 'corrections').map((entry) => {
       const obj = isObject(entry) ? entry : {};
       return {
         correct: obj.est_correcte === 1,
@@ -196,5 +200,5 @@ export async function submitAnswers(
 /** Clears the user's answers to one course of the quiz; resolves once the backend says so. */
 export async function resetAnswers(quizId: string, phone: string, coursId: string): Promise<void> {
   const reply = await backend.call(resetUserQuizAnswers, { quiz_id: quizId, phone, cours_id: coursId });
-  successEnvelope(asObject(reply.body));
+  successEnvelope(reply.body);
 }

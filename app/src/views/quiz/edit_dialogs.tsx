@@ -14,7 +14,7 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { imageLimits } from '@borilu/contracts/publishing';
-import { backend, errorText, shownText } from '../../backend';
+import { backend, errorText } from '../../backend';
 import { useRoute } from '../../navigation';
 import { platform } from '../../platform';
 import { useLifetime } from '../../utils/lifetime';
@@ -24,11 +24,10 @@ import { RouteDialog } from '../../widgets/route_dialog';
 import {
   sendAnswerEdit,
   sendQuestionEdit,
-  succeeded,
   tooLargePicture,
   type AuthoringAnswer,
   type AuthoringQuestion,
-  type Outcome,
+  type EditOutcome,
 } from './authoring';
 
 /** One picture from the gallery, or none when cancelled; one over the limit is refused at once. */
@@ -62,7 +61,7 @@ function usePicture() {
 }
 
 /** Sends an edit; the dialog closes with `success` once accepted and stays open otherwise. */
-function useSave(send: (signal: AbortSignal) => Promise<Outcome>, success: string) {
+function useSave(send: (signal: AbortSignal) => Promise<EditOutcome>, success: string) {
   const route = useRoute();
   const lifetime = useLifetime();
   const [saving, setSaving] = useState(false);
@@ -71,11 +70,11 @@ function useSave(send: (signal: AbortSignal) => Promise<Outcome>, success: strin
     const signal = lifetime();
     try {
       const outcome = await send(signal);
-      if (succeeded(outcome)) {
+      if (outcome.kind === 'done') {
         route.close(success);
         return;
       }
-      showSnackBar(shownText(outcome.body.message) || 'Erreur inconnue ❌', 'error');
+      showSnackBar(outcome.message || 'Erreur inconnue ❌', 'error');
     } catch (failure) {
       if (!signal.aborted) showSnackBar(`Erreur réseau : ${errorText(failure)}`, 'error');
     }

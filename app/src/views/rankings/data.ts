@@ -15,6 +15,7 @@ import {
   list,
   shownText,
   text,
+  type BodyOf,
   type CallOptions,
 } from '../../backend';
 
@@ -35,7 +36,7 @@ export interface RankedUser {
   rank: string;
 }
 
-function readRanking(body: unknown): RankedUser[] {
+function readRanking(body: BodyOf<typeof getGeneralRanking>): RankedUser[] {
   return asList(body).map((entry) => {
     if (!isObject(entry)) throw new BackendFailure('other', 'réponse inattendue : objet attendu');
     return {

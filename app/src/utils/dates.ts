@@ -1,0 +1,35 @@
+/** The calendar day of "YYYY-MM-DD[ HH:MM:SS]", read from its numbers, never through `new Date(text)`. */
+function dayOf(value: string): [number, number, number] | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
+  return match ? [Number(match[1]), Number(match[2]), Number(match[3])] : null;
+}
+
+const fieldsOf = (date: Date): [number, number, number] => [
+  date.getFullYear(),
+  date.getMonth() + 1,
+  date.getDate(),
+];
+const same = (a: [number, number, number], b: [number, number, number]) => a.every((n, i) => n === b[i]);
+
+// Calendar days are formatted as UTC dates, so no zone can move them.
+const longDate = new Intl.DateTimeFormat('fr-FR', {
+  timeZone: 'UTC',
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+});
+
+/** "Aujourd'hui", "Hier" (the calendar day before, whatever the clock change) or the French long date. */
+export function formatDate(value: string, now: Date = new Date()): string {
+  const day = dayOf(value);
+  if (!day) return value;
+  const today = fieldsOf(now);
+  const yesterday = fieldsOf(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1));
+  if (same(day, today)) return "Aujourd'hui";
+  if (same(day, yesterday)) return 'Hier';
+  return longDate.format(Date.UTC(day[0], day[1] - 1, day[2]));
+}
+
+/** "HH:mm" of a date-time text. */
+export const timeOf = (value: string) => /\d{2}:\d{2}/.exec(value.slice(10))?.[0] ?? '';

@@ -1,0 +1,278 @@
+import AttachFileIcon from '@mui/icons-material/AttachFile';
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import CloseIcon from '@mui/icons-material/Close';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import SendIcon from '@mui/icons-material/Send';
+import {
+  Box,
+  CircularProgress,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useEffect, useState } from 'react';
+import { BackendFailure, errorText } from '../../backend';
+import { useRoute } from '../../navigation';
+import { platform } from '../../platform';
+import { showSnackBar } from '../../utils/snackbar';
+import { RouteDialog, showDialog } from '../../widgets/route_dialog';
+import { publishPost } from './data';
+
+/** The composer bar: the text, then camera, attach and send. */
+export function PostInputArea({
+  text,
+  onText,
+  onCamera,
+  onAttach,
+  onSend,
+  sending,
+}: {
+  text: string;
+  onText: (text: string) => void;
+  onCamera: () => void;
+  onAttach: () => void;
+  onSend: () => void;
+  sending: boolean;
+}) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        m: 1,
+        pb: 'env(safe-area-inset-bottom)',
+      }}
+    >
+      <TextField
+        fullWidth
+        multiline
+        minRows={1}
+        maxRows={5}
+        value={text}
+        placeholder="Écrire un message..."
+        onChange={(event) => onText(event.target.value)}
+        slotProps={{
+          htmlInput: { 'aria-label': 'Écrire un message...' },
+          input: { sx: { borderRadius: '20px', bgcolor: '#FFFFFF' } },
+        }}
+      />
+      <IconButton aria-label="Ajouter une image" color="primary" onClick={onCamera}>
+        <CameraAltIcon />
+      </IconButton>
+      <IconButton aria-label="Joindre des PDF" color="primary" onClick={onAttach}>
+        <AttachFileIcon />
+      </IconButton>
+      <IconButton aria-label="Envoyer" color="primary" onClick={onSend} disabled={sending}>
+        {sending ? <CircularProgress size={20} /> : <SendIcon />}
+      </IconButton>
+    </Box>
+  );
+}
+
+/** The chosen files below the list, each with a cross that takes it out. */
+export function SelectedAttachments({
+  images,
+  pdfs,
+  onRemoveImage,
+  onRemovePdf,
+}: {
+  images: File[];
+  pdfs: File[];
+  onRemoveImage: (index: number) => void;
+  onRemovePdf: (index: number) => void;
+}) {
+  const [urls, setUrls] = useState<string[]>([]);
+  useEffect(() => {
+    const made = images.map((file) => URL.createObjectURL(file));
+    setUrls(made);
+    return () => made.forEach((url) => URL.revokeObjectURL(url));
+  }, [images]);
+  if (images.length === 0 && pdfs.length === 0) return null;
+  const cross = (label: string, onClick: () => void) => (
+    <IconButton
+      size="small"
+      aria-label={label}
+      onClick={onClick}
+      sx={{ position: 'absolute', top: 2, right: 2, bgcolor: 'rgba(0,0,0,0.6)', color: '#FFFFFF', p: 0.25 }}
+    >
+      <CloseIcon fontSize="small" />
+    </IconButton>
+  );
+  return (
+    <Box sx={{ display: 'flex', gap: '10px', overflowX: 'auto', px: 1, py: 1 }}>
+      {images.map((file, index) => (
+        <Box key={`i${index}`} sx={{ position: 'relative', flex: 'none', width: 80, height: 80 }}>
+          <Box
+            component="img"
+            src={urls[index]}
+            alt={file.name}
+            sx={{ width: 80, height: 80, objectFit: 'cover', borderRadius: 2 }}
+          />
+          {cross(`Retirer ${file.name}`, () => onRemoveImage(index))}
+        </Box>
+      ))}
+      {pdfs.map((file, index) => (
+        <Box
+          key={`p${index}`}
+          sx={{
+            position: 'relative',
+            flex: 'none',
+            width: 120,
+            p: 1,
+            pr: 4,
+            bgcolor: '#F3F4F6',
+            border: '1px solid #D1D5DB',
+            borderRadius: 2,
+          }}
+        >
+          <PictureAsPdfIcon sx={{ color: '#EF4444' }} />
+          <Typography noWrap sx={{ fontSize: 12 }}>
+            {file.name}
+          </Typography>
+          {cross(`Retirer ${file.name}`, () => onRemovePdf(index))}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function SourceSheet() {
+  const route = useRoute();
+  return (
+    <RouteDialog
+      dismissible
+      fullWidth
+      slotProps={{
+        paper: { sx: { position: 'fixed', bottom: 0, m: 0, width: '100%', borderRadius: '16px 16px 0 0' } },
+      }}
+    >
+      <List>
+        <ListItemButton onClick={() => route.close('gallery')}>
+          <ListItemIcon>
+            <PhotoLibraryIcon />
+          </ListItemIcon>
+          <ListItemText primary="Choisir depuis la galerie" />
+        </ListItemButton>
+        <ListItemButton onClick={() => route.close('camera')}>
+          <ListItemIcon>
+            <CameraAltIcon />
+          </ListItemIcon>
+          <ListItemText primary="Prendre une photo" />
+        </ListItemButton>
+      </List>
+    </RouteDialog>
+  );
+}
+
+/** Images from the gallery or one photo; never beside PDF documents. */
+export async function pickImage(receive: (images: File[]) => void, selectedPdfs: File[]): Promise<void> {
+  if (selectedPdfs.length > 0) {
+    showSnackBar('Vous ne pouvez pas sélectionner des images avec des fichiers PDF.');
+    return;
+  }
+  const source = await showDialog<'gallery' | 'camera'>(<SourceSheet />);
+  if (source === 'gallery') {
+    const images = await platform.pickers.images();
+    if (images.length > 0) receive(images);
+  } else if (source === 'camera') {
+    const photo = await platform.pickers.photo();
+    if (photo) receive([photo]);
+  }
+}
+
+/** PDF documents; never beside images. */
+export async function pickMultiplePDFs(
+  receive: (pdfs: File[]) => void,
+  selectedImages: File[],
+): Promise<void> {
+  if (selectedImages.length > 0) {
+    showSnackBar('Vous ne pouvez pas sélectionner des fichiers PDF avec des images.');
+    return;
+  }
+  try {
+    const pdfs = await platform.pickers.pdfs();
+    if (pdfs.length > 0) receive(pdfs);
+  } catch (error) {
+    console.debug(`Erreur lors de la sélection des fichiers PDF : ${errorText(error)}`);
+  }
+}
+
+/** Publishes a post; `sending` is told true while it runs. */
+export async function sendPost(
+  text: string,
+  onSuccess: () => void,
+  phone: string,
+  role: string,
+  images: File[],
+  pdfs: File[],
+  sending: (running: boolean) => void,
+): Promise<void> {
+  if (images.length > 0 && pdfs.length > 0 && text === '') {
+    showSnackBar('Vous ne pouvez pas envoyer des images ET des fichiers PDF sans texte.');
+    return;
+  }
+  if (text === '' && images.length === 0 && pdfs.length === 0) {
+    showSnackBar('Veuillez écrire un message ou ajouter un média.');
+    return;
+  }
+  sending(true);
+  try {
+    const outcome = await publishPost({ phone, role, contenu: text, images, pdfs });
+    if (outcome.kind === 'done') {
+      onSuccess();
+      showSnackBar('✅ Post envoyé avec succès');
+    } else showSnackBar("Erreur lors de l'envoi du post");
+  } catch (error) {
+    if (error instanceof BackendFailure && error.kind === 'connection')
+      showSnackBar('Aucune connexion Internet');
+    else showSnackBar("Erreur lors de l'envoi du post");
+  } finally {
+    sending(false);
+  }
+}
+
+/** What a composer holds: the text, the chosen files, and whether a send runs. */
+export function useComposer() {
+  const [text, setText] = useState('');
+  const [images, setImages] = useState<File[]>([]);
+  const [pdfs, setPdfs] = useState<File[]>([]);
+  const [sending, setSending] = useState(false);
+  const clear = () => {
+    setText('');
+    setImages([]);
+    setPdfs([]);
+  };
+  return { text, setText, images, setImages, pdfs, setPdfs, sending, setSending, clear };
+}
+export type Composer = ReturnType<typeof useComposer>;
+
+/** The chosen files and the composer bar, kept at the foot of the screen. */
+export function ComposerBar({ composer, onSend }: { composer: Composer; onSend: () => void }) {
+  const { text, setText, images, setImages, pdfs, setPdfs, sending } = composer;
+  return (
+    <Box
+      sx={{ position: 'sticky', bottom: 0, bgcolor: 'background.default', borderTop: '1px solid #E5E7EB' }}
+    >
+      <SelectedAttachments
+        images={images}
+        pdfs={pdfs}
+        onRemoveImage={(i) => setImages((list) => list.filter((_, n) => n !== i))}
+        onRemovePdf={(i) => setPdfs((list) => list.filter((_, n) => n !== i))}
+      />
+      <PostInputArea
+        text={text}
+        onText={setText}
+        sending={sending}
+        onCamera={() => void pickImage((chosen) => setImages((list) => [...list, ...chosen]), pdfs)}
+        onAttach={() => void pickMultiplePDFs((chosen) => setPdfs((list) => [...list, ...chosen]), images)}
+        onSend={onSend}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,161 @@
+import BrokenImageIcon from '@mui/icons-material/BrokenImage';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import { Box, ButtonBase, CircularProgress, DialogContent, Typography } from '@mui/material';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { backend } from '../../backend';
+import { fetchWithProgress } from '../../backend/download';
+import { useRoute } from '../../navigation';
+import { baseName, platform, safeFileName } from '../../platform';
+import { push } from '../../routes';
+import { showSnackBar } from '../../utils/snackbar';
+import { RouteDialog, showDialog } from '../../widgets/route_dialog';
+
+const imageExtensions = ['jpg', 'jpeg', 'png', 'gif', 'bmp', 'webp'];
+export const isImage = (address: string) =>
+  imageExtensions.includes(address.slice(address.lastIndexOf('.') + 1).toLowerCase());
+
+/**
+ * The attachment grid of a post: four columns; a collapsed post with five files or more shows
+ * four, the fourth an image under "+N" that expands the post.
+ */
+export function MediaGrid({
+  medias,
+  expanded,
+  onExpand,
+}: {
+  medias: string[];
+  expanded: boolean;
+  onExpand: () => void;
+}) {
+  if (medias.length === 0) return null;
+  const addresses = medias.map((url) => backend.fileUrl(url));
+  const images = addresses.filter(isImage);
+  const cells = expanded || addresses.length < 5 ? addresses : addresses.slice(0, 4);
+  const openImage = (address: string) =>
+    void push('image_preview_screen', { images, initialIndex: images.indexOf(address) });
+  return (
+    <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 1, my: 1 }}>
+      {cells.map((address, index) => {
+        const more = !expanded && addresses.length >= 5 && index === 3 && isImage(address);
+        if (!isImage(address))
+          return (
+            <ButtonBase
+              key={index}
+              onClick={() => void downloadAndOpenFile(address)}
+              sx={{ gridColumn: 'span 2', justifyContent: 'flex-start', gap: 1, minHeight: 48 }}
+            >
+              <PictureAsPdfIcon sx={{ color: '#EF4444' }} />
+              <Typography noWrap sx={{ color: '#2563EB', textDecoration: 'underline', minWidth: 0 }}>
+                {baseName(address)}
+              </Typography>
+            </ButtonBase>
+          );
+        return (
+          <ButtonBase
+            key={index}
+            aria-label={more ? `+${addresses.length - 4}` : `Image ${index + 1}`}
+            onClick={() => (more ? onExpand() : openImage(address))}
+            sx={{ aspectRatio: '1', borderRadius: 1, overflow: 'hidden', border: '1px solid #E5E7EB' }}
+          >
+            <Thumbnail address={address} />
+            {more && (
+              <Box
+                sx={{
+                  position: 'absolute',
+                  inset: 0,
+                  bgcolor: 'rgba(0,0,0,0.5)',
+                  color: '#FFFFFF',
+                  fontWeight: 700,
+                  fontSize: 20,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                {`+${addresses.length - 4}`}
+              </Box>
+            )}
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+/** An image cropped to fill its cell; a broken-image mark when it fails. */
+export function Thumbnail({ address }: { address: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <BrokenImageIcon sx={{ color: '#9CA3AF' }} />;
+  return (
+    <Box
+      component="img"
+      src={address}
+      alt=""
+      loading="lazy"
+      onError={() => setFailed(true)}
+      sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+    />
+  );
+}
+
+/** A value that a dialog follows as it changes. */
+function progressStore() {
+  let value: number | null = 0;
+  const listeners = new Set<() => void>();
+  return {
+    set(next: number | null) {
+      value = next;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    get: () => value,
+  };
+}
+type Progress = ReturnType<typeof progressStore>;
+
+function ProgressDialog({ progress, done }: { progress: Progress; done: Promise<unknown> }) {
+  const route = useRoute();
+  const close = useRef(route.close);
+  const percent = useSyncExternalStore(progress.subscribe, progress.get);
+  useEffect(() => {
+    void done.finally(() => close.current());
+  }, [done]);
+  return (
+    <RouteDialog dismissible={false}>
+      <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: '20px' }}>
+        <CircularProgress aria-label="Téléchargement" />
+        {/* Without a length from the server, progress shows without a percentage. */}
+        <Typography>{percent === null ? 'Téléchargement…' : `${percent}%`}</Typography>
+      </DialogContent>
+    </RouteDialog>
+  );
+}
+
+/**
+ * Downloads a file with its progress, hands it to the download folder whole (a cut download
+ * leaves nothing there), then opens it.
+ */
+export async function downloadAndOpenFile(address: string): Promise<void> {
+  const progress = progressStore();
+  let finish: () => void = () => undefined;
+  const done = new Promise<void>((resolve) => (finish = resolve));
+  void showDialog(<ProgressDialog progress={progress} done={done} />);
+  try {
+    const name = safeFileName(baseName(address));
+    const blob = await fetchWithProgress(address, (received, total) =>
+      progress.set(total ? Math.trunc((received / total) * 100) : null),
+    );
+    await platform.files.saveToDownloads(name, blob);
+    const local = `tmp/${name}`;
+    await platform.files.write(local, blob);
+    finish();
+    showSnackBar('Téléchargé');
+    void push('pdf_viewer_screen', { path: local });
+  } catch {
+    finish();
+    showSnackBar('Erreur pendant le téléchargement', 'error');
+  }
+}
