@@ -60,3 +60,46 @@ export function useLoad<T>(
   useEffect(reload, [reload]);
   return { ...state, reload };
 }
+
+export interface Action {
+  /** A send is running. */
+  pending: boolean;
+  /**
+   * Sends once: refused while a send runs; `done` or `failed` is told the result only while
+   * the screen is there (a call abandoned with its screen says nothing).
+   */
+  run<T>(
+    send: (signal: AbortSignal) => Promise<T>,
+    on: { done: (result: T) => unknown; failed: (error: unknown) => unknown },
+  ): Promise<void>;
+}
+
+/** The one write path of a screen: its sending flag, one send at a time, no reply after it has gone. */
+export function useAction(): Action {
+  const lifetime = useLifetime();
+  const running = useRef(false);
+  const [pending, setPending] = useState(false);
+  const run = useCallback<Action['run']>(
+    async (send, on) => {
+      if (running.current) return;
+      running.current = true;
+      setPending(true);
+      const signal = lifetime();
+      try {
+        let result;
+        try {
+          result = await send(signal);
+        } catch (error) {
+          if (!signal.aborted && !isCancelled(error)) await on.failed(error);
+          return;
+        }
+        if (!signal.aborted) await on.done(result);
+      } finally {
+        running.current = false;
+        if (!signal.aborted) setPending(false);
+      }
+    },
+    [lifetime],
+  );
+  return { pending, run };
+}

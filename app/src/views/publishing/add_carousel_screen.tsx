@@ -12,7 +12,7 @@ import {
 import Autoplay from 'embla-carousel-autoplay';
 import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, useState } from 'react';
-import { backend, shownText } from '../../backend';
+import { backend } from '../../backend';
 import { useRoute } from '../../navigation';
 import { platform } from '../../platform';
 import { useLifetime, useLoad } from '../../utils/lifetime';
@@ -51,13 +51,13 @@ export function CarouselScreen() {
   async function _uploadImage(file: File) {
     const signal = lifetime();
     try {
-      const { status, body } = await addCarouselImage(file, { signal });
+      const outcome = await addCarouselImage(file, { signal });
       if (signal.aborted) return;
-      if (status !== 200) showSnackBar("Échec de l'upload", 'error');
-      else if (body?.status === 'success') {
+      if (outcome.kind === 'status') showSnackBar("Échec de l'upload", 'error');
+      else if (outcome.kind === 'done') {
         showSnackBar('Image ajoutée avec succès', 'success');
         images.reload();
-      } else showSnackBar(`Erreur: ${shownText(body?.message)}`, 'error');
+      } else showSnackBar(`Erreur: ${outcome.message ?? ''}`, 'error');
     } catch (error) {
       // A file refused before sending says why; a failed call shows nothing, as its page says.
       if (error instanceof TooLarge) showSnackBar(error.message, 'error');
@@ -78,12 +78,12 @@ export function CarouselScreen() {
     if (yes !== true) return;
     const signal = lifetime();
     try {
-      const { status, body } = await removeCarouselImage(path, { signal });
+      const outcome = await removeCarouselImage(path, { signal });
       if (signal.aborted) return;
-      if (status === 200 && body.status === 'success') {
+      if (outcome.kind === 'done') {
         showSnackBar('Image supprimée avec succès', 'success');
         images.reload();
-      } else showSnackBar(`Échec de la suppression: ${shownText(body.message)}`, 'error');
+      } else showSnackBar(`Échec de la suppression: ${outcome.message ?? ''}`, 'error');
     } catch {
       // A failed call shows nothing, as its page says.
     }

@@ -16,11 +16,11 @@ import {
   Typography,
 } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { errorText, failureMessage, shownText } from '../../backend';
+import { errorText, failureMessage } from '../../backend';
 import { useRoute } from '../../navigation';
 import { platform } from '../../platform';
 import { pushReplacement } from '../../routes';
-import { useLifetime, useLoad } from '../../utils/lifetime';
+import { useAction, useLifetime, useLoad } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { customInputDecoration } from '../../widgets/input_decoration_widget';
 import { Loading, LoadView } from '../../widgets/load_view';
@@ -45,7 +45,7 @@ export function AddCourseScreen({ phone, role }: AddCourseScreenProps) {
   const [matiere, setMatiere] = useState('');
   const [classe, setClasse] = useState('');
   const [file, setFile] = useState<File | null>(null);
-  const [sending, setSending] = useState(false);
+  const action = useAction();
 
   async function pickFile() {
     const picked = await platform.pickers.pdf();
@@ -55,46 +55,45 @@ export function AddCourseScreen({ phone, role }: AddCourseScreenProps) {
   async function uploadCourse() {
     if (!matiere || !classe || !file) return showSnackBar('Veuillez remplir tous les champs');
     // The spinner replaces the form meanwhile, so it cannot be sent twice.
-    setSending(true);
-    const signal = lifetime();
-    try {
-      const body = await sendCourse({ titre, description, classe, matiere, file }, { signal });
-      if (signal.aborted) return;
-      if (body.success === true) {
-        await showDialog(<SuccessDialog />);
-        pushReplacement('home', { phone, role });
-      } else if (body.create_matiere === true) {
-        if ((await showDialog<boolean>(<CreateSubjectDialog />)) === true) await createMatiere();
-      } else showSnackBar(shownText(body.error) || 'Erreur inconnue', 'error');
-    } catch (error) {
-      if (!signal.aborted) showSnackBar(`Erreur: ${errorText(error)}`, 'error');
-    } finally {
-      if (!signal.aborted) setSending(false);
-    }
+    let again = false;
+    await action.run((signal) => sendCourse({ titre, description, classe, matiere, file }, { signal }), {
+      done: async (outcome) => {
+        if (outcome.kind === 'done') {
+          await showDialog(<SuccessDialog />);
+          pushReplacement('home', { phone, role });
+        } else if (outcome.kind === 'noSubject') {
+          if ((await showDialog<boolean>(<CreateSubjectDialog />)) === true) again = await createMatiere();
+        } else showSnackBar(outcome.message || 'Erreur inconnue', 'error');
+      },
+      failed: (error) => showSnackBar(`Erreur: ${errorText(error)}`, 'error'),
+    });
+    if (again) await uploadCourse();
   }
 
-  async function createMatiere() {
+  /** Creates the subject; resolves with whether the course is to be sent again. */
+  async function createMatiere(): Promise<boolean> {
     const signal = lifetime();
-    let outcome: ReactNode;
+    let shown: ReactNode;
     try {
-      const body = await createSubject(matiere, classe, { signal });
-      outcome = body.success ? (
-        <OutcomeDialog
-          icon={<CheckCircleIcon color="success" />}
-          message="Matière créée avec succès"
-          button="Continuer"
-        />
-      ) : (
-        <OutcomeDialog
-          icon={<ErrorIcon color="error" />}
-          message={shownText(body.error) || 'Erreur inconnue lors de la création'}
-          button="Fermer"
-        />
-      );
-      if (signal.aborted) return;
-      if ((await showDialog<boolean>(outcome)) === true && body.success) await uploadCourse();
+      const outcome = await createSubject(matiere, classe, { signal });
+      shown =
+        outcome.kind === 'done' ? (
+          <OutcomeDialog
+            icon={<CheckCircleIcon color="success" />}
+            message="Matière créée avec succès"
+            button="Continuer"
+          />
+        ) : (
+          <OutcomeDialog
+            icon={<ErrorIcon color="error" />}
+            message={outcome.message || 'Erreur inconnue lors de la création'}
+            button="Fermer"
+          />
+        );
+      if (signal.aborted) return false;
+      return (await showDialog<boolean>(shown)) === true && outcome.kind === 'done';
     } catch (error) {
-      if (signal.aborted) return;
+      if (signal.aborted) return false;
       await showDialog(
         <OutcomeDialog
           icon={<ErrorOutlineIcon color="error" />}
@@ -102,13 +101,14 @@ export function AddCourseScreen({ phone, role }: AddCourseScreenProps) {
           button="OK"
         />,
       );
+      return false;
     }
   }
 
   return (
     <>
       <TitleBar title="Ajouter un Cours" centred back={false} />
-      {sending ? (
+      {action.pending ? (
         <Loading />
       ) : (
         <LoadView state={lists}>

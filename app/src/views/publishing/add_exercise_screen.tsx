@@ -1,10 +1,10 @@
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { Box, Button, MenuItem, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
-import { errorText, shownText } from '../../backend';
+import { errorText } from '../../backend';
 import { rootNavigator, useRoute } from '../../navigation';
 import { platform } from '../../platform';
-import { useLifetime } from '../../utils/lifetime';
+import { useAction } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { customInputDecoration } from '../../widgets/input_decoration_widget';
 import { Loading } from '../../widgets/load_view';
@@ -24,12 +24,11 @@ const titles = [1, 2, 3, 4, 5].map((n) => `Exercice ${n}`);
 /** One exercise of a course: one of five titles, a description and a PDF. */
 export function AddExerciseScreen({ coursId, role, phone, coursTitre }: AddExerciseScreenProps) {
   const route = useRoute();
-  const lifetime = useLifetime();
   const [titre, setTitre] = useState('');
   const [description, setDescription] = useState('');
   const [file, setFile] = useState<File | null>(null);
   const [errors, setErrors] = useState<{ titre?: string; description?: string }>({});
-  const [sending, setSending] = useState(false);
+  const action = useAction();
 
   async function _pickFile() {
     const picked = await platform.pickers.pdf();
@@ -44,38 +43,33 @@ export function AddExerciseScreen({ coursId, role, phone, coursTitre }: AddExerc
     setErrors(found);
     if (found.titre || found.description) return;
     if (!file) return showSnackBar('Veuillez sélectionner un fichier PDF');
-    setSending(true);
-    const signal = lifetime();
-    try {
-      const body = await sendExercise(
-        { coursId, titre, description, titreCours: coursTitre, phone, role, file },
-        { signal },
-      );
-      if (signal.aborted) return;
-      if (body.success === true) {
-        let open = true;
-        const dialog = _showDialog('Succès', 'Exercice ajouté avec succès !', '#4CAF50').finally(() => {
-          open = false;
-        });
-        // The screen closes by itself two seconds later, the dialog first if it is still there.
-        setTimeout(() => {
-          if (open) rootNavigator().pop();
-          route.close(true);
-        }, 2000);
-        await dialog;
-      } else await _showDialog('Erreur', shownText(body.error) || 'Erreur inconnue', '#F44336');
-    } catch (error) {
-      if (!signal.aborted)
-        await _showDialog('Erreur', `Une erreur est survenue: ${errorText(error)}`, '#F44336');
-    } finally {
-      if (!signal.aborted) setSending(false);
-    }
+    await action.run(
+      (signal) =>
+        sendExercise({ coursId, titre, description, titreCours: coursTitre, phone, role, file }, { signal }),
+      {
+        done: async (outcome) => {
+          if (outcome.kind !== 'done')
+            return _showDialog('Erreur', outcome.message || 'Erreur inconnue', '#F44336');
+          let open = true;
+          const dialog = _showDialog('Succès', 'Exercice ajouté avec succès !', '#4CAF50').finally(() => {
+            open = false;
+          });
+          // The screen closes by itself two seconds later, the dialog first if it is still there.
+          setTimeout(() => {
+            if (open) rootNavigator().pop();
+            route.close(true);
+          }, 2000);
+          await dialog;
+        },
+        failed: (error) => _showDialog('Erreur', `Une erreur est survenue: ${errorText(error)}`, '#F44336'),
+      },
+    );
   }
 
   return (
     <>
       <TitleBar title="Ajouter un exercice" />
-      {sending ? (
+      {action.pending ? (
         <Loading />
       ) : (
         <Box sx={{ flex: 1, p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>

@@ -3,11 +3,11 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import ErrorIcon from '@mui/icons-material/Error';
 import { Box, Button, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
-import { BackendFailure, errorText, failureMessage, shownText } from '../../backend';
+import { BackendFailure, errorText, failureMessage } from '../../backend';
 import { useRoute } from '../../navigation';
 import { platform } from '../../platform';
 import { showCustomSnackBar } from '../../utils/custom_snackbar';
-import { useLifetime } from '../../utils/lifetime';
+import { useAction } from '../../utils/lifetime';
 import { customInputDecoration } from '../../widgets/input_decoration_widget';
 import { Loading } from '../../widgets/load_view';
 import { TitleBar } from '../../widgets/title_bar';
@@ -20,10 +20,9 @@ export interface AddSubjectsScreenProps {
 /** One exam paper of a subject: a title and a PDF. */
 export function AddSubjectsScreen({ matiereId }: AddSubjectsScreenProps) {
   const route = useRoute();
-  const lifetime = useLifetime();
   const [titre, setTitre] = useState('');
   const [file, setFile] = useState<File | null>(null);
-  const [loading, setLoading] = useState(false);
+  const action = useAction();
   const [error, setError] = useState<string | null>(null);
 
   async function _pickPDF() {
@@ -33,36 +32,27 @@ export function AddSubjectsScreen({ matiereId }: AddSubjectsScreenProps) {
 
   async function _uploadSujet() {
     if (!file || titre === '') return showCustomSnackBar('Veuillez remplir tous les champs');
-    setLoading(true);
     setError(null);
-    const signal = lifetime();
-    try {
-      const body = await sendPaper(titre, matiereId, file, { signal });
-      if (signal.aborted) return;
-      if (body.success === true) {
-        showCustomSnackBar('Sujet ajouté avec succès');
-        setTimeout(() => route.close(true), 2000);
-      } else showCustomSnackBar(`Erreur: ${shownText(body.message)}`);
-    } catch (failure) {
-      if (signal.aborted) return;
-      if (failure instanceof BackendFailure && failure.status !== undefined)
-        showCustomSnackBar(`Erreur serveur : ${failure.status}`);
-      else if (failure instanceof TooLarge) showCustomSnackBar(failure.message);
-      else
-        setError(
-          failureMessage(failure, {
-            other: `Une erreur est survenue : ${errorText(failure)}`,
-          }),
-        );
-    } finally {
-      if (!signal.aborted) setLoading(false);
-    }
+    await action.run((signal) => sendPaper(titre, matiereId, file, { signal }), {
+      done: (outcome) => {
+        if (outcome.kind === 'done') {
+          showCustomSnackBar('Sujet ajouté avec succès');
+          setTimeout(() => route.close(true), 2000);
+        } else showCustomSnackBar(`Erreur: ${outcome.message ?? ''}`);
+      },
+      failed: (failure) => {
+        if (failure instanceof BackendFailure && failure.status !== undefined)
+          showCustomSnackBar(`Erreur serveur : ${failure.status}`);
+        else if (failure instanceof TooLarge) showCustomSnackBar(failure.message);
+        else setError(failureMessage(failure, { other: `Une erreur est survenue : ${errorText(failure)}` }));
+      },
+    });
   }
 
   return (
     <>
       <TitleBar title="Ajouter un sujet" centred />
-      {loading ? (
+      {action.pending ? (
         <Loading />
       ) : error !== null ? (
         <Box

@@ -2,10 +2,10 @@ import UploadIcon from '@mui/icons-material/Upload';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
 import { Box, Button, TextField } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { errorText, shownText } from '../../backend';
+import { errorText } from '../../backend';
 import { useRoute } from '../../navigation';
 import { platform } from '../../platform';
-import { useLifetime } from '../../utils/lifetime';
+import { useAction } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { customInputDecoration } from '../../widgets/input_decoration_widget';
 import { TitleBar } from '../../widgets/title_bar';
@@ -19,12 +19,11 @@ export interface AddVideoScreenProps {
 /** One video of a course, previewed, then sent from its file as a multipart body. */
 export function AddVideoScreen({ coursId }: AddVideoScreenProps) {
   const route = useRoute();
-  const lifetime = useLifetime();
   const [titre, setTitre] = useState('');
   const [description, setDescription] = useState('');
   const [errors, setErrors] = useState<{ titre?: string; description?: string }>({});
   const [video, setVideo] = useState<{ file: File; address: string } | null>(null);
-  const [sending, setSending] = useState(false);
+  const action = useAction();
   const picking = useRef(false);
 
   // The preview's address goes when another replaces it and when the screen closes.
@@ -61,20 +60,15 @@ export function AddVideoScreen({ coursId }: AddVideoScreenProps) {
     };
     setErrors(found);
     if (found.titre || found.description || !video) return showSnackBar('Veuillez choisir une vidéo.');
-    setSending(true);
-    const signal = lifetime();
-    try {
-      const { status, body } = await sendVideo({ titre, description, coursId }, video.file, { signal });
-      if (signal.aborted) return;
-      if (status === 200 && body.success === true) {
-        showSnackBar('Vidéo ajoutée avec succès!', 'success');
-        route.close();
-      } else showSnackBar(`Erreur: ${shownText(body.message)}`, 'error');
-    } catch (error) {
-      if (!signal.aborted) showSnackBar(`Erreur: ${errorText(error)}`, 'error');
-    } finally {
-      if (!signal.aborted) setSending(false);
-    }
+    await action.run((signal) => sendVideo({ titre, description, coursId }, video.file, { signal }), {
+      done: (outcome) => {
+        if (outcome.kind === 'done') {
+          showSnackBar('Vidéo ajoutée avec succès!', 'success');
+          route.close();
+        } else showSnackBar(`Erreur: ${outcome.message ?? ''}`, 'error');
+      },
+      failed: (error) => showSnackBar(`Erreur: ${errorText(error)}`, 'error'),
+    });
   }
 
   return (
@@ -103,7 +97,7 @@ export function AddVideoScreen({ coursId }: AddVideoScreenProps) {
           color="success"
           size="large"
           startIcon={<UploadIcon />}
-          disabled={sending}
+          disabled={action.pending}
           onClick={() => void _addVideo()}
         >
           Ajouter la vidéo

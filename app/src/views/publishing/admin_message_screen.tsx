@@ -10,12 +10,12 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
-import { BackendFailure, backend, shownText } from '../../backend';
+import { BackendFailure, backend } from '../../backend';
 import { useRoute } from '../../navigation';
 import { platform } from '../../platform';
 import { useStoredSession } from '../../session';
 import { SelectedAttachments } from '../forum/composer';
-import { useLifetime, useLoad } from '../../utils/lifetime';
+import { useAction, useLifetime, useLoad } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { AddFab } from '../../widgets/add_fab';
 import { confirmAndDelete } from '../../widgets/delete_widget';
@@ -113,25 +113,19 @@ export function MessageScreen() {
 /** "Nouveau message": a text and images; closes with true once published. */
 function NewNoticeDialog({ author }: { author: string }) {
   const route = useRoute();
-  const lifetime = useLifetime();
   const [text, setText] = useState('');
   const [images, setImages] = useState<File[]>([]);
-  const [sending, setSending] = useState(false);
+  const action = useAction();
 
   async function send() {
-    setSending(true);
-    const signal = lifetime();
-    try {
-      const { status, body } = await publishNotice(text.trim(), author, images, { signal });
-      if (signal.aborted) return;
-      if (status === 200 && body.status === 'success') route.close(true);
-      else showSnackBar(`Échec d'envoi: ${shownText(body.message)}`, 'error');
-    } catch (error) {
+    await action.run((signal) => publishNotice(text.trim(), author, images, { signal }), {
+      done: (outcome) => {
+        if (outcome.kind === 'done') route.close(true);
+        else showSnackBar(`Échec d'envoi: ${outcome.message ?? ''}`, 'error');
+      },
       // A file refused before sending says why; a failed call keeps the dialog as it is.
-      if (error instanceof TooLarge) showSnackBar(error.message, 'error');
-    } finally {
-      if (!signal.aborted) setSending(false);
-    }
+      failed: (error) => error instanceof TooLarge && showSnackBar(error.message, 'error'),
+    });
   }
 
   return (
@@ -166,7 +160,7 @@ function NewNoticeDialog({ author }: { author: string }) {
       <DialogActions>
         <Button onClick={() => route.close()}>Annuler</Button>
         {/* One sending at a time: pressed twice, the notice goes once. */}
-        <Button variant="contained" disabled={sending} onClick={() => void send()}>
+        <Button variant="contained" disabled={action.pending} onClick={() => void send()}>
           Valider
         </Button>
       </DialogActions>

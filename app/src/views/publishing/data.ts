@@ -23,7 +23,9 @@ import {
   requestTimeoutMs,
   shownText,
   text,
+  outcomeOf,
   type CallOptions,
+  type Outcome,
 } from '../../backend';
 
 type Signal = Pick<CallOptions, 'signal'>;
@@ -56,7 +58,14 @@ export interface CourseForm {
   file: File;
 }
 
-export const sendCourse = async (course: CourseForm, options: Signal) => {
+/** What a write came to, with the backend's words. */
+export type Sent = Outcome<{ message: string | null }>;
+
+/** A course is refused with `noSubject` when its subject does not exist in its class yet. */
+export const sendCourse = async (
+  course: CourseForm,
+  options: Signal,
+): Promise<Sent | { kind: 'noSubject' }> => {
   checkSize(course.file, documentLimits.fileBytes);
   const { titre, description, classe, matiere, file } = course;
   const reply = await backend.call(
@@ -64,17 +73,18 @@ export const sendCourse = async (course: CourseForm, options: Signal) => {
     { titre, description, classe, matiere, file_base64: file },
     { ...options, anyStatus: true },
   );
-  return asObject(reply.body);
+  const outcome = outcomeOf(addCoursBase64, reply, 'error');
+  if (outcome.kind === 'refused' && asObject(reply.body).create_matiere === true)
+    return { kind: 'noSubject' };
+  return outcome;
 };
 
 /** Creates the subject; "success" must be a JSON boolean. */
-export async function createSubject(matiere: string, classe: string, options: Signal) {
-  const body = asObject(
-    (await backend.call(createMatiere, { matiere, classe }, { ...options, anyStatus: true })).body,
-  );
-  if (typeof body.success !== 'boolean')
+export async function createSubject(matiere: string, classe: string, options: Signal): Promise<Sent> {
+  const reply = await backend.call(createMatiere, { matiere, classe }, { ...options, anyStatus: true });
+  if (typeof asObject(reply.body).success !== 'boolean')
     throw new BackendFailure('other', '« success » n’est pas un booléen');
-  return body;
+  return outcomeOf(createMatiere, reply, 'error');
 }
 
 export interface ExerciseForm {
@@ -87,7 +97,7 @@ export interface ExerciseForm {
   file: File;
 }
 
-export async function sendExercise(exercise: ExerciseForm, options: Signal) {
+export async function sendExercise(exercise: ExerciseForm, options: Signal): Promise<Sent> {
   checkSize(exercise.file, documentLimits.fileBytes);
   const reply = await backend.call(
     addExercise,
@@ -102,21 +112,26 @@ export async function sendExercise(exercise: ExerciseForm, options: Signal) {
     },
     { ...options, anyStatus: true },
   );
-  return asObject(reply.body);
+  return outcomeOf(addExercise, reply, 'error');
 }
 
 /** The text after the last "." of a name, or the whole name without one. */
 export const extensionOf = (name: string) => name.slice(name.lastIndexOf('.') + 1);
 
-/** An exam paper: the status is read first, the body only on 200. */
-export async function sendPaper(titre: string, matiereId: number, file: File, options: Signal) {
+/** An exam paper: any status but 200 fails with it, then the body is read. */
+export async function sendPaper(
+  titre: string,
+  matiereId: number,
+  file: File,
+  options: Signal,
+): Promise<Sent> {
   checkSize(file, documentLimits.fileBytes);
   const reply = await backend.call(
     addSubjects,
     { titre, matiere_id: matiereId, fichier_base64: file, fichier_ext: extensionOf(file.name) },
     { ...options, timeoutMs: 10_000 },
   );
-  return asObject(reply.body);
+  return outcomeOf(addSubjects, reply);
 }
 
 /** A video, streamed from its file as a multipart body. */
@@ -124,13 +139,13 @@ export async function sendVideo(
   fields: { titre: string; description: string; coursId: number },
   file: File,
   options: Signal,
-) {
+): Promise<Sent> {
   const reply = await backend.call(
     uploadVideo,
     { titre: fields.titre, description: fields.description, cours_id: fields.coursId },
     { ...options, anyStatus: true, file: new File([file], file.name, { type: 'application/octet-stream' }) },
   );
-  return { status: reply.status, body: asObject(reply.body) };
+  return outcomeOf(uploadVideo, reply);
 }
 
 /** A notice as the management page shows it. */
@@ -155,13 +170,18 @@ export async function loadNotices(options: Signal): Promise<ManagedNotice[]> {
 }
 
 /** Publishes a notice; the body is read whatever the status. */
-export async function publishNotice(contenu: string, creePar: string, images: File[], options: Signal) {
+export async function publishNotice(
+  contenu: string,
+  creePar: string,
+  images: File[],
+  options: Signal,
+): Promise<Sent> {
   const reply = await backend.call(
     addMessage,
     { contenu, cree_par: creePar, images: images.map((image) => ({ name: image.name, data: image })) },
     { ...options, anyStatus: true },
   );
-  return { status: reply.status, body: asObject(reply.body) };
+  return outcomeOf(addMessage, reply);
 }
 
 export async function removeNotice(id: number, creePar: string, options: Signal): Promise<void> {
@@ -183,17 +203,20 @@ export async function loadCarousel(options: Signal): Promise<string[]> {
 }
 
 /** Adds an image to the carousel; the body is read only on status 200. */
-export async function addCarouselImage(file: File, options: Signal) {
+export async function addCarouselImage(file: File, options: Signal): Promise<Sent> {
   checkSize(file, imageLimits.fileBytes);
   const reply = await backend.call(
     uploadCarouselImage,
     { image_base64: file, image_ext: extensionOf(file.name) },
     { ...options, anyStatus: true },
   );
-  return { status: reply.status, body: reply.status === 200 ? asObject(reply.body) : null };
+  if (reply.status !== 200) return { kind: 'status', status: reply.status, message: null };
+  return outcomeOf(uploadCarouselImage, reply);
 }
 
-export async function removeCarouselImage(path: string, options: Signal) {
+/** Removes a carousel image; the body is read whatever the status, and must be an object. */
+export async function removeCarouselImage(path: string, options: Signal): Promise<Sent> {
   const reply = await backend.call(deleteCarouselImage, { image_url: path }, { ...options, anyStatus: true });
-  return { status: reply.status, body: asObject(reply.body) };
+  asObject(reply.body);
+  return outcomeOf(deleteCarouselImage, reply);
 }
