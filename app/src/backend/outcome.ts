@@ -12,6 +12,19 @@ export type Outcome<Done extends object = object> =
   | { kind: 'refused'; message: string | null }
   | { kind: 'status'; status: number; message: string | null };
 
+/** A write that was not done, as the rejection of a `send` that must succeed. */
+export class NotDone extends Error {
+  constructor(readonly outcome: Exclude<Outcome, { kind: 'done' }> & { message: string | null }) {
+    super(outcome.message ?? (outcome.kind === 'status' ? `statut ${outcome.status}` : 'refusé'));
+  }
+}
+
+/** The done outcome of a write, or its refusal as a `NotDone` rejection. */
+export function accepted<D extends object>(outcome: Outcome<D & { message: string | null }>) {
+  if (outcome.kind !== 'done') throw new NotDone(outcome);
+  return outcome;
+}
+
 /** Whether a body reads as success in its contract's envelope. */
 function succeeded(envelope: Endpoint['envelope'], body: Record<string, unknown>): boolean {
   switch (envelope) {
@@ -27,9 +40,9 @@ function succeeded(envelope: Endpoint['envelope'], body: Record<string, unknown>
 }
 
 /**
- * A write's reply read by its contract's envelope; the backend's words are read from
- * `messageKey` ("message" unless the caller's screen shows "error"), on any status. A body of
- * status 200 that is not an object fails the read.
+ * A write's reply read by its contract's envelope. The backend's words are its "message" when
+ * done, and its `messageKey` ("message" unless the caller's screen shows "error") otherwise, on
+ * any status. A body of status 200 that is not an object fails the read.
  */
 export function outcomeOf<E extends Endpoint>(
   endpoint: E,
@@ -41,6 +54,7 @@ export function outcomeOf<E extends Endpoint>(
     return { kind: 'status', status: reply.status, message: isObject(body) ? text(body[messageKey]) : null };
   }
   const obj = asObject(body);
-  const message = text(obj[messageKey]);
-  return succeeded(endpoint.envelope, obj) ? { kind: 'done', message } : { kind: 'refused', message };
+  return succeeded(endpoint.envelope, obj)
+    ? { kind: 'done', message: text(obj.message) }
+    : { kind: 'refused', message: text(obj[messageKey]) };
 }

@@ -56,26 +56,30 @@ function ConfirmationDialog({
 }
 
 /** One deletion as its screen runs it; each endpoint's reply is read by its `send`. */
-export interface DeleteFlow {
+export interface DeleteFlow<T> {
   /** The confirmation dialog. */
   message: string;
   title: string;
-  /** Sends the deletion: resolves once the backend accepted it, rejects otherwise. */
-  send: () => Promise<void>;
+  /** Whether a tap outside the dialog answers no. */
+  dismissible?: boolean;
+  /** Sends the deletion: resolves once the backend accepted it, rejects otherwise (see `accepted`). */
+  send: () => Promise<T>;
   /** After an accepted deletion: the list drops the item or loads again, and says so if it does. */
-  onDeleted: () => void;
+  onDeleted: (result: T) => unknown;
   /** Tells the user of a refusal or a failed call. */
-  onFailed: (error: unknown) => void;
+  onFailed: (error: unknown) => unknown;
 }
 
 /** Asks, then deletes: nothing happens unless "Supprimer" was tapped. */
-export async function confirmAndDelete(flow: DeleteFlow): Promise<void> {
-  if ((await showConfirmationDialog(flow.message, flow.title)) !== true) return;
+export async function confirmAndDelete<T>(flow: DeleteFlow<T>): Promise<void> {
+  const yes = await showConfirmationDialog(flow.message, flow.title, undefined, flow.dismissible);
+  if (yes !== true) return;
+  let result: T;
   try {
-    await flow.send();
+    result = await flow.send();
   } catch (error) {
-    flow.onFailed(error);
+    await flow.onFailed(error);
     return;
   }
-  flow.onDeleted();
+  await flow.onDeleted(result);
 }

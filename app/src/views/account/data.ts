@@ -16,7 +16,9 @@ import {
   member,
   shownText,
   strictText,
+  text,
   type BodyOf,
+  type Outcome,
   type CallOptions,
 } from '../../backend';
 
@@ -76,13 +78,15 @@ export async function signIn(phone: string, password: string, options: CallOptio
 }
 
 /** What a code or password call answered: done, or refused with the backend's message. */
-export type Answer = { ok: true } | { ok: false; message: string | null };
+export type Answer = Outcome<{ message: string | null }>;
 
 /** A success envelope read whatever the status; "success" must be a JSON boolean. */
 async function answerOf(reply: Promise<{ body: BodyOf<typeof sendCode> }>): Promise<Answer> {
   const body = asObject((await reply).body);
   if (typeof body.success !== 'boolean') throw new BackendFailure('other', '"success" absent');
-  return body.success ? { ok: true } : { ok: false, message: strictText(body, 'message') };
+  return body.success
+    ? { kind: 'done', message: text(body.message) }
+    : { kind: 'refused', message: strictText(body, 'message') };
 }
 
 type Signal = Pick<CallOptions, 'signal'>;

@@ -47,7 +47,7 @@ export function ForgotPasswordScreen() {
     try {
       const answer = await sendResetCode(email.trim(), { signal });
       if (signal.aborted) return;
-      if (answer.ok) {
+      if (answer.kind === 'done') {
         setCodeSent(true);
         setStep(2);
         delay.start(60_000);
@@ -65,7 +65,7 @@ export function ForgotPasswordScreen() {
       try {
         const answer = await verifyEmailCode(email.trim(), code.trim(), { signal });
         if (signal.aborted) return;
-        if (answer.ok) setStep(3);
+        if (answer.kind === 'done') setStep(3);
         else setErrors((e) => ({ ...e, code: answer.message ?? 'Code invalide' }));
       } catch {
         if (!signal.aborted) setErrors((e) => ({ ...e, code: 'Erreur lors de la vérification.' }));
@@ -84,7 +84,8 @@ export function ForgotPasswordScreen() {
       try {
         const answer = await changeForgottenPassword(email.trim(), fresh, code.trim(), { signal });
         if (signal.aborted) return;
-        if (!answer.ok) return setErrors((e) => ({ ...e, password: answer.message ?? 'Erreur serveur' }));
+        if (answer.kind !== 'done')
+          return setErrors((e) => ({ ...e, password: answer.message ?? 'Erreur serveur' }));
         if (await showDialog<boolean>(<DoneDialog />)) route.close(true);
       } catch {
         if (!signal.aborted) setErrors((e) => ({ ...e, password: 'Erreur serveur.' }));

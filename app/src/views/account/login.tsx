@@ -14,7 +14,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import logo from '../../assets/images/logo.png';
 import { can, isRole } from '@borilu/contracts/roles';
-import { failureMessage, requestTimeoutMs } from '../../backend';
+import { asFailure, failureMessage, requestTimeoutMs, type FailureKind } from '../../backend';
 import { useLifetime } from '../../utils/lifetime';
 import { useRoute } from '../../navigation';
 import { push, pushReplacement } from '../../routes';
@@ -65,7 +65,7 @@ export function LoginScreen() {
         _showErrorDialog(outcome.message);
       }
     } catch (error) {
-      if (!signal.aborted) _showErrorDialog(failureMessage(error));
+      if (!signal.aborted) _showErrorDialog(failureMessage(error), failureLooks[asFailure(error).kind]);
     } finally {
       pending.current = false;
       if (!signal.aborted) setLoading(false);
@@ -141,22 +141,33 @@ function goToForgotPassword() {
 
 type DialogLook = { Icon: typeof ErrorIcon; color: string; label: string };
 
-/** The icon of the error dialog, from the message text: the first rule that matches. */
+const looks = {
+  network: { Icon: WifiOffIcon, color: '#FF9800', label: 'Pas de réseau' },
+  delay: { Icon: TimerOffIcon, color: '#607D8B', label: 'Délai' },
+  error: { Icon: ErrorIcon, color: '#F44336', label: 'Erreur' },
+} satisfies Record<string, DialogLook>;
+
+/** A failed call's look, by its kind. */
+const failureLooks: Record<FailureKind, DialogLook> = {
+  connection: looks.network,
+  timeout: looks.delay,
+  other: looks.error,
+};
+
+/** The icon of a refusal's dialog, from the backend's words: the first rule that matches. */
 export function errorDialogLook(message: string): DialogLook {
-  if (message.includes('connexion') || message.includes('Internet'))
-    return { Icon: WifiOffIcon, color: '#FF9800', label: 'Pas de réseau' };
-  if (message.includes('dépasse') || message.includes('Délai'))
-    return { Icon: TimerOffIcon, color: '#607D8B', label: 'Délai' };
-  return { Icon: ErrorIcon, color: '#F44336', label: 'Erreur' };
+  if (message.includes('connexion') || message.includes('Internet')) return looks.network;
+  if (message.includes('dépasse') || message.includes('Délai')) return looks.delay;
+  return looks.error;
 }
 
-function _showErrorDialog(message: string) {
-  void showDialog(<ErrorDialog message={message} />);
+function _showErrorDialog(message: string, look = errorDialogLook(message)) {
+  void showDialog(<ErrorDialog message={message} look={look} />);
 }
 
-function ErrorDialog({ message }: { message: string }) {
+function ErrorDialog({ message, look }: { message: string; look: DialogLook }) {
   const route = useRoute();
-  const { Icon, color, label } = errorDialogLook(message);
+  const { Icon, color, label } = look;
   return (
     <RouteDialog dismissible>
       <DialogTitle sx={{ textAlign: 'center' }}>

@@ -202,7 +202,7 @@ export function RegisterScreen() {
     try {
       const answer = await sendRegistrationCode(form.email, { signal });
       if (signal.aborted) return;
-      if (answer.ok) {
+      if (answer.kind === 'done') {
         setCodeSent(true);
         setStatus(null);
         delay.start(resendDelayMs);
@@ -225,7 +225,7 @@ export function RegisterScreen() {
     try {
       const answer = await verifyEmailCode(form.email, form.code, { signal });
       if (signal.aborted) return;
-      if (answer.ok) {
+      if (answer.kind === 'done') {
         verified.current = form.code;
         setStatus(null);
         setPage(5);
@@ -364,7 +364,7 @@ export function RegisterScreen() {
           <>
             <TextField
               {...customInputDecoration('Code de validation', {
-                error: status?.startsWith('❌') ? status : undefined,
+                error: status ?? undefined,
               })}
               inputMode="numeric"
               value={form.code}

@@ -13,12 +13,12 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
-import { BackendFailure, errorText, shownText } from '../../backend';
+import { accepted, BackendFailure, errorText, NotDone } from '../../backend';
 import { useRoute } from '../../navigation';
 import { push } from '../../routes';
 import { useLifetime, useLoad } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
-import { showConfirmationDialog } from '../../widgets/delete_widget';
+import { confirmAndDelete } from '../../widgets/delete_widget';
 import { DeleteButton } from '../../widgets/document_button';
 import { customInputDecoration } from '../../widgets/input_decoration_widget';
 import { Loading } from '../../widgets/load_view';
@@ -36,11 +36,11 @@ export function AdminClassesScreen() {
     const typed = await showDialog<{ nom: string; description: string }>(<NewClassDialog />);
     if (!typed) return;
     try {
-      const body = await createClass(typed.nom, typed.description, { signal: lifetime() });
-      if (body.success === true) {
+      const outcome = await createClass(typed.nom, typed.description, { signal: lifetime() });
+      if (outcome.kind === 'done') {
         fetchClasses();
-        showSnackBar(shownText(body.message) || 'Classe créée avec succès ✅', 'success');
-      } else showSnackBar(shownText(body.error) || 'Erreur lors de la création ❌', 'error');
+        showSnackBar(outcome.message || 'Classe créée avec succès ✅', 'success');
+      } else showSnackBar(outcome.message || 'Erreur lors de la création ❌', 'error');
     } catch (error) {
       if (error instanceof BackendFailure && error.status !== undefined)
         showSnackBar(`Erreur serveur (code ${error.status})`, 'error');
@@ -48,20 +48,22 @@ export function AdminClassesScreen() {
     }
   }
 
-  async function deleteClasse(nom: string) {
-    if ((await showConfirmationDialog('Cette action est irréversible.', 'Supprimer la classe ?')) !== true)
-      return;
-    try {
-      const body = await deleteClass(nom, { signal: lifetime() });
-      if (body.success === true) {
+  const deleteClasse = (nom: string) =>
+    confirmAndDelete({
+      message: 'Cette action est irréversible.',
+      title: 'Supprimer la classe ?',
+      send: async () => accepted(await deleteClass(nom, { signal: lifetime() })),
+      onDeleted: (done) => {
         fetchClasses();
-        showSnackBar(shownText(body.message) || 'Classe supprimée.', 'success');
-      } else showSnackBar(shownText(body.error) || 'Erreur inconnue.', 'error');
-    } catch {
+        showSnackBar(done.message || 'Classe supprimée.', 'success');
+      },
       // Any failed call, another status or no network alike, is said.
-      showSnackBar('Erreur réseau.', 'error');
-    }
-  }
+      onFailed: (error) =>
+        showSnackBar(
+          error instanceof NotDone ? error.outcome.message || 'Erreur inconnue.' : 'Erreur réseau.',
+          'error',
+        ),
+    });
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>

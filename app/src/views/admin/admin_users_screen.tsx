@@ -32,7 +32,7 @@ export function applyFilter(users: UserRecord[], role: RoleFilter, search: strin
 
 /** A refusal on status 200 as the reason of a failure. */
 const refusal = (change: Change, fallback: string) => {
-  if (!change.ok) throw new Error(change.error ?? fallback);
+  if (change.kind !== 'done') throw new Error(change.message ?? fallback);
 };
 
 /** The "Utilisateurs" page: every account, filtered by role and text, with its status and role. */
@@ -48,10 +48,10 @@ export function AdminUsersScreen() {
     if (chosen === user.role) return;
     try {
       const change = await changeRole(user.numero_telephone, chosen, { signal: lifetime() });
-      if (change.ok) {
+      if (change.kind === 'done') {
         showSnackBar('Rôle mis à jour.', 'success');
         fetchUsers();
-      } else showSnackBar(`Erreur : ${change.error ?? ''}`, 'error');
+      } else showSnackBar(`Erreur : ${change.message ?? ''}`, 'error');
     } catch {
       showSnackBar('Erreur réseau.', 'error');
     }

@@ -31,10 +31,12 @@ import {
   shownText,
   items,
   text,
+  outcomeOf,
   type BodyOf,
   type CallOptions,
   type Fields,
   type Keys,
+  type Outcome,
   type Received,
   type Refusal,
 } from '../../backend';
@@ -96,15 +98,13 @@ export async function loadAllUsers(options: Signal): Promise<UserRecord[]> {
 }
 
 /** What a change answered on status 200: done, or refused with its "error". */
-export type Change = { ok: true } | { ok: false; error: string | null };
+export type Change = Outcome<{ message: string | null }>;
 
-function changeOf(body: BodyOf<typeof updateRole>): Change {
-  const obj = asObject(body);
-  return obj.success === true ? { ok: true } : { ok: false, error: text(obj.error) };
-}
+const changeOf = (reply: { status: number; body: BodyOf<typeof updateRole> }): Change =>
+  outcomeOf(updateRole, reply, 'error');
 
 export const changeRole = async (phone: string, role: string, options: Signal) =>
-  changeOf((await backend.call(updateRole, { numero_telephone: phone, role }, options)).body);
+  changeOf(await backend.call(updateRole, { numero_telephone: phone, role }, options));
 
 /** The status, as JSON (the users page) or as a form (the activation page). */
 export async function changeStatut(
@@ -118,13 +118,12 @@ export async function changeStatut(
     { numero_telephone: phone, statut },
     { ...options, timeoutMs: requestTimeoutMs, ...(encoding === 'form' ? { asForm: true } : {}) },
   );
-  return changeOf(reply.body);
+  return changeOf(reply);
 }
 
 export const removeUser = async (phone: string, options: Signal) =>
   changeOf(
-    (await backend.call(deleteUser, { numero_telephone: phone }, { ...options, timeoutMs: requestTimeoutMs }))
-      .body,
+    await backend.call(deleteUser, { numero_telephone: phone }, { ...options, timeoutMs: requestTimeoutMs }),
   );
 
 /**
@@ -145,13 +144,11 @@ export async function fetchMatieres(phone: string, options: Signal): Promise<str
 
 export const saveMatieres = async (phone: string, matieres: string[], options: Signal) =>
   changeOf(
-    (
-      await backend.call(
-        updateMatieres,
-        { numero_telephone: phone, matieres },
-        { ...options, timeoutMs: requestTimeoutMs },
-      )
-    ).body,
+    await backend.call(
+      updateMatieres,
+      { numero_telephone: phone, matieres },
+      { ...options, timeoutMs: requestTimeoutMs },
+    ),
   );
 
 export interface ClassCount {
@@ -175,13 +172,11 @@ export async function loadClassCounts(options: Signal): Promise<ClassCount[]> {
 }
 
 /** A class change: the reply of status 200, or the failure of any other status. */
-export async function createClass(nom: string, description: string, options: Signal) {
-  return asObject((await backend.call(createClasse, { nom, description }, options)).body);
-}
+export const createClass = async (nom: string, description: string, options: Signal): Promise<Change> =>
+  outcomeOf(createClasse, await backend.call(createClasse, { nom, description }, options), 'error');
 
-export async function deleteClass(nom: string, options: Signal) {
-  return asObject((await backend.call(deleteClasse, { nom }, options)).body);
-}
+export const deleteClass = async (nom: string, options: Signal): Promise<Change> =>
+  outcomeOf(deleteClasse, await backend.call(deleteClasse, { nom }, options), 'error');
 
 export interface SubjectCourses {
   id: number;

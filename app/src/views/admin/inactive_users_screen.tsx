@@ -46,10 +46,10 @@ export function InactiveUsersScreen() {
   async function change(send: (signal: AbortSignal) => Promise<Change>, done: string) {
     try {
       const answer = await send(lifetime());
-      if (answer.ok) {
+      if (answer.kind === 'done') {
         showSnackBar(done, 'success');
         state.reload();
-      } else showSnackBar(`❌ Erreur : ${answer.error ?? ''}`, 'error');
+      } else showSnackBar(`❌ Erreur : ${answer.message ?? ''}`, 'error');
     } catch (error) {
       const kind = error instanceof BackendFailure ? error.kind : 'other';
       const messages = {

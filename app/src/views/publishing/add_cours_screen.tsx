@@ -82,12 +82,14 @@ export function AddCourseScreen({ phone, role }: AddCourseScreenProps) {
             icon={<CheckCircleIcon color="success" />}
             message="Matière créée avec succès"
             button="Continuer"
+            success
           />
         ) : (
           <OutcomeDialog
             icon={<ErrorIcon color="error" />}
             message={outcome.message || 'Erreur inconnue lors de la création'}
             button="Fermer"
+            success={false}
           />
         );
       if (signal.aborted) return false;
@@ -99,6 +101,7 @@ export function AddCourseScreen({ phone, role }: AddCourseScreenProps) {
           icon={<ErrorOutlineIcon color="error" />}
           message={`Une exception est survenue : ${errorText(error)}`}
           button="OK"
+          success={false}
         />,
       );
       return false;
@@ -228,9 +231,18 @@ function CreateSubjectDialog() {
 }
 
 /** "Succès" or "Erreur" after creating a subject; its button closes with true. */
-function OutcomeDialog({ icon, message, button }: { icon: ReactNode; message: string; button: string }) {
+function OutcomeDialog({
+  icon,
+  message,
+  button,
+  success,
+}: {
+  icon: ReactNode;
+  message: string;
+  button: string;
+  success: boolean;
+}) {
   const route = useRoute();
-  const success = button === 'Continuer';
   return (
     <RouteDialog dismissible>
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
