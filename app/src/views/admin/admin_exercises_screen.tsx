@@ -8,7 +8,7 @@ import { useLifetime, useLoad } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { useDocumentDownloads } from '../../widgets/document_downloads';
 import { LoadView } from '../../widgets/load_view';
-import { showConfirmationDialog } from '../../widgets/delete_widget';
+import { confirmAndDelete } from '../../widgets/delete_widget';
 import { CenteredText } from '../../widgets/tile_grid';
 import { loadCourseExercises, removeExercise, type AdminExercise, type CourseExercises } from './data';
 
@@ -54,17 +54,17 @@ export function AdminExercisesScreen() {
       showSnackBar(`Erreur ouverture fichier : ${errorText(outcome.error)}`, 'error');
   }
 
-  async function deleteExercice(exercise: AdminExercise) {
-    const yes = await showConfirmationDialog('Supprimer cet exercice ?', 'Confirmer suppression');
-    if (yes !== true) return;
-    try {
-      await removeExercise(exercise, { signal: lifetime() });
-      setDeleted((set) => new Set([...set, exercise.id]));
-      showSnackBar('Exercice supprimé ✅', 'success');
-    } catch (error) {
-      showSnackBar(`Erreur suppression exercice : ${errorText(error)}`, 'error');
-    }
-  }
+  const deleteExercice = (exercise: AdminExercise) =>
+    confirmAndDelete({
+      message: 'Supprimer cet exercice ?',
+      title: 'Confirmer suppression',
+      send: () => removeExercise(exercise, { signal: lifetime() }),
+      onDeleted: () => {
+        setDeleted((set) => new Set([...set, exercise.id]));
+        showSnackBar('Exercice supprimé ✅', 'success');
+      },
+      onFailed: (error) => showSnackBar(`Erreur suppression exercice : ${errorText(error)}`, 'error'),
+    });
 
   return (
     <Box sx={{ flex: 1, overflowY: 'auto', p: 1.5 }}>

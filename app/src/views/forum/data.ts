@@ -113,15 +113,10 @@ export async function loadReplies(postId: number, options: Options): Promise<Mes
   });
 }
 
-/** The outcome of a deletion as the feed reports it. */
-export type Deletion =
-  { kind: 'deleted' } | { kind: 'refused'; message: string | null } | { kind: 'status'; status: number };
-
-export async function deletePost(postId: number): Promise<Deletion> {
+/** Deletes a post; any status is read. */
+export async function deletePost(postId: number): Promise<Sending> {
   const reply = await backend.call(deleteForumPostEndpoint, { post_id: postId }, { anyStatus: true });
-  if (reply.status !== 200) return { kind: 'status', status: reply.status };
-  const body = asObject(reply.body);
-  return body.success === true ? { kind: 'deleted' } : { kind: 'refused', message: text(body.message) };
+  return outcomeOf(deleteForumPostEndpoint, reply);
 }
 
 /** An author as their card shows them. */

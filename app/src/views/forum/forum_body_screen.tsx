@@ -1,7 +1,7 @@
 import PersonIcon from '@mui/icons-material/Person';
 import { Avatar, Box, Card, CardContent, CircularProgress, Link, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { backend, errorText } from '../../backend';
+import { accepted, backend, errorText, NotDone } from '../../backend';
 import { useRoute } from '../../navigation';
 import { platform } from '../../platform';
 import { push } from '../../routes';
@@ -12,7 +12,7 @@ import { roleLabel } from './role_label';
 import { DeleteButton } from '../../widgets/document_button';
 import { useLifetime } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
-import { showConfirmationDialog } from '../../widgets/delete_widget';
+import { confirmAndDelete } from '../../widgets/delete_widget';
 import { deletePost as deletePostCall, loadForumPage, type Post } from './data';
 
 const pageSize = 20;
@@ -125,24 +125,23 @@ export function ForumBody({
     return () => window.removeEventListener('scroll', _scrollListener);
   }, [loadsMore, covered, _fetchMorePosts]);
 
-  const deletePost = async (post: Post) => {
-    const yes = await showConfirmationDialog(
-      'Supprimer ce post et toutes ses données associées ?',
-      'Confirmation',
-    );
-    if (yes !== true) return;
-    try {
-      const outcome = await deletePostCall(post.id);
-      if (outcome.kind === 'deleted') {
+  const deletePost = (post: Post) =>
+    confirmAndDelete({
+      message: 'Supprimer ce post et toutes ses données associées ?',
+      title: 'Confirmation',
+      send: async () => accepted(await deletePostCall(post.id)),
+      onDeleted: () => {
         setPosts((list) => list.filter((p) => p.id !== post.id));
         showSnackBar('Post supprimé avec succès.', 'success');
-      } else if (outcome.kind === 'refused')
-        showSnackBar(outcome.message ?? 'Échec de la suppression.', 'error');
-      else showSnackBar(`Erreur serveur (${outcome.status}).`, 'error');
-    } catch (error) {
-      showSnackBar(`Une erreur est survenue : ${errorText(error)}`, 'error');
-    }
-  };
+      },
+      onFailed: (error) => {
+        if (!(error instanceof NotDone))
+          showSnackBar(`Une erreur est survenue : ${errorText(error)}`, 'error');
+        else if (error.outcome.kind === 'refused')
+          showSnackBar(error.outcome.message ?? 'Échec de la suppression.', 'error');
+        else showSnackBar(`Erreur serveur (${error.outcome.status}).`, 'error');
+      },
+    });
 
   // Days latest first; inside a day, the order received.
   const days = new Map<string, Post[]>();

@@ -10,7 +10,7 @@ import { useStoredSession } from '../../session';
 import { formatDate, timeOf } from '../../utils/dates';
 import { useLifetime } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
-import { showConfirmationDialog } from '../../widgets/delete_widget';
+import { confirmAndDelete } from '../../widgets/delete_widget';
 import { DeleteButton } from '../../widgets/document_button';
 import { ErrorPanel, Loading } from '../../widgets/load_view';
 import { CenteredText } from '../../widgets/tile_grid';
@@ -185,19 +185,15 @@ export function RepliesForumScreen({ postId }: RepliesForumScreenProps) {
     await fetchReplies();
   };
 
-  const remove = async (reply: Message) => {
-    const yes = await showConfirmationDialog(
-      'Voulez-vous vraiment supprimer cette réponse ?',
-      'Confirmer la suppression',
-    );
-    if (yes !== true) return;
-    try {
-      await deleteReply(reply.id);
-    } catch {
-      return;
-    }
-    await fetchReplies();
-  };
+  const remove = (reply: Message) =>
+    confirmAndDelete({
+      message: 'Voulez-vous vraiment supprimer cette réponse ?',
+      title: 'Confirmer la suppression',
+      send: () => deleteReply(reply.id),
+      onDeleted: fetchReplies,
+      // A refused deletion leaves the thread as it is.
+      onFailed: () => undefined,
+    });
 
   if (loading) return <Loading />;
   if (error !== null)

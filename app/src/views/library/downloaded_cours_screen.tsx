@@ -8,7 +8,7 @@ import { useLoad } from '../../utils/lifetime';
 import { LoadView } from '../../widgets/load_view';
 import { push } from '../../routes';
 import { baseName, platform, type FileEntry } from '../../platform';
-import { showConfirmationDialog } from '../../widgets/delete_widget';
+import { confirmAndDelete } from '../../widgets/delete_widget';
 import { customInputDecoration } from '../../widgets/input_decoration_widget';
 import { CenteredText } from '../../widgets/tile_grid';
 
@@ -34,20 +34,15 @@ export function DownloadedCoursScreen() {
   const search = query.toLowerCase();
   const state = useLoad(_loadDownloadedFiles, () => 'Une erreur est survenue.');
 
-  const _deleteFile = async (file: FileEntry) => {
-    const name = baseName(file.path);
-    const confirmed = await showConfirmationDialog(
-      `Voulez-vous vraiment supprimer ${name} ?`,
-      'Supprimer ce fichier ?',
-    );
-    if (confirmed !== true) return;
-    try {
-      await platform.files.remove(file.path);
-      state.reload();
-    } catch (error) {
-      console.debug('❌ Erreur lors de la suppression du fichier: ', error);
-    }
-  };
+  const _deleteFile = (file: FileEntry) =>
+    confirmAndDelete({
+      message: `Voulez-vous vraiment supprimer ${baseName(file.path)} ?`,
+      title: 'Supprimer ce fichier ?',
+      send: () => platform.files.remove(file.path),
+      onDeleted: state.reload,
+      // A file that cannot be removed stays listed.
+      onFailed: () => undefined,
+    });
 
   return (
     <LoadView state={state}>

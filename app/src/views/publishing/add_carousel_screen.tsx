@@ -12,13 +12,13 @@ import {
 import Autoplay from 'embla-carousel-autoplay';
 import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, useState } from 'react';
-import { backend } from '../../backend';
+import { accepted, backend, NotDone } from '../../backend';
 import { useRoute } from '../../navigation';
 import { platform } from '../../platform';
 import { useLifetime, useLoad } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { AddFab } from '../../widgets/add_fab';
-import { showConfirmationDialog } from '../../widgets/delete_widget';
+import { confirmAndDelete } from '../../widgets/delete_widget';
 import { LoadView } from '../../widgets/load_view';
 import { RouteDialog, showDialog } from '../../widgets/route_dialog';
 import { CenteredText } from '../../widgets/tile_grid';
@@ -66,27 +66,26 @@ export function CarouselScreen() {
 
   /** Deletes the image that was tapped, whatever the slider shows by then. */
   async function _deleteImage(path: string) {
-    // A tap outside answers no.
-    const yes = await withSliderPaused(() =>
-      showConfirmationDialog(
-        'Voulez-vous vraiment supprimer cette image ?',
-        'Confirmer la suppression',
-        undefined,
-        true,
-      ),
-    );
-    if (yes !== true) return;
     const signal = lifetime();
-    try {
-      const outcome = await removeCarouselImage(path, { signal });
-      if (signal.aborted) return;
-      if (outcome.kind === 'done') {
-        showSnackBar('Image supprimée avec succès', 'success');
-        images.reload();
-      } else showSnackBar(`Échec de la suppression: ${outcome.message ?? ''}`, 'error');
-    } catch {
-      // A failed call shows nothing, as its page says.
-    }
+    await withSliderPaused(() =>
+      confirmAndDelete({
+        message: 'Voulez-vous vraiment supprimer cette image ?',
+        title: 'Confirmer la suppression',
+        // A tap outside answers no.
+        dismissible: true,
+        send: async () => accepted(await removeCarouselImage(path, { signal })),
+        onDeleted: () => {
+          if (signal.aborted) return;
+          showSnackBar('Image supprimée avec succès', 'success');
+          images.reload();
+        },
+        // A failed call shows nothing, as its page says.
+        onFailed: (error) =>
+          !signal.aborted &&
+          error instanceof NotDone &&
+          showSnackBar(`Échec de la suppression: ${error.outcome.message ?? ''}`, 'error'),
+      }),
+    );
   }
 
   return (

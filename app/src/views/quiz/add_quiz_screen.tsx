@@ -7,13 +7,13 @@ import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Card, IconButton, Tooltip, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { backend, BackendFailure, errorText, isCancelled } from '../../backend';
+import { accepted, backend, BackendFailure, errorText, isCancelled, NotDone } from '../../backend';
 import { push } from '../../routes';
 import { readSession } from '../../session';
 import { useLifetime } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { AddFab } from '../../widgets/add_fab';
-import { showConfirmationDialog } from '../../widgets/delete_widget';
+import { confirmAndDelete } from '../../widgets/delete_widget';
 import { ErrorPanel, Loading } from '../../widgets/load_view';
 import { showDialog } from '../../widgets/route_dialog';
 import { TitleBar } from '../../widgets/title_bar';
@@ -92,22 +92,24 @@ export function AddQuizScreen({ matiereId, coursId }: AddQuizScreenProps) {
     onDone: () => Promise<void> | void,
     success: string,
   ) {
-    if ((await showConfirmationDialog(message, title)) !== true) return;
     const signal = lifetime();
-    let outcome: EditOutcome;
-    try {
-      outcome = await send(signal);
-    } catch (failure) {
-      if (!signal.aborted) showSnackBar(`Erreur réseau : ${errorText(failure)}`, 'error');
-      return;
-    }
-    if (signal.aborted) return;
-    if (outcome.kind === 'status') showSnackBar(`Erreur serveur : ${outcome.status}`, 'error');
-    else if (outcome.kind === 'refused') showSnackBar(`Erreur : ${outcome.message ?? ''}`, 'error');
-    else {
-      await onDone();
-      showSnackBar(success, 'success');
-    }
+    await confirmAndDelete({
+      message,
+      title,
+      send: async () => accepted(await send(signal)),
+      onDeleted: async () => {
+        if (signal.aborted) return;
+        await onDone();
+        showSnackBar(success, 'success');
+      },
+      onFailed: (failure) => {
+        if (signal.aborted) return;
+        if (!(failure instanceof NotDone)) showSnackBar(`Erreur réseau : ${errorText(failure)}`, 'error');
+        else if (failure.outcome.kind === 'status')
+          showSnackBar(`Erreur serveur : ${failure.outcome.status}`, 'error');
+        else showSnackBar(`Erreur : ${failure.outcome.message ?? ''}`, 'error');
+      },
+    });
   }
 
   const _deleteQuestion = (id: number) =>
