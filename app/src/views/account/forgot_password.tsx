@@ -1,7 +1,7 @@
 import { Box, Button, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useRoute } from '../../navigation';
-import { useLifetime } from '../../utils/lifetime';
+import { useAction } from '../../utils/lifetime';
 import { customInputDecoration } from '../../widgets/input_decoration_widget';
 import { RouteDialog, showDialog } from '../../widgets/route_dialog';
 import { TitleBar } from '../../widgets/title_bar';
@@ -17,80 +17,60 @@ interface Errors {
 /** A new password in three steps: a code sent to the address, the code, the password twice. */
 export function ForgotPasswordScreen() {
   const route = useRoute();
-  const lifetime = useLifetime();
   const [step, setStep] = useState<1 | 2 | 3>(1);
   const [email, setEmail] = useState('');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const [errors, setErrors] = useState<Errors>({});
-  const [sending, setSending] = useState(false);
   const [codeSent, setCodeSent] = useState(false);
-  const pending = useRef(false);
   const delay = useResendDelay();
-
-  /** Runs one press at a time of a step's "Valider". */
-  async function once(work: (signal: AbortSignal) => Promise<void>) {
-    if (pending.current) return;
-    pending.current = true;
-    try {
-      await work(lifetime());
-    } finally {
-      pending.current = false;
-    }
-  }
+  // One press at a time of a step's button.
+  const action = useAction();
 
   async function sendCode() {
-    setSending(true);
     setErrors({});
-    const signal = lifetime();
-    try {
-      const answer = await sendResetCode(email.trim(), { signal });
-      if (signal.aborted) return;
-      if (answer.kind === 'done') {
-        setCodeSent(true);
-        setStep(2);
-        delay.start(60_000);
-      } else setErrors({ email: answer.message ?? 'Erreur serveur' });
-    } catch {
-      if (!signal.aborted) setErrors({ email: 'Erreur lors de l’envoi du code.' });
-    } finally {
-      if (!signal.aborted) setSending(false);
-    }
+    await action.run((signal) => sendResetCode(email.trim(), { signal }), {
+      done: (answer) => {
+        if (answer.kind === 'done') {
+          setCodeSent(true);
+          setStep(2);
+          delay.start(60_000);
+        } else setErrors({ email: answer.message ?? 'Erreur serveur' });
+      },
+      failed: () => setErrors({ email: 'Erreur lors de l’envoi du code.' }),
+    });
   }
 
-  const verifyCode = () =>
-    once(async (signal) => {
-      setErrors((e) => ({ ...e, code: undefined }));
-      try {
-        const answer = await verifyEmailCode(email.trim(), code.trim(), { signal });
-        if (signal.aborted) return;
+  const verifyCode = async () => {
+    if (action.pending) return;
+    setErrors((e) => ({ ...e, code: undefined }));
+    await action.run((signal) => verifyEmailCode(email.trim(), code.trim(), { signal }), {
+      done: (answer) => {
         if (answer.kind === 'done') setStep(3);
         else setErrors((e) => ({ ...e, code: answer.message ?? 'Code invalide' }));
-      } catch {
-        if (!signal.aborted) setErrors((e) => ({ ...e, code: 'Erreur lors de la vérification.' }));
-      }
+      },
+      failed: () => setErrors((e) => ({ ...e, code: 'Erreur lors de la vérification.' })),
     });
+  };
 
-  const changePassword = () =>
-    once(async (signal) => {
-      const fresh = password.trim();
-      const again = confirm.trim();
-      setErrors((e) => ({ ...e, password: undefined }));
-      if (!fresh || !again)
-        return setErrors((e) => ({ ...e, password: 'Veuillez remplir tous les champs.' }));
-      if (fresh !== again)
-        return setErrors((e) => ({ ...e, password: 'Les mots de passe ne correspondent pas.' }));
-      try {
-        const answer = await changeForgottenPassword(email.trim(), fresh, code.trim(), { signal });
-        if (signal.aborted) return;
+  const changePassword = async () => {
+    if (action.pending) return;
+    const fresh = password.trim();
+    const again = confirm.trim();
+    setErrors((e) => ({ ...e, password: undefined }));
+    if (!fresh || !again) return setErrors((e) => ({ ...e, password: 'Veuillez remplir tous les champs.' }));
+    if (fresh !== again)
+      return setErrors((e) => ({ ...e, password: 'Les mots de passe ne correspondent pas.' }));
+    await action.run((signal) => changeForgottenPassword(email.trim(), fresh, code.trim(), { signal }), {
+      done: async (answer) => {
         if (answer.kind !== 'done')
           return setErrors((e) => ({ ...e, password: answer.message ?? 'Erreur serveur' }));
         if (await showDialog<boolean>(<DoneDialog />)) route.close(true);
-      } catch {
-        if (!signal.aborted) setErrors((e) => ({ ...e, password: 'Erreur serveur.' }));
-      }
+      },
+      failed: () => setErrors((e) => ({ ...e, password: 'Erreur serveur.' })),
     });
+  };
 
   return (
     <>
@@ -107,7 +87,7 @@ export function ForgotPasswordScreen() {
               />
               <SendCodeButton
                 sent={codeSent}
-                sending={sending}
+                sending={action.pending}
                 delay={delay}
                 onPress={() => void sendCode()}
               />

@@ -154,16 +154,6 @@ export interface Scored {
   score_total: number;
 }
 
-/** A reply of status 200 that cannot be used, with what was received. */
-export class UnusableReply extends BackendFailure {
-  constructor(
-    description: string,
-    readonly received: string,
-  ) {
-    super('other', description, { status: 200 });
-  }
-}
-
 /**
  * Sends the answers of a run. A reply of status 200 that cannot be used fails with that
  * status (the screen tells it from the other failures); no time-out.
@@ -178,7 +168,8 @@ export async function submitAnswers(
     numero_telephone: phone,
     reponses: answers,
   });
-  const unusable = (what: string) => new UnusableReply(what, JSON.stringify(reply.body));
+  // A reply of status 200 that cannot be used.
+  const unusable = (what: string) => new BackendFailure('other', what, { status: 200 });
   if (!isObject(reply.body)) throw unusable('objet attendu');
   const { corrections, score_total } = reply.body;
   if (!Array.isArray(corrections) || !Number.isInteger(score_total))

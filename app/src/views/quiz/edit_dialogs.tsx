@@ -17,7 +17,7 @@ import { imageLimits } from '@borilu/contracts/publishing';
 import { backend, errorText } from '../../backend';
 import { useRoute } from '../../navigation';
 import { platform } from '../../platform';
-import { useLifetime } from '../../utils/lifetime';
+import { useAction } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { LocalImage } from '../../widgets/local_image';
 import { RouteDialog } from '../../widgets/route_dialog';
@@ -63,24 +63,16 @@ function usePicture() {
 /** Sends an edit; the dialog closes with `success` once accepted and stays open otherwise. */
 function useSave(send: (signal: AbortSignal) => Promise<EditOutcome>, success: string) {
   const route = useRoute();
-  const lifetime = useLifetime();
-  const [saving, setSaving] = useState(false);
-  async function save() {
-    setSaving(true);
-    const signal = lifetime();
-    try {
-      const outcome = await send(signal);
-      if (outcome.kind === 'done') {
-        route.close(success);
-        return;
-      }
-      showSnackBar(outcome.message || 'Erreur inconnue ❌', 'error');
-    } catch (failure) {
-      if (!signal.aborted) showSnackBar(`Erreur réseau : ${errorText(failure)}`, 'error');
-    }
-    if (!signal.aborted) setSaving(false);
-  }
-  return { saving, save };
+  const action = useAction();
+  const save = () =>
+    action.run(send, {
+      done: (outcome) =>
+        outcome.kind === 'done'
+          ? route.close(success)
+          : showSnackBar(outcome.message || 'Erreur inconnue ❌', 'error'),
+      failed: (failure) => showSnackBar(`Erreur réseau : ${errorText(failure)}`, 'error'),
+    });
+  return { saving: action.pending, save };
 }
 
 function Actions({ saving, onSave }: { saving: boolean; onSave: () => void }) {

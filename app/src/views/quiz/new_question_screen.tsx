@@ -5,7 +5,7 @@ import ImageIcon from '@mui/icons-material/Image';
 import { Box, Button, Card, CircularProgress, IconButton, Radio, TextField, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
 import { useRoute } from '../../navigation';
-import { useLifetime } from '../../utils/lifetime';
+import { useAction } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { customInputDecoration } from '../../widgets/input_decoration_widget';
 import { LocalImage } from '../../widgets/local_image';
@@ -40,14 +40,13 @@ const green = '#10B981';
  */
 export function NewQuestionScreen({ matiereId, coursId }: NewQuestionScreenProps) {
   const route = useRoute();
-  const lifetime = useLifetime();
   const [enonce, setEnonce] = useState('');
   const [image, setImage] = useState<File | null>(null);
   const [points, setPoints] = useState(1);
   const [tempsLimite, setTempsLimite] = useState(30);
   const [answers, setAnswers] = useState<DraftAnswer[]>([]);
   const [right, setRight] = useState<number | null>(null);
-  const [saving, setSaving] = useState(false);
+  const action = useAction();
   const nextKey = useRef(0);
   // What the backend already has: the question's id and the answers written to it.
   const [questionId, setQuestionId] = useState<number | null>(null);
@@ -68,30 +67,31 @@ export function NewQuestionScreen({ matiereId, coursId }: NewQuestionScreenProps
     if (enonce.trim() === '') return showSnackBar("Veuillez écrire l'énoncé de la question", 'default');
     if (answers.length < 2) return showSnackBar('Ajoutez au moins deux réponses', 'default');
     if (right === null) return showSnackBar('Veuillez choisir la bonne réponse', 'default');
-    setSaving(true);
-    const signal = lifetime();
-    try {
-      const id =
-        questionId ??
-        (await createQuestionOnly({ matiereId, coursId, enonce, points, tempsLimite, image }, { signal }));
-      setQuestionId(id);
-      const done = new Set(sent);
-      for (const [index, answer] of answers.entries()) {
-        if (done.has(answer.key)) continue;
-        await createAnswer(
-          { questionId: id, texte: answer.text, right: index === right, image: answer.image },
-          { signal },
-        );
-        done.add(answer.key);
-        setSent(new Set(done));
-      }
-      await _showSuccess('Succès', 'Question et réponses enregistrées avec succès.');
-      route.close(true);
-    } catch (failure) {
-      if (!signal.aborted) await _showError('Erreur ❌', `Erreur : ${failureText(failure)}`);
-    } finally {
-      if (!signal.aborted) setSaving(false);
-    }
+    await action.run(
+      async (signal) => {
+        const id =
+          questionId ??
+          (await createQuestionOnly({ matiereId, coursId, enonce, points, tempsLimite, image }, { signal }));
+        if (!signal.aborted) setQuestionId(id);
+        const done = new Set(sent);
+        for (const [index, answer] of answers.entries()) {
+          if (done.has(answer.key)) continue;
+          await createAnswer(
+            { questionId: id, texte: answer.text, right: index === right, image: answer.image },
+            { signal },
+          );
+          done.add(answer.key);
+          if (!signal.aborted) setSent(new Set(done));
+        }
+      },
+      {
+        done: async () => {
+          await _showSuccess('Succès', 'Question et réponses enregistrées avec succès.');
+          route.close(true);
+        },
+        failed: (failure) => _showError('Erreur ❌', `Erreur : ${failureText(failure)}`),
+      },
+    );
   }
 
   return (
@@ -203,11 +203,11 @@ export function NewQuestionScreen({ matiereId, coursId }: NewQuestionScreenProps
         </Button>
         <Button
           variant="contained"
-          disabled={saving}
+          disabled={action.pending}
           onClick={() => void save()}
           sx={{ bgcolor: green, '&:hover': { bgcolor: '#059669' }, minHeight: 48 }}
         >
-          {saving ? (
+          {action.pending ? (
             <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="Enregistrement" />
           ) : (
             'Enregistrer la question'

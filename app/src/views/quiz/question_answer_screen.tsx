@@ -11,17 +11,17 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { backend, BackendFailure, errorText, requestTimeoutMs } from '../../backend';
+import { backend, BackendFailure, requestTimeoutMs } from '../../backend';
 import { useRoute } from '../../navigation';
 import { push, pushReplacement } from '../../routes';
-import { useLifetime, useLoad } from '../../utils/lifetime';
+import { useAction, useLifetime, useLoad } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { showConfirmationDialog } from '../../widgets/delete_widget';
 import { LoadView } from '../../widgets/load_view';
 import { RouteDialog, showDialog } from '../../widgets/route_dialog';
 import { CenteredText } from '../../widgets/tile_grid';
 import { TitleBar } from '../../widgets/title_bar';
-import { loadQuestions, resetAnswers, submitAnswers, UnusableReply, type QuizQuestion } from './data';
+import { loadQuestions, resetAnswers, submitAnswers, type QuizQuestion } from './data';
 
 export interface QuestionAnswerScreenProps {
   phone: string;
@@ -126,12 +126,11 @@ function QuizRun({
   classe,
   questions,
 }: QuestionAnswerScreenProps & { questions: QuizQuestion[] }) {
-  const lifetime = useLifetime();
   const [index, setIndex] = useState(0);
   const [selected, setSelected] = useState<number | null>(null);
   // Sent and accepted: the correction is above, the answers must not go twice.
   const [sent, setSent] = useState(false);
-  const [sending, setSending] = useState(false);
+  const sending = useAction();
   const chosen = useRef<(number | null)[]>([]);
   const current = useRef({ index, selected });
   current.current = { index, selected };
@@ -139,32 +138,26 @@ function QuizRun({
   const envoyerReponsesEtAfficherCorrection = async () => {
     const maxScore = questions.reduce((sum, q) => sum + q.points, 0);
     const answers = questions.map((q, i) => ({ question_id: q.id, reponse_id: chosen.current[i] ?? null }));
-    const signal = lifetime();
-    setSending(true);
-    try {
-      const { corrections, score_total } = await submitAnswers(quizId, phone, answers);
-      if (signal.aborted) return;
-      setSent(true);
-      void push('correction_screen', {
-        corrections,
-        score: score_total,
-        maxScore,
-        phone,
-        role,
-        quizId,
-        matiereId,
-        classe,
-      });
-    } catch (error) {
-      if (signal.aborted) return;
-      if (error instanceof BackendFailure && error.status === 200) {
-        console.debug(`Erreur de parsing JSON : ${errorText(error)}`);
-        console.debug(`Contenu reçu : ${error instanceof UnusableReply ? error.received : ''}`);
-        showSnackBar('Erreur serveur : réponse invalide.', 'error');
-      } else showSnackBar("Erreur lors de l'envoi des réponses.", 'error');
-    } finally {
-      if (!signal.aborted) setSending(false);
-    }
+    await sending.run(() => submitAnswers(quizId, phone, answers), {
+      done: ({ corrections, score_total }) => {
+        setSent(true);
+        void push('correction_screen', {
+          corrections,
+          score: score_total,
+          maxScore,
+          phone,
+          role,
+          quizId,
+          matiereId,
+          classe,
+        });
+      },
+      failed: (error) => {
+        if (error instanceof BackendFailure && error.status === 200)
+          showSnackBar('Erreur serveur : réponse invalide.', 'error');
+        else showSnackBar("Erreur lors de l'envoi des réponses.", 'error');
+      },
+    });
   };
 
   const validateResponse = () => {
@@ -195,7 +188,7 @@ function QuizRun({
         selected={selected}
         onSelect={setSelected}
         last={index === questions.length - 1}
-        enabled={!sent && !sending && (selected !== null || countdown.remaining === 0)}
+        enabled={!sent && !sending.pending && (selected !== null || countdown.remaining === 0)}
         onValidate={validateResponse}
       />
     </>
