@@ -1,10 +1,10 @@
 import SyncProblemIcon from '@mui/icons-material/SyncProblem';
-import { Box, Button, Typography } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Box } from '@mui/material';
+import { useEffect, useRef } from 'react';
 import { can } from '@borilu/contracts/roles';
 import { BackendFailure, failureMessage, requestTimeoutMs } from '../../backend';
-import { useLifetime } from '../../utils/lifetime';
-import { Loading } from '../../widgets/load_view';
+import { useLoad } from '../../utils/lifetime';
+import { LoadView } from '../../widgets/load_view';
 import { useRefuseBack } from '../../navigation';
 import { platform } from '../../platform';
 import { showSnackBar } from '../../utils/snackbar';
@@ -33,75 +33,60 @@ export function parseId(value: unknown): number | null {
   return /^[+-]?\d+$/.test(textForm.trim()) ? Number.parseInt(textForm, 10) : null;
 }
 
+/** The profile check failed: its own words, whatever the failure. */
+class NoClasse extends Error {}
+
 export function MatieresGridPage(props: MatieresGridPageProps) {
   const { phone, role } = props;
   const latest = useRef(props);
   latest.current = props;
-  const [tiles, setTiles] = useState<Matiere[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const lifetime = useLifetime();
-  const started = useRef(false);
+  // The profile is checked once, before the first list; "Réessayer" lists again.
+  const checked = useRef(false);
   useRefuseBack();
 
-  const _fetchMatieres = useCallback(async () => {
-    const signal = lifetime();
-    setLoading(true);
-    setError(null);
-    try {
-      if (!(await platform.connectivity.isOnline())) throw new BackendFailure('connection', 'hors ligne');
-      const { role: currentRole, classe = '' } = latest.current;
-      const options = { timeoutMs: requestTimeoutMs, signal };
-      let entries: Matiere[] = [];
-      if (can(currentRole, 'study') && classe !== '') entries = await loadMatieresOfClasse(classe, options);
-      else if (can(currentRole, 'teach')) entries = await loadClassesOfTeacher(phone, options);
-      if (!signal.aborted) setTiles(dedupeById(entries));
-    } catch (failure) {
-      if (!signal.aborted) setError(failureMessage(failure));
-    } finally {
-      if (!signal.aborted) setLoading(false);
-    }
-  }, [lifetime, phone]);
-
-  const _fetchUserClasse = useCallback(async (): Promise<boolean> => {
-    const signal = lifetime();
+  async function _fetchUserClasse(signal: AbortSignal): Promise<void> {
     try {
       const profile = await loadProfile(phone, { timeoutMs: requestTimeoutMs, signal });
       if (!profile.hasClasse) throw new BackendFailure('other', 'Classe non trouvée');
-      return true;
     } catch (failure) {
-      if (signal.aborted) return false;
-      if (failure instanceof BackendFailure && failure.kind === 'timeout') {
-        setError('Délai de réponse dépassé.');
-      } else {
-        console.debug('Erreur lors de la récupération de la classe: ', failure);
-        setError('Impossible de récupérer la classe.');
-      }
-      setLoading(false);
-      return false;
+      throw new NoClasse(
+        failure instanceof BackendFailure && failure.kind === 'timeout'
+          ? 'Délai de réponse dépassé.'
+          : 'Impossible de récupérer la classe.',
+      );
     }
-  }, [lifetime, phone]);
+  }
 
-  useEffect(() => {
-    // _reloadAll: the profile check, then the list.
-    void (async () => {
-      setTiles([]);
-      setLoading(true);
-      setError(null);
-      if (await _fetchUserClasse()) await _fetchMatieres();
-      started.current = true;
-    })();
-  }, [_fetchMatieres, _fetchUserClasse]);
+  async function _fetchMatieres(signal: AbortSignal): Promise<Matiere[]> {
+    if (!checked.current) {
+      checked.current = true;
+      await _fetchUserClasse(signal);
+    }
+    if (!(await platform.connectivity.isOnline())) throw new BackendFailure('connection', 'hors ligne');
+    const { role: currentRole, classe = '' } = latest.current;
+    const options = { timeoutMs: requestTimeoutMs, signal };
+    let entries: Matiere[] = [];
+    if (can(currentRole, 'study') && classe !== '') entries = await loadMatieresOfClasse(classe, options);
+    else if (can(currentRole, 'teach')) entries = await loadClassesOfTeacher(phone, options);
+    return dedupeById(entries);
+  }
+
+  const tiles = useLoad(_fetchMatieres, (failure) =>
+    failure instanceof NoClasse ? failure.message : failureMessage(failure),
+  );
 
   // The home screen passes the profile's class and role once loaded: list again with them.
+  const { reload } = tiles;
+  const shown = useRef({ role: props.role, classe: props.classe });
   useEffect(() => {
-    if (started.current) void _fetchMatieres();
-  }, [props.role, props.classe, _fetchMatieres]);
+    if (shown.current.role === props.role && shown.current.classe === props.classe) return;
+    shown.current = { role: props.role, classe: props.classe };
+    reload();
+  }, [props.role, props.classe, reload]);
 
   const _navigateToCoursScreen = (tile: Matiere) => {
     const id = parseId(tile.id);
     if (id === null) {
-      console.debug('❌ ID de matière invalide.');
       showSnackBar('Erreur : ID de la matière invalide');
       return;
     }
@@ -114,29 +99,18 @@ export function MatieresGridPage(props: MatieresGridPageProps) {
     });
   };
 
-  let body;
-  if (loading) body = <Loading />;
-  else if (error !== null) body = _buildErrorMessage(error, () => void _fetchMatieres());
-  else if (tiles.length === 0) body = <CenteredText>Aucune matière trouvée</CenteredText>;
-  else
-    body = <TileGrid items={tiles} label={(tile) => tile.nom ?? 'Inconnu'} onTap={_navigateToCoursScreen} />;
-
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
       <TitleBar title={can(role, 'study') ? 'Matières' : 'Classes'} centred back={false} />
-      {body}
-    </Box>
-  );
-}
-
-function _buildErrorMessage(message: string, onRetry: () => void) {
-  return (
-    <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 3 }}>
-      <SyncProblemIcon sx={{ color: 'error.main', fontSize: 60 }} />
-      <Typography sx={{ color: 'error.main', textAlign: 'center' }}>{message}</Typography>
-      <Button variant="contained" color="error" onClick={onRetry}>
-        Réessayer
-      </Button>
+      <LoadView state={tiles} errorIcon={<SyncProblemIcon sx={{ color: 'error.main', fontSize: 60 }} />}>
+        {(list) =>
+          list.length === 0 ? (
+            <CenteredText>Aucune matière trouvée</CenteredText>
+          ) : (
+            <TileGrid items={list} label={(tile) => tile.nom ?? 'Inconnu'} onTap={_navigateToCoursScreen} />
+          )
+        }
+      </LoadView>
     </Box>
   );
 }

@@ -1,8 +1,7 @@
 import { Box, ButtonBase, Card, CardContent, Typography } from '@mui/material';
-import { useCallback, useEffect, useState } from 'react';
-import { backend, failureMessage, requestTimeoutMs } from '../../backend';
+import { backend, requestTimeoutMs } from '../../backend';
 import { push } from '../../routes';
-import { useLifetime } from '../../utils/lifetime';
+import { useLoad } from '../../utils/lifetime';
 import { ErrorPanel, Loading } from '../../widgets/load_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { loadNotices, markNoticesRead, type Notice } from './data';
@@ -13,44 +12,26 @@ export interface UserMessageScreenProps {
 }
 
 export function UserMessageScreen({ phone, unreadIds }: UserMessageScreenProps) {
-  const [notices, setNotices] = useState<Notice[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const lifetime = useLifetime();
-
-  const _loadData = useCallback(async () => {
-    const signal = lifetime();
-    setLoading(true);
-    setError(null);
-    const _fetchMessages = async () => {
-      const list = await loadNotices({ timeoutMs: requestTimeoutMs, signal });
-      if (signal.aborted) return;
-      setNotices(list);
-      setLoading(false);
-    };
-    const _markAsRead = async () => {
-      if (unreadIds.length === 0) return;
+  const notices = useLoad((signal) => loadNotices({ timeoutMs: requestTimeoutMs, signal }));
+  // Marking runs beside the list: the list shows as soon as it arrives, and a failed mark
+  // replaces it by the error panel.
+  const marked = useLoad(async (signal) => {
+    if (unreadIds.length > 0)
       await markNoticesRead(phone, unreadIds, { timeoutMs: requestTimeoutMs, signal });
-    };
-    const outcomes = await Promise.allSettled([_fetchMessages(), _markAsRead()]);
-    const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
-    if (failed && !signal.aborted) {
-      setError(failureMessage(failed.reason));
-      setLoading(false);
-    }
-  }, [lifetime, phone, unreadIds]);
-
-  useEffect(() => {
-    void _loadData();
-  }, [_loadData]);
+  });
+  const failed = [notices, marked].find((load) => load.error);
+  const retry = () => {
+    notices.reload();
+    marked.reload();
+  };
 
   let body;
-  if (loading) body = <Loading />;
-  else if (error !== null) body = <ErrorPanel message={error} onRetry={() => void _loadData()} />;
+  if (failed) body = <ErrorPanel message={failed.message} onRetry={retry} />;
+  else if (notices.loading || notices.data === null) body = <Loading />;
   else
     body = (
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        {notices.map((notice, index) => (
+        {notices.data.map((notice, index) => (
           <NoticeCard key={index} notice={notice} />
         ))}
       </Box>
