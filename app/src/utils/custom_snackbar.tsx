@@ -1,18 +1,12 @@
-import { useSyncExternalStore } from 'react';
+import { createStore, useStore } from './store';
 
 interface FloatingMessage {
   id: number;
   message: string;
 }
 
-let messages: FloatingMessage[] = [];
+const messages = createStore<FloatingMessage[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function publish(next: FloatingMessage[]) {
-  messages = next;
-  for (const listener of listeners) listener();
-}
 
 export const floatingLifetimeMs = 3000;
 
@@ -22,19 +16,13 @@ export const floatingLifetimeMs = 3000;
  */
 export function showCustomSnackBar(message: string): void {
   const id = nextId++;
-  publish([...messages, { id, message }]);
-  setTimeout(() => publish(messages.filter((m) => m.id !== id)), floatingLifetimeMs);
+  messages.set([...messages.get(), { id, message }]);
+  setTimeout(() => messages.set(messages.get().filter((m) => m.id !== id)), floatingLifetimeMs);
 }
 
 /** The overlay of floating messages, mounted once above the navigation stack. */
 export function FloatingMessages() {
-  const current = useSyncExternalStore(
-    (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    () => messages,
-  );
+  const current = useStore(messages);
   return (
     <>
       {current.map((m) => (

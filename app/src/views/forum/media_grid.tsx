@@ -1,14 +1,13 @@
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
-import { Box, ButtonBase, CircularProgress, DialogContent, Typography } from '@mui/material';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Box, ButtonBase, Typography } from '@mui/material';
+import { useState } from 'react';
 import { backend } from '../../backend';
 import { fetchWithProgress } from '../../backend/download';
-import { useRoute } from '../../navigation';
 import { baseName, platform, safeFileName } from '../../platform';
 import { push } from '../../routes';
 import { showSnackBar } from '../../utils/snackbar';
-import { RouteDialog, showDialog } from '../../widgets/route_dialog';
+import { showProgress } from '../../widgets/progress_dialog';
 
 const imageExtensions = ['jpg', 'jpeg', 'png', 'gif', 'bmp', 'webp'];
 export const isImage = (address: string) =>
@@ -98,51 +97,12 @@ export function Thumbnail({ address }: { address: string }) {
   );
 }
 
-/** A value that a dialog follows as it changes. */
-function progressStore() {
-  let value: number | null = 0;
-  const listeners = new Set<() => void>();
-  return {
-    set(next: number | null) {
-      value = next;
-      for (const listener of listeners) listener();
-    },
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
-    get: () => value,
-  };
-}
-type Progress = ReturnType<typeof progressStore>;
-
-function ProgressDialog({ progress, done }: { progress: Progress; done: Promise<unknown> }) {
-  const route = useRoute();
-  const close = useRef(route.close);
-  const percent = useSyncExternalStore(progress.subscribe, progress.get);
-  useEffect(() => {
-    void done.finally(() => close.current());
-  }, [done]);
-  return (
-    <RouteDialog dismissible={false}>
-      <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: '20px' }}>
-        <CircularProgress aria-label="Téléchargement" />
-        {/* Without a length from the server, progress shows without a percentage. */}
-        <Typography>{percent === null ? 'Téléchargement…' : `${percent}%`}</Typography>
-      </DialogContent>
-    </RouteDialog>
-  );
-}
-
 /**
  * Downloads a file with its progress, hands it to the download folder whole (a cut download
  * leaves nothing there), then opens it.
  */
 export async function downloadAndOpenFile(address: string): Promise<void> {
-  const progress = progressStore();
-  let finish: () => void = () => undefined;
-  const done = new Promise<void>((resolve) => (finish = resolve));
-  void showDialog(<ProgressDialog progress={progress} done={done} />);
+  const progress = showProgress();
   try {
     const name = safeFileName(baseName(address));
     const blob = await fetchWithProgress(address, (received, total) =>
@@ -151,11 +111,11 @@ export async function downloadAndOpenFile(address: string): Promise<void> {
     await platform.files.saveToDownloads(name, blob);
     const local = `tmp/${name}`;
     await platform.files.write(local, blob);
-    finish();
+    progress.close();
     showSnackBar('Téléchargé');
     void push('pdf_viewer_screen', { path: local });
   } catch {
-    finish();
+    progress.close();
     showSnackBar('Erreur pendant le téléchargement', 'error');
   }
 }

@@ -6,7 +6,6 @@ import {
   AppBar,
   Box,
   Button,
-  CircularProgress,
   IconButton,
   ListItemIcon,
   Menu,
@@ -14,17 +13,18 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useCallback, useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
+import { useCallback, useRef, useState, type PointerEvent } from 'react';
 import Lightbox, { type ZoomRef } from 'yet-another-react-lightbox';
 import Inline from 'yet-another-react-lightbox/plugins/inline';
 import Zoom from 'yet-another-react-lightbox/plugins/zoom';
 import 'yet-another-react-lightbox/styles.css';
 import { backend, BackendFailure, failureMessage, requestTimeoutMs } from '../../backend';
 import { fetchWithProgress } from '../../backend/download';
-import { rootNavigator, useBackHandler, useRoute } from '../../navigation';
+import { useBackHandler, useRoute } from '../../navigation';
 import { filePath, platform, safeFileName } from '../../platform';
 import { showSnackBar } from '../../utils/snackbar';
 import { BackButton } from '../../widgets/back_button';
+import { showProgress } from '../../widgets/progress_dialog';
 import { RouteDialog, showDialog } from '../../widgets/route_dialog';
 
 export interface ImagePreviewScreenProps {
@@ -135,57 +135,23 @@ export function ImagePreviewScreen({ images, initialIndex }: ImagePreviewScreenP
   );
 }
 
-/** A percentage the save dialog follows. */
-function createProgress() {
-  let percent = 0;
-  const listeners = new Set<() => void>();
-  return {
-    set(value: number) {
-      percent = value;
-      for (const listener of listeners) listener();
-    },
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
-    get: () => percent,
-  };
-}
-
-function SaveProgress({ progress }: { progress: ReturnType<typeof createProgress> }) {
-  const percent = useSyncExternalStore(progress.subscribe, progress.get);
-  return (
-    <RouteDialog dismissible={false}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 3 }}>
-        <CircularProgress size={28} />
-        <Typography>{`${percent}%`}</Typography>
-      </Box>
-    </RouteDialog>
-  );
-}
-
 /** Saves the image into the public download folder, with the progress in a dialog. */
 async function save(address: string) {
-  const progress = createProgress();
-  const dialog = showDialog(<SaveProgress progress={progress} />);
-  const closeDialog = () => {
-    if (rootNavigator().canPop()) rootNavigator().pop();
-  };
+  const progress = showProgress();
   try {
     const name = imageFileName(address);
     const blob = await fetchWithProgress(address, (received, total) => {
       if (total) progress.set(Math.floor((received * 100) / total));
     });
     await platform.files.saveToDownloads(name, blob);
-    closeDialog();
+    progress.close();
     showSnackBar('Téléchargé');
   } catch (error) {
-    closeDialog();
+    progress.close();
     if (error instanceof BackendFailure && error.kind === 'connection')
       showSnackBar('Pas de connexion Internet.');
     else showSnackBar(`Une erreur est survenue : ${error instanceof Error ? error.message : String(error)}`);
   }
-  await dialog;
 }
 
 /** Fetches the image (6 s) and writes it into the temporary directory. */
