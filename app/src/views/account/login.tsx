@@ -11,11 +11,11 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import logo from '../../assets/images/logo.png';
 import { can, isRole } from '@borilu/contracts/roles';
 import { asFailure, failureMessage, requestTimeoutMs, type FailureKind } from '../../backend';
-import { useLifetime } from '../../utils/lifetime';
+import { useAction, useLifetime } from '../../utils/lifetime';
 import { useRoute } from '../../navigation';
 import { push, pushReplacement } from '../../routes';
 import { readSession, storeSignIn } from '../../session';
@@ -34,8 +34,7 @@ export function _redirectUser(phone: string, role: string): void {
 export function LoginScreen() {
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
-  const [loading, setLoading] = useState(false);
-  const pending = useRef(false);
+  const action = useAction();
   const lifetime = useLifetime();
 
   useEffect(() => {
@@ -47,29 +46,21 @@ export function LoginScreen() {
   }, [lifetime]);
 
   async function loginUser() {
-    if (pending.current) return;
-    pending.current = true;
-    setLoading(true);
-    const signal = lifetime();
     const trimmedPhone = phone.trim();
-    try {
+    // The session is stored before the screen may go: a sign-in that arrived is kept.
+    const send = async (signal: AbortSignal) => {
       const outcome = await signIn(trimmedPhone, password.trim(), { timeoutMs: requestTimeoutMs, signal });
-      if (outcome.kind === 'signedIn') {
-        if (isRole(outcome.role)) {
-          await storeSignIn(trimmedPhone, outcome.role, outcome.token);
-          if (!signal.aborted) _redirectUser(trimmedPhone, outcome.role);
-        } else {
-          _redirectUser(trimmedPhone, outcome.role);
-        }
-      } else {
-        _showErrorDialog(outcome.message);
-      }
-    } catch (error) {
-      if (!signal.aborted) _showErrorDialog(failureMessage(error), failureLooks[asFailure(error).kind]);
-    } finally {
-      pending.current = false;
-      if (!signal.aborted) setLoading(false);
-    }
+      if (outcome.kind === 'signedIn' && isRole(outcome.role))
+        await storeSignIn(trimmedPhone, outcome.role, outcome.token);
+      return outcome;
+    };
+    await action.run(send, {
+      done: (outcome) =>
+        outcome.kind === 'signedIn'
+          ? _redirectUser(trimmedPhone, outcome.role)
+          : _showErrorDialog(outcome.message),
+      failed: (error) => _showErrorDialog(failureMessage(error), failureLooks[asFailure(error).kind]),
+    });
   }
 
   return (
@@ -115,7 +106,7 @@ export function LoginScreen() {
           value={password}
           onChange={(e) => setPassword(e.target.value)}
         />
-        {loading ? (
+        {action.pending ? (
           <CircularProgress aria-label="Connexion en cours" />
         ) : (
           <Button type="submit" variant="contained" fullWidth size="large" sx={{ py: 1.5 }}>

@@ -20,7 +20,7 @@ import { BackendFailure, errorText, failureMessage, requestTimeoutMs } from '../
 import { useRoute } from '../../navigation';
 import { pushReplacement } from '../../routes';
 import { storeSignIn } from '../../session';
-import { useLifetime, useLoad } from '../../utils/lifetime';
+import { useAction, useLoad } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { customInputDecoration } from '../../widgets/input_decoration_widget';
 import { ErrorPanel, Loading } from '../../widgets/load_view';
@@ -144,7 +144,6 @@ const hasErrors = (errors: Errors) => Object.values(errors).some((e) => e !== un
 
 /** The five pages of a new account: identity, gender and birth, role, e-mail code, password. */
 export function RegisterScreen() {
-  const lifetime = useLifetime();
   const classes = useLoad(
     (signal) => loadClassNames({ timeoutMs: requestTimeoutMs, signal }),
     (error) =>
@@ -158,10 +157,11 @@ export function RegisterScreen() {
   const [errors, setErrors] = useState<Errors>({});
   const [status, setStatus] = useState<string | null>(null);
   const [codeSent, setCodeSent] = useState(false);
-  const [sending, setSending] = useState(false);
+  // Sending a code, and checking it or registering: one press at a time of each.
+  const codeSending = useAction();
+  const action = useAction();
   // The code that was checked, sent with the registration.
   const verified = useRef('');
-  const pending = useRef({ verify: false, register: false });
   const delay = useResendDelay();
 
   const set = <K extends keyof Form>(key: K, value: Form[K]) => setForm((f) => ({ ...f, [key]: value }));
@@ -191,60 +191,45 @@ export function RegisterScreen() {
   }
 
   async function sendCode() {
-    if (sending) return;
+    if (codeSending.pending) return;
     if (!emailPattern.test(form.email.trim())) {
       setErrors((e) => ({ ...e, email: 'Email invalide' }));
       return;
     }
     setErrors((e) => ({ ...e, email: undefined }));
-    setSending(true);
-    const signal = lifetime();
-    try {
-      const answer = await sendRegistrationCode(form.email, { signal });
-      if (signal.aborted) return;
-      if (answer.kind === 'done') {
-        setCodeSent(true);
-        setStatus(null);
-        delay.start(resendDelayMs);
-      } else {
+    await codeSending.run((signal) => sendRegistrationCode(form.email, { signal }), {
+      done: (answer) => {
+        if (answer.kind === 'done') {
+          setCodeSent(true);
+          setStatus(null);
+          delay.start(resendDelayMs);
+          return;
+        }
         const message = answer.message ?? 'Erreur inconnue';
         if (message.includes('déjà utilisé')) void showDialog(<SendErrorDialog message={message} />);
         else setStatus(`❌ ${message}`);
-      }
-    } catch {
-      if (!signal.aborted) setStatus('❌ Erreur réseau. Réessayez.');
-    } finally {
-      if (!signal.aborted) setSending(false);
-    }
+      },
+      failed: () => setStatus('❌ Erreur réseau. Réessayez.'),
+    });
   }
 
-  async function validateCode() {
-    if (pending.current.verify) return;
-    pending.current.verify = true;
-    const signal = lifetime();
-    try {
-      const answer = await verifyEmailCode(form.email, form.code, { signal });
-      if (signal.aborted) return;
-      if (answer.kind === 'done') {
-        verified.current = form.code;
-        setStatus(null);
-        setPage(5);
-      } else setStatus(`❌ ${answer.message ?? ''}`);
-    } catch {
-      if (!signal.aborted) setStatus('❌ Erreur réseau. Réessayez.');
-    } finally {
-      pending.current.verify = false;
-    }
-  }
+  const validateCode = () =>
+    action.run((signal) => verifyEmailCode(form.email, form.code, { signal }), {
+      done: (answer) => {
+        if (answer.kind === 'done') {
+          verified.current = form.code;
+          setStatus(null);
+          setPage(5);
+        } else setStatus(`❌ ${answer.message ?? ''}`);
+      },
+      failed: () => setStatus('❌ Erreur réseau. Réessayez.'),
+    });
 
   async function _registerUser() {
     if (check(_validateStep5(form))) await registerUser();
   }
 
   async function registerUser() {
-    if (pending.current.register) return;
-    pending.current.register = true;
-    const signal = lifetime();
     const student = form.role === 'Élève';
     const fields: Registration = {
       phone: form.phone,
@@ -261,35 +246,36 @@ export function RegisterScreen() {
       password: form.password,
       code: verified.current,
     };
-    try {
+    // A teacher waiting for activation is told how to reach the platform.
+    const send = async (signal: AbortSignal) => {
       const outcome = await postRegistration(fields, { signal });
-      if (signal.aborted) return;
-      if (outcome.kind === 'refused') void showDialog(<RefusedDialog message={outcome.message} />);
-      else if (outcome.kind === 'active') {
-        const role = student ? 'eleve' : 'enseignant';
-        await storeSignIn(form.phone, role, outcome.token);
-        await showDialog(
-          <WelcomeDialog
-            dismissible={false}
-            bold="Bienvenue sur Borilu, l'app éducative africaine qui accompagne les élèves avec des contenus ludiques, interactifs et un suivi personnalisé."
-            grey={'Connexion réussie.\nAppuyez sur OK pour continuer.'}
-          />,
-        );
-        pushReplacement('home', { phone: form.phone, role });
-      } else if (outcome.kind === 'pending') {
-        const contact = await fetchAppContactInfo({ signal });
-        if (signal.aborted) return;
-        const ok = await showDialog<boolean>(<PendingDialog contact={contact} />);
-        if (ok) pushReplacement('login', {});
-      }
-    } catch (error) {
-      if (signal.aborted) return;
-      if (error instanceof BackendFailure && error.status !== undefined)
-        showSnackBar('Erreur serveur, veuillez réessayer.', 'error');
-      else showSnackBar(`Erreur de connexion: ${errorText(error)}`, 'error');
-    } finally {
-      pending.current.register = false;
-    }
+      return { outcome, contact: outcome.kind === 'pending' ? await fetchAppContactInfo({ signal }) : null };
+    };
+    await action.run(send, {
+      done: async ({ outcome, contact }) => {
+        if (outcome.kind === 'refused') void showDialog(<RefusedDialog message={outcome.message} />);
+        else if (outcome.kind === 'active') {
+          const role = student ? 'eleve' : 'enseignant';
+          await storeSignIn(form.phone, role, outcome.token);
+          await showDialog(
+            <WelcomeDialog
+              dismissible={false}
+              bold="Bienvenue sur Borilu, l'app éducative africaine qui accompagne les élèves avec des contenus ludiques, interactifs et un suivi personnalisé."
+              grey={'Connexion réussie.\nAppuyez sur OK pour continuer.'}
+            />,
+          );
+          pushReplacement('home', { phone: form.phone, role });
+        } else if (contact) {
+          const ok = await showDialog<boolean>(<PendingDialog contact={contact} />);
+          if (ok) pushReplacement('login', {});
+        }
+      },
+      failed: (error) => {
+        if (error instanceof BackendFailure && error.status !== undefined)
+          showSnackBar('Erreur serveur, veuillez réessayer.', 'error');
+        else showSnackBar(`Erreur de connexion: ${errorText(error)}`, 'error');
+      },
+    });
   }
 
   /** A text field bound to one value of the form and its error. */
@@ -359,7 +345,12 @@ export function RegisterScreen() {
           value={form.email}
           onChange={(e) => set('email', e.target.value)}
         />
-        <SendCodeButton sent={codeSent} sending={sending} delay={delay} onPress={() => void sendCode()} />
+        <SendCodeButton
+          sent={codeSent}
+          sending={codeSending.pending}
+          delay={delay}
+          onPress={() => void sendCode()}
+        />
         {codeSent && (
           <>
             <TextField

@@ -46,21 +46,11 @@ export function AddPostScreen({ phone, role }: AddPostScreenProps) {
     return () => clearTimeout(timer);
   }, [state.data]);
 
-  const send = () => {
-    if (composer.sending) return;
-    void sendPost(
-      composer.text,
-      () => {
-        composer.clear();
-        state.reload();
-      },
-      phone,
-      role,
-      composer.images,
-      composer.pdfs,
-      composer.setSending,
-    );
-  };
+  const send = () =>
+    void sendPost(composer, { phone, role }, () => {
+      composer.clear();
+      state.reload();
+    });
 
   return (
     <>

@@ -16,6 +16,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useState } from 'react';
+import { useAction } from '../../utils/lifetime';
 import { BackendFailure, errorText } from '../../backend';
 import { useRoute } from '../../navigation';
 import { platform } from '../../platform';
@@ -203,16 +204,13 @@ export async function pickMultiplePDFs(
   }
 }
 
-/** Publishes a post; `sending` is told true while it runs. */
+/** Publishes the composer's post, one at a time. */
 export async function sendPost(
-  text: string,
+  composer: Composer,
+  author: { phone: string; role: string },
   onSuccess: () => void,
-  phone: string,
-  role: string,
-  images: File[],
-  pdfs: File[],
-  sending: (running: boolean) => void,
 ): Promise<void> {
+  const { text, images, pdfs } = composer;
   if (images.length > 0 && pdfs.length > 0 && text === '') {
     showSnackBar('Vous ne pouvez pas envoyer des images ET des fichiers PDF sans texte.');
     return;
@@ -221,20 +219,20 @@ export async function sendPost(
     showSnackBar('Veuillez écrire un message ou ajouter un média.');
     return;
   }
-  sending(true);
-  try {
-    const outcome = await publishPost({ phone, role, contenu: text, images, pdfs });
-    if (outcome.kind === 'done') {
-      onSuccess();
-      showSnackBar('✅ Post envoyé avec succès');
-    } else showSnackBar("Erreur lors de l'envoi du post");
-  } catch (error) {
-    if (error instanceof BackendFailure && error.kind === 'connection')
-      showSnackBar('Aucune connexion Internet');
-    else showSnackBar("Erreur lors de l'envoi du post");
-  } finally {
-    sending(false);
-  }
+  await composer.action.run(() => publishPost({ ...author, contenu: text, images, pdfs }), {
+    done: (outcome) => {
+      if (outcome.kind === 'done') {
+        onSuccess();
+        showSnackBar('✅ Post envoyé avec succès');
+      } else showSnackBar("Erreur lors de l'envoi du post");
+    },
+    failed: (error) =>
+      showSnackBar(
+        error instanceof BackendFailure && error.kind === 'connection'
+          ? 'Aucune connexion Internet'
+          : "Erreur lors de l'envoi du post",
+      ),
+  });
 }
 
 /** What a composer holds: the text, the chosen files, and whether a send runs. */
@@ -242,13 +240,13 @@ export function useComposer() {
   const [text, setText] = useState('');
   const [images, setImages] = useState<File[]>([]);
   const [pdfs, setPdfs] = useState<File[]>([]);
-  const [sending, setSending] = useState(false);
+  const action = useAction();
   const clear = () => {
     setText('');
     setImages([]);
     setPdfs([]);
   };
-  return { text, setText, images, setImages, pdfs, setPdfs, sending, setSending, clear };
+  return { text, setText, images, setImages, pdfs, setPdfs, sending: action.pending, action, clear };
 }
 export type Composer = ReturnType<typeof useComposer>;
 

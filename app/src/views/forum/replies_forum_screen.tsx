@@ -172,17 +172,22 @@ export function RepliesForumScreen({ postId }: RepliesForumScreenProps) {
       showSnackBar('Veuillez entrer du texte ou ajouter un média');
       return;
     }
-    if (composer.sending) return;
-    composer.setSending(true);
-    const phone = await _getUserPhone();
-    const stored = await publishReply({ postId, phone, contenu: trimmed, files: [...images, ...pdfs] }).then(
-      (outcome) => outcome.kind === 'done',
-      () => false,
+    const files = [...images, ...pdfs];
+    const refused = () => showSnackBar("Erreur lors de l'envoi de la réponse.", 'error');
+    await composer.action.run(
+      async () => publishReply({ postId, phone: await _getUserPhone(), contenu: trimmed, files }),
+      {
+        done: async (outcome) => {
+          if (outcome.kind === 'done') composer.clear();
+          else refused();
+          await fetchReplies();
+        },
+        failed: async () => {
+          refused();
+          await fetchReplies();
+        },
+      },
     );
-    composer.setSending(false);
-    if (stored) composer.clear();
-    else showSnackBar("Erreur lors de l'envoi de la réponse.", 'error');
-    await fetchReplies();
   };
 
   const remove = (reply: Message) =>
