@@ -2,13 +2,13 @@ import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import { Box, ButtonBase, Card, CardContent, Divider, IconButton, Typography } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { backend, failureMessage, requestTimeoutMs } from '../../backend';
+import { useCallback, useRef, useState } from 'react';
+import { backend, requestTimeoutMs } from '../../backend';
 import { baseName } from '../../platform';
 import { push } from '../../routes';
 import { useStoredSession } from '../../session';
 import { formatDate, timeOf } from '../../utils/dates';
-import { useLifetime } from '../../utils/lifetime';
+import { useLoad } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { confirmAndDelete } from '../../widgets/delete_widget';
 import { DeleteButton } from '../../widgets/document_button';
@@ -23,7 +23,6 @@ import {
   publishReply,
   type Author,
   type Message,
-  type Post,
 } from './data';
 import { ComposerBar, useComposer } from './composer';
 import { downloadAndOpenFile, Thumbnail } from './media_grid';
@@ -119,50 +118,19 @@ function MediaStrip({ medias }: { medias: string[] }) {
 
 /** One post with its replies by day, and the composer of a reply. */
 export function RepliesForumScreen({ postId }: RepliesForumScreenProps) {
-  const lifetime = useLifetime();
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [post, setPost] = useState<Post | null>(null);
-  const [replies, setReplies] = useState<Message[]>([]);
+  const post = useLoad((signal) => loadPost(postId, { timeoutMs: requestTimeoutMs, signal }));
+  // The replies load beside the post, and again after a reply is sent or deleted.
+  const replies = useLoad((signal) => loadReplies(postId, { timeoutMs: requestTimeoutMs, signal }));
+  const fetchReplies = replies.reload;
   const [postExpanded, setPostExpanded] = useState(false);
   const [expanded, setExpanded] = useState(new Set<number>());
   const composer = useComposer();
   const user = useStoredSession();
   const author = useAuthors();
 
-  const fetchPost = useCallback(async () => {
-    const signal = lifetime();
-    try {
-      const loaded = await loadPost(postId, { timeoutMs: requestTimeoutMs, signal });
-      if (signal.aborted) return;
-      setPost(loaded);
-    } catch (failure) {
-      if (!signal.aborted) setError(failureMessage(failure));
-    } finally {
-      if (!signal.aborted) setLoading(false);
-    }
-  }, [lifetime, postId]);
-
-  const fetchReplies = useCallback(async () => {
-    const signal = lifetime();
-    try {
-      const loaded = await loadReplies(postId, { timeoutMs: requestTimeoutMs, signal });
-      if (!signal.aborted) setReplies(loaded);
-    } catch (failure) {
-      if (!signal.aborted) setError(failureMessage(failure));
-    }
-  }, [lifetime, postId]);
-
-  useEffect(() => {
-    void fetchPost();
-    void fetchReplies();
-  }, [fetchPost, fetchReplies]);
-
-  const retry = async () => {
-    setLoading(true);
-    setError(null);
-    await fetchPost();
-    await fetchReplies();
+  const retry = () => {
+    post.reload();
+    replies.reload();
   };
 
   const send = async () => {
@@ -180,11 +148,11 @@ export function RepliesForumScreen({ postId }: RepliesForumScreenProps) {
         done: async (outcome) => {
           if (outcome.kind === 'done') composer.clear();
           else refused();
-          await fetchReplies();
+          fetchReplies();
         },
-        failed: async () => {
+        failed: () => {
           refused();
-          await fetchReplies();
+          fetchReplies();
         },
       },
     );
@@ -200,19 +168,22 @@ export function RepliesForumScreen({ postId }: RepliesForumScreenProps) {
       onFailed: () => undefined,
     });
 
-  if (loading) return <Loading />;
-  if (error !== null)
+  if (post.loading) return <Loading />;
+  const failed = [post, replies].find((load) => load.error);
+  if (failed)
     return (
       <>
         <TitleBar title="Réponses au post" />
-        <ErrorPanel message={error} onRetry={() => void retry()} />
+        <ErrorPanel message={failed.message} onRetry={retry} />
       </>
     );
-  if (!post) return <Loading />;
+  const shown = post.data;
+  if (!shown) return <Loading />;
+  const thread = replies.data ?? [];
 
   // Groups by day label, in the order their first reply comes.
   const groups = new Map<string, Message[]>();
-  for (const reply of replies) {
+  for (const reply of thread) {
     const label = formatDate(reply.date);
     groups.set(label, [...(groups.get(label) ?? []), reply]);
   }
@@ -237,20 +208,20 @@ export function RepliesForumScreen({ postId }: RepliesForumScreenProps) {
       <Box sx={{ flex: 1, p: '10px' }}>
         <Card role="article" aria-label="Post" sx={{ borderRadius: 3 }}>
           <CardContent>
-            {authorRow(post.phone, 40)}
+            {authorRow(shown.phone, 40)}
             <LongText
-              text={post.contenu}
+              text={shown.contenu}
               expanded={postExpanded}
               onToggle={() => setPostExpanded((e) => !e)}
             />
-            <MediaStrip medias={post.medias} />
+            <MediaStrip medias={shown.medias} />
             <Typography sx={{ textAlign: 'right', color: '#6B7280', fontSize: 13 }}>
-              {timeOf(post.date)}
+              {timeOf(shown.date)}
             </Typography>
           </CardContent>
         </Card>
         <Divider sx={{ my: 2 }} />
-        {replies.length === 0 ? (
+        {thread.length === 0 ? (
           <CenteredText>Aucune réponse pour ce post.</CenteredText>
         ) : (
           [...groups.entries()].map(([label, list]) => (
