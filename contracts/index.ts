@@ -107,6 +107,16 @@ export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Ty
 /** The reply of a call whose status alone counts. */
 export const StatusOnly = Type.Object({ message: Type.String() });
 
+/**
+ * What a reply of `status` may be: the reply schema on 200 (or a refusal, for `okRefusals`),
+ * the failure shape on any other status.
+ */
+export function answerSchema(endpoint: Endpoint, status: number): TSchema {
+  const failure = failureSchema(endpoint.envelope);
+  if (status !== 200) return failure;
+  return endpoint.okRefusals ? Type.Union([endpoint.reply, failure]) : endpoint.reply;
+}
+
 /** The body of a refusal or a failure, by envelope. */
 export function failureSchema(envelope: Envelope): TSchema {
   const message = Type.String();

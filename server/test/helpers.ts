@@ -1,4 +1,4 @@
-import { failureSchema, type Endpoint } from '@borilu/contracts';
+import { answerSchema, type Endpoint } from '@borilu/contracts';
 import { allEndpoints } from '@borilu/contracts/all';
 import Ajv from 'ajv';
 import fs from 'node:fs';
@@ -91,14 +91,7 @@ const contracts = new Map<string, Endpoint>(allEndpoints.map((e) => [e.name, e])
 function checkAgainstContract(name: string, answer: Answer): void {
   const contract = contracts.get(name);
   if (!contract || (answer.status === 404 && answer.body === null)) return;
-  const failure = failureSchema(contract.envelope);
-  const schema =
-    answer.status !== 200
-      ? failure
-      : contract.okRefusals
-        ? { anyOf: [contract.reply, failure] }
-        : contract.reply;
-  const valid = ajv.validate(schema, answer.body);
+  const valid = ajv.validate(answerSchema(contract, answer.status), answer.body);
   expect(valid, `${name} (${answer.status}): ${ajv.errorsText()}\n${JSON.stringify(answer.body)}`).toBe(true);
 }
 

@@ -1,6 +1,10 @@
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterAll, beforeAll, vi } from 'vitest';
+import { Ajv } from 'ajv';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
+import { answerSchema, type Endpoint } from '@borilu/contracts';
+import { allEndpoints } from '@borilu/contracts/all';
+import type { FullProfile } from '@borilu/contracts/accounts';
 import { AppFrame, MyApp } from '../main';
 import { platform } from '../platform';
 import { memoryPlatform } from '../platform/memory';
@@ -14,6 +18,65 @@ export interface SeenRequest {
 }
 
 type Answer = Response | Promise<Response> | ((request: SeenRequest) => Response | Promise<Response>);
+
+const contracts = new Map<string, Endpoint>(allEndpoints.map((e) => [e.name, e]));
+const ajv = new Ajv({ strict: false, allErrors: true });
+/** The replies a test sends off their contract on purpose. */
+const offContractReplies = new WeakSet<Response>();
+
+/**
+ * A JSON reply that its endpoint's contract does not allow, for the tests of what the app
+ * makes of a backend that is not ours (a member missing or of another type, a success on 500).
+ */
+export function offContract(body: unknown, status = 200): Response {
+  const reply = jsonReply(body, status);
+  offContractReplies.add(reply);
+  return reply;
+}
+
+let unchecked = false;
+
+/**
+ * For the test files whose canned replies still leave out members their contract requires:
+ * their replies are not checked. Each of them is to be completed, and this call removed.
+ */
+export function uncheckedReplies(): void {
+  beforeAll(() => {
+    unchecked = true;
+  });
+  afterAll(() => {
+    unchecked = false;
+  });
+}
+
+/** What the canned replies of the running test did against their contracts. */
+const breaches: string[] = [];
+afterEach(() => {
+  const found = breaches.splice(0);
+  if (found.length > 0)
+    throw new Error(
+      `${found.join('\n')}\nComplete the reply, or send it with offContract() if that is the point of the test.`,
+    );
+});
+
+/**
+ * A canned JSON reply must have a shape its contract declares (the failure shape on any status,
+ * since the screens read a refusal wherever it comes), unless it says it is not.
+ */
+async function checkAgainstContract(name: string, reply: Response): Promise<void> {
+  const contract = contracts.get(name);
+  if (!contract || unchecked || offContractReplies.has(reply)) return;
+  if (!reply.headers.get('Content-Type')?.includes('json')) return;
+  const body: unknown = JSON.parse(await reply.clone().text());
+  const schema =
+    reply.status === 200
+      ? answerSchema({ ...contract, okRefusals: true }, 200)
+      : answerSchema(contract, reply.status);
+  if (!ajv.validate(schema, body))
+    breaches.push(
+      `${name} (${reply.status}) answered off its contract: ${ajv.errorsText()}: ${JSON.stringify(body)}`,
+    );
+}
 
 /** A scripted backend behind `fetch`: answers by endpoint name, records every request. */
 export function scriptBackend(answers: Record<string, Answer>) {
@@ -35,7 +98,12 @@ export function scriptBackend(answers: Record<string, Answer>) {
     const name = url.pathname.split('/').pop() ?? '';
     const answer = answers[name];
     if (answer === undefined) throw new TypeError('fetch failed');
-    const reply = Promise.resolve(typeof answer === 'function' ? answer(request) : answer);
+    const reply = Promise.resolve(typeof answer === 'function' ? answer(request) : answer).then(
+      async (response) => {
+        await checkAgainstContract(name, response);
+        return response;
+      },
+    );
     // Like the network, an aborted call stops waiting.
     const signal = init.signal;
     if (!signal) return reply;
@@ -82,6 +150,24 @@ export function readableFiles(): void {
     else delete (Blob.prototype as Partial<Blob>).arrayBuffer;
   });
 }
+
+/** A whole profile as its owner reads it: a student of the demo school, with `changes`. */
+export const fullProfile = (changes: Partial<FullProfile> = {}): FullProfile => ({
+  role: 'eleve',
+  prenom: 'Awa',
+  nom: 'Diallo',
+  classe: '3ème',
+  etablissement: 'Lycée Moderne',
+  photo_profil: null,
+  phone: '70000001',
+  email: 'awa@example.org',
+  genre: 'F',
+  date_naissance: '2010-04-12',
+  nom_matiere: null,
+  parrain: null,
+  statut: 'actif',
+  ...changes,
+});
 
 /** A reply that never comes. */
 export const never = () => new Promise<Response>(() => undefined);

@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform, jsonReply, renderScreen, scriptBackend } from '../../test/harness';
+import { installPlatform, jsonReply, offContract, renderScreen, scriptBackend } from '../../test/harness';
 import { _formatDate, _getRoleDisplay, ProfileScreen } from './profile_screen';
 
 describe('ProfileScreen', () => {
@@ -29,7 +29,8 @@ describe('ProfileScreen', () => {
     ['eleve', ['Rôle', 'Classe', 'Établissement'], ['Matière', 'Date de naissance']],
     ['admin_matiere', ['Rôle', 'Matière', 'Date de naissance'], ['Classe', 'Établissement']],
   ])('role %s shows the rows %j and not %j', async (role, shown, hidden) => {
-    scriptBackend({ 'profile_info.php': () => jsonReply({}) });
+    // Empty, so that every row shown comes from the page's own props.
+    scriptBackend({ 'profile_info.php': () => offContract({}) });
     renderScreen(
       <ProfileScreen
         phone="70000003"
@@ -50,7 +51,7 @@ describe('ProfileScreen', () => {
   });
 
   it('hides the page, sign-out included, behind the error panel when the profile cannot load', async () => {
-    scriptBackend({ 'profile_info.php': () => jsonReply({ error: 'x' }, 500) });
+    scriptBackend({ 'profile_info.php': () => jsonReply({ error: 'x', message: 'x' }, 500) });
     renderScreen(<ProfileScreen phone="1" nom="" prenom="" role="eleve" />);
     expect(await screen.findByText('Une erreur est survenue.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Se déconnecter' })).toBeNull();

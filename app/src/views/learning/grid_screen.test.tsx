@@ -1,9 +1,16 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform, jsonReply, renderScreen, scriptBackend } from '../../test/harness';
+import {
+  fullProfile,
+  installPlatform,
+  jsonReply,
+  offContract,
+  renderScreen,
+  scriptBackend,
+} from '../../test/harness';
 import { dedupeById, MatieresGridPage, parseId } from './grid_screen';
 
-const withClass = () => jsonReply({ classe: '3ème' });
+const withClass = () => jsonReply(fullProfile({ classe: '3ème' }));
 
 describe('MatieresGridPage', () => {
   beforeEach(() => installPlatform());
@@ -30,7 +37,7 @@ describe('MatieresGridPage', () => {
   it('lists the subjects of the class, with unreadable ids refused at the tap', async () => {
     const requests = scriptBackend({
       'profile_info.php': withClass,
-      'get_matieres_par_classe.php': () => jsonReply({ matieres: [{ id: 'x', nom: 'Dessin' }, { id: 3 }] }),
+      'get_matieres_par_classe.php': () => offContract({ matieres: [{ id: 'x', nom: 'Dessin' }, { id: 3 }] }),
     });
     renderScreen(<MatieresGridPage phone="70000001" role="eleve" classe="Terminale D" />);
     expect(await screen.findByText('Dessin')).toBeTruthy();
@@ -51,7 +58,7 @@ describe('MatieresGridPage', () => {
 
   it('a profile without "classe" stops before the list; "Réessayer" runs the list alone', async () => {
     const requests = scriptBackend({
-      'profile_info.php': () => jsonReply({ role: 'eleve' }),
+      'profile_info.php': () => offContract({ role: 'eleve' }),
       'get_matieres_par_classe.php': () => jsonReply({ matieres: [{ id: 1, nom: 'SVT' }] }),
     });
     renderScreen(<MatieresGridPage phone="70000001" role="eleve" classe="3ème" />);

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform, jsonReply, renderScreen, scriptBackend } from '../../test/harness';
+import { installPlatform, jsonReply, offContract, renderScreen, scriptBackend } from '../../test/harness';
 import { creationDay, SubjectsScreen } from './subjects_screen';
 
 const papers = [
@@ -20,7 +20,7 @@ describe('SubjectsScreen', () => {
   });
 
   it('a reply that is an object is an error', async () => {
-    scriptBackend({ 'get_sujets_by_id_matiere.php': () => jsonReply({ sujets: papers }) });
+    scriptBackend({ 'get_sujets_by_id_matiere.php': () => offContract({ sujets: papers }) });
     renderScreen(<SubjectsScreen nom="Mathématiques" id={17} phone="1" role="eleve" />);
     expect(await screen.findByText('Une erreur est survenue.')).toBeTruthy();
   });
@@ -46,7 +46,7 @@ describe('SubjectsScreen', () => {
   it('a deletion answered with 200 removes the card, whatever the body says', async () => {
     const requests = scriptBackend({
       'get_sujets_by_id_matiere.php': () => jsonReply(papers),
-      'delete_sujet.php': () => jsonReply({ success: false }),
+      'delete_sujet.php': () => offContract({ success: false }),
     });
     renderScreen(<SubjectsScreen nom="Mathématiques" id={17} phone="1" role="admin_matiere" />);
     fireEvent.click(

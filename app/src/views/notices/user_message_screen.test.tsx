@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, jsonReply, never, renderScreen, scriptBackend } from '../../test/harness';
+import { installPlatform, never, offContract, renderScreen, scriptBackend } from '../../test/harness';
 import { UserMessageScreen } from './user_message_screen';
 
+// Read leniently: an author sent as a number, a notice with no title, text or date.
 const notices = [
   { id: 7, titre: 'Rentrée', contenu: 'Lundi', images: [], cree_par: 70000004 },
   { id: 3, contenu: 'Sans auteur', images: ['upload/messages/a.png'] },
@@ -18,7 +19,7 @@ describe('UserMessageScreen', () => {
   afterEach(() => vi.useRealTimers());
 
   it('with no unread notice sends only the list request, and draws each card', async () => {
-    const requests = scriptBackend({ 'get_messages.php': () => jsonReply(notices) });
+    const requests = scriptBackend({ 'get_messages.php': () => offContract(notices) });
     renderScreen(<UserMessageScreen phone="70000001" unreadIds={[]} />);
     expect(await screen.findByText('Rentrée')).toBeTruthy();
     expect(requests.map((r) => r.url.pathname.split('/').pop())).toEqual(['get_messages.php']);
@@ -32,7 +33,7 @@ describe('UserMessageScreen', () => {
 
   it('marks the counted notices read, in order, while the list loads', async () => {
     const requests = scriptBackend({
-      'get_messages.php': () => jsonReply(notices),
+      'get_messages.php': () => offContract(notices),
       'mark_messages_read.php': () => new Response('', { status: 500 }),
     });
     renderScreen(<UserMessageScreen phone="70000001" unreadIds={[3, 7]} />);
@@ -45,7 +46,7 @@ describe('UserMessageScreen', () => {
   it('a mark request that times out replaces the list by the error panel; "Réessayer" sends both again', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const requests = scriptBackend({
-      'get_messages.php': () => jsonReply(notices),
+      'get_messages.php': () => offContract(notices),
       'mark_messages_read.php': never,
     });
     renderScreen(<UserMessageScreen phone="70000001" unreadIds={[3]} />);
@@ -58,7 +59,7 @@ describe('UserMessageScreen', () => {
   });
 
   it('a list that is not made of objects is an error', async () => {
-    scriptBackend({ 'get_messages.php': () => jsonReply([1, 2]) });
+    scriptBackend({ 'get_messages.php': () => offContract([1, 2]) });
     renderScreen(<UserMessageScreen phone="70000001" unreadIds={[]} />);
     expect(await screen.findByText('Une erreur est survenue.')).toBeTruthy();
   });

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { File as NodeFile } from 'node:buffer';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform, jsonReply, renderScreen, scriptBackend } from '../../test/harness';
+import { installPlatform, jsonReply, offContract, renderScreen, scriptBackend } from '../../test/harness';
 import { CarouselScreen } from './add_carousel_screen';
 import { AddCourseScreen } from './add_cours_screen';
 import { AddSubjectsScreen } from './add_subjects_screen';
@@ -41,7 +41,12 @@ describe('publishing', () => {
       'get_matiere_classes.php': () => jsonReply({ matieres: ['Physique-Chimie'], classes: ['6ème'] }),
       'add_cours_base64.php': () =>
         requests.filter((r) => r.url.pathname.endsWith('/create_matiere.php')).length === 0
-          ? jsonReply({ success: false, create_matiere: true, error: 'Matière introuvable.' })
+          ? jsonReply({
+              success: false,
+              create_matiere: true,
+              error: 'Matière introuvable.',
+              message: 'Matière introuvable.',
+            })
           : jsonReply({ success: true, message: 'Cours ajouté avec succès.' }),
       'create_matiere.php': () => jsonReply({ success: true, message: 'Matière créée avec succès.' }),
     });
@@ -65,7 +70,7 @@ describe('publishing', () => {
   });
 
   it('keeps the paper on a status 500 and says so', async () => {
-    scriptBackend({ 'add_subjects.php': () => jsonReply({ error: 'x' }, 500) });
+    scriptBackend({ 'add_subjects.php': () => jsonReply({ success: false, error: 'x', message: 'x' }, 500) });
     memory.picks.pdfs = [pdf];
     const user = userEvent.setup();
     renderScreen(<AddSubjectsScreen matiereId={4} />);
@@ -89,8 +94,9 @@ describe('publishing', () => {
 
   it('shows the delete button on the signed-in author’s notices only', async () => {
     scriptBackend({
+      // The third author is sent as a number, which is nobody's phone.
       'get_messages.php': () =>
-        jsonReply([
+        offContract([
           { id: 1, contenu: 'Le mien', cree_par: '70000004', date_envoi: '2025-03-05 14:07:00', images: [] },
           {
             id: 2,

@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform, jsonReply, renderScreen, scriptBackend } from '../../test/harness';
+import { installPlatform, jsonReply, offContract, renderScreen, scriptBackend } from '../../test/harness';
 import { QuizCoursScreen } from './quiz_cours_screen';
 import { QuizMatieresScreen } from './quiz_matieres_screen';
 import { QuizScreen } from './quiz_screen';
@@ -29,7 +29,7 @@ describe('quiz navigation', () => {
     ] as const,
     [QuizCoursScreen, 'get_cours_by_matiere_id.php', 'Une erreur est survenue.'] as const,
   ])('a JSON object instead of a list shows the screen’s own message', async (Screen, name, message) => {
-    scriptBackend({ [name]: () => jsonReply({ error: 'x' }) });
+    scriptBackend({ [name]: () => offContract({ error: 'x' }) });
     renderScreen(<Screen phone="1" role="eleve" quizId="4" matiereId="17" classe="3ème" />);
     expect(await screen.findByText(message)).toBeTruthy();
   });
@@ -38,8 +38,9 @@ describe('quiz navigation', () => {
     const requests = scriptBackend({
       'get_matieres_quiz.php': () =>
         jsonReply([{ matiere_nom: 'Mathématiques', quiz_id: 4, matieres_id: 17 }]),
+      // Only the JSON value true counts: 1 is read as not done.
       'get_cours_by_matiere_id.php': () =>
-        jsonReply([
+        offContract([
           { id: 9, titre: 'Pythagore', is_completed: true },
           { id: 10, titre: 'Équations', is_completed: 1 },
         ]),
