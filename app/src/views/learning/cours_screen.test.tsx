@@ -1,20 +1,11 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  installPlatform,
-  jsonReply,
-  renderScreen,
-  scriptBackend,
-  uncheckedReplies,
-} from '../../test/harness';
+import { installPlatform, jsonReply, renderScreen, scriptBackend, offContract } from '../../test/harness';
 import { CoursScreen } from './cours_screen';
-
-// The replies of these tests leave out members of their contracts: to be completed.
-uncheckedReplies();
 
 const courses = [
   { id: 1, titre: 'Pythagore', description: 'Triangles', fichier_url: 'upload/cours/a.pdf' },
-  { id: 2, titre: 'Pythagore', fichier_url: 'upload/cours/b.pdf' },
+  { id: 2, titre: 'Pythagore', description: null, fichier_url: 'upload/cours/b.pdf' },
   { id: 3, titre: 'Vecteurs / 3ème ..', description: 'Le plan', fichier_url: 'upload/cours/c.pdf' },
 ];
 
@@ -114,13 +105,17 @@ describe('CoursScreen', () => {
   });
 
   it.each([
-    ['removes the card on success true', { success: true }, 2],
-    ['keeps it when "success" is the text "true"', { success: 'true' }, 3],
-    ['keeps it when the backend refuses', { success: false, message: 'Refusé' }, 3],
+    ['removes the card on success true', jsonReply({ success: true, message: 'Cours supprimé.' }), 2],
+    ['keeps it when "success" is the text "true"', offContract({ success: 'true' }), 3],
+    [
+      'keeps it when the backend refuses',
+      jsonReply({ success: false, message: 'Refusé', error: 'Refusé' }),
+      3,
+    ],
   ])('deleting %s', async (_name, reply, remaining) => {
     const requests = scriptBackend({
       'get_cours_par_matiere.php': () => jsonReply({ cours: courses }),
-      'delete_cours.php': () => jsonReply(reply),
+      'delete_cours.php': reply,
     });
     open('admin_matiere');
     fireEvent.click(

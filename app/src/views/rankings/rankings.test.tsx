@@ -1,12 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  installPlatform,
-  jsonReply,
-  renderScreen,
-  scriptBackend,
-  uncheckedReplies,
-} from '../../test/harness';
+import { installPlatform, jsonReply, renderScreen, scriptBackend, offContract } from '../../test/harness';
 import { RankingClasseMatiereScreen } from './admin_ranking_classe_matiere_screen';
 import { DetailedRankingSubjectsScreen } from './detailed_ranking_subjects_screen';
 import { RankingClasseScreen } from './ranking_classe_screen';
@@ -14,9 +8,6 @@ import { RankingGeneralScreen } from './ranking_general_screen';
 import { RankingsScreen } from './rankings_screen';
 import { TeacherRankingClasseScreen } from './teacher_ranking_classe_screen';
 import { TeacherRankingSubjectsScreen } from './teacher_ranking_subjects_screen';
-
-// The replies of these tests leave out members of their contracts: to be completed.
-uncheckedReplies();
 
 const record = (prenom: string, nom: string, extra: Record<string, unknown> = {}) => ({
   prenom,
@@ -59,8 +50,9 @@ describe('rankings', () => {
 
   it('highlights only the record whose phone is the screen’s phone as text', async () => {
     scriptBackend({
+      // A phone sent as a number, and a record with no rank.
       'get_general_ranking.php': () =>
-        jsonReply([
+        offContract([
           record('Awa', 'Diallo', { numero_telephone: '70000001' }),
           record('Mariam', 'Koné', { numero_telephone: 70000001, rang_classe: undefined }),
           record('Oumar', 'Sangaré', { photo_profil: 'upload/profile/o.png' }),
@@ -89,10 +81,14 @@ describe('rankings', () => {
   });
 
   it.each([
-    ['an empty list', [], 'Aucun utilisateur trouvé.'],
-    ['an object', { status: 'error', message: 'Refusé par le serveur' }, 'Une erreur est survenue.'],
-  ])('the subject ranking shows %s as its Part says', async (_label, body, text) => {
-    scriptBackend({ 'get_ranking_par_matiere.php': () => jsonReply(body) });
+    ['an empty list', () => jsonReply([]), 'Aucun utilisateur trouvé.'],
+    [
+      'an object',
+      () => offContract({ status: 'error', message: 'Refusé par le serveur' }),
+      'Une erreur est survenue.',
+    ],
+  ])('the subject ranking shows %s as its Part says', async (_label, reply, text) => {
+    scriptBackend({ 'get_ranking_par_matiere.php': reply });
     renderScreen(<DetailedRankingSubjectsScreen phone="1" matiereId="17" matiereNom="SVT" />);
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByText('Refusé par le serveur')).toBeNull();
@@ -110,7 +106,9 @@ describe('rankings', () => {
     let withMessage = true;
     scriptBackend({
       'get_classes.php': () =>
-        jsonReply(withMessage ? { status: 'error', message: 'Base fermée' } : { status: 'error' }),
+        withMessage
+          ? jsonReply({ status: 'error', message: 'Base fermée' })
+          : offContract({ status: 'error' }),
     });
     renderScreen(element);
     expect(await screen.findByText('Base fermée')).toBeTruthy();
