@@ -1,11 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform, jsonReply, renderApp, scriptBackend, uncheckedReplies } from '../../test/harness';
+import { installPlatform, jsonReply, offContract, renderApp, scriptBackend } from '../../test/harness';
 import { errorDialogLook } from './login';
-
-// The replies of these tests leave out members of their contracts: to be completed.
-uncheckedReplies();
 
 const signedOut = { isLoggedIn: false, phone: '', role: '' };
 
@@ -40,7 +37,7 @@ describe('LoginScreen', () => {
 
   it('signs in on status 500 when the body reports success', async () => {
     scriptBackend({
-      'login.php': jsonReply({ status: 'success', role: 'admin' }, 500),
+      'login.php': offContract({ status: 'success', role: 'admin' }, 500),
       'get_inactive_user_count.php': jsonReply({ count: 0 }),
     });
     await signIn('70000004', 'x');
@@ -52,7 +49,7 @@ describe('LoginScreen', () => {
     ['an unknown role', { status: 'success', role: 'directeur' }],
     ['a missing role', { status: 'success' }],
   ])('refuses %s and stores nothing', async (_name, body) => {
-    scriptBackend({ 'login.php': jsonReply({ ...body, token: 'tok-1234567890abcdef' }) });
+    scriptBackend({ 'login.php': offContract({ ...body, token: 'tok-1234567890abcdef' }) });
     await signIn('70000001', 'x');
     expect(await screen.findByText('Rôle inconnu : accès refusé')).toBeTruthy();
     expect(memory.entries.size).toBe(0);
@@ -66,7 +63,7 @@ describe('LoginScreen', () => {
       jsonReply({ status: 'error', message: 'Mot de passe incorrect' }, 401),
       'Mot de passe incorrect',
     ],
-    ['the default text when no message', jsonReply({ status: 'error' }), 'Une erreur est survenue.'],
+    ['the default text when no message', offContract({ status: 'error' }), 'Une erreur est survenue.'],
     [
       'the default text for a body that is not JSON',
       new Response('<html>', { status: 200 }),

@@ -1,20 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  installPlatform,
-  jsonReply,
-  renderScreen,
-  scriptBackend,
-  uncheckedReplies,
-} from '../../test/harness';
+import { installPlatform, jsonReply, renderScreen, scriptBackend, offContract } from '../../test/harness';
 import { sendCodeLabel } from './email_code';
 import { contactSentence } from './data';
 import { ForgotPasswordScreen } from './forgot_password';
 import { _validateStep1, _validateStep2, emptyForm, RegisterScreen } from './register';
-
-// The replies of these tests leave out members of their contracts: to be completed.
-uncheckedReplies();
 
 const classes = () => jsonReply({ status: 'success', classes: [{ id: 1, nom: '3ème' }] });
 
@@ -119,7 +110,11 @@ describe('RegisterScreen', () => {
   });
 
   it('counts the resend delay down each second; a refused first sending shows under the address', async () => {
-    let answer: unknown = { success: false, message: 'Service de mail indisponible' };
+    let answer: unknown = {
+      success: false,
+      message: 'Service de mail indisponible',
+      error: 'Service de mail indisponible',
+    };
     scriptBackend({ 'get_classes.php': classes, 'send_code.php': () => jsonReply(answer) });
     const user = userEvent.setup();
     renderScreen(<RegisterScreen />);
@@ -148,7 +143,7 @@ describe('RegisterScreen', () => {
       'get_classes.php': classes,
       'send_code.php': jsonReply({ success: true, message: 'Code envoyé.' }),
       'verify_code.php': jsonReply({ success: true, message: 'Code valide.' }),
-      'register.php': jsonReply({ status: 'success', message: 'Inscription enregistrée.' }),
+      'register.php': offContract({ status: 'success', message: 'Inscription enregistrée.' }),
       'get_app_info.php': jsonReply({ status: 'success', data: { telephone: '70000000', email: null } }),
     });
     const user = userEvent.setup();
@@ -211,17 +206,25 @@ describe('ForgotPasswordScreen', () => {
   it.each([
     [
       'its message',
-      { success: false, message: 'Le mot de passe doit contenir au moins 6 caractères.' },
+      () =>
+        jsonReply(
+          {
+            success: false,
+            message: 'Le mot de passe doit contenir au moins 6 caractères.',
+            error: 'Le mot de passe doit contenir au moins 6 caractères.',
+          },
+          400,
+        ),
       'Le mot de passe doit contenir au moins 6 caractères.',
     ],
-    ['"Erreur serveur" without one', { success: false }, 'Erreur serveur'],
+    ['"Erreur serveur" without one', () => offContract({ success: false }, 400), 'Erreur serveur'],
   ])(
     'shows the refusal of a new password with %s, and keeps the reset open',
     async (_label, reply, shown) => {
       scriptBackend({
         'send_code_reset_password.php': jsonReply({ success: true, message: 'Code envoyé.' }),
         'verify_code.php': jsonReply({ success: true, message: 'Code valide.' }),
-        'change_password.php': jsonReply(reply, 400),
+        'change_password.php': reply,
       });
       const user = userEvent.setup();
       renderScreen(<ForgotPasswordScreen />);
@@ -236,10 +239,14 @@ describe('ForgotPasswordScreen', () => {
   );
 
   it('shows the refusal of a wrong code under the code, or "Code invalide" without a message', async () => {
-    let reply: unknown = { success: false, message: 'Code invalide ou expiré.' };
+    let reply = () =>
+      jsonReply(
+        { success: false, message: 'Code invalide ou expiré.', error: 'Code invalide ou expiré.' },
+        400,
+      );
     scriptBackend({
       'send_code_reset_password.php': jsonReply({ success: true, message: 'Code envoyé.' }),
-      'verify_code.php': () => jsonReply(reply, 400),
+      'verify_code.php': () => reply(),
     });
     const user = userEvent.setup();
     renderScreen(<ForgotPasswordScreen />);
@@ -248,7 +255,7 @@ describe('ForgotPasswordScreen', () => {
     await user.type(await screen.findByLabelText('Code de validation'), '000000');
     await user.click(screen.getByRole('button', { name: 'Valider' }));
     expect(await screen.findByText('Code invalide ou expiré.')).toBeTruthy();
-    reply = { success: false };
+    reply = () => offContract({ success: false }, 400);
     await user.click(screen.getByRole('button', { name: 'Valider' }));
     await waitFor(() => expect(screen.getByText('Code invalide')).toBeTruthy());
   });
