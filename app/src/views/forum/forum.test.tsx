@@ -7,7 +7,6 @@ import {
   scriptBackend,
   type SeenRequest,
   readableFiles,
-  uncheckedReplies,
 } from '../../test/harness';
 import { formatDate } from '../../utils/dates';
 import { roleLabel } from './role_label';
@@ -15,9 +14,6 @@ import { push } from '../../routes';
 import { AddPostScreen } from './add_post_screen';
 import { ForumScreen } from './forum_screen';
 import { RepliesForumScreen } from './replies_forum_screen';
-
-// The replies of these tests leave out members of their contracts: to be completed.
-uncheckedReplies();
 
 const post = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -28,6 +24,8 @@ const post = (id: number, extra: Record<string, unknown> = {}) => ({
   prenom: 'Karim',
   nom: 'Traoré',
   role: 'enseignant',
+  user_classe: null,
+  etablissement: null,
   replies_count: 0,
   ...extra,
 });
@@ -208,6 +206,7 @@ describe('composers', () => {
         jsonReply([
           {
             id: 1,
+            forum_id: 7,
             contenu: 'Un',
             date_publication: '2026-12-20 10:00:00',
             medias: [],
@@ -215,13 +214,22 @@ describe('composers', () => {
           },
           {
             id: 2,
+            forum_id: 7,
             contenu: 'Deux',
             date_publication: '2026-12-20 10:05:00',
             medias: [],
             utilisateur_telephone: '70000001',
           },
         ]),
-      'profile_info.php': () => jsonReply({ prenom: 'Karim', nom: 'Traoré', role: 'enseignant' }),
+      'profile_info.php': () =>
+        jsonReply({
+          prenom: 'Karim',
+          nom: 'Traoré',
+          role: 'enseignant',
+          classe: null,
+          etablissement: null,
+          photo_profil: null,
+        }),
       'reply_post_forum.php': () => jsonReply({ status: false, message: 'Post introuvable.' }, 404),
     });
     renderScreen(<RepliesForumScreen postId={7} />);
