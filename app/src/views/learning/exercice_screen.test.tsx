@@ -1,16 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  installPlatform,
-  jsonReply,
-  renderScreen,
-  scriptBackend,
-  uncheckedReplies,
-} from '../../test/harness';
+import { installPlatform, jsonReply, offContract, renderScreen, scriptBackend } from '../../test/harness';
 import { ExerciceScreen, sortExercises } from './exercice_screen';
-
-// The replies of these tests leave out members of their contracts: to be completed.
-uncheckedReplies();
 
 const pdf = () => new Response(new Blob(['%PDF-1.4']));
 
@@ -35,7 +26,12 @@ describe('ExerciceScreen', () => {
     ['admin_matiere', true, true],
   ])('role %s: delete icons %s, "+" button %s', async (role, remove, add) => {
     scriptBackend({
-      'get_exercices.php': () => jsonReply({ exercices: [{ id: 1, nom_exercices: 'Exercice 1' }] }),
+      'get_exercices.php': () =>
+        jsonReply({
+          exercices: [
+            { id: 1, nom_exercices: 'Exercice 1', description: null, fichier_url: 'upload/exercices/e1.pdf' },
+          ],
+        }),
     });
     renderScreen(<ExerciceScreen coursId={1} role={role} phone="1" coursTitre="Pythagore" />);
     const card = await screen.findByRole('article', { name: 'Exercice 1' });
@@ -46,7 +42,8 @@ describe('ExerciceScreen', () => {
 
   it('says "Fichier non disponible" for an exercise without a file', async () => {
     scriptBackend({
-      'get_exercices.php': () => jsonReply({ exercices: [{ id: 1, nom_exercices: 'Exercice 1' }] }),
+      'get_exercices.php': () =>
+        offContract({ exercices: [{ id: 1, nom_exercices: 'Exercice 1', description: null }] }),
     });
     renderScreen(<ExerciceScreen coursId={1} role="eleve" phone="1" coursTitre="Pythagore" />);
     fireEvent.click(
@@ -61,7 +58,9 @@ describe('ExerciceScreen', () => {
     const requests = scriptBackend({
       'get_exercices.php': () =>
         jsonReply({
-          exercices: [{ id: 1, nom_exercices: 'Exercice 1', fichier_url: 'upload/exercices/e1.pdf' }],
+          exercices: [
+            { id: 1, nom_exercices: 'Exercice 1', description: null, fichier_url: 'upload/exercices/e1.pdf' },
+          ],
         }),
       'e1.pdf': pdf,
     });
@@ -87,7 +86,9 @@ describe('ExerciceScreen', () => {
   it('reports a refused download with its status code, and leaves no file', async () => {
     scriptBackend({
       'get_exercices.php': () =>
-        jsonReply({ exercices: [{ id: 1, nom_exercices: 'Exercice 1', fichier_url: 'x/e1.pdf' }] }),
+        jsonReply({
+          exercices: [{ id: 1, nom_exercices: 'Exercice 1', description: null, fichier_url: 'x/e1.pdf' }],
+        }),
       'e1.pdf': () => new Response('', { status: 404 }),
     });
     renderScreen(<ExerciceScreen coursId={7} role="eleve" phone="1" coursTitre="Pythagore" />);
@@ -102,8 +103,18 @@ describe('ExerciceScreen', () => {
   });
 
   it.each([
-    ['success true', jsonReply({ success: true }), "L'exercice a été supprimé avec succès.", 0],
-    ['success false', jsonReply({ success: false, message: 'Refusé' }), 'Erreur : Refusé', 1],
+    [
+      'success true',
+      jsonReply({ success: true, message: 'Supprimé.' }),
+      "L'exercice a été supprimé avec succès.",
+      0,
+    ],
+    [
+      'success false',
+      jsonReply({ success: false, message: 'Refusé', error: 'Refusé' }),
+      'Erreur : Refusé',
+      1,
+    ],
     [
       'an HTML error page',
       new Response('<html>500</html>', { status: 500 }),
@@ -113,7 +124,9 @@ describe('ExerciceScreen', () => {
   ])('deleting with %s is reported in a dialog', async (_name, reply, message, remaining) => {
     scriptBackend({
       'get_exercices.php': () =>
-        jsonReply({ exercices: [{ id: 4, nom_exercices: 'Exercice 1', fichier_url: 'x/e.pdf' }] }),
+        jsonReply({
+          exercices: [{ id: 4, nom_exercices: 'Exercice 1', description: null, fichier_url: 'x/e.pdf' }],
+        }),
       'delete_exercice.php': () => reply.clone(),
     });
     renderScreen(<ExerciceScreen coursId={1} role="admin" phone="1" coursTitre="Pythagore" />);
