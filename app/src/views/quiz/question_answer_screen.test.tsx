@@ -3,31 +3,36 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   installPlatform,
   jsonReply,
+  offContract,
   renderScreen,
   scriptBackend,
   type SeenRequest,
-  uncheckedReplies,
 } from '../../test/harness';
 import { QuestionAnswerScreen } from './question_answer_screen';
-
-// The replies of these tests leave out members of their contracts: to be completed.
-uncheckedReplies();
 
 const question = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
   enonce: `Question ${id} ?`,
+  image_url: null,
+  temps_limite: 30,
+  points: 1,
   reponses: [
-    { id: id * 10 + 1, texte: `Réponse ${id}A` },
-    { id: id * 10 + 2, texte: `Réponse ${id}B` },
+    { id: id * 10 + 1, texte: `Réponse ${id}A`, image_url: null },
+    { id: id * 10 + 2, texte: `Réponse ${id}B`, image_url: null },
   ],
   ...extra,
 });
 
 const scored = { corrections: [], score_total: 0 };
 
-function mount(questions: unknown, submit: (request: SeenRequest) => Response = () => jsonReply(scored)) {
+/** Opens the run; `readLeniently` sends questions that their contract does not allow. */
+function mount(
+  questions: unknown,
+  submit: (request: SeenRequest) => Response = () => jsonReply(scored),
+  readLeniently = false,
+) {
   const requests = scriptBackend({
-    'get_random_questions.php': () => jsonReply(questions),
+    'get_random_questions.php': () => (readLeniently ? offContract : jsonReply)(questions),
     'submit_quiz_answers.php': submit,
     'get_cours_by_matiere_id.php': () => jsonReply([]),
   });
@@ -67,7 +72,11 @@ describe('QuestionAnswerScreen countdown', () => {
     ['a decimal text', '12', 12],
     ['5', 5, 5],
   ])('counts down from the right start when temps_limite is %s', async (_label, limit, start) => {
-    const requests = mount([question(1, { temps_limite: limit, points: 2 })]);
+    const requests = mount(
+      [question(1, { temps_limite: limit, points: 2 })],
+      undefined,
+      limit !== null && !Number.isInteger(limit),
+    );
     expect(await screen.findByText(`Temps restant : ${start} s`)).toBeTruthy();
     await tick(start - 1);
     expect(submitted(requests)).toEqual([]);
@@ -89,11 +98,16 @@ describe('QuestionAnswerScreen countdown', () => {
   });
 
   it('records the ticked answer when the time runs out, and sends every question in order', async () => {
-    const requests = mount([
-      question(1, { temps_limite: 3, points: 2 }),
-      question(2, { temps_limite: 3, points: '3' }),
-      question(3, { temps_limite: 3 }),
-    ]);
+    // Points sent as text are read as their number, and absent points as 0.
+    const requests = mount(
+      [
+        question(1, { temps_limite: 3, points: 2 }),
+        question(2, { temps_limite: 3, points: '3' }),
+        question(3, { temps_limite: 3, points: undefined }),
+      ],
+      undefined,
+      true,
+    );
     await screen.findByText('Question 1/3');
     fireEvent.click(screen.getByLabelText('Réponse 1B'));
     await tick(3);
@@ -136,7 +150,7 @@ describe('QuestionAnswerScreen replies', () => {
   });
 
   it('shows "Une erreur est survenue." for an object with another message', async () => {
-    mount({ message: 'autre' });
+    mount({ message: 'autre' }, undefined, true);
     expect(await screen.findByText('Une erreur est survenue.')).toBeTruthy();
   });
 
@@ -151,7 +165,7 @@ describe('QuestionAnswerScreen replies', () => {
     ],
     [
       'a reply without corrections',
-      () => jsonReply({ score_total: 2 }),
+      () => offContract({ score_total: 2 }),
       'Erreur serveur : réponse invalide.',
     ],
   ])('says so after %s and lets the user send again', async (_label, submit, message) => {
@@ -173,6 +187,7 @@ describe('QuestionAnswerScreen replies', () => {
       jsonReply({
         corrections: [
           {
+            question_id: 1,
             est_correcte: 0,
             enonce: 'Question 1 ?',
             texte_utilisateur: null,
