@@ -5,16 +5,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   installPlatform,
   jsonReply,
+  offContract,
   renderScreen,
   scriptBackend,
   type SeenRequest,
-  uncheckedReplies,
 } from '../../test/harness';
 import { AddQuizScreen } from './add_quiz_screen';
 import { NewQuestionScreen } from './new_question_screen';
-
-// The replies of these tests leave out members of their contracts: to be completed.
-uncheckedReplies();
 
 // Node's own File, which reads itself as bytes (jsdom's cannot).
 const picture = (name: string, text = 'PNG') =>
@@ -34,8 +31,9 @@ const questions = [
   },
   { id: 2, enonce: 'Sans réponses', image_url: 'upload/quiz/a.png', reponses: null },
 ];
+// Read leniently: only the integer 1 marks a right answer, and a question may come without a list.
 const listed = (list: unknown[] = questions) =>
-  jsonReply({ status: 'success', matiere_id: 7, questions: list });
+  offContract({ status: 'success', matiere_id: 7, questions: list });
 
 /** The text fields of a multipart body built by the client. */
 function parts(request: SeenRequest): Record<string, string> {
@@ -204,7 +202,7 @@ describe('NewQuestionScreen', () => {
     const memory = installPlatform({ role: 'admin_matiere' });
     let answers = 0;
     const requests = scriptBackend({
-      'add_question.php': () => jsonReply({ status: 'success', message: 'ok', question_id: '41' }),
+      'add_question.php': () => offContract({ status: 'success', message: 'ok', question_id: '41' }),
       'add_reponse.php': () =>
         ++answers === 3
           ? jsonReply({ status: 'error', message: 'Type de fichier non accepté.' })
