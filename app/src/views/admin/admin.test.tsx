@@ -5,9 +5,9 @@ import {
   installPlatform,
   jsonReply,
   never,
+  offContract,
   renderScreen,
   scriptBackend,
-  uncheckedReplies,
 } from '../../test/harness';
 import { AdminScreen } from './admin';
 import { AdminClassesScreen } from './admin_classes_screen';
@@ -18,11 +18,8 @@ import { AdminStatsScreen } from './admin_stats_screen';
 import { EtablissementDetailScreen } from './etablissement_detail_screen';
 import { UserStatsScreen } from './user_stats_screen';
 import { AdminUsersScreen, applyFilter } from './admin_users_screen';
-import type { UserRecord } from './data';
+import type { UserRecord } from '@borilu/contracts/administration';
 import { InactiveUsersScreen, subjectList } from './inactive_users_screen';
-
-// The replies of these tests leave out members of their contracts: to be completed.
-uncheckedReplies();
 
 const record = (fields: Partial<UserRecord>): UserRecord => ({
   numero_telephone: '70000001',
@@ -35,6 +32,8 @@ const record = (fields: Partial<UserRecord>): UserRecord => ({
   photo_profil: null,
   date_naissance: '2009-03-14',
   parrain_marein: null,
+  email: null,
+  genre: 'F',
   ...fields,
 });
 
@@ -95,7 +94,10 @@ describe('AdminScreen', () => {
     [{}, 'Comptes en attente', null],
   ])('shows the bell of %j', async (reply, label, badge) => {
     installPlatform({ isLoggedIn: true, phone: '70000004', role: 'admin' });
-    scriptBackend({ 'get_inactive_user_count.php': () => jsonReply(reply) });
+    // An absent count reads as none.
+    scriptBackend({
+      'get_inactive_user_count.php': () => ('count' in reply ? jsonReply : offContract)(reply),
+    });
     renderScreen(<AdminScreen />);
     const bell = await screen.findByRole('button', { name: label });
     expect(screen.getByRole('heading', { name: 'Admin - Statistiques' })).toBeTruthy();
@@ -153,10 +155,14 @@ describe('AdminUsersScreen', () => {
 
   it.each([
     [
-      jsonReply({ success: false, error: 'Impossible de modifier votre propre compte.' }),
+      jsonReply({
+        success: false,
+        error: 'Impossible de modifier votre propre compte.',
+        message: 'Impossible de modifier votre propre compte.',
+      }),
       '❌ Erreur lors de la mise à jour : Exception: Impossible de modifier votre propre compte.',
     ],
-    [jsonReply({}, 500), '❌ Erreur lors de la mise à jour : Exception: Erreur serveur : 500'],
+    [offContract({}, 500), '❌ Erreur lors de la mise à jour : Exception: Erreur serveur : 500'],
   ])('tells of a refused status change', async (reply, message) => {
     scriptBackend({ 'get_all_users.php': () => jsonReply([record({})]), 'update_statut.php': reply });
     const user = userEvent.setup();
@@ -199,7 +205,7 @@ describe('InactiveUsersScreen', () => {
           }),
         ]),
       'get_matieres.php': (request) =>
-        request.body.includes('70000006') ? jsonReply({ error: 'x' }, 500) : jsonReply({}),
+        request.body.includes('70000006') ? jsonReply({ error: 'x', message: 'x' }, 500) : offContract({}),
     });
     renderScreen(<InactiveUsersScreen />);
     expect(await screen.findByRole('article', { name: 'Ibrahim Cissé' })).toBeTruthy();
@@ -249,8 +255,9 @@ describe('AdminClassesScreen', () => {
   it('sends a trimmed name, refuses a blank one, shows 0 for a null count and the default success text', async () => {
     const requests = scriptBackend({
       'get_classes_counts.php': () =>
-        jsonReply({ classes: [{ nom: '3ème', description: null, nombre_eleves: null }] }),
-      'create_classe.php': () => jsonReply({ success: true }),
+        offContract({ classes: [{ nom: '3ème', description: null, nombre_eleves: null }] }),
+      // With no message, the page says its own.
+      'create_classe.php': () => offContract({ success: true }),
     });
     const user = userEvent.setup();
     renderScreen(<AdminClassesScreen />);
@@ -269,7 +276,15 @@ describe('AdminClassesScreen', () => {
   });
 
   it.each([
-    [() => jsonReply({ success: false, error: "La classe n'est pas vide." }), "La classe n'est pas vide."],
+    [
+      () =>
+        jsonReply({
+          success: false,
+          error: "La classe n'est pas vide.",
+          message: "La classe n'est pas vide.",
+        }),
+      "La classe n'est pas vide.",
+    ],
     [() => Promise.reject(new TypeError('fetch failed')), 'Erreur réseau.'],
   ])('tells why a class was not deleted', async (reply, message) => {
     scriptBackend({
@@ -300,7 +315,8 @@ describe('AdminMatieresScreen', () => {
   it('shows the standard message when the reply says no', async () => {
     installPlatform();
     scriptBackend({
-      'admin_get_matieres_by_classe.php': () => jsonReply({ success: false, message: 'Refus' }),
+      'admin_get_matieres_by_classe.php': () =>
+        jsonReply({ success: false, message: 'Refus', error: 'Refus' }),
     });
     renderScreen(<AdminMatieresScreen classe="3ème" />);
     expect(await screen.findByText('Une erreur est survenue.')).toBeTruthy();
@@ -332,7 +348,7 @@ describe('statistics and establishments', () => {
   });
 
   it('shows the standard message and "Réessayer" when the counts fail', async () => {
-    scriptBackend({ 'get_admin_stats.php': () => jsonReply({}, 500) });
+    scriptBackend({ 'get_admin_stats.php': () => offContract({}, 500) });
     renderScreen(<AdminStatsScreen />);
     expect(await screen.findByText('Une erreur est survenue.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Réessayer' })).toBeTruthy();
@@ -360,7 +376,7 @@ describe('statistics and establishments', () => {
 
   it.each([
     [() => jsonReply([]), 'Aucun élève trouvé'],
-    [() => jsonReply({ eleves: [] }), 'Erreur lors du chargement'],
+    [() => offContract({ eleves: [] }), 'Erreur lors du chargement'],
   ])('reads the students of an establishment sent percent-encoded', async (reply, message) => {
     const requests = scriptBackend({ 'get_eleves_by_etablissement.php': reply });
     renderScreen(<EtablissementDetailScreen etablissement="Lycée Moderne" />);
@@ -446,7 +462,7 @@ describe('AdminQuizClassScreen', () => {
   it('says a reply without subjects is an error', async () => {
     scriptBackend({
       'get_classes.php': () => jsonReply({ status: 'success', classes: [{ id: 1, nom: '3ème' }] }),
-      'get_matieres_par_classe.php': () => jsonReply({}),
+      'get_matieres_par_classe.php': () => offContract({}),
     });
     const user = userEvent.setup();
     renderScreen(<AdminQuizClassScreen />);
@@ -462,13 +478,21 @@ describe('AdminExercisesScreen', () => {
   it('groups by class, "Autre" when none, and drops a course with its last exercise', async () => {
     scriptBackend({
       'admin_get_cours_exercices.php': () =>
-        jsonReply([
+        offContract([
           {
             cours_id: 1,
             titre_cours: 'Pythagore',
             classe_nom: '3ème',
-            exercices: [{ id: 5, nom_exercices: 'Exercice 1', fichier_path: 'upload/exercices/a.pdf' }],
+            exercices: [
+              {
+                id: 5,
+                nom_exercices: 'Exercice 1',
+                description: null,
+                fichier_path: 'upload/exercices/a.pdf',
+              },
+            ],
           },
+          // A course with no class reads as "Autre".
           { cours_id: 2, titre_cours: 'Sans classe', exercices: [] },
         ]),
       'delete_exercice.php': () => jsonReply({ success: true, message: 'ok' }),
@@ -489,7 +513,7 @@ describe('AdminExercisesScreen', () => {
   });
 
   it('says "Une erreur est survenue." for an object instead of a list', async () => {
-    scriptBackend({ 'admin_get_cours_exercices.php': () => jsonReply({ cours: [] }) });
+    scriptBackend({ 'admin_get_cours_exercices.php': () => offContract({ cours: [] }) });
     renderScreen(<AdminExercisesScreen />);
     expect(await screen.findByText('Une erreur est survenue.')).toBeTruthy();
   });
