@@ -34,21 +34,6 @@ export function offContract(body: unknown, status = 200): Response {
   return reply;
 }
 
-let unchecked = false;
-
-/**
- * For the test files whose canned replies still leave out members their contract requires:
- * their replies are not checked. Each of them is to be completed, and this call removed.
- */
-export function uncheckedReplies(): void {
-  beforeAll(() => {
-    unchecked = true;
-  });
-  afterAll(() => {
-    unchecked = false;
-  });
-}
-
 /** What the canned replies of the running test did against their contracts. */
 const breaches: string[] = [];
 afterEach(() => {
@@ -65,7 +50,7 @@ afterEach(() => {
  */
 async function checkAgainstContract(name: string, reply: Response): Promise<void> {
   const contract = contracts.get(name);
-  if (!contract || unchecked || offContractReplies.has(reply)) return;
+  if (!contract || offContractReplies.has(reply)) return;
   if (!reply.headers.get('Content-Type')?.includes('json')) return;
   const body: unknown = JSON.parse(await reply.clone().text());
   const schema =

@@ -1,25 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
+  fullProfile,
   installPlatform,
   jsonReply,
+  offContract,
   renderScreen,
   scriptBackend,
-  uncheckedReplies,
 } from '../../test/harness';
 import { HomeScreen } from './home';
 
-// The replies of these tests leave out members of their contracts: to be completed.
-uncheckedReplies();
-
-const studentProfile = {
-  role: 'eleve',
-  prenom: 'Awa',
-  nom: 'Diallo',
-  classe: '3ème',
-  etablissement: 'CHA',
-  date_naissance: '2009-03-14',
-};
+const studentProfile = fullProfile({ etablissement: 'CHA', date_naissance: '2009-03-14' });
 
 function backendWith(answers: Record<string, Response | (() => Response)> = {}) {
   return scriptBackend({
@@ -95,7 +86,8 @@ describe('HomeScreen', () => {
     ['empty', { unread_ids: [] }, null],
     ['twelve', { unread_ids: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12] }, '12'],
   ])('the bell badge with "unread_ids" %s', async (_name, reply, badge) => {
-    backendWith({ 'unread_messages.php': () => jsonReply(reply) });
+    // An absent list reads as none.
+    backendWith({ 'unread_messages.php': () => ('unread_ids' in reply ? jsonReply : offContract)(reply) });
     renderScreen(<HomeScreen phone="70000001" role="eleve" />);
     const bell = await screen.findByRole('button', { name: /^Notifications/ });
     const shown = bell.querySelector('.MuiBadge-badge:not(.MuiBadge-invisible)');
@@ -103,7 +95,7 @@ describe('HomeScreen', () => {
   });
 
   it('a failed count gives a bell that says it cannot load', async () => {
-    backendWith({ 'unread_messages.php': () => jsonReply({ unread_ids: 'trois' }) });
+    backendWith({ 'unread_messages.php': () => offContract({ unread_ids: 'trois' }) });
     renderScreen(<HomeScreen phone="70000001" role="eleve" />);
     fireEvent.click(await screen.findByRole('button', { name: 'Notifications' }));
     expect(await screen.findByText('Impossible de charger les notifications.')).toBeTruthy();
@@ -123,7 +115,12 @@ describe('HomeScreen', () => {
   });
 
   it('a teacher without a subject reads "Matière non spécifiée" and stores an empty subject', async () => {
-    backendWith({ 'profile_info.php': () => jsonReply({ role: 'enseignant', prenom: 'K', nom: 'T' }) });
+    backendWith({
+      'profile_info.php': () =>
+        jsonReply(
+          fullProfile({ role: 'enseignant', prenom: 'K', nom: 'T', classe: null, etablissement: null }),
+        ),
+    });
     renderScreen(<HomeScreen phone="70000002" role="enseignant" />);
     expect(await screen.findByText('Enseignant')).toBeTruthy();
     expect(screen.getByText('Matière non spécifiée')).toBeTruthy();
@@ -132,19 +129,23 @@ describe('HomeScreen', () => {
   });
 
   it.each([
-    ['a reply with "error"', jsonReply({ error: 'absent' }), 'Erreur lors du chargement du profil.'],
+    [
+      'a reply with "error"',
+      () => jsonReply({ error: 'absent', message: 'absent' }),
+      'Erreur lors du chargement du profil.',
+    ],
     [
       'another status',
-      jsonReply(studentProfile, 500),
+      () => offContract(studentProfile, 500),
       'Impossible de récupérer les informations utilisateur.',
     ],
     [
       'a member that is not text',
-      jsonReply({ role: 3 }),
+      () => offContract({ role: 3 }),
       'Une erreur est survenue. Vérifiez votre connexion.',
     ],
   ])('a profile load failing with %s says so and keeps "Utilisateur"', async (_name, reply, message) => {
-    backendWith({ 'profile_info.php': () => reply.clone() });
+    backendWith({ 'profile_info.php': reply });
     renderScreen(<HomeScreen phone="70000001" role="eleve" />);
     expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.getByText('Utilisateur')).toBeTruthy();
