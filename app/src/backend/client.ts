@@ -117,7 +117,6 @@ export function createBackend(base: string, token: TokenSource): BackendClient {
   const client: BackendClient = {
     base,
     call: async (endpoint, input, options = {}) => {
-      const address = endpointAddress(base, endpoint.name);
       if (endpoint.body === 'query') {
         const query = paramsOf(endpoint, placeFiles(endpoint, input).value).map(([name, value]): Param => [
           name,
@@ -131,7 +130,8 @@ export function createBackend(base: string, token: TokenSource): BackendClient {
         options.asForm ? 'form' : endpoint.body,
         options.file,
       );
-      return call(address, { method: 'POST', body, headers: type ? { 'Content-Type': type } : {} }, options);
+      const headers: Record<string, string> = type ? { 'Content-Type': type } : {};
+      return call(endpointAddress(base, endpoint.name), { method: 'POST', body, headers }, options);
     },
     fetchFile: (path, options = {}) => fetchAddress(fileAddress(base, path), options),
     fetchAddress: (address, options = {}) => fetchAddress(address, options),
@@ -184,8 +184,8 @@ interface Placed {
   files: Blob[];
   /** The mark of the file at an index of `files`. */
   markOf: (index: number) => string;
-  /** Any mark, its index captured. */
-  mark: RegExp;
+  /** Every mark, its index captured (for a split). */
+  marks: RegExp;
 }
 
 /**
@@ -218,7 +218,7 @@ function placeFiles(endpoint: Endpoint, input: unknown): Placed {
     value: take(input, []) as Record<string, Value>,
     files,
     markOf,
-    mark: new RegExp(`borilufile${nonce}n(\\d+)e`),
+    marks: new RegExp(`borilufile${nonce}n(\\d+)e`, 'g'),
   };
 }
 
@@ -229,7 +229,7 @@ async function bodyOf(
   kind: 'form' | 'json' | 'multipart',
   file: Blob | undefined,
 ): Promise<{ body: BodyInit; type?: string }> {
-  const { value, files, markOf, mark } = placeFiles(endpoint, input);
+  const { value, files, markOf, marks } = placeFiles(endpoint, input);
   const part = endpoint.multipartFile;
   if (file && (kind !== 'multipart' || !part)) throw new Error(`${endpoint.name} n'a pas de partie fichier`);
   if (kind === 'multipart' && !part?.base64) {
@@ -275,7 +275,7 @@ async function bodyOf(
   if (files.length === 0) return { body: text, type };
   const parts: BlobPart[] = [];
   const write = kind === 'form' ? formBase64 : (piece: string) => piece;
-  for (const [index, piece] of text.split(new RegExp(mark.source, 'g')).entries()) {
+  for (const [index, piece] of text.split(marks).entries()) {
     // The split keeps each mark's number at the odd places.
     if (index % 2 === 0) parts.push(piece);
     else parts.push(...(await base64Pieces(files[Number(piece)] as Blob, write)));

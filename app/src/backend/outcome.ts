@@ -1,42 +1,28 @@
 import type { Endpoint } from '@borilu/contracts';
 import type { BodyOf } from './client';
-import { asObject, isObject, text } from './readers';
+import { asObject, isObject, succeedsIn, text } from './readers';
 
 /**
- * What a write came to: done; refused in the backend's words (a reply of status 200 in the
+ * What a write came to, with the backend's words: done; refused (a reply of status 200 in the
  * failure envelope); or refused by its HTTP status. A failed call (no connection, no reply in
  * time) still rejects with a `BackendFailure`.
  */
-export type Outcome<Done extends object = object> =
-  | ({ kind: 'done' } & Done)
+export type Outcome =
+  | { kind: 'done'; message: string | null }
   | { kind: 'refused'; message: string | null }
   | { kind: 'status'; status: number; message: string | null };
 
 /** A write that was not done, as the rejection of a `send` that must succeed. */
 export class NotDone extends Error {
-  constructor(readonly outcome: Exclude<Outcome, { kind: 'done' }> & { message: string | null }) {
+  constructor(readonly outcome: Exclude<Outcome, { kind: 'done' }>) {
     super(outcome.message ?? (outcome.kind === 'status' ? `statut ${outcome.status}` : 'refusé'));
   }
 }
 
 /** The done outcome of a write, or its refusal as a `NotDone` rejection. */
-export function accepted<D extends object>(outcome: Outcome<D & { message: string | null }>) {
+export function accepted(outcome: Outcome): Extract<Outcome, { kind: 'done' }> {
   if (outcome.kind !== 'done') throw new NotDone(outcome);
   return outcome;
-}
-
-/** Whether a body reads as success in its contract's envelope. */
-function succeeded(envelope: Endpoint['envelope'], body: Record<string, unknown>): boolean {
-  switch (envelope) {
-    case 'status':
-      return body.status === 'success';
-    case 'success':
-      return body.success === true;
-    case 'boolean':
-      return body.status === true;
-    default:
-      return !('error' in body);
-  }
 }
 
 /**
@@ -48,13 +34,13 @@ export function outcomeOf<E extends Endpoint>(
   endpoint: E,
   reply: { status: number; body: BodyOf<E> },
   messageKey: 'message' | 'error' = 'message',
-): Outcome<{ message: string | null }> {
+): Outcome {
   const body: unknown = reply.body;
   if (reply.status !== 200) {
     return { kind: 'status', status: reply.status, message: isObject(body) ? text(body[messageKey]) : null };
   }
   const obj = asObject(body);
-  return succeeded(endpoint.envelope, obj)
+  return succeedsIn(endpoint.envelope, obj)
     ? { kind: 'done', message: text(obj.message) }
     : { kind: 'refused', message: text(obj[messageKey]) };
 }

@@ -1,3 +1,4 @@
+import type { Envelope } from '@borilu/contracts';
 import { BackendFailure } from './failure';
 
 export type JsonObject = Record<string, unknown>;
@@ -125,19 +126,31 @@ interface EnvelopeCheck {
   (body: unknown, messageKey?: 'message' | 'error'): JsonObject;
 }
 
-function envelope(succeeded: (obj: JsonObject) => boolean): EnvelopeCheck {
+/** Whether a received object reads as success in an envelope. */
+export function succeedsIn(envelope: Envelope, obj: JsonObject): boolean {
+  switch (envelope) {
+    case 'status':
+      // "status" equals the text "success".
+      return obj.status === 'success';
+    case 'success':
+      // "success" is the JSON value true (1 or "true" do not count).
+      return obj.success === true;
+    case 'boolean':
+      // "status" is the JSON value true.
+      return obj.status === true;
+    default:
+      return !('error' in obj);
+  }
+}
+
+function envelopeCheck(kind: Envelope): EnvelopeCheck {
   return (body: unknown, messageKey: 'message' | 'error' = 'message') => {
     const obj = asObject(body);
-    if (!succeeded(obj)) throw envelopeFailure(obj, messageKey);
+    if (!succeedsIn(kind, obj)) throw envelopeFailure(obj, messageKey);
     return obj;
   };
 }
 
-/** Status envelope: "status" equals the text "success". */
-export const statusEnvelope = envelope((obj) => obj.status === 'success');
-
-/** Success envelope: "success" is the JSON value true (1 or "true" do not count). */
-export const successEnvelope = envelope((obj) => obj.success === true);
-
-/** Boolean status: "status" is the JSON value true. */
-export const booleanStatus = envelope((obj) => obj.status === true);
+export const statusEnvelope = envelopeCheck('status');
+export const successEnvelope = envelopeCheck('success');
+export const booleanStatus = envelopeCheck('boolean');

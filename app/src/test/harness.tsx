@@ -2,7 +2,7 @@ import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { Ajv } from 'ajv';
 import { afterAll, afterEach, beforeAll, vi } from 'vitest';
-import { answerSchema, type Endpoint } from '@borilu/contracts';
+import { failureSchema, Type, type Endpoint } from '@borilu/contracts';
 import { allEndpoints } from '@borilu/contracts/all';
 import type { FullProfile } from '@borilu/contracts/accounts';
 import { AppFrame, MyApp } from '../main';
@@ -53,10 +53,8 @@ async function checkAgainstContract(name: string, reply: Response): Promise<void
   if (!contract || offContractReplies.has(reply)) return;
   if (!reply.headers.get('Content-Type')?.includes('json')) return;
   const body: unknown = JSON.parse(await reply.clone().text());
-  const schema =
-    reply.status === 200
-      ? answerSchema({ ...contract, okRefusals: true }, 200)
-      : answerSchema(contract, reply.status);
+  const failure = failureSchema(contract.envelope);
+  const schema = reply.status === 200 ? Type.Union([contract.reply, failure]) : failure;
   if (!ajv.validate(schema, body))
     breaches.push(
       `${name} (${reply.status}) answered off its contract: ${ajv.errorsText()}: ${JSON.stringify(body)}`,

@@ -77,11 +77,8 @@ export async function signIn(phone: string, password: string, options: CallOptio
   };
 }
 
-/** What a code or password call answered: done, or refused with the backend's message. */
-export type Answer = Outcome<{ message: string | null }>;
-
 /** A success envelope read whatever the status; "success" must be a JSON boolean. */
-async function answerOf(reply: Promise<{ body: BodyOf<typeof sendCode> }>): Promise<Answer> {
+async function answerOf(reply: Promise<{ body: BodyOf<typeof sendCode> }>): Promise<Outcome> {
   const body = asObject((await reply).body);
   if (typeof body.success !== 'boolean') throw new BackendFailure('other', '"success" absent');
   return body.success

@@ -7,7 +7,8 @@ import { confirmAndDelete } from '../../widgets/delete_widget';
 import { DeleteButton } from '../../widgets/document_button';
 import { LoadView } from '../../widgets/load_view';
 import { WindowList } from '../../widgets/window_list';
-import { changeRole, changeStatut, loadAllUsers, removeUser, type Change, type UserRecord } from './data';
+import type { Outcome } from '../../backend';
+import { changeRole, changeStatut, loadAllUsers, removeUser, type UserRecord } from './data';
 import { changeFailure } from './messages';
 import { MenuRow, statuts } from './menu_row';
 
@@ -31,7 +32,7 @@ export function applyFilter(users: UserRecord[], role: RoleFilter, search: strin
 }
 
 /** A refusal on status 200 as the reason of a failure. */
-const refusal = (change: Change, fallback: string) => {
+const refusal = (change: Outcome, fallback: string) => {
   if (change.kind !== 'done') throw new Error(change.message ?? fallback);
 };
 

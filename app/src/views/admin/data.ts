@@ -97,10 +97,7 @@ export async function loadAllUsers(options: Signal): Promise<UserRecord[]> {
   }));
 }
 
-/** What a change answered on status 200: done, or refused with its "error". */
-export type Change = Outcome<{ message: string | null }>;
-
-const changeOf = (reply: { status: number; body: BodyOf<typeof updateRole> }): Change =>
+const changeOf = (reply: { status: number; body: BodyOf<typeof updateRole> }): Outcome =>
   outcomeOf(updateRole, reply, 'error');
 
 export const changeRole = async (phone: string, role: string, options: Signal) =>
@@ -112,7 +109,7 @@ export async function changeStatut(
   statut: string,
   encoding: 'json' | 'form',
   options: Signal,
-): Promise<Change> {
+): Promise<Outcome> {
   const reply = await backend.call(
     updateStatut,
     { numero_telephone: phone, statut },
@@ -172,10 +169,10 @@ export async function loadClassCounts(options: Signal): Promise<ClassCount[]> {
 }
 
 /** A class change: the reply of status 200, or the failure of any other status. */
-export const createClass = async (nom: string, description: string, options: Signal): Promise<Change> =>
+export const createClass = async (nom: string, description: string, options: Signal): Promise<Outcome> =>
   outcomeOf(createClasse, await backend.call(createClasse, { nom, description }, options), 'error');
 
-export const deleteClass = async (nom: string, options: Signal): Promise<Change> =>
+export const deleteClass = async (nom: string, options: Signal): Promise<Outcome> =>
   outcomeOf(deleteClasse, await backend.call(deleteClasse, { nom }, options), 'error');
 
 export interface SubjectCourses {

@@ -2,20 +2,13 @@ import CheckIcon from '@mui/icons-material/Check';
 import PersonIcon from '@mui/icons-material/Person';
 import { Avatar, Box, Card, IconButton, TextField, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
-import { BackendFailure } from '../../backend';
+import { BackendFailure, type Outcome } from '../../backend';
 import { useLifetime, useLoad } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { LoadView } from '../../widgets/load_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { MenuRow, statuts } from './menu_row';
-import {
-  changeStatut,
-  fetchMatieres,
-  loadAllUsers,
-  saveMatieres,
-  type Change,
-  type UserRecord,
-} from './data';
+import { changeStatut, fetchMatieres, loadAllUsers, saveMatieres, type UserRecord } from './data';
 
 type Waiting = UserRecord & { matieres?: string[] | null };
 
@@ -43,7 +36,7 @@ export function InactiveUsersScreen() {
   }
 
   /** Runs a change and tells its outcome; the list is fetched again after a success. */
-  async function change(send: (signal: AbortSignal) => Promise<Change>, done: string) {
+  async function change(send: (signal: AbortSignal) => Promise<Outcome>, done: string) {
     try {
       const answer = await send(lifetime());
       if (answer.kind === 'done') {

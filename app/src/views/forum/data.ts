@@ -114,7 +114,7 @@ export async function loadReplies(postId: number, options: Options): Promise<Mes
 }
 
 /** Deletes a post; any status is read. */
-export async function deletePost(postId: number): Promise<Sending> {
+export async function deletePost(postId: number): Promise<Outcome> {
   const reply = await backend.call(deleteForumPostEndpoint, { post_id: postId }, { anyStatus: true });
   return outcomeOf(deleteForumPostEndpoint, reply);
 }
@@ -141,9 +141,6 @@ export async function loadAuthor(phone: string): Promise<Author> {
   };
 }
 
-/** What sending a post or a reply came to, with the backend's words. */
-export type Sending = Outcome<{ message: string | null }>;
-
 /** Publishes a post, its images or its PDFs streamed in the form's JSON list of media. */
 export async function publishPost(post: {
   phone: string;
@@ -151,7 +148,7 @@ export async function publishPost(post: {
   contenu: string;
   images: File[];
   pdfs: File[];
-}): Promise<Sending> {
+}): Promise<Outcome> {
   const medias = [
     ...post.images.map((file) => ({ filename: file.name, type: 'image', data: file })),
     ...post.pdfs.map((file) => ({ filename: file.name, type: 'pdf', data: file })),
@@ -169,7 +166,7 @@ export async function publishReply(reply: {
   phone: string;
   contenu: string;
   files: File[];
-}): Promise<Sending> {
+}): Promise<Outcome> {
   const medias = reply.files.map((file) => ({
     filename: file.name,
     extension: extensionOf(file.name),

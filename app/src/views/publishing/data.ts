@@ -58,14 +58,11 @@ export interface CourseForm {
   file: File;
 }
 
-/** What a write came to, with the backend's words. */
-export type Sent = Outcome<{ message: string | null }>;
-
 /** A course is refused with `noSubject` when its subject does not exist in its class yet. */
 export const sendCourse = async (
   course: CourseForm,
   options: Signal,
-): Promise<Sent | { kind: 'noSubject' }> => {
+): Promise<Outcome | { kind: 'noSubject' }> => {
   checkSize(course.file, documentLimits.fileBytes);
   const { titre, description, classe, matiere, file } = course;
   const reply = await backend.call(
@@ -80,7 +77,7 @@ export const sendCourse = async (
 };
 
 /** Creates the subject; "success" must be a JSON boolean. */
-export async function createSubject(matiere: string, classe: string, options: Signal): Promise<Sent> {
+export async function createSubject(matiere: string, classe: string, options: Signal): Promise<Outcome> {
   const reply = await backend.call(createMatiere, { matiere, classe }, { ...options, anyStatus: true });
   if (typeof asObject(reply.body).success !== 'boolean')
     throw new BackendFailure('other', '« success » n’est pas un booléen');
@@ -97,7 +94,7 @@ export interface ExerciseForm {
   file: File;
 }
 
-export async function sendExercise(exercise: ExerciseForm, options: Signal): Promise<Sent> {
+export async function sendExercise(exercise: ExerciseForm, options: Signal): Promise<Outcome> {
   checkSize(exercise.file, documentLimits.fileBytes);
   const reply = await backend.call(
     addExercise,
@@ -124,7 +121,7 @@ export async function sendPaper(
   matiereId: number,
   file: File,
   options: Signal,
-): Promise<Sent> {
+): Promise<Outcome> {
   checkSize(file, documentLimits.fileBytes);
   const reply = await backend.call(
     addSubjects,
@@ -139,7 +136,7 @@ export async function sendVideo(
   fields: { titre: string; description: string; coursId: number },
   file: File,
   options: Signal,
-): Promise<Sent> {
+): Promise<Outcome> {
   const reply = await backend.call(
     uploadVideo,
     { titre: fields.titre, description: fields.description, cours_id: fields.coursId },
@@ -175,7 +172,7 @@ export async function publishNotice(
   creePar: string,
   images: File[],
   options: Signal,
-): Promise<Sent> {
+): Promise<Outcome> {
   const reply = await backend.call(
     addMessage,
     { contenu, cree_par: creePar, images: images.map((image) => ({ name: image.name, data: image })) },
@@ -203,7 +200,7 @@ export async function loadCarousel(options: Signal): Promise<string[]> {
 }
 
 /** Adds an image to the carousel; the body is read only on status 200. */
-export async function addCarouselImage(file: File, options: Signal): Promise<Sent> {
+export async function addCarouselImage(file: File, options: Signal): Promise<Outcome> {
   checkSize(file, imageLimits.fileBytes);
   const reply = await backend.call(
     uploadCarouselImage,
@@ -215,7 +212,7 @@ export async function addCarouselImage(file: File, options: Signal): Promise<Sen
 }
 
 /** Removes a carousel image; the body is read whatever the status, and must be an object. */
-export async function removeCarouselImage(path: string, options: Signal): Promise<Sent> {
+export async function removeCarouselImage(path: string, options: Signal): Promise<Outcome> {
   const reply = await backend.call(deleteCarouselImage, { image_url: path }, { ...options, anyStatus: true });
   asObject(reply.body);
   return outcomeOf(deleteCarouselImage, reply);

@@ -7,7 +7,15 @@ import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Card, IconButton, Tooltip, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { accepted, backend, BackendFailure, errorText, isCancelled, NotDone } from '../../backend';
+import {
+  accepted,
+  backend,
+  BackendFailure,
+  errorText,
+  isCancelled,
+  NotDone,
+  type Outcome,
+} from '../../backend';
 import { push } from '../../routes';
 import { readSession } from '../../session';
 import { useLifetime } from '../../utils/lifetime';
@@ -23,7 +31,6 @@ import {
   sendQuestionDeletion,
   type AuthoringAnswer,
   type AuthoringQuestion,
-  type EditOutcome,
 } from './authoring';
 import { EditAnswerDialog, EditQuestionDialog } from './edit_dialogs';
 
@@ -88,7 +95,7 @@ export function AddQuizScreen({ matiereId, coursId }: AddQuizScreenProps) {
   async function deletion(
     title: string,
     message: string,
-    send: (signal: AbortSignal) => Promise<EditOutcome>,
+    send: (signal: AbortSignal) => Promise<Outcome>,
     onDone: () => Promise<void> | void,
     success: string,
   ) {

@@ -90,9 +90,6 @@ export async function loadQuestions(coursId: number, options: Signal): Promise<Q
   };
 }
 
-/** What an edit or a deletion came to, with the backend's words. */
-export type EditOutcome = Outcome<{ message: string | null }>;
-
 const flag = (on: boolean) => (on ? '1' : '0');
 
 /** A picture the editor may send: at most the backend's limit. */
@@ -101,7 +98,7 @@ export const tooLargePicture = (file: Blob) => file.size > imageLimits.fileBytes
 export async function sendQuestionEdit(
   question: { id: number; enonce: string; removeImage: boolean; image: File | null },
   options: Signal,
-): Promise<EditOutcome> {
+): Promise<Outcome> {
   const reply = await backend.call(
     updateQuestion,
     { question_id: question.id, enonce: question.enonce, remove_image: flag(question.removeImage) },
@@ -113,7 +110,7 @@ export async function sendQuestionEdit(
 export async function sendAnswerEdit(
   answer: { id: number; texte: string; right: boolean; removeImage: boolean; image: File | null },
   options: Signal,
-): Promise<EditOutcome> {
+): Promise<Outcome> {
   const reply = await backend.call(
     updateReponseQuiz,
     {
@@ -127,13 +124,13 @@ export async function sendAnswerEdit(
   return outcomeOf(updateReponseQuiz, reply);
 }
 
-export const sendQuestionDeletion = async (id: number, options: Signal): Promise<EditOutcome> =>
+export const sendQuestionDeletion = async (id: number, options: Signal): Promise<Outcome> =>
   outcomeOf(
     deleteQuestion,
     await backend.call(deleteQuestion, { question_id: id }, { ...options, anyStatus: true }),
   );
 
-export const sendAnswerDeletion = async (id: number, options: Signal): Promise<EditOutcome> =>
+export const sendAnswerDeletion = async (id: number, options: Signal): Promise<Outcome> =>
   outcomeOf(
     deleteReponseQuiz,
     await backend.call(deleteReponseQuiz, { reponse_id: id }, { ...options, anyStatus: true }),

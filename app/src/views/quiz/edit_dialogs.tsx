@@ -14,7 +14,7 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { imageLimits } from '@borilu/contracts/publishing';
-import { backend, errorText } from '../../backend';
+import { backend, errorText, type Outcome } from '../../backend';
 import { useRoute } from '../../navigation';
 import { platform } from '../../platform';
 import { useAction } from '../../utils/lifetime';
@@ -27,7 +27,6 @@ import {
   tooLargePicture,
   type AuthoringAnswer,
   type AuthoringQuestion,
-  type EditOutcome,
 } from './authoring';
 
 /** One picture from the gallery, or none when cancelled; one over the limit is refused at once. */
@@ -61,7 +60,7 @@ function usePicture() {
 }
 
 /** Sends an edit; the dialog closes with `success` once accepted and stays open otherwise. */
-function useSave(send: (signal: AbortSignal) => Promise<EditOutcome>, success: string) {
+function useSave(send: (signal: AbortSignal) => Promise<Outcome>, success: string) {
   const route = useRoute();
   const action = useAction();
   const save = () =>
