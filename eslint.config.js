@@ -55,6 +55,21 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/utils/colors.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['Literal[value=/#[0-9a-fA-F]{6}/]', 'TemplateElement[value.raw=/#[0-9a-fA-F]{6}/]'].map(
+          (selector) => ({
+            selector,
+            message: 'Take colours from app/src/utils/colors.',
+          }),
+        ),
+      ],
+    },
+  },
+  {
     files: ['app/src/views/**/*.{ts,tsx}'],
     ignores: ['app/src/**/*.test.{ts,tsx}'],
     rules: {

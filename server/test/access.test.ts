@@ -3,6 +3,7 @@ import { allEndpoints } from '@borilu/contracts/all';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { failureBody, messages } from '../src/failure';
 import { demoAccounts } from '../src/seed';
+import { logout } from '@borilu/contracts/accounts';
 import { callEndpoint, demoPassword, form, startServer, type TestServer } from './helpers';
 
 /** Who may call what, written out here: the server must do exactly this. */
@@ -101,7 +102,7 @@ describe('contracts and access rules', () => {
   beforeAll(async () => {
     server = await startServer();
     revoked = await server.tokenOf(phoneOf('eleve'));
-    await form(server.base, 'logout.php', {}, revoked);
+    await form(server.base, logout, {}, revoked);
   });
   afterAll(() => server.close());
 

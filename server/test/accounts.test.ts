@@ -1,3 +1,5 @@
+import { login, logout, profileInfo } from '@borilu/contracts/accounts';
+import { getClasses, getMatieresParClasse } from '@borilu/contracts/school';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, findCaller } from '../src/data/accounts';
 import { demoPassword, form, get, startServer, type TestServer } from './helpers';
@@ -10,8 +12,8 @@ describe('accounts', () => {
   afterAll(() => server.close());
 
   it('signs in with a new token each time', async () => {
-    const first = await form(server.base, 'login.php', { phone: '70000001', password: demoPassword });
-    const second = await form(server.base, 'login.php', { phone: '70000001', password: demoPassword });
+    const first = await form(server.base, login, { phone: '70000001', password: demoPassword });
+    const second = await form(server.base, login, { phone: '70000001', password: demoPassword });
     expect(first).toMatchObject({ status: 200, body: { status: 'success', role: 'eleve' } });
     const tokens = [first, second].map((a) => (a.body as { token: string }).token);
     expect(tokens[0]).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -19,8 +21,8 @@ describe('accounts', () => {
   });
 
   it('answers an unknown phone exactly like a wrong password', async () => {
-    const unknown = await form(server.base, 'login.php', { phone: '79999999', password: demoPassword });
-    const wrong = await form(server.base, 'login.php', { phone: '70000002', password: 'faux' });
+    const unknown = await form(server.base, login, { phone: '79999999', password: demoPassword });
+    const wrong = await form(server.base, login, { phone: '70000002', password: 'faux' });
     expect(unknown).toEqual(wrong);
     expect(wrong.body).toEqual({
       status: 'error',
@@ -29,15 +31,15 @@ describe('accounts', () => {
   });
 
   it('refuses an inactive account with a message saying it awaits activation', async () => {
-    const reply = await form(server.base, 'login.php', { phone: '70000005', password: demoPassword });
+    const reply = await form(server.base, login, { phone: '70000005', password: demoPassword });
     expect(reply.body).toMatchObject({ status: 'error' });
     expect((reply.body as { message: string }).message).toMatch(/attente d'activation/);
     expect(reply.body).not.toHaveProperty('token');
   });
 
   it('stops an account after repeated failures, even with the right password', async () => {
-    for (let i = 0; i < 3; i++) await form(server.base, 'login.php', { phone: '70000003', password: 'faux' });
-    const reply = await form(server.base, 'login.php', { phone: '70000003', password: demoPassword });
+    for (let i = 0; i < 3; i++) await form(server.base, login, { phone: '70000003', password: 'faux' });
+    const reply = await form(server.base, login, { phone: '70000003', password: demoPassword });
     expect(reply).toEqual({
       status: 429,
       body: { status: 'error', message: 'Trop de tentatives. Réessayez dans quelques minutes.' },
@@ -46,7 +48,7 @@ describe('accounts', () => {
 
   it('gives the full own profile without any password hash, and only the public part of others', async () => {
     const token = await server.tokenOf('70000001');
-    const own = await get(server.base, 'profile_info.php', { phone: '70000001' }, token);
+    const own = await get(server.base, profileInfo, { phone: '70000001' }, token);
     expect(own.body).toMatchObject({
       role: 'eleve',
       prenom: 'Awa',
@@ -56,12 +58,12 @@ describe('accounts', () => {
       date_naissance: '2009-03-14',
       photo_profil: 'upload/profile/70000001.png',
     });
-    const other = await get(server.base, 'profile_info.php', { phone: '70000002' }, token);
+    const other = await get(server.base, profileInfo, { phone: '70000002' }, token);
     expect(Object.keys(other.body as object).sort()).toEqual(
       ['classe', 'etablissement', 'nom', 'photo_profil', 'prenom', 'role'].sort(),
     );
     for (const reply of [own, other]) expect(JSON.stringify(reply.body)).not.toMatch(/argon|hash|password/i);
-    const missing = await get(server.base, 'profile_info.php', { phone: '71111111' }, token);
+    const missing = await get(server.base, profileInfo, { phone: '71111111' }, token);
     expect(missing).toEqual({
       status: 404,
       body: { error: 'Utilisateur introuvable.', message: 'Utilisateur introuvable.' },
@@ -91,8 +93,8 @@ describe('accounts', () => {
 
   it('revokes the token at sign-out', async () => {
     const token = await server.tokenOf('70000002');
-    expect((await form(server.base, 'logout.php', {}, token)).status).toBe(200);
-    const after = await get(server.base, 'profile_info.php', { phone: '70000002' }, token);
+    expect((await form(server.base, logout, {}, token)).status).toBe(200);
+    const after = await get(server.base, profileInfo, { phone: '70000002' }, token);
     expect(after.status).toBe(401);
   });
 
@@ -117,13 +119,13 @@ describe('accounts', () => {
   });
 
   it('lists the classes publicly and the subjects of a class with their ids', async () => {
-    const classes = await get(server.base, 'get_classes.php');
+    const classes = await get(server.base, getClasses);
     expect(classes.body).toMatchObject({
       status: 'success',
       classes: expect.arrayContaining([{ id: 4, nom: '3ème' }]),
     });
     const token = await server.tokenOf('70000001');
-    const subjects = await get(server.base, 'get_matieres_par_classe.php', { classe: '3ème' }, token);
+    const subjects = await get(server.base, getMatieresParClasse, { classe: '3ème' }, token);
     const list = (subjects.body as { matieres: { id: number; nom: string }[] }).matieres;
     expect(list.map((m) => m.nom)).toContain('Mathématiques');
     expect(typeof list[0]?.id).toBe('number');

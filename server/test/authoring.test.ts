@@ -1,21 +1,18 @@
+import {
+  addQuestion,
+  addReponse,
+  deleteQuestion,
+  deleteReponseQuiz,
+  getQuestionsByQuiz,
+  updateQuestion,
+  updateReponseQuiz,
+} from '@borilu/contracts/authoring';
+import { getMatieresQuiz, getRandomQuestions, submitQuizAnswers } from '@borilu/contracts/quiz';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePng } from '../src/demo/png';
-import { form, get, json, multipart, startServer, type TestServer } from './helpers';
-
-interface Answer {
-  id: number;
-  texte: string | null;
-  image_url: string | null;
-  est_correcte?: 0 | 1;
-}
-interface Question {
-  id: number;
-  enonce: string | null;
-  image_url: string | null;
-  reponses: Answer[];
-}
+import { form, get, json, multipart, ok, startServer, type TestServer } from './helpers';
 
 const student = '70000001';
 const teacher = '70000002';
@@ -32,16 +29,11 @@ describe('writing the quiz of a course', () => {
   let mathsCours = 0;
 
   const questions = async (as = physics, coursId = cours) =>
-    (
-      (await get(server.base, 'get_questions_by_quiz.php', { cours_id: String(coursId) }, tokens[as]))
-        .body as {
-        questions: Question[];
-      }
-    ).questions;
-  const addQuestion = (fields: Record<string, unknown>, as = physics) =>
+    (await ok(get(server.base, getQuestionsByQuiz, { cours_id: String(coursId) }, tokens[as]))).questions;
+  const postQuestion = (fields: Record<string, unknown>, as = physics) =>
     json(
       server.base,
-      'add_question.php',
+      addQuestion,
       {
         matiere_id: String(matiere),
         cours_id: String(cours),
@@ -57,13 +49,13 @@ describe('writing the quiz of a course', () => {
   const addAnswer = (question: number, texte: string, right: boolean, image: string | null = null) =>
     json(
       server.base,
-      'add_reponse.php',
+      addReponse,
       { question_id: String(question), texte, est_correcte: right ? '1' : '0', image, image_extension: null },
       tokens[physics],
     );
   /** A question with its answers, the right one marked by "*". */
   const written = async (...answers: string[]) => {
-    const id = (await addQuestion({})).body as { question_id: number };
+    const id = (await postQuestion({})).body as { question_id: number };
     const ids = [];
     for (const answer of answers) {
       const reply = await addAnswer(id.question_id, answer.replace('*', ''), answer.startsWith('*'));
@@ -74,7 +66,7 @@ describe('writing the quiz of a course', () => {
   const editAnswer = (reponse: number, right: boolean, extra: Record<string, string> = {}) =>
     multipart(
       server.base,
-      'update_reponse_quiz.php',
+      updateReponseQuiz,
       {
         reponse_id: String(reponse),
         texte: 'modifiée',
@@ -88,15 +80,11 @@ describe('writing the quiz of a course', () => {
   const marks = async (question: number) =>
     (await questions()).find((q) => q.id === question)?.reponses.map((r) => r.est_correcte);
   const served = async () => {
-    const subjects = (await get(server.base, 'get_matieres_quiz.php', { classe: '' }, tokens[student]))
-      .body as {
-      quiz_id: number;
-      matieres_id: number;
-    }[];
+    const subjects = await ok(get(server.base, getMatieresQuiz, { classe: '' }, tokens[student]));
     const quiz = subjects.find((s) => s.matieres_id === matiere)!;
     const reply = await get(
       server.base,
-      'get_random_questions.php',
+      getRandomQuestions,
       { quiz_id: String(quiz.quiz_id), cours_id: String(cours), phone: student },
       tokens[student],
     );
@@ -129,7 +117,7 @@ describe('writing the quiz of a course', () => {
       .executeTakeFirstOrThrow();
     const reply = await json(
       server.base,
-      'submit_quiz_answers.php',
+      submitQuizAnswers,
       {
         quiz_id: String(quiz.quiz_id),
         numero_telephone: student,
@@ -174,12 +162,11 @@ describe('writing the quiz of a course', () => {
     expect(maths.length).toBeGreaterThan(0);
     expect(maths.flatMap((q) => q.reponses).every((r) => r.est_correcte === undefined)).toBe(true);
     expect(
-      (await get(server.base, 'get_questions_by_quiz.php', { cours_id: String(cours) }, tokens[student]))
-        .status,
+      (await get(server.base, getQuestionsByQuiz, { cours_id: String(cours) }, tokens[student])).status,
     ).toBe(403);
-    expect(
-      await get(server.base, 'get_questions_by_quiz.php', { cours_id: '999999' }, tokens[physics]),
-    ).toEqual(refusal('Cours introuvable.'));
+    expect(await get(server.base, getQuestionsByQuiz, { cours_id: '999999' }, tokens[physics])).toEqual(
+      refusal('Cours introuvable.'),
+    );
   });
 
   it('keeps one right answer after any sequence of edits and additions', async () => {
@@ -234,35 +221,20 @@ describe('writing the quiz of a course', () => {
     expect(await scores()).toEqual([before + 5, physicsBefore + 5, mathsPoints]);
     // Deleting the wrong answer changes nothing; deleting the chosen one takes its points.
     expect(
-      await form(
-        server.base,
-        'delete_reponse_quiz.php',
-        { reponse_id: String(first.answers[1]) },
-        tokens[physics],
-      ),
+      await form(server.base, deleteReponseQuiz, { reponse_id: String(first.answers[1]) }, tokens[physics]),
     ).toEqual({
       status: 200,
       body: { status: 'success', message: 'Réponse supprimée.' },
     });
     expect(await scores()).toEqual([before + 5, physicsBefore + 5, mathsPoints]);
-    await form(
-      server.base,
-      'delete_reponse_quiz.php',
-      { reponse_id: String(first.answers[0]) },
-      tokens[physics],
-    );
+    await form(server.base, deleteReponseQuiz, { reponse_id: String(first.answers[0]) }, tokens[physics]);
     expect(await scores()).toEqual([before, physicsBefore, mathsPoints]);
 
     const second = await written('*juste', 'faux');
     await submit(second.question, second.answers[0]!);
     expect(await scores()).toEqual([before + 5, physicsBefore + 5, mathsPoints]);
     expect(
-      await form(
-        server.base,
-        'delete_question.php',
-        { question_id: String(second.question) },
-        tokens[physics],
-      ),
+      await form(server.base, deleteQuestion, { question_id: String(second.question) }, tokens[physics]),
     ).toEqual({
       status: 200,
       body: { status: 'success', message: 'Question supprimée.' },
@@ -282,7 +254,7 @@ describe('writing the quiz of a course', () => {
     const edit = (fields: Record<string, string>) =>
       multipart(
         server.base,
-        'update_question.php',
+        updateQuestion,
         { question_id: String(question), enonce: 'Nouvel énoncé', remove_image: '0', ...fields },
         null,
         tokens[physics],
@@ -325,7 +297,7 @@ describe('writing the quiz of a course', () => {
         () =>
           multipart(
             server.base,
-            'update_question.php',
+            updateQuestion,
             {
               question_id: String(question),
               enonce: 'Autre',
@@ -342,7 +314,7 @@ describe('writing the quiz of a course', () => {
         () =>
           multipart(
             server.base,
-            'update_question.php',
+            updateQuestion,
             {
               question_id: String(question),
               enonce: 'Autre',
@@ -359,7 +331,7 @@ describe('writing the quiz of a course', () => {
         () =>
           multipart(
             server.base,
-            'update_question.php',
+            updateQuestion,
             {
               question_id: String(question),
               enonce: 'Autre',
@@ -375,7 +347,7 @@ describe('writing the quiz of a course', () => {
         "a question of another subject's quiz",
         async () => {
           const maths = (await questions(admin, mathsCours))[0]!;
-          return form(server.base, 'delete_question.php', { question_id: String(maths.id) }, tokens[physics]);
+          return form(server.base, deleteQuestion, { question_id: String(maths.id) }, tokens[physics]);
         },
         {
           status: 403,
@@ -384,32 +356,32 @@ describe('writing the quiz of a course', () => {
       ],
       [
         'a course of another subject',
-        () => addQuestion({ cours_id: String(mathsCours) }),
+        () => postQuestion({ cours_id: String(mathsCours) }),
         refusal("Ce cours n'appartient pas à cette matière."),
       ],
       [
         'points of "-5"',
-        () => addQuestion({ points: '-5' }),
+        () => postQuestion({ points: '-5' }),
         refusal('Nombre de points invalide (un entier positif ou nul).'),
       ],
       [
         'points of "abc"',
-        () => addQuestion({ points: 'abc' }),
+        () => postQuestion({ points: 'abc' }),
         refusal('Nombre de points invalide (un entier positif ou nul).'),
       ],
       [
         'a time limit of 0',
-        () => addQuestion({ temps_limite: '0' }),
+        () => postQuestion({ temps_limite: '0' }),
         refusal('Temps limite invalide (une seconde au moins).'),
       ],
       [
         'a blank statement',
-        () => addQuestion({ enonce: '   ' }),
+        () => postQuestion({ enonce: '   ' }),
         refusal("L'énoncé de la question est obligatoire."),
       ],
       [
         'an image that is not one',
-        () => addQuestion({ image: text.toString('base64'), image_extension: 'png' }),
+        () => postQuestion({ image: text.toString('base64'), image_extension: 'png' }),
         refusal('Type de fichier non accepté : images PNG, JPEG, GIF ou WebP seulement.'),
       ],
       ['an unknown answer', () => editAnswer(999999, true), refusal('Réponse introuvable.')],
@@ -427,7 +399,7 @@ describe('writing the quiz of a course', () => {
     const big = Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024)]);
     const reply = await multipart(
       server.base,
-      'update_question.php',
+      updateQuestion,
       {
         question_id: String(question),
         enonce: 'Grande image',

@@ -1,5 +1,15 @@
+import {
+  checkAdminMatiere,
+  deleteExercice,
+  deleteSujet,
+  getCoursParMatiere,
+  getExercices,
+  getSujetsByIdMatiere,
+  getVideos,
+} from '@borilu/contracts/learning';
+import { getMatieresParClasse } from '@borilu/contracts/school';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { form, get, startServer, type TestServer } from './helpers';
+import { form, get, ok, startServer, type TestServer } from './helpers';
 
 interface Row {
   id: number;
@@ -11,12 +21,7 @@ describe('exercises, exam papers and videos', () => {
   let student: string;
   let physicsAdmin: string;
   const courseId = async (titre: string, matiere: string) => {
-    const reply = await get(
-      server.base,
-      'get_cours_par_matiere.php',
-      { matiere, classe_nom: '3ème' },
-      student,
-    );
+    const reply = await get(server.base, getCoursParMatiere, { matiere, classe_nom: '3ème' }, student);
     return String(
       (reply.body as { cours: { id: number; titre: string }[] }).cours.find((c) => c.titre === titre)?.id,
     );
@@ -30,11 +35,7 @@ describe('exercises, exam papers and videos', () => {
 
   it('deletes an exercise only for the administrator of its subject, with its file', async () => {
     const exercises = async (id: string) =>
-      (
-        (await get(server.base, 'get_exercices.php', { cours_id: id }, student)).body as {
-          exercices: (Row & { nom_exercices: string })[];
-        }
-      ).exercices;
+      (await ok(get(server.base, getExercices, { cours_id: id }, student))).exercices;
     const maths = await exercises(await courseId('Théorème de Pythagore', 'Mathématiques'));
     expect(maths.map((e) => e.nom_exercices).sort()).toEqual(
       Array.from({ length: 10 }, (_, i) => `Exercice ${i + 1}`).sort(),
@@ -42,7 +43,7 @@ describe('exercises, exam papers and videos', () => {
     const ohm = await exercises(await courseId("Électricité : la loi d'Ohm", 'Physique-Chimie'));
     const refused = await form(
       server.base,
-      'delete_exercice.php',
+      deleteExercice,
       { exercice_id: String(maths[0]?.id) },
       physicsAdmin,
     );
@@ -50,7 +51,7 @@ describe('exercises, exam papers and videos', () => {
     const target = ohm[0] as Row;
     const done = await form(
       server.base,
-      'delete_exercice.php',
+      deleteExercice,
       { exercice_id: String(target.id), file_path: '../x' },
       physicsAdmin,
     );
@@ -59,16 +60,9 @@ describe('exercises, exam papers and videos', () => {
   });
 
   it('lists exam papers as a plain list and deletes them for their subject administrator only', async () => {
-    const subjects = (await get(server.base, 'get_matieres_par_classe.php', { classe: '3ème' }, student))
-      .body as {
-      matieres: { id: number; nom: string }[];
-    };
+    const subjects = await ok(get(server.base, getMatieresParClasse, { classe: '3ème' }, student));
     const physics = String(subjects.matieres.find((m) => m.nom === 'Physique-Chimie')?.id);
-    const papers = (await get(server.base, 'get_sujets_by_id_matiere.php', { matiere_id: physics }, student))
-      .body as (Row & {
-      titre: string;
-      date_creation: string;
-    })[];
+    const papers = await ok(get(server.base, getSujetsByIdMatiere, { matiere_id: physics }, student));
     expect(papers).toEqual([
       expect.objectContaining({
         titre: 'Brevet blanc de physique-chimie',
@@ -82,24 +76,21 @@ describe('exercises, exam papers and videos', () => {
       (
         await form(
           server.base,
-          'delete_sujet.php',
+          deleteSujet,
           { id: String(paper.id), fichier_url: paper.fichier_url },
           student,
         )
       ).status,
     ).toBe(403);
     expect(
-      (await form(server.base, 'delete_sujet.php', { id: String(paper.id), fichier_url: '' }, physicsAdmin))
-        .status,
+      (await form(server.base, deleteSujet, { id: String(paper.id), fichier_url: '' }, physicsAdmin)).status,
     ).toBe(200);
-    expect(
-      (await get(server.base, 'get_sujets_by_id_matiere.php', { matiere_id: physics }, student)).body,
-    ).toEqual([]);
+    expect((await get(server.base, getSujetsByIdMatiere, { matiere_id: physics }, student)).body).toEqual([]);
   });
 
   it('serves videos in a success envelope and streams them by ranges', async () => {
     const id = await courseId('Théorème de Pythagore', 'Mathématiques');
-    const reply = await get(server.base, 'get_videos.php', { cours_id: id }, student);
+    const reply = await get(server.base, getVideos, { cours_id: id }, student);
     const body = reply.body as { success: boolean; videos: { titre: string; video_url: string }[] };
     expect(body.success).toBe(true);
     expect(body.videos.map((v) => v.titre)).toEqual(['Introduction au théorème', 'Exemple résolu']);
@@ -117,12 +108,7 @@ describe('exercises, exam papers and videos', () => {
     ['70000003', 'Mathématiques', 200, false],
     ['70000002', 'Mathématiques', 403, undefined],
   ])('tells whether %s runs %s', async (phone, subject, status, isAdmin) => {
-    const reply = await get(
-      server.base,
-      'check_admin_matiere.php',
-      { phone, nom_matiere: subject },
-      physicsAdmin,
-    );
+    const reply = await get(server.base, checkAdminMatiere, { phone, nom_matiere: subject }, physicsAdmin);
     expect(reply.status).toBe(status);
     if (isAdmin !== undefined) expect(reply.body).toEqual({ is_admin: isAdmin });
   });

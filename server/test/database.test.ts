@@ -1,3 +1,7 @@
+import { login, logout, profileInfo } from '@borilu/contracts/accounts';
+import { getCoursParMatiere } from '@borilu/contracts/learning';
+import { getMessages } from '@borilu/contracts/notices';
+import { getClasses, getMatieresParClasse } from '@borilu/contracts/school';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,6 +18,7 @@ import {
   spawnServer,
   startServer,
   type TestServer,
+  ok,
 } from './helpers';
 
 /** A data directory and, on PostgreSQL, a database that several servers in a test share. */
@@ -53,19 +58,19 @@ describe('the data layer', () => {
     const [one, two] = await Promise.all([spawnServer(env), spawnServer(env)]);
     cleanups.push(async () => void (await Promise.all([one.stop(), two.stop()])));
 
-    const login = await form(one.base, 'login.php', { phone: '70000001', password: demoPassword });
-    const token = (login.body as { token: string }).token;
-    expect((await get(two.base, 'profile_info.php', { phone: '70000001' }, token)).status).toBe(200);
-    expect((await form(two.base, 'logout.php', {}, token)).status).toBe(200);
-    expect((await get(one.base, 'profile_info.php', { phone: '70000001' }, token)).status).toBe(401);
+    const signedIn = await form(one.base, login, { phone: '70000001', password: demoPassword });
+    const token = (signedIn.body as { token: string }).token;
+    expect((await get(two.base, profileInfo, { phone: '70000001' }, token)).status).toBe(200);
+    expect((await form(two.base, logout, {}, token)).status).toBe(200);
+    expect((await get(one.base, profileInfo, { phone: '70000001' }, token)).status).toBe(401);
 
     for (const server of [one, two, one]) {
-      await form(server.base, 'login.php', { phone: '70000002', password: 'faux' });
+      await form(server.base, login, { phone: '70000002', password: 'faux' });
     }
-    const blocked = await form(two.base, 'login.php', { phone: '70000002', password: demoPassword });
+    const blocked = await form(two.base, login, { phone: '70000002', password: demoPassword });
     expect(blocked.status).toBe(429);
 
-    const classes = (await get(one.base, 'get_classes.php')).body as { classes: unknown[] };
+    const classes = await ok(get(one.base, getClasses));
     expect(classes.classes).toHaveLength(5);
   });
 
@@ -74,10 +79,10 @@ describe('the data layer', () => {
     cleanups.push(shared.remove);
     const limits = { ...shared.overrides, loginFailuresPerAccount: 2 };
     const first = await startServer(limits);
-    for (let i = 0; i < 2; i++) await form(first.base, 'login.php', { phone: '70000001', password: 'faux' });
+    for (let i = 0; i < 2; i++) await form(first.base, login, { phone: '70000001', password: 'faux' });
     await first.close();
     const second = await started(limits);
-    const reply = await form(second.base, 'login.php', { phone: '70000001', password: demoPassword });
+    const reply = await form(second.base, login, { phone: '70000001', password: demoPassword });
     expect(reply.status).toBe(429);
   });
 
@@ -85,11 +90,7 @@ describe('the data layer', () => {
     const server = await started({});
     const token = await server.tokenOf('70000001');
     const subjects = async (classe: string) =>
-      (
-        (await get(server.base, 'get_matieres_par_classe.php', { classe }, token)).body as {
-          matieres: { nom: string }[];
-        }
-      ).matieres.map((m) => m.nom);
+      (await ok(get(server.base, getMatieresParClasse, { classe }, token))).matieres.map((m) => m.nom);
     expect(await subjects('3ème')).toEqual([
       'Anglais',
       'Français',
@@ -100,7 +101,7 @@ describe('the data layer', () => {
     ]);
     expect(await subjects('3ÈME')).toEqual([]);
     expect(await subjects('3eme')).toEqual([]);
-    const notices = (await get(server.base, 'get_messages.php', {}, token)).body as { contenu: string }[];
+    const notices = await ok(get(server.base, getMessages, {}, token));
     expect(notices.map((n) => n.contenu)).toContain(
       'Les cours reprennent lundi à 7 h 30. Bonne rentrée à toutes et à tous !',
     );
@@ -163,17 +164,17 @@ describe.skipIf(onPostgres)('a database file of the previous version', () => {
       1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12,
     ]);
     // The file was made with that version's own demo password, and is not seeded again.
-    const refused = await form(server.base, 'login.php', { phone: '70000001', password: demoPassword });
+    const refused = await form(server.base, login, { phone: '70000001', password: demoPassword });
     expect(refused.status).toBe(401);
-    const login = await form(server.base, 'login.php', {
+    const signedIn = await form(server.base, login, {
       phone: '70000001',
       password: 'ancien-mot-de-passe',
     });
-    expect(login.body).toMatchObject({ status: 'success', role: 'eleve' });
-    const token = (login.body as { token: string }).token;
+    expect(signedIn.body).toMatchObject({ status: 'success', role: 'eleve' });
+    const token = (signedIn.body as { token: string }).token;
     const courses = await get(
       server.base,
-      'get_cours_par_matiere.php',
+      getCoursParMatiere,
       { matiere: 'Mathématiques', classe_nom: '3ème' },
       token,
     );

@@ -1,3 +1,13 @@
+import {
+  addPostForum,
+  deleteForumPost,
+  deleteReply,
+  getForum,
+  getPostParId,
+  getRepliesCount,
+  getRepliesParIdPost,
+  replyPostForum,
+} from '@borilu/contracts/forum';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,7 +16,7 @@ import { localDateTime } from '../src/data/forum';
 import { readBody, type Received } from '../src/forms';
 import { makePng } from '../src/demo/png';
 import { acceptUploads, detectType } from '../src/uploads';
-import { form, get, json, startServer, type TestServer } from './helpers';
+import { form, get, json, ok, startServer, type TestServer } from './helpers';
 
 const png = makePng(2, 2, [200, 30, 30], [30, 30, 200], 1);
 /** A PNG's first 16 bytes, for the reader, which knows nothing of images. */
@@ -27,13 +37,6 @@ const gif = Buffer.from('GIF89a\x01\x00', 'latin1');
 const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]);
 const pdf = Buffer.from('%PDF-1.4\n%%EOF\n');
 const b64 = (bytes: Buffer) => bytes.toString('base64');
-
-interface Post {
-  id: number;
-  contenu: string;
-  replies_count: number;
-  medias: { url: string }[];
-}
 
 describe('the upload helper', () => {
   it.each([
@@ -220,12 +223,12 @@ describe('the forum', () => {
   const post = (token: string, contenu: string, medias: unknown[] = [], extra: Record<string, string> = {}) =>
     form(
       server.base,
-      'add_post_forum.php',
+      addPostForum,
       { phone: '', role: '', contenu, medias: JSON.stringify(medias), ...extra },
       token,
     );
   const page = async (fields: Record<string, string>) =>
-    ((await form(server.base, 'get_forum.php', fields, student)).body as { posts: Post[] }).posts;
+    (await ok(form(server.base, getForum, fields, student))).posts;
 
   beforeAll(async () => {
     server = await startServer();
@@ -241,7 +244,7 @@ describe('the forum', () => {
     expect(first.map((p) => p.contenu)).toEqual(Array.from({ length: 20 }, (_, i) => `Message ${40 - i}`));
     expect(first.every((p) => Number.isInteger(p.replies_count))).toBe(true);
 
-    await form(server.base, 'delete_forum_post.php', { post_id: String(first[5]?.id) }, admin);
+    await form(server.base, deleteForumPost, { post_id: String(first[5]?.id) }, admin);
     await post(teacher, 'Publié pendant la lecture');
     const smallest = Math.min(...first.map((p) => p.id));
     const next = await page({ limit: '20', before_id: String(smallest) });
@@ -257,7 +260,7 @@ describe('the forum', () => {
     ['10000', 400],
     ['abc', 400],
   ])('refuses a limit of %s in its failure shape', async (limit, status) => {
-    const reply = await form(server.base, 'get_forum.php', { limit }, student);
+    const reply = await form(server.base, getForum, { limit }, student);
     expect(reply.status).toBe(status);
     expect(reply.body).toMatchObject({ error: expect.stringContaining('limit') });
   });
@@ -364,7 +367,7 @@ describe('the forum', () => {
     const reply = (token: string, phone: string, forum_id: number, medias: unknown[] = []) =>
       json(
         server.base,
-        'reply_post_forum.php',
+        replyPostForum,
         { forum_id, utilisateur_telephone: phone, contenu: 'Réponse', medias },
         token,
       );
@@ -377,31 +380,21 @@ describe('the forum', () => {
     ).toMatchObject({ status: true });
     expect((await reply(teacher, '70000002', 999999)).status).toBe(404);
     expect((await reply(teacher, '70000001', id)).status).toBe(403);
-    const replies = (await get(server.base, 'get_replies_par_id_post.php', { post_id: String(id) }, student))
-      .body as {
-      id: number;
-      medias: { url: string }[];
-    }[];
+    const replies = await ok(get(server.base, getRepliesParIdPost, { post_id: String(id) }, student));
     expect(replies).toHaveLength(1);
-    expect((await get(server.base, 'get_replies_count.php', { forum_id: String(id) }, student)).body).toEqual(
-      { count: 1 },
-    );
+    expect((await get(server.base, getRepliesCount, { forum_id: String(id) }, student)).body).toEqual({
+      count: 1,
+    });
     const replyFile = path.join(server.ctx.settings.dataDir, replies[0]?.medias[0]?.url ?? 'x');
     expect(fs.existsSync(replyFile)).toBe(true);
 
     // The teacher may delete their reply, not the student's post; the administrator deletes the post and all with it.
-    expect((await form(server.base, 'delete_forum_post.php', { post_id: String(id) }, teacher)).status).toBe(
-      403,
-    );
-    expect((await json(server.base, 'delete_reply.php', { reply_id: replies[0]?.id }, student)).status).toBe(
-      403,
-    );
-    const deleted = await form(server.base, 'delete_forum_post.php', { post_id: String(id) }, admin);
+    expect((await form(server.base, deleteForumPost, { post_id: String(id) }, teacher)).status).toBe(403);
+    expect((await json(server.base, deleteReply, { reply_id: replies[0]?.id }, student)).status).toBe(403);
+    const deleted = await form(server.base, deleteForumPost, { post_id: String(id) }, admin);
     expect(deleted.body).toMatchObject({ success: true });
     expect(fs.existsSync(replyFile)).toBe(false);
-    expect((await get(server.base, 'get_post_par_id.php', { post_id: String(id) }, student)).status).toBe(
-      404,
-    );
+    expect((await get(server.base, getPostParId, { post_id: String(id) }, student)).status).toBe(404);
   });
 
   it('lets the author of a reply and the author of a post delete them, with their files', async () => {
@@ -410,27 +403,22 @@ describe('the forum', () => {
     const id = own?.id ?? 0;
     await json(
       server.base,
-      'reply_post_forum.php',
+      replyPostForum,
       { forum_id: id, utilisateur_telephone: '70000002', contenu: 'Ma réponse', medias: [] },
       teacher,
     );
-    const replies = (await get(server.base, 'get_replies_par_id_post.php', { post_id: String(id) }, student))
-      .body as { id: number }[];
+    const replies = await ok(get(server.base, getRepliesParIdPost, { post_id: String(id) }, student));
     const postFile = path.join(server.ctx.settings.dataDir, own?.medias[0]?.url ?? 'x');
     expect(fs.existsSync(postFile)).toBe(true);
 
-    expect((await json(server.base, 'delete_reply.php', { reply_id: replies[0]?.id }, teacher)).status).toBe(
-      200,
-    );
-    expect((await get(server.base, 'get_replies_count.php', { forum_id: String(id) }, student)).body).toEqual(
-      { count: 0 },
-    );
-    expect(
-      (await form(server.base, 'delete_forum_post.php', { post_id: String(id) }, student)).body,
-    ).toMatchObject({ success: true });
+    expect((await json(server.base, deleteReply, { reply_id: replies[0]?.id }, teacher)).status).toBe(200);
+    expect((await get(server.base, getRepliesCount, { forum_id: String(id) }, student)).body).toEqual({
+      count: 0,
+    });
+    expect((await form(server.base, deleteForumPost, { post_id: String(id) }, student)).body).toMatchObject({
+      success: true,
+    });
     expect(fs.existsSync(postFile)).toBe(false);
-    expect((await get(server.base, 'get_post_par_id.php', { post_id: String(id) }, student)).status).toBe(
-      404,
-    );
+    expect((await get(server.base, getPostParId, { post_id: String(id) }, student)).status).toBe(404);
   });
 });

@@ -1,3 +1,28 @@
+import { login, profileInfo } from '@borilu/contracts/accounts';
+import { deleteUser } from '@borilu/contracts/administration';
+import { addQuestion, addReponse, deleteQuestion, deleteReponseQuiz } from '@borilu/contracts/authoring';
+import { addPostForum, deleteForumPost, replyPostForum } from '@borilu/contracts/forum';
+import {
+  deleteCours,
+  deleteExercice,
+  deleteSujet,
+  deleteVideo,
+  getCoursParMatiere,
+  getExercices,
+  getVideos,
+} from '@borilu/contracts/learning';
+import { getMessages, markMessagesRead, unreadMessages } from '@borilu/contracts/notices';
+import {
+  addCoursBase64,
+  addExercise,
+  addMessage,
+  addSubjects,
+  deleteCarouselImage,
+  deleteMessage,
+  uploadCarouselImage,
+  uploadVideo,
+} from '@borilu/contracts/publishing';
+import { getClasses } from '@borilu/contracts/school';
 import fs from 'node:fs';
 import net from 'node:net';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -17,6 +42,7 @@ import {
   onPostgres,
   startServer,
   type TestServer,
+  ok,
 } from './helpers';
 
 describe('hardening', () => {
@@ -41,24 +67,22 @@ describe('hardening', () => {
     const ids = Array.from({ length: 1_001 }, (_, i) => i + 1);
     const tooMany = await json(
       server.base,
-      'mark_messages_read.php',
+      markMessagesRead,
       { phone: '70000001', message_ids: ids },
       student,
     );
     expect(tooMany.status).toBe(400);
     const teacher = await server.tokenOf('70000002');
-    const unread = (await get(server.base, 'unread_messages.php', { phone: '70000002' }, teacher)).body as {
-      unread_ids: number[];
-    };
+    const unread = await ok(get(server.base, unreadMessages, { phone: '70000002' }, teacher));
     const first = unread.unread_ids[0] ?? 0;
     const marked = await json(
       server.base,
-      'mark_messages_read.php',
+      markMessagesRead,
       { phone: '70000002', message_ids: [first, first, first] },
       teacher,
     );
     expect(marked.status).toBe(200);
-    expect((await get(server.base, 'unread_messages.php', { phone: '70000002' }, teacher)).body).toEqual({
+    expect((await get(server.base, unreadMessages, { phone: '70000002' }, teacher)).body).toEqual({
       unread_ids: unread.unread_ids.slice(1),
     });
   });
@@ -68,15 +92,13 @@ describe('hardening', () => {
     const statuses = [];
     for (let i = 0; i < 6; i++) {
       statuses.push(
-        (await json(server.base, 'mark_messages_read.php', { phone: '70000003', message_ids: [] }, token))
-          .status,
+        (await json(server.base, markMessagesRead, { phone: '70000003', message_ids: [] }, token)).status,
       );
     }
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
     const other = await server.tokenOf('70000004');
     expect(
-      (await json(server.base, 'mark_messages_read.php', { phone: '70000004', message_ids: [] }, other))
-        .status,
+      (await json(server.base, markMessagesRead, { phone: '70000004', message_ids: [] }, other)).status,
     ).toBe(200);
   });
 
@@ -98,27 +120,13 @@ describe('hardening', () => {
   it('takes the files of a course, its exercises and its videos with it', async () => {
     const admin = await server.tokenOf('70000004');
     const courses = (
-      (
-        await get(
-          server.base,
-          'get_cours_par_matiere.php',
-          { matiere: 'Mathématiques', classe_nom: '3ème' },
-          admin,
-        )
-      ).body as { cours: { id: number; titre: string; fichier_url: string }[] }
+      await ok(get(server.base, getCoursParMatiere, { matiere: 'Mathématiques', classe_nom: '3ème' }, admin))
     ).cours;
     const course = courses.find((c) => c.titre === 'Théorème de Pythagore');
     if (!course) throw new Error('no demo course');
-    const exercises = (
-      (await get(server.base, 'get_exercices.php', { cours_id: String(course.id) }, admin)).body as {
-        exercices: { fichier_url: string }[];
-      }
-    ).exercices;
-    const videos = (
-      (await get(server.base, 'get_videos.php', { cours_id: String(course.id) }, admin)).body as {
-        videos: { video_url: string }[];
-      }
-    ).videos;
+    const exercises = (await ok(get(server.base, getExercices, { cours_id: String(course.id) }, admin)))
+      .exercices;
+    const videos = (await ok(get(server.base, getVideos, { cours_id: String(course.id) }, admin))).videos;
     const files = [
       course.fichier_url,
       ...exercises.map((e) => e.fichier_url),
@@ -128,7 +136,7 @@ describe('hardening', () => {
     for (const file of files) expect((await fetch(`${server.base}/${file}`)).status).toBe(200);
     const done = await form(
       server.base,
-      'delete_cours.php',
+      deleteCours,
       { cours_id: String(course.id), file_path: course.fichier_url },
       admin,
     );
@@ -176,10 +184,10 @@ describe('hardening', () => {
   it('refuses the token of an account once it is deactivated', async () => {
     const { db } = server.ctx;
     const token = await server.tokenOf('70000002');
-    expect((await get(server.base, 'profile_info.php', { phone: '70000002' }, token)).status).toBe(200);
+    expect((await get(server.base, profileInfo, { phone: '70000002' }, token)).status).toBe(200);
     await db.updateTable('users').set({ statut: 'inactif' }).where('phone', '=', '70000002').execute();
     try {
-      expect((await get(server.base, 'profile_info.php', { phone: '70000002' }, token)).status).toBe(401);
+      expect((await get(server.base, profileInfo, { phone: '70000002' }, token)).status).toBe(401);
     } finally {
       await db.updateTable('users').set({ statut: 'actif' }).where('phone', '=', '70000002').execute();
     }
@@ -226,12 +234,9 @@ describe('hardening', () => {
     const few = await startServer({ noticesShown: 2 });
     try {
       const token = await few.tokenOf('70000001');
-      const list = (await get(few.base, 'get_messages.php', {}, token)).body as {
-        id: number;
-        titre: string;
-      }[];
+      const list = await ok(get(few.base, getMessages, {}, token));
       expect(list.map((n) => n.titre)).toEqual(['Sortie pédagogique', 'Journée portes ouvertes']);
-      const unread = (await get(few.base, 'unread_messages.php', { phone: '70000001' }, token)).body;
+      const unread = (await get(few.base, unreadMessages, { phone: '70000001' }, token)).body;
       expect(unread).toEqual({ unread_ids: list.map((n) => n.id).sort((a, b) => a - b) });
     } finally {
       await few.close();
@@ -241,7 +246,7 @@ describe('hardening', () => {
   it('keeps one copy of the notices per version: a change that bumps it shows at once', async () => {
     const { db } = server.ctx;
     const titles = async () => {
-      const reply = await get(server.base, 'get_messages.php', {}, student);
+      const reply = await get(server.base, getMessages, {}, student);
       expect(reply.status, JSON.stringify(reply.body)).toBe(200);
       return (reply.body as { titre: string }[]).map((n) => n.titre);
     };
@@ -300,9 +305,7 @@ describe('slow and greedy clients', () => {
     clearInterval(trickle);
     expect(answered).toBe(false);
     // The same body sent at once is answered.
-    expect((await form(server.base, 'login.php', { phone: '70000001', password: demoPassword })).status).toBe(
-      200,
-    );
+    expect((await form(server.base, login, { phone: '70000001', password: demoPassword })).status).toBe(200);
   });
 
   it('lets one address hold only its share of the connections, and the others still come in', async () => {
@@ -315,7 +318,7 @@ describe('slow and greedy clients', () => {
     await closed(held[0]!);
     // The place given back is taken again (the client's pool uses one connection).
     await expect
-      .poll(async () => (await get(server.base, 'get_classes.php').catch(() => ({ status: 0 }))).status)
+      .poll(async () => (await get(server.base, getClasses).catch(() => ({ status: 0 }))).status)
       .toBe(200);
     for (const socket of held) socket.destroy();
   });
@@ -342,7 +345,7 @@ describe('slow and greedy clients', () => {
   it("counts a trusted proxy's connections as its clients", async () => {
     const server = await started({ connectionsPerAddress: 1, trustProxy: '127.0.0.1' });
     const held = await Promise.all([connect(server), connect(server)]);
-    const reply = await get(server.base, 'get_classes.php');
+    const reply = await get(server.base, getClasses);
     expect(reply.status).toBe(200);
     for (const socket of held) socket.destroy();
   });
@@ -417,7 +420,7 @@ describe('deletions', () => {
   const question = async (coursId: number, withPicture = true) => {
     const reply = await json(
       server.base,
-      'add_question.php',
+      addQuestion,
       {
         matiere_id: String(physics.matiere),
         cours_id: String(coursId),
@@ -434,7 +437,7 @@ describe('deletions', () => {
   const answer = async (questionId: number) => {
     const reply = await json(
       server.base,
-      'add_reponse.php',
+      addReponse,
       { question_id: questionId, texte: 'Oui', est_correcte: 1, image: picture, image_extension: 'png' },
       tokens['70000003'],
     );
@@ -443,7 +446,7 @@ describe('deletions', () => {
   const course = async () => {
     await form(
       server.base,
-      'add_cours_base64.php',
+      addCoursBase64,
       {
         titre: 'À supprimer',
         description: '',
@@ -458,7 +461,7 @@ describe('deletions', () => {
   const exercise = async (coursId: number) => {
     await form(
       server.base,
-      'add_exercise.php',
+      addExercise,
       {
         cours_id: String(coursId),
         titre: `Exercice ${Date.now()}`,
@@ -475,7 +478,7 @@ describe('deletions', () => {
   const video = async (coursId: number) => {
     await multipart(
       server.base,
-      'upload_video.php',
+      uploadVideo,
       { titre: `Vidéo ${Date.now()}`, description: '', cours_id: String(coursId) },
       { field: 'video_file', bytes: mp4, filename: 'film.mp4' },
       tokens['70000003'],
@@ -485,7 +488,7 @@ describe('deletions', () => {
   const post = async (phone: string, withImage = true) => {
     await form(
       server.base,
-      'add_post_forum.php',
+      addPostForum,
       {
         phone: '',
         role: '',
@@ -512,8 +515,7 @@ describe('deletions', () => {
         await exercise(id);
         await video(id);
         const file_path = await filePathOf('cours', 'fichier_path', id);
-        return () =>
-          form(server.base, 'delete_cours.php', { cours_id: String(id), file_path }, tokens['70000003']);
+        return () => form(server.base, deleteCours, { cours_id: String(id), file_path }, tokens['70000003']);
       },
     ],
     [
@@ -522,8 +524,7 @@ describe('deletions', () => {
       async () => {
         const id = await question(physics.cours);
         await answer(id);
-        return () =>
-          form(server.base, 'delete_question.php', { question_id: String(id) }, tokens['70000003']);
+        return () => form(server.base, deleteQuestion, { question_id: String(id) }, tokens['70000003']);
       },
     ],
     [
@@ -531,8 +532,7 @@ describe('deletions', () => {
       1,
       async () => {
         const id = await answer(await question(physics.cours, false));
-        return () =>
-          form(server.base, 'delete_reponse_quiz.php', { reponse_id: String(id) }, tokens['70000003']);
+        return () => form(server.base, deleteReponseQuiz, { reponse_id: String(id) }, tokens['70000003']);
       },
     ],
     [
@@ -540,8 +540,7 @@ describe('deletions', () => {
       1,
       async () => {
         const id = await exercise(physics.cours);
-        return () =>
-          form(server.base, 'delete_exercice.php', { exercice_id: String(id) }, tokens['70000003']);
+        return () => form(server.base, deleteExercice, { exercice_id: String(id) }, tokens['70000003']);
       },
     ],
     [
@@ -550,7 +549,7 @@ describe('deletions', () => {
       async () => {
         await form(
           server.base,
-          'add_subjects.php',
+          addSubjects,
           {
             titre: 'Sujet',
             matiere_id: String(physics.matiere),
@@ -560,7 +559,7 @@ describe('deletions', () => {
           tokens['70000003'],
         );
         const id = await newest('sujets');
-        return () => form(server.base, 'delete_sujet.php', { id: String(id) }, tokens['70000003']);
+        return () => form(server.base, deleteSujet, { id: String(id) }, tokens['70000003']);
       },
     ],
     [
@@ -568,7 +567,7 @@ describe('deletions', () => {
       1,
       async () => {
         const id = await video(physics.cours);
-        return () => form(server.base, 'delete_video.php', { video_id: String(id) }, tokens['70000003']);
+        return () => form(server.base, deleteVideo, { video_id: String(id) }, tokens['70000003']);
       },
     ],
     [
@@ -578,7 +577,7 @@ describe('deletions', () => {
         const id = await post('70000001');
         await json(
           server.base,
-          'reply_post_forum.php',
+          replyPostForum,
           {
             forum_id: id,
             utilisateur_telephone: '70000002',
@@ -587,7 +586,7 @@ describe('deletions', () => {
           },
           tokens['70000002'],
         );
-        return () => form(server.base, 'delete_forum_post.php', { post_id: String(id) }, tokens['70000001']);
+        return () => form(server.base, deleteForumPost, { post_id: String(id) }, tokens['70000001']);
       },
     ],
     [
@@ -596,7 +595,7 @@ describe('deletions', () => {
       async () => {
         await json(
           server.base,
-          'add_message.php',
+          addMessage,
           {
             contenu: 'Avis',
             cree_par: '70000004',
@@ -611,7 +610,7 @@ describe('deletions', () => {
         return () =>
           form(
             server.base,
-            'delete_message.php',
+            deleteMessage,
             { message_id: String(id), cree_par: '70000004' },
             tokens['70000004'],
           );
@@ -624,13 +623,13 @@ describe('deletions', () => {
         const before = stored();
         await form(
           server.base,
-          'upload_carousel_image.php',
+          uploadCarouselImage,
           { image_base64: picture, image_ext: 'png' },
           tokens['70000004'],
         );
         const [image_url] = stored().filter((file) => !before.includes(file));
         return () =>
-          form(server.base, 'delete_carousel_image.php', { image_url: image_url ?? '' }, tokens['70000004']);
+          form(server.base, deleteCarouselImage, { image_url: image_url ?? '' }, tokens['70000004']);
       },
     ],
     [
@@ -641,7 +640,7 @@ describe('deletions', () => {
         const other = await post('70000002', false);
         await json(
           server.base,
-          'reply_post_forum.php',
+          replyPostForum,
           {
             forum_id: other,
             utilisateur_telephone: '70000001',
@@ -650,8 +649,7 @@ describe('deletions', () => {
           },
           tokens['70000001'],
         );
-        return () =>
-          form(server.base, 'delete_user.php', { numero_telephone: '70000001' }, tokens['70000004']);
+        return () => form(server.base, deleteUser, { numero_telephone: '70000001' }, tokens['70000004']);
       },
     ],
   ])('deleting %s leaves none of its files', async (_label, count, make) => {

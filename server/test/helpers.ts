@@ -1,5 +1,5 @@
-import { answerSchema, type Endpoint } from '@borilu/contracts';
-import { allEndpoints } from '@borilu/contracts/all';
+import { answerSchema, type Endpoint, type ReplyOf } from '@borilu/contracts';
+import { login } from '@borilu/contracts/accounts';
 import Ajv from 'ajv';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -69,7 +69,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
       if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
     tokenOf: async (phone) => {
-      const reply = await form(base, 'login.php', { phone, password: demoPassword });
+      const reply = await form(base, login, { phone, password: demoPassword });
       const token = (reply.body as { token?: unknown } | null)?.token;
       if (typeof token !== 'string') {
         throw new Error(`no token for ${phone}: ${reply.status} ${JSON.stringify(reply.body)}`);
@@ -79,41 +79,52 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
   };
 }
 
-export interface Answer {
+/** A reply as it came: the body is read as the test expects it, or through `ok`. */
+export interface Answer<E extends Endpoint = Endpoint> {
   status: number;
   body: unknown;
+  /** Only ties the answer to its endpoint's reply type. */
+  readonly endpoint?: E;
 }
 
 const ajv = new Ajv({ strict: false, allErrors: true });
-const contracts = new Map<string, Endpoint>(allEndpoints.map((e) => [e.name, e]));
 
 /** Every reply of an endpoint matches its contract: its reply schema, or its failure shape. */
-function checkAgainstContract(name: string, answer: Answer): void {
-  const contract = contracts.get(name);
-  if (!contract || (answer.status === 404 && answer.body === null)) return;
+function checkAgainstContract(contract: Endpoint, answer: Answer): void {
+  if (answer.status === 404 && answer.body === null) return;
   const valid = ajv.validate(answerSchema(contract, answer.status), answer.body);
-  expect(valid, `${name} (${answer.status}): ${ajv.errorsText()}\n${JSON.stringify(answer.body)}`).toBe(true);
+  expect(
+    valid,
+    `${contract.name} (${answer.status}): ${ajv.errorsText()}\n${JSON.stringify(answer.body)}`,
+  ).toBe(true);
 }
 
-async function answer(name: string, response: Response): Promise<Answer> {
+async function answer<E extends Endpoint>(contract: E, response: Response): Promise<Answer<E>> {
   const text = await response.text();
   const result = { status: response.status, body: text ? (JSON.parse(text) as unknown) : null };
-  checkAgainstContract(name, result);
+  checkAgainstContract(contract, result);
   return result;
+}
+
+/** The reply of a call that must succeed, in its contract's type. */
+export async function ok<E extends Endpoint>(pending: Promise<Answer<E>> | Answer<E>): Promise<ReplyOf<E>> {
+  const { status, body } = await pending;
+  expect(status, JSON.stringify(body)).toBe(200);
+  return body as ReplyOf<E>;
 }
 
 const authorization = (token?: string): Record<string, string> =>
   token ? { Authorization: `Bearer ${token}` } : {};
 
-export async function form(
+export async function form<E extends Endpoint>(
   base: string,
-  name: string,
+  contract: E,
   fields: Record<string, string>,
   token?: string,
-): Promise<Answer> {
+): Promise<Answer<E>> {
   return answer(
-    name,
-    await fetch(`${base}/${name}`, {
+    contract,
+    await fetch(`${base}/${contract.name}`, {
       method: 'POST',
       headers: {
         'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
@@ -124,23 +135,28 @@ export async function form(
   );
 }
 
-export async function get(
+export async function get<E extends Endpoint>(
   base: string,
-  name: string,
+  contract: E,
   query: Record<string, string> = {},
   token?: string,
-): Promise<Answer> {
+): Promise<Answer<E>> {
   const search = new URLSearchParams(query).toString();
   return answer(
-    name,
-    await fetch(`${base}/${name}${search ? `?${search}` : ''}`, { headers: authorization(token) }),
+    contract,
+    await fetch(`${base}/${contract.name}${search ? `?${search}` : ''}`, { headers: authorization(token) }),
   );
 }
 
-export async function json(base: string, name: string, body: unknown, token?: string): Promise<Answer> {
+export async function json<E extends Endpoint>(
+  base: string,
+  contract: E,
+  body: unknown,
+  token?: string,
+): Promise<Answer<E>> {
   return answer(
-    name,
-    await fetch(`${base}/${name}`, {
+    contract,
+    await fetch(`${base}/${contract.name}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8', ...authorization(token) },
       body: JSON.stringify(body),
@@ -149,35 +165,33 @@ export async function json(base: string, name: string, body: unknown, token?: st
 }
 
 /** A multipart body: text fields, and a file part when given. */
-export async function multipart(
+export async function multipart<E extends Endpoint>(
   base: string,
-  name: string,
+  contract: E,
   fields: Record<string, string>,
   file: { field: string; bytes: Buffer; filename: string } | null,
   token?: string,
-): Promise<Answer> {
+): Promise<Answer<E>> {
   const body = new FormData();
   for (const [key, value] of Object.entries(fields)) body.append(key, value);
   if (file) body.append(file.field, new Blob([file.bytes]), file.filename);
   return answer(
-    name,
-    await fetch(`${base}/${name}`, { method: 'POST', headers: authorization(token), body }),
+    contract,
+    await fetch(`${base}/${contract.name}`, { method: 'POST', headers: authorization(token), body }),
   );
 }
 
 /** Calls an endpoint with its input, the way its contract says it travels. */
-export function callEndpoint(
+export function callEndpoint<E extends Endpoint>(
   base: string,
-  contract: Endpoint,
+  contract: E,
   input: Record<string, unknown>,
   token?: string,
-): Promise<Answer> {
-  if (contract.body === 'json') return json(base, contract.name, input, token);
+): Promise<Answer<E>> {
+  if (contract.body === 'json') return json(base, contract, input, token);
   const fields = Object.fromEntries(Object.entries(input).map(([k, v]) => [k, String(v)]));
-  if (contract.body === 'multipart') return multipart(base, contract.name, fields, null, token);
-  return contract.body === 'query'
-    ? get(base, contract.name, fields, token)
-    : form(base, contract.name, fields, token);
+  if (contract.body === 'multipart') return multipart(base, contract, fields, null, token);
+  return contract.body === 'query' ? get(base, contract, fields, token) : form(base, contract, fields, token);
 }
 
 /** The server as a process of its own, with the suite's demo password. */

@@ -1,8 +1,10 @@
+import { deleteCours, getClassesParMatiere, getCoursParMatiere } from '@borilu/contracts/learning';
+import { carouselImages, getMessages, markMessagesRead, unreadMessages } from '@borilu/contracts/notices';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { removeStoredFile } from '../src/storage';
-import { form, get, json, startServer, type TestServer } from './helpers';
+import { form, get, json, ok, startServer, type TestServer } from './helpers';
 
 interface Course {
   id: number;
@@ -20,12 +22,7 @@ describe('learning and notices', () => {
   afterAll(() => server.close());
 
   async function courses(matiere: string, classe = '3ème'): Promise<Course[]> {
-    const reply = await get(
-      server.base,
-      'get_cours_par_matiere.php',
-      { matiere, classe_nom: classe },
-      student,
-    );
+    const reply = await get(server.base, getCoursParMatiere, { matiere, classe_nom: classe }, student);
     return (reply.body as { cours: Course[] }).cours;
   }
 
@@ -51,11 +48,11 @@ describe('learning and notices', () => {
     ['70000003', ['4ème', '3ème', 'Terminale D']],
   ])('gives teacher %s the classes of their subject, and only to themselves', async (phone, expected) => {
     const token = await server.tokenOf(phone);
-    const reply = await get(server.base, 'get_classes_par_matiere.php', { phone }, token);
+    const reply = await get(server.base, getClassesParMatiere, { phone }, token);
     expect((reply.body as { matieres: { nom: string }[] }).matieres.map((m) => m.nom)).toEqual(expected);
     const other = await get(
       server.base,
-      'get_classes_par_matiere.php',
+      getClassesParMatiere,
       { phone: '70000002' },
       await server.tokenOf('70000003'),
     );
@@ -72,7 +69,7 @@ describe('learning and notices', () => {
 
     const refused = await form(
       server.base,
-      'delete_cours.php',
+      deleteCours,
       { cours_id: String(maths.id), file_path: maths.fichier_url },
       admin,
     );
@@ -80,14 +77,13 @@ describe('learning and notices', () => {
     expect(refused.body).toMatchObject({ success: false });
     const teacher = await server.tokenOf('70000002');
     expect(
-      (await form(server.base, 'delete_cours.php', { cours_id: String(maths.id), file_path: '' }, teacher))
-        .status,
+      (await form(server.base, deleteCours, { cours_id: String(maths.id), file_path: '' }, teacher)).status,
     ).toBe(403);
 
     // The path sent by the client is never what gets deleted.
     const done = await form(
       server.base,
-      'delete_cours.php',
+      deleteCours,
       { cours_id: String(physics.id), file_path: '../outside.txt' },
       admin,
     );
@@ -108,42 +104,40 @@ describe('learning and notices', () => {
   });
 
   it('serves notices with 0, 1 and 4 images, and marks them read for the caller only', async () => {
-    const notices = (await get(server.base, 'get_messages.php', {}, student)).body as { images: string[] }[];
+    const notices = await ok(get(server.base, getMessages, {}, student));
     expect(notices.map((n) => n.images.length).sort()).toEqual([0, 1, 4]);
-    const unread = await get(server.base, 'unread_messages.php', { phone: '70000001' }, student);
+    const unread = await get(server.base, unreadMessages, { phone: '70000001' }, student);
     const ids = (unread.body as { unread_ids: number[] }).unread_ids;
     expect(ids).toHaveLength(3);
 
     expect(
-      (await json(server.base, 'mark_messages_read.php', { phone: '70000002', message_ids: ids }, student))
-        .status,
+      (await json(server.base, markMessagesRead, { phone: '70000002', message_ids: ids }, student)).status,
     ).toBe(403);
     expect(
-      (await json(server.base, 'mark_messages_read.php', { phone: '70000001', message_ids: ['1'] }, student))
-        .status,
+      (await json(server.base, markMessagesRead, { phone: '70000001', message_ids: ['1'] }, student)).status,
     ).toBe(400);
     expect(
       (
         await json(
           server.base,
-          'mark_messages_read.php',
+          markMessagesRead,
           { phone: '70000001', message_ids: ids.slice(0, 2) },
           student,
         )
       ).status,
     ).toBe(200);
-    expect((await get(server.base, 'unread_messages.php', { phone: '70000001' }, student)).body).toEqual({
+    expect((await get(server.base, unreadMessages, { phone: '70000001' }, student)).body).toEqual({
       unread_ids: ids.slice(2),
     });
     const teacher = await server.tokenOf('70000002');
-    expect((await get(server.base, 'unread_messages.php', { phone: '70000002' }, teacher)).body).toEqual({
+    expect((await get(server.base, unreadMessages, { phone: '70000002' }, teacher)).body).toEqual({
       unread_ids: ids,
     });
-    expect((await get(server.base, 'unread_messages.php', { phone: '70000001' }, teacher)).status).toBe(403);
+    expect((await get(server.base, unreadMessages, { phone: '70000001' }, teacher)).status).toBe(403);
   });
 
   it('lists carousel images by their paths', async () => {
-    const images = (await get(server.base, 'carousel_images.php', {}, student)).body as string[];
+    const images = await ok(get(server.base, carouselImages, {}, student));
     expect(images).toHaveLength(3);
     expect(images.every((p) => /^upload\/carousel\/[0-9a-f]+\.png$/.test(p))).toBe(true);
   });

@@ -1,10 +1,31 @@
+import type { Endpoint } from '@borilu/contracts';
+import { updateMatieres } from '@borilu/contracts/administration';
+import { addQuestion } from '@borilu/contracts/authoring';
+import {
+  getCoursParMatiere,
+  getExercices,
+  getSujetsByIdMatiere,
+  getVideos,
+} from '@borilu/contracts/learning';
+import { carouselImages, getMessages, unreadMessages } from '@borilu/contracts/notices';
+import {
+  addCoursBase64,
+  addExercise,
+  addMessage,
+  addSubjects,
+  createMatiere,
+  deleteCarouselImage,
+  deleteMessage,
+  uploadCarouselImage,
+  uploadVideo,
+} from '@borilu/contracts/publishing';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { subjectIn } from '../src/data/publishing';
 import { makePng } from '../src/demo/png';
-import { form, get, json, multipart, startServer, type TestServer } from './helpers';
+import { form, get, json, multipart, ok, startServer, type TestServer } from './helpers';
 
 const pdf = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
 const png = makePng(2, 2, [200, 30, 30], [30, 30, 200], 1);
@@ -50,7 +71,7 @@ describe('publishing', () => {
   const course = (fields: Record<string, string>, token = subjectAdmin) =>
     form(
       server.base,
-      'add_cours_base64.php',
+      addCoursBase64,
       {
         titre: 'Loi d’Ohm',
         description: 'U = RI',
@@ -79,14 +100,9 @@ describe('publishing', () => {
       status: 200,
       body: { success: true, message: 'Cours ajouté avec succès.' },
     });
-    const listed = (
-      await get(
-        server.base,
-        'get_cours_par_matiere.php',
-        { matiere: 'Physique-Chimie', classe_nom: '3ème' },
-        student,
-      )
-    ).body as { cours: { titre: string; fichier_url: string }[] };
+    const listed = await ok(
+      get(server.base, getCoursParMatiere, { matiere: 'Physique-Chimie', classe_nom: '3ème' }, student),
+    );
     const stored = listed.cours.find((c) => c.titre === 'Loi d’Ohm');
     expect(stored?.fichier_url).toMatch(/^upload\/cours\/Loi-d-Ohm-[0-9a-f]{12}\.pdf$/);
     const file = await fetch(`${server.base}/${stored?.fichier_url}`);
@@ -101,23 +117,12 @@ describe('publishing', () => {
       body: { success: false, create_matiere: true, message, error: message },
     });
     expect(
-      await form(
-        server.base,
-        'create_matiere.php',
-        { matiere: 'Physique-Chimie', classe: '6ème' },
-        subjectAdmin,
-      ),
+      await form(server.base, createMatiere, { matiere: 'Physique-Chimie', classe: '6ème' }, subjectAdmin),
     ).toEqual({ status: 200, body: { success: true, message: 'Matière créée avec succès.' } });
     expect((await course(fields)).body).toEqual({ success: true, message: 'Cours ajouté avec succès.' });
     expect(
-      (
-        await form(
-          server.base,
-          'create_matiere.php',
-          { matiere: 'Physique-Chimie', classe: '6ème' },
-          subjectAdmin,
-        )
-      ).body,
+      (await form(server.base, createMatiere, { matiere: 'Physique-Chimie', classe: '6ème' }, subjectAdmin))
+        .body,
     ).toMatchObject({ success: false, error: 'Cette matière existe déjà dans cette classe.' });
   });
 
@@ -185,19 +190,18 @@ describe('publishing', () => {
     const { db } = server.ctx;
     paper.matiere_id = String(await subjectIn(db, '3ème', 'Physique-Chimie'));
     const papers = async () =>
-      (
-        (await get(server.base, 'get_sujets_by_id_matiere.php', { matiere_id: paper.matiere_id }, student))
-          .body as { titre: string }[]
-      ).filter((s) => s.titre === paper.titre);
+      (await ok(get(server.base, getSujetsByIdMatiere, { matiere_id: paper.matiere_id }, student))).filter(
+        (s) => s.titre === paper.titre,
+      );
     const sent = { status: 200, body: { success: true, message: 'Sujet ajouté avec succès.' } };
     for (let i = 0; i < 2; i++)
-      expect(await form(server.base, 'add_subjects.php', paper, subjectAdmin)).toEqual(sent);
+      expect(await form(server.base, addSubjects, paper, subjectAdmin)).toEqual(sent);
     expect(await papers()).toHaveLength(1);
     // Another paper of the same title and size is no retry: a retry is known by its bytes.
     const other = Buffer.from(pdf.toString('latin1').replace('Catalog', 'Catalox'), 'latin1');
     expect(other.length).toBe(pdf.length);
     expect(
-      await form(server.base, 'add_subjects.php', { ...paper, fichier_base64: b64(other) }, subjectAdmin),
+      await form(server.base, addSubjects, { ...paper, fichier_base64: b64(other) }, subjectAdmin),
     ).toEqual(sent);
     expect(await papers()).toHaveLength(2);
   });
@@ -207,7 +211,7 @@ describe('publishing', () => {
     const exercise = (fields: Record<string, string>) =>
       form(
         server.base,
-        'add_exercise.php',
+        addExercise,
         {
           cours_id: String(target.id),
           titre: 'Exercice 1',
@@ -234,10 +238,7 @@ describe('publishing', () => {
       success: false,
       error: 'Cours introuvable.',
     });
-    const listed = (await get(server.base, 'get_exercices.php', { cours_id: String(target.id) }, student))
-      .body as {
-      exercices: { nom_exercices: string }[];
-    };
+    const listed = await ok(get(server.base, getExercices, { cours_id: String(target.id) }, student));
     expect(listed.exercices.filter((e) => e.nom_exercices === 'Exercice 1')).toHaveLength(1);
   });
 
@@ -246,7 +247,7 @@ describe('publishing', () => {
     const send = (bytes: Buffer, titre = 'Expérience') =>
       multipart(
         server.base,
-        'upload_video.php',
+        uploadVideo,
         { titre, description: 'En classe', cours_id: String(target.id) },
         { field: 'video_file', bytes, filename: 'film.mp4' },
         subjectAdmin,
@@ -263,18 +264,19 @@ describe('publishing', () => {
     expect(await send(mp4, ' ')).toMatchObject({ body: { error: 'Le titre est obligatoire.' } });
     expect(await snapshot()).toEqual(before);
     expect((await send(mp4)).body).toEqual({ success: true, message: 'Vidéo ajoutée avec succès.' });
-    const videos = (await get(server.base, 'get_videos.php', { cours_id: String(target.id) }, student))
-      .body as {
-      videos: { titre: string; video_url: string }[];
-    };
+    const videos = await ok(get(server.base, getVideos, { cours_id: String(target.id) }, student));
     const stored = videos.videos.find((v) => v.titre === 'Expérience');
     expect(stored?.video_url).toMatch(/^upload\/videos\/Experience-[0-9a-f]{12}\.mp4$/);
   });
 
   /** Sends the head of a request and part of its body, then cuts the connection. */
-  function cutRequest(name: string, headers: Record<string, string>, sent: Buffer): Promise<number | null> {
+  function cutRequest(
+    contract: Endpoint,
+    headers: Record<string, string>,
+    sent: Buffer,
+  ): Promise<number | null> {
     return new Promise((resolve) => {
-      const url = new URL(`${server.base}/${name}`);
+      const url = new URL(`${server.base}/${contract.name}`);
       const request = http.request(
         { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers },
         (response) => {
@@ -294,7 +296,7 @@ describe('publishing', () => {
       `--${boundary}\r\nContent-Disposition: form-data; name="titre"\r\n\r\nCoupée\r\n--${boundary}\r\nContent-Disposition: form-data; name="cours_id"\r\n\r\n1\r\n--${boundary}\r\nContent-Disposition: form-data; name="video_file"; filename="a.mp4"\r\nContent-Type: application/octet-stream\r\n\r\n`,
     );
     await cutRequest(
-      'upload_video.php',
+      uploadVideo,
       {
         'Content-Type': `multipart/form-data; boundary=${boundary}`,
         'Content-Length': String(head.length + 2 * mp4.length + 100),
@@ -311,7 +313,7 @@ describe('publishing', () => {
   ])('refuses %s before reading it', async (_label, token, megabytes, status) => {
     const bearer = token?.();
     const answered = await cutRequest(
-      'upload_video.php',
+      uploadVideo,
       {
         'Content-Type': 'multipart/form-data; boundary=x',
         'Content-Length': String(megabytes * 1024 * 1024),
@@ -324,16 +326,12 @@ describe('publishing', () => {
 
   it('publishes a notice with two images that the bell counts, and lets only its author delete it', async () => {
     const unread = async () =>
-      (
-        (await get(server.base, 'unread_messages.php', { phone: '70000001' }, student)).body as {
-          unread_ids: number[];
-        }
-      ).unread_ids;
+      (await ok(get(server.base, unreadMessages, { phone: '70000001' }, student))).unread_ids;
     const before = await unread();
     expect(
       await json(
         server.base,
-        'add_message.php',
+        addMessage,
         {
           contenu: ' Réunion des parents jeudi ',
           cree_par: '70000004',
@@ -348,11 +346,7 @@ describe('publishing', () => {
     const after = await unread();
     expect(after).toHaveLength(before.length + 1);
     const id = Math.max(...after);
-    const notices = (await get(server.base, 'get_messages.php', {}, student)).body as {
-      id: number;
-      contenu: string;
-      images: string[];
-    }[];
+    const notices = await ok(get(server.base, getMessages, {}, student));
     expect(notices.find((n) => n.id === id)).toMatchObject({
       contenu: 'Réunion des parents jeudi',
       images: [expect.stringMatching(/\.png$/), expect.stringMatching(/\.png$/)],
@@ -362,10 +356,10 @@ describe('publishing', () => {
     await server.ctx.db.updateTable('users').set({ role: 'admin' }).where('phone', '=', '70000002').execute();
     const other = await server.tokenOf('70000002');
     expect(
-      (await form(server.base, 'delete_message.php', { message_id: String(id), cree_par: '' }, other)).status,
+      (await form(server.base, deleteMessage, { message_id: String(id), cree_par: '' }, other)).status,
     ).toBe(403);
     expect(
-      await form(server.base, 'delete_message.php', { message_id: String(id), cree_par: '70000004' }, admin),
+      await form(server.base, deleteMessage, { message_id: String(id), cree_par: '70000004' }, admin),
     ).toEqual({
       status: 200,
       body: { success: true, message: 'Message supprimé.' },
@@ -383,20 +377,15 @@ describe('publishing', () => {
     ],
   ])('refuses %s', async (_label, body, status) => {
     const before = await snapshot();
-    expect((await json(server.base, 'add_message.php', body, admin)).status).toBe(status);
+    expect((await json(server.base, addMessage, body, admin)).status).toBe(status);
     expect(await snapshot()).toEqual(before);
   });
 
   it('adds and removes a carousel image, and never deletes a course through it', async () => {
-    const paths = async () => (await get(server.base, 'carousel_images.php', {}, student)).body as string[];
+    const paths = async () => await ok(get(server.base, carouselImages, {}, student));
     const before = await paths();
     expect(
-      await form(
-        server.base,
-        'upload_carousel_image.php',
-        { image_base64: b64(png), image_ext: 'php' },
-        admin,
-      ),
+      await form(server.base, uploadCarouselImage, { image_base64: b64(png), image_ext: 'php' }, admin),
     ).toEqual({
       status: 200,
       body: { status: 'success', message: 'Image ajoutée.' },
@@ -407,18 +396,16 @@ describe('publishing', () => {
     const coursePath = (
       await server.ctx.db.selectFrom('cours').select('fichier_path').executeTakeFirstOrThrow()
     ).fichier_path;
-    expect(await form(server.base, 'delete_carousel_image.php', { image_url: coursePath }, admin)).toEqual({
+    expect(await form(server.base, deleteCarouselImage, { image_url: coursePath }, admin)).toEqual({
       status: 200,
       body: { status: 'error', message: 'Image introuvable.' },
     });
     expect(fs.existsSync(path.join(server.ctx.settings.dataDir, coursePath))).toBe(true);
 
-    expect((await form(server.base, 'delete_carousel_image.php', { image_url: added! }, admin)).body).toEqual(
-      {
-        status: 'success',
-        message: 'Image supprimée.',
-      },
-    );
+    expect((await form(server.base, deleteCarouselImage, { image_url: added! }, admin)).body).toEqual({
+      status: 'success',
+      message: 'Image supprimée.',
+    });
     expect(await paths()).toEqual(before);
     expect(fs.existsSync(path.join(server.ctx.settings.dataDir, added!))).toBe(false);
   });
@@ -429,7 +416,7 @@ describe('publishing', () => {
       (
         await json(
           server.base,
-          'update_matieres.php',
+          updateMatieres,
           { numero_telephone: '70000003', matieres: ['Physique-Chimie', 'Mathématiques'] },
           admin,
         )
@@ -449,7 +436,7 @@ describe('publishing', () => {
     expect(
       await form(
         server.base,
-        'add_exercise.php',
+        addExercise,
         {
           cours_id: coursId,
           titre: 'Exercice 1',
@@ -465,7 +452,7 @@ describe('publishing', () => {
     expect(
       await form(
         server.base,
-        'add_subjects.php',
+        addSubjects,
         {
           titre: 'Brevet de maths',
           matiere_id: String(maths.id),
@@ -478,7 +465,7 @@ describe('publishing', () => {
     expect(
       await multipart(
         server.base,
-        'upload_video.php',
+        uploadVideo,
         { titre: 'Simplifier', description: '', cours_id: coursId },
         { field: 'video_file', bytes: mp4, filename: 'film.mp4' },
         subjectAdmin,
@@ -488,7 +475,7 @@ describe('publishing', () => {
       (
         await json(
           server.base,
-          'add_question.php',
+          addQuestion,
           {
             matiere_id: String(maths.id),
             cours_id: coursId,

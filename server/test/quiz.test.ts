@@ -1,7 +1,22 @@
+import type { Endpoint } from '@borilu/contracts';
+import { deleteCours } from '@borilu/contracts/learning';
+import {
+  getCoursByMatiereId,
+  getMatieresQuiz,
+  getRandomQuestions,
+  resetUserQuizAnswers,
+  submitQuizAnswers,
+} from '@borilu/contracts/quiz';
+import {
+  adminGetMatieres,
+  getGeneralRanking,
+  getRankingParMatiere,
+  rankingClasse,
+} from '@borilu/contracts/rankings';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bumpVersion } from '../src/data/versions';
 import { hashPassword } from '../src/passwords';
-import { demoPassword, form, get, json, startServer, type TestServer } from './helpers';
+import { demoPassword, form, get, json, ok, startServer, type TestServer } from './helpers';
 
 interface QuizMatiere {
   matiere_nom: string;
@@ -40,20 +55,20 @@ describe('quizzes and rankings', () => {
   let maths: QuizMatiere;
   let cours: Record<string, number>;
 
-  const call = (name: string, query: Record<string, string | number> = {}, as = token) =>
-    get(server.base, name, Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), as);
+  const call = <E extends Endpoint>(contract: E, query: Record<string, string | number> = {}, as = token) =>
+    get(server.base, contract, Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), as);
 
   const courses = async () =>
-    (
-      await call('get_cours_by_matiere_id.php', {
+    await ok(
+      call(getCoursByMatiereId, {
         matiere_id: maths.matieres_id,
         quiz_id: maths.quiz_id,
         phone: awa,
-      })
-    ).body as { id: number; titre: string; is_completed: boolean }[];
+      }),
+    );
 
   const questionsOf = async (titre: string) => {
-    const reply = await call('get_random_questions.php', {
+    const reply = await call(getRandomQuestions, {
       quiz_id: maths.quiz_id,
       cours_id: cours[titre] ?? 0,
       phone: awa,
@@ -71,7 +86,7 @@ describe('quizzes and rankings', () => {
     }));
     return json(
       server.base,
-      'submit_quiz_answers.php',
+      submitQuizAnswers,
       {
         quiz_id: String(maths.quiz_id),
         numero_telephone: awa,
@@ -82,14 +97,14 @@ describe('quizzes and rankings', () => {
   };
 
   const scoreOf = async (phone: string, as = token) => {
-    const ranking = (await call('get_general_ranking.php', {}, as)).body as Ranked[];
+    const ranking = await ok(call(getGeneralRanking, {}, as));
     return ranking.find((r) => r.numero_telephone === phone)?.score_total;
   };
 
   beforeAll(async () => {
     server = await startServer();
     token = await server.tokenOf(awa);
-    const subjects = (await call('get_matieres_quiz.php', { classe: '' })).body as QuizMatiere[];
+    const subjects = await ok(call(getMatieresQuiz, { classe: '' }));
     maths = subjects.find((s) => s.matiere_nom === 'Mathématiques') as QuizMatiere;
     cours = Object.fromEntries((await courses()).map((c) => [c.titre, c.id]));
   });
@@ -97,7 +112,7 @@ describe('quizzes and rankings', () => {
 
   it("lists the subjects with a quiz of the caller's own class, empty meaning it", async () => {
     for (const classe of ['', '3ème']) {
-      const reply = await call('get_matieres_quiz.php', { classe });
+      const reply = await call(getMatieresQuiz, { classe });
       expect((reply.body as QuizMatiere[]).map((s) => s.matiere_nom)).toEqual([
         'Français',
         'Mathématiques',
@@ -105,7 +120,7 @@ describe('quizzes and rankings', () => {
         'SVT',
       ]);
     }
-    const other = await call('get_matieres_quiz.php', { classe: '4ème' });
+    const other = await call(getMatieresQuiz, { classe: '4ème' });
     expect(other.status).toBe(403);
   });
 
@@ -125,7 +140,7 @@ describe('quizzes and rankings', () => {
       [{ matiere_id: 'maths', quiz_id: maths.quiz_id, phone: awa }, 400],
     ];
     for (const [query, status] of refusals) {
-      const reply = await call('get_cours_by_matiere_id.php', query);
+      const reply = await call(getCoursByMatiereId, query);
       expect(reply.status).toBe(status);
       expect(reply.body).toMatchObject({ error: expect.any(String), message: expect.any(String) });
     }
@@ -169,16 +184,16 @@ describe('quizzes and rankings', () => {
   });
 
   it('serves only questions with two answers or more and exactly one right one', async () => {
-    const subjects = (await call('get_matieres_quiz.php', { classe: '' })).body as QuizMatiere[];
+    const subjects = await ok(call(getMatieresQuiz, { classe: '' }));
     const francais = subjects.find((s) => s.matiere_nom === 'Français') as QuizMatiere;
-    const [course] = (
-      await call('get_cours_by_matiere_id.php', {
+    const [course] = await ok(
+      call(getCoursByMatiereId, {
         matiere_id: francais.matieres_id,
         quiz_id: francais.quiz_id,
         phone: awa,
-      })
-    ).body as { id: number }[];
-    const reply = await call('get_random_questions.php', {
+      }),
+    );
+    const reply = await call(getRandomQuestions, {
       quiz_id: francais.quiz_id,
       cours_id: course?.id ?? 0,
       phone: awa,
@@ -205,7 +220,7 @@ describe('quizzes and rankings', () => {
     const reponses = answers(first, second);
     const reply = await json(
       server.base,
-      'submit_quiz_answers.php',
+      submitQuizAnswers,
       { quiz_id: fault === 'otherQuiz' ? maths.quiz_id + 1 : maths.quiz_id, numero_telephone: awa, reponses },
       token,
     );
@@ -216,14 +231,14 @@ describe('quizzes and rankings', () => {
 
   it("refuses the quiz of another class's subject: its courses, questions, submission and reset", async () => {
     const rokia = await server.tokenOf('70000109');
-    const theirs = ((await call('get_matieres_quiz.php', { classe: '' }, rokia)).body as QuizMatiere[])[0]!;
-    const [course] = (
-      await call(
-        'get_cours_by_matiere_id.php',
+    const theirs = (await ok(call(getMatieresQuiz, { classe: '' }, rokia)))[0]!;
+    const [course] = await ok(
+      call(
+        getCoursByMatiereId,
         { matiere_id: theirs.matieres_id, quiz_id: theirs.quiz_id, phone: '70000109' },
         rokia,
-      )
-    ).body as { id: number }[];
+      ),
+    );
     // Its students have answered it all: a question and an answer of it, from the database.
     const answer = await server.ctx.db
       .selectFrom('reponses as r')
@@ -234,15 +249,15 @@ describe('quizzes and rankings', () => {
       .executeTakeFirstOrThrow();
     const before = await scoreOf(awa);
     const replies = [
-      await call('get_cours_by_matiere_id.php', {
+      await call(getCoursByMatiereId, {
         matiere_id: theirs.matieres_id,
         quiz_id: theirs.quiz_id,
         phone: awa,
       }),
-      await call('get_random_questions.php', { quiz_id: theirs.quiz_id, cours_id: course!.id, phone: awa }),
+      await call(getRandomQuestions, { quiz_id: theirs.quiz_id, cours_id: course!.id, phone: awa }),
       await json(
         server.base,
-        'submit_quiz_answers.php',
+        submitQuizAnswers,
         {
           quiz_id: String(theirs.quiz_id),
           numero_telephone: awa,
@@ -250,12 +265,7 @@ describe('quizzes and rankings', () => {
         },
         token,
       ),
-      await json(
-        server.base,
-        'reset_user_quiz_answers.php',
-        { quiz_id: String(theirs.quiz_id), phone: awa },
-        token,
-      ),
+      await json(server.base, resetUserQuizAnswers, { quiz_id: String(theirs.quiz_id), phone: awa }, token),
     ];
     expect(replies.map((reply) => reply.status)).toEqual([403, 403, 403, 403]);
     expect(await scoreOf(awa)).toBe(before);
@@ -264,13 +274,13 @@ describe('quizzes and rankings', () => {
   it('refuses a submission or a reset in the name of another student', async () => {
     const submission = await json(
       server.base,
-      'submit_quiz_answers.php',
+      submitQuizAnswers,
       { quiz_id: maths.quiz_id, numero_telephone: '70000101', reponses: [] },
       token,
     );
     const reset = await json(
       server.base,
-      'reset_user_quiz_answers.php',
+      resetUserQuizAnswers,
       { quiz_id: maths.quiz_id, phone: '70000101' },
       token,
     );
@@ -295,7 +305,7 @@ describe('quizzes and rankings', () => {
     const questions = (first.body as { corrections: { question_id: number }[] }).corrections;
     const again = await json(
       server.base,
-      'submit_quiz_answers.php',
+      submitQuizAnswers,
       {
         quiz_id: maths.quiz_id,
         numero_telephone: awa,
@@ -315,7 +325,7 @@ describe('quizzes and rankings', () => {
     expect((await courses()).map((c) => c.is_completed)).toEqual([true, true, false]);
     const reset = await json(
       server.base,
-      'reset_user_quiz_answers.php',
+      resetUserQuizAnswers,
       { quiz_id: maths.quiz_id, phone: awa, cours_id: cours['Équations du premier degré'] },
       token,
     );
@@ -327,40 +337,34 @@ describe('quizzes and rankings', () => {
     expect(await scoreOf(awa)).toBe(6);
 
     // Without a course, the whole quiz.
-    await json(server.base, 'reset_user_quiz_answers.php', { quiz_id: maths.quiz_id, phone: awa }, token);
+    await json(server.base, resetUserQuizAnswers, { quiz_id: maths.quiz_id, phone: awa }, token);
     expect((await courses()).map((c) => c.is_completed)).toEqual([false, false, false]);
     expect(await scoreOf(awa)).toBe(6);
   });
 
   it('ranks by the subject’s own points, and lets a student read their own class and subjects only', async () => {
-    const subjects = (await call('get_matieres_quiz.php', { classe: '' })).body as QuizMatiere[];
+    const subjects = await ok(call(getMatieresQuiz, { classe: '' }));
     const svt = subjects.find((s) => s.matiere_nom === 'SVT') as QuizMatiere;
     const inSubject = async (id: number) =>
-      ((await call('get_ranking_par_matiere.php', { matiere_id: id })).body as Ranked[]).find(
-        (r) => r.numero_telephone === awa,
-      )?.score_total;
+      (await ok(call(getRankingParMatiere, { matiere_id: id }))).find((r) => r.numero_telephone === awa)
+        ?.score_total;
     expect(await inSubject(maths.matieres_id)).toBe(6);
     expect(await inSubject(svt.matieres_id)).toBe(0);
 
-    const { matieres } = (await call('admin_get_matieres.php', {}, await server.tokenOf('70000004')))
-      .body as {
-      matieres: { id: number; nom: string; classe_nom: string }[];
-    };
+    const { matieres } = await ok(call(adminGetMatieres, {}, await server.tokenOf('70000004')));
     const elsewhere = matieres.find((m) => m.classe_nom === '4ème' && m.nom === 'Physique-Chimie');
-    expect((await call('get_ranking_par_matiere.php', { matiere_id: elsewhere?.id ?? 0 })).status).toBe(403);
-    expect((await call('get_ranking_par_matiere.php', { matiere_id: 999999 })).status).toBe(404);
-    expect((await call('ranking_classe.php', { classe: '4ème' })).status).toBe(403);
-    const own = (await call('ranking_classe.php', { classe: '' })).body as Ranked[];
+    expect((await call(getRankingParMatiere, { matiere_id: elsewhere?.id ?? 0 })).status).toBe(403);
+    expect((await call(getRankingParMatiere, { matiere_id: 999999 })).status).toBe(404);
+    expect((await call(rankingClasse, { classe: '4ème' })).status).toBe(403);
+    const own = await ok(call(rankingClasse, { classe: '' }));
     expect(own.every((r) => r.numero_telephone === undefined || r.numero_telephone === awa)).toBe(true);
-    const teacher = await call('ranking_classe.php', { classe: '4ème' }, await server.tokenOf('70000002'));
+    const teacher = await call(rankingClasse, { classe: '4ème' }, await server.tokenOf('70000002'));
     expect((teacher.body as Ranked[]).map((r) => r.nom)).toEqual(['Konaté', 'Sidibé']);
   });
 
   it("gives others' photos under names that hold no phone number, the same pictures as their owners'", async () => {
     const other = await server.tokenOf('70000101');
-    const ranking = (await call('get_general_ranking.php', {}, other)).body as (Ranked & {
-      photo_profil?: string;
-    })[];
+    const ranking = await ok(call(getGeneralRanking, {}, other));
     const photos = ranking.flatMap((r) => (r.photo_profil ? [r.photo_profil] : []));
     expect(photos).toHaveLength(1);
     expect(photos[0]).toMatch(/^upload\/profile\/[0-9a-f]{12}\.png$/);
@@ -374,7 +378,7 @@ describe('quizzes and rankings', () => {
     const admin = await server.tokenOf('70000004');
     const reply = await form(
       server.base,
-      'delete_cours.php',
+      deleteCours,
       { cours_id: String(cours['Théorème de Pythagore']), file_path: 'x' },
       admin,
     );
@@ -422,7 +426,7 @@ describe('ranks', () => {
 
   it('shares a rank between equal scores and orders ties by name; only the caller’s record has a phone', async () => {
     const token = await server.tokenOf('80000003');
-    const reply = await get(server.base, 'ranking_classe.php', { classe: '2nde' }, token);
+    const reply = await get(server.base, rankingClasse, { classe: '2nde' }, token);
     expect(reply.body).toEqual([
       { prenom: 'Zoé', nom: 'Zongo', classe: '2nde', etablissement: 'CHA', score_total: 5, rang_classe: 1 },
       { prenom: 'Chloé', nom: 'Abdou', classe: '2nde', etablissement: 'CHA', score_total: 3, rang_classe: 2 },
@@ -444,8 +448,7 @@ describe('ranks', () => {
       ['80000003', '80000003'],
       ['80000001', '80000001'],
     ] as const) {
-      const general = (await get(server.base, 'get_general_ranking.php', {}, await server.tokenOf(phone)))
-        .body as Ranked[];
+      const general = await ok(get(server.base, getGeneralRanking, {}, await server.tokenOf(phone)));
       expect(general.map((r) => [r.nom, r.rang_classe])).toEqual([
         ['Zongo', 1],
         ['Abdou', 2],

@@ -1,3 +1,25 @@
+import {
+  changePassword,
+  getAppInfo,
+  login,
+  profileInfo,
+  register,
+  sendCode,
+  sendCodeResetPassword,
+  verifyCode,
+} from '@borilu/contracts/accounts';
+import {
+  deleteUser,
+  getAllUsers,
+  getInactiveUserCount,
+  getMatieres,
+  updateMatieres,
+  updateRole,
+  updateStatut,
+} from '@borilu/contracts/administration';
+import { addPostForum } from '@borilu/contracts/forum';
+import { checkAdminMatiere } from '@borilu/contracts/learning';
+import { getGeneralRanking } from '@borilu/contracts/rankings';
 import fs from 'node:fs';
 import path from 'node:path';
 import net, { type AddressInfo } from 'node:net';
@@ -6,7 +28,7 @@ import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePng } from '../src/demo/png';
 import { checkCode, codeKey, codeLifetimeMs, issueCode, type Purpose } from '../src/data/codes';
-import { demoPassword, form, get, json, startServer, type TestServer } from './helpers';
+import { demoPassword, form, get, json, ok, startServer, type TestServer } from './helpers';
 
 /** The messages of the outbox to `to`, oldest first, as text. */
 async function mailsTo(server: TestServer, to: string) {
@@ -131,33 +153,28 @@ describe('registration and password reset', () => {
 
   it('registers a student with the code sent by e-mail, signed in at once, ranked at once', async () => {
     const ranked = async (token: string) =>
-      (
-        (await get(server.base, 'get_general_ranking.php', {}, token)).body as {
-          prenom: string;
-          nom: string;
-        }[]
-      ).map((user) => `${user.prenom} ${user.nom}`);
+      (await ok(get(server.base, getGeneralRanking, {}, token))).map((user) => `${user.prenom} ${user.nom}`);
     const viewer = await server.tokenOf('70000002');
     expect(await ranked(viewer)).not.toContain('Aïcha Bamba');
-    expect(await form(server.base, 'send_code.php', { email: ' Aicha@Example.org ' })).toEqual({
+    expect(await form(server.base, sendCode, { email: ' Aicha@Example.org ' })).toEqual({
       status: 200,
       body: { success: true, message: 'Code envoyé.' },
     });
     const code = await codeSentTo(server, 'aicha@example.org');
     // "Valider" pressed twice, and a phone already in use fixed afterwards: the code survives both.
     for (let i = 0; i < 2; i++)
-      expect(await form(server.base, 'verify_code.php', { email: 'aicha@example.org', code })).toMatchObject({
+      expect(await form(server.base, verifyCode, { email: 'aicha@example.org', code })).toMatchObject({
         status: 200,
         body: { success: true },
       });
-    expect(await form(server.base, 'register.php', student({ phone: '70000001', code }))).toEqual({
+    expect(await form(server.base, register, student({ phone: '70000001', code }))).toEqual({
       status: 200,
       body: { status: 'error', message: 'Ce numéro de téléphone est déjà utilisé.' },
     });
-    const reply = await form(server.base, 'register.php', student({ code, password: ' secret1 ' }));
+    const reply = await form(server.base, register, student({ code, password: ' secret1 ' }));
     expect(reply).toMatchObject({ status: 200, body: { status: 'success', statut: 'actif' } });
     const token = (reply.body as { token: string }).token;
-    expect((await get(server.base, 'profile_info.php', { phone: '71234567' }, token)).body).toMatchObject({
+    expect((await get(server.base, profileInfo, { phone: '71234567' }, token)).body).toMatchObject({
       prenom: 'Aïcha',
       classe: '3ème',
       email: 'aicha@example.org',
@@ -165,16 +182,12 @@ describe('registration and password reset', () => {
     });
     expect(await ranked(viewer)).toContain('Aïcha Bamba');
     // The password was trimmed as sign-in trims it.
-    expect(await form(server.base, 'login.php', { phone: '71234567', password: 'secret1' })).toMatchObject({
+    expect(await form(server.base, login, { phone: '71234567', password: 'secret1' })).toMatchObject({
       status: 200,
     });
     // The code is used up, and without one nothing is said of the address.
     expect(
-      await form(
-        server.base,
-        'register.php',
-        student({ phone: '71234568', email: 'aicha@example.org', code }),
-      ),
+      await form(server.base, register, student({ phone: '71234568', email: 'aicha@example.org', code })),
     ).toEqual({ status: 200, body: { status: 'error', message: 'Code invalide ou expiré.' } });
   });
 
@@ -186,9 +199,9 @@ describe('registration and password reset', () => {
       { email: 'demo1@example.org', code: '123456' },
       { phone: '70000002', email: 'demo2@example.org', code: '654321' },
     ])
-      expect(await form(server.base, 'register.php', student(fields))).toEqual(refused);
-    for (let i = 3; i < 30; i++) await form(server.base, 'register.php', student({ code: '123456' }));
-    expect(await form(server.base, 'register.php', student({ code: '123456' }))).toEqual({
+      expect(await form(server.base, register, student(fields))).toEqual(refused);
+    for (let i = 3; i < 30; i++) await form(server.base, register, student({ code: '123456' }));
+    expect(await form(server.base, register, student({ code: '123456' }))).toEqual({
       status: 429,
       body: { status: 'error', message: 'Trop de tentatives. Réessayez dans quelques minutes.' },
     });
@@ -196,11 +209,11 @@ describe('registration and password reset', () => {
   });
 
   it('registers a teacher waiting for an administrator, with the subject as typed', async () => {
-    await form(server.base, 'send_code.php', { email: 'prof@example.org' });
+    await form(server.base, sendCode, { email: 'prof@example.org' });
     const code = await codeSentTo(server, 'prof@example.org');
     const reply = await form(
       server.base,
-      'register.php',
+      register,
       student({
         phone: '72345678',
         email: 'prof@example.org',
@@ -216,21 +229,21 @@ describe('registration and password reset', () => {
       status: 200,
       body: { status: 'success', message: 'Inscription enregistrée.', statut: 'inactif' },
     });
-    expect(await form(server.base, 'login.php', { phone: '72345678', password: 'secret1' })).toMatchObject({
+    expect(await form(server.base, login, { phone: '72345678', password: 'secret1' })).toMatchObject({
       status: 403,
     });
   });
 
   it('answers a used and a new address alike; the e-mail tells the difference', async () => {
-    const used = await form(server.base, 'send_code.php', { email: 'demo1@example.org' });
-    const fresh = await form(server.base, 'send_code.php', { email: 'nouveau@example.org' });
+    const used = await form(server.base, sendCode, { email: 'demo1@example.org' });
+    const fresh = await form(server.base, sendCode, { email: 'nouveau@example.org' });
     expect(used).toEqual(fresh);
     expect((await mailsTo(server, 'demo1@example.org')).at(-1)).toContain('Mot de passe oublié ?');
     expect((await mailsTo(server, 'nouveau@example.org')).at(-1)).toMatch(/code de validation est : \d{6}/);
-    const resetUnknown = await form(server.base, 'send_code_reset_password.php', {
+    const resetUnknown = await form(server.base, sendCodeResetPassword, {
       email: 'personne@example.org',
     });
-    const resetKnown = await form(server.base, 'send_code_reset_password.php', {
+    const resetKnown = await form(server.base, sendCodeResetPassword, {
       email: 'demo2@example.org',
     });
     expect(resetUnknown).toEqual(resetKnown);
@@ -238,8 +251,8 @@ describe('registration and password reset', () => {
   });
 
   it('sends one code a minute per address', async () => {
-    expect((await form(server.base, 'send_code.php', { email: 'presse@example.org' })).status).toBe(200);
-    expect(await form(server.base, 'send_code.php', { email: 'presse@example.org' })).toMatchObject({
+    expect((await form(server.base, sendCode, { email: 'presse@example.org' })).status).toBe(200);
+    expect(await form(server.base, sendCode, { email: 'presse@example.org' })).toMatchObject({
       status: 429,
       body: { success: false },
     });
@@ -264,12 +277,12 @@ describe('registration and password reset', () => {
     ['a birth date that is no day', { birth_date: '2010-02-30' }, 'Date de naissance invalide.'],
     ['no code', { code: '' }, 'Code invalide ou expiré.'],
   ])('refuses %s and creates nothing', async (_label, fields, message) => {
-    await form(server.base, 'send_code.php', { email: 'refus@example.org' });
+    await form(server.base, sendCode, { email: 'refus@example.org' });
     const code = await codeSentTo(server, 'refus@example.org');
     const before = await count();
     const reply = await form(
       server.base,
-      'register.php',
+      register,
       student({ phone: '73456789', email: 'refus@example.org', code, ...fields }),
     );
     // Refusals come with 200: the registration screen reads the reply on 200 only.
@@ -280,33 +293,26 @@ describe('registration and password reset', () => {
   });
 
   it('refuses a registration code 5 times wrong, then even the right one', async () => {
-    await form(server.base, 'send_code.php', { email: 'essais@example.org' });
+    await form(server.base, sendCode, { email: 'essais@example.org' });
     const code = await codeSentTo(server, 'essais@example.org');
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++)
-      expect(
-        await form(server.base, 'verify_code.php', { email: 'essais@example.org', code: wrong }),
-      ).toEqual({
+      expect(await form(server.base, verifyCode, { email: 'essais@example.org', code: wrong })).toEqual({
         status: 400,
         body: { success: false, message: 'Code invalide ou expiré.', error: 'Code invalide ou expiré.' },
       });
     expect(
-      (
-        await form(
-          server.base,
-          'register.php',
-          student({ phone: '74567890', email: 'essais@example.org', code }),
-        )
-      ).body,
+      (await form(server.base, register, student({ phone: '74567890', email: 'essais@example.org', code })))
+        .body,
     ).toEqual({ status: 'error', message: 'Code invalide ou expiré.' });
   });
 
   it('resets a password only with the reset code, and ends every session of the account', async () => {
     const old = await server.tokenOf('70000002');
-    await form(server.base, 'send_code_reset_password.php', { email: ' DEMO2@example.org' });
+    await form(server.base, sendCodeResetPassword, { email: ' DEMO2@example.org' });
     const code = await codeSentTo(server, 'demo2@example.org');
     const change = (fields: Record<string, string>) =>
-      form(server.base, 'change_password.php', {
+      form(server.base, changePassword, {
         email: 'demo2@example.org',
         new_password: 'nouveau1',
         ...fields,
@@ -321,13 +327,9 @@ describe('registration and password reset', () => {
       body: { success: true, message: 'Mot de passe modifié.' },
     });
     expect((await change({ code })).status).toBe(400);
-    expect((await get(server.base, 'profile_info.php', { phone: '70000002' }, old)).status).toBe(401);
-    expect((await form(server.base, 'login.php', { phone: '70000002', password: 'nouveau1' })).status).toBe(
-      200,
-    );
-    expect((await form(server.base, 'login.php', { phone: '70000002', password: demoPassword })).status).toBe(
-      401,
-    );
+    expect((await get(server.base, profileInfo, { phone: '70000002' }, old)).status).toBe(401);
+    expect((await form(server.base, login, { phone: '70000002', password: 'nouveau1' })).status).toBe(200);
+    expect((await form(server.base, login, { phone: '70000002', password: demoPassword })).status).toBe(401);
   });
 
   it('does not take a registration code for a reset, nor an expired one', async () => {
@@ -341,17 +343,15 @@ describe('registration and password reset', () => {
     );
     expect(
       (
-        await form(server.base, 'change_password.php', {
+        await form(server.base, changePassword, {
           email: 'demo5@example.org',
           new_password: 'nouveau1',
           code: registration,
         })
       ).status,
     ).toBe(400);
-    expect((await form(server.base, 'login.php', { phone: '70000005', password: 'nouveau1' })).status).toBe(
-      401,
-    );
-    await form(server.base, 'send_code_reset_password.php', { email: 'demo3@example.org' });
+    expect((await form(server.base, login, { phone: '70000005', password: 'nouveau1' })).status).toBe(401);
+    await form(server.base, sendCodeResetPassword, { email: 'demo3@example.org' });
     const reset = await codeSentTo(server, 'demo3@example.org');
     await server.ctx.db
       .updateTable('email_codes')
@@ -359,7 +359,7 @@ describe('registration and password reset', () => {
       .execute();
     expect(
       (
-        await form(server.base, 'change_password.php', {
+        await form(server.base, changePassword, {
           email: 'demo3@example.org',
           new_password: 'nouveau1',
           code: reset,
@@ -369,13 +369,13 @@ describe('registration and password reset', () => {
   });
 
   it("gives the contact of the platform: the demo school's, or null where none is set", async () => {
-    expect(await get(server.base, 'get_app_info.php')).toEqual({
+    expect(await get(server.base, getAppInfo)).toEqual({
       status: 200,
       body: { status: 'success', data: { telephone: '70000000', email: 'contact@example.org' } },
     });
     const bare = await startServer({ seedDemo: false, contactPhone: null, contactEmail: null });
     try {
-      expect((await get(bare.base, 'get_app_info.php')).body).toEqual({
+      expect((await get(bare.base, getAppInfo)).body).toEqual({
         status: 'success',
         data: { telephone: null, email: null },
       });
@@ -407,7 +407,7 @@ describe('mail', () => {
       mailFrom: 'École <ecole@example.org>',
     });
     try {
-      expect((await form(server.base, 'send_code.php', { email: 'smtp@example.org' })).status).toBe(200);
+      expect((await form(server.base, sendCode, { email: 'smtp@example.org' })).status).toBe(200);
       const mail = await simpleParser(received[0]!);
       expect(mail.from?.value).toEqual([{ name: 'École', address: 'ecole@example.org' }]);
       expect(mail.to && !Array.isArray(mail.to) && mail.to.text).toBe('smtp@example.org');
@@ -427,7 +427,7 @@ describe('mail', () => {
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     const server = await startServer({ smtpUrl: `smtp://127.0.0.1:${port}` });
     try {
-      expect(await form(server.base, 'send_code.php', { email: 'perdu@example.org' })).toEqual({
+      expect(await form(server.base, sendCode, { email: 'perdu@example.org' })).toEqual({
         status: 502,
         body: {
           success: false,
@@ -454,7 +454,7 @@ describe('administration of accounts', () => {
   const refusal = (message: string) => ({ status: 200, body: { success: false, message, error: message } });
 
   it('lists every account without any password hash, and counts the inactive ones', async () => {
-    const users = (await get(server.base, 'get_all_users.php', {}, admin)).body as Record<string, unknown>[];
+    const users = await ok(get(server.base, getAllUsers, {}, admin));
     expect(users.map((u) => u.numero_telephone).slice(0, 6)).toEqual([
       '70000001',
       '70000002',
@@ -469,49 +469,42 @@ describe('administration of accounts', () => {
     expect(users[0]?.photo_profil).toMatch(
       /^http:\/\/127\.0\.0\.1:\d+\/Borilu\/upload\/profile\/[0-9a-f]{12}\.png$/,
     );
-    expect((await get(server.base, 'get_inactive_user_count.php', {}, admin)).body).toEqual({ count: 2 });
+    expect((await get(server.base, getInactiveUserCount, {}, admin)).body).toEqual({ count: 2 });
   });
 
   it.each([
-    ['update_statut.php', { numero_telephone: '70000004', statut: 'inactif' }],
-    ['update_role.php', { numero_telephone: '70000004', role: 'eleve' }],
-  ])('refuses %s on the caller’s own account', async (name, body) => {
-    expect(await json(server.base, name, body, admin)).toEqual(
+    { contract: updateStatut, body: { numero_telephone: '70000004', statut: 'inactif' } },
+    { contract: updateRole, body: { numero_telephone: '70000004', role: 'eleve' } },
+  ])('refuses $contract.name on the caller’s own account', async ({ contract, body }) => {
+    expect(await json(server.base, contract, body, admin)).toEqual(
       refusal('Impossible de modifier votre propre compte.'),
     );
-    expect(await form(server.base, 'delete_user.php', { numero_telephone: '70000004' }, admin)).toEqual(
+    expect(await form(server.base, deleteUser, { numero_telephone: '70000004' }, admin)).toEqual(
       refusal('Impossible de modifier votre propre compte.'),
     );
-    expect((await form(server.base, 'login.php', { phone: '70000004', password: demoPassword })).status).toBe(
-      200,
-    );
+    expect((await form(server.base, login, { phone: '70000004', password: demoPassword })).status).toBe(200);
   });
 
   it('ends the sessions of an account whose role changes', async () => {
     const teacher = await server.tokenOf('70000002');
     expect(
-      await json(
-        server.base,
-        'update_role.php',
-        { numero_telephone: '70000002', role: 'admin_matiere' },
-        admin,
-      ),
+      await json(server.base, updateRole, { numero_telephone: '70000002', role: 'admin_matiere' }, admin),
     ).toEqual({ status: 200, body: { success: true, message: 'Rôle mis à jour.' } });
-    expect((await get(server.base, 'profile_info.php', { phone: '70000002' }, teacher)).status).toBe(401);
-    await json(server.base, 'update_role.php', { numero_telephone: '70000002', role: 'enseignant' }, admin);
+    expect((await get(server.base, profileInfo, { phone: '70000002' }, teacher)).status).toBe(401);
+    await json(server.base, updateRole, { numero_telephone: '70000002', role: 'enseignant' }, admin);
   });
 
   it('activates an account sent as a form, and deactivates one sent as JSON, ending its sessions', async () => {
     expect(
-      await form(server.base, 'update_statut.php', { numero_telephone: '70000006', statut: 'actif' }, admin),
+      await form(server.base, updateStatut, { numero_telephone: '70000006', statut: 'actif' }, admin),
     ).toEqual({ status: 200, body: { success: true, message: 'Statut mis à jour.' } });
     const token = await server.tokenOf('70000006');
-    await json(server.base, 'update_statut.php', { numero_telephone: '70000006', statut: 'inactif' }, admin);
+    await json(server.base, updateStatut, { numero_telephone: '70000006', statut: 'inactif' }, admin);
     // The session ended with the deactivation, unused since: activating the account again does not bring it back.
-    await form(server.base, 'update_statut.php', { numero_telephone: '70000006', statut: 'actif' }, admin);
-    expect((await get(server.base, 'profile_info.php', { phone: '70000006' }, token)).status).toBe(401);
+    await form(server.base, updateStatut, { numero_telephone: '70000006', statut: 'actif' }, admin);
+    expect((await get(server.base, profileInfo, { phone: '70000006' }, token)).status).toBe(401);
     expect(
-      await json(server.base, 'update_statut.php', { numero_telephone: '70000006', statut: 'banni' }, admin),
+      await json(server.base, updateStatut, { numero_telephone: '70000006', statut: 'banni' }, admin),
     ).toEqual(refusal('Statut invalide.'));
   });
 
@@ -520,11 +513,9 @@ describe('administration of accounts', () => {
     [['Mathématiques', 'Maths'], 'Matière inconnue : Maths.'],
   ])('refuses the subjects %j and keeps the old ones', async (matieres, message) => {
     expect(
-      await json(server.base, 'update_matieres.php', { numero_telephone: '70000006', matieres }, admin),
+      await json(server.base, updateMatieres, { numero_telephone: '70000006', matieres }, admin),
     ).toEqual(refusal(message));
-    expect(
-      (await json(server.base, 'get_matieres.php', { numero_telephone: '70000006' }, admin)).body,
-    ).toEqual({
+    expect((await json(server.base, getMatieres, { numero_telephone: '70000006' }, admin)).body).toEqual({
       matieres: ['SVT'],
     });
   });
@@ -533,24 +524,21 @@ describe('administration of accounts', () => {
     expect(
       await json(
         server.base,
-        'update_matieres.php',
+        updateMatieres,
         { numero_telephone: '70000003', matieres: [' Physique-Chimie', 'Mathématiques', 'Physique-Chimie'] },
         admin,
       ),
     ).toEqual({ status: 200, body: { success: true, message: 'Matières mises à jour.' } });
-    expect(
-      (await json(server.base, 'get_matieres.php', { numero_telephone: '70000003' }, admin)).body,
-    ).toEqual({
+    expect((await json(server.base, getMatieres, { numero_telephone: '70000003' }, admin)).body).toEqual({
       matieres: ['Physique-Chimie', 'Mathématiques'],
     });
     const subjectAdmin = await server.tokenOf('70000003');
-    expect(
-      (await get(server.base, 'profile_info.php', { phone: '70000003' }, subjectAdmin)).body,
-    ).toMatchObject({ nom_matiere: 'Physique-Chimie' });
+    expect((await get(server.base, profileInfo, { phone: '70000003' }, subjectAdmin)).body).toMatchObject({
+      nom_matiere: 'Physique-Chimie',
+    });
     for (const nom_matiere of ['Physique-Chimie', 'Mathématiques'])
       expect(
-        (await get(server.base, 'check_admin_matiere.php', { phone: '70000003', nom_matiere }, subjectAdmin))
-          .body,
+        (await get(server.base, checkAdminMatiere, { phone: '70000003', nom_matiere }, subjectAdmin)).body,
       ).toEqual({ is_admin: true });
   });
 
@@ -559,7 +547,7 @@ describe('administration of accounts', () => {
     const png = makePng(2, 2, [200, 30, 30], [30, 30, 200], 1).toString('base64');
     await form(
       server.base,
-      'add_post_forum.php',
+      addPostForum,
       { phone: '', role: '', contenu: 'À supprimer', medias: JSON.stringify([{ type: 'image', data: png }]) },
       token,
     );
@@ -577,7 +565,7 @@ describe('administration of accounts', () => {
       .where('u.phone', '=', '70000001')
       .execute();
     expect(own.length).toBeGreaterThan(0);
-    expect(await form(server.base, 'delete_user.php', { numero_telephone: '70000001' }, admin)).toEqual({
+    expect(await form(server.base, deleteUser, { numero_telephone: '70000001' }, admin)).toEqual({
       status: 200,
       body: { success: true, message: 'Utilisateur supprimé.' },
     });
@@ -586,8 +574,8 @@ describe('administration of accounts', () => {
     expect(fs.existsSync(path.join(server.ctx.settings.dataDir, 'upload', 'profile', '70000001.png'))).toBe(
       false,
     );
-    expect((await get(server.base, 'profile_info.php', { phone: '70000001' }, admin)).status).toBe(404);
-    expect(await form(server.base, 'delete_user.php', { numero_telephone: '70000001' }, admin)).toEqual(
+    expect((await get(server.base, profileInfo, { phone: '70000001' }, admin)).status).toBe(404);
+    expect(await form(server.base, deleteUser, { numero_telephone: '70000001' }, admin)).toEqual(
       refusal('Utilisateur introuvable.'),
     );
   });

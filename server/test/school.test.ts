@@ -1,18 +1,26 @@
+import type { Endpoint } from '@borilu/contracts';
+import {
+  adminGetMatieresByClasse,
+  createClasse,
+  deleteClasse,
+  getAdminStats,
+  getClassesCounts,
+  getElevesByEtablissement,
+  getEtablissementsStats,
+  getUserStats,
+  updateRole,
+} from '@borilu/contracts/administration';
+import { addPostForum } from '@borilu/contracts/forum';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ageOn } from '../src/data/statistics';
 import { bumpVersion } from '../src/data/versions';
-import { form, get, json, startServer, type TestServer } from './helpers';
+import { form, get, json, ok, startServer, type TestServer } from './helpers';
 
 describe('the classes of the school', () => {
   let server: TestServer;
   let admin = '';
   const refusal = (message: string) => ({ status: 200, body: { success: false, message, error: message } });
-  const classes = async () =>
-    (
-      (await get(server.base, 'get_classes_counts.php', {}, admin)).body as {
-        classes: { nom: string; description: string | null; nombre_eleves: number }[];
-      }
-    ).classes;
+  const classes = async () => (await ok(get(server.base, getClassesCounts, {}, admin))).classes;
 
   beforeAll(async () => {
     server = await startServer();
@@ -22,7 +30,7 @@ describe('the classes of the school', () => {
 
   it('creates a class trimmed, counts its students, and refuses the same name in another form', async () => {
     expect(
-      await form(server.base, 'create_classe.php', { nom: '  Séconde C ', description: ' Sciences ' }, admin),
+      await form(server.base, createClasse, { nom: '  Séconde C ', description: ' Sciences ' }, admin),
     ).toEqual({
       status: 200,
       body: { success: true, message: 'Classe créée avec succès ✅' },
@@ -38,16 +46,16 @@ describe('the classes of the school', () => {
     await bumpVersion(server.ctx.db, 'school');
     expect((await classes()).at(-1)?.nombre_eleves).toBe(1);
     // "é" written as "e" and a combining accent is the same name.
-    expect(
-      await form(server.base, 'create_classe.php', { nom: 'Se\u0301conde C', description: '' }, admin),
-    ).toEqual(refusal('Cette classe existe déjà.'));
-    expect(await form(server.base, 'create_classe.php', { nom: '   ', description: '' }, admin)).toEqual(
+    expect(await form(server.base, createClasse, { nom: 'Se\u0301conde C', description: '' }, admin)).toEqual(
+      refusal('Cette classe existe déjà.'),
+    );
+    expect(await form(server.base, createClasse, { nom: '   ', description: '' }, admin)).toEqual(
       refusal('Le nom de la classe est requis.'),
     );
   });
 
   it('lists the subjects of a class with their number of courses', async () => {
-    const reply = await get(server.base, 'admin_get_matieres_by_classe.php', { classe: '3ème' }, admin);
+    const reply = await get(server.base, adminGetMatieresByClasse, { classe: '3ème' }, admin);
     const matieres = (reply.body as { matieres: { nom: string; nombre_cours: number }[] }).matieres;
     expect(matieres.map((m) => m.nom)).toEqual([
       'Mathématiques',
@@ -59,9 +67,9 @@ describe('the classes of the school', () => {
     ]);
     expect(matieres.find((m) => m.nom === 'Mathématiques')?.nombre_cours).toBe(3);
     expect(matieres.find((m) => m.nom === 'Anglais')?.nombre_cours).toBe(0);
-    expect(
-      (await get(server.base, 'admin_get_matieres_by_classe.php', { classe: 'Inconnue' }, admin)).status,
-    ).toBe(404);
+    expect((await get(server.base, adminGetMatieresByClasse, { classe: 'Inconnue' }, admin)).status).toBe(
+      404,
+    );
   });
 
   it('refuses to delete a class that has subjects or students, and keeps all of it', async () => {
@@ -76,15 +84,15 @@ describe('the classes of the school', () => {
           .execute()
       ).length;
     const before = await subjects();
-    expect(await form(server.base, 'delete_classe.php', { nom: '3ème' }, admin)).toEqual(
+    expect(await form(server.base, deleteClasse, { nom: '3ème' }, admin)).toEqual(
       refusal("La classe n'est pas vide."),
     );
     expect(await subjects()).toBe(before);
-    expect(await form(server.base, 'delete_classe.php', { nom: 'Séconde C' }, admin)).toEqual(
+    expect(await form(server.base, deleteClasse, { nom: 'Séconde C' }, admin)).toEqual(
       refusal("La classe n'est pas vide."),
     );
     await db.updateTable('users').set({ classe: '6ème' }).where('phone', '=', '70000005').execute();
-    expect(await form(server.base, 'delete_classe.php', { nom: 'Séconde C' }, admin)).toEqual({
+    expect(await form(server.base, deleteClasse, { nom: 'Séconde C' }, admin)).toEqual({
       status: 200,
       body: { success: true, message: 'Classe supprimée.' },
     });
@@ -108,8 +116,7 @@ describe('ages', () => {
 describe('the statistics of the school', () => {
   let server: TestServer;
   let admin = '';
-  const stats = async (name: string) =>
-    (await get(server.base, name, {}, admin)).body as Record<string, number>;
+  const stats = <E extends Endpoint>(contract: E) => ok(get(server.base, contract, {}, admin));
 
   beforeAll(async () => {
     server = await startServer();
@@ -120,36 +127,25 @@ describe('the statistics of the school', () => {
   it('counts as connected the accounts whose session was used in the last 15 minutes', async () => {
     await server.tokenOf('70000001');
     await server.tokenOf('70000002');
-    expect((await stats('get_admin_stats.php')).users_connected).toBe(3);
+    expect((await stats(getAdminStats)).users_connected).toBe(3);
     await server.ctx.db
       .updateTable('sessions')
       .set({ last_used_at: Date.now() - 16 * 60_000 })
       .execute();
     // The administrator's own call uses its session again.
-    expect((await stats('get_admin_stats.php')).users_connected).toBe(1);
+    expect((await stats(getAdminStats)).users_connected).toBe(1);
   });
 
   it('counts posts and replies as forum messages, and a new teacher among the teachers', async () => {
-    const before = await stats('get_admin_stats.php');
-    const users = await stats('get_user_stats.php');
-    await form(
-      server.base,
-      'add_post_forum.php',
-      { phone: '', role: '', contenu: 'Bonjour', medias: '[]' },
-      admin,
-    );
-    expect((await stats('get_admin_stats.php')).forum_messages).toBe(before.forum_messages! + 1);
+    const before = await stats(getAdminStats);
+    const users = await stats(getUserStats);
+    await form(server.base, addPostForum, { phone: '', role: '', contenu: 'Bonjour', medias: '[]' }, admin);
+    expect((await stats(getAdminStats)).forum_messages).toBe(before.forum_messages! + 1);
     expect(
-      (
-        await json(
-          server.base,
-          'update_role.php',
-          { numero_telephone: '70000005', role: 'enseignant' },
-          admin,
-        )
-      ).status,
+      (await json(server.base, updateRole, { numero_telephone: '70000005', role: 'enseignant' }, admin))
+        .status,
     ).toBe(200);
-    expect(await stats('get_user_stats.php')).toEqual({
+    expect(await stats(getUserStats)).toEqual({
       ...users,
       eleves: users.eleves! - 1,
       enseignants: users.enseignants! + 1,
@@ -164,22 +160,15 @@ describe('the statistics of the school', () => {
       .set({ etablissement: 'LYCÉE MODERNE' })
       .where('phone', '=', '70000104')
       .execute();
-    const list = (await get(server.base, 'get_etablissements_stats.php', {}, admin)).body as {
-      etablissement: string;
-      nb_eleves: number;
-    }[];
+    const list = await ok(get(server.base, getEtablissementsStats, {}, admin));
     const names = list.map((e) => e.etablissement.toLowerCase());
     expect(names.filter((n) => n === 'cha')).toHaveLength(1);
     expect(names.filter((n) => n === 'lycée moderne')).toHaveLength(1);
-    const lycee = (
-      await get(server.base, 'get_eleves_by_etablissement.php', { etab: ' lycée moderne' }, admin)
-    ).body as { numero_telephone: string; age: number | null }[];
+    const lycee = await ok(get(server.base, getElevesByEtablissement, { etab: ' lycée moderne' }, admin));
     expect(lycee.map((s) => s.numero_telephone)).toContain('70000104');
     expect(lycee).toHaveLength(
       list.find((e) => e.etablissement.toLowerCase() === 'lycée moderne')!.nb_eleves,
     );
-    expect(
-      (await get(server.base, 'get_eleves_by_etablissement.php', { etab: 'Inconnu' }, admin)).status,
-    ).toBe(404);
+    expect((await get(server.base, getElevesByEtablissement, { etab: 'Inconnu' }, admin)).status).toBe(404);
   });
 });

@@ -1,3 +1,4 @@
+import { login } from '@borilu/contracts/accounts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { takeAttempt, type Rule } from '../src/data/throttle';
 import { BusyGate } from '../src/busy';
@@ -15,7 +16,7 @@ async function started(overrides: Partial<Settings>) {
   return server;
 }
 const signIn = (server: TestServer, phone: string, password: string) =>
-  form(server.base, 'login.php', { phone, password });
+  form(server.base, login, { phone, password });
 
 describe('sign-in limits', () => {
   it('evaluates at most the limit of a burst of 100, and refuses the right password after it', async () => {

@@ -1,4 +1,5 @@
 import { createStore, useStore } from './store';
+import { colors } from './colors';
 
 interface FloatingMessage {
   id: number;
@@ -38,7 +39,7 @@ export function FloatingMessages() {
             padding: '12px 16px',
             borderRadius: 8,
             background: 'rgba(0, 0, 0, 0.87)',
-            color: '#FFFFFF',
+            color: colors.white,
             textAlign: 'center',
             overflowWrap: 'anywhere',
             pointerEvents: 'none',

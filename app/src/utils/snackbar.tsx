@@ -1,5 +1,6 @@
 import { Snackbar, SnackbarContent } from '@mui/material';
 import { useSyncExternalStore } from 'react';
+import { colors } from './colors';
 
 export type SnackTone = 'default' | 'error' | 'success' | 'warning';
 
@@ -19,10 +20,10 @@ function publish(next: Snack | null) {
 }
 
 const backgrounds: Record<SnackTone, string> = {
-  default: '#323232',
-  error: '#EF4444',
-  success: '#10B981',
-  warning: '#F59E0B',
+  default: colors.snackbar,
+  error: colors.danger,
+  success: colors.secondary,
+  warning: colors.accentDark,
 };
 
 /** The toolkit's snack bar: one at a time, a new one replaces the shown one. */
@@ -49,7 +50,7 @@ export function SnackBarHost() {
     >
       <SnackbarContent
         message={snack?.message}
-        sx={{ backgroundColor: backgrounds[snack?.tone ?? 'default'], color: '#FFFFFF' }}
+        sx={{ backgroundColor: backgrounds[snack?.tone ?? 'default'], color: colors.white }}
       />
     </Snackbar>
   );

@@ -1,6 +1,5 @@
 import { createTheme } from '@mui/material/styles';
-
-const primary = '#3B82F6';
+import { colors } from './colors';
 
 /**
  * A touch area of at least 48 px around a control, its drawing unchanged: an invisible
@@ -14,43 +13,47 @@ const touchArea = {
 const lightTheme = createTheme({
   palette: {
     mode: 'light',
-    primary: { main: primary, contrastText: '#FFFFFF' },
-    secondary: { main: '#10B981' },
-    error: { main: '#EF4444' },
-    background: { default: '#F9FAFB' },
+    primary: { main: colors.primary, contrastText: colors.white },
+    secondary: { main: colors.secondary },
+    error: { main: colors.danger },
+    background: { default: colors.background },
   },
   typography: {
     // Large title, large body and medium body text.
-    h5: { fontSize: 24, fontWeight: 700, color: '#1E40AF' },
-    body1: { fontSize: 16, color: '#374151' },
-    body2: { fontSize: 14, color: '#9CA3AF' },
+    h5: { fontSize: 24, fontWeight: 700, color: colors.title },
+    body1: { fontSize: 16, color: colors.text },
+    body2: { fontSize: 14, color: colors.faint },
   },
   components: {
     MuiAppBar: {
       defaultProps: { elevation: 0, color: 'primary', position: 'sticky' },
-      styleOverrides: { root: { color: '#FFFFFF' } },
+      styleOverrides: { root: { color: colors.white } },
     },
     MuiIconButton: { styleOverrides: { root: touchArea } },
     MuiLink: { styleOverrides: { button: { position: 'relative', ...touchArea } } },
     MuiButton: {
       styleOverrides: {
         root: touchArea,
-        contained: { borderRadius: 12, color: '#FFFFFF', textTransform: 'none' },
+        contained: { borderRadius: 12, color: colors.white, textTransform: 'none' },
         text: { textTransform: 'none' },
         outlined: { borderRadius: 12, textTransform: 'none' },
       },
     },
     MuiFab: {
       styleOverrides: {
-        root: { backgroundColor: '#FBBF24', color: '#FFFFFF', '&:hover': { backgroundColor: '#F59E0B' } },
+        root: {
+          backgroundColor: colors.accent,
+          color: colors.white,
+          '&:hover': { backgroundColor: colors.accentDark },
+        },
       },
     },
     MuiBottomNavigation: {
-      styleOverrides: { root: { backgroundColor: '#DBEAFE' } },
+      styleOverrides: { root: { backgroundColor: colors.primarySoft } },
     },
     MuiBottomNavigationAction: {
       styleOverrides: {
-        root: { color: '#9CA3AF', '&.Mui-selected': { color: primary } },
+        root: { color: colors.faint, '&.Mui-selected': { color: colors.primary } },
       },
     },
   },

@@ -2,13 +2,14 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import DownloadIcon from '@mui/icons-material/Download';
 import PlayCircleIcon from '@mui/icons-material/PlayCircle';
 import { Box, CircularProgress, IconButton } from '@mui/material';
+import { colors } from '../utils/colors';
 
 /** A document's button: a spinner while it downloads, play once on the device, download otherwise. */
 export function DocumentButton({
   downloaded,
   downloading,
   onTap,
-  playColor = '#4CAF50',
+  playColor = colors.success,
 }: {
   downloaded: boolean;
   downloading: boolean;

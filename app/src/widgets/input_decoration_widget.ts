@@ -1,5 +1,6 @@
 import type { TextFieldProps } from '@mui/material';
 import type { ReactNode } from 'react';
+import { colors } from '../utils/colors';
 
 /** The decoration of every text field: outlined, white, radius 12, primary border when focused. */
 export function customInputDecoration(
@@ -20,10 +21,10 @@ export function customInputDecoration(
     sx: {
       '& .MuiOutlinedInput-root': {
         borderRadius: '12px',
-        backgroundColor: '#FFFFFF',
-        '& fieldset': { borderColor: '#E0E0E0' },
-        '&.Mui-focused fieldset': { borderColor: '#3B82F6', borderWidth: 2 },
-        '&.Mui-error fieldset': { borderColor: '#EF4444' },
+        backgroundColor: colors.white,
+        '& fieldset': { borderColor: colors.divider },
+        '&.Mui-focused fieldset': { borderColor: colors.primary, borderWidth: 2 },
+        '&.Mui-error fieldset': { borderColor: colors.danger },
         // The text of a field of several lines keeps the padding of a one-line field.
         '&.MuiInputBase-multiline': { padding: 0 },
       },

@@ -1,6 +1,7 @@
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { Box, Card, CardActionArea, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { colors } from '../utils/colors';
 
 /**
  * A raised card that opens something: an optional leading icon, the label (and a
@@ -26,14 +27,14 @@ export function MenuCard({
       <CardActionArea onClick={onTap} sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
         {icon && <Box sx={{ display: 'flex', color: 'primary.main' }}>{icon}</Box>}
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: weight, color: '#1F2937' }}>{label}</Typography>
+          <Typography sx={{ fontWeight: weight, color: colors.ink }}>{label}</Typography>
           {subtitle !== undefined && (
-            <Typography variant="body2" sx={{ color: '#6B7280' }}>
+            <Typography variant="body2" sx={{ color: colors.muted }}>
               {subtitle}
             </Typography>
           )}
         </Box>
-        {trailing ?? <ArrowForwardIosIcon fontSize="small" sx={{ color: '#6B7280' }} />}
+        {trailing ?? <ArrowForwardIosIcon fontSize="small" sx={{ color: colors.muted }} />}
       </CardActionArea>
     </Card>
   );

@@ -1,5 +1,6 @@
 import SearchIcon from '@mui/icons-material/Search';
 import { InputAdornment, TextField } from '@mui/material';
+import { colors } from '../utils/colors';
 
 /** One-line search field with a search icon in front and rounded corners. */
 export function SearchField({
@@ -27,7 +28,7 @@ export function SearchField({
               <SearchIcon />
             </InputAdornment>
           ),
-          sx: { borderRadius: `${radius}px`, bgcolor: '#FFFFFF' },
+          sx: { borderRadius: `${radius}px`, bgcolor: colors.white },
         },
       }}
     />

@@ -1,4 +1,5 @@
 import { Box, Card, CardActionArea, Typography } from '@mui/material';
+import { colors } from '../utils/colors';
 
 /** Two columns of cards twice as wide as high, each a bold centred label. */
 export function TileGrid<T>({
@@ -18,7 +19,7 @@ export function TileGrid<T>({
             onClick={() => onTap(item)}
             sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 1 }}
           >
-            <Typography sx={{ fontWeight: 700, textAlign: 'center', color: '#1F2937' }}>
+            <Typography sx={{ fontWeight: 700, textAlign: 'center', color: colors.ink }}>
               {label(item)}
             </Typography>
           </CardActionArea>

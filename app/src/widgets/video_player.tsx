@@ -1,5 +1,6 @@
 import { Box, MenuItem, Select } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
+import { colors } from '../utils/colors';
 
 export const playbackSpeeds = [0.25, 0.5, 0.75, 1, 1.25, 1.5, 1.75, 2];
 
@@ -43,7 +44,7 @@ export function VideoPlayer({ src, label, children }: { src: string; label: stri
           player.pause();
           player.currentTime = 0;
         }}
-        sx={{ width: '100%', borderRadius: 2, bgcolor: '#000000', display: 'block' }}
+        sx={{ width: '100%', borderRadius: 2, bgcolor: colors.black, display: 'block' }}
       />
       <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1, minHeight: 40 }}>
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>

@@ -7,6 +7,7 @@ import { RouteDialog, showDialog } from '../../widgets/route_dialog';
 import { TitleBar } from '../../widgets/title_bar';
 import { changeForgottenPassword, sendResetCode, verifyEmailCode } from './data';
 import { codeColumn, SendCodeButton, useResendDelay } from './email_code';
+import { colors } from '../../utils/colors';
 
 interface Errors {
   email?: string;
@@ -75,7 +76,7 @@ export function ForgotPasswordScreen() {
   return (
     <>
       <TitleBar title="Réinitialisation du mot de passe" />
-      <Box sx={{ flex: 1, overflowY: 'auto', bgcolor: '#FFFFFF' }}>
+      <Box sx={{ flex: 1, overflowY: 'auto', bgcolor: colors.white }}>
         <Box sx={codeColumn}>
           {step === 1 && (
             <>

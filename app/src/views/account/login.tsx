@@ -23,6 +23,7 @@ import { showSnackBar } from '../../utils/snackbar';
 import { customInputDecoration } from '../../widgets/input_decoration_widget';
 import { RouteDialog, showDialog } from '../../widgets/route_dialog';
 import { signIn } from './data';
+import { colors } from '../../utils/colors';
 
 /** Role routing: the chosen screen replaces the login screen; an unknown role stays here. */
 export function _redirectUser(phone: string, role: string): void {
@@ -64,7 +65,7 @@ export function LoginScreen() {
   }
 
   return (
-    <Box sx={{ flex: 1, bgcolor: '#FFFFFF', overflowY: 'auto', display: 'flex', alignItems: 'center' }}>
+    <Box sx={{ flex: 1, bgcolor: colors.white, overflowY: 'auto', display: 'flex', alignItems: 'center' }}>
       <Box
         component="form"
         noValidate
@@ -133,9 +134,9 @@ function goToForgotPassword() {
 type DialogLook = { Icon: typeof ErrorIcon; color: string; label: string };
 
 const looks = {
-  network: { Icon: WifiOffIcon, color: '#FF9800', label: 'Pas de réseau' },
-  delay: { Icon: TimerOffIcon, color: '#607D8B', label: 'Délai' },
-  error: { Icon: ErrorIcon, color: '#F44336', label: 'Erreur' },
+  network: { Icon: WifiOffIcon, color: colors.orange, label: 'Pas de réseau' },
+  delay: { Icon: TimerOffIcon, color: colors.blueGrey, label: 'Délai' },
+  error: { Icon: ErrorIcon, color: colors.error, label: 'Erreur' },
 } satisfies Record<string, DialogLook>;
 
 /** A failed call's look, by its kind. */

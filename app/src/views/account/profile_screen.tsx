@@ -8,6 +8,7 @@ import { LoadView } from '../../widgets/load_view';
 import { signOut } from '../../sign_out';
 import { TitleBar } from '../../widgets/title_bar';
 import { loadProfile } from './data';
+import { colors } from '../../utils/colors';
 
 export interface ProfileScreenProps {
   phone: string;
@@ -77,10 +78,10 @@ export function ProfileScreen(props: ProfileScreenProps) {
             >
               <Box component="img" src={profileDefault} alt="" sx={{ width: '100%', height: '100%' }} />
             </Avatar>
-            <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, mt: 1, color: '#1F2937' }}>
+            <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, mt: 1, color: colors.ink }}>
               {`${prenom} ${nom}`}
             </Typography>
-            <Typography sx={{ fontSize: 18, color: '#4B5563' }}>{`Numéro: ${phone}`}</Typography>
+            <Typography sx={{ fontSize: 18, color: colors.inkSoft }}>{`Numéro: ${phone}`}</Typography>
             <Box sx={{ width: '100%', mt: 2 }}>
               {rows.map(([label, value]) => (
                 <InfoRow key={label} label={label} value={value} />

@@ -37,6 +37,7 @@ import {
   type Registration,
 } from './data';
 import { codeColumn, SendCodeButton, useResendDelay } from './email_code';
+import { colors } from '../../utils/colors';
 
 type Genre = 'Homme' | 'Femme' | 'Autre';
 type RoleLabel = 'Élève' | 'Enseignant';
@@ -389,7 +390,7 @@ export function RegisterScreen() {
       ) : classes.error ? (
         <ErrorPanel message={classes.message} onRetry={classes.reload} icon={<></>} />
       ) : (
-        <Box sx={{ flex: 1, overflowY: 'auto', bgcolor: '#FFFFFF' }}>
+        <Box sx={{ flex: 1, overflowY: 'auto', bgcolor: colors.white }}>
           <Fade key={page} in timeout={300}>
             <Box
               role="group"
@@ -456,8 +457,8 @@ function RolePage({
                 display: 'flex',
                 alignItems: 'center',
                 cursor: 'pointer',
-                bgcolor: selected ? '#E3F2FD' : '#FFFFFF',
-                border: selected ? '2px solid #2196F3' : '1px solid #E0E0E0',
+                bgcolor: selected ? colors.selectedSoft : colors.white,
+                border: selected ? `2px solid ${colors.blue}` : `1px solid ${colors.divider}`,
                 borderRadius: '12px',
               }}
             >
@@ -483,7 +484,11 @@ function RolePage({
               select: {
                 displayEmpty: true,
                 renderValue: (value) =>
-                  value ? String(value) : <span style={{ color: '#9CA3AF' }}>Sélectionnez votre classe</span>,
+                  value ? (
+                    String(value)
+                  ) : (
+                    <span style={{ color: colors.faint }}>Sélectionnez votre classe</span>
+                  ),
               },
               inputLabel: { shrink: true },
             }}
@@ -533,7 +538,7 @@ function RefusedDialog({ message }: { message: string }) {
   return (
     <RouteDialog dismissible>
       <DialogContent>
-        <Typography sx={{ color: '#B71C1C', fontWeight: 700 }}>{message}</Typography>
+        <Typography sx={{ color: colors.errorDark, fontWeight: 700 }}>{message}</Typography>
       </DialogContent>
       <DialogActions>
         <Button variant="contained" color="error" onClick={() => route.close()}>

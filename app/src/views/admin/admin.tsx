@@ -34,6 +34,7 @@ import { useLifetime } from '../../utils/lifetime';
 import { ErrorPanel, Loading } from '../../widgets/load_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { fetchInactiveCount } from './data';
+import { colors } from '../../utils/colors';
 
 interface Page<N extends RouteName = RouteName> {
   title: string;
@@ -149,7 +150,7 @@ export function AdminScreen() {
       </AppBar>
       <Drawer open={drawer} onClose={() => setDrawer(false)} slotProps={{ paper: { sx: { width: 220 } } }}>
         <Box sx={{ bgcolor: 'primary.main', height: 80, display: 'flex', alignItems: 'center', px: 2 }}>
-          <Typography sx={{ color: '#FFFFFF', fontWeight: 700 }}>Tableau de bord Admin</Typography>
+          <Typography sx={{ color: colors.white, fontWeight: 700 }}>Tableau de bord Admin</Typography>
         </Box>
         <List component="nav" aria-label="Pages d'administration">
           {pages.map((item, index) => _buildDrawerItem(index, item.icon, item.title))}

@@ -25,6 +25,7 @@ import { Loading } from '../../widgets/load_view';
 import { RouteDialog, showDialog } from '../../widgets/route_dialog';
 import { CenteredText } from '../../widgets/tile_grid';
 import { createClass, deleteClass, loadClassCounts } from './data';
+import { colors } from '../../utils/colors';
 
 /** The "Classes" page of the dashboard: the classes and their students, to create and delete. */
 export function AdminClassesScreen() {
@@ -99,13 +100,13 @@ export function AdminClassesScreen() {
                 </Avatar>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 700 }}>{classe.nom}</Typography>
-                  <Typography variant="body2" sx={{ color: '#6B7280' }}>
+                  <Typography variant="body2" sx={{ color: colors.muted }}>
                     {classe.description}
                   </Typography>
                 </Box>
               </CardActionArea>
               <DeleteButton onTap={() => void deleteClasse(classe.nom)} label={`Supprimer ${classe.nom}`} />
-              <ArrowForwardIosIcon fontSize="small" sx={{ color: '#9CA3AF', mr: 1.5 }} />
+              <ArrowForwardIosIcon fontSize="small" sx={{ color: colors.faint, mr: 1.5 }} />
             </Card>
           ))}
         </Box>

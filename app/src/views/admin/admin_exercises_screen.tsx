@@ -11,6 +11,7 @@ import { LoadView } from '../../widgets/load_view';
 import { confirmAndDelete } from '../../widgets/delete_widget';
 import { CenteredText } from '../../widgets/tile_grid';
 import { loadCourseExercises, removeExercise, type AdminExercise, type CourseExercises } from './data';
+import { colors } from '../../utils/colors';
 
 /** The last "/"-separated part of a stored path: the exercise's file name on the device. */
 const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
@@ -89,7 +90,7 @@ export function AdminExercisesScreen() {
                       <AccordionSummary expandIcon={<ExpandMoreIcon />}>
                         <Typography sx={{ flex: 1 }}>{course.titre}</Typography>
                         <Typography
-                          sx={{ color: '#6B7280', mr: 1 }}
+                          sx={{ color: colors.muted, mr: 1 }}
                         >{`${course.exercices.length} exercices`}</Typography>
                       </AccordionSummary>
                       <AccordionDetails>
@@ -102,13 +103,13 @@ export function AdminExercisesScreen() {
                           >
                             <Box sx={{ flex: 1, minWidth: 0 }}>
                               <Typography sx={{ fontWeight: 600 }}>{exercise.nom}</Typography>
-                              <Typography variant="body2" sx={{ color: '#6B7280' }}>
+                              <Typography variant="body2" sx={{ color: colors.muted }}>
                                 {exercise.description}
                               </Typography>
                             </Box>
                             <IconButton
                               aria-label={`Ouvrir ${exercise.nom}`}
-                              sx={{ color: '#16A34A' }}
+                              sx={{ color: colors.successDark }}
                               onClick={() => void open(exercise)}
                             >
                               <PlayCircleIcon />

@@ -7,6 +7,7 @@ import { customInputDecoration } from '../../widgets/input_decoration_widget';
 import { ErrorPanel, Loading } from '../../widgets/load_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { loadQuizClasses, loadQuizCourses, loadQuizSubjects } from './data';
+import { colors } from '../../utils/colors';
 
 interface Subject {
   id: number;
@@ -74,7 +75,7 @@ export function AdminQuizClassScreen() {
             shown ? (
               items.find(([key]) => key === shown)?.[1]
             ) : (
-              <span style={{ color: '#9CA3AF' }}>{hint}</span>
+              <span style={{ color: colors.faint }}>{hint}</span>
             ),
         },
         inputLabel: { shrink: true },

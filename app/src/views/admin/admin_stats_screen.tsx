@@ -5,6 +5,7 @@ import { ErrorPanel, Loading } from '../../widgets/load_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { loadAdminStats, type AdminStatKey } from './data';
 import { shownStat, StatTile, StatTiles } from './stat_tile';
+import { colors } from '../../utils/colors';
 
 interface Tile {
   key: AdminStatKey;
@@ -19,27 +20,32 @@ const tiles: Tile[] = [
   {
     key: 'users_total',
     label: '👤 Utilisateurs inscrits',
-    color: '#2196F3',
+    color: colors.blue,
     open: () => void push('user_stats_screen', {}),
   },
-  { key: 'users_connected', label: '✅ Connectés maintenant', color: '#4CAF50', open: soon('Connectés') },
+  {
+    key: 'users_connected',
+    label: '✅ Connectés maintenant',
+    color: colors.success,
+    open: soon('Connectés'),
+  },
   {
     key: 'etablissements',
     label: '🏫 Établissements',
-    color: '#795548',
+    color: colors.brown,
     open: () => void push('etablissements_screen', {}),
   },
-  { key: 'subjects', label: '📚 Matières', color: '#FF9800', open: soon('Matières') },
+  { key: 'subjects', label: '📚 Matières', color: colors.orange, open: soon('Matières') },
   {
     key: 'classes',
     label: '🏫 Classes',
-    color: '#9C27B0',
+    color: colors.purple,
     open: () => void push('admin_classes_screen', {}),
   },
-  { key: 'courses', label: '📘 Cours', color: '#009688', open: soon('Cours') },
-  { key: 'videos', label: '🎥 Vidéos', color: '#FF5252', open: soon('Vidéos') },
-  { key: 'quizzes', label: '📝 Quiz disponibles', color: '#3F51B5', open: soon('Quiz') },
-  { key: 'forum_messages', label: '💬 Messages forum', color: '#00BCD4', open: soon('Forum') },
+  { key: 'courses', label: '📘 Cours', color: colors.teal, open: soon('Cours') },
+  { key: 'videos', label: '🎥 Vidéos', color: colors.coral, open: soon('Vidéos') },
+  { key: 'quizzes', label: '📝 Quiz disponibles', color: colors.indigo, open: soon('Quiz') },
+  { key: 'forum_messages', label: '💬 Messages forum', color: colors.cyan, open: soon('Forum') },
 ];
 
 /** The "Statistiques" page of the dashboard: the platform's counts, each leading further. */

@@ -11,6 +11,7 @@ import type { Outcome } from '../../backend';
 import { changeRole, changeStatut, loadAllUsers, removeUser, type UserRecord } from './data';
 import { changeFailure } from './messages';
 import { MenuRow, statuts } from './menu_row';
+import { colors } from '../../utils/colors';
 
 const roleFilters = ['Tous', 'eleve', 'enseignant', 'admin_matiere', 'admin'] as const;
 type RoleFilter = (typeof roleFilters)[number];
@@ -84,14 +85,14 @@ export function AdminUsersScreen() {
   return (
     <LoadView state={users}>
       {() => (
-        <Box sx={{ bgcolor: '#F3F4F6', flex: 1 }}>
+        <Box sx={{ bgcolor: colors.surfaceMuted, flex: 1 }}>
           <Box sx={{ display: 'flex', gap: 1, p: 1.5, alignItems: 'center' }}>
             <Select
               size="small"
               value={role}
               onChange={(event) => setRole(event.target.value as RoleFilter)}
               inputProps={{ 'aria-label': 'Filtrer par rôle' }}
-              sx={{ bgcolor: '#FFFFFF', minWidth: 120 }}
+              sx={{ bgcolor: colors.white, minWidth: 120 }}
             >
               {roleFilters.map((item) => (
                 <MenuItem key={item} value={item}>
@@ -106,7 +107,7 @@ export function AdminUsersScreen() {
               value={search}
               onChange={(event) => setSearch(event.target.value.toLowerCase())}
               slotProps={{ htmlInput: { 'aria-label': 'Rechercher' } }}
-              sx={{ bgcolor: '#FFFFFF' }}
+              sx={{ bgcolor: colors.white }}
             />
           </Box>
           {/* Ten thousand accounts scroll like ten: only the cards near the screen are built. */}
@@ -162,7 +163,7 @@ function UserCard({
         </Box>
         <DeleteButton onTap={onDelete} label={`Supprimer ${name}`} />
       </Box>
-      <Typography variant="body2" noWrap sx={{ color: '#4B5563', minHeight: 22, mt: 0.5 }}>
+      <Typography variant="body2" noWrap sx={{ color: colors.inkSoft, minHeight: 22, mt: 0.5 }}>
         {line}
       </Typography>
       <MenuRow label="Statut:" value={user.statut} items={statuts} onPick={onStatut} everyChoice />

@@ -6,6 +6,7 @@ import { Loading } from '../../widgets/load_view';
 import { CenteredText } from '../../widgets/tile_grid';
 import { TitleBar } from '../../widgets/title_bar';
 import { loadEstablishments } from './data';
+import { colors } from '../../utils/colors';
 
 /** The students' establishments with their number of students. */
 export function EtablissementsScreen() {
@@ -32,10 +33,10 @@ export function EtablissementsScreen() {
                 }
                 sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}
               >
-                <SchoolIcon sx={{ color: '#795548' }} />
+                <SchoolIcon sx={{ color: colors.brown }} />
                 <Typography sx={{ flex: 1, fontWeight: 600 }}>{entry.etablissement}</Typography>
                 <Typography
-                  sx={{ color: '#4E342E', fontWeight: 700 }}
+                  sx={{ color: colors.brownDark, fontWeight: 700 }}
                 >{`${entry.nb_eleves} élèves`}</Typography>
               </CardActionArea>
             </Card>

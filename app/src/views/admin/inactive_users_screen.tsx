@@ -9,6 +9,7 @@ import { LoadView } from '../../widgets/load_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { MenuRow, statuts } from './menu_row';
 import { changeStatut, fetchMatieres, loadAllUsers, saveMatieres, type UserRecord } from './data';
+import { colors } from '../../utils/colors';
 
 type Waiting = UserRecord & { matieres?: string[] | null };
 
@@ -96,7 +97,7 @@ export function InactiveUsersScreen() {
                           />
                           <IconButton
                             aria-label="Enregistrer les matières"
-                            sx={{ color: '#16A34A' }}
+                            sx={{ color: colors.successDark }}
                             onClick={() =>
                               void updateMatieres(phone, subjectList(texts.current.get(phone) ?? ''))
                             }

@@ -1,6 +1,7 @@
 import { alpha, Box, ButtonBase, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { Fields, Keys } from '../../backend';
+import { colors } from '../../utils/colors';
 
 /** A statistics tile: its value large in its colour above its label; two to a row. */
 export function StatTile({
@@ -17,7 +18,7 @@ export function StatTile({
   const content = (
     <Box sx={{ p: 2, textAlign: 'center', width: '100%' }}>
       <Typography sx={{ color, fontWeight: 800, fontSize: 28 }}>{value}</Typography>
-      <Typography sx={{ fontSize: 14, color: '#1F2937' }}>{label}</Typography>
+      <Typography sx={{ fontSize: 14, color: colors.ink }}>{label}</Typography>
     </Box>
   );
   const look = {

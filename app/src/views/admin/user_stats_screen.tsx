@@ -5,15 +5,16 @@ import { CenteredText } from '../../widgets/tile_grid';
 import { TitleBar } from '../../widgets/title_bar';
 import { loadUserStats, type UserStatKey, type UserStats } from './data';
 import { shownStat, StatTile, StatTiles } from './stat_tile';
+import { colors } from '../../utils/colors';
 
 const tiles: { key: UserStatKey; label: string; color: string }[] = [
-  { key: 'total', label: '👤 Total utilisateurs', color: '#2196F3' },
-  { key: 'hommes', label: '👨 Hommes', color: '#3F51B5' },
-  { key: 'femmes', label: '👩 Femmes', color: '#E91E63' },
-  { key: 'age_most_common', label: '📊 Âge le plus courant (élèves)', color: '#FF9800' },
-  { key: 'eleves', label: '🎓 Élèves', color: '#4CAF50' },
-  { key: 'enseignants', label: '\u{1F9D1}\u{1F3EB} Enseignants', color: '#9C27B0' },
-  { key: 'admin_matiere', label: '🛠️ Admin matière', color: '#009688' },
+  { key: 'total', label: '👤 Total utilisateurs', color: colors.blue },
+  { key: 'hommes', label: '👨 Hommes', color: colors.indigo },
+  { key: 'femmes', label: '👩 Femmes', color: colors.pink },
+  { key: 'age_most_common', label: '📊 Âge le plus courant (élèves)', color: colors.orange },
+  { key: 'eleves', label: '🎓 Élèves', color: colors.success },
+  { key: 'enseignants', label: '\u{1F9D1}\u{1F3EB} Enseignants', color: colors.purple },
+  { key: 'admin_matiere', label: '🛠️ Admin matière', color: colors.teal },
 ];
 
 /** The users by gender and by role, as tiles and as two bars that show the split at a glance. */
@@ -43,17 +44,17 @@ export function UserStatsScreen() {
               title="Par genre"
               stats={stats.data}
               parts={[
-                { key: 'hommes', label: 'Hommes', color: '#3F51B5' },
-                { key: 'femmes', label: 'Femmes', color: '#E91E63' },
+                { key: 'hommes', label: 'Hommes', color: colors.indigo },
+                { key: 'femmes', label: 'Femmes', color: colors.pink },
               ]}
             />
             <SplitBar
               title="Par rôle"
               stats={stats.data}
               parts={[
-                { key: 'eleves', label: 'Élèves', color: '#4CAF50' },
-                { key: 'enseignants', label: 'Enseignants', color: '#9C27B0' },
-                { key: 'admin_matiere', label: 'Admin matière', color: '#009688' },
+                { key: 'eleves', label: 'Élèves', color: colors.success },
+                { key: 'enseignants', label: 'Enseignants', color: colors.purple },
+                { key: 'admin_matiere', label: 'Admin matière', color: colors.teal },
               ]}
             />
           </Box>
@@ -88,7 +89,7 @@ function SplitBar({
         height="24"
         preserveAspectRatio="none"
       >
-        <rect x="0" y="0" width="100" height="8" rx="2" fill="#E5E7EB" />
+        <rect x="0" y="0" width="100" height="8" rx="2" fill={colors.line} />
         {sum > 0 &&
           parts.map((part, i) => {
             const width = (values[i]! / sum) * 100;

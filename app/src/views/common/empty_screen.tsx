@@ -1,6 +1,7 @@
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { TitleBar } from '../../widgets/title_bar';
+import { colors } from '../../utils/colors';
 
 /** Placeholder for a page not yet built; `bare` inside a frame that has its own title bar. */
 export function EmptyScreen({
@@ -26,7 +27,7 @@ export function EmptyScreen({
           p: 3,
         }}
       >
-        <Typography sx={{ fontSize: 18, textAlign: 'center', color: '#374151' }}>
+        <Typography sx={{ fontSize: 18, textAlign: 'center', color: colors.text }}>
           🚧 La page '{title}' est en construction.
         </Typography>
         {children}

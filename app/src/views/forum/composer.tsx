@@ -23,6 +23,7 @@ import { platform } from '../../platform';
 import { showSnackBar } from '../../utils/snackbar';
 import { RouteDialog, showDialog } from '../../widgets/route_dialog';
 import { publishPost } from './data';
+import { colors } from '../../utils/colors';
 
 /** The composer bar: the text, then camera, attach and send. */
 export function PostInputArea({
@@ -60,7 +61,7 @@ export function PostInputArea({
         onChange={(event) => onText(event.target.value)}
         slotProps={{
           htmlInput: { 'aria-label': 'Écrire un message...' },
-          input: { sx: { borderRadius: '20px', bgcolor: '#FFFFFF' } },
+          input: { sx: { borderRadius: '20px', bgcolor: colors.white } },
         }}
       />
       <IconButton aria-label="Ajouter une image" color="primary" onClick={onCamera}>
@@ -100,7 +101,14 @@ export function SelectedAttachments({
       size="small"
       aria-label={label}
       onClick={onClick}
-      sx={{ position: 'absolute', top: 2, right: 2, bgcolor: 'rgba(0,0,0,0.6)', color: '#FFFFFF', p: 0.25 }}
+      sx={{
+        position: 'absolute',
+        top: 2,
+        right: 2,
+        bgcolor: 'rgba(0,0,0,0.6)',
+        color: colors.white,
+        p: 0.25,
+      }}
     >
       <CloseIcon fontSize="small" />
     </IconButton>
@@ -127,12 +135,12 @@ export function SelectedAttachments({
             width: 120,
             p: 1,
             pr: 4,
-            bgcolor: '#F3F4F6',
-            border: '1px solid #D1D5DB',
+            bgcolor: colors.surfaceMuted,
+            border: `1px solid ${colors.border}`,
             borderRadius: 2,
           }}
         >
-          <PictureAsPdfIcon sx={{ color: '#EF4444' }} />
+          <PictureAsPdfIcon sx={{ color: colors.danger }} />
           <Typography noWrap sx={{ fontSize: 12 }}>
             {file.name}
           </Typography>
@@ -255,7 +263,12 @@ export function ComposerBar({ composer, onSend }: { composer: Composer; onSend: 
   const { text, setText, images, setImages, pdfs, setPdfs, sending } = composer;
   return (
     <Box
-      sx={{ position: 'sticky', bottom: 0, bgcolor: 'background.default', borderTop: '1px solid #E5E7EB' }}
+      sx={{
+        position: 'sticky',
+        bottom: 0,
+        bgcolor: 'background.default',
+        borderTop: `1px solid ${colors.line}`,
+      }}
     >
       <SelectedAttachments
         images={images}

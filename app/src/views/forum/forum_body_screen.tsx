@@ -14,6 +14,7 @@ import { useLifetime } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { confirmAndDelete } from '../../widgets/delete_widget';
 import { deletePost as deletePostCall, loadForumPage, type Post } from './data';
+import { colors } from '../../utils/colors';
 
 const pageSize = 20;
 
@@ -39,7 +40,7 @@ export function LongText({
       </Typography>
       {long && (
         <Box sx={{ textAlign: 'right' }}>
-          <Link component="button" onClick={onToggle} sx={{ fontWeight: 700, color: '#2563EB' }}>
+          <Link component="button" onClick={onToggle} sx={{ fontWeight: 700, color: colors.link }}>
             {expanded ? 'Réduire' : 'Lire la suite'}
           </Link>
         </Box>
@@ -55,10 +56,10 @@ export function AuthorRow({ photo, name, label }: { photo: string | null; name: 
       <Avatar src={photo ? backend.fileUrl(photo) : undefined} alt="" sx={{ width: 40, height: 40 }}>
         <PersonIcon />
       </Avatar>
-      <Typography noWrap sx={{ fontWeight: 700, color: '#1F2937', flex: 1, minWidth: 0 }}>
+      <Typography noWrap sx={{ fontWeight: 700, color: colors.ink, flex: 1, minWidth: 0 }}>
         {name}
       </Typography>
-      <Typography noWrap sx={{ fontSize: 13, color: '#4B5563' }}>
+      <Typography noWrap sx={{ fontSize: 13, color: colors.inkSoft }}>
         {label}
       </Typography>
     </Box>
@@ -163,7 +164,10 @@ export function ForumBody({
     <Box sx={{ p: '10px', pb: '90px' }}>
       {keys.map((key) => (
         <Box key={key} component="section" aria-label={formatDate(key)}>
-          <Typography component="h2" sx={{ textAlign: 'center', fontWeight: 700, my: 1.5, color: '#374151' }}>
+          <Typography
+            component="h2"
+            sx={{ textAlign: 'center', fontWeight: 700, my: 1.5, color: colors.text }}
+          >
             {formatDate(key)}
           </Typography>
           {(days.get(key) ?? []).map((post) => (
@@ -189,7 +193,7 @@ export function ForumBody({
                   expanded={expanded.has(post.id)}
                   onExpand={() => toggle(post)}
                 />
-                <Typography sx={{ textAlign: 'right', color: '#6B7280', fontSize: 13 }}>
+                <Typography sx={{ textAlign: 'right', color: colors.muted, fontSize: 13 }}>
                   {timeOf(post.date)}
                 </Typography>
                 {post.repliesCount !== null && (
@@ -197,7 +201,7 @@ export function ForumBody({
                     <Link
                       component="button"
                       onClick={() => void push('replies_forum_screen', { postId: post.id })}
-                      sx={{ fontWeight: 700, color: '#2563EB' }}
+                      sx={{ fontWeight: 700, color: colors.link }}
                     >
                       {`Réponses (${post.repliesCount})`}
                     </Link>

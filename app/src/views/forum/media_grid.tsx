@@ -8,6 +8,7 @@ import { baseName, platform, safeFileName } from '../../platform';
 import { push } from '../../routes';
 import { showSnackBar } from '../../utils/snackbar';
 import { showProgress } from '../../widgets/progress_dialog';
+import { colors } from '../../utils/colors';
 
 const imageExtensions = ['jpg', 'jpeg', 'png', 'gif', 'bmp', 'webp'];
 export const isImage = (address: string) =>
@@ -43,8 +44,8 @@ export function MediaGrid({
               onClick={() => void downloadAndOpenFile(address)}
               sx={{ gridColumn: 'span 2', justifyContent: 'flex-start', gap: 1, minHeight: 48 }}
             >
-              <PictureAsPdfIcon sx={{ color: '#EF4444' }} />
-              <Typography noWrap sx={{ color: '#2563EB', textDecoration: 'underline', minWidth: 0 }}>
+              <PictureAsPdfIcon sx={{ color: colors.danger }} />
+              <Typography noWrap sx={{ color: colors.link, textDecoration: 'underline', minWidth: 0 }}>
                 {baseName(address)}
               </Typography>
             </ButtonBase>
@@ -54,7 +55,7 @@ export function MediaGrid({
             key={index}
             aria-label={more ? `+${addresses.length - 4}` : `Image ${index + 1}`}
             onClick={() => (more ? onExpand() : openImage(address))}
-            sx={{ aspectRatio: '1', borderRadius: 1, overflow: 'hidden', border: '1px solid #E5E7EB' }}
+            sx={{ aspectRatio: '1', borderRadius: 1, overflow: 'hidden', border: `1px solid ${colors.line}` }}
           >
             <Thumbnail address={address} />
             {more && (
@@ -63,7 +64,7 @@ export function MediaGrid({
                   position: 'absolute',
                   inset: 0,
                   bgcolor: 'rgba(0,0,0,0.5)',
-                  color: '#FFFFFF',
+                  color: colors.white,
                   fontWeight: 700,
                   fontSize: 20,
                   display: 'flex',
@@ -84,7 +85,7 @@ export function MediaGrid({
 /** An image cropped to fill its cell; a broken-image mark when it fails. */
 export function Thumbnail({ address }: { address: string }) {
   const [failed, setFailed] = useState(false);
-  if (failed) return <BrokenImageIcon sx={{ color: '#9CA3AF' }} />;
+  if (failed) return <BrokenImageIcon sx={{ color: colors.faint }} />;
   return (
     <Box
       component="img"

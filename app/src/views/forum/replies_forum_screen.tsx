@@ -28,6 +28,7 @@ import { ComposerBar, useComposer } from './composer';
 import { downloadAndOpenFile, Thumbnail } from './media_grid';
 import { roleLabel } from './role_label';
 import { _getUserPhone, AuthorRow, LongText } from './forum_body_screen';
+import { colors } from '../../utils/colors';
 
 export interface RepliesForumScreenProps {
   postId: number;
@@ -88,12 +89,12 @@ function MediaStrip({ medias }: { medias: string[] }) {
                 sx={{
                   height: 50,
                   width: '100%',
-                  bgcolor: '#F3F4F6',
+                  bgcolor: colors.surfaceMuted,
                   display: 'flex',
                   justifyContent: 'center',
                 }}
               >
-                <PictureAsPdfIcon sx={{ color: '#EF4444', fontSize: 50 }} />
+                <PictureAsPdfIcon sx={{ color: colors.danger, fontSize: 50 }} />
               </Box>
               <Typography sx={{ fontSize: 13, textAlign: 'center', wordBreak: 'break-all' }}>
                 {baseName(address)}
@@ -215,7 +216,7 @@ export function RepliesForumScreen({ postId }: RepliesForumScreenProps) {
               onToggle={() => setPostExpanded((e) => !e)}
             />
             <MediaStrip medias={shown.medias} />
-            <Typography sx={{ textAlign: 'right', color: '#6B7280', fontSize: 13 }}>
+            <Typography sx={{ textAlign: 'right', color: colors.muted, fontSize: 13 }}>
               {timeOf(shown.date)}
             </Typography>
           </CardContent>
@@ -226,7 +227,7 @@ export function RepliesForumScreen({ postId }: RepliesForumScreenProps) {
         ) : (
           [...groups.entries()].map(([label, list]) => (
             <Box key={label} component="section" aria-label={label}>
-              <Typography component="h2" sx={{ fontWeight: 700, color: '#374151', my: 1 }}>
+              <Typography component="h2" sx={{ fontWeight: 700, color: colors.text, my: 1 }}>
                 {label}
               </Typography>
               {list.map((reply) => (
@@ -246,7 +247,7 @@ export function RepliesForumScreen({ postId }: RepliesForumScreenProps) {
                     />
                     <MediaStrip medias={reply.medias} />
                     <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 1 }}>
-                      <Typography sx={{ color: '#6B7280', fontSize: 13 }}>{timeOf(reply.date)}</Typography>
+                      <Typography sx={{ color: colors.muted, fontSize: 13 }}>{timeOf(reply.date)}</Typography>
                       {mayDelete(reply) && (
                         <DeleteButton label="Supprimer la réponse" onTap={() => void remove(reply)} />
                       )}

@@ -25,6 +25,7 @@ import { loadProfile, type Profile } from '../account/data';
 import { loadCarousel } from '../notices/data';
 import { carouselDefaultAsset, HomeCarousel } from './home_carousel';
 import { NotificationBell } from './notification_bell';
+import { colors } from '../../utils/colors';
 
 export interface HomeScreenProps {
   phone: string;
@@ -170,7 +171,7 @@ export function HomeScreen({ phone, role, routeArgument }: HomeScreenProps) {
       {!online && (
         <Box
           role="status"
-          sx={{ bgcolor: '#374151', color: '#FFFFFF', textAlign: 'center', fontSize: 14, py: 0.5 }}
+          sx={{ bgcolor: colors.text, color: colors.white, textAlign: 'center', fontSize: 14, py: 0.5 }}
         >
           Hors ligne
         </Box>
@@ -224,9 +225,9 @@ function HomePage({
   const teaches = can(role, 'teach');
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, bgcolor: '#FFFFFF' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, bgcolor: colors.white }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="p" sx={{ fontWeight: 700, fontSize: 20, color: '#1F2937' }}>
+          <Typography component="p" sx={{ fontWeight: 700, fontSize: 20, color: colors.ink }}>
             {roleLine(profile)}
           </Typography>
           <Typography variant="body2" sx={{ minHeight: 20 }}>

@@ -4,6 +4,7 @@ import useEmblaCarousel from 'embla-carousel-react';
 import { useState } from 'react';
 import carouselDefault from '../../assets/images/carousel_default.png';
 import { backend } from '../../backend';
+import { colors } from '../../utils/colors';
 
 export const carouselDefaultAsset = 'assets/images/carousel_default.png';
 
@@ -17,7 +18,7 @@ function imageAddress(entry: string): string {
 function Slide({ entry, first }: { entry: string; first: boolean }) {
   const [failed, setFailed] = useState(false);
   return (
-    <Box sx={{ flex: '0 0 100%', minWidth: 0, bgcolor: '#FFFFFF' }}>
+    <Box sx={{ flex: '0 0 100%', minWidth: 0, bgcolor: colors.white }}>
       <Box
         component="img"
         src={failed ? carouselDefault : imageAddress(entry)}

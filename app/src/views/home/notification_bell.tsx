@@ -6,6 +6,7 @@ import { requestTimeoutMs } from '../../backend';
 import { useLifetime } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { loadUnreadIds } from '../notices/data';
+import { colors } from '../../utils/colors';
 
 type BellState = { kind: 'pending' } | { kind: 'failed' } | { kind: 'ready'; ids: number[] };
 
@@ -61,8 +62,8 @@ export function NotificationBell({
         max={Number.MAX_SAFE_INTEGER}
         sx={{
           '& .MuiBadge-badge': {
-            bgcolor: '#EF4444',
-            color: '#FFFFFF',
+            bgcolor: colors.danger,
+            color: colors.white,
             fontSize: 12,
             minWidth: 20,
             height: 20,
@@ -70,7 +71,7 @@ export function NotificationBell({
           },
         }}
       >
-        <NotificationsIcon sx={{ color: '#FFC107', fontSize: 32 }} />
+        <NotificationsIcon sx={{ color: colors.amber, fontSize: 32 }} />
       </Badge>
     </IconButton>
   );

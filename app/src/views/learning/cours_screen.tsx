@@ -13,6 +13,7 @@ import { useRemovable } from '../../widgets/removable';
 import { CenteredText } from '../../widgets/tile_grid';
 import { TitleBar } from '../../widgets/title_bar';
 import { deleteCours, loadCourses, type Cours } from './data';
+import { colors } from '../../utils/colors';
 
 export interface CoursScreenProps {
   classe: string;
@@ -118,7 +119,7 @@ function CourseCard({
   return (
     <Card sx={{ borderRadius: 3 }} aria-label={title} role="article">
       <CardContent sx={{ pb: '12px !important' }}>
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, color: '#1F2937' }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, color: colors.ink }}>
           {title}
         </Typography>
         <Typography variant="body2" sx={{ mt: 0.5 }}>
@@ -137,13 +138,13 @@ function CourseCard({
             downloaded={downloaded}
             downloading={downloading}
             onTap={onDocument}
-            playColor="#3B82F6"
+            playColor={colors.primary}
           />
           <IconButton aria-label="Vidéos" onClick={onVideos}>
             <VideoLibraryIcon />
           </IconButton>
           {canQuiz && (
-            <IconButton aria-label="Quiz" onClick={onQuiz} sx={{ color: '#673AB7' }}>
+            <IconButton aria-label="Quiz" onClick={onQuiz} sx={{ color: colors.deepPurple }}>
               <QuizIcon />
             </IconButton>
           )}

@@ -14,6 +14,7 @@ import { useRemovable } from '../../widgets/removable';
 import { CenteredText } from '../../widgets/tile_grid';
 import { TitleBar } from '../../widgets/title_bar';
 import { deleteExercise, loadExercises, type Exercice } from './data';
+import { colors } from '../../utils/colors';
 
 export interface ExerciceScreenProps {
   coursId: number;
@@ -118,7 +119,7 @@ export function ExerciceScreen({ coursId, role, phone, coursTitre }: ExerciceScr
                       sx={{ display: 'flex', alignItems: 'center', gap: 1, pb: '16px !important' }}
                     >
                       <Box sx={{ flex: 1, minWidth: 0 }}>
-                        <Typography component="h2" sx={{ fontWeight: 700, color: '#1F2937' }}>
+                        <Typography component="h2" sx={{ fontWeight: 700, color: colors.ink }}>
                           {title}
                         </Typography>
                         <Typography variant="body2">

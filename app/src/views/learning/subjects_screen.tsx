@@ -15,6 +15,7 @@ import { useRemovable } from '../../widgets/removable';
 import { CenteredText } from '../../widgets/tile_grid';
 import { TitleBar } from '../../widgets/title_bar';
 import { deletePaper, loadMatieresOfClasse, loadPapers, type Sujet } from './data';
+import { colors } from '../../utils/colors';
 
 export interface SubjectsScreenProps {
   nom: string;
@@ -107,9 +108,9 @@ export function SubjectsScreen({ nom, id, role, classe }: SubjectsScreenProps) {
                         onClick={open}
                         sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 2, p: 2 }}
                       >
-                        <PictureAsPdfIcon sx={{ color: '#F44336', fontSize: 36 }} />
+                        <PictureAsPdfIcon sx={{ color: colors.error, fontSize: 36 }} />
                         <Box sx={{ flex: 1, minWidth: 0 }}>
-                          <Typography component="h2" sx={{ fontWeight: 700, color: '#1F2937' }}>
+                          <Typography component="h2" sx={{ fontWeight: 700, color: colors.ink }}>
                             {title}
                           </Typography>
                           <Typography variant="body2">{`Créé le ${creationDay(paper.date_creation)}`}</Typography>

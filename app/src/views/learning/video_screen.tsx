@@ -22,6 +22,7 @@ import { CenteredText } from '../../widgets/tile_grid';
 import { TitleBar } from '../../widgets/title_bar';
 import { VideoPlayer } from '../../widgets/video_player';
 import { deleteVideoOf, isAdminOf, loadVideos, type Video } from './data';
+import { colors } from '../../utils/colors';
 
 export interface VideoScreenProps {
   coursId: number;
@@ -175,7 +176,7 @@ function VideoCard({
   return (
     <Card role="article" aria-label={title} sx={{ borderRadius: 3 }}>
       <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <Typography component="h2" sx={{ fontWeight: 700, color: '#1F2937' }}>
+        <Typography component="h2" sx={{ fontWeight: 700, color: colors.ink }}>
           {title}
         </Typography>
         <Typography variant="body2">{video.description ?? 'Aucune description'}</Typography>
@@ -187,7 +188,7 @@ function VideoCard({
                 <Typography variant="body2">{`${progress} %`}</Typography>
               </Box>
             ) : downloaded === true ? (
-              <Typography sx={{ color: '#4CAF50', fontWeight: 600 }}>Déjà téléchargée</Typography>
+              <Typography sx={{ color: colors.success, fontWeight: 600 }}>Déjà téléchargée</Typography>
             ) : downloaded === false ? (
               <Button variant="contained" startIcon={<DownloadIcon />} onClick={() => void _downloadVideo()}>
                 Télécharger

@@ -3,6 +3,7 @@ import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
 import { AppBar, Box, Tab, Tabs, Typography } from '@mui/material';
 import { useState } from 'react';
 import { Embedded } from '../../routes';
+import { colors } from '../../utils/colors';
 
 const visuallyHidden = {
   position: 'absolute',
@@ -28,10 +29,10 @@ export function DownloadScreen() {
           onChange={(_, value: number) => setTab(value)}
           variant="fullWidth"
           textColor="inherit"
-          slotProps={{ indicator: { sx: { bgcolor: '#FFFFFF' } } }}
+          slotProps={{ indicator: { sx: { bgcolor: colors.white } } }}
           sx={{
             '& .MuiTab-root': { color: 'rgba(255, 255, 255, 0.7)', textTransform: 'none', fontSize: 16 },
-            '& .Mui-selected': { color: '#FFFFFF' },
+            '& .Mui-selected': { color: colors.white },
           }}
         >
           <Tab icon={<MenuBookIcon />} iconPosition="start" label="Cours" />

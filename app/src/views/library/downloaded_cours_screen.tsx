@@ -11,6 +11,7 @@ import { baseName, platform, type FileEntry } from '../../platform';
 import { confirmAndDelete } from '../../widgets/delete_widget';
 import { customInputDecoration } from '../../widgets/input_decoration_widget';
 import { CenteredText } from '../../widgets/tile_grid';
+import { colors } from '../../utils/colors';
 
 const allFiles = 'Tous les fichiers';
 
@@ -103,7 +104,7 @@ function _buildFileItem(file: FileEntry, onDelete: (file: FileEntry) => void) {
       aria-label={name}
       sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, borderRadius: 3 }}
     >
-      <PictureAsPdfIcon sx={{ color: '#F44336' }} />
+      <PictureAsPdfIcon sx={{ color: colors.error }} />
       <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, overflowWrap: 'anywhere' }}>{name}</Typography>
       <IconButton
         aria-label="Ouvrir"

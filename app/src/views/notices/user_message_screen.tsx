@@ -5,6 +5,7 @@ import { useLoad } from '../../utils/lifetime';
 import { ErrorPanel, Loading } from '../../widgets/load_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { loadNotices, markNoticesRead, type Notice } from './data';
+import { colors } from '../../utils/colors';
 
 export interface UserMessageScreenProps {
   phone: string;
@@ -53,7 +54,7 @@ function NoticeCard({ notice }: { notice: Notice }) {
   return (
     <Card sx={{ borderRadius: 3 }} role="article">
       <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, color: '#1F2937' }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, color: colors.ink }}>
           {notice.titre ?? 'Sans titre'}
         </Typography>
         <Typography sx={{ whiteSpace: 'pre-wrap' }}>{notice.contenu ?? ''}</Typography>

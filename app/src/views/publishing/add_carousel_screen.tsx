@@ -1,6 +1,7 @@
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import DeleteIcon from '@mui/icons-material/Delete';
 import {
+  alpha,
   Box,
   Button,
   DialogActions,
@@ -23,6 +24,7 @@ import { LoadView } from '../../widgets/load_view';
 import { RouteDialog, showDialog } from '../../widgets/route_dialog';
 import { CenteredText } from '../../widgets/tile_grid';
 import { addCarouselImage, loadCarousel, removeCarouselImage, TooLarge } from './data';
+import { colors } from '../../utils/colors';
 
 /** The "Carrousel" page of the dashboard: the home carousel's images, to add and to delete. */
 export function CarouselScreen() {
@@ -149,7 +151,7 @@ function Slider({
                 height: '100%',
                 borderRadius: 3,
                 overflow: 'hidden',
-                bgcolor: '#E5E7EB',
+                bgcolor: colors.line,
                 transform: index === centre ? 'scale(1)' : 'scale(0.88)',
                 transition: 'transform 800ms',
               }}
@@ -158,7 +160,13 @@ function Slider({
               <IconButton
                 aria-label="Supprimer l'image"
                 onClick={() => onDelete(path)}
-                sx={{ position: 'absolute', top: 6, right: 6, bgcolor: '#FFFFFFCC', color: 'error.main' }}
+                sx={{
+                  position: 'absolute',
+                  top: 6,
+                  right: 6,
+                  bgcolor: alpha(colors.white, 0.8),
+                  color: 'error.main',
+                }}
               >
                 <DeleteIcon />
               </IconButton>
@@ -175,7 +183,7 @@ function CarouselImage({ path }: { path: string }) {
   if (failed)
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <BrokenImageIcon titleAccess="Image indisponible" sx={{ fontSize: 48, color: '#9CA3AF' }} />
+        <BrokenImageIcon titleAccess="Image indisponible" sx={{ fontSize: 48, color: colors.faint }} />
       </Box>
     );
   return (

@@ -27,6 +27,7 @@ import { Loading, LoadView } from '../../widgets/load_view';
 import { RouteDialog, showDialog } from '../../widgets/route_dialog';
 import { TitleBar } from '../../widgets/title_bar';
 import { createSubject, loadMatiereClasses, sendCourse } from './data';
+import { colors } from '../../utils/colors';
 
 export interface AddCourseScreenProps {
   phone: string;
@@ -155,7 +156,7 @@ export function AddCourseScreen({ phone, role }: AddCourseScreenProps) {
               </TextField>
               <Button
                 variant="outlined"
-                startIcon={<PictureAsPdfIcon sx={{ color: '#EF4444' }} />}
+                startIcon={<PictureAsPdfIcon sx={{ color: colors.danger }} />}
                 onClick={() => void pickFile()}
               >
                 {file ? 'Fichier sélectionné' : 'Choisir un fichier PDF'}

@@ -11,6 +11,7 @@ import { Loading } from '../../widgets/load_view';
 import { _showDialog } from '../../widgets/message_dialog';
 import { TitleBar } from '../../widgets/title_bar';
 import { sendExercise } from './data';
+import { colors } from '../../utils/colors';
 
 export interface AddExerciseScreenProps {
   coursId: number;
@@ -49,11 +50,13 @@ export function AddExerciseScreen({ coursId, role, phone, coursTitre }: AddExerc
       {
         done: async (outcome) => {
           if (outcome.kind !== 'done')
-            return _showDialog('Erreur', outcome.message || 'Erreur inconnue', '#F44336');
+            return _showDialog('Erreur', outcome.message || 'Erreur inconnue', colors.error);
           let open = true;
-          const dialog = _showDialog('Succès', 'Exercice ajouté avec succès !', '#4CAF50').finally(() => {
-            open = false;
-          });
+          const dialog = _showDialog('Succès', 'Exercice ajouté avec succès !', colors.success).finally(
+            () => {
+              open = false;
+            },
+          );
           // The screen closes by itself two seconds later, the dialog first if it is still there.
           setTimeout(() => {
             if (open) rootNavigator().pop();
@@ -61,7 +64,8 @@ export function AddExerciseScreen({ coursId, role, phone, coursTitre }: AddExerc
           }, 2000);
           await dialog;
         },
-        failed: (error) => _showDialog('Erreur', `Une erreur est survenue: ${errorText(error)}`, '#F44336'),
+        failed: (error) =>
+          _showDialog('Erreur', `Une erreur est survenue: ${errorText(error)}`, colors.error),
       },
     );
   }

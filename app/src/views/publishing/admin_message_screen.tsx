@@ -24,6 +24,7 @@ import { LoadView } from '../../widgets/load_view';
 import { RouteDialog, showDialog } from '../../widgets/route_dialog';
 import { CenteredText } from '../../widgets/tile_grid';
 import { loadNotices, publishNotice, removeNotice, TooLarge, type ManagedNotice } from './data';
+import { colors } from '../../utils/colors';
 
 /** "dd/MM/yyyy HH:mm" from a date-time written year first ("2025-03-05 14:07:00"); as sent otherwise. */
 export function shownDate(value: string | null): string {
@@ -66,7 +67,7 @@ export function MessageScreen() {
   }
 
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: '#F3F4F6' }}>
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: colors.surfaceMuted }}>
       <LoadView state={notices}>
         {(list) =>
           list.length === 0 ? (
@@ -92,7 +93,7 @@ export function MessageScreen() {
                     </Box>
                   )}
                   <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 1 }}>
-                    <Typography variant="body2" sx={{ color: '#6B7280' }}>
+                    <Typography variant="body2" sx={{ color: colors.muted }}>
                       {shownDate(notice.dateEnvoi)}
                     </Typography>
                     {notice.creePar !== null && notice.creePar === author && (

@@ -33,6 +33,7 @@ import {
   type AuthoringQuestion,
 } from './authoring';
 import { EditAnswerDialog, EditQuestionDialog } from './edit_dialogs';
+import { colors } from '../../utils/colors';
 
 export interface AddQuizScreenProps {
   matiereId: number;
@@ -237,7 +238,7 @@ function QuestionCard({
       {editor && (
         <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
           <Tooltip title="Modifier la question">
-            <IconButton aria-label="Modifier la question" onClick={onEdit} sx={{ color: '#FF9800' }}>
+            <IconButton aria-label="Modifier la question" onClick={onEdit} sx={{ color: colors.orange }}>
               <EditIcon />
             </IconButton>
           </Tooltip>
@@ -269,7 +270,7 @@ function AnswerRow({
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, py: 0.5 }}>
       {editor &&
         (answer.right ? (
-          <CheckCircleIcon titleAccess="Bonne réponse" sx={{ color: '#4CAF50', mt: 0.25 }} />
+          <CheckCircleIcon titleAccess="Bonne réponse" sx={{ color: colors.success, mt: 0.25 }} />
         ) : (
           <RadioButtonUncheckedIcon titleAccess="Mauvaise réponse" sx={{ color: 'grey.500', mt: 0.25 }} />
         ))}
@@ -291,7 +292,11 @@ function AnswerRow({
       </Box>
       {editor && (
         <>
-          <IconButton aria-label={`Modifier la réponse ${label}`} onClick={onEdit} sx={{ color: '#FF9800' }}>
+          <IconButton
+            aria-label={`Modifier la réponse ${label}`}
+            onClick={onEdit}
+            sx={{ color: colors.orange }}
+          >
             <EditIcon />
           </IconButton>
           <IconButton

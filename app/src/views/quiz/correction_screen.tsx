@@ -3,6 +3,7 @@ import { Box, Button, Card, CardContent, Typography } from '@mui/material';
 import { pushReplacement } from '../../routes';
 import { TitleBar } from '../../widgets/title_bar';
 import type { Correction } from './data';
+import { colors } from '../../utils/colors';
 
 export interface CorrectionScreenProps {
   corrections: Correction[];
@@ -30,7 +31,7 @@ export function CorrectionScreen({
     <>
       <TitleBar title="Correction" />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Typography sx={{ fontSize: 22, fontWeight: 700, color: '#1F2937' }}>
+        <Typography sx={{ fontSize: 22, fontWeight: 700, color: colors.ink }}>
           {`Score total : ${score} / ${maxScore}`}
         </Typography>
         {corrections.map((c, index) => (
@@ -38,10 +39,10 @@ export function CorrectionScreen({
             key={index}
             role="article"
             aria-label={`Q: ${c.enonce}`}
-            sx={{ bgcolor: c.correct ? '#E8F5E9' : '#FFEBEE', borderRadius: 3 }}
+            sx={{ bgcolor: c.correct ? colors.successSoft : colors.errorSoft, borderRadius: 3 }}
           >
             <CardContent>
-              <Typography sx={{ fontWeight: 700, color: '#1F2937', mb: 1 }}>{`Q: ${c.enonce}`}</Typography>
+              <Typography sx={{ fontWeight: 700, color: colors.ink, mb: 1 }}>{`Q: ${c.enonce}`}</Typography>
               <Typography>{`Votre réponse : ${c.userText ?? 'Aucune'}`}</Typography>
               <Typography>{`Bonne réponse : ${c.rightText}`}</Typography>
             </CardContent>

@@ -28,6 +28,7 @@ import {
   type AuthoringAnswer,
   type AuthoringQuestion,
 } from './authoring';
+import { colors } from '../../utils/colors';
 
 /** One picture from the gallery, or none when cancelled; one over the limit is refused at once. */
 export async function _pickImage(): Promise<File | null> {
@@ -107,7 +108,7 @@ function CurrentImage({
       <IconButton
         aria-label="Supprimer l'image"
         onClick={onRemove}
-        sx={{ position: 'absolute', top: -8, right: -8, color: 'error.main', p: 0.25, bgcolor: '#FFFFFF' }}
+        sx={{ position: 'absolute', top: -8, right: -8, color: 'error.main', p: 0.25, bgcolor: colors.white }}
       >
         <CancelIcon />
       </IconButton>

@@ -13,6 +13,7 @@ import { _showError, _showSuccess } from '../../widgets/message_dialog';
 import { TitleBar } from '../../widgets/title_bar';
 import { createAnswer, createQuestionOnly, failureText } from './authoring';
 import { _pickImage } from './edit_dialogs';
+import { colors } from '../../utils/colors';
 
 export interface NewQuestionScreenProps {
   matiereId: number;
@@ -31,7 +32,7 @@ function integerOr(text: string, fallback: number): number {
   return /^\s*[+-]?\d+\s*$/.test(text) ? Number.parseInt(text, 10) : fallback;
 }
 
-const green = '#10B981';
+const green = colors.secondary;
 
 /**
  * "Nouvelle Question": a statement, its points, time limit and picture, then its answers, one
@@ -205,10 +206,10 @@ export function NewQuestionScreen({ matiereId, coursId }: NewQuestionScreenProps
           variant="contained"
           disabled={action.pending}
           onClick={() => void save()}
-          sx={{ bgcolor: green, '&:hover': { bgcolor: '#059669' }, minHeight: 48 }}
+          sx={{ bgcolor: green, '&:hover': { bgcolor: colors.secondaryDark }, minHeight: 48 }}
         >
           {action.pending ? (
-            <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="Enregistrement" />
+            <CircularProgress size={20} sx={{ color: colors.white }} aria-label="Enregistrement" />
           ) : (
             'Enregistrer la question'
           )}

@@ -22,6 +22,7 @@ import { RouteDialog, showDialog } from '../../widgets/route_dialog';
 import { CenteredText } from '../../widgets/tile_grid';
 import { TitleBar } from '../../widgets/title_bar';
 import { loadQuestions, resetAnswers, submitAnswers, type QuizQuestion } from './data';
+import { colors } from '../../utils/colors';
 
 export interface QuestionAnswerScreenProps {
   phone: string;
@@ -220,8 +221,8 @@ function QuestionView({
       {question.enonce && (
         <Card sx={{ borderRadius: 3, textAlign: 'center' }}>
           <CardContent>
-            <Typography sx={{ color: '#6B7280', mb: 1 }}>Énoncé</Typography>
-            <Typography sx={{ fontSize: 20, fontWeight: 700, color: '#1F2937' }}>
+            <Typography sx={{ color: colors.muted, mb: 1 }}>Énoncé</Typography>
+            <Typography sx={{ fontSize: 20, fontWeight: 700, color: colors.ink }}>
               {question.enonce}
             </Typography>
           </CardContent>
@@ -235,7 +236,7 @@ function QuestionView({
           sx={{ width: '100%', objectFit: 'contain', borderRadius: 2 }}
         />
       )}
-      <Typography component="h2" sx={{ fontWeight: 700, color: '#1F2937' }}>
+      <Typography component="h2" sx={{ fontWeight: 700, color: colors.ink }}>
         Réponses
       </Typography>
       <RadioGroup
@@ -287,7 +288,7 @@ function OutcomeDialog({ success }: { success: boolean }) {
       slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' } } }}
     >
       {success ? (
-        <CheckCircleIcon aria-label="Réinitialisé" sx={{ color: '#10B981', fontSize: 120 }} />
+        <CheckCircleIcon aria-label="Réinitialisé" sx={{ color: colors.secondary, fontSize: 120 }} />
       ) : (
         <CancelIcon aria-label="Échec" sx={{ color: 'error.main', fontSize: 120 }} />
       )}

@@ -6,6 +6,7 @@ import { LoadView } from '../../widgets/load_view';
 import { CardColumn, MenuCard } from '../../widgets/menu_card';
 import { TitleBar } from '../../widgets/title_bar';
 import { loadQuizCours } from './data';
+import { colors } from '../../utils/colors';
 
 export interface QuizCoursScreenProps {
   phone: string;
@@ -38,7 +39,7 @@ export function QuizCoursScreen({ phone, role, quizId, matiereId, classe }: Quiz
                 weight={500}
                 trailing={
                   c.is_completed ? (
-                    <CheckCircleIcon titleAccess="Terminé" sx={{ color: '#10B981' }} />
+                    <CheckCircleIcon titleAccess="Terminé" sx={{ color: colors.secondary }} />
                   ) : undefined
                 }
                 onTap={() => onCoursTap(c.id)}

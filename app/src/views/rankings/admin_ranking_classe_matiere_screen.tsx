@@ -11,6 +11,7 @@ import { CenteredText } from '../../widgets/tile_grid';
 import { TitleBar } from '../../widgets/title_bar';
 import { loadAllSubjects, loadClassNames, Refused } from './data';
 import { matches, SubjectCards } from './pickers';
+import { colors } from '../../utils/colors';
 
 /** The class tab's messages: the backend's refusal, the status of another reply, or the failure's text. */
 function classMessage(error: unknown): string {
@@ -37,9 +38,9 @@ export function RankingClasseMatiereScreen() {
         variant="fullWidth"
         sx={{
           bgcolor: 'primary.main',
-          '& .MuiTab-root': { color: '#FFFFFF' },
-          '& .Mui-selected': { color: '#FFFFFF !important' },
-          '& .MuiTabs-indicator': { bgcolor: '#FFFFFF' },
+          '& .MuiTab-root': { color: colors.white },
+          '& .Mui-selected': { color: `${colors.white} !important` },
+          '& .MuiTabs-indicator': { bgcolor: colors.white },
         }}
       >
         <Tab label="Classe" />

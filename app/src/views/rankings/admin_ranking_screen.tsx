@@ -4,6 +4,7 @@ import { Box, Card, CardActionArea, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { push } from '../../routes';
 import { TitleBar } from '../../widgets/title_bar';
+import { colors } from '../../utils/colors';
 
 /** The texts are not used: the quiz administration passes empty ones. */
 export interface AdminRankingScreenProps {
@@ -41,7 +42,7 @@ function BigCard({ label, icon, onTap }: { label: string; icon: ReactNode; onTap
         sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 4 }}
       >
         <Box sx={{ color: 'primary.main', display: 'flex' }}>{icon}</Box>
-        <Typography sx={{ fontWeight: 700, fontSize: 18, color: '#1F2937' }}>{label}</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: 18, color: colors.ink }}>{label}</Typography>
       </CardActionArea>
     </Card>
   );

@@ -26,6 +26,7 @@ import { showSnackBar } from '../../utils/snackbar';
 import { BackButton } from '../../widgets/back_button';
 import { showProgress } from '../../widgets/progress_dialog';
 import { RouteDialog, showDialog } from '../../widgets/route_dialog';
+import { colors } from '../../utils/colors';
 
 export interface ImagePreviewScreenProps {
   images: string[];
@@ -75,16 +76,16 @@ export function ImagePreviewScreen({ images, initialIndex }: ImagePreviewScreenP
   };
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#000000' }}>
-      <AppBar sx={{ bgcolor: '#000000' }}>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: colors.black }}>
+      <AppBar sx={{ bgcolor: colors.black }}>
         <Toolbar>
           <BackButton />
-          <Typography component="h1" variant="h6" sx={{ flex: 1, color: '#FFFFFF' }}>
+          <Typography component="h1" variant="h6" sx={{ flex: 1, color: colors.white }}>
             {`${_currentIndex + 1} / ${images.length}`}
           </Typography>
           <IconButton
             aria-label="Options"
-            sx={{ color: '#FFFFFF' }}
+            sx={{ color: colors.white }}
             onClick={(e) => setMenu(e.currentTarget)}
           >
             <MoreVertIcon />
@@ -95,7 +96,7 @@ export function ImagePreviewScreen({ images, initialIndex }: ImagePreviewScreenP
         anchorEl={menu}
         open={menu !== null}
         onClose={() => setMenu(null)}
-        slotProps={{ paper: { sx: { bgcolor: '#212121', color: '#FFFFFF' } } }}
+        slotProps={{ paper: { sx: { bgcolor: colors.menuDark, color: colors.white } } }}
       >
         {(
           [
@@ -104,8 +105,8 @@ export function ImagePreviewScreen({ images, initialIndex }: ImagePreviewScreenP
             ['info', 'Info', <InfoOutlinedIcon key="i" />],
           ] as const
         ).map(([value, label, icon]) => (
-          <MenuItem key={value} onClick={() => act(value)} sx={{ height: 48, color: '#FFFFFF' }}>
-            <ListItemIcon sx={{ color: '#FFFFFF' }}>{icon}</ListItemIcon>
+          <MenuItem key={value} onClick={() => act(value)} sx={{ height: 48, color: colors.white }}>
+            <ListItemIcon sx={{ color: colors.white }}>{icon}</ListItemIcon>
             {label}
           </MenuItem>
         ))}
@@ -128,7 +129,7 @@ export function ImagePreviewScreen({ images, initialIndex }: ImagePreviewScreenP
           }}
           controller={{ closeOnBackdropClick: false }}
           render={{ buttonPrev: () => null, buttonNext: () => null, buttonZoom: () => null }}
-          styles={{ container: { backgroundColor: '#000000' } }}
+          styles={{ container: { backgroundColor: colors.black } }}
         />
       </Box>
     </Box>
@@ -197,14 +198,14 @@ function InfoDialog({ details }: { details: string }) {
       dismissible
       slotProps={{
         backdrop: { sx: { bgcolor: 'rgba(0, 0, 0, 0.698)' } },
-        paper: { sx: { bgcolor: '#000000', color: '#FFFFFF', borderRadius: 3, width: '80%', m: 0 } },
+        paper: { sx: { bgcolor: colors.black, color: colors.white, borderRadius: 3, width: '80%', m: 0 } },
       }}
     >
       <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Typography component="h2" sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 18 }}>
+        <Typography component="h2" sx={{ color: colors.white, fontWeight: 700, fontSize: 18 }}>
           Informations de l'image
         </Typography>
-        <Typography sx={{ color: '#FFFFFF', whiteSpace: 'pre-line' }}>{details}</Typography>
+        <Typography sx={{ color: colors.white, whiteSpace: 'pre-line' }}>{details}</Typography>
         <Button onClick={() => route.close()} sx={{ alignSelf: 'flex-end' }}>
           Fermer
         </Button>

@@ -4,6 +4,7 @@ import { baseName, platform } from '../../platform';
 import { ErrorPanel } from '../../widgets/load_view';
 import type { LoadedPdf } from '../../widgets/pdf_view';
 import { TitleBar } from '../../widgets/title_bar';
+import { colors } from '../../utils/colors';
 
 export interface PdfViewerScreenProps {
   /** The local file, as the files service names it. */
@@ -101,7 +102,7 @@ function PdfView({ document, covered }: { document: LoadedPdf | null; covered: b
   }, [document]);
 
   return (
-    <Box sx={{ position: 'relative', flex: 1, bgcolor: '#E5E7EB' }} aria-hidden={covered || undefined}>
+    <Box sx={{ position: 'relative', flex: 1, bgcolor: colors.line }} aria-hidden={covered || undefined}>
       <Box
         ref={container}
         data-testid="pdf-view"
