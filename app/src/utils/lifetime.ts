@@ -25,12 +25,14 @@ export interface LoadState<T> {
 
 /**
  * The standard load of a screen's data: loading flag, error flag and message.
- * `load` runs when the screen opens and on every `reload`; `messageFor` turns
- * a failure into the screen's text (the standard messages by default).
+ * `load` runs when the screen opens, on every `reload` and whenever `key` changes (what
+ * it loads depends on it); `messageFor` turns a failure into the screen's text (the
+ * standard messages by default).
  */
 export function useLoad<T>(
   load: (signal: AbortSignal) => Promise<T>,
   messageFor: (error: unknown) => string = failureMessage,
+  key?: string | number | null,
 ): LoadState<T> {
   const lifetime = useLifetime();
   const latest = useRef({ load, messageFor });
@@ -57,7 +59,7 @@ export function useLoad<T>(
     );
   }, [lifetime]);
 
-  useEffect(reload, [reload]);
+  useEffect(reload, [reload, key]);
   return { ...state, reload };
 }
 

@@ -25,12 +25,11 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
-import { failureMessage } from '../../backend';
+import { useState, type ReactNode } from 'react';
 import { Embedded, push, pushAndRemoveUntil, type RouteName, type RouteProps } from '../../routes';
 import { readSession } from '../../session';
 import { signOut } from '../../sign_out';
-import { useLifetime } from '../../utils/lifetime';
+import { useLoad } from '../../utils/lifetime';
 import { ErrorPanel, Loading } from '../../widgets/load_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { fetchInactiveCount } from './data';
@@ -59,36 +58,18 @@ const pages: Page[] = [
 
 /** The platform administrator's home: a drawer of pages and the bell of accounts waiting. */
 export function AdminScreen() {
-  const lifetime = useLifetime();
   const [selected, setSelected] = useState(0);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [count, setCount] = useState(0);
   const [drawer, setDrawer] = useState(false);
-
-  async function _fetchInactiveUsersCount() {
-    setError(null);
-    const signal = lifetime();
-    try {
-      const found = await fetchInactiveCount({ signal });
-      if (!signal.aborted) setCount(found);
-    } catch (failure) {
-      if (!signal.aborted) setError(failureMessage(failure));
+  // Anyone but an administrator goes back to the login screen, the session kept.
+  const waiting = useLoad(async (signal) => {
+    const { role } = await readSession();
+    if (role !== 'admin') {
+      if (!signal.aborted) pushAndRemoveUntil('login', {});
+      return 0;
     }
-  }
-
-  useEffect(() => {
-    // _checkAccess: anyone but an administrator goes back to the login screen, the session kept.
-    const signal = lifetime();
-    void readSession().then(async ({ role }) => {
-      if (signal.aborted) return;
-      if (role !== 'admin') return pushAndRemoveUntil('login', {});
-      setLoading(false);
-      await _fetchInactiveUsersCount();
-    });
-    // Runs once, when the dashboard opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    return fetchInactiveCount({ signal });
+  });
+  const count = waiting.data ?? 0;
 
   function _onItemTap(index: number) {
     setSelected(index);
@@ -114,14 +95,14 @@ export function AdminScreen() {
     );
   }
 
-  if (loading) return <Loading />;
-  if (error !== null)
+  if (waiting.loading) return <Loading />;
+  if (waiting.error)
     return (
       <>
         <TitleBar title="Erreur" back={false} />
         <ErrorPanel
-          message={error}
-          onRetry={() => void _fetchInactiveUsersCount()}
+          message={waiting.message}
+          onRetry={waiting.reload}
           icon={<ErrorIcon sx={{ color: 'error.main', fontSize: 60 }} />}
         />
       </>
