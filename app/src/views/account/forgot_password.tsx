@@ -1,9 +1,9 @@
-import { Box, Button, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
+import { Box, Button, TextField } from '@mui/material';
 import { useState } from 'react';
 import { useRoute } from '../../navigation';
 import { useAction } from '../../utils/lifetime';
 import { customInputDecoration } from '../../widgets/input_decoration_widget';
-import { RouteDialog, showDialog } from '../../widgets/route_dialog';
+import { showNotice } from '../../widgets/notice_dialog';
 import { TitleBar } from '../../widgets/title_bar';
 import { changeForgottenPassword, sendResetCode, verifyEmailCode } from './data';
 import { codeColumn, SendCodeButton, useResendDelay } from './email_code';
@@ -67,7 +67,8 @@ export function ForgotPasswordScreen() {
       done: async (answer) => {
         if (answer.kind !== 'done')
           return setErrors((e) => ({ ...e, password: answer.message ?? 'Erreur serveur' }));
-        if (await showDialog<boolean>(<DoneDialog />)) route.close(true);
+        if (await showNotice({ title: 'Succès', message: 'Mot de passe changé avec succès !' }))
+          route.close(true);
       },
       failed: () => setErrors((e) => ({ ...e, password: 'Erreur serveur.' })),
     });
@@ -136,20 +137,5 @@ export function ForgotPasswordScreen() {
         </Box>
       </Box>
     </>
-  );
-}
-
-function DoneDialog() {
-  const route = useRoute();
-  return (
-    <RouteDialog dismissible>
-      <DialogTitle>Succès</DialogTitle>
-      <DialogContent>
-        <Typography>Mot de passe changé avec succès !</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => route.close(true)}>OK</Button>
-      </DialogActions>
-    </RouteDialog>
   );
 }

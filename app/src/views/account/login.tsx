@@ -1,27 +1,17 @@
 import ErrorIcon from '@mui/icons-material/Error';
 import TimerOffIcon from '@mui/icons-material/TimerOff';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import logo from '../../assets/images/logo.png';
 import { can, isRole } from '@borilu/contracts/roles';
 import { asFailure, failureMessage, requestTimeoutMs, type FailureKind } from '../../backend';
 import { useAction, useLifetime } from '../../utils/lifetime';
-import { useRoute } from '../../navigation';
 import { push, pushReplacement } from '../../routes';
 import { readSession, storeSignIn } from '../../session';
 import { showSnackBar } from '../../utils/snackbar';
 import { customInputDecoration } from '../../widgets/input_decoration_widget';
-import { RouteDialog, showDialog } from '../../widgets/route_dialog';
+import { showNotice } from '../../widgets/notice_dialog';
 import { signIn } from './data';
 import { colors } from '../../utils/colors';
 
@@ -154,25 +144,6 @@ export function errorDialogLook(message: string): DialogLook {
 }
 
 function _showErrorDialog(message: string, look = errorDialogLook(message)) {
-  void showDialog(<ErrorDialog message={message} look={look} />);
-}
-
-function ErrorDialog({ message, look }: { message: string; look: DialogLook }) {
-  const route = useRoute();
   const { Icon, color, label } = look;
-  return (
-    <RouteDialog dismissible>
-      <DialogTitle sx={{ textAlign: 'center' }}>
-        <Icon titleAccess={label} sx={{ color, fontSize: 48 }} />
-      </DialogTitle>
-      <DialogContent>
-        <Typography sx={{ textAlign: 'center' }}>{message}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button sx={{ color }} onClick={() => route.close()}>
-          OK
-        </Button>
-      </DialogActions>
-    </RouteDialog>
-  );
+  void showNotice({ icon: <Icon titleAccess={label} sx={{ color, fontSize: 48 }} />, message, color });
 }

@@ -5,7 +5,6 @@ import {
   Button,
   DialogActions,
   DialogContent,
-  DialogTitle,
   Fade,
   FormHelperText,
   MenuItem,
@@ -25,6 +24,7 @@ import { showSnackBar } from '../../utils/snackbar';
 import { customInputDecoration } from '../../widgets/input_decoration_widget';
 import { ErrorPanel, Loading } from '../../widgets/load_view';
 import { RouteDialog, showDialog } from '../../widgets/route_dialog';
+import { showNotice } from '../../widgets/notice_dialog';
 import { TitleBar } from '../../widgets/title_bar';
 import { loadClassNames } from '../rankings/data';
 import {
@@ -207,7 +207,14 @@ export function RegisterScreen() {
           return;
         }
         const message = answer.message ?? 'Erreur inconnue';
-        if (message.includes('déjà utilisé')) void showDialog(<SendErrorDialog message={message} />);
+        if (message.includes('déjà utilisé'))
+          void showNotice({
+            title: 'Erreur',
+            icon: <ErrorIcon color="error" />,
+            color: colors.danger,
+            message,
+            button: { label: 'OK', icon: <CloseIcon />, contained: true },
+          });
         else setStatus(`❌ ${message}`);
       },
       failed: () => setStatus('❌ Erreur réseau. Réessayez.'),
@@ -254,7 +261,13 @@ export function RegisterScreen() {
     };
     await action.run(send, {
       done: async ({ outcome, contact }) => {
-        if (outcome.kind === 'refused') void showDialog(<RefusedDialog message={outcome.message} />);
+        if (outcome.kind === 'refused')
+          void showNotice({
+            message: outcome.message,
+            strong: true,
+            color: colors.errorDark,
+            button: { label: 'OK', contained: true },
+          });
         else if (outcome.kind === 'active') {
           const role = student ? 'eleve' : 'enseignant';
           await storeSignIn(form.phone, role, outcome.token);
@@ -509,43 +522,6 @@ function RolePage({
         </>
       )}
     </>
-  );
-}
-
-function SendErrorDialog({ message }: { message: string }) {
-  const route = useRoute();
-  return (
-    <RouteDialog dismissible>
-      <DialogTitle
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'error.main', fontWeight: 700 }}
-      >
-        <ErrorIcon color="error" /> Erreur
-      </DialogTitle>
-      <DialogContent>
-        <Typography sx={{ textAlign: 'center' }}>{message}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="contained" color="error" startIcon={<CloseIcon />} onClick={() => route.close()}>
-          OK
-        </Button>
-      </DialogActions>
-    </RouteDialog>
-  );
-}
-
-function RefusedDialog({ message }: { message: string }) {
-  const route = useRoute();
-  return (
-    <RouteDialog dismissible>
-      <DialogContent>
-        <Typography sx={{ color: colors.errorDark, fontWeight: 700 }}>{message}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="contained" color="error" onClick={() => route.close()}>
-          OK
-        </Button>
-      </DialogActions>
-    </RouteDialog>
   );
 }
 

@@ -9,7 +9,7 @@ import { confirmAndDelete } from '../../widgets/delete_widget';
 import { DeleteButton, DocumentButton } from '../../widgets/document_button';
 import { useDocumentDownloads } from '../../widgets/document_downloads';
 import { LoadView } from '../../widgets/load_view';
-import { _showError, _showSuccess } from '../../widgets/message_dialog';
+import { showError, showSuccess } from '../../widgets/notice_dialog';
 import { useRemovable } from '../../widgets/removable';
 import { CenteredText } from '../../widgets/tile_grid';
 import { TitleBar } from '../../widgets/title_bar';
@@ -61,14 +61,14 @@ export function ExerciceScreen({ coursId, role, phone, coursTitre }: ExerciceScr
     const name = localName(exercise);
     const outcome = await downloads.downloadAndOpen(
       { key: name, name, source: url },
-      () => void _showSuccess('Téléchargement réussi', 'Le fichier a été téléchargé avec succès.'),
+      () => void showSuccess('Téléchargement réussi', 'Le fichier a été téléchargé avec succès.'),
     );
     if (outcome.kind !== 'failed') return;
     const { error } = outcome;
     if (error instanceof BackendFailure && error.status !== undefined) {
-      void _showError('Erreur téléchargement', `Le téléchargement a échoué avec le code : ${error.status}`);
+      void showError('Erreur téléchargement', `Le téléchargement a échoué avec le code : ${error.status}`);
     } else {
-      void _showError('Erreur lors du téléchargement', `Une erreur est survenue : ${errorText(error)}`);
+      void showError('Erreur lors du téléchargement', `Une erreur est survenue : ${errorText(error)}`);
     }
   };
 
@@ -79,13 +79,13 @@ export function ExerciceScreen({ coursId, role, phone, coursTitre }: ExerciceScr
       send: () => deleteExercise(exercise),
       onDeleted: () => {
         removeExercise(exercise);
-        void _showSuccess('Suppression réussie', "L'exercice a été supprimé avec succès.");
+        void showSuccess('Suppression réussie', "L'exercice a été supprimé avec succès.");
       },
       onFailed: (error) => {
         if (error instanceof BackendFailure && error.serverMessage !== undefined) {
-          void _showError('Erreur suppression', `Erreur : ${error.serverMessage}`);
+          void showError('Erreur suppression', `Erreur : ${error.serverMessage}`);
         } else {
-          void _showError('Erreur lors de la suppression', `Une erreur est survenue : ${errorText(error)}`);
+          void showError('Erreur lors de la suppression', `Une erreur est survenue : ${errorText(error)}`);
         }
       },
     });

@@ -15,7 +15,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { errorText, failureMessage } from '../../backend';
 import { useRoute } from '../../navigation';
 import { platform } from '../../platform';
@@ -24,6 +24,7 @@ import { useAction, useLifetime, useLoad } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { customInputDecoration } from '../../widgets/input_decoration_widget';
 import { Loading, LoadView } from '../../widgets/load_view';
+import { showNotice, type Notice } from '../../widgets/notice_dialog';
 import { RouteDialog, showDialog } from '../../widgets/route_dialog';
 import { TitleBar } from '../../widgets/title_bar';
 import { createSubject, loadMatiereClasses, sendCourse } from './data';
@@ -60,7 +61,19 @@ export function AddCourseScreen({ phone, role }: AddCourseScreenProps) {
     await action.run((signal) => sendCourse({ titre, description, classe, matiere, file }, { signal }), {
       done: async (outcome) => {
         if (outcome.kind === 'done') {
-          await showDialog(<SuccessDialog />);
+          await showNotice({
+            title: 'Succès',
+            icon: <CheckCircleIcon color="success" />,
+            color: colors.success,
+            message: 'Cours ajouté avec succès 🎉',
+            button: {
+              label: "Aller à l'accueil",
+              icon: <ArrowForwardIcon />,
+              iconAfter: true,
+              contained: true,
+            },
+            dismissible: false,
+          });
           pushReplacement('home', { phone, role });
         } else if (outcome.kind === 'noSubject') {
           if ((await showDialog<boolean>(<CreateSubjectDialog />)) === true) again = await createMatiere();
@@ -74,37 +87,31 @@ export function AddCourseScreen({ phone, role }: AddCourseScreenProps) {
   /** Creates the subject; resolves with whether the course is to be sent again. */
   async function createMatiere(): Promise<boolean> {
     const signal = lifetime();
-    let shown: ReactNode;
     try {
       const outcome = await createSubject(matiere, classe, { signal });
-      shown =
-        outcome.kind === 'done' ? (
-          <OutcomeDialog
-            icon={<CheckCircleIcon color="success" />}
-            message="Matière créée avec succès"
-            button="Continuer"
-            success
-          />
-        ) : (
-          <OutcomeDialog
-            icon={<ErrorIcon color="error" />}
-            message={outcome.message || 'Erreur inconnue lors de la création'}
-            button="Fermer"
-            success={false}
-          />
-        );
       if (signal.aborted) return false;
-      return (await showDialog<boolean>(shown)) === true && outcome.kind === 'done';
+      const shown: Notice =
+        outcome.kind === 'done'
+          ? {
+              title: 'Succès',
+              icon: <CheckCircleIcon color="success" />,
+              message: 'Matière créée avec succès',
+              button: { label: 'Continuer' },
+            }
+          : {
+              title: 'Erreur',
+              icon: <ErrorIcon color="error" />,
+              message: outcome.message || 'Erreur inconnue lors de la création',
+              button: { label: 'Fermer' },
+            };
+      return (await showNotice(shown)) && outcome.kind === 'done';
     } catch (error) {
       if (signal.aborted) return false;
-      await showDialog(
-        <OutcomeDialog
-          icon={<ErrorOutlineIcon color="error" />}
-          message={`Une exception est survenue : ${errorText(error)}`}
-          button="OK"
-          success={false}
-        />,
-      );
+      await showNotice({
+        title: 'Erreur',
+        icon: <ErrorOutlineIcon color="error" />,
+        message: `Une exception est survenue : ${errorText(error)}`,
+      });
       return false;
     }
   }
@@ -178,32 +185,6 @@ export function AddCourseScreen({ phone, role }: AddCourseScreenProps) {
   );
 }
 
-function SuccessDialog() {
-  const route = useRoute();
-  return (
-    <RouteDialog dismissible={false}>
-      <DialogTitle
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'success.main', fontWeight: 700 }}
-      >
-        <CheckCircleIcon color="success" /> Succès
-      </DialogTitle>
-      <DialogContent>
-        <Typography>Cours ajouté avec succès 🎉</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button
-          variant="contained"
-          color="success"
-          endIcon={<ArrowForwardIcon />}
-          onClick={() => route.close(true)}
-        >
-          Aller à l'accueil
-        </Button>
-      </DialogActions>
-    </RouteDialog>
-  );
-}
-
 function CreateSubjectDialog() {
   const route = useRoute();
   return (
@@ -226,34 +207,6 @@ function CreateSubjectDialog() {
         >
           Oui
         </Button>
-      </DialogActions>
-    </RouteDialog>
-  );
-}
-
-/** "Succès" or "Erreur" after creating a subject; its button closes with true. */
-function OutcomeDialog({
-  icon,
-  message,
-  button,
-  success,
-}: {
-  icon: ReactNode;
-  message: string;
-  button: string;
-  success: boolean;
-}) {
-  const route = useRoute();
-  return (
-    <RouteDialog dismissible>
-      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        {icon} {success ? 'Succès' : 'Erreur'}
-      </DialogTitle>
-      <DialogContent>
-        <Typography>{message}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => route.close(true)}>{button}</Button>
       </DialogActions>
     </RouteDialog>
   );

@@ -8,10 +8,9 @@ import { useAction } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { customInputDecoration } from '../../widgets/input_decoration_widget';
 import { Loading } from '../../widgets/load_view';
-import { _showDialog } from '../../widgets/message_dialog';
+import { showError, showSuccess } from '../../widgets/notice_dialog';
 import { TitleBar } from '../../widgets/title_bar';
 import { sendExercise } from './data';
-import { colors } from '../../utils/colors';
 
 export interface AddExerciseScreenProps {
   coursId: number;
@@ -49,14 +48,11 @@ export function AddExerciseScreen({ coursId, role, phone, coursTitre }: AddExerc
         sendExercise({ coursId, titre, description, titreCours: coursTitre, phone, role, file }, { signal }),
       {
         done: async (outcome) => {
-          if (outcome.kind !== 'done')
-            return _showDialog('Erreur', outcome.message || 'Erreur inconnue', colors.error);
+          if (outcome.kind !== 'done') return showError('Erreur', outcome.message || 'Erreur inconnue');
           let open = true;
-          const dialog = _showDialog('Succès', 'Exercice ajouté avec succès !', colors.success).finally(
-            () => {
-              open = false;
-            },
-          );
+          const dialog = showSuccess('Succès', 'Exercice ajouté avec succès !').finally(() => {
+            open = false;
+          });
           // The screen closes by itself two seconds later, the dialog first if it is still there.
           setTimeout(() => {
             if (open) rootNavigator().pop();
@@ -64,8 +60,7 @@ export function AddExerciseScreen({ coursId, role, phone, coursTitre }: AddExerc
           }, 2000);
           await dialog;
         },
-        failed: (error) =>
-          _showDialog('Erreur', `Une erreur est survenue: ${errorText(error)}`, colors.error),
+        failed: (error) => showError('Erreur', `Une erreur est survenue: ${errorText(error)}`),
       },
     );
   }

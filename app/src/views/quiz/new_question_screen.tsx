@@ -9,7 +9,7 @@ import { useAction } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { customInputDecoration } from '../../widgets/input_decoration_widget';
 import { LocalImage } from '../../widgets/local_image';
-import { _showError, _showSuccess } from '../../widgets/message_dialog';
+import { showError, showSuccess } from '../../widgets/notice_dialog';
 import { TitleBar } from '../../widgets/title_bar';
 import { createAnswer, createQuestionOnly, failureText } from './authoring';
 import { _pickImage } from './edit_dialogs';
@@ -87,10 +87,10 @@ export function NewQuestionScreen({ matiereId, coursId }: NewQuestionScreenProps
       },
       {
         done: async () => {
-          await _showSuccess('Succès', 'Question et réponses enregistrées avec succès.');
+          await showSuccess('Succès', 'Question et réponses enregistrées avec succès.');
           route.close(true);
         },
-        failed: (failure) => _showError('Erreur ❌', `Erreur : ${failureText(failure)}`),
+        failed: (failure) => showError('Erreur ❌', `Erreur : ${failureText(failure)}`),
       },
     );
   }
