@@ -5,7 +5,8 @@ import { installPlatform, jsonReply, renderScreen, scriptBackend, offContract } 
 import { sendCodeLabel } from './email_code';
 import { contactSentence } from './data';
 import { ForgotPasswordScreen } from './forgot_password';
-import { _validateStep1, _validateStep2, emptyForm, RegisterScreen } from './register';
+import { RegisterScreen } from './register';
+import { _validateStep1, _validateStep2, emptyForm } from './register_form';
 
 const classes = () => jsonReply({ status: 'success', classes: [{ id: 1, nom: '3ème' }] });
 
