@@ -6,6 +6,9 @@ export function isRole(value: unknown): value is Role {
   return typeof value === 'string' && (roles as readonly string[]).includes(value);
 }
 
+/** The role a text names, or null (a stored session or a reply may hold anything). */
+export const asRole = (value: unknown): Role | null => (isRole(value) ? value : null);
+
 /** How a role reads on a screen. */
 export const roleWords: Record<Role, string> = {
   eleve: 'Élève',
@@ -13,11 +16,6 @@ export const roleWords: Record<Role, string> = {
   admin_matiere: 'Administrateur de matière',
   admin: 'Administrateur',
 };
-
-/** The words of a role (any text: a stored session may hold anything); an unknown one as it is. */
-export function roleName(role: string): string {
-  return isRole(role) ? roleWords[role] : role;
-}
 
 /** What a role may do, shared by the server's access rules and the client's screens. */
 const allowed = {

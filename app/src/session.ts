@@ -1,4 +1,4 @@
-import { can } from '@borilu/contracts/roles';
+import { asRole, can, type Role } from '@borilu/contracts/roles';
 import { logout } from '@borilu/contracts/accounts';
 import { backend, requestTimeoutMs } from './backend';
 import { platform } from './platform';
@@ -7,7 +7,8 @@ import { useEffect, useState } from 'react';
 export interface StoredSession {
   isLoggedIn: boolean;
   phone: string;
-  role: string;
+  /** Null when none is stored, or the stored text names no role. */
+  role: Role | null;
 }
 
 /** Reads the session; anything missing or unreadable counts as missing. */
@@ -18,7 +19,17 @@ export async function readSession(): Promise<StoredSession> {
     preferences.getString('phone').catch(() => null),
     preferences.getString('role').catch(() => null),
   ]);
-  return { isLoggedIn: isLoggedIn ?? false, phone: phone ?? '', role: role ?? '' };
+  return sessionOf({ isLoggedIn, phone, role });
+}
+
+/** The session its stored entries make. */
+export function sessionOf(entries: {
+  isLoggedIn: boolean | null;
+  phone: string | null;
+  role: string | null;
+}): StoredSession {
+  const { isLoggedIn, phone, role } = entries;
+  return { isLoggedIn: isLoggedIn ?? false, phone: phone ?? '', role: asRole(role) };
 }
 
 /** The stored session as a screen needs it (who may delete what); null until read. */
@@ -37,7 +48,7 @@ export function useStoredSession(): StoredSession | null {
 }
 
 /** Stores a sign-in: the token first, then "isLoggedIn", "phone" and "role", one after the other. */
-export async function storeSignIn(phone: string, role: string, token: string | null): Promise<void> {
+export async function storeSignIn(phone: string, role: Role, token: string | null): Promise<void> {
   if (token) await platform.secure.setToken(token);
   await platform.preferences.setBool('isLoggedIn', true);
   await platform.preferences.setString('phone', phone);
@@ -54,7 +65,7 @@ export async function clearSession(): Promise<void> {
 }
 
 export interface ProfileEntries {
-  role: string | null;
+  role: Role | null;
   classe: string | null;
   etablissement: string | null;
   nom_matiere: string | null;

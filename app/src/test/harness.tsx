@@ -8,7 +8,7 @@ import type { FullProfile } from '@borilu/contracts/accounts';
 import { AppFrame, MyApp } from '../main';
 import { platform } from '../platform';
 import { memoryPlatform } from '../platform/memory';
-import type { StoredSession } from '../session';
+import { sessionOf } from '../session';
 
 export interface SeenRequest {
   url: URL;
@@ -169,9 +169,9 @@ export function installPlatform(entries: Record<string, boolean | string> = {}) 
   return memory;
 }
 
-/** Mounts the whole application as start-up would with this session. */
-export function renderApp(session: StoredSession): RenderResult {
-  return render(<MyApp {...session} />);
+/** Mounts the whole application as start-up would with these stored session entries. */
+export function renderApp(entries: { isLoggedIn: boolean; phone: string; role: string }): RenderResult {
+  return render(<MyApp {...sessionOf(entries)} />);
 }
 
 /** Mounts one screen as the root route, with the theme, overlays and navigator of the app. */

@@ -1,3 +1,4 @@
+import { asRole, type Role } from '@borilu/contracts/roles';
 import type { InputOf } from '@borilu/contracts';
 import {
   changePassword,
@@ -24,7 +25,7 @@ import {
 
 /** The profile record as the screens read it: each member text or nothing. */
 export interface Profile {
-  role: string | null;
+  role: Role | null;
   classe: string | null;
   nom_matiere: string | null;
   prenom: string | null;
@@ -50,7 +51,7 @@ export async function loadProfile(
     throw new BackendFailure('other', 'profil refusé', { serverMessage: String(body.error) });
   }
   return {
-    role: strictText(body, 'role'),
+    role: asRole(strictText(body, 'role')),
     classe: strictText(body, 'classe'),
     nom_matiere: strictText(body, 'nom_matiere'),
     prenom: strictText(body, 'prenom'),
@@ -62,14 +63,14 @@ export async function loadProfile(
 }
 
 export type SignIn =
-  { kind: 'signedIn'; role: string; token: string | null } | { kind: 'refused'; message: string };
+  { kind: 'signedIn'; role: Role | null; token: string | null } | { kind: 'refused'; message: string };
 
 /** Signs in; any status is read, the envelope says whether it worked. */
 export async function signIn(phone: string, password: string, options: CallOptions): Promise<SignIn> {
   const reply = await backend.call(login, { phone, password }, { ...options, anyStatus: true });
   const body = asObject(reply.body);
   if (body.status === 'success') {
-    return { kind: 'signedIn', role: strictText(body, 'role') ?? '', token: strictText(body, 'token') };
+    return { kind: 'signedIn', role: asRole(strictText(body, 'role')), token: strictText(body, 'token') };
   }
   return {
     kind: 'refused',

@@ -4,7 +4,7 @@ import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import logo from '../../assets/images/logo.png';
-import { can, isRole } from '@borilu/contracts/roles';
+import { can, type Role } from '@borilu/contracts/roles';
 import { asFailure, failureMessage, requestTimeoutMs, type FailureKind } from '../../backend';
 import { useAction, useLifetime } from '../../utils/lifetime';
 import { push, pushReplacement } from '../../routes';
@@ -16,9 +16,9 @@ import { signIn } from './data';
 import { colors } from '../../utils/colors';
 
 /** Role routing: the chosen screen replaces the login screen; an unknown role stays here. */
-export function _redirectUser(phone: string, role: string): void {
+export function _redirectUser(phone: string, role: Role | null): void {
   if (can(role, 'runSchool')) pushReplacement('admin', {});
-  else if (isRole(role)) pushReplacement('home', { phone, role });
+  else if (role) pushReplacement('home', { phone, role });
   else showSnackBar('Rôle inconnu : accès refusé', 'error');
 }
 
@@ -41,7 +41,7 @@ export function LoginScreen() {
     // The session is stored before the screen may go: a sign-in that arrived is kept.
     const send = async (signal: AbortSignal) => {
       const outcome = await signIn(trimmedPhone, password.trim(), { timeoutMs: requestTimeoutMs, signal });
-      if (outcome.kind === 'signedIn' && isRole(outcome.role))
+      if (outcome.kind === 'signedIn' && outcome.role)
         await storeSignIn(trimmedPhone, outcome.role, outcome.token);
       return outcome;
     };

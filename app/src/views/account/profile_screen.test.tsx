@@ -1,3 +1,4 @@
+import type { Role } from '@borilu/contracts/roles';
 import { screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, jsonReply, offContract, renderScreen, scriptBackend } from '../../test/harness';
@@ -15,17 +16,17 @@ describe('ProfileScreen', () => {
     expect(_formatDate(date)).toBe(shown);
   });
 
-  it.each([
+  it.each<[Role | null, string]>([
     ['eleve', 'Élève'],
     ['enseignant', 'Enseignant'],
     ['admin_matiere', 'Administrateur matière'],
     ['admin', 'Utilisateur'],
-    ['', 'Utilisateur'],
+    [null, 'Utilisateur'],
   ])('shows role %j as %j', (role, label) => {
     expect(_getRoleDisplay(role)).toBe(label);
   });
 
-  it.each([
+  it.each<[Role, string[], string[]]>([
     ['eleve', ['Rôle', 'Classe', 'Établissement'], ['Matière', 'Date de naissance']],
     ['admin_matiere', ['Rôle', 'Matière', 'Date de naissance'], ['Classe', 'Établissement']],
   ])('role %s shows the rows %j and not %j', async (role, shown, hidden) => {

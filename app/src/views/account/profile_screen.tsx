@@ -1,7 +1,7 @@
 import { Avatar, Box, Button, Divider, Typography } from '@mui/material';
 import { useState } from 'react';
 import profileDefault from '../../assets/images/profile_default.png';
-import { can } from '@borilu/contracts/roles';
+import { can, type Role } from '@borilu/contracts/roles';
 import { backend, requestTimeoutMs } from '../../backend';
 import { useLoad } from '../../utils/lifetime';
 import { LoadView } from '../../widgets/load_view';
@@ -14,14 +14,14 @@ export interface ProfileScreenProps {
   phone: string;
   nom: string;
   prenom: string;
-  role: string;
+  role: Role | null;
   classe?: string;
   matiere?: string;
   dateNaissance?: string;
   etablissement?: string;
 }
 
-export function _getRoleDisplay(role: string): string {
+export function _getRoleDisplay(role: Role | null): string {
   switch (role) {
     case 'eleve':
       return 'Élève';

@@ -15,7 +15,7 @@ export function AdminQuizScreen() {
       <MenuCard
         label="Les Scores"
         icon={<BarChartIcon />}
-        onTap={() => void push('admin_ranking_screen', { phone: '', role: '', classe: '' })}
+        onTap={() => void push('admin_ranking_screen', { phone: '', role: null, classe: '' })}
       />
     </CentredCards>
   );

@@ -1,3 +1,4 @@
+import { roles, type Role } from '@borilu/contracts/roles';
 import PersonIcon from '@mui/icons-material/Person';
 import { Avatar, Box, Card, MenuItem, Select, TextField, Typography } from '@mui/material';
 import { useMemo, useState } from 'react';
@@ -13,9 +14,8 @@ import { changeFailure } from './messages';
 import { MenuRow, statuts } from './menu_row';
 import { colors } from '../../utils/colors';
 
-const roleFilters = ['Tous', 'eleve', 'enseignant', 'admin_matiere', 'admin'] as const;
+const roleFilters = ['Tous', ...roles] as const;
 type RoleFilter = (typeof roleFilters)[number];
-const roleChoices = ['eleve', 'enseignant', 'admin_matiere', 'admin'];
 
 /** The height of one card with its margin, in pixels: every card has the same. */
 const cardSlot = 180;
@@ -46,7 +46,7 @@ export function AdminUsersScreen() {
   const shown = useMemo(() => applyFilter(users.data ?? [], role, search), [users.data, role, search]);
   const fetchUsers = users.reload;
 
-  async function updateRole(user: UserRecord, chosen: string) {
+  async function updateRole(user: UserRecord, chosen: Role) {
     if (chosen === user.role) return;
     try {
       const change = await changeRole(user.numero_telephone, chosen, { signal: lifetime() });
@@ -134,7 +134,7 @@ function UserCard({
   onDelete,
 }: {
   user: UserRecord;
-  onRole: (role: string) => void;
+  onRole: (role: Role) => void;
   onStatut: (statut: string) => void;
   onDelete: () => void;
 }) {
@@ -167,7 +167,7 @@ function UserCard({
         {line}
       </Typography>
       <MenuRow label="Statut:" value={user.statut} items={statuts} onPick={onStatut} everyChoice />
-      <MenuRow label="Rôle:" value={user.role} items={roleChoices} onPick={onRole} />
+      <MenuRow label="Rôle:" value={user.role} items={roles} onPick={onRole} />
     </Card>
   );
 }

@@ -1,3 +1,4 @@
+import { asRole, type Role } from '@borilu/contracts/roles';
 import type { ReplyOf } from '@borilu/contracts';
 import { getClasses, getMatieresParClasse } from '@borilu/contracts/school';
 import { deleteExercice } from '@borilu/contracts/learning';
@@ -72,7 +73,7 @@ export interface UserRecord {
   numero_telephone: string;
   prenom: string | null;
   nom: string | null;
-  role: string | null;
+  role: Role | null;
   statut: string | null;
   classe: string | null;
   etablissement: string | null;
@@ -87,7 +88,7 @@ export async function loadAllUsers(options: Signal): Promise<UserRecord[]> {
     numero_telephone: shownText(user.numero_telephone),
     prenom: text(user.prenom),
     nom: text(user.nom),
-    role: text(user.role),
+    role: asRole(user.role),
     statut: text(user.statut),
     classe: text(user.classe),
     etablissement: text(user.etablissement),
@@ -100,7 +101,7 @@ export async function loadAllUsers(options: Signal): Promise<UserRecord[]> {
 const changeOf = (reply: { status: number; body: BodyOf<typeof updateRole> }): Outcome =>
   outcomeOf(updateRole, reply, 'error');
 
-export const changeRole = async (phone: string, role: string, options: Signal) =>
+export const changeRole = async (phone: string, role: Role, options: Signal) =>
   changeOf(await backend.call(updateRole, { numero_telephone: phone, role }, options));
 
 /** The status, as JSON (the users page) or as a form (the activation page). */

@@ -7,7 +7,7 @@ export const statuts = ['actif', 'inactif'];
  * A labelled menu showing `value` (nothing when it is not one of `items`). With `everyChoice`,
  * choosing the item already shown counts too.
  */
-export function MenuRow({
+export function MenuRow<T extends string>({
   label,
   value,
   items,
@@ -15,9 +15,9 @@ export function MenuRow({
   everyChoice = false,
 }: {
   label: string;
-  value: string | null;
-  items: string[];
-  onPick: (item: string) => void;
+  value: T | null;
+  items: readonly T[];
+  onPick: (item: T) => void;
   everyChoice?: boolean;
 }) {
   return (
@@ -29,7 +29,7 @@ export function MenuRow({
         size="small"
         variant="standard"
         value={value !== null && items.includes(value) ? value : ''}
-        onChange={everyChoice ? undefined : (event) => onPick(event.target.value)}
+        onChange={everyChoice ? undefined : (event) => onPick(event.target.value as T)}
         inputProps={{ 'aria-label': label.replace(':', '') }}
         sx={{ minWidth: 140 }}
       >

@@ -1,3 +1,4 @@
+import type { Role } from '@borilu/contracts/roles';
 import ErrorIcon from '@mui/icons-material/Error';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Button, Typography } from '@mui/material';
@@ -13,7 +14,7 @@ import { ForumBody } from './forum_body_screen';
 
 export interface AddPostScreenProps {
   phone: string;
-  role: string;
+  role: Role | null;
 }
 
 function failureText(error: unknown): string {

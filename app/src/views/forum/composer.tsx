@@ -1,3 +1,4 @@
+import type { Role } from '@borilu/contracts/roles';
 import AttachFileIcon from '@mui/icons-material/AttachFile';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import CloseIcon from '@mui/icons-material/Close';
@@ -215,7 +216,7 @@ export async function pickMultiplePDFs(
 /** Publishes the composer's post, one at a time. */
 export async function sendPost(
   composer: Composer,
-  author: { phone: string; role: string },
+  author: { phone: string; role: Role | null },
   onSuccess: () => void,
 ): Promise<void> {
   const { text, images, pdfs } = composer;

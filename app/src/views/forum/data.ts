@@ -1,3 +1,4 @@
+import type { Role } from '@borilu/contracts/roles';
 import type { Static } from '@borilu/contracts';
 import {
   addPostForum,
@@ -144,7 +145,7 @@ export async function loadAuthor(phone: string): Promise<Author> {
 /** Publishes a post, its images or its PDFs streamed in the form's JSON list of media. */
 export async function publishPost(post: {
   phone: string;
-  role: string;
+  role: Role | null;
   contenu: string;
   images: File[];
   pdfs: File[];
@@ -154,7 +155,11 @@ export async function publishPost(post: {
     ...post.pdfs.map((file) => ({ filename: file.name, type: 'pdf', data: file })),
   ];
   const { phone, role, contenu } = post;
-  const reply = await backend.call(addPostForum, { phone, role, contenu, medias }, { anyStatus: true });
+  const reply = await backend.call(
+    addPostForum,
+    { phone, role: role ?? '', contenu, medias },
+    { anyStatus: true },
+  );
   return outcomeOf(addPostForum, reply, 'error');
 }
 

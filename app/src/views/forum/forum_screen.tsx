@@ -1,3 +1,4 @@
+import type { Role } from '@borilu/contracts/roles';
 import AddIcon from '@mui/icons-material/Add';
 import { Fab } from '@mui/material';
 import { useRef } from 'react';
@@ -10,7 +11,7 @@ import { ForumBody } from './forum_body_screen';
 
 export interface ForumScreenProps {
   phone?: string;
-  role?: string;
+  role?: Role | null;
 }
 
 const titled = ['eleve', 'enseignant', 'admin_matiere'];
@@ -32,7 +33,7 @@ export function ForumScreen({ phone, role }: ForumScreenProps) {
       </LoadView>
       <Fab
         aria-label="Nouveau post"
-        onClick={() => void push('add_post_screen', { phone: phone ?? '', role: role ?? '' })}
+        onClick={() => void push('add_post_screen', { phone: phone ?? '', role: role ?? null })}
         sx={{ position: 'fixed', right: 16, bottom: 72, zIndex: 11 }}
       >
         <AddIcon />

@@ -1,3 +1,4 @@
+import type { Role } from '@borilu/contracts/roles';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -29,12 +30,12 @@ describe('HomeScreen', () => {
     memory = installPlatform();
   });
 
-  it.each([
+  it.each<[Role | null, string[]]>([
     ['admin_matiere', ['Accueil', 'Forum', 'Ajouter Cours', 'Quiz', 'Téléchargement']],
     ['eleve', ['Accueil', 'Forum', 'Quiz', 'Téléchargement']],
     ['enseignant', ['Accueil', 'Forum', 'Quiz', 'Téléchargement']],
-    ['', ['Accueil', 'Forum', 'Quiz', 'Téléchargement']],
-  ])('role "%s" gets the tabs %j', async (role, labels) => {
+    [null, ['Accueil', 'Forum', 'Quiz', 'Téléchargement']],
+  ])('role %s gets the tabs %j', async (role, labels) => {
     backendWith();
     renderScreen(<HomeScreen phone="70000001" role={role} />);
     await screen.findByRole('button', { name: 'Accueil' });
@@ -68,7 +69,7 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(screen.queryByText('Hors ligne')).toBeNull());
   });
 
-  it.each([
+  it.each<[Role, string]>([
     ['admin_matiere', 'Quiz Administrateur de matière'],
     ['eleve', 'Quiz Élève'],
   ])('"goToQuiz" opens on the Quiz tab for %s', async (role, title) => {

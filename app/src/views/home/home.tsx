@@ -14,7 +14,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { can } from '@borilu/contracts/roles';
+import { can, type Role } from '@borilu/contracts/roles';
 import { backend, BackendFailure, requestTimeoutMs } from '../../backend';
 import { Embedded, push, type RouteName, type RouteProps } from '../../routes';
 import { storeProfile } from '../../session';
@@ -29,7 +29,7 @@ import { colors } from '../../utils/colors';
 
 export interface HomeScreenProps {
   phone: string;
-  role: string;
+  role: Role | null;
   /** Route argument: "goToQuiz" opens the "Quiz" tab. */
   routeArgument?: string;
 }
@@ -46,7 +46,7 @@ const tabLooks: Record<TabId, { label: string; icon: ReactNode }> = {
   downloads: { label: 'Téléchargement', icon: <DownloadIcon /> },
 };
 
-export function tabsFor(role: string): TabId[] {
+export function tabsFor(role: Role | null): TabId[] {
   return can(role, 'publishContent')
     ? ['home', 'forum', 'addCourse', 'quiz', 'downloads']
     : ['home', 'forum', 'quiz', 'downloads'];
@@ -215,7 +215,7 @@ function HomePage({
   open,
 }: {
   phone: string;
-  role: string;
+  role: Role | null;
   profile: Profile | null;
   images: string[];
   carouselLoading: boolean;
@@ -247,7 +247,7 @@ function HomePage({
               phone,
               nom: profile?.nom ?? '',
               prenom: profile?.prenom ?? '',
-              role: profile?.role ?? '',
+              role: profile?.role ?? null,
               classe: profile?.classe ?? undefined,
               matiere: profile?.nom_matiere ?? undefined,
               dateNaissance: profile?.date_naissance ?? undefined,

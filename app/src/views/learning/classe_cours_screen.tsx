@@ -1,3 +1,4 @@
+import type { Role } from '@borilu/contracts/roles';
 import { BackendFailure, failureMessage } from '../../backend';
 import { useLoad } from '../../utils/lifetime';
 import { LoadView } from '../../widgets/load_view';
@@ -10,7 +11,7 @@ export interface ClasseCoursScreenProps {
   classe: string;
   id: number;
   phone: string;
-  role: string;
+  role: Role | null;
 }
 
 /** The subjects of one class, for teachers on their way to its courses. */

@@ -1,3 +1,4 @@
+import type { Role } from '@borilu/contracts/roles';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, jsonReply, renderScreen, scriptBackend, offContract } from '../../test/harness';
@@ -11,7 +12,7 @@ const courses = [
 
 const pdf = () => new Response(new Blob(['%PDF-1.4 demo']), { status: 200 });
 
-function open(role: string) {
+function open(role: Role) {
   return renderScreen(
     <CoursScreen classe="3ème" matiere="Mathématiques" id={4} phone="70000001" role={role} />,
   );
@@ -26,7 +27,7 @@ describe('CoursScreen', () => {
     memory = installPlatform();
   });
 
-  it.each([
+  it.each<[Role, boolean, boolean]>([
     ['eleve', false, false],
     ['enseignant', true, false],
     ['admin_matiere', true, true],

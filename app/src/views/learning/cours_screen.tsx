@@ -1,7 +1,7 @@
 import QuizIcon from '@mui/icons-material/Quiz';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
 import { Box, Card, CardContent, IconButton, Link, Typography } from '@mui/material';
-import { can } from '@borilu/contracts/roles';
+import { can, type Role } from '@borilu/contracts/roles';
 import { BackendFailure } from '../../backend';
 import { push } from '../../routes';
 import { useLoad } from '../../utils/lifetime';
@@ -20,7 +20,7 @@ export interface CoursScreenProps {
   matiere: string;
   id: number;
   phone: string;
-  role: string;
+  role: Role | null;
 }
 
 const documentName = (course: Cours) => `${course.titre ?? ''}.pdf`;
@@ -104,7 +104,7 @@ function CourseCard({
   onDelete,
 }: {
   course: Cours;
-  role: string;
+  role: Role | null;
   downloaded: boolean;
   downloading: boolean;
   onDocument: () => void;

@@ -3,7 +3,7 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import SubjectIcon from '@mui/icons-material/Subject';
 import { Box, Card, CardActionArea, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { can } from '@borilu/contracts/roles';
+import { can, type Role } from '@borilu/contracts/roles';
 import { push } from '../../routes';
 import { TitleBar } from '../../widgets/title_bar';
 
@@ -12,7 +12,7 @@ export interface CoursesSubjectsScreenProps {
   classe?: string;
   id: number;
   phone: string;
-  role: string;
+  role: Role | null;
 }
 
 function HubCard({ label, icon, onTap }: { label: string; icon: ReactNode; onTap: () => void }) {

@@ -1,3 +1,4 @@
+import type { Role } from '@borilu/contracts/roles';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, jsonReply, offContract, renderScreen, scriptBackend } from '../../test/harness';
@@ -20,7 +21,7 @@ describe('ExerciceScreen', () => {
     expect(new Set(sorted.slice(0, 3))).toEqual(new Set(['Synthèse', 'Exercice bonus', undefined]));
   });
 
-  it.each([
+  it.each<[Role, boolean, boolean]>([
     ['enseignant', false, false],
     ['admin', true, false],
     ['admin_matiere', true, true],

@@ -1,5 +1,5 @@
 import { Box, Card, CardContent, Typography } from '@mui/material';
-import { can } from '@borilu/contracts/roles';
+import { can, type Role } from '@borilu/contracts/roles';
 import { BackendFailure, errorText, requestTimeoutMs } from '../../backend';
 import { push } from '../../routes';
 import { useLoad } from '../../utils/lifetime';
@@ -18,7 +18,7 @@ import { colors } from '../../utils/colors';
 
 export interface ExerciceScreenProps {
   coursId: number;
-  role: string;
+  role: Role | null;
   phone: string;
   coursTitre: string;
 }

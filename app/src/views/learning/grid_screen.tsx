@@ -1,7 +1,7 @@
 import SyncProblemIcon from '@mui/icons-material/SyncProblem';
 import { Box } from '@mui/material';
 import { useEffect, useRef } from 'react';
-import { can } from '@borilu/contracts/roles';
+import { can, type Role } from '@borilu/contracts/roles';
 import { BackendFailure, failureMessage, requestTimeoutMs } from '../../backend';
 import { useLoad } from '../../utils/lifetime';
 import { LoadView } from '../../widgets/load_view';
@@ -16,7 +16,7 @@ import { loadClassesOfTeacher, loadMatieresOfClasse, type Matiere } from './data
 
 export interface MatieresGridPageProps {
   phone: string;
-  role: string;
+  role: Role | null;
   classe?: string;
 }
 

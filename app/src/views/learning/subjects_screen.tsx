@@ -1,6 +1,6 @@
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import { Box, Card, CardActionArea, Typography } from '@mui/material';
-import { can } from '@borilu/contracts/roles';
+import { can, type Role } from '@borilu/contracts/roles';
 import { BackendFailure, requestTimeoutMs } from '../../backend';
 import { baseName, platform } from '../../platform';
 import { push } from '../../routes';
@@ -21,7 +21,7 @@ export interface SubjectsScreenProps {
   nom: string;
   id: number;
   phone: string;
-  role: string;
+  role: Role | null;
   /** Set when the hub is a class (teachers): the papers are those of the teacher's subject in it. */
   classe?: string;
 }

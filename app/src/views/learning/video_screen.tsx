@@ -2,7 +2,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import DownloadIcon from '@mui/icons-material/Download';
 import { Box, Button, Card, CardContent, LinearProgress, Typography } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
-import { can } from '@borilu/contracts/roles';
+import { can, type Role } from '@borilu/contracts/roles';
 import { errorText, failureMessage, requestTimeoutMs } from '../../backend';
 import { downloadToFile } from '../../backend/download';
 import { platform } from '../../platform';
@@ -27,7 +27,7 @@ import { colors } from '../../utils/colors';
 export interface VideoScreenProps {
   coursId: number;
   matiere: string;
-  role: string;
+  role: Role | null;
   phone: string;
 }
 

@@ -1,3 +1,4 @@
+import type { Role } from '@borilu/contracts/roles';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CheckIcon from '@mui/icons-material/Check';
@@ -32,7 +33,7 @@ import { colors } from '../../utils/colors';
 
 export interface AddCourseScreenProps {
   phone: string;
-  role: string;
+  role: Role | null;
 }
 
 /** The "Ajouter Cours" tab: a course PDF for one of one's subjects in a class. */

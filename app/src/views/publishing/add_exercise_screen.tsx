@@ -1,3 +1,4 @@
+import type { Role } from '@borilu/contracts/roles';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { Box, Button, MenuItem, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
@@ -14,7 +15,7 @@ import { sendExercise } from './data';
 
 export interface AddExerciseScreenProps {
   coursId: number;
-  role: string;
+  role: Role | null;
   phone: string;
   coursTitre: string;
 }

@@ -1,3 +1,4 @@
+import type { Role } from '@borilu/contracts/roles';
 import { carouselImages, getMessages } from '@borilu/contracts/notices';
 import {
   addCoursBase64,
@@ -90,7 +91,7 @@ export interface ExerciseForm {
   description: string;
   titreCours: string;
   phone: string;
-  role: string;
+  role: Role | null;
   file: File;
 }
 
@@ -104,7 +105,7 @@ export async function sendExercise(exercise: ExerciseForm, options: Signal): Pro
       description: exercise.description,
       titre_cours: exercise.titreCours,
       phone: exercise.phone,
-      role: exercise.role,
+      role: exercise.role ?? '',
       file_base64: exercise.file,
     },
     { ...options, anyStatus: true },

@@ -1,3 +1,4 @@
+import type { Role } from '@borilu/contracts/roles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { Box, Button, Card, CardContent, Typography } from '@mui/material';
 import { pushReplacement } from '../../routes';
@@ -10,7 +11,7 @@ export interface CorrectionScreenProps {
   score: number;
   maxScore: number;
   phone: string;
-  role: string;
+  role: Role | null;
   quizId: string;
   matiereId: string;
   classe?: string;

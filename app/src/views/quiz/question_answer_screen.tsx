@@ -1,3 +1,4 @@
+import type { Role } from '@borilu/contracts/roles';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import {
@@ -26,7 +27,7 @@ import { colors } from '../../utils/colors';
 
 export interface QuestionAnswerScreenProps {
   phone: string;
-  role: string;
+  role: Role | null;
   quizId: string;
   matiereId: string;
   classe?: string;

@@ -1,3 +1,4 @@
+import type { Role } from '@borilu/contracts/roles';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { requestTimeoutMs } from '../../backend';
 import { push, pushReplacement } from '../../routes';
@@ -10,7 +11,7 @@ import { colors } from '../../utils/colors';
 
 export interface QuizCoursScreenProps {
   phone: string;
-  role: string;
+  role: Role | null;
   quizId: string;
   matiereId: string;
   classe?: string;

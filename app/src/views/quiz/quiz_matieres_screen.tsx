@@ -1,3 +1,4 @@
+import type { Role } from '@borilu/contracts/roles';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { failureMessage, requestTimeoutMs } from '../../backend';
 import { push, pushAndRemoveUntil } from '../../routes';
@@ -9,7 +10,7 @@ import { loadQuizMatieres } from './data';
 
 export interface QuizMatieresScreenProps {
   phone: string;
-  role: string;
+  role: Role | null;
   classe?: string;
 }
 

@@ -1,3 +1,4 @@
+import type { Role } from '@borilu/contracts/roles';
 import { fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, jsonReply, offContract, renderScreen, scriptBackend } from '../../test/harness';
@@ -10,7 +11,7 @@ describe('quiz navigation', () => {
     installPlatform();
   });
 
-  it.each([
+  it.each<[Role, string, string[]]>([
     ['eleve', 'Quiz Élève', ['Quiz', 'Classement']],
     ['enseignant', 'Quiz Enseignant', ['Classement']],
     ['admin_matiere', 'Quiz Administrateur de matière', ['Classement']],

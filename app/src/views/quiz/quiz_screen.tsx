@@ -1,11 +1,11 @@
-import { roleName } from '@borilu/contracts/roles';
+import { roleWords, type Role } from '@borilu/contracts/roles';
 import { push } from '../../routes';
 import { CentredCards, MenuCard } from '../../widgets/menu_card';
 import { TitleBar } from '../../widgets/title_bar';
 
 export interface QuizScreenProps {
   phone: string;
-  role: string;
+  role: Role | null;
   /** Absent until the home screen has the profile. */
   classe?: string;
 }
@@ -14,7 +14,7 @@ export interface QuizScreenProps {
 export function QuizScreen({ phone, role, classe }: QuizScreenProps) {
   return (
     <>
-      <TitleBar title={`Quiz ${roleName(role)}`} centred back={false} />
+      <TitleBar title={`Quiz ${role ? roleWords[role] : ''}`} centred back={false} />
       <CentredCards>
         {role === 'eleve' && (
           <MenuCard label="Quiz" onTap={() => void push('quiz_matieres_screen', { phone, role, classe })} />

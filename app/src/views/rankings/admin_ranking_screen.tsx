@@ -1,3 +1,4 @@
+import type { Role } from '@borilu/contracts/roles';
 import ClassIcon from '@mui/icons-material/Class';
 import StarIcon from '@mui/icons-material/Star';
 import { Box, Card, CardActionArea, Typography } from '@mui/material';
@@ -9,7 +10,7 @@ import { colors } from '../../utils/colors';
 /** The texts are not used: the quiz administration passes empty ones. */
 export interface AdminRankingScreenProps {
   phone: string;
-  role: string;
+  role: Role | null;
   classe: string;
 }
 

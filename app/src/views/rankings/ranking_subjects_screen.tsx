@@ -1,3 +1,4 @@
+import type { Role } from '@borilu/contracts/roles';
 import { requestTimeoutMs } from '../../backend';
 import { useLoad } from '../../utils/lifetime';
 import { LoadView } from '../../widgets/load_view';
@@ -8,7 +9,7 @@ import { SubjectCards } from './pickers';
 
 export interface RankingSubjectsScreenProps {
   phone: string;
-  role: string;
+  role: Role | null;
   classe?: string;
 }
 

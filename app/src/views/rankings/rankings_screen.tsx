@@ -1,3 +1,4 @@
+import type { Role } from '@borilu/contracts/roles';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import SchoolIcon from '@mui/icons-material/School';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
@@ -7,7 +8,7 @@ import { TitleBar } from '../../widgets/title_bar';
 
 export interface RankingsScreenProps {
   phone: string;
-  role: string;
+  role: Role | null;
   classe?: string;
 }
 

@@ -1,9 +1,10 @@
+import type { Role } from '@borilu/contracts/roles';
 import { push } from '../../routes';
 import { ClassPicker } from './pickers';
 
 export interface TeacherRankingClasseScreenProps {
   phone: string;
-  role: string;
+  role: Role | null;
 }
 
 /** A class to open its ranking, for users without a class of their own. */

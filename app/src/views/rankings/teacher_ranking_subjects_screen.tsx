@@ -1,9 +1,10 @@
+import type { Role } from '@borilu/contracts/roles';
 import { push } from '../../routes';
 import { ClassPicker } from './pickers';
 
 export interface TeacherRankingSubjectsScreenProps {
   phone: string;
-  role: string;
+  role: Role | null;
 }
 
 /** A class to open the rankings of its subjects, for users without a class of their own. */
