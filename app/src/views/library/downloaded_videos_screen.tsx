@@ -1,21 +1,11 @@
 import DeleteIcon from '@mui/icons-material/Delete';
-import {
-  Box,
-  Button,
-  Card,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  IconButton,
-  Typography,
-} from '@mui/material';
+import { Box, Card, IconButton, Typography } from '@mui/material';
 import { useEffect } from 'react';
 import { useLoad } from '../../utils/lifetime';
 import { LoadView } from '../../widgets/load_view';
-import { useRoute } from '../../navigation';
 import { baseName, platform, type FileEntry } from '../../platform';
 import { prepareAll, prepareLocalOrRemote, type PreparedVideo } from '../../widgets/local_video';
-import { RouteDialog, showDialog } from '../../widgets/route_dialog';
+import { confirmAndDelete } from '../../widgets/delete_widget';
 import { CenteredText } from '../../widgets/tile_grid';
 import { useRemovable } from '../../widgets/removable';
 import { VideoPlayer } from '../../widgets/video_player';
@@ -45,19 +35,21 @@ export function DownloadedVideosScreen() {
     return () => loaded.forEach((v) => v.player.release());
   }, [state.data]);
 
-  const _deleteVideo = async (video: LocalVideo) => {
-    try {
-      if (await platform.files.exists(video.file.path)) await platform.files.remove(video.file.path);
-      video.player.release();
-      removeVideo(video);
-    } catch (error) {
-      console.debug('❌ Erreur lors de la suppression de la vidéo: ', error);
-    }
-  };
-
-  const confirmDelete = async (video: LocalVideo) => {
-    if ((await showDialog<boolean>(<DeleteVideoDialog />)) === true) await _deleteVideo(video);
-  };
+  const confirmDelete = (video: LocalVideo) =>
+    confirmAndDelete({
+      message: 'Supprimer cette vidéo du cache ?',
+      title: 'Confirmation',
+      dismissible: true,
+      send: async () => {
+        if (await platform.files.exists(video.file.path)) await platform.files.remove(video.file.path);
+      },
+      onDeleted: () => {
+        video.player.release();
+        removeVideo(video);
+      },
+      // A video that cannot be removed stays listed.
+      onFailed: () => undefined,
+    });
 
   return (
     <LoadView state={state}>
@@ -90,23 +82,5 @@ export function DownloadedVideosScreen() {
         )
       }
     </LoadView>
-  );
-}
-
-function DeleteVideoDialog() {
-  const route = useRoute();
-  return (
-    <RouteDialog dismissible>
-      <DialogTitle>Confirmation</DialogTitle>
-      <DialogContent>
-        <Typography>Supprimer cette vidéo du cache ?</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => route.close(false)}>Annuler</Button>
-        <Button color="error" onClick={() => route.close(true)}>
-          Supprimer
-        </Button>
-      </DialogActions>
-    </RouteDialog>
   );
 }
