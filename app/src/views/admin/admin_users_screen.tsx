@@ -13,6 +13,7 @@ import { changeRole, changeStatut, loadAllUsers, removeUser, type UserRecord } f
 import { changeFailure } from './messages';
 import { MenuRow, statuts } from './menu_row';
 import { colors } from '../../utils/colors';
+import { matches } from '../../utils/search';
 
 const roleFilters = ['Tous', ...roles] as const;
 type RoleFilter = (typeof roleFilters)[number];
@@ -20,15 +21,12 @@ type RoleFilter = (typeof roleFilters)[number];
 /** The height of one card with its margin, in pixels: every card has the same. */
 const cardSlot = 180;
 
-/** The role test, then the search in the lower-cased names, phone, class and establishment. */
+/** The role test, then the search in the names, phone, class and establishment. */
 export function applyFilter(users: UserRecord[], role: RoleFilter, search: string): UserRecord[] {
   return users.filter(
     (user) =>
       (role === 'Tous' || user.role === role) &&
-      (search === '' ||
-        [user.prenom, user.nom, user.numero_telephone, user.classe, user.etablissement].some((field) =>
-          (field ?? '').toLowerCase().includes(search),
-        )),
+      matches([user.prenom, user.nom, user.numero_telephone, user.classe, user.etablissement], search),
   );
 }
 
@@ -105,7 +103,7 @@ export function AdminUsersScreen() {
               fullWidth
               placeholder="🔍 Rechercher..."
               value={search}
-              onChange={(event) => setSearch(event.target.value.toLowerCase())}
+              onChange={(event) => setSearch(event.target.value)}
               slotProps={{ htmlInput: { 'aria-label': 'Rechercher' } }}
               sx={{ bgcolor: colors.white }}
             />

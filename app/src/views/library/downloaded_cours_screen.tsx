@@ -12,6 +12,7 @@ import { confirmAndDelete } from '../../widgets/delete_widget';
 import { customInputDecoration } from '../../widgets/input_decoration_widget';
 import { CenteredText } from '../../widgets/tile_grid';
 import { colors } from '../../utils/colors';
+import { matches } from '../../utils/search';
 
 const allFiles = 'Tous les fichiers';
 
@@ -30,9 +31,8 @@ export async function _loadDownloadedFiles(): Promise<Map<string, FileEntry[]>> 
 }
 
 export function DownloadedCoursScreen() {
-  // The field keeps what was typed across reloads; the search uses it lower-cased.
-  const [query, setQuery] = useState('');
-  const search = query.toLowerCase();
+  // The field keeps what was typed across reloads.
+  const [search, setSearch] = useState('');
   const state = useLoad(_loadDownloadedFiles, () => 'Une erreur est survenue.');
 
   const _deleteFile = (file: FileEntry) =>
@@ -58,8 +58,8 @@ export function DownloadedCoursScreen() {
               ),
             })}
             type="search"
-            value={query}
-            onChange={(e) => setQuery(e.target.value)}
+            value={search}
+            onChange={(e) => setSearch(e.target.value)}
           />
           {sections.size === 0 ? (
             <CenteredText bold>Aucun fichier téléchargé</CenteredText>
@@ -78,7 +78,7 @@ function _buildSection(
   search: string,
   onDelete: (file: FileEntry) => void,
 ) {
-  const shown = files.filter((f) => baseName(f.path).toLowerCase().includes(search));
+  const shown = files.filter((f) => matches([baseName(f.path)], search));
   if (shown.length === 0) return null;
   return (
     <Box

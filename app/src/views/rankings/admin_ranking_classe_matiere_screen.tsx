@@ -10,7 +10,8 @@ import { SearchField } from '../../widgets/search_field';
 import { CenteredText } from '../../widgets/tile_grid';
 import { TitleBar } from '../../widgets/title_bar';
 import { loadAllSubjects, loadClassNames, Refused } from './data';
-import { matches, SubjectCards } from './pickers';
+import { SubjectCards } from './pickers';
+import { matches } from '../../utils/search';
 import { colors } from '../../utils/colors';
 
 /** The class tab's messages: the backend's refusal, the status of another reply, or the failure's text. */

@@ -12,12 +12,6 @@ export function classListMessage(unknown: string) {
     error instanceof Refused ? (error.serverMessage ?? unknown) : failureMessage(error);
 }
 
-/** Lower-case substring search; an empty text keeps everything. */
-export function matches(fields: string[], search: string): boolean {
-  const needle = search.toLowerCase();
-  return fields.some((field) => field.toLowerCase().includes(needle));
-}
-
 /** Every class of the platform as cards; tapping one picks it. */
 export function ClassPicker({
   title,

@@ -6,7 +6,7 @@ import { LoadView } from '../../widgets/load_view';
 import { SearchField } from '../../widgets/search_field';
 import { TitleBar } from '../../widgets/title_bar';
 import { loadClassRanking } from './data';
-import { matches } from './pickers';
+import { matches } from '../../utils/search';
 import { RankedList } from './ranked_list';
 
 export interface RankingClasseScreenProps {
