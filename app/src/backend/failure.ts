@@ -46,7 +46,13 @@ export function isCancelled(error: unknown): boolean {
   return error instanceof BackendFailure && error.cancelled;
 }
 
-/** The text of any thrown value, for the messages that show it. */
+/**
+ * The text of a failure, for the messages that show it: the backend's own words when it
+ * refused, the standard message of a lost connection or a late reply, the app's own
+ * description otherwise; never the text of an error the app did not make.
+ */
 export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  if (!(error instanceof BackendFailure)) return standardMessages.other;
+  if (error.serverMessage) return error.serverMessage;
+  return error.kind === 'other' ? error.message : standardMessages[error.kind];
 }

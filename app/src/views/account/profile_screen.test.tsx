@@ -19,8 +19,8 @@ describe('ProfileScreen', () => {
   it.each<[Role | null, string]>([
     ['eleve', 'Élève'],
     ['enseignant', 'Enseignant'],
-    ['admin_matiere', 'Administrateur matière'],
-    ['admin', 'Utilisateur'],
+    ['admin_matiere', 'Administrateur de matière'],
+    ['admin', 'Administrateur'],
     [null, 'Utilisateur'],
   ])('shows role %j as %j', (role, label) => {
     expect(_getRoleDisplay(role)).toBe(label);

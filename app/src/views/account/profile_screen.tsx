@@ -1,7 +1,7 @@
 import { Avatar, Box, Button, Divider, Typography } from '@mui/material';
 import { useState } from 'react';
 import profileDefault from '../../assets/images/profile_default.png';
-import { can, type Role } from '@borilu/contracts/roles';
+import { can, roleWords, type Role } from '@borilu/contracts/roles';
 import { backend, requestTimeoutMs } from '../../backend';
 import { useLoad } from '../../utils/lifetime';
 import { LoadView } from '../../widgets/load_view';
@@ -22,16 +22,7 @@ export interface ProfileScreenProps {
 }
 
 export function _getRoleDisplay(role: Role | null): string {
-  switch (role) {
-    case 'eleve':
-      return 'Élève';
-    case 'enseignant':
-      return 'Enseignant';
-    case 'admin_matiere':
-      return 'Administrateur matière';
-    default:
-      return 'Utilisateur';
-  }
+  return role ? roleWords[role] : 'Utilisateur';
 }
 
 /** year-month-day becomes day-month-year; any other text stays as it is. */

@@ -129,6 +129,28 @@ describe('AdminScreen', () => {
 describe('AdminUsersScreen', () => {
   beforeEach(() => installPlatform());
 
+  it('names the roles in words and sends the code of the one chosen', async () => {
+    const requests = scriptBackend({
+      'get_all_users.php': () => jsonReply([record({})]),
+      'update_role.php': () => jsonReply({ success: true, message: 'Rôle mis à jour.' }),
+    });
+    const user = userEvent.setup();
+    renderScreen(<AdminUsersScreen />);
+    const card = await screen.findByRole('article', { name: 'Awa Diallo' });
+    fireEvent.mouseDown(within(card).getByRole('combobox', { name: 'Rôle' }));
+    expect((await screen.findAllByRole('option')).map((o) => o.textContent)).toEqual([
+      'Élève',
+      'Enseignant',
+      'Administrateur de matière',
+      'Administrateur',
+    ]);
+    await user.click(screen.getByRole('option', { name: 'Administrateur de matière' }));
+    expect(await screen.findByText('Rôle mis à jour.')).toBeTruthy();
+    expect(requests.find((r) => r.url.pathname.endsWith('/update_role.php'))?.body).toBe(
+      '{"numero_telephone":"70000001","role":"admin_matiere"}',
+    );
+  });
+
   it('sends the status chosen even when it is the current one, and no role when it is the same', async () => {
     const requests = scriptBackend({
       'get_all_users.php': () => jsonReply([record({})]),
@@ -145,7 +167,7 @@ describe('AdminUsersScreen', () => {
         name: 'Rôle',
       }),
     );
-    await user.click(await screen.findByRole('option', { name: 'eleve' }));
+    await user.click(await screen.findByRole('option', { name: 'Élève' }));
     const sent = requests.filter((r) => r.method === 'POST');
     expect(sent.map((r) => [r.url.pathname.split('/').pop(), r.body])).toEqual([
       ['update_statut.php', '{"numero_telephone":"70000001","statut":"actif"}'],
@@ -161,9 +183,9 @@ describe('AdminUsersScreen', () => {
         error: 'Impossible de modifier votre propre compte.',
         message: 'Impossible de modifier votre propre compte.',
       }),
-      '❌ Erreur lors de la mise à jour : Exception: Impossible de modifier votre propre compte.',
+      '❌ Erreur lors de la mise à jour : Impossible de modifier votre propre compte.',
     ],
-    [offContract({}, 500), '❌ Erreur lors de la mise à jour : Exception: Erreur serveur : 500'],
+    [offContract({}, 500), '❌ Erreur lors de la mise à jour : Erreur serveur : 500'],
   ])('tells of a refused status change', async (reply, message) => {
     scriptBackend({ 'get_all_users.php': () => jsonReply([record({})]), 'update_statut.php': reply });
     const user = userEvent.setup();
@@ -212,6 +234,10 @@ describe('InactiveUsersScreen', () => {
     expect(await screen.findByRole('article', { name: 'Ibrahim Cissé' })).toBeTruthy();
     expect(screen.queryByRole('article', { name: 'Awa Diallo' })).toBeNull();
     const ana = screen.getByRole('article', { name: 'Ana Koné' });
+    expect(within(ana).getByText('Rôle : Enseignant')).toBeTruthy();
+    expect(
+      within(screen.getByRole('article', { name: 'Ibrahim Cissé' })).getByText('Rôle : Élève'),
+    ).toBeTruthy();
     expect(within(ana).getByRole('textbox', { name: 'Matières' })).toHaveProperty('value', '');
     const bintou = screen.getByRole('article', { name: 'Bintou Sy' });
     expect(within(bintou).queryByRole('textbox', { name: 'Matières' })).toBeNull();
@@ -469,7 +495,7 @@ describe('AdminQuizClassScreen', () => {
     renderScreen(<AdminQuizClassScreen />);
     fireEvent.mouseDown(await screen.findByRole('combobox', { name: 'Classe' }));
     await user.click(await screen.findByRole('option', { name: '3ème' }));
-    expect(await screen.findByText('Exception: Aucune matière trouvée')).toBeTruthy();
+    expect(await screen.findByText('Aucune matière trouvée')).toBeTruthy();
   });
 });
 

@@ -1,4 +1,4 @@
-import { roles, type Role } from '@borilu/contracts/roles';
+import { roles, roleWords, type Role } from '@borilu/contracts/roles';
 import PersonIcon from '@mui/icons-material/Person';
 import { Avatar, Box, Card, MenuItem, Select, TextField, Typography } from '@mui/material';
 import { useMemo, useState } from 'react';
@@ -94,7 +94,7 @@ export function AdminUsersScreen() {
             >
               {roleFilters.map((item) => (
                 <MenuItem key={item} value={item}>
-                  {item}
+                  {item === 'Tous' ? item : roleWords[item]}
                 </MenuItem>
               ))}
             </Select>
@@ -165,7 +165,7 @@ function UserCard({
         {line}
       </Typography>
       <MenuRow label="Statut:" value={user.statut} items={statuts} onPick={onStatut} everyChoice />
-      <MenuRow label="Rôle:" value={user.role} items={roles} onPick={onRole} />
+      <MenuRow label="Rôle:" value={user.role} items={roles} words={roleWords} onPick={onRole} />
     </Card>
   );
 }

@@ -255,21 +255,17 @@ async function menuList<T, K extends Keys<T>>(
   statusReason: string,
   missing: string,
 ) {
-  const body = await bodyOf(reply, () => `Exception: ${statusReason}`);
+  const body = await bodyOf(reply, () => statusReason);
   const found = list(asObject(body), key);
-  if (found === null) throw new BackendFailure('other', `Exception: ${missing}`);
+  if (found === null) throw new BackendFailure('other', missing);
   return found.filter(isObject);
 }
 
 export async function loadQuizClasses(options: Signal): Promise<string[]> {
   const body = asObject(
-    await bodyOf(
-      backend.call(getClasses, {}, options),
-      () => 'Exception: Erreur de récupération des classes',
-    ),
+    await bodyOf(backend.call(getClasses, {}, options), () => 'Erreur de récupération des classes'),
   );
-  if (body.status !== 'success')
-    throw new BackendFailure('other', `Exception: Erreur: ${shownText(body.message)}`);
+  if (body.status !== 'success') throw new BackendFailure('other', `Erreur : ${shownText(body.message)}`);
   return (list(body, 'classes') ?? []).filter(isObject).map((entry) => shownText(entry.nom));
 }
 

@@ -1,3 +1,4 @@
+import { roleWords } from '@borilu/contracts/roles';
 import CheckIcon from '@mui/icons-material/Check';
 import PersonIcon from '@mui/icons-material/Person';
 import { Avatar, Box, Card, IconButton, TextField, Typography } from '@mui/material';
@@ -82,7 +83,7 @@ export function InactiveUsersScreen() {
                     <Box sx={{ flex: 1, minWidth: 0 }}>
                       <Typography sx={{ fontWeight: 700 }}>{name}</Typography>
                       <Typography variant="body2">{`Téléphone : ${phone}`}</Typography>
-                      <Typography variant="body2">{`Rôle : ${user.role ?? ''}`}</Typography>
+                      <Typography variant="body2">{`Rôle : ${user.role ? roleWords[user.role] : ''}`}</Typography>
                       {user.role === 'enseignant' && user.matieres && (
                         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, my: 1 }}>
                           <TextField

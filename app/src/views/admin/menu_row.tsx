@@ -13,12 +13,15 @@ export function MenuRow<T extends string>({
   items,
   onPick,
   everyChoice = false,
+  words,
 }: {
   label: string;
   value: T | null;
   items: readonly T[];
   onPick: (item: T) => void;
   everyChoice?: boolean;
+  /** How each item reads, when not as it is sent. */
+  words?: Record<T, string>;
 }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
@@ -35,7 +38,7 @@ export function MenuRow<T extends string>({
       >
         {items.map((item) => (
           <MenuItem key={item} value={item} onClick={everyChoice ? () => onPick(item) : undefined}>
-            {item}
+            {words?.[item] ?? item}
           </MenuItem>
         ))}
       </Select>

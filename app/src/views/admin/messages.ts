@@ -3,7 +3,7 @@ import { showSnackBar } from '../../utils/snackbar';
 
 /**
  * Tells of a failed change on the users page: the network's two failures by themselves,
- * anything else after `prefix` as the exception it was ("Exception: Erreur serveur : 500").
+ * anything else after `prefix` in its own words ("Erreur serveur : 500", or the refusal).
  */
 export function changeFailure(error: unknown, prefix: string): void {
   if (error instanceof BackendFailure && error.kind === 'connection')
@@ -17,6 +17,6 @@ export function changeFailure(error: unknown, prefix: string): void {
         : error instanceof Error
           ? error.message
           : String(error);
-    showSnackBar(`${prefix}Exception: ${reason}`, 'error');
+    showSnackBar(`${prefix}${reason}`, 'error');
   }
 }

@@ -223,7 +223,7 @@ describe('NewQuestionScreen', () => {
     await save();
     expect(
       await screen.findByText(
-        "Erreur : Exception: Échec de l'ajout de la réponse : Exception: Erreur serveur : Type de fichier non accepté.",
+        "Erreur : Échec de l'ajout de la réponse : Erreur serveur : Type de fichier non accepté.",
       ),
     ).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
@@ -270,7 +270,7 @@ describe('NewQuestionScreen', () => {
     fireEvent.click(screen.getByRole('radio', { name: 'Bonne réponse ? (réponse 1)' }));
     await save();
     expect(
-      await screen.findByText('Erreur : Exception: Nombre de points invalide (un entier positif ou nul).'),
+      await screen.findByText('Erreur : Nombre de points invalide (un entier positif ou nul).'),
     ).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     type('Nombre de points', '');

@@ -136,16 +136,12 @@ export const sendAnswerDeletion = async (id: number, options: Signal): Promise<O
     await backend.call(deleteReponseQuiz, { reponse_id: id }, { ...options, anyStatus: true }),
   );
 
-/** A failure of the question page, shown as the exception it was ("Exception: …"). */
-export class PageFailure extends Error {
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
+/** A failure of the question page, in its own words. */
+export class PageFailure extends Error {}
 
 /** The text of a failure as the question page shows it. */
 export const failureText = (error: unknown) =>
-  error instanceof PageFailure ? error.toString() : errorText(error);
+  error instanceof PageFailure ? error.message : errorText(error);
 
 const picture = (file: File | null) => (file ? extensionOf(file.name) : null);
 
