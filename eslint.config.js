@@ -55,9 +55,13 @@ export default tseslint.config(
     },
   },
   {
+    // The app's own texts: colours from the tokens, and French typography (a non-breaking
+    // space before "!", "?", ":" and ";").
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/utils/colors.ts'],
+    ignores: ['app/src/utils/colors.ts', 'app/src/**/*.test.{ts,tsx}', 'app/src/test/**'],
     rules: {
+      // Non-breaking spaces belong in the texts, and only there.
+      'no-irregular-whitespace': ['error', { skipStrings: true, skipTemplates: true, skipJSXText: true }],
       'no-restricted-syntax': [
         'error',
         ...['Literal[value=/#[0-9a-fA-F]{6}/]', 'TemplateElement[value.raw=/#[0-9a-fA-F]{6}/]'].map(
@@ -66,6 +70,14 @@ export default tseslint.config(
             message: 'Take colours from app/src/utils/colors.',
           }),
         ),
+        ...[
+          'Literal[value=/\\S [!?:;](\\s|$)/]',
+          'TemplateElement[value.raw=/\\S [!?:;](\\s|$)/]',
+          'JSXText[value=/\\S [!?:;](\\s|$)/]',
+        ].map((selector) => ({
+          selector,
+          message: 'French typography: a non-breaking space (U+00A0) before "!", "?", ":" and ";".',
+        })),
       ],
     },
   },

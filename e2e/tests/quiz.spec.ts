@@ -20,7 +20,7 @@ test('a student takes a quiz, lets the last question time out, and finds the cou
   await shown.getByRole('button', { name: /Théorème de Pythagore/ }).tap();
 
   const statement = async () => {
-    await expect(shown.getByText(/^Temps restant : \d+ s$/)).toBeVisible();
+    await expect(shown.getByText(/^Temps restant\s:\s\d+ s$/)).toBeVisible();
     const text = await shown.locator('p', { hasText: /\?|…$/ }).first().textContent();
     const question = pythagore[text ?? ''];
     if (!question) throw new Error(`unknown question: ${text}`);

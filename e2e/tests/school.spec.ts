@@ -14,7 +14,7 @@ test('an administrator creates a class, finds the subjects of another, and is re
   await expect(page.getByText('Classe créée avec succès ✅')).toBeVisible();
   const created = shown(page).getByRole('article', { name: 'Seconde C', exact: true });
   await expect(created.getByText('Sciences')).toBeVisible();
-  await expect(created.getByLabel('0 élèves')).toBeVisible();
+  await expect(created.getByLabel('0 élève')).toBeVisible();
 
   await shown(page).getByRole('button', { name: 'Supprimer 3ème' }).tap();
   await page.getByRole('button', { name: 'Supprimer', exact: true }).tap();
@@ -37,7 +37,7 @@ test('an administrator reads the statistics, the users by gender and role, and t
     .tap();
   await expect(shown(page).getByRole('heading', { name: 'Statistiques Utilisateurs' })).toBeVisible();
   await expect(
-    shown(page).getByRole('img', { name: /^Par rôle : Élèves \d+, Enseignants \d+, Admin matière \d+$/ }),
+    shown(page).getByRole('img', { name: /^Par rôle\s:\sÉlèves \d+, Enseignants \d+, Admin matière \d+$/ }),
   ).toBeVisible();
   await page.goBack();
   await shown(page)

@@ -269,11 +269,15 @@ describe('publishing', () => {
     expect(stored?.video_url).toMatch(/^upload\/videos\/Experience-[0-9a-f]{12}\.mp4$/);
   });
 
-  /** Sends the head of a request and part of its body, then cuts the connection. */
-  function cutRequest(
+  /**
+   * Sends the head of a request and part of its body, then waits: for the status of an early
+   * answer, or, when `cut`, cuts the connection once the part is sent.
+   */
+  function partialRequest(
     contract: Endpoint,
     headers: Record<string, string>,
     sent: Buffer,
+    cut = false,
   ): Promise<number | null> {
     return new Promise((resolve) => {
       const url = new URL(`${server.base}/${contract.name}`);
@@ -282,10 +286,13 @@ describe('publishing', () => {
         (response) => {
           response.resume();
           resolve(response.statusCode ?? null);
+          request.destroy();
         },
       );
       request.on('error', () => resolve(null));
-      request.write(sent, () => setTimeout(() => request.destroy(), 100));
+      request.write(sent, () => {
+        if (cut) setTimeout(() => request.destroy(), 100);
+      });
     });
   }
 
@@ -295,7 +302,7 @@ describe('publishing', () => {
     const head = Buffer.from(
       `--${boundary}\r\nContent-Disposition: form-data; name="titre"\r\n\r\nCoupée\r\n--${boundary}\r\nContent-Disposition: form-data; name="cours_id"\r\n\r\n1\r\n--${boundary}\r\nContent-Disposition: form-data; name="video_file"; filename="a.mp4"\r\nContent-Type: application/octet-stream\r\n\r\n`,
     );
-    await cutRequest(
+    await partialRequest(
       uploadVideo,
       {
         'Content-Type': `multipart/form-data; boundary=${boundary}`,
@@ -303,6 +310,7 @@ describe('publishing', () => {
         Authorization: `Bearer ${subjectAdmin}`,
       },
       Buffer.concat([head, mp4]),
+      true,
     );
     await expect.poll(async () => snapshot()).toEqual(before);
   });
@@ -312,7 +320,7 @@ describe('publishing', () => {
     ['a body announced over the 500 MB of a video', () => subjectAdmin, 502, 413],
   ])('refuses %s before reading it', async (_label, token, megabytes, status) => {
     const bearer = token?.();
-    const answered = await cutRequest(
+    const answered = await partialRequest(
       uploadVideo,
       {
         'Content-Type': 'multipart/form-data; boundary=x',

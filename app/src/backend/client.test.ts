@@ -116,7 +116,7 @@ describe('status rule', () => {
   it('refuses status 500 even when the body reports success, without reading it', async () => {
     scripts.set('/Borilu/down.php', (res) => json(res, '{"status":"success"}', 'application/json', 500));
     const failure = await failureOf(client.call(probe('down.php'), {}));
-    expect(failure).toMatchObject({ kind: 'other', status: 500, message: 'Erreur serveur : 500' });
+    expect(failure).toMatchObject({ kind: 'other', status: 500, message: 'Erreur serveur : 500' });
   });
 
   it('reads the body whatever the status when the call says so', async () => {

@@ -83,7 +83,7 @@ export function createBackend(base: string, token: TokenSource): BackendClient {
       const response = await send(url, { ...init, signal });
       if (!options.anyStatus && response.status !== 200) {
         void response.body?.cancel().catch(() => undefined);
-        throw new BackendFailure('other', `Erreur serveur : ${response.status}`, {
+        throw new BackendFailure('other', `Erreur serveur : ${response.status}`, {
           status: response.status,
         });
       }
@@ -108,7 +108,7 @@ export function createBackend(base: string, token: TokenSource): BackendClient {
       const response = await send(address, { method: 'GET', signal });
       if (response.status !== 200) {
         void response.body?.cancel().catch(() => undefined);
-        throw new BackendFailure('other', `Erreur serveur : ${response.status}`, { status: response.status });
+        throw new BackendFailure('other', `Erreur serveur : ${response.status}`, { status: response.status });
       }
       return response;
     });

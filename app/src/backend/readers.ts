@@ -33,7 +33,7 @@ export interface Refusal {
 }
 
 function wrongShape(what: string): BackendFailure {
-  return new BackendFailure('other', `réponse inattendue : ${what}`);
+  return new BackendFailure('other', `réponse inattendue : ${what}`);
 }
 
 export function isObject<T>(value: Received<T>): value is Fields<NonNullable<T>>;

@@ -10,7 +10,7 @@ export function memoryFiles() {
     exists: async (path) => (splitPath(path), files.has(path)),
     read: async (path) => {
       const blob = files.get(path);
-      if (!blob) throw new DOMException(`Fichier introuvable : ${path}`, 'NotFoundError');
+      if (!blob) throw new DOMException(`Fichier introuvable : ${path}`, 'NotFoundError');
       return new File([blob], path.slice(path.indexOf('/') + 1));
     },
     write: async (path, source) => {

@@ -32,7 +32,7 @@ export function safeFileName(name: string): string {
   // eslint-disable-next-line no-control-regex
   const cleaned = name.replace(/[/\\\u0000-\u001f\u007f]/g, '_');
   if (cleaned === '' || cleaned === '.' || cleaned === '..')
-    throw new Error(`nom de fichier refusé : « ${name} »`);
+    throw new Error(`nom de fichier refusé : « ${name} »`);
   return cleaned;
 }
 
@@ -46,7 +46,7 @@ export function splitPath(path: string): { place: Place; name: string } {
   const place = path.slice(0, slash);
   const name = path.slice(slash + 1);
   if ((place !== 'documents' && place !== 'tmp') || safeFileName(name) !== name) {
-    throw new Error(`chemin refusé : « ${path} »`);
+    throw new Error(`chemin refusé : « ${path} »`);
   }
   return { place, name };
 }

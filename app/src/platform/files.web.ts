@@ -86,7 +86,7 @@ export const webFiles = {
   exists: async (path) => (await handleOf(path)) !== null,
   read: async (path) => {
     const handle = await handleOf(path);
-    if (!handle) throw new DOMException(`Fichier introuvable : ${path}`, 'NotFoundError');
+    if (!handle) throw new DOMException(`Fichier introuvable : ${path}`, 'NotFoundError');
     return handle.getFile();
   },
   write: async (path, source) => {

@@ -14,7 +14,7 @@ export function prepareVideo(src: string): Promise<void> {
       probe.removeAttribute('src');
       probe.load();
       if (ok) resolve();
-      else reject(new Error(`vidéo illisible : ${src}`));
+      else reject(new Error(`vidéo illisible : ${src}`));
     };
     probe.onloadedmetadata = () => done(true);
     probe.onerror = () => done(false);

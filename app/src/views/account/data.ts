@@ -138,8 +138,8 @@ export async function fetchAppContactInfo(options: Signal): Promise<Contact> {
 /** How a teacher waiting for activation reaches the platform, with only the means it has. */
 export function contactSentence({ telephone, email }: Contact): string {
   const start = 'Au-delà de ce délai, veuillez nous contacter';
-  if (telephone && email) return `${start} au ${telephone} ou par email : ${email}`;
+  if (telephone && email) return `${start} au ${telephone} ou par email : ${email}`;
   if (telephone) return `${start} au ${telephone}`;
-  if (email) return `${start} par email : ${email}`;
+  if (email) return `${start} par email : ${email}`;
   return `${start}.`;
 }

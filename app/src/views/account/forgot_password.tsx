@@ -67,7 +67,7 @@ export function ForgotPasswordScreen() {
       done: async (answer) => {
         if (answer.kind !== 'done')
           return setErrors((e) => ({ ...e, password: answer.message ?? 'Erreur serveur' }));
-        if (await showNotice({ title: 'Succès', message: 'Mot de passe changé avec succès !' }))
+        if (await showNotice({ title: 'Succès', message: 'Mot de passe changé avec succès !' }))
           route.close(true);
       },
       failed: () => setErrors((e) => ({ ...e, password: 'Erreur serveur.' })),

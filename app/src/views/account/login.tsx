@@ -19,7 +19,7 @@ import { colors } from '../../utils/colors';
 export function _redirectUser(phone: string, role: Role | null): void {
   if (can(role, 'runSchool')) pushReplacement('admin', {});
   else if (role) pushReplacement('home', { phone, role });
-  else showSnackBar('Rôle inconnu : accès refusé', 'error');
+  else showSnackBar('Rôle inconnu : accès refusé', 'error');
 }
 
 export function LoginScreen() {
@@ -104,7 +104,7 @@ export function LoginScreen() {
             Se connecter
           </Button>
         )}
-        <Button onClick={goToForgotPassword}>Mot de passe oublié ?</Button>
+        <Button onClick={goToForgotPassword}>Mot de passe oublié ?</Button>
         <Button onClick={goToRegister} sx={{ mt: -2 }}>
           Créer un compte
         </Button>

@@ -35,9 +35,9 @@ describe('the registration checks', () => {
   });
 
   it.each([
-    ['70000000', 'contact@example.org', ' au 70000000 ou par email : contact@example.org'],
+    ['70000000', 'contact@example.org', ' au 70000000 ou par email : contact@example.org'],
     ['70000000', null, ' au 70000000'],
-    [null, 'contact@example.org', ' par email : contact@example.org'],
+    [null, 'contact@example.org', ' par email : contact@example.org'],
     [null, null, '.'],
   ])('a contact of %j and %j reads "…contacter%s"', (telephone, email, end) => {
     expect(contactSentence({ telephone, email })).toBe(`Au-delà de ce délai, veuillez nous contacter${end}`);

@@ -90,7 +90,7 @@ describe('AdminScreen', () => {
   );
 
   it.each([
-    [{ count: 12 }, 'Comptes en attente : 12', '12'],
+    [{ count: 12 }, 'Comptes en attente : 12', '12'],
     [{ count: 0 }, 'Comptes en attente', null],
     [{}, 'Comptes en attente', null],
   ])('shows the bell of %j', async (reply, label, badge) => {
@@ -398,7 +398,7 @@ describe('statistics and establishments', () => {
     const age = await screen.findByRole('group', { name: '📊 Âge le plus courant (élèves)' });
     expect(within(age).getByText('-')).toBeTruthy();
     expect(screen.queryAllByRole('button', { name: /Hommes/ })).toHaveLength(0);
-    expect(screen.getByRole('img', { name: 'Par genre : Hommes 2, Femmes 3' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Par genre : Hommes 2, Femmes 3' })).toBeTruthy();
   });
 
   it.each([
@@ -536,7 +536,7 @@ describe('AdminExercisesScreen', () => {
     expect(await screen.findByText('Exercice supprimé ✅')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('Classe : 3ème')).toBeNull());
     await user.click(screen.getByText('Classe : Autre'));
-    expect(await screen.findByText('0 exercices')).toBeTruthy();
+    expect(await screen.findByText('0 exercice')).toBeTruthy();
   });
 
   it('says "Une erreur est survenue." for an object instead of a list', async () => {

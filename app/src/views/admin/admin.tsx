@@ -120,7 +120,7 @@ export function AdminScreen() {
           </Typography>
           <IconButton
             color="inherit"
-            aria-label={count > 0 ? `Comptes en attente : ${count}` : 'Comptes en attente'}
+            aria-label={count > 0 ? `Comptes en attente : ${count}` : 'Comptes en attente'}
             onClick={() => void push('inactive_users_screen', {})}
           >
             <Badge badgeContent={count} color="error" max={Number.MAX_SAFE_INTEGER} invisible={count <= 0}>

@@ -26,6 +26,7 @@ import { RouteDialog, showDialog } from '../../widgets/route_dialog';
 import { CenteredText } from '../../widgets/tile_grid';
 import { createClass, deleteClass, loadClassCounts } from './data';
 import { colors } from '../../utils/colors';
+import { countOf } from '../../utils/french';
 
 /** The "Classes" page of the dashboard: the classes and their students, to create and delete. */
 export function AdminClassesScreen() {
@@ -45,14 +46,14 @@ export function AdminClassesScreen() {
     } catch (error) {
       if (error instanceof BackendFailure && error.status !== undefined)
         showSnackBar(`Erreur serveur (code ${error.status})`, 'error');
-      else showSnackBar(`Erreur réseau : ${errorText(error)}`, 'error');
+      else showSnackBar(`Erreur réseau : ${errorText(error)}`, 'error');
     }
   }
 
   const deleteClasse = (nom: string) =>
     confirmAndDelete({
       message: 'Cette action est irréversible.',
-      title: 'Supprimer la classe ?',
+      title: 'Supprimer la classe ?',
       send: async () => accepted(await deleteClass(nom, { signal: lifetime() })),
       onDeleted: (done) => {
         fetchClasses();
@@ -95,7 +96,7 @@ export function AdminClassesScreen() {
                 onClick={() => void push('admin_matieres_screen', { classe: classe.nom })}
                 sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1.5, flex: 1, minWidth: 0 }}
               >
-                <Avatar sx={{ bgcolor: 'primary.main' }} aria-label={`${classe.nombre_eleves} élèves`}>
+                <Avatar sx={{ bgcolor: 'primary.main' }} aria-label={countOf(classe.nombre_eleves, 'élève')}>
                   {classe.nombre_eleves}
                 </Avatar>
                 <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -12,6 +12,7 @@ import { confirmAndDelete } from '../../widgets/delete_widget';
 import { CenteredText } from '../../widgets/tile_grid';
 import { loadCourseExercises, removeExercise, type AdminExercise, type CourseExercises } from './data';
 import { colors } from '../../utils/colors';
+import { countOf } from '../../utils/french';
 
 /** The last "/"-separated part of a stored path: the exercise's file name on the device. */
 const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
@@ -52,19 +53,19 @@ export function AdminExercisesScreen() {
       source: exercise.fichier,
     });
     if (outcome.kind === 'failed')
-      showSnackBar(`Erreur ouverture fichier : ${errorText(outcome.error)}`, 'error');
+      showSnackBar(`Erreur ouverture fichier : ${errorText(outcome.error)}`, 'error');
   }
 
   const deleteExercice = (exercise: AdminExercise) =>
     confirmAndDelete({
-      message: 'Supprimer cet exercice ?',
+      message: 'Supprimer cet exercice ?',
       title: 'Confirmer suppression',
       send: () => removeExercise(exercise, { signal: lifetime() }),
       onDeleted: () => {
         setDeleted((set) => new Set([...set, exercise.id]));
         showSnackBar('Exercice supprimé ✅', 'success');
       },
-      onFailed: (error) => showSnackBar(`Erreur suppression exercice : ${errorText(error)}`, 'error'),
+      onFailed: (error) => showSnackBar(`Erreur suppression exercice : ${errorText(error)}`, 'error'),
     });
 
   return (
@@ -77,7 +78,7 @@ export function AdminExercisesScreen() {
             byClass(courses).map(([classe, list]) => (
               <Accordion key={classe} disableGutters sx={{ mb: 1, borderRadius: 2 }}>
                 <AccordionSummary expandIcon={<ExpandMoreIcon />}>
-                  <Typography sx={{ fontWeight: 700 }}>{`Classe : ${classe}`}</Typography>
+                  <Typography sx={{ fontWeight: 700 }}>{`Classe : ${classe}`}</Typography>
                 </AccordionSummary>
                 <AccordionDetails sx={{ p: 1 }}>
                   {list.map((course) => (
@@ -89,9 +90,9 @@ export function AdminExercisesScreen() {
                     >
                       <AccordionSummary expandIcon={<ExpandMoreIcon />}>
                         <Typography sx={{ flex: 1 }}>{course.titre}</Typography>
-                        <Typography
-                          sx={{ color: colors.muted, mr: 1 }}
-                        >{`${course.exercices.length} exercices`}</Typography>
+                        <Typography sx={{ color: colors.muted, mr: 1 }}>
+                          {countOf(course.exercices.length, 'exercice')}
+                        </Typography>
                       </AccordionSummary>
                       <AccordionDetails>
                         {course.exercices.map((exercise) => (

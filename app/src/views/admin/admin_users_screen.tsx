@@ -51,7 +51,7 @@ export function AdminUsersScreen() {
       if (change.kind === 'done') {
         showSnackBar('Rôle mis à jour.', 'success');
         fetchUsers();
-      } else showSnackBar(`Erreur : ${change.message ?? ''}`, 'error');
+      } else showSnackBar(`Erreur : ${change.message ?? ''}`, 'error');
     } catch {
       showSnackBar('Erreur réseau.', 'error');
     }
@@ -63,20 +63,20 @@ export function AdminUsersScreen() {
       showSnackBar('✅ Statut mis à jour avec succès.', 'success');
       fetchUsers();
     } catch (error) {
-      changeFailure(error, '❌ Erreur lors de la mise à jour : ');
+      changeFailure(error, '❌ Erreur lors de la mise à jour : ');
     }
   }
 
   function deleteUser(phone: string) {
     void confirmAndDelete({
-      title: 'Supprimer cet utilisateur ?',
+      title: 'Supprimer cet utilisateur ?',
       message: 'Cette action est irréversible.',
       send: async () => refusal(await removeUser(phone, { signal: lifetime() }), 'Suppression échouée.'),
       onDeleted: () => {
         showSnackBar('🗑️ Utilisateur supprimé avec succès.', 'success');
         fetchUsers();
       },
-      onFailed: (error) => changeFailure(error, '❌ Erreur de suppression : '),
+      onFailed: (error) => changeFailure(error, '❌ Erreur de suppression : '),
     });
   }
 
@@ -164,8 +164,8 @@ function UserCard({
       <Typography variant="body2" noWrap sx={{ color: colors.inkSoft, minHeight: 22, mt: 0.5 }}>
         {line}
       </Typography>
-      <MenuRow label="Statut:" value={user.statut} items={statuts} onPick={onStatut} everyChoice />
-      <MenuRow label="Rôle:" value={user.role} items={roles} words={roleWords} onPick={onRole} />
+      <MenuRow label="Statut :" value={user.statut} items={statuts} onPick={onStatut} everyChoice />
+      <MenuRow label="Rôle :" value={user.role} items={roles} words={roleWords} onPick={onRole} />
     </Card>
   );
 }

@@ -191,7 +191,7 @@ export async function loadClassSubjects(classe: string, options: Signal): Promis
   );
   const body = asObject(reply.body);
   if (body.success !== true)
-    throw new BackendFailure('other', `Erreur API : ${text(body.message) ?? 'Échec du chargement'}`);
+    throw new BackendFailure('other', `Erreur API : ${text(body.message) ?? 'Échec du chargement'}`);
   return (list(body, 'matieres') ?? []).filter(isObject).map((entry) => ({
     id: Number(shownText(entry.id)),
     nom: shownText(entry.nom),
@@ -265,7 +265,7 @@ export async function loadQuizClasses(options: Signal): Promise<string[]> {
   const body = asObject(
     await bodyOf(backend.call(getClasses, {}, options), () => 'Erreur de récupération des classes'),
   );
-  if (body.status !== 'success') throw new BackendFailure('other', `Erreur : ${shownText(body.message)}`);
+  if (body.status !== 'success') throw new BackendFailure('other', `Erreur : ${shownText(body.message)}`);
   return (list(body, 'classes') ?? []).filter(isObject).map((entry) => shownText(entry.nom));
 }
 

@@ -7,6 +7,7 @@ import { CenteredText } from '../../widgets/tile_grid';
 import { TitleBar } from '../../widgets/title_bar';
 import { loadEstablishments } from './data';
 import { colors } from '../../utils/colors';
+import { countOf } from '../../utils/french';
 
 /** The students' establishments with their number of students. */
 export function EtablissementsScreen() {
@@ -35,9 +36,9 @@ export function EtablissementsScreen() {
               >
                 <SchoolIcon sx={{ color: colors.brown }} />
                 <Typography sx={{ flex: 1, fontWeight: 600 }}>{entry.etablissement}</Typography>
-                <Typography
-                  sx={{ color: colors.brownDark, fontWeight: 700 }}
-                >{`${entry.nb_eleves} élèves`}</Typography>
+                <Typography sx={{ color: colors.brownDark, fontWeight: 700 }}>
+                  {countOf(entry.nb_eleves, 'élève')}
+                </Typography>
               </CardActionArea>
             </Card>
           ))}

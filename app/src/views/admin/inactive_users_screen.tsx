@@ -44,7 +44,7 @@ export function InactiveUsersScreen() {
       if (answer.kind === 'done') {
         showSnackBar(done, 'success');
         state.reload();
-      } else showSnackBar(`❌ Erreur : ${answer.message ?? ''}`, 'error');
+      } else showSnackBar(`❌ Erreur : ${answer.message ?? ''}`, 'error');
     } catch (error) {
       const kind = error instanceof BackendFailure ? error.kind : 'other';
       const messages = {
@@ -82,8 +82,8 @@ export function InactiveUsersScreen() {
                     </Avatar>
                     <Box sx={{ flex: 1, minWidth: 0 }}>
                       <Typography sx={{ fontWeight: 700 }}>{name}</Typography>
-                      <Typography variant="body2">{`Téléphone : ${phone}`}</Typography>
-                      <Typography variant="body2">{`Rôle : ${user.role ? roleWords[user.role] : ''}`}</Typography>
+                      <Typography variant="body2">{`Téléphone : ${phone}`}</Typography>
+                      <Typography variant="body2">{`Rôle : ${user.role ? roleWords[user.role] : ''}`}</Typography>
                       {user.role === 'enseignant' && user.matieres && (
                         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, my: 1 }}>
                           <TextField
@@ -107,11 +107,11 @@ export function InactiveUsersScreen() {
                           </IconButton>
                         </Box>
                       )}
-                      <Typography variant="body2">{`Établissement : ${user.etablissement ?? 'N/A'}`}</Typography>
-                      <Typography variant="body2">{`Date naissance : ${user.date_naissance ?? ''}`}</Typography>
-                      <Typography variant="body2">{`Info Parrain : ${user.parrain_marein ?? ''}`}</Typography>
+                      <Typography variant="body2">{`Établissement : ${user.etablissement ?? 'N/A'}`}</Typography>
+                      <Typography variant="body2">{`Date naissance : ${user.date_naissance ?? ''}`}</Typography>
+                      <Typography variant="body2">{`Info Parrain : ${user.parrain_marein ?? ''}`}</Typography>
                       <MenuRow
-                        label="Statut:"
+                        label="Statut :"
                         value={user.statut}
                         items={statuts}
                         onPick={(statut) => {

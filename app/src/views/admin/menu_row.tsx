@@ -33,7 +33,7 @@ export function MenuRow<T extends string>({
         variant="standard"
         value={value !== null && items.includes(value) ? value : ''}
         onChange={everyChoice ? undefined : (event) => onPick(event.target.value as T)}
-        inputProps={{ 'aria-label': label.replace(':', '') }}
+        inputProps={{ 'aria-label': label.replace(/\s*:$/, '') }}
         sx={{ minWidth: 140 }}
       >
         {items.map((item) => (

@@ -13,7 +13,7 @@ export function changeFailure(error: unknown, prefix: string): void {
   else {
     const reason =
       error instanceof BackendFailure && error.status !== undefined
-        ? `Erreur serveur : ${error.status}`
+        ? `Erreur serveur : ${error.status}`
         : error instanceof Error
           ? error.message
           : String(error);

@@ -83,7 +83,7 @@ function SplitBar({
       <Typography sx={{ fontWeight: 600, mb: 1 }}>{title}</Typography>
       <svg
         role="img"
-        aria-label={`${title} : ${description}`}
+        aria-label={`${title} : ${description}`}
         viewBox="0 0 100 8"
         width="100%"
         height="24"
@@ -102,7 +102,7 @@ function SplitBar({
         {parts.map((part, i) => (
           <Typography key={part.key} variant="body2" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
             <Box component="span" sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: part.color }} />
-            {`${part.label} : ${values[i]}`}
+            {`${part.label} : ${values[i]}`}
           </Typography>
         ))}
       </Box>

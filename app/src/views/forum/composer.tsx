@@ -209,7 +209,7 @@ export async function pickMultiplePDFs(
     const pdfs = await platform.pickers.pdfs();
     if (pdfs.length > 0) receive(pdfs);
   } catch (error) {
-    console.debug(`Erreur lors de la sélection des fichiers PDF : ${errorText(error)}`);
+    console.debug(`Erreur lors de la sélection des fichiers PDF : ${errorText(error)}`);
   }
 }
 

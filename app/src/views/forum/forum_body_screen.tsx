@@ -128,7 +128,7 @@ export function ForumBody({
 
   const deletePost = (post: Post) =>
     confirmAndDelete({
-      message: 'Supprimer ce post et toutes ses données associées ?',
+      message: 'Supprimer ce post et toutes ses données associées ?',
       title: 'Confirmation',
       send: async () => accepted(await deletePostCall(post.id)),
       onDeleted: () => {
@@ -137,7 +137,7 @@ export function ForumBody({
       },
       onFailed: (error) => {
         if (!(error instanceof NotDone))
-          showSnackBar(`Une erreur est survenue : ${errorText(error)}`, 'error');
+          showSnackBar(`Une erreur est survenue : ${errorText(error)}`, 'error');
         else if (error.outcome.kind === 'refused')
           showSnackBar(error.outcome.message ?? 'Échec de la suppression.', 'error');
         else showSnackBar(`Erreur serveur (${error.outcome.status}).`, 'error');

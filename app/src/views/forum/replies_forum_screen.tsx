@@ -161,7 +161,7 @@ export function RepliesForumScreen({ postId }: RepliesForumScreenProps) {
 
   const remove = (reply: Message) =>
     confirmAndDelete({
-      message: 'Voulez-vous vraiment supprimer cette réponse ?',
+      message: 'Voulez-vous vraiment supprimer cette réponse ?',
       title: 'Confirmer la suppression',
       send: () => deleteReply(reply.id),
       onDeleted: fetchReplies,

@@ -34,8 +34,8 @@ export function CoursScreen({ classe, matiere, id, phone, role }: CoursScreenPro
 
   const _deleteCours = (course: Cours) =>
     confirmAndDelete({
-      message: 'Voulez-vous vraiment supprimer ce cours et son fichier ?',
-      title: 'Supprimer ce cours ?',
+      message: 'Voulez-vous vraiment supprimer ce cours et son fichier ?',
+      title: 'Supprimer ce cours ?',
       send: () => deleteCours(course),
       onDeleted: () => {
         console.debug('✅ Cours supprimé avec succès');
@@ -43,7 +43,7 @@ export function CoursScreen({ classe, matiere, id, phone, role }: CoursScreenPro
       },
       onFailed: (error) => {
         if (error instanceof BackendFailure && error.serverMessage !== undefined) {
-          console.debug('❌ Échec de la suppression : ', error.serverMessage);
+          console.debug('❌ Échec de la suppression : ', error.serverMessage);
         } else console.debug('❌ Erreur de suppression: ', error);
       },
     });

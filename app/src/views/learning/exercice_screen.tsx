@@ -66,15 +66,15 @@ export function ExerciceScreen({ coursId, role, phone, coursTitre }: ExerciceScr
     if (outcome.kind !== 'failed') return;
     const { error } = outcome;
     if (error instanceof BackendFailure && error.status !== undefined) {
-      void showError('Erreur téléchargement', `Le téléchargement a échoué avec le code : ${error.status}`);
+      void showError('Erreur téléchargement', `Le téléchargement a échoué avec le code : ${error.status}`);
     } else {
-      void showError('Erreur lors du téléchargement', `Une erreur est survenue : ${errorText(error)}`);
+      void showError('Erreur lors du téléchargement', `Une erreur est survenue : ${errorText(error)}`);
     }
   };
 
   const _deleteExercice = (exercise: Exercice) =>
     confirmAndDelete({
-      message: 'Voulez-vous vraiment supprimer cet exercice ?',
+      message: 'Voulez-vous vraiment supprimer cet exercice ?',
       title: 'Confirmer la suppression',
       send: () => deleteExercise(exercise),
       onDeleted: () => {
@@ -83,9 +83,9 @@ export function ExerciceScreen({ coursId, role, phone, coursTitre }: ExerciceScr
       },
       onFailed: (error) => {
         if (error instanceof BackendFailure && error.serverMessage !== undefined) {
-          void showError('Erreur suppression', `Erreur : ${error.serverMessage}`);
+          void showError('Erreur suppression', `Erreur : ${error.serverMessage}`);
         } else {
-          void showError('Erreur lors de la suppression', `Une erreur est survenue : ${errorText(error)}`);
+          void showError('Erreur lors de la suppression', `Une erreur est survenue : ${errorText(error)}`);
         }
       },
     });

@@ -87,7 +87,7 @@ export function MatieresGridPage(props: MatieresGridPageProps) {
   const _navigateToCoursScreen = (tile: Matiere) => {
     const id = parseId(tile.id);
     if (id === null) {
-      showSnackBar('Erreur : ID de la matière invalide');
+      showSnackBar('Erreur : ID de la matière invalide');
       return;
     }
     void push('courses_subjects_screen', {

@@ -61,7 +61,7 @@ export function SubjectsScreen({ nom, id, role, classe }: SubjectsScreenProps) {
 
   const _deleteSujet = (paper: Sujet) =>
     confirmAndDelete({
-      message: 'Voulez-vous vraiment supprimer ce sujet ?',
+      message: 'Voulez-vous vraiment supprimer ce sujet ?',
       title: 'Confirmation',
       send: () => deletePaper(paper),
       onDeleted: () => {

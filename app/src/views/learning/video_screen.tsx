@@ -81,7 +81,7 @@ export function VideoScreen({ coursId, matiere, role, phone }: VideoScreenProps)
 
   const _deleteVideo = (video: Video) =>
     confirmAndDelete({
-      message: 'Voulez-vous vraiment supprimer cette vidéo ?',
+      message: 'Voulez-vous vraiment supprimer cette vidéo ?',
       title: 'Confirmer la suppression',
       send: () => deleteVideoOf(video),
       onDeleted: () => {

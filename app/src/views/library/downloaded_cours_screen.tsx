@@ -37,8 +37,8 @@ export function DownloadedCoursScreen() {
 
   const _deleteFile = (file: FileEntry) =>
     confirmAndDelete({
-      message: `Voulez-vous vraiment supprimer ${baseName(file.path)} ?`,
-      title: 'Supprimer ce fichier ?',
+      message: `Voulez-vous vraiment supprimer ${baseName(file.path)} ?`,
+      title: 'Supprimer ce fichier ?',
       send: () => platform.files.remove(file.path),
       onDeleted: state.reload,
       // A file that cannot be removed stays listed.

@@ -37,7 +37,7 @@ export function DownloadedVideosScreen() {
 
   const confirmDelete = (video: LocalVideo) =>
     confirmAndDelete({
-      message: 'Supprimer cette vidéo du cache ?',
+      message: 'Supprimer cette vidéo du cache ?',
       title: 'Confirmation',
       dismissible: true,
       send: async () => {

@@ -71,7 +71,7 @@ export function CarouselScreen() {
     const signal = lifetime();
     await withSliderPaused(() =>
       confirmAndDelete({
-        message: 'Voulez-vous vraiment supprimer cette image ?',
+        message: 'Voulez-vous vraiment supprimer cette image ?',
         title: 'Confirmer la suppression',
         // A tap outside answers no.
         dismissible: true,
@@ -213,7 +213,7 @@ function PreviewDialog({ file, onUpload }: { file: File; onUpload: () => Promise
           alt=""
           sx={{ width: '100%', height: 200, objectFit: 'cover', borderRadius: 2 }}
         />
-        <Typography sx={{ mt: 2 }}>Voulez-vous ajouter cette image ?</Typography>
+        <Typography sx={{ mt: 2 }}>Voulez-vous ajouter cette image ?</Typography>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => route.close()}>Annuler</Button>

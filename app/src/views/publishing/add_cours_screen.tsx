@@ -111,7 +111,7 @@ export function AddCourseScreen({ phone, role }: AddCourseScreenProps) {
       await showNotice({
         title: 'Erreur',
         icon: <ErrorOutlineIcon color="error" />,
-        message: `Une exception est survenue : ${errorText(error)}`,
+        message: `Une exception est survenue : ${errorText(error)}`,
       });
       return false;
     }
@@ -193,7 +193,7 @@ function CreateSubjectDialog() {
       <DialogTitle>Matière introuvable</DialogTitle>
       <DialogContent>
         <Typography sx={{ whiteSpace: 'pre-line' }}>
-          {"Cette matière n'existe pas dans cette classe.\nSouhaitez-vous la créer ?"}
+          {"Cette matière n'existe pas dans cette classe.\nSouhaitez-vous la créer ?"}
         </Typography>
       </DialogContent>
       <DialogActions sx={{ justifyContent: 'space-between', px: 3 }}>

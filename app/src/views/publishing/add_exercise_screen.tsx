@@ -51,7 +51,7 @@ export function AddExerciseScreen({ coursId, role, phone, coursTitre }: AddExerc
         done: async (outcome) => {
           if (outcome.kind !== 'done') return showError('Erreur', outcome.message || 'Erreur inconnue');
           let open = true;
-          const dialog = showSuccess('Succès', 'Exercice ajouté avec succès !').finally(() => {
+          const dialog = showSuccess('Succès', 'Exercice ajouté avec succès !').finally(() => {
             open = false;
           });
           // The screen closes by itself two seconds later, the dialog first if it is still there.

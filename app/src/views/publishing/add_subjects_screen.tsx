@@ -42,9 +42,9 @@ export function AddSubjectsScreen({ matiereId }: AddSubjectsScreenProps) {
       },
       failed: (failure) => {
         if (failure instanceof BackendFailure && failure.status !== undefined)
-          showCustomSnackBar(`Erreur serveur : ${failure.status}`);
+          showCustomSnackBar(`Erreur serveur : ${failure.status}`);
         else if (failure instanceof TooLarge) showCustomSnackBar(failure.message);
-        else setError(failureMessage(failure, { other: `Une erreur est survenue : ${errorText(failure)}` }));
+        else setError(failureMessage(failure, { other: `Une erreur est survenue : ${errorText(failure)}` }));
       },
     });
   }

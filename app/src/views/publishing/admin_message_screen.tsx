@@ -46,7 +46,7 @@ export function MessageScreen() {
   function _deleteMessage(notice: ManagedNotice) {
     void confirmAndDelete({
       title: 'Confirmation',
-      message: 'Voulez-vous vraiment supprimer ce message ? Cette action est irréversible.',
+      message: 'Voulez-vous vraiment supprimer ce message ? Cette action est irréversible.',
       send: () => removeNotice(notice.id, author, { signal: lifetime() }),
       onDeleted: () => {
         showSnackBar('Message supprimé avec succès', 'success');

@@ -74,7 +74,7 @@ export function AddQuizScreen({ matiereId, coursId }: AddQuizScreenProps) {
       showSnackBar(
         failure instanceof BackendFailure && failure.status !== undefined && failure.status !== 200
           ? 'Erreur de serveur'
-          : `Erreur : ${errorText(failure)}`,
+          : `Erreur : ${errorText(failure)}`,
         'error',
       );
     } finally {
@@ -112,10 +112,10 @@ export function AddQuizScreen({ matiereId, coursId }: AddQuizScreenProps) {
       },
       onFailed: (failure) => {
         if (signal.aborted) return;
-        if (!(failure instanceof NotDone)) showSnackBar(`Erreur réseau : ${errorText(failure)}`, 'error');
+        if (!(failure instanceof NotDone)) showSnackBar(`Erreur réseau : ${errorText(failure)}`, 'error');
         else if (failure.outcome.kind === 'status')
-          showSnackBar(`Erreur serveur : ${failure.outcome.status}`, 'error');
-        else showSnackBar(`Erreur : ${failure.outcome.message ?? ''}`, 'error');
+          showSnackBar(`Erreur serveur : ${failure.outcome.status}`, 'error');
+        else showSnackBar(`Erreur : ${failure.outcome.message ?? ''}`, 'error');
       },
     });
   }
@@ -123,7 +123,7 @@ export function AddQuizScreen({ matiereId, coursId }: AddQuizScreenProps) {
   const _deleteQuestion = (id: number) =>
     deletion(
       'Supprimer la question',
-      'Voulez-vous vraiment supprimer cette question ?',
+      'Voulez-vous vraiment supprimer cette question ?',
       (signal) => sendQuestionDeletion(id, { signal }),
       () => setQuestions((all) => all.filter((q) => q.id !== id)),
       'Question supprimée avec succès ✅',
@@ -132,7 +132,7 @@ export function AddQuizScreen({ matiereId, coursId }: AddQuizScreenProps) {
   const _deleteAnswer = (id: number) =>
     deletion(
       'Supprimer la réponse',
-      'Voulez-vous vraiment supprimer cette réponse ?',
+      'Voulez-vous vraiment supprimer cette réponse ?',
       (signal) => sendAnswerDeletion(id, { signal }),
       _fetchQuestions,
       'Réponse supprimée avec succès ✅',

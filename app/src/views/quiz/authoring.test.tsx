@@ -191,7 +191,7 @@ describe('NewQuestionScreen', () => {
     addAnswer();
     addAnswer();
     // The right answer deleted: none is right any more.
-    fireEvent.click(screen.getByRole('radio', { name: 'Bonne réponse ? (réponse 2)' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'Bonne réponse ? (réponse 2)' }));
     fireEvent.click(screen.getByRole('button', { name: 'Supprimer la réponse 2' }));
     await save();
     expect(await screen.findByText('Veuillez choisir la bonne réponse')).toBeTruthy();
@@ -219,7 +219,7 @@ describe('NewQuestionScreen', () => {
       const fields = screen.getAllByLabelText('Texte de la réponse');
       fireEvent.change(fields.at(-1)!, { target: { value: text } });
     }
-    fireEvent.click(screen.getByRole('radio', { name: 'Bonne réponse ? (réponse 3)' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'Bonne réponse ? (réponse 3)' }));
     await save();
     expect(
       await screen.findByText(
@@ -267,7 +267,7 @@ describe('NewQuestionScreen', () => {
     type('Nombre de points', '-5');
     addAnswer();
     addAnswer();
-    fireEvent.click(screen.getByRole('radio', { name: 'Bonne réponse ? (réponse 1)' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'Bonne réponse ? (réponse 1)' }));
     await save();
     expect(
       await screen.findByText('Erreur : Nombre de points invalide (un entier positif ou nul).'),

@@ -48,7 +48,7 @@ export type QuestionList =
   | { ok: true; questions: AuthoringQuestion[]; matiereId: number | null }
   | { ok: false; message: string | null };
 
-const wrong = (what: string) => new BackendFailure('other', `réponse inattendue : ${what}`);
+const wrong = (what: string) => new BackendFailure('other', `réponse inattendue : ${what}`);
 
 function integer(value: unknown, what: string): number {
   if (typeof value !== 'number' || !Number.isInteger(value)) throw wrong(`« ${what} » n'est pas un entier`);
@@ -189,10 +189,10 @@ export async function createAnswer(
       image_extension: picture(answer.image),
     };
     const reply = await backend.call(addReponse, body, { ...options, anyStatus: true });
-    if (reply.status !== 200) throw new PageFailure(`Erreur réseau : code ${reply.status}`);
+    if (reply.status !== 200) throw new PageFailure(`Erreur réseau : code ${reply.status}`);
     const read = asObject(reply.body);
-    if (read.status !== 'success') throw new PageFailure(`Erreur serveur : ${shownText(read.message)}`);
+    if (read.status !== 'success') throw new PageFailure(`Erreur serveur : ${shownText(read.message)}`);
   } catch (error) {
-    throw new PageFailure(`Échec de l'ajout de la réponse : ${failureText(error)}`);
+    throw new PageFailure(`Échec de l'ajout de la réponse : ${failureText(error)}`);
   }
 }

@@ -33,7 +33,7 @@ export function CorrectionScreen({
       <TitleBar title="Correction" />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Typography sx={{ fontSize: 22, fontWeight: 700, color: colors.ink }}>
-          {`Score total : ${score} / ${maxScore}`}
+          {`Score total : ${score} / ${maxScore}`}
         </Typography>
         {corrections.map((c, index) => (
           <Card
@@ -44,8 +44,8 @@ export function CorrectionScreen({
           >
             <CardContent>
               <Typography sx={{ fontWeight: 700, color: colors.ink, mb: 1 }}>{`Q: ${c.enonce}`}</Typography>
-              <Typography>{`Votre réponse : ${c.userText ?? 'Aucune'}`}</Typography>
-              <Typography>{`Bonne réponse : ${c.rightText}`}</Typography>
+              <Typography>{`Votre réponse : ${c.userText ?? 'Aucune'}`}</Typography>
+              <Typography>{`Bonne réponse : ${c.rightText}`}</Typography>
             </CardContent>
           </Card>
         ))}

@@ -24,7 +24,7 @@ import {
 
 type Options = Pick<CallOptions, 'signal' | 'timeoutMs'>;
 
-const invalid = (what: string) => new BackendFailure('other', `réponse inattendue : ${what}`);
+const invalid = (what: string) => new BackendFailure('other', `réponse inattendue : ${what}`);
 
 /** A text member that must be one: anything else fails the read. */
 function requiredText<T>(entry: Fields<T>, key: Keys<T>): string {

@@ -70,7 +70,7 @@ function useSave(send: (signal: AbortSignal) => Promise<Outcome>, success: strin
         outcome.kind === 'done'
           ? route.close(success)
           : showSnackBar(outcome.message || 'Erreur inconnue ❌', 'error'),
-      failed: (failure) => showSnackBar(`Erreur réseau : ${errorText(failure)}`, 'error'),
+      failed: (failure) => showSnackBar(`Erreur réseau : ${errorText(failure)}`, 'error'),
     });
   return { saving: action.pending, save };
 }

@@ -90,7 +90,7 @@ export function NewQuestionScreen({ matiereId, coursId }: NewQuestionScreenProps
           await showSuccess('Succès', 'Question et réponses enregistrées avec succès.');
           route.close(true);
         },
-        failed: (failure) => showError('Erreur ❌', `Erreur : ${failureText(failure)}`),
+        failed: (failure) => showError('Erreur ❌', `Erreur : ${failureText(failure)}`),
       },
     );
   }
@@ -148,9 +148,9 @@ export function NewQuestionScreen({ matiereId, coursId }: NewQuestionScreenProps
                   checked={right === index}
                   disabled={locked || rightSent}
                   onChange={() => setRight(index)}
-                  slotProps={{ input: { 'aria-label': `Bonne réponse ? (réponse ${index + 1})` } }}
+                  slotProps={{ input: { 'aria-label': `Bonne réponse ? (réponse ${index + 1})` } }}
                 />
-                <Typography sx={{ flex: 1 }}>Bonne réponse ?</Typography>
+                <Typography sx={{ flex: 1 }}>Bonne réponse ?</Typography>
                 {locked ? (
                   <CheckCircleIcon titleAccess="Enregistrée" sx={{ color: green, m: 1 }} />
                 ) : (

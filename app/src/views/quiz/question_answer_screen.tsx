@@ -82,7 +82,7 @@ export function QuestionAnswerScreen(props: QuestionAnswerScreenProps) {
 
   const resetUserQuizAnswers = async () => {
     const yes = await showConfirmationDialog(
-      'Voulez-vous vraiment réinitialiser vos réponses à ce questionnaire ?',
+      'Voulez-vous vraiment réinitialiser vos réponses à ce questionnaire ?',
       'Confirmation',
       { cancel: 'Annuler', confirm: 'Oui, réinitialiser' },
     );
@@ -156,7 +156,7 @@ function QuizRun({
       },
       failed: (error) => {
         if (error instanceof BackendFailure && error.status === 200)
-          showSnackBar('Erreur serveur : réponse invalide.', 'error');
+          showSnackBar('Erreur serveur : réponse invalide.', 'error');
         else showSnackBar("Erreur lors de l'envoi des réponses.", 'error');
       },
     });
@@ -218,7 +218,7 @@ function QuestionView({
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Typography
         sx={{ color: 'error.main', fontWeight: 600 }}
-      >{`Temps restant : ${remaining} s`}</Typography>
+      >{`Temps restant : ${remaining} s`}</Typography>
       {question.enonce && (
         <Card sx={{ borderRadius: 3, textAlign: 'center' }}>
           <CardContent>

@@ -19,7 +19,7 @@ function classMessage(error: unknown): string {
   if (error instanceof Refused) return error.serverMessage ?? '';
   if (error instanceof BackendFailure && error.status !== undefined && error.status !== 200)
     return `Erreur serveur (${error.status})`;
-  return `Erreur réseau : ${errorText(error)}`;
+  return `Erreur réseau : ${errorText(error)}`;
 }
 
 /** The administrators' way into the class rankings ("Classe") and the subject rankings ("Cours"). */
@@ -85,7 +85,7 @@ export function RankingClasseMatiereScreen() {
                 {shown.length === 0 ? (
                   <CenteredText>Aucune matière trouvée.</CenteredText>
                 ) : (
-                  <SubjectCards subjects={shown} phone={phone} subtitle={(s) => `Classe : ${s.classe_nom}`} />
+                  <SubjectCards subjects={shown} phone={phone} subtitle={(s) => `Classe : ${s.classe_nom}`} />
                 )}
               </>
             );

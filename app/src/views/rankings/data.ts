@@ -38,7 +38,7 @@ export interface RankedUser {
 
 function readRanking(body: BodyOf<typeof getGeneralRanking>): RankedUser[] {
   return asList(body).map((entry) => {
-    if (!isObject(entry)) throw new BackendFailure('other', 'réponse inattendue : objet attendu');
+    if (!isObject(entry)) throw new BackendFailure('other', 'réponse inattendue : objet attendu');
     return {
       phone: text(entry.numero_telephone),
       prenom: shownText(entry.prenom),

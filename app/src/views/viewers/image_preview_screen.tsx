@@ -151,7 +151,7 @@ async function save(address: string) {
     progress.close();
     if (error instanceof BackendFailure && error.kind === 'connection')
       showSnackBar('Pas de connexion Internet.');
-    else showSnackBar(`Une erreur est survenue : ${error instanceof Error ? error.message : String(error)}`);
+    else showSnackBar(`Une erreur est survenue : ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 
@@ -180,9 +180,9 @@ async function info(address: string) {
     const file = await fetchToTemporary(address);
     const bitmap = await createImageBitmap(file);
     const details = [
-      `Nom : ${file.name}`,
-      `Taille : ${sizeInKo(file.size)} Ko`,
-      `Résolution : ${bitmap.width} x ${bitmap.height}`,
+      `Nom : ${file.name}`,
+      `Taille : ${sizeInKo(file.size)} Ko`,
+      `Résolution : ${bitmap.width} x ${bitmap.height}`,
     ].join('\n');
     bitmap.close();
     void showDialog(<InfoDialog details={details} />);

@@ -36,7 +36,7 @@ export function PdfViewerScreen({ path }: PdfViewerScreenProps) {
         if (closed) return;
         loaded = await loadPdf(data);
         if (closed) return loaded.close();
-        console.debug(`Nombre de pages : ${loaded.pageCount}`);
+        console.debug(`Nombre de pages : ${loaded.pageCount}`);
         setDocument(loaded);
       } catch (failure) {
         if (!closed)

@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import { countOf } from './french';
+
+describe('a count and its noun', () => {
+  it.each([
+    [0, 'exercice', undefined, '0 exercice'],
+    [1, 'exercice', undefined, '1 exercice'],
+    [2, 'exercice', undefined, '2 exercices'],
+    [1, 'élève', undefined, '1 élève'],
+    [12, 'élève', undefined, '12 élèves'],
+    [3, 'cours', 'cours', '3 cours'],
+    ['1', 'élève', undefined, '1 élève'],
+    ['4', 'élève', undefined, '4 élèves'],
+  ])('%s %s', (count, singular, plural, shown) => {
+    expect(countOf(count, singular, plural)).toBe(shown);
+  });
+});

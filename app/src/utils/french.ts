@@ -1,0 +1,8 @@
+/**
+ * A count and its noun, agreeing as French has it: 0 and 1 take the singular ("1 exercice",
+ * "2 exercices"). A count read as text keeps its text.
+ */
+export function countOf(count: number | string, singular: string, plural = `${singular}s`): string {
+  const value = typeof count === 'number' ? count : Number(count);
+  return `${count} ${Number.isFinite(value) && Math.abs(value) < 2 ? singular : plural}`;
+}
