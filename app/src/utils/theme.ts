@@ -22,7 +22,7 @@ const lightTheme = createTheme({
     // Large title, large body and medium body text.
     h5: { fontSize: 24, fontWeight: 700, color: colors.title },
     body1: { fontSize: 16, color: colors.text },
-    body2: { fontSize: 14, color: colors.faint },
+    body2: { fontSize: 14, color: colors.muted },
   },
   components: {
     MuiAppBar: {
@@ -53,7 +53,7 @@ const lightTheme = createTheme({
     },
     MuiBottomNavigationAction: {
       styleOverrides: {
-        root: { color: colors.faint, '&.Mui-selected': { color: colors.primary } },
+        root: { color: colors.inkSoft, '&.Mui-selected': { color: colors.primary } },
       },
     },
   },

@@ -1,8 +1,20 @@
 import DeleteIcon from '@mui/icons-material/Delete';
 import DownloadIcon from '@mui/icons-material/Download';
 import PlayCircleIcon from '@mui/icons-material/PlayCircle';
-import { Box, CircularProgress, IconButton } from '@mui/material';
+import { Box, CircularProgress, IconButton, Tooltip, type IconButtonProps } from '@mui/material';
 import { colors } from '../utils/colors';
+
+/** An icon button that says what it does: its label is its accessible name and its tooltip. */
+export function LabelledIconButton({
+  label,
+  ...button
+}: { label: string } & Omit<IconButtonProps, 'aria-label'>) {
+  return (
+    <Tooltip title={label}>
+      <IconButton aria-label={label} {...button} />
+    </Tooltip>
+  );
+}
 
 /** A document's button: a spinner while it downloads, play once on the device, download otherwise. */
 export function DocumentButton({
@@ -25,22 +37,22 @@ export function DocumentButton({
   }
   if (downloaded) {
     return (
-      <IconButton aria-label="Ouvrir" onClick={onTap} sx={{ color: playColor }}>
+      <LabelledIconButton label="Ouvrir" onClick={onTap} sx={{ color: playColor }}>
         <PlayCircleIcon />
-      </IconButton>
+      </LabelledIconButton>
     );
   }
   return (
-    <IconButton aria-label="Télécharger" color="primary" onClick={onTap}>
+    <LabelledIconButton label="Télécharger" color="primary" onClick={onTap}>
       <DownloadIcon />
-    </IconButton>
+    </LabelledIconButton>
   );
 }
 
 export function DeleteButton({ onTap, label = 'Supprimer' }: { onTap: () => void; label?: string }) {
   return (
-    <IconButton aria-label={label} color="error" onClick={onTap}>
+    <LabelledIconButton label={label} color="error" onClick={onTap}>
       <DeleteIcon />
-    </IconButton>
+    </LabelledIconButton>
   );
 }

@@ -140,7 +140,7 @@ export function RolePage({
                   value ? (
                     String(value)
                   ) : (
-                    <span style={{ color: colors.faint }}>Sélectionnez votre classe</span>
+                    <span style={{ color: colors.muted }}>Sélectionnez votre classe</span>
                   ),
               },
               inputLabel: { shrink: true },

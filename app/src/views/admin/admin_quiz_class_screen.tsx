@@ -59,7 +59,7 @@ export function AdminQuizClassScreen() {
             shown ? (
               items.find(([key]) => key === shown)?.[1]
             ) : (
-              <span style={{ color: colors.faint }}>{hint}</span>
+              <span style={{ color: colors.muted }}>{hint}</span>
             ),
         },
         inputLabel: { shrink: true },

@@ -41,6 +41,17 @@ describe('CoursScreen', () => {
     expect(within(first).getByText('Triangles')).toBeTruthy();
   });
 
+  it.each(['Télécharger', 'Vidéos', 'Quiz', 'Supprimer'])(
+    'says what the icon "%s" does when pointed at',
+    async (label) => {
+      scriptBackend({ 'get_cours_par_matiere.php': () => jsonReply({ cours: courses.slice(0, 1) }) });
+      open('admin');
+      const card = await screen.findByRole('article', { name: 'Pythagore' });
+      fireEvent.mouseOver(within(card).getByRole('button', { name: label }));
+      expect((await screen.findByRole('tooltip')).textContent).toBe(label);
+    },
+  );
+
   it('encodes the subject, reads missing texts as their defaults, and shows the empty text', async () => {
     const requests = scriptBackend({ 'get_cours_par_matiere.php': () => jsonReply({ cours: [] }) });
     open('eleve');

@@ -1,12 +1,12 @@
 import QuizIcon from '@mui/icons-material/Quiz';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
-import { Box, Card, CardContent, IconButton, Link, Typography } from '@mui/material';
+import { Box, Card, CardContent, Link, Typography } from '@mui/material';
 import { can, type Role } from '@borilu/contracts/roles';
 import { BackendFailure } from '../../backend';
 import { push } from '../../routes';
 import { useLoad } from '../../utils/lifetime';
 import { confirmAndDelete } from '../../widgets/delete_widget';
-import { DeleteButton, DocumentButton } from '../../widgets/document_button';
+import { DeleteButton, DocumentButton, LabelledIconButton } from '../../widgets/document_button';
 import { useDocumentDownloads } from '../../widgets/document_downloads';
 import { LoadView } from '../../widgets/load_view';
 import { useRemovable } from '../../widgets/removable';
@@ -140,13 +140,13 @@ function CourseCard({
             onTap={onDocument}
             playColor={colors.primary}
           />
-          <IconButton aria-label="Vidéos" onClick={onVideos}>
+          <LabelledIconButton label="Vidéos" onClick={onVideos}>
             <VideoLibraryIcon />
-          </IconButton>
+          </LabelledIconButton>
           {canQuiz && (
-            <IconButton aria-label="Quiz" onClick={onQuiz} sx={{ color: colors.deepPurple }}>
+            <LabelledIconButton label="Quiz" onClick={onQuiz} sx={{ color: colors.deepPurple }}>
               <QuizIcon />
-            </IconButton>
+            </LabelledIconButton>
           )}
           {canDelete && <DeleteButton onTap={onDelete} />}
         </Box>

@@ -183,7 +183,7 @@ function CarouselImage({ path }: { path: string }) {
   if (failed)
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <BrokenImageIcon titleAccess="Image indisponible" sx={{ fontSize: 48, color: colors.faint }} />
+        <BrokenImageIcon titleAccess="Image indisponible" sx={{ fontSize: 48, color: colors.muted }} />
       </Box>
     );
   return (
