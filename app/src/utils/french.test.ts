@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countOf } from './french';
+import { compareTitles, countOf } from './french';
 
 describe('a count and its noun', () => {
   it.each([
@@ -13,5 +13,17 @@ describe('a count and its noun', () => {
     ['4', 'élève', undefined, '4 élèves'],
   ])('%s %s', (count, singular, plural, shown) => {
     expect(countOf(count, singular, plural)).toBe(shown);
+  });
+});
+
+describe('the order of titles', () => {
+  it('puts numbers by value, and ignores case and accents', () => {
+    expect(['Exercice 10', 'exercice 2', 'Équations', 'Exercice 1', 'Devoir'].sort(compareTitles)).toEqual([
+      'Devoir',
+      'Équations',
+      'Exercice 1',
+      'exercice 2',
+      'Exercice 10',
+    ]);
   });
 });

@@ -6,3 +6,6 @@ export function countOf(count: number | string, singular: string, plural = `${si
   const value = typeof count === 'number' ? count : Number(count);
   return `${count} ${Number.isFinite(value) && Math.abs(value) < 2 ? singular : plural}`;
 }
+
+/** Orders titles as a reader expects: letters whatever their case and accents, numbers by value ("Exercice 2" before "Exercice 10"). */
+export const compareTitles = new Intl.Collator('fr', { numeric: true, sensitivity: 'base' }).compare;

@@ -374,6 +374,22 @@ describe('statistics and establishments', () => {
     expect(await screen.findByRole('heading', { name: 'Matières' })).toBeTruthy();
   });
 
+  it('opens the classes with their own title bar and back arrow', async () => {
+    scriptBackend({
+      'get_admin_stats.php': () => jsonReply(adminStats),
+      'get_classes_counts.php': () =>
+        jsonReply({ classes: [{ nom: '3ème', description: 'x', nombre_eleves: 1 }] }),
+    });
+    const user = userEvent.setup();
+    renderScreen(<AdminStatsScreen />);
+    await user.click(await screen.findByRole('button', { name: /Classes/ }));
+    expect(await screen.findByRole('heading', { name: 'Classes' })).toBeTruthy();
+    expect(await screen.findByRole('article', { name: '3ème' })).toBeTruthy();
+    expect(within(screen.getByRole('article', { name: '3ème' })).getByLabelText('1 élève')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Retour' }));
+    expect(await screen.findByRole('heading', { name: /Statistiques Globales/ })).toBeTruthy();
+  });
+
   it('shows the standard message and "Réessayer" when the counts fail', async () => {
     scriptBackend({ 'get_admin_stats.php': () => offContract({}, 500) });
     renderScreen(<AdminStatsScreen />);
@@ -537,6 +553,36 @@ describe('AdminExercisesScreen', () => {
     await waitFor(() => expect(screen.queryByText('Classe : 3ème')).toBeNull());
     await user.click(screen.getByText('Classe : Autre'));
     expect(await screen.findByText('0 exercice')).toBeTruthy();
+  });
+
+  it('lists the exercises of a course in title order', async () => {
+    const exercise = (id: number, nom_exercices: string) => ({
+      id,
+      nom_exercices,
+      description: null,
+      fichier_path: `upload/exercices/${id}.pdf`,
+    });
+    scriptBackend({
+      'admin_get_cours_exercices.php': () =>
+        offContract([
+          {
+            cours_id: 1,
+            titre_cours: 'Pythagore',
+            classe_nom: '3ème',
+            exercices: [exercise(1, 'Exercice 10'), exercise(2, 'Exercice 2'), exercise(3, 'Devoir maison')],
+          },
+        ]),
+    });
+    const user = userEvent.setup();
+    renderScreen(<AdminExercisesScreen />);
+    await user.click(await screen.findByText('Classe : 3ème'));
+    await user.click(await screen.findByText('Pythagore'));
+    const deletes = await screen.findAllByRole('button', { name: /^Supprimer / });
+    expect(deletes.map((button) => button.getAttribute('aria-label'))).toEqual([
+      'Supprimer Devoir maison',
+      'Supprimer Exercice 2',
+      'Supprimer Exercice 10',
+    ]);
   });
 
   it('says "Une erreur est survenue." for an object instead of a list', async () => {

@@ -24,12 +24,18 @@ import { customInputDecoration } from '../../widgets/input_decoration_widget';
 import { Loading } from '../../widgets/load_view';
 import { RouteDialog, showDialog } from '../../widgets/route_dialog';
 import { CenteredText } from '../../widgets/tile_grid';
+import { TitleBar } from '../../widgets/title_bar';
 import { createClass, deleteClass, loadClassCounts } from './data';
 import { colors } from '../../utils/colors';
 import { countOf } from '../../utils/french';
 
+export interface AdminClassesScreenProps {
+  /** Opened on its own (from the statistics), with its title bar and back arrow. */
+  titled?: boolean;
+}
+
 /** The "Classes" page of the dashboard: the classes and their students, to create and delete. */
-export function AdminClassesScreen() {
+export function AdminClassesScreen({ titled = false }: AdminClassesScreenProps) {
   const lifetime = useLifetime();
   const classes = useLoad((signal) => loadClassCounts({ signal }));
   const fetchClasses = classes.reload;
@@ -69,6 +75,7 @@ export function AdminClassesScreen() {
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+      {titled && <TitleBar title="Classes" />}
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', p: 1.5 }}>
         <Button
           variant="contained"

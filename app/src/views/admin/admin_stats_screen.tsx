@@ -40,7 +40,7 @@ const tiles: Tile[] = [
     key: 'classes',
     label: '🏫 Classes',
     color: colors.purple,
-    open: () => void push('admin_classes_screen', {}),
+    open: () => void push('admin_classes_screen', { titled: true }),
   },
   { key: 'courses', label: '📘 Cours', color: colors.teal, open: soon('Cours') },
   { key: 'videos', label: '🎥 Vidéos', color: colors.coral, open: soon('Vidéos') },

@@ -41,6 +41,7 @@ import {
   type Received,
   type Refusal,
 } from '../../backend';
+import { compareTitles } from '../../utils/french';
 
 type Signal = Pick<CallOptions, 'signal'>;
 
@@ -306,7 +307,7 @@ export interface CourseExercises {
   exercices: AdminExercise[];
 }
 
-/** Every exercise by course; the reply must be a list. */
+/** Every exercise by course, in title order; the reply must be a list. */
 export async function loadCourseExercises(options: Signal): Promise<CourseExercises[]> {
   const reply = await backend.call(adminGetCoursExercices, {}, { ...options, timeoutMs: requestTimeoutMs });
   return objects(reply.body).map((group) => ({
@@ -320,7 +321,8 @@ export async function loadCourseExercises(options: Signal): Promise<CourseExerci
         nom: text(exercise.nom_exercices) ?? 'Nom inconnu',
         description: shownText(exercise.description),
         fichier: shownText(exercise.fichier_path),
-      })),
+      }))
+      .sort((a, b) => compareTitles(a.nom, b.nom)),
   }));
 }
 
