@@ -1,6 +1,6 @@
 import { expect, shown, signIn, test } from '../support/fixtures';
 
-test('an administrator creates a class, finds the subjects of another, and is refused deleting a class that is not empty', async ({
+test('an administrator creates a class and gives it a subject, finds the subjects of another, and is refused deleting a class that is not empty', async ({
   page,
 }) => {
   await signIn(page, '70000004');
@@ -15,6 +15,13 @@ test('an administrator creates a class, finds the subjects of another, and is re
   const created = shown(page).getByRole('article', { name: 'Seconde C', exact: true });
   await expect(created.getByText('Sciences')).toBeVisible();
   await expect(created.getByLabel('0 élève')).toBeVisible();
+  await created.getByText('Seconde C').tap();
+  await expect(shown(page).getByText('Aucune matière dans cette classe.')).toBeVisible();
+  await shown(page).getByRole('button', { name: 'Ajouter une matière' }).tap();
+  await page.getByRole('dialog').getByLabel('Nom de la matière').fill('Anglais');
+  await page.getByRole('dialog').getByRole('button', { name: 'Créer' }).tap();
+  await expect(shown(page).getByRole('button', { name: 'Anglais (0 cours)' })).toBeVisible();
+  await shown(page).getByRole('button', { name: 'Retour' }).tap();
 
   await shown(page).getByRole('button', { name: 'Supprimer 3ème' }).tap();
   await page.getByRole('button', { name: 'Supprimer', exact: true }).tap();

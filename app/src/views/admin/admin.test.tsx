@@ -339,6 +339,31 @@ describe('AdminMatieresScreen', () => {
     expect(requests[0]?.url.search).toBe('?classe=Terminale%20D%20%26%20E');
   });
 
+  it('gives a class without subjects its first one, and lists it', async () => {
+    installPlatform({ isLoggedIn: true, phone: '70000004', role: 'admin' });
+    let created = false;
+    const requests = scriptBackend({
+      'admin_get_matieres_by_classe.php': () =>
+        jsonReply({ success: true, matieres: created ? [{ id: 9, nom: 'Anglais', nombre_cours: 0 }] : [] }),
+      'create_matiere.php': () => {
+        created = true;
+        return jsonReply({ success: true, message: 'Matière créée avec succès.' });
+      },
+    });
+    const user = userEvent.setup();
+    renderScreen(<AdminMatieresScreen classe="Seconde C" />);
+    expect(await screen.findByText('Aucune matière dans cette classe.')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Ajouter une matière' }));
+    await user.click(await screen.findByRole('button', { name: 'Créer' }));
+    expect(await screen.findByText('Le nom de la matière est requis.')).toBeTruthy();
+    await user.type(screen.getByLabelText('Nom de la matière'), '  Anglais ');
+    await user.click(screen.getByRole('button', { name: 'Créer' }));
+    expect(await screen.findByText('Anglais (0 cours)')).toBeTruthy();
+    expect(requests.find((r) => r.url.pathname.endsWith('/create_matiere.php'))?.body).toBe(
+      'matiere=Anglais&classe=Seconde+C',
+    );
+  });
+
   it('shows the standard message when the reply says no', async () => {
     installPlatform();
     scriptBackend({

@@ -1,28 +1,14 @@
 import AddIcon from '@mui/icons-material/Add';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
-import {
-  Avatar,
-  Box,
-  Button,
-  Card,
-  CardActionArea,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  TextField,
-  Typography,
-} from '@mui/material';
-import { useState } from 'react';
+import { Avatar, Box, Button, Card, CardActionArea, Typography } from '@mui/material';
 import { accepted, BackendFailure, errorText, NotDone } from '../../backend';
-import { useRoute } from '../../navigation';
 import { push } from '../../routes';
 import { useLifetime, useLoad } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { confirmAndDelete } from '../../widgets/delete_widget';
 import { DeleteButton } from '../../widgets/document_button';
-import { customInputDecoration } from '../../widgets/input_decoration_widget';
 import { Loading } from '../../widgets/load_view';
-import { RouteDialog, showDialog } from '../../widgets/route_dialog';
+import { askFields } from '../../widgets/fields_dialog';
 import { CenteredText } from '../../widgets/tile_grid';
 import { TitleBar } from '../../widgets/title_bar';
 import { createClass, deleteClass, loadClassCounts } from './data';
@@ -41,7 +27,12 @@ export function AdminClassesScreen({ titled = false }: AdminClassesScreenProps) 
   const fetchClasses = classes.reload;
 
   async function createClasseDialog() {
-    const typed = await showDialog<{ nom: string; description: string }>(<NewClassDialog />);
+    const typed = await askFields({
+      title: 'Créer une nouvelle classe',
+      fields: { nom: 'Nom', description: 'Description' },
+      required: { field: 'nom', message: 'Le nom de la classe est requis.' },
+      confirm: 'Créer',
+    });
     if (!typed) return;
     try {
       const outcome = await createClass(typed.nom, typed.description, { signal: lifetime() });
@@ -120,37 +111,5 @@ export function AdminClassesScreen({ titled = false }: AdminClassesScreenProps) 
         </Box>
       )}
     </Box>
-  );
-}
-
-/** "Créer une nouvelle classe": closes with the trimmed texts, or nothing on "Annuler". */
-function NewClassDialog() {
-  const route = useRoute();
-  const [nom, setNom] = useState('');
-  const [description, setDescription] = useState('');
-  return (
-    <RouteDialog dismissible>
-      <DialogTitle>Créer une nouvelle classe</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <TextField {...customInputDecoration('Nom')} value={nom} onChange={(e) => setNom(e.target.value)} />
-        <TextField
-          {...customInputDecoration('Description')}
-          value={description}
-          onChange={(e) => setDescription(e.target.value)}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => route.close()}>Annuler</Button>
-        <Button
-          variant="contained"
-          onClick={() => {
-            if (nom.trim() === '') showSnackBar('Le nom de la classe est requis.', 'error');
-            else route.close({ nom: nom.trim(), description: description.trim() });
-          }}
-        >
-          Créer
-        </Button>
-      </DialogActions>
-    </RouteDialog>
   );
 }
