@@ -12,6 +12,7 @@ export function WindowList<T>({
   slot,
   empty,
   sx,
+  pinned,
   children,
 }: {
   items: readonly T[];
@@ -19,6 +20,8 @@ export function WindowList<T>({
   /** The text shown when there is no row. */
   empty: string;
   sx?: SxProps;
+  /** A row kept at the bottom of the screen while its own place is scrolled out of view. */
+  pinned?: { index: number; row: ReactNode };
   children: (item: T) => ReactNode;
 }) {
   const list = useRef<HTMLDivElement>(null);
@@ -31,10 +34,17 @@ export function WindowList<T>({
     scrollMargin: offset,
   });
   if (items.length === 0) return <CenteredText>{empty}</CenteredText>;
+  const rows = virtualizer.getVirtualItems();
+  // The rows on screen, overscan aside: known once the rows are worked out.
+  const range = virtualizer.range;
+  const pinnedAway =
+    pinned !== undefined &&
+    pinned.index >= 0 &&
+    (range === null || pinned.index < range.startIndex || pinned.index > range.endIndex);
   return (
     <Box ref={list} sx={sx}>
       <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
+        {rows.map((row) => {
           const item = items[row.index];
           return (
             item !== undefined && (
@@ -49,6 +59,7 @@ export function WindowList<T>({
           );
         })}
       </Box>
+      {pinnedAway && <Box sx={{ position: 'sticky', bottom: 0, zIndex: 1 }}>{pinned.row}</Box>}
     </Box>
   );
 }

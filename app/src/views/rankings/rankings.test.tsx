@@ -68,6 +68,28 @@ describe('rankings', () => {
     expect(within(awa).getByText('3ème (CHA)')).toBeTruthy();
   });
 
+  it.each([
+    ['far down the list, is pinned at the bottom', 300, true],
+    ['on the first screen, is not shown twice', 1, false],
+  ])('the user’s own card, %s', async (_label, place, pinned) => {
+    scriptBackend({
+      'get_general_ranking.php': () =>
+        jsonReply(
+          Array.from({ length: 400 }, (_, i) =>
+            record(`Élève${i}`, `Nom${i}`, {
+              rang_classe: i + 1,
+              numero_telephone: i === place ? '70000001' : `6${i}`,
+            }),
+          ),
+        ),
+    });
+    renderScreen(<RankingGeneralScreen phone="70000001" />);
+    await screen.findByRole('article', { name: 'Élève0 Nom0' });
+    const own = screen.queryByRole('article', { name: `Votre rang\u00a0: Élève${place} Nom${place}` });
+    expect(own !== null).toBe(pinned);
+    if (own) expect(within(own).getByText(String(place + 1))).toBeTruthy();
+  });
+
   it('builds only the cards near the screen for a ranking of 10,000 students', async () => {
     scriptBackend({
       'get_general_ranking.php': () =>

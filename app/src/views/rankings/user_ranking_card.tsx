@@ -4,17 +4,30 @@ import { backend } from '../../backend';
 import type { RankedUser } from './data';
 import { colors } from '../../utils/colors';
 
-/** One ranked user: photo, name, class and school, score and rank; tinted when it is the user's own. */
-export function UserRankingCard({ user, isCurrentUser }: { user: RankedUser; isCurrentUser: boolean }) {
+/**
+ * One ranked user: photo, name, class and school, score and rank; tinted when it is the
+ * user's own, and raised when it is pinned over the list.
+ */
+export function UserRankingCard({
+  user,
+  isCurrentUser,
+  pinned = false,
+}: {
+  user: RankedUser;
+  isCurrentUser: boolean;
+  pinned?: boolean;
+}) {
   return (
     <Card
       role="article"
-      aria-label={`${user.prenom} ${user.nom}`}
+      aria-label={pinned ? `Votre rang : ${user.prenom} ${user.nom}` : `${user.prenom} ${user.nom}`}
       aria-current={isCurrentUser || undefined}
+      elevation={pinned ? 8 : 1}
       sx={{
         my: 1,
         p: 1.5,
         display: 'flex',
+        alignItems: 'center',
         gap: 1.5,
         bgcolor: isCurrentUser ? colors.primarySoft : colors.white,
       }}
@@ -28,19 +41,26 @@ export function UserRankingCard({ user, isCurrentUser }: { user: RankedUser; isC
         <PersonIcon sx={{ color: colors.white }} />
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-          <Typography
-            noWrap
-            sx={{ fontWeight: 700, color: colors.ink }}
-          >{`${user.prenom} ${user.nom}`}</Typography>
-          <Typography noWrap sx={{ fontStyle: 'italic', fontSize: 13, color: colors.inkSoft, flexShrink: 1 }}>
-            {`${user.classe} (${user.etablissement})`}
-          </Typography>
-        </Box>
-        <Box sx={{ display: 'flex', justifyContent: 'space-evenly', mt: 0.5 }}>
-          <Figure label="Score" value={user.score} />
-          <Figure label="Rang" value={user.rank} />
-        </Box>
+        {/* A long name wraps onto a second line rather than being cut. */}
+        <Typography
+          sx={{
+            fontWeight: 700,
+            color: colors.ink,
+            lineHeight: 1.3,
+            overflowWrap: 'anywhere',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >{`${user.prenom} ${user.nom}`}</Typography>
+        <Typography noWrap sx={{ fontStyle: 'italic', fontSize: 13, color: colors.inkSoft }}>
+          {`${user.classe} (${user.etablissement})`}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1.5, flexShrink: 0 }}>
+        <Figure label="Score" value={user.score} />
+        <Figure label="Rang" value={user.rank} />
       </Box>
     </Card>
   );
@@ -48,7 +68,7 @@ export function UserRankingCard({ user, isCurrentUser }: { user: RankedUser; isC
 
 function Figure({ label, value }: { label: string; value: string }) {
   return (
-    <Box sx={{ textAlign: 'center' }}>
+    <Box sx={{ textAlign: 'center', minWidth: 44 }}>
       <Typography sx={{ fontSize: 12, color: colors.muted }}>{label}</Typography>
       <Typography sx={{ fontSize: 20, fontWeight: 700, color: colors.ink }}>{value}</Typography>
     </Box>
