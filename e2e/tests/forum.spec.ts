@@ -60,6 +60,8 @@ test('a student posts two images, a teacher replies with a PDF, the student open
   await teacher.context().close();
 
   await shown(page).getByRole('button', { name: 'Retour' }).tap();
+  // The feed below "Mes Posts" has the new post on return.
+  await expect(shown(page).getByRole('article').filter({ hasText: text })).toBeVisible();
   await page.reload();
   await shown(page).getByRole('button', { name: 'Forum' }).tap();
   await shown(page)

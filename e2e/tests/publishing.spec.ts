@@ -65,6 +65,8 @@ test('a subject administrator publishes a course, an exercise, an exam paper and
   await expect(shown(page).getByLabel('Aperçu de la vidéo')).toBeVisible();
   await shown(page).getByRole('button', { name: 'Ajouter la vidéo' }).tap();
   await expect(page.getByText('Vidéo ajoutée avec succès!')).toBeVisible();
+  // Back on the course's videos, the new one is listed.
+  await expect(shown(page).getByText('Le pendule électrostatique')).toBeVisible();
   for (const heading of ['Vidéos du cours', 'Cours de Physique-Chimie', 'Matières de 3ème', '3ème']) {
     await expect(shown(page).getByRole('heading', { name: heading, exact: true })).toBeVisible();
     if (heading !== '3ème') await page.goBack();

@@ -40,16 +40,20 @@ export function AddPostScreen({ phone, role }: AddPostScreenProps) {
   );
   const composer = useComposer();
 
-  // Once loaded, the list shows its end: the oldest day.
+  // Once loaded, the list shows its end, the oldest day; once a post is sent, its start,
+  // where the new post is.
+  const sent = useRef(false);
   useEffect(() => {
     if (!state.data) return;
-    const timer = setTimeout(() => window.scrollTo({ top: document.documentElement.scrollHeight }), 100);
+    const top = sent.current ? 0 : document.documentElement.scrollHeight;
+    const timer = setTimeout(() => window.scrollTo({ top }), 100);
     return () => clearTimeout(timer);
   }, [state.data]);
 
   const send = () =>
     void sendPost(composer, { phone, role }, () => {
       composer.clear();
+      sent.current = true;
       state.reload();
     });
 

@@ -32,6 +32,7 @@ import {
   type Received,
   type Refusal,
 } from '../../backend';
+import { createStore } from '../../utils/store';
 
 type Options = Pick<CallOptions, 'signal' | 'timeoutMs'>;
 
@@ -142,6 +143,9 @@ export async function loadAuthor(phone: string): Promise<Author> {
   };
 }
 
+/** Counts the posts published from this device, so that the feed loads again after one. */
+export const publishedPosts = createStore(0);
+
 /** Publishes a post, its images or its PDFs streamed in the form's JSON list of media. */
 export async function publishPost(post: {
   phone: string;
@@ -160,7 +164,9 @@ export async function publishPost(post: {
     { phone, role: role ?? '', contenu, medias },
     { anyStatus: true },
   );
-  return outcomeOf(addPostForum, reply, 'error');
+  const outcome = outcomeOf(addPostForum, reply, 'error');
+  if (outcome.kind === 'done') publishedPosts.set(publishedPosts.get() + 1);
+  return outcome;
 }
 
 const extensionOf = (name: string) => (name.includes('.') ? name.slice(name.lastIndexOf('.') + 1) : '');

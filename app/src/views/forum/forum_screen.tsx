@@ -4,9 +4,10 @@ import { Fab } from '@mui/material';
 import { useRef } from 'react';
 import { push } from '../../routes';
 import { useLoad } from '../../utils/lifetime';
+import { useStore } from '../../utils/store';
 import { LoadView } from '../../widgets/load_view';
 import { TitleBar } from '../../widgets/title_bar';
-import { fetchRepliesCount, loadForumPage } from './data';
+import { fetchRepliesCount, loadForumPage, publishedPosts } from './data';
 import { ForumBody } from './forum_body_screen';
 
 export interface ForumScreenProps {
@@ -19,12 +20,18 @@ const titled = ['eleve', 'enseignant', 'admin_matiere'];
 /** The one feed of the platform; the administration dashboard shows it under its own title. */
 export function ForumScreen({ phone, role }: ForumScreenProps) {
   const expanded = useRef(new Set<number>());
-  const state = useLoad(async (signal) => {
-    const posts = await loadForumPage(1, 40, undefined, { timeoutMs: 5000, signal });
-    // Posts from a server that sends no counts get them afterwards; each card shows its count once known.
-    void fetchRepliesCount(posts, signal);
-    return posts;
-  });
+  // A post published meanwhile (from "Mes Posts") is in the feed on return.
+  const published = useStore(publishedPosts);
+  const state = useLoad(
+    async (signal) => {
+      const posts = await loadForumPage(1, 40, undefined, { timeoutMs: 5000, signal });
+      // Posts from a server that sends no counts get them afterwards; each card shows its count once known.
+      void fetchRepliesCount(posts, signal);
+      return posts;
+    },
+    undefined,
+    published,
+  );
   return (
     <>
       {titled.includes(role ?? '') && <TitleBar title="Forum" back={false} />}

@@ -91,7 +91,9 @@ export function VideoScreen({ coursId, matiere, role, phone }: VideoScreenProps)
       onFailed: (error) => showSnackBar(`Erreur: ${errorText(error)}`),
     });
 
-  const addVideo = () => void push('add_video_screen', { coursId });
+  const addVideo = async () => {
+    if ((await push('add_video_screen', { coursId })) === true) state.reload();
+  };
 
   return (
     <>
@@ -116,7 +118,7 @@ export function VideoScreen({ coursId, matiere, role, phone }: VideoScreenProps)
           )
         }
       </LoadView>
-      {can(role, 'publishContent') && <AddFab label="Ajouter une Vidéo" onClick={addVideo} />}
+      {can(role, 'publishContent') && <AddFab label="Ajouter une Vidéo" onClick={() => void addVideo()} />}
     </>
   );
 }

@@ -64,7 +64,7 @@ export function AddVideoScreen({ coursId }: AddVideoScreenProps) {
       done: (outcome) => {
         if (outcome.kind === 'done') {
           showSnackBar('Vidéo ajoutée avec succès!', 'success');
-          route.close();
+          route.close(true);
         } else showSnackBar(`Erreur: ${outcome.message ?? ''}`, 'error');
       },
       failed: (error) => showSnackBar(`Erreur: ${errorText(error)}`, 'error'),
