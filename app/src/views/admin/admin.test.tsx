@@ -106,6 +106,23 @@ describe('AdminScreen', () => {
     else expect(bell.querySelector('.MuiBadge-invisible')).toBeTruthy();
   });
 
+  it('counts the waiting accounts again on return from them', async () => {
+    installPlatform({ isLoggedIn: true, phone: '70000004', role: 'admin' });
+    let waiting = 2;
+    scriptBackend({
+      'get_inactive_user_count.php': () => jsonReply({ count: waiting }),
+      'get_all_users.php': () => jsonReply([]),
+      'get_admin_stats.php': () => offContract({}, 500),
+    });
+    const user = userEvent.setup();
+    renderScreen(<AdminScreen />);
+    await user.click(await screen.findByRole('button', { name: 'Comptes en attente\u00a0: 2' }));
+    expect(await screen.findByRole('heading', { name: 'Utilisateurs inactifs' })).toBeTruthy();
+    waiting = 1;
+    await user.click(screen.getByRole('button', { name: 'Retour' }));
+    expect(await screen.findByRole('button', { name: 'Comptes en attente\u00a0: 1' })).toBeTruthy();
+  });
+
   it('hides the pages behind "Erreur" when the count does not come in time', async () => {
     installPlatform({ isLoggedIn: true, phone: '70000004', role: 'admin' });
     scriptBackend({ 'get_inactive_user_count.php': never });

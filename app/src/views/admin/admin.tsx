@@ -29,7 +29,7 @@ import { useState, type ReactNode } from 'react';
 import { Embedded, push, pushAndRemoveUntil, type RouteName, type RouteProps } from '../../routes';
 import { readSession } from '../../session';
 import { signOut } from '../../sign_out';
-import { useLoad } from '../../utils/lifetime';
+import { useLifetime, useLoad } from '../../utils/lifetime';
 import { ErrorPanel, Loading } from '../../widgets/load_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { fetchInactiveCount } from './data';
@@ -69,7 +69,19 @@ export function AdminScreen() {
     }
     return fetchInactiveCount({ signal });
   });
-  const count = waiting.data ?? 0;
+  // Counted again on return from the waiting accounts, without leaving the page shown.
+  const [recount, setRecount] = useState<number | null>(null);
+  const count = recount ?? waiting.data ?? 0;
+  const lifetime = useLifetime();
+  async function openWaiting() {
+    await push('inactive_users_screen', {});
+    const signal = lifetime();
+    // A count that does not come keeps the one shown.
+    await fetchInactiveCount({ signal }).then(
+      (found) => !signal.aborted && setRecount(found),
+      () => undefined,
+    );
+  }
 
   function _onItemTap(index: number) {
     setSelected(index);
@@ -121,7 +133,7 @@ export function AdminScreen() {
           <IconButton
             color="inherit"
             aria-label={count > 0 ? `Comptes en attente : ${count}` : 'Comptes en attente'}
-            onClick={() => void push('inactive_users_screen', {})}
+            onClick={() => void openWaiting()}
           >
             <Badge badgeContent={count} color="error" max={Number.MAX_SAFE_INTEGER} invisible={count <= 0}>
               <NotificationsIcon />
