@@ -9,17 +9,18 @@ test('a student keeps an exercise, an exam paper and a video, and uses them with
   await page.getByRole('button', { name: 'Cours' }).tap();
   const course = page.getByRole('article', { name: 'Théorème de Pythagore' });
 
-  // An exercise: the viewer opens over the success dialog.
+  // An exercise: the success dialog is said over the viewer, and goes before it.
   await course.getByRole('button', { name: 'Exercices' }).tap();
   const exercises = page.getByRole('article');
   await expect(exercises.first()).toHaveAccessibleName('Exercice 1');
   await expect(exercises.nth(9)).toHaveAccessibleName('Exercice 10');
   await page.getByRole('article', { name: 'Exercice 3' }).getByRole('button', { name: 'Télécharger' }).tap();
+  await expect(page.getByRole('dialog')).toContainText('Le fichier a été téléchargé avec succès.');
+  await page.getByRole('button', { name: 'OK' }).tap();
   await expect(page.getByRole('heading', { name: 'Théorème de Pythagore_Exercice 3.pdf' })).toBeVisible();
   await expect(page.locator('.pdfViewer [data-page-number="1"] canvas')).toBeVisible();
   await page.getByRole('button', { name: 'Retour' }).tap();
-  await expect(page.getByRole('dialog')).toContainText('Le fichier a été téléchargé avec succès.');
-  await page.getByRole('button', { name: 'OK' }).tap();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(
     page.getByRole('article', { name: 'Exercice 3' }).getByRole('button', { name: 'Ouvrir' }),
   ).toBeVisible();

@@ -51,7 +51,7 @@ export function useDocumentDownloads<T>(items: T[] | null, toDownloadable: (item
 
   /**
    * Opens the local file at once when present; otherwise downloads it, then
-   * opens it (`onDownloaded` runs first, so what it shows lies under the viewer).
+   * opens it (`onDownloaded` runs after, so what it shows lies over the viewer and goes first).
    */
   const downloadAndOpen = useCallback(
     async (item: Downloadable, onDownloaded?: () => void): Promise<DownloadOutcome> => {
@@ -73,8 +73,8 @@ export function useDocumentDownloads<T>(items: T[] | null, toDownloadable: (item
         await downloadToFile(item.source ?? item.key, path, { signal });
         if (signal.aborted) return { kind: 'downloaded' };
         setDownloaded((d) => ({ ...d, [item.key]: true }));
-        onDownloaded?.();
         void push('pdf_viewer_screen', { path });
+        onDownloaded?.();
         return { kind: 'downloaded' };
       } catch (error) {
         console.debug('Erreur lors du téléchargement: ', error);

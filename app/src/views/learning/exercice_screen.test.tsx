@@ -71,6 +71,9 @@ describe('ExerciceScreen', () => {
         name: 'Télécharger',
       }),
     );
+    // The success dialog is over the viewer, and goes before it: nothing of it is left on return.
+    expect(await screen.findByText('Le fichier a été téléchargé avec succès.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     expect(await screen.findByRole('heading', { name: 'Pythagore_Exercice 1.pdf' })).toBeTruthy();
     expect(requests.map((r) => r.url.pathname)).toEqual([
       '/Borilu/get_exercices.php',
@@ -78,10 +81,10 @@ describe('ExerciceScreen', () => {
     ]);
     expect(requests[0]?.url.search).toBe('?cours_id=7');
     expect(await memory.platform.files.exists('documents/Pythagore_Exercice 1.pdf')).toBe(true);
-    // The viewer opened over the success dialog, which shows again once it closes.
+    await waitFor(() => expect(screen.queryByText('Le fichier a été téléchargé avec succès.')).toBeNull());
+    fireEvent.click(await screen.findByRole('button', { name: 'Retour' }));
+    expect(await screen.findByRole('article', { name: 'Exercice 1' })).toBeTruthy();
     expect(screen.queryByText('Le fichier a été téléchargé avec succès.')).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
-    expect(await screen.findByText('Le fichier a été téléchargé avec succès.')).toBeTruthy();
   });
 
   it('reports a refused download with its status code, and leaves no file', async () => {
