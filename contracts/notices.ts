@@ -15,6 +15,8 @@ export const Notice = Type.Object({
   titre: Nullable(Type.String()),
   contenu: Nullable(Type.String()),
   cree_par: Nullable(Type.String()),
+  /** The author's first and last names; null when the account is gone. */
+  auteur: Nullable(Type.String()),
   date_envoi: Type.String(),
   images: Type.Array(Type.String()),
 });

@@ -140,6 +140,8 @@ export const addMessage = endpoint({
   body: 'json',
   access: runSchool,
   input: Type.Object({
+    /** Optional: a notice without one reads "Sans titre". */
+    titre: Type.Optional(Type.String({ maxLength: 200 })),
     contenu: Type.String({ maxLength: 20_000 }),
     /** The author: must be the caller. */
     cree_par: Type.String({ maxLength: 64 }),

@@ -126,6 +126,7 @@ test('an administrator posts a notice with two images that the student’s bell 
   await page.getByRole('button', { name: 'Messages' }).tap();
   await shown(page).getByRole('button', { name: 'Ajouter un message' }).tap();
   const dialog = page.getByRole('dialog');
+  await dialog.getByRole('textbox', { name: 'Titre (facultatif)' }).fill('Réunion');
   await dialog.getByRole('textbox', { name: 'Message' }).fill('Réunion des parents jeudi à 17 h.');
   await choose(page, () => dialog.getByRole('button', { name: 'Choisir des images' }).tap(), [
     { name: 'a.png', mimeType: 'image/png', buffer: png },
@@ -135,6 +136,8 @@ test('an administrator posts a notice with two images that the student’s bell 
   await dialog.getByRole('button', { name: 'Valider' }).tap();
   const notice = shown(page).getByRole('article').filter({ hasText: 'Réunion des parents jeudi à 17 h.' });
   await expect(notice.locator('img')).toHaveCount(2);
+  await expect(notice.getByRole('heading', { name: 'Réunion' })).toBeVisible();
+  await expect(notice.getByText(/^Envoyé par Moussa Keita, le \d\d\/\d\d\/\d{4} \d\d:\d\d$/)).toBeVisible();
 
   await student.reload();
   await expect(shown(student).getByRole('button', { name: 'Mathématiques' })).toBeVisible();

@@ -356,10 +356,12 @@ describe('publishing', () => {
     const id = Math.max(...after);
     const notices = await ok(get(server.base, getMessages, {}, student));
     expect(notices.find((n) => n.id === id)).toMatchObject({
+      titre: null,
       contenu: 'Réunion des parents jeudi',
+      cree_par: '70000004',
+      auteur: 'Moussa Keita',
       images: [expect.stringMatching(/\.png$/), expect.stringMatching(/\.png$/)],
     });
-
     // Another administrator is not its author.
     await server.ctx.db.updateTable('users').set({ role: 'admin' }).where('phone', '=', '70000002').execute();
     const other = await server.tokenOf('70000002');
@@ -373,6 +375,18 @@ describe('publishing', () => {
       body: { success: true, message: 'Message supprimé.' },
     });
     expect(await unread()).toEqual(before);
+    // A title, when given, is kept trimmed.
+    await json(
+      server.base,
+      addMessage,
+      { titre: ' Rentrée ', contenu: 'Lundi 8 h', cree_par: '70000004', images: [] },
+      admin,
+    );
+    expect((await ok(get(server.base, getMessages, {}, student)))[0]).toMatchObject({
+      titre: 'Rentrée',
+      contenu: 'Lundi 8 h',
+      auteur: 'Moussa Keita',
+    });
   });
 
   it.each([

@@ -33,3 +33,15 @@ export function formatDate(value: string, now: Date = new Date()): string {
 
 /** "HH:mm" of a date-time text. */
 export const timeOf = (value: string) => /\d{2}:\d{2}/.exec(value.slice(10))?.[0] ?? '';
+
+/** "dd/MM/yyyy HH:mm" from a date-time written year first ("2025-03-05 14:07:00"); as sent otherwise. */
+export function shownDate(value: string | null): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})/.exec(value ?? '');
+  return match ? `${match[3]}/${match[2]}/${match[1]} ${match[4]}:${match[5]}` : (value ?? '');
+}
+
+/** Who sent a notice and when: "Envoyé par Moussa Keita, le 05/03/2025 14:07". */
+export function sentBy(author: string | null, date: string | null): string {
+  const who = `Envoyé par ${author ?? 'Inconnu'}`;
+  return date ? `${who}, le ${shownDate(date)}` : who;
+}

@@ -24,6 +24,13 @@ function recent(db: Db, count: number) {
     .limit(count);
 }
 
+/** The names of the authors of `phones`, by phone. */
+async function authorNames(db: Db, phones: string[]): Promise<Map<string, string>> {
+  if (phones.length === 0) return new Map();
+  const rows = await db.selectFrom('users').select(['phone', 'prenom', 'nom']).where('phone', 'in', phones).execute();
+  return new Map(rows.map((row) => [row.phone, `${row.prenom} ${row.nom}`.trim()]));
+}
+
 /** The `count` most recent notices, newest first, with the paths of their images in order. */
 export async function notices(db: Db, count: number) {
   const rows = await recent(db, count).execute();
@@ -45,7 +52,12 @@ export async function notices(db: Db, count: number) {
     if (list) list.push(image.path);
     else byNotice.set(image.message_id, [image.path]);
   }
-  return rows.map((row) => ({ ...row, images: byNotice.get(row.id) ?? [] }));
+  const names = await authorNames(db, [...new Set(rows.flatMap((row) => (row.cree_par ? [row.cree_par] : [])))]);
+  return rows.map((row) => ({
+    ...row,
+    auteur: (row.cree_par && names.get(row.cree_par)) || null,
+    images: byNotice.get(row.id) ?? [],
+  }));
 }
 
 /** The notices among the `count` most recent that `userId` has not read, by id. */

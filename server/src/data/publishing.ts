@@ -127,13 +127,13 @@ export async function insertVideo(
 /** Writes a notice and its images, and tells the bells. */
 export async function insertNotice(
   db: Db,
-  notice: { contenu: string; cree_par: string; date_envoi: string },
+  notice: { titre: string | null; contenu: string; cree_par: string; date_envoi: string },
   paths: string[],
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const { id } = await trx
       .insertInto('messages')
-      .values({ titre: null, ...notice })
+      .values(notice)
       .returning('id')
       .executeTakeFirstOrThrow();
     if (paths.length > 0)

@@ -205,7 +205,12 @@ export function registerPublishing(app: FastifyInstance, ctx: Context): void {
     try {
       await insertNotice(
         db,
-        { contenu, cree_par: caller.phone, date_envoi: localDateTime(Date.now(), settings.timeZone) },
+        {
+          titre: input.titre?.normalize('NFC').trim() || null,
+          contenu,
+          cree_par: caller.phone,
+          date_envoi: localDateTime(Date.now(), settings.timeZone),
+        },
         paths,
       );
     } catch (error) {

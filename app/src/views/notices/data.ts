@@ -17,8 +17,10 @@ type Options = Pick<CallOptions, 'signal' | 'timeoutMs'>;
 export interface Notice {
   titre: string | null;
   contenu: string | null;
-  /** The author as text; null when absent. */
-  cree_par: string | null;
+  /** The author's names; null when unknown. */
+  auteur: string | null;
+  /** When it was sent, as the backend writes it. */
+  date_envoi: string | null;
   /** Paths of its images on the backend. */
   images: string[];
 }
@@ -29,7 +31,8 @@ export async function loadNotices(options: Options): Promise<Notice[]> {
     return {
       titre: text(entry.titre),
       contenu: text(entry.contenu),
-      cree_par: entry.cree_par === undefined || entry.cree_par === null ? null : String(entry.cree_par),
+      auteur: text(entry.auteur),
+      date_envoi: text(entry.date_envoi),
       images: items(entry, 'images').flatMap((path) => (typeof path === 'string' ? [path] : [])),
     };
   });

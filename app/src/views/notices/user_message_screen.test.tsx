@@ -3,9 +3,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, never, offContract, renderScreen, scriptBackend } from '../../test/harness';
 import { UserMessageScreen } from './user_message_screen';
 
-// Read leniently: an author sent as a number, a notice with no title, text or date.
+// Read leniently: a notice with no title, text, author or date.
 const notices = [
-  { id: 7, titre: 'Rentrée', contenu: 'Lundi', images: [], cree_par: 70000004 },
+  {
+    id: 7,
+    titre: 'Rentrée',
+    contenu: 'Lundi',
+    images: [],
+    cree_par: '70000004',
+    auteur: 'Moussa Keita',
+    date_envoi: '2025-03-05 14:07:00',
+  },
   { id: 3, contenu: 'Sans auteur', images: ['upload/messages/a.png'] },
   {
     id: 2,
@@ -23,9 +31,11 @@ describe('UserMessageScreen', () => {
     renderScreen(<UserMessageScreen phone="70000001" unreadIds={[]} />);
     expect(await screen.findByText('Rentrée')).toBeTruthy();
     expect(requests.map((r) => r.url.pathname.split('/').pop())).toEqual(['get_messages.php']);
-    expect(screen.getByText('Envoyé par: 70000004')).toBeTruthy();
+    // The author by name, with the date, never by phone.
+    expect(screen.getByText('Envoyé par Moussa Keita, le 05/03/2025 14:07')).toBeTruthy();
+    expect(screen.queryByText(/70000004/)).toBeNull();
     expect(screen.getByText('Sans titre')).toBeTruthy();
-    expect(screen.getAllByText('Envoyé par: Inconnu')).toHaveLength(2);
+    expect(screen.getAllByText('Envoyé par Inconnu')).toHaveLength(2);
     expect(screen.getAllByRole('button', { name: /^Voir l'image \d$/ })).toHaveLength(4);
     fireEvent.click(screen.getByRole('button', { name: "Voir l'image 2" }));
     expect(await screen.findByRole('heading', { name: '2 / 4' })).toBeTruthy();

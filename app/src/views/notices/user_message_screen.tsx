@@ -6,6 +6,7 @@ import { ErrorPanel, Loading } from '../../widgets/load_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { loadNotices, markNoticesRead, type Notice } from './data';
 import { colors } from '../../utils/colors';
+import { sentBy } from '../../utils/dates';
 
 export interface UserMessageScreenProps {
   phone: string;
@@ -48,7 +49,6 @@ export function UserMessageScreen({ phone, unreadIds }: UserMessageScreenProps) 
 
 function NoticeCard({ notice }: { notice: Notice }) {
   const addresses = notice.images.map((path) => backend.fileUrl(path));
-  const author = notice.cree_par ?? 'Inconnu';
   const openAt = (index: number) =>
     void push('image_preview_screen', { images: addresses, initialIndex: index });
   return (
@@ -91,7 +91,7 @@ function NoticeCard({ notice }: { notice: Notice }) {
             ))}
           </Box>
         )}
-        <Typography variant="body2">{`Envoyé par: ${author}`}</Typography>
+        <Typography variant="body2">{sentBy(notice.auteur, notice.date_envoi)}</Typography>
       </CardContent>
     </Card>
   );

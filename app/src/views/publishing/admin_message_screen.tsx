@@ -25,12 +25,7 @@ import { RouteDialog, showDialog } from '../../widgets/route_dialog';
 import { CenteredText } from '../../widgets/tile_grid';
 import { loadNotices, publishNotice, removeNotice, TooLarge, type ManagedNotice } from './data';
 import { colors } from '../../utils/colors';
-
-/** "dd/MM/yyyy HH:mm" from a date-time written year first ("2025-03-05 14:07:00"); as sent otherwise. */
-export function shownDate(value: string | null): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})/.exec(value ?? '');
-  return match ? `${match[3]}/${match[2]}/${match[1]} ${match[4]}:${match[5]}` : (value ?? '');
-}
+import { sentBy } from '../../utils/dates';
 
 /** The "Messages" page of the dashboard: every notice, a new one, and the deletion of one's own. */
 export function MessageScreen() {
@@ -76,6 +71,9 @@ export function MessageScreen() {
             <Box sx={{ p: 1.5, pb: 12, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
               {list.map((notice) => (
                 <Card key={notice.id} component="article" sx={{ p: 2, borderRadius: 3 }}>
+                  <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, mb: 0.5 }}>
+                    {notice.titre ?? 'Sans titre'}
+                  </Typography>
                   {notice.contenu?.trim() && (
                     <Typography sx={{ fontSize: 16, mb: 1 }}>{notice.contenu}</Typography>
                   )}
@@ -94,7 +92,7 @@ export function MessageScreen() {
                   )}
                   <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 1 }}>
                     <Typography variant="body2" sx={{ color: colors.muted }}>
-                      {shownDate(notice.dateEnvoi)}
+                      {sentBy(notice.auteur, notice.dateEnvoi)}
                     </Typography>
                     {notice.creePar !== null && notice.creePar === author && (
                       <DeleteButton onTap={() => _deleteMessage(notice)} label="Supprimer le message" />
@@ -114,12 +112,14 @@ export function MessageScreen() {
 /** "Nouveau message": a text and images; closes with true once published. */
 function NewNoticeDialog({ author }: { author: string }) {
   const route = useRoute();
+  const [titre, setTitre] = useState('');
   const [text, setText] = useState('');
   const [images, setImages] = useState<File[]>([]);
   const action = useAction();
 
   async function send() {
-    await action.run((signal) => publishNotice(text.trim(), author, images, { signal }), {
+    const notice = { titre: titre.trim(), contenu: text.trim(), creePar: author, images };
+    await action.run((signal) => publishNotice(notice, { signal }), {
       done: (outcome) => {
         if (outcome.kind === 'done') route.close(true);
         else showSnackBar(`Échec d'envoi: ${outcome.message ?? ''}`, 'error');
@@ -134,13 +134,19 @@ function NewNoticeDialog({ author }: { author: string }) {
       <DialogTitle>Nouveau message</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <TextField
+          label="Titre (facultatif)"
+          fullWidth
+          value={titre}
+          onChange={(event) => setTitre(event.target.value)}
+          sx={{ mt: 1 }}
+        />
+        <TextField
           label="Message"
           multiline
           maxRows={3}
           fullWidth
           value={text}
           onChange={(event) => setText(event.target.value)}
-          sx={{ mt: 1 }}
         />
         <SelectedAttachments
           images={images}

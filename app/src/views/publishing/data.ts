@@ -149,9 +149,12 @@ export async function sendVideo(
 /** A notice as the management page shows it. */
 export interface ManagedNotice {
   id: number;
+  titre: string | null;
   contenu: string | null;
   images: string[] | null;
   dateEnvoi: string | null;
+  /** The author's names; null when unknown. */
+  auteur: string | null;
   /** The author's phone, only when sent as text. */
   creePar: string | null;
 }
@@ -160,7 +163,9 @@ export async function loadNotices(options: Signal): Promise<ManagedNotice[]> {
   const reply = await backend.call(getMessages, {}, { ...options, timeoutMs: requestTimeoutMs });
   return objects(reply.body).map((notice) => ({
     id: Number(notice.id),
+    titre: text(notice.titre),
     contenu: text(notice.contenu),
+    auteur: text(notice.auteur),
     images: Array.isArray(notice.images) ? notice.images.map(shownText) : null,
     dateEnvoi: text(notice.date_envoi),
     creePar: text(notice.cree_par),
@@ -169,14 +174,19 @@ export async function loadNotices(options: Signal): Promise<ManagedNotice[]> {
 
 /** Publishes a notice; the body is read whatever the status. */
 export async function publishNotice(
-  contenu: string,
-  creePar: string,
-  images: File[],
+  notice: { titre: string; contenu: string; creePar: string; images: File[] },
   options: Signal,
 ): Promise<Outcome> {
+  const { titre, contenu, creePar, images } = notice;
   const reply = await backend.call(
     addMessage,
-    { contenu, cree_par: creePar, images: images.map((image) => ({ name: image.name, data: image })) },
+    {
+      // A notice without a title sends none.
+      ...(titre ? { titre } : {}),
+      contenu,
+      cree_par: creePar,
+      images: images.map((image) => ({ name: image.name, data: image })),
+    },
     { ...options, anyStatus: true },
   );
   return outcomeOf(addMessage, reply);

@@ -7,7 +7,8 @@ import { CarouselScreen } from './add_carousel_screen';
 import { AddCourseScreen } from './add_cours_screen';
 import { AddSubjectsScreen } from './add_subjects_screen';
 import { AddVideoScreen } from './add_video_screen';
-import { MessageScreen, shownDate } from './admin_message_screen';
+import { MessageScreen } from './admin_message_screen';
+import { sentBy, shownDate } from '../../utils/dates';
 import { extensionOf } from './data';
 
 // Node's own File, which reads itself as bytes (jsdom's cannot).
@@ -27,6 +28,14 @@ describe('publishing', () => {
     ['hier', 'hier'],
   ])('shows the date %j as %j', (value, shown) => {
     expect(shownDate(value)).toBe(shown);
+  });
+
+  it.each([
+    ['Moussa Keita', '2025-03-05 14:07:00', 'Envoyé par Moussa Keita, le 05/03/2025 14:07'],
+    [null, '2025-03-05 14:07:00', 'Envoyé par Inconnu, le 05/03/2025 14:07'],
+    ['Moussa Keita', null, 'Envoyé par Moussa Keita'],
+  ])('says a notice of %j sent %j was %j', (author, date, shown) => {
+    expect(sentBy(author, date)).toBe(shown);
   });
 
   it.each([
@@ -115,7 +124,7 @@ describe('publishing', () => {
         cards.map((card) => within(card).queryByRole('button', { name: 'Supprimer le message' }) !== null),
       ).toEqual([true, false, false]),
     );
-    expect(within(cards[0]!).getByText('05/03/2025 14:07')).toBeTruthy();
+    expect(within(cards[0]!).getByText('Envoyé par Inconnu, le 05/03/2025 14:07')).toBeTruthy();
   });
 
   it.each([1, 2])(
