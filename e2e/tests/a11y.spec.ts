@@ -43,6 +43,8 @@ test('a quiz question and a class ranking have no accessibility finding', async 
   await shown.getByRole('button', { name: 'Classement' }).tap();
   await shown.getByRole('button', { name: 'Classement 3ème' }).tap();
   await shown.getByRole('article', { name: 'Awa Diallo' }).waitFor();
+  // Ninth of the class, below the first screen: her own card is pinned at the bottom.
+  await expect(shown.getByRole('region', { name: /^Votre rang\s:\sAwa Diallo$/ })).toBeVisible();
   expect(await findings(page)).toEqual([]);
 
   await shown.getByRole('button', { name: 'Retour' }).tap();

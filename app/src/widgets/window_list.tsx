@@ -39,8 +39,8 @@ export function WindowList<T>({
   const range = virtualizer.range;
   const pinnedAway =
     pinned !== undefined &&
-    pinned.index >= 0 &&
-    (range === null || pinned.index < range.startIndex || pinned.index > range.endIndex);
+    range !== null &&
+    (pinned.index < range.startIndex || pinned.index > range.endIndex);
   return (
     <Box ref={list} sx={sx}>
       <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>

@@ -85,7 +85,7 @@ describe('rankings', () => {
     });
     renderScreen(<RankingGeneralScreen phone="70000001" />);
     await screen.findByRole('article', { name: 'Élève0 Nom0' });
-    const own = screen.queryByRole('article', { name: `Votre rang\u00a0: Élève${place} Nom${place}` });
+    const own = screen.queryByRole('region', { name: `Votre rang\u00a0: Élève${place} Nom${place}` });
     expect(own !== null).toBe(pinned);
     if (own) expect(within(own).getByText(String(place + 1))).toBeTruthy();
   });

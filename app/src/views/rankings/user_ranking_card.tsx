@@ -19,9 +19,10 @@ export function UserRankingCard({
 }) {
   return (
     <Card
-      role="article"
+      // The pinned copy is a landmark of its own, apart from the list's cards.
+      role={pinned ? 'region' : 'article'}
       aria-label={pinned ? `Votre rang : ${user.prenom} ${user.nom}` : `${user.prenom} ${user.nom}`}
-      aria-current={isCurrentUser || undefined}
+      aria-current={(isCurrentUser && !pinned) || undefined}
       elevation={pinned ? 8 : 1}
       sx={{
         my: 1,
