@@ -180,6 +180,21 @@ export const changePassword = endpoint({
   sample: () => ({ email: 'exemple@example.org', new_password: 'nouveau123', code: '000000' }),
 });
 
+/** The signed-in user's new password, given the current one; the account's other sessions end. */
+export const updatePassword = endpoint({
+  name: 'update_password.php',
+  body: 'form',
+  access: anyUser,
+  input: Type.Object({
+    current_password: Type.String({ maxLength: 256 }),
+    new_password: Type.String({ maxLength: 256 }),
+  }),
+  reply: Sent,
+  envelope: 'success',
+  bodyLimit: 4096,
+  sample: () => ({ current_password: 'ancien', new_password: 'nouveau123' }),
+});
+
 export const accountEndpoints = [
   login,
   logout,
@@ -190,4 +205,5 @@ export const accountEndpoints = [
   getAppInfo,
   sendCodeResetPassword,
   changePassword,
+  updatePassword,
 ];

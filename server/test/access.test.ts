@@ -58,6 +58,7 @@ const rights: Record<string, 'public' | 'anyone signed in' | Role[]> = {
   'get_app_info.php': 'public',
   'send_code_reset_password.php': 'public',
   'change_password.php': 'public',
+  'update_password.php': 'anyone signed in',
   'get_inactive_user_count.php': ['admin'],
   'get_all_users.php': ['admin'],
   'update_statut.php': ['admin'],
@@ -133,6 +134,12 @@ describe('contracts and access rules', () => {
         expect(reply).toEqual({
           status: contract.okRefusals ? 200 : 400,
           body: failureBody(contract.envelope, 'Code invalide ou expiré.'),
+        });
+      // The sample cannot know the caller's password.
+      else if (name === 'update_password.php')
+        expect(reply).toEqual({
+          status: 400,
+          body: failureBody(contract.envelope, 'Mot de passe actuel incorrect.'),
         });
       else expect([200, 404]).toContain(reply.status);
     },

@@ -1,4 +1,4 @@
-import { login, logout, profileInfo } from '@borilu/contracts/accounts';
+import { login, logout, profileInfo, updatePassword } from '@borilu/contracts/accounts';
 import { getClasses, getMatieresParClasse } from '@borilu/contracts/school';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, findCaller } from '../src/data/accounts';
@@ -10,6 +10,35 @@ describe('accounts', () => {
     server = await startServer({ loginFailuresPerAccount: 3 });
   });
   afterAll(() => server.close());
+
+  it('changes the password of the signed-in user given the current one, and ends their other sessions', async () => {
+    const phone = '70000003';
+    const here = await server.tokenOf(phone);
+    const elsewhere = await server.tokenOf(phone);
+    const change = (current_password: string, new_password: string) =>
+      form(server.base, updatePassword, { current_password, new_password }, here);
+    expect(await change('faux', 'nouveau-mot')).toEqual({
+      status: 400,
+      body: {
+        success: false,
+        error: 'Mot de passe actuel incorrect.',
+        message: 'Mot de passe actuel incorrect.',
+      },
+    });
+    expect((await change(demoPassword, '  abc  ')).status).toBe(400);
+    expect(await change(demoPassword, ' nouveau-mot ')).toEqual({
+      status: 200,
+      body: { success: true, message: 'Mot de passe modifié.' },
+    });
+    // This device stays signed in; the other is signed out.
+    expect((await get(server.base, profileInfo, { phone }, here)).status).toBe(200);
+    expect((await get(server.base, profileInfo, { phone }, elsewhere)).status).toBe(401);
+    expect((await form(server.base, login, { phone, password: demoPassword })).status).toBe(401);
+    expect((await form(server.base, login, { phone, password: 'nouveau-mot' })).status).toBe(200);
+    expect(
+      (await form(server.base, updatePassword, { current_password: 'x', new_password: 'y' })).status,
+    ).toBe(401);
+  });
 
   it('signs in with a new token each time', async () => {
     const first = await form(server.base, login, { phone: '70000001', password: demoPassword });

@@ -1,13 +1,22 @@
-import { login, logout, profileInfo } from '@borilu/contracts/accounts';
+import { login, logout, profileInfo, updatePassword } from '@borilu/contracts/accounts';
 import type { FastifyInstance } from 'fastify';
 import { bearerToken, done, route, type Context } from '../context';
-import { createSession, findAccount, fullProfile, publicProfile, revokeSession } from '../data/accounts';
+import {
+  createSession,
+  findAccount,
+  fullProfile,
+  publicProfile,
+  revokeOtherSessions,
+  revokeSession,
+  setPasswordHash,
+} from '../data/accounts';
 import { ApiError, messages } from '../failure';
 import { clearAttempts, giveBack, takeAttempt, type Rule } from '../data/throttle';
-import { HashGate, verifyPassword } from '../passwords';
-import { registerRegistration } from './registration';
+import { HashGate, hashPassword, verifyPassword } from '../passwords';
+import { checkedPassword, registerRegistration } from './registration';
 
 const wrongCredentials = 'Numéro de téléphone ou mot de passe incorrect.';
+const wrongCurrentPassword = 'Mot de passe actuel incorrect.';
 const awaitingActivation = "Votre compte est en attente d'activation par un administrateur.";
 
 /** How long a refused sign-in is held before it is answered. */
@@ -65,6 +74,36 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     const token = bearerToken(request);
     if (token) await revokeSession(db, token);
     return done;
+  });
+
+  route(app, ctx, updatePassword, async ({ current_password, new_password }, { caller, request }) => {
+    const token = bearerToken(request);
+    const account = caller && (await findAccount(db, caller.phone));
+    if (!caller || !token || !account) throw new ApiError(401, messages.unauthenticated);
+    // A wrong current password counts as a failed sign-in of the account.
+    const accountFailures = `failures:phone:${caller.phone}`;
+    if (
+      !(await takeAttempt(db, [{ key: accountFailures, rule: failures(settings.loginFailuresPerAccount) }]))
+    )
+      await refuseLater(429, messages.rateLimited);
+    const verified = await hashes.run(
+      () => verifyPassword(account.password_hash, current_password),
+      request.ip,
+    );
+    if (verified === null) {
+      await giveBack(db, accountFailures);
+      throw new ApiError(503, messages.busy);
+    }
+    if (!verified) throw new ApiError(400, wrongCurrentPassword);
+    await clearAttempts(db, accountFailures);
+    const password = checkedPassword(new_password);
+    const hash = await hashes.run(() => hashPassword(password), request.ip);
+    if (hash === null) throw new ApiError(503, messages.busy);
+    await db.transaction().execute(async (trx) => {
+      await setPasswordHash(trx, account.id, hash);
+      await revokeOtherSessions(trx, account.id, token);
+    });
+    return { success: true as const, message: 'Mot de passe modifié.' };
   });
 
   route(app, ctx, profileInfo, async ({ phone }, { caller }) => {

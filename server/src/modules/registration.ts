@@ -48,7 +48,7 @@ function checkedEmail(text: string): string {
   return email;
 }
 
-function checkedPassword(text: string): string {
+export function checkedPassword(text: string): string {
   const password = text.trim();
   if (password.length < 6) throw new ApiError(400, shortPassword);
   return password;
