@@ -11,6 +11,8 @@ export interface FieldsDialog<K extends string> {
   fields: Record<K, string>;
   /** The field that must not be blank, and what is said when it is. */
   required: { field: NoInfer<K>; message: string };
+  /** The fields typed as passwords. */
+  secret?: NoInfer<K>[];
   confirm: string;
 }
 
@@ -38,6 +40,7 @@ function FieldsDialogView<K extends string>({ dialog }: { dialog: FieldsDialog<K
           <TextField
             key={key}
             {...customInputDecoration(dialog.fields[key])}
+            type={dialog.secret?.includes(key) ? 'password' : undefined}
             value={values[key]}
             onChange={(e) => setValues((v) => ({ ...v, [key]: e.target.value }))}
           />

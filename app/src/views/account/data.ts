@@ -8,6 +8,7 @@ import {
   register,
   sendCode,
   sendCodeResetPassword,
+  updatePassword,
   verifyCode,
 } from '@borilu/contracts/accounts';
 import {
@@ -15,6 +16,7 @@ import {
   backend,
   BackendFailure,
   member,
+  outcomeOf,
   shownText,
   strictText,
   text,
@@ -142,4 +144,18 @@ export function contactSentence({ telephone, email }: Contact): string {
   if (telephone) return `${start} au ${telephone}`;
   if (email) return `${start} par email : ${email}`;
   return `${start}.`;
+}
+
+/** Changes the signed-in user's password; a refusal comes back in the backend's words. */
+export async function changeOwnPassword(
+  current: string,
+  next: string,
+  options: CallOptions,
+): Promise<Outcome> {
+  const reply = await backend.call(
+    updatePassword,
+    { current_password: current, new_password: next },
+    { ...options, anyStatus: true },
+  );
+  return outcomeOf(updatePassword, reply, 'error');
 }

@@ -1,5 +1,6 @@
 import type { Role } from '@borilu/contracts/roles';
 import { screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, jsonReply, offContract, renderScreen, scriptBackend } from '../../test/harness';
 import { _formatDate, _getRoleDisplay, ProfileScreen } from './profile_screen';
@@ -56,5 +57,46 @@ describe('ProfileScreen', () => {
     renderScreen(<ProfileScreen phone="1" nom="" prenom="" role="eleve" />);
     expect(await screen.findByText('Une erreur est survenue.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Se déconnecter' })).toBeNull();
+  });
+
+  it.each([
+    ['a confirmation that differs', 'secret12', 'autre123', 'Les mots de passe ne correspondent pas', null],
+    ['a short password', 'abc', 'abc', 'Le mot de passe doit contenir au moins 6 caractères.', null],
+    [
+      'a wrong current password',
+      'secret12',
+      'secret12',
+      'Mot de passe actuel incorrect.',
+      jsonReply(
+        {
+          success: false,
+          error: 'Mot de passe actuel incorrect.',
+          message: 'Mot de passe actuel incorrect.',
+        },
+        400,
+      ),
+    ],
+    [
+      'an accepted change',
+      'secret12',
+      'secret12',
+      'Mot de passe modifié. Vos autres appareils sont déconnectés.',
+      jsonReply({ success: true, message: 'Mot de passe modifié.' }),
+    ],
+  ])('changes the password: %s', async (_label, next, confirm, said, reply) => {
+    const requests = scriptBackend({
+      'profile_info.php': () => offContract({}),
+      ...(reply ? { 'update_password.php': () => reply } : {}),
+    });
+    const user = userEvent.setup();
+    renderScreen(<ProfileScreen phone="70000001" nom="Diallo" prenom="Awa" role="eleve" />);
+    await user.click(await screen.findByRole('button', { name: 'Changer le mot de passe' }));
+    await user.type(await screen.findByLabelText('Mot de passe actuel'), 'ancien12');
+    await user.type(screen.getByLabelText('Nouveau mot de passe'), next);
+    await user.type(screen.getByLabelText('Confirmer le nouveau mot de passe'), confirm);
+    await user.click(screen.getByRole('button', { name: 'Valider' }));
+    expect(await screen.findByText(said)).toBeTruthy();
+    const sent = requests.filter((r) => r.url.pathname.endsWith('/update_password.php'));
+    expect(sent.map((r) => r.body)).toEqual(reply ? [`current_password=ancien12&new_password=${next}`] : []);
   });
 });

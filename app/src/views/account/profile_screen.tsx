@@ -2,12 +2,14 @@ import { Avatar, Box, Button, Divider, Typography } from '@mui/material';
 import { useState } from 'react';
 import profileDefault from '../../assets/images/profile_default.png';
 import { can, roleWords, type Role } from '@borilu/contracts/roles';
-import { backend, requestTimeoutMs } from '../../backend';
-import { useLoad } from '../../utils/lifetime';
+import { backend, errorText, requestTimeoutMs } from '../../backend';
+import { useAction, useLoad } from '../../utils/lifetime';
+import { showSnackBar } from '../../utils/snackbar';
+import { askFields } from '../../widgets/fields_dialog';
 import { LoadView } from '../../widgets/load_view';
 import { signOut } from '../../sign_out';
 import { TitleBar } from '../../widgets/title_bar';
-import { loadProfile } from './data';
+import { changeOwnPassword, loadProfile } from './data';
 import { colors } from '../../utils/colors';
 
 export interface ProfileScreenProps {
@@ -55,6 +57,35 @@ export function ProfileScreen(props: ProfileScreenProps) {
   }
   if (can(role, 'teach')) rows.push(['Matière', matiere ?? 'Non spécifié']);
 
+  const changing = useAction();
+  async function changePassword() {
+    const typed = await askFields({
+      title: 'Changer le mot de passe',
+      fields: {
+        current: 'Mot de passe actuel',
+        next: 'Nouveau mot de passe',
+        confirm: 'Confirmer le nouveau mot de passe',
+      },
+      secret: ['current', 'next', 'confirm'],
+      required: { field: 'current', message: 'Le mot de passe actuel est requis.' },
+      confirm: 'Valider',
+    });
+    if (!typed) return;
+    if (typed.next.length < 6)
+      return showSnackBar('Le mot de passe doit contenir au moins 6 caractères.', 'error');
+    if (typed.next !== typed.confirm) return showSnackBar('Les mots de passe ne correspondent pas', 'error');
+    await changing.run(
+      (signal) => changeOwnPassword(typed.current, typed.next, { signal, timeoutMs: requestTimeoutMs }),
+      {
+        done: (outcome) =>
+          outcome.kind === 'done'
+            ? showSnackBar('Mot de passe modifié. Vos autres appareils sont déconnectés.', 'success')
+            : showSnackBar(outcome.message || 'Erreur inconnue.', 'error'),
+        failed: (error) => showSnackBar(errorText(error), 'error'),
+      },
+    );
+  }
+
   return (
     <>
       <TitleBar title="Profil" centred />
@@ -79,6 +110,15 @@ export function ProfileScreen(props: ProfileScreenProps) {
               ))}
             </Box>
             <Box sx={{ flex: 1 }} />
+            <Button
+              variant="outlined"
+              fullWidth
+              size="large"
+              disabled={changing.pending}
+              onClick={() => void changePassword()}
+            >
+              Changer le mot de passe
+            </Button>
             <Button variant="contained" color="error" fullWidth size="large" onClick={() => void signOut()}>
               Se déconnecter
             </Button>
