@@ -1,4 +1,15 @@
-import { anyUser, endpoint, Nullable, Phone, publicAccess, StatusOnly, Type, type Static } from './index';
+import {
+  anyUser,
+  base64BodyLimit,
+  endpoint,
+  Nullable,
+  Phone,
+  publicAccess,
+  StatusOnly,
+  Type,
+  type FileLimits,
+  type Static,
+} from './index';
 import type { Role } from './roles';
 
 export const RoleSchema = Type.Union([
@@ -195,6 +206,21 @@ export const updatePassword = endpoint({
   sample: () => ({ current_password: 'ancien', new_password: 'nouveau123' }),
 });
 
+export const photoLimits: FileLimits = { files: 1, fileBytes: 5 * 1024 * 1024, totalBytes: 5 * 1024 * 1024 };
+
+/** The signed-in user's new profile photo, an image checked as every upload is. */
+export const uploadProfilePhoto = endpoint({
+  name: 'upload_profile_photo.php',
+  body: 'form',
+  access: anyUser,
+  input: Type.Object({ photo_base64: Type.String() }),
+  reply: Sent,
+  envelope: 'success',
+  bodyLimit: base64BodyLimit(photoLimits),
+  base64Files: { at: ['photo_base64'], ...photoLimits },
+  sample: () => ({ photo_base64: '' }),
+});
+
 export const accountEndpoints = [
   login,
   logout,
@@ -206,4 +232,5 @@ export const accountEndpoints = [
   sendCodeResetPassword,
   changePassword,
   updatePassword,
+  uploadProfilePhoto,
 ];

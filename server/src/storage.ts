@@ -100,8 +100,18 @@ export function storeFileAs(settings: Settings, folder: string, name: string, by
   return relative;
 }
 
+/** Keeps a received file under a name of the server's own, in place of any file of that name. */
+export function storeReceivedAs(settings: Settings, folder: string, name: string, file: Received): string {
+  const { full, relative } = place(settings, folder, name);
+  fs.renameSync(file.temp, full);
+  return relative;
+}
+
+/** The name of a user's own photo, built from the phone, in the "profile" folder. */
+export const ownPhotoName = (phone: string) => `${phone}.png`;
+
 /** Where a user's own photo is asked for by the app, built from the phone. */
-export const ownPhotoPath = (phone: string) => `upload/profile/${phone}.png`;
+export const ownPhotoPath = (phone: string) => `upload/profile/${ownPhotoName(phone)}`;
 
 /**
  * The same photo under a name the server chooses, for everyone else's replies: a second link to

@@ -59,6 +59,7 @@ const rights: Record<string, 'public' | 'anyone signed in' | Role[]> = {
   'send_code_reset_password.php': 'public',
   'change_password.php': 'public',
   'update_password.php': 'anyone signed in',
+  'upload_profile_photo.php': 'anyone signed in',
   'get_inactive_user_count.php': ['admin'],
   'get_all_users.php': ['admin'],
   'update_statut.php': ['admin'],
@@ -89,6 +90,10 @@ const rights: Record<string, 'public' | 'anyone signed in' | Role[]> = {
 };
 /** Samples that cannot carry a live e-mail code: refused for it, in their failure shape. */
 const needsACode = new Set(['verify_code.php', 'register.php', 'change_password.php']);
+const refusedSamples: Record<string, { status: number; body: unknown }> = {
+  'update_password.php': { status: 400, body: failureBody('success', 'Mot de passe actuel incorrect.') },
+  'upload_profile_photo.php': { status: 415, body: expect.objectContaining({ success: false }) },
+};
 const mayCall = (name: string, role: Role) => {
   const right = rights[name];
   return right === 'public' || right === 'anyone signed in' || (right ?? []).includes(role);
@@ -135,12 +140,8 @@ describe('contracts and access rules', () => {
           status: contract.okRefusals ? 200 : 400,
           body: failureBody(contract.envelope, 'Code invalide ou expiré.'),
         });
-      // The sample cannot know the caller's password.
-      else if (name === 'update_password.php')
-        expect(reply).toEqual({
-          status: 400,
-          body: failureBody(contract.envelope, 'Mot de passe actuel incorrect.'),
-        });
+      // Samples that cannot succeed: the caller's password is unknown to them, and they send no file.
+      else if (name in refusedSamples) expect(reply).toEqual(refusedSamples[name]);
       else expect([200, 404]).toContain(reply.status);
     },
   );

@@ -1,8 +1,12 @@
-import { login, logout, profileInfo, updatePassword } from '@borilu/contracts/accounts';
+import { login, logout, profileInfo, updatePassword, uploadProfilePhoto } from '@borilu/contracts/accounts';
+import { getGeneralRanking } from '@borilu/contracts/rankings';
+import fs from 'node:fs';
+import path from 'node:path';
+import { makePng } from '../src/demo/png';
 import { getClasses, getMatieresParClasse } from '@borilu/contracts/school';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, findCaller } from '../src/data/accounts';
-import { demoPassword, form, get, startServer, type TestServer } from './helpers';
+import { demoPassword, form, get, ok, startServer, type TestServer } from './helpers';
 
 describe('accounts', () => {
   let server: TestServer;
@@ -38,6 +42,42 @@ describe('accounts', () => {
     expect(
       (await form(server.base, updatePassword, { current_password: 'x', new_password: 'y' })).status,
     ).toBe(401);
+  });
+
+  it('takes a new profile photo from its owner, kept under their phone and under a name of its own for others', async () => {
+    const phone = '70000001';
+    const token = await server.tokenOf(phone);
+    const send = (bytes: Buffer) =>
+      form(server.base, uploadProfilePhoto, { photo_base64: bytes.toString('base64') }, token);
+    const stored = (relative: string) => path.join(server.ctx.settings.dataDir, relative);
+    const first = makePng(4, 4, [200, 30, 30], [30, 30, 200], 1);
+    expect(await send(first)).toEqual({
+      status: 200,
+      body: { success: true, message: 'Photo de profil mise à jour.' },
+    });
+    expect((await ok(get(server.base, profileInfo, { phone }, token))).photo_profil).toBe(
+      `upload/profile/${phone}.png`,
+    );
+    const photo = await fetch(`${server.base}/upload/profile/${phone}.png`);
+    expect(Buffer.from(await photo.arrayBuffer()).equals(first)).toBe(true);
+
+    const named = async () => {
+      const ranked = await ok(get(server.base, getGeneralRanking, {}, await server.tokenOf('70000004')));
+      return ranked.find((r) => r.prenom === 'Awa')?.photo_profil;
+    };
+    const before = await named();
+    expect(before).toMatch(/^upload\/profile\/[0-9a-f-]+\.png$/);
+    expect(before).not.toContain(phone);
+    // A second photo replaces the first, and the first's name for others goes with it.
+    const second = makePng(4, 4, [30, 200, 30], [200, 30, 30], 2);
+    expect((await send(second)).status).toBe(200);
+    const after = await named();
+    expect(after).not.toBe(before);
+    expect(fs.existsSync(stored(before!))).toBe(false);
+    expect(fs.readFileSync(stored(after!)).equals(second)).toBe(true);
+
+    expect((await send(Buffer.from('pas une image'))).status).toBe(415);
+    expect(fs.readFileSync(stored(`upload/profile/${phone}.png`)).equals(second)).toBe(true);
   });
 
   it('signs in with a new token each time', async () => {

@@ -189,6 +189,20 @@ export async function photosNamedByPhone(db: Db): Promise<{ id: number; photo: s
   );
 }
 
+/**
+ * Sets an account's photo (its name for others' replies); returns the one it replaces. The
+ * lists kept for everyone that show photos are made again.
+ */
+export async function setPhoto(db: Db, id: number, photo: string): Promise<string | null> {
+  return db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom('users').select('photo_profil').where('id', '=', id).executeTakeFirst();
+    await trx.updateTable('users').set({ photo_profil: photo }).where('id', '=', id).execute();
+    await bumpVersion(trx, 'rankings');
+    await bumpVersion(trx, 'school');
+    return before?.photo_profil ?? null;
+  });
+}
+
 /** Gives an account's photo its new name, unless another process did first. */
 export async function renamePhoto(db: Db, id: number, from: string, to: string): Promise<boolean> {
   const done = await db

@@ -1,4 +1,4 @@
-import { login, logout, profileInfo, updatePassword } from '@borilu/contracts/accounts';
+import { login, logout, profileInfo, updatePassword, uploadProfilePhoto } from '@borilu/contracts/accounts';
 import type { FastifyInstance } from 'fastify';
 import { bearerToken, done, route, type Context } from '../context';
 import {
@@ -9,7 +9,10 @@ import {
   revokeOtherSessions,
   revokeSession,
   setPasswordHash,
+  setPhoto,
 } from '../data/accounts';
+import { ownPhotoName, photoForOthers, removeStoredFile, storeReceivedAs } from '../storage';
+import { acceptFile } from '../uploads';
 import { ApiError, messages } from '../failure';
 import { clearAttempts, giveBack, takeAttempt, type Rule } from '../data/throttle';
 import { HashGate, hashPassword, verifyPassword } from '../passwords';
@@ -104,6 +107,18 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
       await revokeOtherSessions(trx, account.id, token);
     });
     return { success: true as const, message: 'Mot de passe modifié.' };
+  });
+
+  route(app, ctx, uploadProfilePhoto, async ({ photo_base64 }, { caller, request }) => {
+    if (!caller) throw new ApiError(401, messages.unauthenticated);
+    const upload = acceptFile(request.received?.get(photo_base64), ['image']);
+    // The app asks for its own photo by phone; others' replies name a second link to it.
+    const own = storeReceivedAs(settings, 'profile', ownPhotoName(caller.phone), upload.file);
+    const forOthers = photoForOthers(settings, own);
+    if (forOthers === null) throw new Error(`the photo just stored is missing: ${own}`);
+    const before = await setPhoto(db, caller.id, forOthers);
+    if (before && before !== own) removeStoredFile(settings, before);
+    return { success: true as const, message: 'Photo de profil mise à jour.' };
   });
 
   route(app, ctx, profileInfo, async ({ phone }, { caller }) => {
