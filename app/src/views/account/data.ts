@@ -8,7 +8,9 @@ import {
   register,
   sendCode,
   sendCodeResetPassword,
+  photoLimits,
   updatePassword,
+  uploadProfilePhoto,
   verifyCode,
 } from '@borilu/contracts/accounts';
 import {
@@ -24,6 +26,7 @@ import {
   type Outcome,
   type CallOptions,
 } from '../../backend';
+import { createStore, useStore } from '../../utils/store';
 
 /** The profile record as the screens read it: each member text or nothing. */
 export interface Profile {
@@ -158,4 +161,31 @@ export async function changeOwnPassword(
     { ...options, anyStatus: true },
   );
   return outcomeOf(updatePassword, reply, 'error');
+}
+
+/** Counts the photos the user changed here, so that every picture of it is asked for again. */
+export const ownPhotoChanges = createStore(0);
+
+/** The user's own photo, asked for again after a change. */
+export function useOwnPhotoUrl(phone: string): string {
+  const changes = useStore(ownPhotoChanges);
+  const address = backend.profilePhotoUrl(phone);
+  return changes === 0 ? address : `${address}?v=${changes}`;
+}
+
+/** Sends a new profile photo; an image over the limit is refused before anything is sent. */
+export async function sendProfilePhoto(photo: File, options: CallOptions): Promise<Outcome> {
+  if (photo.size > photoLimits.fileBytes)
+    return {
+      kind: 'refused',
+      message: `Image trop volumineuse (${photoLimits.fileBytes / 1024 / 1024} Mo au plus).`,
+    };
+  const reply = await backend.call(
+    uploadProfilePhoto,
+    { photo_base64: photo },
+    { ...options, anyStatus: true },
+  );
+  const outcome = outcomeOf(uploadProfilePhoto, reply, 'error');
+  if (outcome.kind === 'done') ownPhotoChanges.set(ownPhotoChanges.get() + 1);
+  return outcome;
 }

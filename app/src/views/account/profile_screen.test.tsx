@@ -1,3 +1,4 @@
+import { File as NodeFile } from 'node:buffer';
 import type { Role } from '@borilu/contracts/roles';
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -98,5 +99,26 @@ describe('ProfileScreen', () => {
     expect(await screen.findByText(said)).toBeTruthy();
     const sent = requests.filter((r) => r.url.pathname.endsWith('/update_password.php'));
     expect(sent.map((r) => r.body)).toEqual(reply ? [`current_password=ancien12&new_password=${next}`] : []);
+  });
+
+  it('sends a new photo picked from the gallery, and shows it at once', async () => {
+    const memory = installPlatform();
+    memory.picks.images = [new NodeFile(['png!'], 'moi.png', { type: 'image/png' }) as unknown as File];
+    const requests = scriptBackend({
+      'profile_info.php': () => offContract({}),
+      'update_password.php': () => jsonReply({ success: true, message: 'Mot de passe modifié.' }),
+      'upload_profile_photo.php': () => jsonReply({ success: true, message: 'Photo de profil mise à jour.' }),
+    });
+    const user = userEvent.setup();
+    renderScreen(<ProfileScreen phone="70000001" nom="Diallo" prenom="Awa" role="eleve" />);
+    const before = (await screen.findByAltText('Photo de profil')).getAttribute('src');
+    await user.click(screen.getByRole('button', { name: 'Changer la photo' }));
+    expect(await screen.findByText('Photo de profil mise à jour.')).toBeTruthy();
+    const sent = requests.find((r) => r.url.pathname.endsWith('/upload_profile_photo.php'));
+    expect(sent?.body).toBe(`photo_base64=${encodeURIComponent(btoa('png!'))}`);
+    // The same address, asked for again.
+    const after = screen.getByAltText('Photo de profil').getAttribute('src');
+    expect(after).not.toBe(before);
+    expect(after?.startsWith(`${before}?v=`)).toBe(true);
   });
 });

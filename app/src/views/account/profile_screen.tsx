@@ -1,15 +1,17 @@
+import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import { Avatar, Box, Button, Divider, Typography } from '@mui/material';
 import { useState } from 'react';
 import profileDefault from '../../assets/images/profile_default.png';
 import { can, roleWords, type Role } from '@borilu/contracts/roles';
-import { backend, errorText, requestTimeoutMs } from '../../backend';
+import { errorText, requestTimeoutMs } from '../../backend';
 import { useAction, useLoad } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { askFields } from '../../widgets/fields_dialog';
 import { LoadView } from '../../widgets/load_view';
 import { signOut } from '../../sign_out';
 import { TitleBar } from '../../widgets/title_bar';
-import { changeOwnPassword, loadProfile } from './data';
+import { changeOwnPassword, loadProfile, sendProfilePhoto, useOwnPhotoUrl } from './data';
+import { platform } from '../../platform';
 import { colors } from '../../utils/colors';
 
 export interface ProfileScreenProps {
@@ -57,6 +59,21 @@ export function ProfileScreen(props: ProfileScreenProps) {
   }
   if (can(role, 'teach')) rows.push(['Matière', matiere ?? 'Non spécifié']);
 
+  const photoUrl = useOwnPhotoUrl(phone);
+  const sendingPhoto = useAction();
+  async function changePhoto() {
+    const photo = await platform.pickers.image();
+    if (!photo) return;
+    await sendingPhoto.run((signal) => sendProfilePhoto(photo, { signal }), {
+      done: (outcome) => {
+        if (outcome.kind !== 'done') return showSnackBar(outcome.message || 'Erreur inconnue.', 'error');
+        setPhotoFailed(false);
+        showSnackBar('Photo de profil mise à jour.', 'success');
+      },
+      failed: (error) => showSnackBar(errorText(error), 'error'),
+    });
+  }
+
   const changing = useAction();
   async function changePassword() {
     const typed = await askFields({
@@ -93,13 +110,21 @@ export function ProfileScreen(props: ProfileScreenProps) {
         {() => (
           <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', p: 3, gap: 1 }}>
             <Avatar
-              src={photoFailed ? profileDefault : backend.profilePhotoUrl(phone)}
+              src={photoFailed ? profileDefault : photoUrl}
               alt="Photo de profil"
               slotProps={{ img: { onError: () => setPhotoFailed(true) } }}
               sx={{ width: 100, height: 100 }}
             >
               <Box component="img" src={profileDefault} alt="" sx={{ width: '100%', height: '100%' }} />
             </Avatar>
+            <Button
+              size="small"
+              startIcon={<PhotoCameraIcon />}
+              disabled={sendingPhoto.pending}
+              onClick={() => void changePhoto()}
+            >
+              Changer la photo
+            </Button>
             <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, mt: 1, color: colors.ink }}>
               {`${prenom} ${nom}`}
             </Typography>

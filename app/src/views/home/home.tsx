@@ -15,13 +15,13 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { can, type Role } from '@borilu/contracts/roles';
-import { backend, BackendFailure, requestTimeoutMs } from '../../backend';
+import { BackendFailure, requestTimeoutMs } from '../../backend';
 import { Embedded, push, type RouteName, type RouteProps } from '../../routes';
 import { storeProfile } from '../../session';
 import { useLifetime } from '../../utils/lifetime';
 import { useOnline } from '../../utils/online';
 import { showSnackBar } from '../../utils/snackbar';
-import { loadProfile, type Profile } from '../account/data';
+import { loadProfile, useOwnPhotoUrl, type Profile } from '../account/data';
 import { loadCarousel } from '../notices/data';
 import { carouselDefaultAsset, HomeCarousel } from './home_carousel';
 import { NotificationBell } from './notification_bell';
@@ -223,6 +223,7 @@ function HomePage({
   open: Open;
 }) {
   const teaches = can(role, 'teach');
+  const photoUrl = useOwnPhotoUrl(phone);
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, bgcolor: colors.white }}>
@@ -255,11 +256,7 @@ function HomePage({
             })
           }
         >
-          <Avatar
-            src={backend.profilePhotoUrl(phone)}
-            alt=""
-            sx={{ width: 50, height: 50, bgcolor: 'grey.200' }}
-          >
+          <Avatar src={photoUrl} alt="" sx={{ width: 50, height: 50, bgcolor: 'grey.200' }}>
             <PersonIcon sx={{ color: 'grey.500' }} />
           </Avatar>
         </ButtonBase>
