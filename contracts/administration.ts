@@ -274,7 +274,27 @@ export const adminGetCoursExercices = endpoint({
   sample: () => ({}),
 });
 
+/** The accounts whose session was used in the last 15 minutes, most recent first. */
+export const getConnectedUsers = endpoint({
+  name: 'get_connected_users.php',
+  body: 'query',
+  access: runSchool,
+  input: Type.Object({}),
+  reply: Type.Array(
+    Type.Object({
+      prenom: Type.String(),
+      nom: Type.String(),
+      role: RoleSchema,
+      /** "HH:MM" of the last use, in the platform's time zone. */
+      vu_a: Type.String(),
+    }),
+  ),
+  envelope: 'list',
+  sample: () => ({}),
+});
+
 export const administrationEndpoints = [
+  getConnectedUsers,
   getInactiveUserCount,
   getAllUsers,
   updateStatut,

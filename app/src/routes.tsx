@@ -48,6 +48,9 @@ const screens = {
   ),
   admin_stats_screen: unit(() => import('./views/admin/admin_stats_screen').then((m) => m.AdminStatsScreen)),
   user_stats_screen: unit(() => import('./views/admin/user_stats_screen').then((m) => m.UserStatsScreen)),
+  connected_users_screen: unit(() =>
+    import('./views/admin/connected_users_screen').then((m) => m.ConnectedUsersScreen),
+  ),
   etablissements_screen: unit(() =>
     import('./views/admin/etablissements_screen').then((m) => m.EtablissementsScreen),
   ),

@@ -34,7 +34,7 @@ test('an administrator creates a class and gives it a subject, finds the subject
   await expect(shown(page).getByRole('article', { name: 'Théorème de Pythagore' })).toBeVisible();
 });
 
-test('an administrator reads the statistics, the users by gender and role, and the students of an establishment', async ({
+test('an administrator reads the statistics, the users by gender and role, who is connected, and the students of an establishment', async ({
   page,
 }) => {
   await signIn(page, '70000004');
@@ -46,6 +46,11 @@ test('an administrator reads the statistics, the users by gender and role, and t
   await expect(
     shown(page).getByRole('img', { name: /^Par rôle\s:\sÉlèves \d+, Enseignants \d+, Admin matière \d+$/ }),
   ).toBeVisible();
+  await page.goBack();
+  await shown(page)
+    .getByRole('button', { name: /Connectés maintenant/ })
+    .tap();
+  await expect(shown(page).getByRole('article', { name: 'Moussa Keita' })).toContainText('Administrateur');
   await page.goBack();
   await shown(page)
     .getByRole('button', { name: /Établissements/ })

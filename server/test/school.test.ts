@@ -4,6 +4,7 @@ import {
   createClasse,
   deleteClasse,
   getAdminStats,
+  getConnectedUsers,
   getClassesCounts,
   getElevesByEtablissement,
   getEtablissementsStats,
@@ -128,12 +129,20 @@ describe('the statistics of the school', () => {
     await server.tokenOf('70000001');
     await server.tokenOf('70000002');
     expect((await stats(getAdminStats)).users_connected).toBe(3);
+    const connected = await stats(getConnectedUsers);
+    expect(connected.map(({ prenom, nom, role }) => [prenom, nom, role]).sort()).toEqual([
+      ['Awa', 'Diallo', 'eleve'],
+      ['Karim', 'Traoré', 'enseignant'],
+      ['Moussa', 'Keita', 'admin'],
+    ]);
+    expect(connected.every((user) => /^\d\d:\d\d$/.test(user.vu_a))).toBe(true);
     await server.ctx.db
       .updateTable('sessions')
       .set({ last_used_at: Date.now() - 16 * 60_000 })
       .execute();
     // The administrator's own call uses its session again.
     expect((await stats(getAdminStats)).users_connected).toBe(1);
+    expect((await stats(getConnectedUsers)).map((user) => user.prenom)).toEqual(['Moussa']);
   });
 
   it('counts posts and replies as forum messages, and a new teacher among the teachers', async () => {

@@ -153,3 +153,15 @@ export async function studentsOf(db: Db, etablissement: string) {
     .orderBy('prenom')
     .execute();
 }
+
+/** The accounts whose session was used within the last 15 minutes, with that last use, most recent first. */
+export async function connectedUsers(db: Db, now: number) {
+  return db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['u.prenom', 'u.nom', 'u.role', (eb) => eb.fn.max('s.last_used_at').as('last')])
+    .where('s.last_used_at', '>', now - connectedWithinMs)
+    .groupBy(['u.id', 'u.prenom', 'u.nom', 'u.role'])
+    .orderBy('last', 'desc')
+    .execute();
+}

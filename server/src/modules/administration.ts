@@ -3,6 +3,7 @@ import {
   adminGetCoursExercices,
   adminGetMatieresByClasse,
   getAdminStats,
+  getConnectedUsers,
   getElevesByEtablissement,
   getEtablissementsStats,
   getUserStats,
@@ -40,6 +41,7 @@ import {
   accountFigures,
   adminStats,
   ageOn,
+  connectedUsers,
   establishments,
   studentsOf,
   userStats,
@@ -78,6 +80,14 @@ export function registerAdministration(app: FastifyInstance, ctx: Context): void
     stored ? `${request.protocol}://${request.host}/Borilu/${stored}` : null;
 
   route(app, ctx, getAdminStats, () => adminStats(db, Date.now(), keptAccounts));
+  route(app, ctx, getConnectedUsers, async () =>
+    (await connectedUsers(db, Date.now())).map(({ prenom, nom, role, last }) => ({
+      prenom,
+      nom,
+      role,
+      vu_a: localDateTime(Number(last), settings.timeZone).slice(11, 16),
+    })),
+  );
 
   // The ages change with the day.
   route(app, ctx, getUserStats, () => {

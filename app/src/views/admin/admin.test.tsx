@@ -416,6 +416,29 @@ describe('statistics and establishments', () => {
     expect(await screen.findByRole('heading', { name: 'Matières' })).toBeTruthy();
   });
 
+  it('opens the accounts seen in the last 15 minutes from "Connectés maintenant"', async () => {
+    scriptBackend({
+      'get_admin_stats.php': () => jsonReply({ ...adminStats, users_connected: 2 }),
+      'get_connected_users.php': () =>
+        jsonReply([
+          { prenom: 'Moussa', nom: 'Keita', role: 'admin', vu_a: '10:42' },
+          { prenom: 'Awa', nom: 'Diallo', role: 'eleve', vu_a: '10:37' },
+        ]),
+    });
+    const user = userEvent.setup();
+    renderScreen(<AdminStatsScreen />);
+    await user.click(await screen.findByRole('button', { name: /Connectés maintenant/ }));
+    expect(await screen.findByRole('heading', { name: 'Connectés maintenant' })).toBeTruthy();
+    expect(await screen.findByText('2 comptes vus ces 15 dernières minutes')).toBeTruthy();
+    const awa = screen.getByRole('article', { name: 'Awa Diallo' });
+    expect(within(awa).getByText('Élève')).toBeTruthy();
+    expect(within(awa).getByText('vu à 10:37')).toBeTruthy();
+    expect(screen.getAllByRole('article').map((card) => card.getAttribute('aria-label'))).toEqual([
+      'Moussa Keita',
+      'Awa Diallo',
+    ]);
+  });
+
   it('opens the classes with their own title bar and back arrow', async () => {
     scriptBackend({
       'get_admin_stats.php': () => jsonReply(adminStats),

@@ -27,7 +27,7 @@ const tiles: Tile[] = [
     key: 'users_connected',
     label: '✅ Connectés maintenant',
     color: colors.success,
-    open: soon('Connectés'),
+    open: () => void push('connected_users_screen', {}),
   },
   {
     key: 'etablissements',

@@ -7,6 +7,7 @@ import {
   adminGetCoursExercices,
   adminGetMatieresByClasse,
   getAdminStats,
+  getConnectedUsers,
   getElevesByEtablissement,
   getEtablissementsStats,
   getUserStats,
@@ -246,6 +247,22 @@ export async function loadStudentsOf(etab: string, options: Signal): Promise<Stu
     age: shownText(entry.age),
     genre: shownText(entry.genre),
     photo_profil: text(entry.photo_profil) || null,
+  }));
+}
+
+export interface ConnectedUser {
+  name: string;
+  role: Role | null;
+  /** "HH:MM" of their last call. */
+  seenAt: string;
+}
+
+/** The accounts seen in the last 15 minutes, most recent first. */
+export async function loadConnectedUsers(options: Signal): Promise<ConnectedUser[]> {
+  return objects((await backend.call(getConnectedUsers, {}, options)).body).map((entry) => ({
+    name: `${shownText(entry.prenom)} ${shownText(entry.nom)}`.trim(),
+    role: asRole(entry.role),
+    seenAt: shownText(entry.vu_a),
   }));
 }
 
