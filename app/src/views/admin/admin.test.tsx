@@ -439,6 +439,23 @@ describe('statistics and establishments', () => {
     ]);
   });
 
+  it.each([
+    [/Quiz disponibles/, 'Gestion des Quiz'],
+    [/Messages forum/, 'Forum'],
+  ])('opens the page of the tile %s, titled %j, and comes back', async (tile, title) => {
+    scriptBackend({
+      'get_admin_stats.php': () => jsonReply(adminStats),
+      'get_classes.php': () => jsonReply({ status: 'success', classes: [] }),
+      'get_forum.php': () => jsonReply({ posts: [] }),
+    });
+    const user = userEvent.setup();
+    renderScreen(<AdminStatsScreen />);
+    await user.click(await screen.findByRole('button', { name: tile }));
+    expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Retour' }));
+    expect(await screen.findByRole('heading', { name: /Statistiques Globales/ })).toBeTruthy();
+  });
+
   it('opens the classes with their own title bar and back arrow', async () => {
     scriptBackend({
       'get_admin_stats.php': () => jsonReply(adminStats),

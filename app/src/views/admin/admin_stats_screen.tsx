@@ -44,8 +44,18 @@ const tiles: Tile[] = [
   },
   { key: 'courses', label: '📘 Cours', color: colors.teal, open: soon('Cours') },
   { key: 'videos', label: '🎥 Vidéos', color: colors.coral, open: soon('Vidéos') },
-  { key: 'quizzes', label: '📝 Quiz disponibles', color: colors.indigo, open: soon('Quiz') },
-  { key: 'forum_messages', label: '💬 Messages forum', color: colors.cyan, open: soon('Forum') },
+  {
+    key: 'quizzes',
+    label: '📝 Quiz disponibles',
+    color: colors.indigo,
+    open: () => void push('admin_quiz_class_screen', {}),
+  },
+  {
+    key: 'forum_messages',
+    label: '💬 Messages forum',
+    color: colors.cyan,
+    open: () => void push('forum_screen', { titled: true }),
+  },
 ];
 
 /** The "Statistiques" page of the dashboard: the platform's counts, each leading further. */

@@ -13,12 +13,15 @@ import { ForumBody } from './forum_body_screen';
 export interface ForumScreenProps {
   phone?: string;
   role?: Role | null;
+  /** Opened on its own (from the statistics), with its title bar and back arrow. */
+  titled?: boolean;
 }
 
-const titled = ['eleve', 'enseignant', 'admin_matiere'];
+/** The roles that reach the feed as a tab of home, under its own title. */
+const tabRoles = ['eleve', 'enseignant', 'admin_matiere'];
 
 /** The one feed of the platform; the administration dashboard shows it under its own title. */
-export function ForumScreen({ phone, role }: ForumScreenProps) {
+export function ForumScreen({ phone, role, titled = false }: ForumScreenProps) {
   const expanded = useRef(new Set<number>());
   // A post published meanwhile (from "Mes Posts") is in the feed on return.
   const published = useStore(publishedPosts);
@@ -34,7 +37,11 @@ export function ForumScreen({ phone, role }: ForumScreenProps) {
   );
   return (
     <>
-      {titled.includes(role ?? '') && <TitleBar title="Forum" back={false} />}
+      {titled ? (
+        <TitleBar title="Forum" />
+      ) : (
+        tabRoles.includes(role ?? '') && <TitleBar title="Forum" back={false} />
+      )}
       <LoadView state={state}>
         {(posts) => <ForumBody posts={posts} expanded={expanded.current} loadsMore />}
       </LoadView>
