@@ -15,8 +15,8 @@ import { ownPhotoName, photoForOthers, removeStoredFile, storeReceivedAs } from 
 import { acceptFile } from '../uploads';
 import { ApiError, messages } from '../failure';
 import { clearAttempts, giveBack, takeAttempt, type Rule } from '../data/throttle';
-import { HashGate, hashPassword, verifyPassword } from '../passwords';
-import { checkedPassword, registerRegistration } from './registration';
+import { HashGate, verifyPassword } from '../passwords';
+import { checkedPassword, hashedInTurn, registerRegistration } from './registration';
 
 const wrongCredentials = 'Numéro de téléphone ou mot de passe incorrect.';
 const wrongCurrentPassword = 'Mot de passe actuel incorrect.';
@@ -99,9 +99,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     }
     if (!verified) throw new ApiError(400, wrongCurrentPassword);
     await clearAttempts(db, accountFailures);
-    const password = checkedPassword(new_password);
-    const hash = await hashes.run(() => hashPassword(password), request.ip);
-    if (hash === null) throw new ApiError(503, messages.busy);
+    const hash = await hashedInTurn(hashes, checkedPassword(new_password), request);
     await db.transaction().execute(async (trx) => {
       await setPasswordHash(trx, account.id, hash);
       await revokeOtherSessions(trx, account.id, token);

@@ -48,6 +48,17 @@ function checkedEmail(text: string): string {
   return email;
 }
 
+/** A password hash in its turn among the sign-ins' hashes. */
+export async function hashedInTurn(
+  hashes: HashGate,
+  password: string,
+  request: FastifyRequest,
+): Promise<string> {
+  const hash = await hashes.run(() => hashPassword(password), request.ip);
+  if (hash === null) throw new ApiError(503, messages.busy);
+  return hash;
+}
+
 export function checkedPassword(text: string): string {
   const password = text.trim();
   if (password.length < 6) throw new ApiError(400, shortPassword);
@@ -113,13 +124,6 @@ export function registerRegistration(app: FastifyInstance, ctx: Context, hashes:
       throw new ApiError(502, notSent);
     }
     return { success: true as const, message: 'Code envoyé.' };
-  }
-
-  /** A password hash in its turn among the sign-ins' hashes. */
-  async function hashed(password: string, request: FastifyRequest): Promise<string> {
-    const hash = await hashes.run(() => hashPassword(password), request.ip);
-    if (hash === null) throw new ApiError(503, messages.busy);
-    return hash;
   }
 
   route(app, ctx, sendCode, async ({ email: typed }, { request }) => {
@@ -214,7 +218,7 @@ export function registerRegistration(app: FastifyInstance, ctx: Context, hashes:
     if (!(await checkCode(db, secret, email, code, ['register'], { consume: false })))
       throw new ApiError(400, wrongCode);
     await taken(db);
-    const passwordHash = await hashed(password, request);
+    const passwordHash = await hashedInTurn(hashes, password, request);
     // Students start active, teachers wait for an administrator.
     const statut = student ? ('actif' as const) : ('inactif' as const);
     // The code is used up only with the account made; a wrong one still counts its try.
@@ -267,7 +271,7 @@ export function registerRegistration(app: FastifyInstance, ctx: Context, hashes:
     // Checked before the hash, so that a wrong code costs no hashing; used up below.
     if (!account || !(await checkCode(db, secret, email, code, ['reset'], { consume: false })))
       throw new ApiError(400, wrongCode);
-    const passwordHash = await hashed(password, request);
+    const passwordHash = await hashedInTurn(hashes, password, request);
     const changed = await db.transaction().execute(async (trx) => {
       if (!(await checkCode(trx, secret, email, code, ['reset'], { consume: true }))) return false;
       await setPasswordHash(trx, account.id, passwordHash);

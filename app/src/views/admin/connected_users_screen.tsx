@@ -23,7 +23,7 @@ export function ConnectedUsersScreen() {
               sx={{ flex: 1, overflowY: 'auto', p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}
             >
               <Typography variant="body2" sx={{ px: 0.5 }}>
-                {`${countOf(list.length, 'compte')} vu${list.length < 2 ? '' : 's'} ces 15 dernières minutes`}
+                {`${countOf(list.length, 'compte vu', 'comptes vus')} ces 15 dernières minutes`}
               </Typography>
               {list.map((user, index) => (
                 <Card
