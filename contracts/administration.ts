@@ -293,7 +293,65 @@ export const getConnectedUsers = endpoint({
   sample: () => ({}),
 });
 
+/** Every subject of the platform by name: in how many classes, with how many courses and videos. */
+export const adminGetAllMatieres = endpoint({
+  name: 'admin_get_all_matieres.php',
+  body: 'query',
+  access: runSchool,
+  input: Type.Object({}),
+  reply: Type.Array(Type.Object({ nom: Type.String(), classes: Count, cours: Count, videos: Count })),
+  envelope: 'list',
+  sample: () => ({}),
+});
+
+/** Every course of the platform with its subject and class, and how many exercises and videos it has. */
+export const adminGetAllCours = endpoint({
+  name: 'admin_get_all_cours.php',
+  body: 'query',
+  access: runSchool,
+  input: Type.Object({}),
+  reply: Type.Array(
+    Type.Object({
+      id: Id,
+      titre: Type.String(),
+      description: Nullable(Type.String()),
+      fichier_url: Type.String(),
+      matiere_id: Id,
+      matiere: Type.String(),
+      classe: Type.String(),
+      exercices: Count,
+      videos: Count,
+    }),
+  ),
+  envelope: 'list',
+  sample: () => ({}),
+});
+
+/** Every video of the platform with its course, subject and class. */
+export const adminGetAllVideos = endpoint({
+  name: 'admin_get_all_videos.php',
+  body: 'query',
+  access: runSchool,
+  input: Type.Object({}),
+  reply: Type.Array(
+    Type.Object({
+      id: Id,
+      titre: Type.String(),
+      description: Nullable(Type.String()),
+      cours_id: Id,
+      cours: Type.String(),
+      matiere: Type.String(),
+      classe: Type.String(),
+    }),
+  ),
+  envelope: 'list',
+  sample: () => ({}),
+});
+
 export const administrationEndpoints = [
+  adminGetAllMatieres,
+  adminGetAllCours,
+  adminGetAllVideos,
   getConnectedUsers,
   getInactiveUserCount,
   getAllUsers,

@@ -88,6 +88,9 @@ const rights: Record<string, 'public' | 'anyone signed in' | Role[]> = {
   'get_eleves_by_etablissement.php': ['admin'],
   'admin_get_cours_by_idmatiere.php': ['admin'],
   'admin_get_cours_exercices.php': ['admin'],
+  'admin_get_all_matieres.php': ['admin'],
+  'admin_get_all_cours.php': ['admin'],
+  'admin_get_all_videos.php': ['admin'],
 };
 /** Samples that cannot carry a live e-mail code: refused for it, in their failure shape. */
 const needsACode = new Set(['verify_code.php', 'register.php', 'change_password.php']);

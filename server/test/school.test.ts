@@ -1,5 +1,8 @@
 import type { Endpoint } from '@borilu/contracts';
 import {
+  adminGetAllCours,
+  adminGetAllMatieres,
+  adminGetAllVideos,
   adminGetMatieresByClasse,
   createClasse,
   deleteClasse,
@@ -143,6 +146,98 @@ describe('the statistics of the school', () => {
     // The administrator's own call uses its session again.
     expect((await stats(getAdminStats)).users_connected).toBe(1);
     expect((await stats(getConnectedUsers)).map((user) => user.prenom)).toEqual(['Moussa']);
+  });
+
+  it('lists the subjects, courses and videos of the platform, as many as its counts', async () => {
+    const db = server.ctx.db;
+    const classe = await db
+      .insertInto('classes')
+      .values({ nom: 'CM2', description: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const subject = (nom: string) =>
+      db
+        .insertInto('matieres')
+        .values({ nom, classe_id: classe.id })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    const eveil = await subject('Éveil');
+    await subject('Mathématiques');
+    const course = await db
+      .insertInto('cours')
+      .values({
+        matiere_id: eveil.id,
+        titre: 'Les saisons',
+        description: null,
+        fichier_path: 'uploads/saisons.pdf',
+        created_at: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const nom of ['Printemps', 'Hiver'])
+      await db
+        .insertInto('exercices')
+        .values({
+          cours_id: course.id,
+          nom_exercices: nom,
+          description: null,
+          fichier_path: 'uploads/e.pdf',
+          created_at: 1,
+        })
+        .execute();
+    await db
+      .insertInto('videos')
+      .values({
+        cours_id: course.id,
+        titre: 'Le cycle',
+        description: 'Quatre saisons',
+        video_path: 'uploads/v.mp4',
+        created_at: 1,
+      })
+      .execute();
+
+    const [counts, subjects, courses, videos] = await Promise.all([
+      stats(getAdminStats),
+      stats(adminGetAllMatieres),
+      stats(adminGetAllCours),
+      stats(adminGetAllVideos),
+    ]);
+    expect([subjects.length, courses.length, videos.length]).toEqual([
+      counts.subjects,
+      counts.courses,
+      counts.videos,
+    ]);
+    // In French order: the accented initial among the others, not after them.
+    const names = subjects.map((entry) => entry.nom);
+    expect(names.indexOf('Éveil')).toBe(names.indexOf('Anglais') + 1);
+    expect(subjects.find((entry) => entry.nom === 'Éveil')).toEqual({
+      nom: 'Éveil',
+      classes: 1,
+      cours: 1,
+      videos: 1,
+    });
+    const maths = subjects.find((entry) => entry.nom === 'Mathématiques');
+    expect(maths?.classes).toBe(subjects.find((entry) => entry.nom === 'Français')!.classes + 1);
+    expect(courses.find((entry) => entry.id === course.id)).toEqual({
+      id: course.id,
+      titre: 'Les saisons',
+      description: null,
+      fichier_url: 'uploads/saisons.pdf',
+      matiere_id: eveil.id,
+      matiere: 'Éveil',
+      classe: 'CM2',
+      exercices: 2,
+      videos: 1,
+    });
+    expect(videos.filter((entry) => entry.cours_id === course.id)).toEqual([
+      expect.objectContaining({
+        titre: 'Le cycle',
+        description: 'Quatre saisons',
+        cours: 'Les saisons',
+        matiere: 'Éveil',
+        classe: 'CM2',
+      }),
+    ]);
   });
 
   it('counts posts and replies as forum messages, and a new teacher among the teachers', async () => {

@@ -181,3 +181,80 @@ export async function exercisesByCourse(db: Db) {
   }
   return [...courses.values()];
 }
+
+const byName = new Intl.Collator('fr', { sensitivity: 'base', numeric: true }).compare;
+
+/** Every subject by name: the classes that have it, and their courses and videos. */
+export async function platformSubjects(db: Db) {
+  const rows = await db
+    .selectFrom('matieres as m')
+    .leftJoin('cours as co', 'co.matiere_id', 'm.id')
+    .leftJoin('videos as v', 'v.cours_id', 'co.id')
+    .select([
+      'm.nom',
+      (eb) => eb.fn.count<number>('m.classe_id').distinct().as('classes'),
+      (eb) => eb.fn.count<number>('co.id').distinct().as('cours'),
+      (eb) => eb.fn.count<number>('v.id').distinct().as('videos'),
+    ])
+    .groupBy('m.nom')
+    .execute();
+  return rows
+    .map((row) => ({ nom: row.nom, classes: Number(row.classes), cours: Number(row.cours), videos: Number(row.videos) }))
+    .sort((a, b) => byName(a.nom, b.nom));
+}
+
+/** Every course with its subject and class and its numbers of exercises and videos. */
+export async function platformCourses(db: Db) {
+  const rows = await db
+    .selectFrom('cours as co')
+    .innerJoin('matieres as m', 'm.id', 'co.matiere_id')
+    .innerJoin('classes as c', 'c.id', 'm.classe_id')
+    .select((eb) => [
+      'co.id',
+      'co.titre',
+      'co.description',
+      'co.fichier_path as fichier_url',
+      'm.id as matiere_id',
+      'm.nom as matiere',
+      'c.nom as classe',
+      eb
+        .selectFrom('exercices as e')
+        .whereRef('e.cours_id', '=', 'co.id')
+        .select((sub) => sub.fn.countAll<number>().as('n'))
+        .as('exercices'),
+      eb
+        .selectFrom('videos as v')
+        .whereRef('v.cours_id', '=', 'co.id')
+        .select((sub) => sub.fn.countAll<number>().as('n'))
+        .as('videos'),
+    ])
+    .orderBy('c.id')
+    .orderBy('co.id')
+    .execute();
+  return rows
+    .map((row) => ({ ...row, exercices: Number(row.exercices ?? 0), videos: Number(row.videos ?? 0) }))
+    .sort((a, b) => byName(a.matiere, b.matiere));
+}
+
+/** Every video with its course, subject and class. */
+export async function platformVideos(db: Db) {
+  const rows = await db
+    .selectFrom('videos as v')
+    .innerJoin('cours as co', 'co.id', 'v.cours_id')
+    .innerJoin('matieres as m', 'm.id', 'co.matiere_id')
+    .innerJoin('classes as c', 'c.id', 'm.classe_id')
+    .select([
+      'v.id',
+      'v.titre',
+      'v.description',
+      'co.id as cours_id',
+      'co.titre as cours',
+      'm.nom as matiere',
+      'c.nom as classe',
+    ])
+    .orderBy('c.id')
+    .orderBy('co.id')
+    .orderBy('v.id')
+    .execute();
+  return rows.sort((a, b) => byName(a.matiere, b.matiere));
+}

@@ -1,4 +1,7 @@
 import {
+  adminGetAllCours,
+  adminGetAllMatieres,
+  adminGetAllVideos,
   adminGetCoursByIdmatiere,
   adminGetCoursExercices,
   adminGetMatieresByClasse,
@@ -34,6 +37,9 @@ import {
   exercisesByCourse,
   inactiveCount,
   knownSubjects,
+  platformCourses,
+  platformSubjects,
+  platformVideos,
   subjectsWithCourses,
 } from '../data/administration';
 import { ApiError } from '../failure';
@@ -199,6 +205,9 @@ export function registerAdministration(app: FastifyInstance, ctx: Context): void
   }));
 
   route(app, ctx, adminGetCoursExercices, () => exercisesByCourse(db));
+  route(app, ctx, adminGetAllMatieres, () => platformSubjects(db));
+  route(app, ctx, adminGetAllCours, () => platformCourses(db));
+  route(app, ctx, adminGetAllVideos, () => platformVideos(db));
 
   route(app, ctx, getMatieres, async ({ numero_telephone }) => {
     if (!(await accountOf(db, numero_telephone))) throw new ApiError(404, unknownUser);
