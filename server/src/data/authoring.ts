@@ -141,7 +141,7 @@ export async function insertQuestion(
       .select('id')
       .where('matiere_id', '=', question.matiere_id)
       .executeTakeFirstOrThrow();
-    const { matiere_id: _subject, ...row } = question;
+    const { matiere_id, ...row } = question;
     const inserted = await trx
       .insertInto('questions')
       .values({ ...row, quiz_id: quiz.id, created_at: now })
