@@ -51,6 +51,15 @@ const screens = {
   connected_users_screen: unit(() =>
     import('./views/admin/connected_users_screen').then((m) => m.ConnectedUsersScreen),
   ),
+  platform_subjects_screen: unit(() =>
+    import('./views/admin/platform_subjects_screen').then((m) => m.PlatformSubjectsScreen),
+  ),
+  platform_courses_screen: unit(() =>
+    import('./views/admin/platform_courses_screen').then((m) => m.PlatformCoursesScreen),
+  ),
+  platform_videos_screen: unit(() =>
+    import('./views/admin/platform_videos_screen').then((m) => m.PlatformVideosScreen),
+  ),
   etablissements_screen: unit(() =>
     import('./views/admin/etablissements_screen').then((m) => m.EtablissementsScreen),
   ),

@@ -90,3 +90,44 @@ test('the quiz editor and its question page have no accessibility finding', asyn
   await shown.getByLabel('Texte de la réponse').first().waitFor();
   expect(await findings(page)).toEqual([]);
 });
+
+test('the platform’s subjects, courses, videos and connected users open from the statistics, with no accessibility finding', async ({
+  page,
+}) => {
+  await signIn(page, '70000004');
+  const shown = page.locator('main:not([aria-hidden])');
+  await shown.getByRole('button', { name: /Matières/ }).tap();
+  await shown.getByRole('textbox', { name: 'Rechercher une matière' }).fill('mathematiques');
+  await expect(shown.getByText(/^1\smatière$/)).toBeVisible();
+  await expect(shown.getByRole('button', { name: /^Mathématiques/ })).toContainText(
+    /\d+\sclasses\s·\s\d+\scours/,
+  );
+  expect(await findings(page)).toEqual([]);
+  await shown.getByRole('button', { name: /^Mathématiques/ }).tap();
+  await expect(shown.getByRole('heading', { name: 'Cours de Mathématiques' })).toBeVisible();
+  await expect(shown.getByRole('article', { name: 'Théorème de Pythagore' })).toContainText(
+    /Mathématiques\s·\s3ème\s·\s\d+\sexercices?\s·\s\d+\svidéos?/,
+  );
+  expect(await findings(page)).toEqual([]);
+
+  await shown.getByRole('button', { name: 'Retour' }).tap();
+  await shown.getByRole('button', { name: 'Retour' }).tap();
+  await shown.getByRole('button', { name: /Vidéos/ }).tap();
+  await shown.getByRole('textbox', { name: 'Rechercher une vidéo' }).fill('pythagore');
+  await shown
+    .getByRole('button', { name: /Théorème de Pythagore/ })
+    .first()
+    .waitFor();
+  expect(await findings(page)).toEqual([]);
+  await shown
+    .getByRole('button', { name: /Théorème de Pythagore/ })
+    .first()
+    .tap();
+  await expect(shown.getByRole('heading', { name: 'Vidéos du cours' })).toBeVisible();
+
+  await shown.getByRole('button', { name: 'Retour' }).tap();
+  await shown.getByRole('button', { name: 'Retour' }).tap();
+  await shown.getByRole('button', { name: /Connectés maintenant/ }).tap();
+  await shown.getByRole('article', { name: 'Moussa Keita' }).waitFor();
+  expect(await findings(page)).toEqual([]);
+});

@@ -21,6 +21,8 @@ export interface LoadState<T> {
   message: string;
   data: T | null;
   reload: () => void;
+  /** Loads again behind what is shown: the new data replaces it, a failure leaves it. */
+  refresh: () => void;
 }
 
 /**
@@ -37,7 +39,7 @@ export function useLoad<T>(
   const lifetime = useLifetime();
   const latest = useRef({ load, messageFor });
   latest.current = { load, messageFor };
-  const [state, setState] = useState<Omit<LoadState<T>, 'reload'>>({
+  const [state, setState] = useState<Omit<LoadState<T>, 'reload' | 'refresh'>>({
     loading: true,
     error: false,
     message: '',
@@ -59,8 +61,18 @@ export function useLoad<T>(
     );
   }, [lifetime]);
 
+  const refresh = useCallback(() => {
+    const signal = lifetime();
+    latest.current.load(signal).then(
+      (data) => {
+        if (!signal.aborted) setState({ loading: false, error: false, message: '', data });
+      },
+      () => undefined,
+    );
+  }, [lifetime]);
+
   useEffect(reload, [reload, key]);
-  return { ...state, reload };
+  return { ...state, reload, refresh };
 }
 
 export interface Action {

@@ -392,6 +392,147 @@ describe('AdminMatieresScreen', () => {
   });
 });
 
+describe('the platform’s subjects, courses and videos', () => {
+  beforeEach(() => installPlatform({ isLoggedIn: true, phone: '70000004', role: 'admin' }));
+  const course = (
+    id: number,
+    titre: string,
+    matiere: string,
+    classe: string,
+    exercices: number,
+    videos: number,
+  ) => ({
+    id,
+    titre,
+    description: null,
+    fichier_url: `upload/cours/${id}.pdf`,
+    matiere_id: id * 10,
+    matiere,
+    classe,
+    exercices,
+    videos,
+  });
+  const courses = [
+    course(1, 'Théorème de Pythagore', 'Mathématiques', '3ème', 1, 2),
+    course(2, 'Les saisons', 'Éveil', 'CM2', 0, 1),
+    course(3, 'Limites', 'Mathématiques', 'Terminale D', 2, 0),
+  ];
+
+  it('lists the subjects with their counts, finds one typed without accents, and opens its courses', async () => {
+    let subjectsAsked = 0;
+    const requests = scriptBackend({
+      'get_admin_stats.php': () => jsonReply(adminStatsReply),
+      'admin_get_all_matieres.php': () => {
+        subjectsAsked += 1;
+        return jsonReply([
+          { nom: 'Éveil', classes: 1, cours: 1, videos: 1 },
+          { nom: 'Mathématiques', classes: 2, cours: subjectsAsked === 1 ? 2 : 1, videos: 2 },
+        ]);
+      },
+      'admin_get_all_cours.php': () => jsonReply(courses),
+      'delete_cours.php': () => jsonReply({ success: true, message: 'Cours supprimé avec succès.' }),
+    });
+    const user = userEvent.setup();
+    renderScreen(<AdminStatsScreen />);
+    await user.click(await screen.findByRole('button', { name: /Matières/ }));
+    expect(await screen.findByText('2 matières')).toBeTruthy();
+    expect(screen.getByText('2 classes · 2 cours · 2 vidéos')).toBeTruthy();
+    expect(screen.getByText('1 classe · 1 cours · 1 vidéo')).toBeTruthy();
+    await user.type(screen.getByRole('textbox', { name: 'Rechercher une matière' }), 'MATHE');
+    expect(await screen.findByText('1 matière')).toBeTruthy();
+    expect(screen.queryByText('Éveil')).toBeNull();
+
+    await user.click(screen.getByRole('button', { name: /Mathématiques/ }));
+    expect(await screen.findByRole('heading', { name: 'Cours de Mathématiques' })).toBeTruthy();
+    expect((await screen.findAllByRole('article')).map((card) => card.getAttribute('aria-label'))).toEqual([
+      'Théorème de Pythagore',
+      'Limites',
+    ]);
+    expect(screen.getByText('Mathématiques · 3ème · 1 exercice · 2 vidéos')).toBeTruthy();
+    expect(screen.getByText('Mathématiques · Terminale D · 2 exercices · 0 vidéo')).toBeTruthy();
+    expect(screen.getByText('2 cours')).toBeTruthy();
+
+    await user.click(
+      within(screen.getByRole('article', { name: 'Limites' })).getByRole('button', { name: 'Supprimer' }),
+    );
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Supprimer' }));
+    await waitFor(() => expect(screen.getAllByRole('article')).toHaveLength(1));
+    expect(requests.at(-1)?.body).toBe('cours_id=3&file_path=upload%2Fcours%2F3.pdf');
+    expect(screen.getByText('1 cours')).toBeTruthy();
+
+    // Back on the subjects, the search kept and the counts asked again.
+    await user.click(screen.getByRole('button', { name: 'Retour' }));
+    expect(await screen.findByText('2 classes · 1 cours · 2 vidéos')).toBeTruthy();
+    expect(screen.getByRole('textbox', { name: 'Rechercher une matière' })).toHaveProperty('value', 'MATHE');
+  });
+
+  it('finds a course by its class, and a video by its course, which opens that course’s videos', async () => {
+    scriptBackend({
+      'get_admin_stats.php': () => jsonReply(adminStatsReply),
+      'admin_get_all_cours.php': () => jsonReply(courses),
+      'admin_get_all_videos.php': () =>
+        jsonReply([
+          {
+            id: 7,
+            titre: 'Le cycle',
+            description: null,
+            cours_id: 2,
+            cours: 'Les saisons',
+            matiere: 'Éveil',
+            classe: 'CM2',
+          },
+          {
+            id: 8,
+            titre: 'Démonstration',
+            description: null,
+            cours_id: 1,
+            cours: 'Théorème de Pythagore',
+            matiere: 'Mathématiques',
+            classe: '3ème',
+          },
+        ]),
+      'get_videos.php': () =>
+        jsonReply({
+          success: true,
+          videos: [{ id: 8, titre: 'Démonstration', description: null, video_url: 'upload/v/8.mp4' }],
+        }),
+    });
+    const user = userEvent.setup();
+    renderScreen(<AdminStatsScreen />);
+    await user.click(await screen.findByRole('button', { name: /Cours/ }));
+    expect(await screen.findByText('3 cours')).toBeTruthy();
+    expect(screen.getByText('Éveil · CM2 · 0 exercice · 1 vidéo')).toBeTruthy();
+    await user.type(screen.getByRole('textbox', { name: 'Rechercher un cours' }), 'terminale');
+    expect(screen.getAllByRole('article').map((card) => card.getAttribute('aria-label'))).toEqual([
+      'Limites',
+    ]);
+    await user.type(screen.getByRole('textbox', { name: 'Rechercher un cours' }), 'x');
+    expect(await screen.findByText('Aucun cours disponible')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Retour' }));
+
+    await user.click(await screen.findByRole('button', { name: /Vidéos/ }));
+    expect(await screen.findByText('2 vidéos')).toBeTruthy();
+    expect(screen.getByText('Les saisons · Éveil · CM2')).toBeTruthy();
+    await user.type(screen.getByRole('textbox', { name: 'Rechercher une vidéo' }), 'pythagore');
+    expect(await screen.findByText('1 vidéo')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: /Démonstration/ }));
+    expect(await screen.findByRole('heading', { name: 'Vidéos du cours' })).toBeTruthy();
+    expect(await screen.findByText('Démonstration')).toBeTruthy();
+  });
+});
+
+const adminStatsReply = {
+  users_total: 12,
+  users_connected: 0,
+  etablissements: 2,
+  subjects: 6,
+  classes: 5,
+  courses: 20,
+  videos: 2,
+  quizzes: 5,
+  forum_messages: 9,
+};
+
 describe('statistics and establishments', () => {
   beforeEach(() => installPlatform());
   const adminStats = {
@@ -406,14 +547,11 @@ describe('statistics and establishments', () => {
     forum_messages: 9,
   };
 
-  it('shows a count of 0, and opens the placeholder of "📚 Matières"', async () => {
+  it('shows a count of 0 as 0', async () => {
     scriptBackend({ 'get_admin_stats.php': () => jsonReply(adminStats) });
-    const user = userEvent.setup();
     renderScreen(<AdminStatsScreen />);
     const connected = await screen.findByRole('button', { name: /Connectés maintenant/ });
     expect(within(connected).getByText('0')).toBeTruthy();
-    await user.click(screen.getByRole('button', { name: /Matières/ }));
-    expect(await screen.findByRole('heading', { name: 'Matières' })).toBeTruthy();
   });
 
   it('opens the accounts seen in the last 15 minutes from "Connectés maintenant"', async () => {

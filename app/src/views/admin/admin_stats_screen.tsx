@@ -13,7 +13,6 @@ interface Tile {
   color: string;
   open: () => void;
 }
-const soon = (title: string) => () => void push('empty_screen', { title });
 
 /** The nine tiles, in their order. */
 const tiles: Tile[] = [
@@ -35,15 +34,30 @@ const tiles: Tile[] = [
     color: colors.brown,
     open: () => void push('etablissements_screen', {}),
   },
-  { key: 'subjects', label: '📚 Matières', color: colors.orange, open: soon('Matières') },
+  {
+    key: 'subjects',
+    label: '📚 Matières',
+    color: colors.orange,
+    open: () => void push('platform_subjects_screen', {}),
+  },
   {
     key: 'classes',
     label: '🏫 Classes',
     color: colors.purple,
     open: () => void push('admin_classes_screen', { titled: true }),
   },
-  { key: 'courses', label: '📘 Cours', color: colors.teal, open: soon('Cours') },
-  { key: 'videos', label: '🎥 Vidéos', color: colors.coral, open: soon('Vidéos') },
+  {
+    key: 'courses',
+    label: '📘 Cours',
+    color: colors.teal,
+    open: () => void push('platform_courses_screen', {}),
+  },
+  {
+    key: 'videos',
+    label: '🎥 Vidéos',
+    color: colors.coral,
+    open: () => void push('platform_videos_screen', {}),
+  },
   {
     key: 'quizzes',
     label: '📝 Quiz disponibles',

@@ -3,6 +3,9 @@ import type { ReplyOf } from '@borilu/contracts';
 import { getClasses, getMatieresParClasse } from '@borilu/contracts/school';
 import { deleteExercice } from '@borilu/contracts/learning';
 import {
+  adminGetAllCours,
+  adminGetAllMatieres,
+  adminGetAllVideos,
   adminGetCoursByIdmatiere,
   adminGetCoursExercices,
   adminGetMatieresByClasse,
@@ -29,6 +32,7 @@ import {
   isObject,
   objects,
   list,
+  number,
   requestTimeoutMs,
   shownText,
   items,
@@ -352,4 +356,74 @@ export async function removeExercise(exercise: AdminExercise, options: Signal): 
     ),
   );
   if (body.success !== true) throw new BackendFailure('other', text(body.message) ?? 'Erreur suppression');
+}
+
+/** A subject of the platform by name, with its numbers of classes, courses and videos. */
+export interface PlatformSubject {
+  nom: string;
+  classes: number;
+  cours: number;
+  videos: number;
+}
+
+export async function loadPlatformSubjects(options: Signal): Promise<PlatformSubject[]> {
+  return objects((await backend.call(adminGetAllMatieres, {}, options)).body).map((entry) => ({
+    nom: shownText(entry.nom),
+    classes: number(entry, 'classes') ?? 0,
+    cours: number(entry, 'cours') ?? 0,
+    videos: number(entry, 'videos') ?? 0,
+  }));
+}
+
+/** A course of the platform with where it is taught and what it holds. */
+export interface PlatformCourse {
+  id: number;
+  titre: string | null;
+  description: string | null;
+  fichier_url: string;
+  matiereId: number;
+  matiere: string;
+  classe: string;
+  exercices: number;
+  videos: number;
+}
+
+export async function loadPlatformCourses(options: Signal): Promise<PlatformCourse[]> {
+  return objects((await backend.call(adminGetAllCours, {}, options)).body).map((entry) => {
+    if (typeof entry.fichier_url !== 'string') throw new BackendFailure('other', 'cours invalide');
+    return {
+      id: Number(entry.id),
+      titre: text(entry.titre),
+      description: text(entry.description),
+      fichier_url: entry.fichier_url,
+      matiereId: Number(entry.matiere_id),
+      matiere: shownText(entry.matiere),
+      classe: shownText(entry.classe),
+      exercices: number(entry, 'exercices') ?? 0,
+      videos: number(entry, 'videos') ?? 0,
+    };
+  });
+}
+
+/** A video of the platform with its course, subject and class. */
+export interface PlatformVideo {
+  id: number;
+  titre: string;
+  description: string | null;
+  coursId: number;
+  cours: string;
+  matiere: string;
+  classe: string;
+}
+
+export async function loadPlatformVideos(options: Signal): Promise<PlatformVideo[]> {
+  return objects((await backend.call(adminGetAllVideos, {}, options)).body).map((entry) => ({
+    id: Number(entry.id),
+    titre: shownText(entry.titre),
+    description: text(entry.description),
+    coursId: Number(entry.cours_id),
+    cours: shownText(entry.cours),
+    matiere: shownText(entry.matiere),
+    classe: shownText(entry.classe),
+  }));
 }

@@ -1,0 +1,175 @@
+import QuizIcon from '@mui/icons-material/Quiz';
+import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
+import { Box, Card, CardContent, Link, Typography } from '@mui/material';
+import { can, type Role } from '@borilu/contracts/roles';
+import { BackendFailure } from '../../backend';
+import { push } from '../../routes';
+import { confirmAndDelete } from '../../widgets/delete_widget';
+import { DeleteButton, DocumentButton, LabelledIconButton } from '../../widgets/document_button';
+import { useDocumentDownloads } from '../../widgets/document_downloads';
+import { useRemovable } from '../../widgets/removable';
+import { CenteredText } from '../../widgets/tile_grid';
+import { deleteCours, type Cours } from './data';
+import { colors } from '../../utils/colors';
+
+/** Where a course is taught: its subject, by name and id. */
+export interface CoursePlace {
+  matiere: string;
+  matiereId: number;
+}
+
+const documentName = (course: Cours) => `${course.titre ?? ''}.pdf`;
+
+/**
+ * Course cards, each opening its document, exercises, videos and quiz, and deleting it
+ * for those who may, under a line that counts them when told how.
+ */
+export function CourseList<C extends Cours>({
+  courses,
+  countLine,
+  placeOf,
+  detailOf,
+  phone,
+  role,
+}: {
+  courses: C[] | null;
+  countLine?: (count: number) => string;
+  placeOf: (course: C) => CoursePlace;
+  detailOf?: (course: C) => string;
+  phone: string;
+  role: Role | null;
+}) {
+  const [visible, removeCourse] = useRemovable(courses, (a, b) => a.id === b.id);
+  const downloads = useDocumentDownloads(courses, (c) => ({ key: c.fichier_url, name: documentName(c) }));
+
+  const _deleteCours = (course: Cours) =>
+    confirmAndDelete({
+      message: 'Voulez-vous vraiment supprimer ce cours et son fichier ?',
+      title: 'Supprimer ce cours ?',
+      send: () => deleteCours(course),
+      onDeleted: () => {
+        console.debug('✅ Cours supprimé avec succès');
+        removeCourse(course as C);
+      },
+      onFailed: (error) => {
+        if (error instanceof BackendFailure && error.serverMessage !== undefined) {
+          console.debug('❌ Échec de la suppression : ', error.serverMessage);
+        } else console.debug('❌ Erreur de suppression : ', error);
+      },
+    });
+
+  if (visible.length === 0) return <CenteredText>Aucun cours disponible</CenteredText>;
+  return (
+    <>
+      {countLine && (
+        <Typography variant="body2" sx={{ px: 2, pt: 1.5, fontWeight: 600 }} aria-live="polite">
+          {countLine(visible.length)}
+        </Typography>
+      )}
+      <Box
+        component="ul"
+        sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+      >
+        {visible.map((course, index) => {
+          const { matiere, matiereId } = placeOf(course);
+          return (
+            <Box component="li" key={`${course.id}-${index}`}>
+              <CourseCard
+                course={course}
+                detail={detailOf?.(course)}
+                role={role}
+                downloaded={downloads.downloaded[course.fichier_url] === true}
+                downloading={downloads.downloading[course.fichier_url] === true}
+                onDocument={() =>
+                  void downloads.downloadAndOpen({ key: course.fichier_url, name: documentName(course) })
+                }
+                onExercises={() =>
+                  void push('exercice_screen', {
+                    coursId: course.id,
+                    role,
+                    phone,
+                    coursTitre: course.titre ?? '',
+                  })
+                }
+                onVideos={() => void push('video_screen', { coursId: course.id, matiere, role, phone })}
+                onQuiz={() => void push('add_quiz_screen', { matiereId, coursId: course.id })}
+                onDelete={() => void _deleteCours(course)}
+              />
+            </Box>
+          );
+        })}
+      </Box>
+    </>
+  );
+}
+
+function CourseCard({
+  course,
+  detail,
+  role,
+  downloaded,
+  downloading,
+  onDocument,
+  onExercises,
+  onVideos,
+  onQuiz,
+  onDelete,
+}: {
+  course: Cours;
+  /** A line under the title: where the course is taught, what it holds. */
+  detail?: string;
+  role: Role | null;
+  downloaded: boolean;
+  downloading: boolean;
+  onDocument: () => void;
+  onExercises: () => void;
+  onVideos: () => void;
+  onQuiz: () => void;
+  onDelete: () => void;
+}) {
+  const title = course.titre ?? 'Sans titre';
+  const canQuiz = can(role, 'readQuiz');
+  const canDelete = can(role, 'deleteContent');
+  return (
+    <Card sx={{ borderRadius: 3 }} aria-label={title} role="article">
+      <CardContent sx={{ pb: '12px !important' }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, color: colors.ink }}>
+          {title}
+        </Typography>
+        {detail !== undefined && (
+          <Typography variant="body2" sx={{ fontWeight: 600, color: colors.primary }}>
+            {detail}
+          </Typography>
+        )}
+        <Typography variant="body2" sx={{ mt: 0.5 }}>
+          {course.description ?? 'Aucune description'}
+        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', mt: 1 }}>
+          <Link
+            component="button"
+            onClick={onExercises}
+            sx={{ fontWeight: 700, flex: 1, textAlign: 'left' }}
+            underline="hover"
+          >
+            Exercices
+          </Link>
+          <DocumentButton
+            downloaded={downloaded}
+            downloading={downloading}
+            onTap={onDocument}
+            playColor={colors.primary}
+          />
+          <LabelledIconButton label="Vidéos" onClick={onVideos}>
+            <VideoLibraryIcon />
+          </LabelledIconButton>
+          {canQuiz && (
+            <LabelledIconButton label="Quiz" onClick={onQuiz} sx={{ color: colors.deepPurple }}>
+              <QuizIcon />
+            </LabelledIconButton>
+          )}
+          {canDelete && <DeleteButton onTap={onDelete} />}
+        </Box>
+      </CardContent>
+    </Card>
+  );
+}
