@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { rootNavigator } from './navigation';
 import { Loading } from './widgets/load_view';
+import { PageColumn } from './widgets/page_column';
 
 /** A screen unit loaded on demand: each is a chunk of its own. */
 const unit = <P extends object>(load: () => Promise<ComponentType<P>>) =>
@@ -147,9 +148,29 @@ const screens = {
 export type RouteName = keyof typeof screens;
 export type RouteProps<N extends RouteName> = ComponentProps<(typeof screens)[N]>;
 
-/** The element of a screen, to push or to start with. */
-export function screen<N extends RouteName>(name: N, props: RouteProps<N>): ReactNode {
+/** The screens that lay out the width of a larger screen themselves: the homes and the administration's lists. */
+const wideScreens: ReadonlySet<RouteName> = new Set<RouteName>([
+  'home',
+  'admin',
+  'admin_users_screen',
+  'inactive_users_screen',
+  'admin_classes_screen',
+  'admin_exercises_screen',
+  'connected_users_screen',
+  'etablissements_screen',
+  'etablissement_detail_screen',
+  'platform_subjects_screen',
+  'platform_courses_screen',
+  'platform_videos_screen',
+]);
+
+function element<N extends RouteName>(name: N, props: RouteProps<N>): ReactNode {
   return createElement(screens[name] as ComponentType<RouteProps<N>>, props as RouteProps<N> & Attributes);
+}
+
+/** The element of a screen, to push or to start with, in its frame. */
+export function screen<N extends RouteName>(name: N, props: RouteProps<N>): ReactNode {
+  return <PageColumn wide={wideScreens.has(name)}>{element(name, props)}</PageColumn>;
 }
 
 /** Opens a screen over the current one; settles with what it is closed with (nothing on back). */
@@ -168,5 +189,5 @@ export function pushAndRemoveUntil<N extends RouteName>(name: N, props: RoutePro
 
 /** A screen drawn inside another (a tab's page), with its own loading indicator. */
 export function Embedded<N extends RouteName>({ name, props }: { name: N; props: RouteProps<N> }) {
-  return <Suspense fallback={<Loading />}>{screen(name, props)}</Suspense>;
+  return <Suspense fallback={<Loading />}>{element(name, props)}</Suspense>;
 }

@@ -7,7 +7,7 @@ export function AddFab({ label, onClick }: { label: string; onClick: () => void 
     <Fab
       aria-label={label}
       onClick={onClick}
-      sx={{ position: 'fixed', right: 16, bottom: 24, borderRadius: 4 }}
+      sx={{ position: 'fixed', right: 'var(--fab-right, 16px)', bottom: 24, borderRadius: 4 }}
     >
       <AddIcon sx={{ fontSize: 36 }} />
     </Fab>

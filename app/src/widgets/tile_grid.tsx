@@ -1,7 +1,7 @@
 import { Box, Card, CardActionArea, Typography } from '@mui/material';
 import { colors } from '../utils/colors';
 
-/** Two columns of cards twice as wide as high, each a bold centred label. */
+/** Two columns of cards twice as wide as high, each a bold centred label; three on a wider page. */
 export function TileGrid<T>({
   items,
   label,
@@ -12,7 +12,15 @@ export function TileGrid<T>({
   onTap: (item: T) => void;
 }) {
   return (
-    <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5, p: 2 }}>
+    <Box
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: '1fr 1fr',
+        gap: 1.5,
+        p: 2,
+        '@container page (min-width: 600px)': { gridTemplateColumns: 'repeat(3, 1fr)' },
+      }}
+    >
       {items.map((item, index) => (
         <Card key={index} sx={{ aspectRatio: '2 / 1', borderRadius: 3 }}>
           <CardActionArea

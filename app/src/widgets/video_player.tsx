@@ -44,7 +44,14 @@ export function VideoPlayer({ src, label, children }: { src: string; label: stri
           player.pause();
           player.currentTime = 0;
         }}
-        sx={{ width: '100%', borderRadius: 2, bgcolor: colors.black, display: 'block' }}
+        // Its own aspect ratio, no taller than most of a larger screen.
+        sx={{
+          width: '100%',
+          maxHeight: { md: '70vh' },
+          borderRadius: 2,
+          bgcolor: colors.black,
+          display: 'block',
+        }}
       />
       <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1, minHeight: 40 }}>
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>

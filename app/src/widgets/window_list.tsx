@@ -13,6 +13,7 @@ export function WindowList<T>({
   empty,
   sx,
   pinned,
+  lanes = 1,
   children,
 }: {
   items: readonly T[];
@@ -22,6 +23,8 @@ export function WindowList<T>({
   sx?: SxProps;
   /** A row kept at the bottom of the screen while its own place is scrolled out of view. */
   pinned?: { index: number; row: ReactNode };
+  /** Rows side by side, each a lane's share of the width. */
+  lanes?: number;
   children: (item: T) => ReactNode;
 }) {
   const list = useRef<HTMLDivElement>(null);
@@ -32,6 +35,7 @@ export function WindowList<T>({
     estimateSize: () => slot,
     overscan: 6,
     scrollMargin: offset,
+    lanes,
   });
   if (items.length === 0) return <CenteredText>{empty}</CenteredText>;
   const rows = virtualizer.getVirtualItems();
@@ -50,8 +54,12 @@ export function WindowList<T>({
             item !== undefined && (
               <Box
                 key={row.key}
-                sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: slot }}
-                style={{ transform: `translateY(${row.start - offset}px)` }}
+                sx={{ position: 'absolute', top: 0, height: slot, px: lanes > 1 ? 0.75 : 0 }}
+                style={{
+                  left: `${(row.lane * 100) / lanes}%`,
+                  width: `${100 / lanes}%`,
+                  transform: `translateY(${row.start - offset}px)`,
+                }}
               >
                 {children(item)}
               </Box>

@@ -34,6 +34,8 @@ import { ErrorPanel, Loading } from '../../widgets/load_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { fetchInactiveCount } from './data';
 import { colors } from '../../utils/colors';
+import { useWide } from '../../utils/layout';
+import { PageColumn } from '../../widgets/page_column';
 
 interface Page<N extends RouteName = RouteName> {
   title: string;
@@ -56,10 +58,23 @@ const pages: Page[] = [
   page('Messages', <MessageIcon />, 'admin_message_screen', {}),
 ];
 
+/** The pages that use the width of a larger screen: the others sit in a column. */
+const wideLists: ReadonlySet<RouteName> = new Set<RouteName>([
+  'admin_stats_screen',
+  'admin_users_screen',
+  'admin_classes_screen',
+  'admin_exercises_screen',
+  'admin_quiz_screen',
+]);
+
+/** The width of the pages' list at the side of a larger screen. */
+const navigationWidth = 240;
+
 /** The platform administrator's home: a drawer of pages and the bell of accounts waiting. */
 export function AdminScreen() {
   const [selected, setSelected] = useState(0);
   const [drawer, setDrawer] = useState(false);
+  const wide = useWide();
   // Anyone but an administrator goes back to the login screen, the session kept.
   const waiting = useLoad(async (signal) => {
     const { role } = await readSession();
@@ -120,13 +135,31 @@ export function AdminScreen() {
       </>
     );
   const current = pages[selected] ?? pages[0]!;
-  return (
+  const navigation = (
     <>
+      <Box sx={{ bgcolor: 'primary.main', height: 80, display: 'flex', alignItems: 'center', px: 2 }}>
+        <Typography sx={{ color: colors.white, fontWeight: 700 }}>Tableau de bord Admin</Typography>
+      </Box>
+      <List component="nav" aria-label="Pages d'administration">
+        {pages.map((item, index) => _buildDrawerItem(index, item.icon, item.title))}
+      </List>
+      <Divider />
+      <Box sx={{ p: 2 }}>
+        <Button variant="contained" color="error" startIcon={<LogoutIcon />} onClick={() => void _logout()}>
+          Se déconnecter
+        </Button>
+      </Box>
+    </>
+  );
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', pl: wide ? `${navigationWidth}px` : 0 }}>
       <AppBar>
         <Toolbar>
-          <IconButton color="inherit" edge="start" aria-label="Menu" onClick={() => setDrawer(true)}>
-            <MenuIcon />
-          </IconButton>
+          {!wide && (
+            <IconButton color="inherit" edge="start" aria-label="Menu" onClick={() => setDrawer(true)}>
+              <MenuIcon />
+            </IconButton>
+          )}
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
             {`Admin - ${current.title}`}
           </Typography>
@@ -141,25 +174,20 @@ export function AdminScreen() {
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Drawer open={drawer} onClose={() => setDrawer(false)} slotProps={{ paper: { sx: { width: 220 } } }}>
-        <Box sx={{ bgcolor: 'primary.main', height: 80, display: 'flex', alignItems: 'center', px: 2 }}>
-          <Typography sx={{ color: colors.white, fontWeight: 700 }}>Tableau de bord Admin</Typography>
-        </Box>
-        <List component="nav" aria-label="Pages d'administration">
-          {pages.map((item, index) => _buildDrawerItem(index, item.icon, item.title))}
-        </List>
-        <Divider />
-        <Box sx={{ p: 2 }}>
-          <Button variant="contained" color="error" startIcon={<LogoutIcon />} onClick={() => void _logout()}>
-            Se déconnecter
-          </Button>
-        </Box>
+      {/* At the side on a larger screen, always there; else a drawer the menu opens. */}
+      <Drawer
+        variant={wide ? 'permanent' : 'temporary'}
+        open={wide || drawer}
+        onClose={() => setDrawer(false)}
+        slotProps={{ paper: { sx: { width: wide ? navigationWidth : 220 } } }}
+      >
+        {navigation}
       </Drawer>
       {/* A page chosen again starts afresh. */}
-      <Box key={selected} sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <PageColumn key={selected} wide={wideLists.has(current.name)} beside={navigationWidth}>
         <Embedded name={current.name} props={current.props} />
-      </Box>
-    </>
+      </PageColumn>
+    </Box>
   );
 }
 

@@ -13,6 +13,7 @@ import { CenteredText } from '../../widgets/tile_grid';
 import { TitleBar } from '../../widgets/title_bar';
 import { createClass, deleteClass, loadClassCounts } from './data';
 import { colors } from '../../utils/colors';
+import { CardGrid } from '../../widgets/card_grid';
 import { countOf } from '../../utils/french';
 
 export interface AdminClassesScreenProps {
@@ -82,7 +83,7 @@ export function AdminClassesScreen({ titled = false }: AdminClassesScreenProps) 
       ) : classes.error || classes.data === null ? (
         <CenteredText>Erreur lors du chargement.</CenteredText>
       ) : (
-        <Box sx={{ px: 1.5, pb: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <CardGrid sx={{ px: 1.5, pb: 2 }}>
           {classes.data.map((classe) => (
             <Card
               key={classe.nom}
@@ -108,7 +109,7 @@ export function AdminClassesScreen({ titled = false }: AdminClassesScreenProps) 
               <ArrowForwardIosIcon fontSize="small" sx={{ color: colors.faint, mr: 1.5 }} />
             </Card>
           ))}
-        </Box>
+        </CardGrid>
       )}
     </Box>
   );

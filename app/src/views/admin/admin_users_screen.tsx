@@ -13,6 +13,7 @@ import { changeRole, changeStatut, loadAllUsers, removeUser, type UserRecord } f
 import { changeFailure } from './messages';
 import { MenuRow, statuts } from './menu_row';
 import { colors } from '../../utils/colors';
+import { useLanes } from '../../utils/layout';
 import { matches } from '../../utils/search';
 
 const roleFilters = ['Tous', ...roles] as const;
@@ -41,6 +42,7 @@ export function AdminUsersScreen() {
   const users = useLoad((signal) => loadAllUsers({ signal }));
   const [role, setRole] = useState<RoleFilter>('Tous');
   const [search, setSearch] = useState('');
+  const lanes = useLanes();
   const shown = useMemo(() => applyFilter(users.data ?? [], role, search), [users.data, role, search]);
   const fetchUsers = users.reload;
 
@@ -109,7 +111,14 @@ export function AdminUsersScreen() {
             />
           </Box>
           {/* Ten thousand accounts scroll like ten: only the cards near the screen are built. */}
-          <WindowList items={shown} slot={cardSlot} empty="Aucun utilisateur trouvé." sx={{ mx: 1.5 }}>
+          <WindowList
+            key={lanes}
+            items={shown}
+            slot={cardSlot}
+            lanes={lanes}
+            empty="Aucun utilisateur trouvé."
+            sx={{ mx: 1.5 }}
+          >
             {(user) => (
               <UserCard
                 user={user}

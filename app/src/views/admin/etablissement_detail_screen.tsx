@@ -4,6 +4,7 @@ import { useLoad } from '../../utils/lifetime';
 import { Loading } from '../../widgets/load_view';
 import { CenteredText } from '../../widgets/tile_grid';
 import { TitleBar } from '../../widgets/title_bar';
+import { CardGrid } from '../../widgets/card_grid';
 import { loadStudentsOf } from './data';
 
 export interface EtablissementDetailScreenProps {
@@ -23,7 +24,7 @@ export function EtablissementDetailScreen({ etablissement }: EtablissementDetail
       ) : students.data.length === 0 ? (
         <CenteredText>Aucun élève trouvé</CenteredText>
       ) : (
-        <Box sx={{ flex: 1, overflowY: 'auto', p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <CardGrid sx={{ flex: 1, overflowY: 'auto', p: 1.5 }}>
           {students.data.map((student) => {
             const name = `${student.prenom} ${student.nom}`;
             return (
@@ -45,7 +46,7 @@ export function EtablissementDetailScreen({ etablissement }: EtablissementDetail
               </Card>
             );
           })}
-        </Box>
+        </CardGrid>
       )}
     </>
   );

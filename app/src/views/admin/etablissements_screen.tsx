@@ -1,5 +1,5 @@
 import SchoolIcon from '@mui/icons-material/School';
-import { Box, Card, CardActionArea, Typography } from '@mui/material';
+import { Card, CardActionArea, Typography } from '@mui/material';
 import { push } from '../../routes';
 import { useLoad } from '../../utils/lifetime';
 import { Loading } from '../../widgets/load_view';
@@ -7,6 +7,7 @@ import { CenteredText } from '../../widgets/tile_grid';
 import { TitleBar } from '../../widgets/title_bar';
 import { loadEstablishments } from './data';
 import { colors } from '../../utils/colors';
+import { CardGrid } from '../../widgets/card_grid';
 import { countOf } from '../../utils/french';
 
 /** The students' establishments with their number of students. */
@@ -20,7 +21,7 @@ export function EtablissementsScreen() {
       ) : list.error || list.data === null ? (
         <CenteredText>Erreur lors du chargement</CenteredText>
       ) : (
-        <Box sx={{ flex: 1, overflowY: 'auto', p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <CardGrid sx={{ flex: 1, overflowY: 'auto', p: 1.5 }}>
           {list.data.map((entry) => (
             <Card
               key={entry.etablissement}
@@ -42,7 +43,7 @@ export function EtablissementsScreen() {
               </CardActionArea>
             </Card>
           ))}
-        </Box>
+        </CardGrid>
       )}
     </>
   );

@@ -10,6 +10,7 @@ import { LoadView } from '../../widgets/load_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { MenuRow, statuts } from './menu_row';
 import { changeStatut, fetchMatieres, loadAllUsers, saveMatieres, type UserRecord } from './data';
+import { CardGrid } from '../../widgets/card_grid';
 import { colors } from '../../utils/colors';
 
 type Waiting = UserRecord & { matieres?: string[] | null };
@@ -66,9 +67,7 @@ export function InactiveUsersScreen() {
       <TitleBar title="Utilisateurs inactifs" />
       <LoadView state={state}>
         {(users) => (
-          <Box
-            sx={{ flex: 1, overflowY: 'auto', p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}
-          >
+          <CardGrid sx={{ flex: 1, overflowY: 'auto', p: 1.5 }}>
             {users.map((user) => {
               const phone = user.numero_telephone;
               if (user.matieres && !texts.current.has(phone))
@@ -123,7 +122,7 @@ export function InactiveUsersScreen() {
                 </Card>
               );
             })}
-          </Box>
+          </CardGrid>
         )}
       </LoadView>
     </>

@@ -3,10 +3,11 @@ import { push } from '../../routes';
 import { countOf } from '../../utils/french';
 import { useLoad } from '../../utils/lifetime';
 import { LoadView } from '../../widgets/load_view';
-import { CardColumn, MenuCard } from '../../widgets/menu_card';
+import { MenuCard } from '../../widgets/menu_card';
 import { SearchedList } from '../../widgets/searched_list';
 import { CenteredText } from '../../widgets/tile_grid';
 import { TitleBar } from '../../widgets/title_bar';
+import { CardGrid } from '../../widgets/card_grid';
 import { loadPlatformSubjects } from './data';
 
 /** The subjects of the platform by name, each opening its courses in every class. */
@@ -32,7 +33,7 @@ export function PlatformSubjectsScreen() {
               visible.length === 0 ? (
                 <CenteredText>Aucune matière</CenteredText>
               ) : (
-                <CardColumn>
+                <CardGrid sx={{ p: 2 }}>
                   {visible.map((subject) => (
                     <MenuCard
                       key={subject.nom}
@@ -46,7 +47,7 @@ export function PlatformSubjectsScreen() {
                       onTap={() => void open(subject.nom)}
                     />
                   ))}
-                </CardColumn>
+                </CardGrid>
               )
             }
           </SearchedList>

@@ -4,10 +4,11 @@ import { useStoredSession } from '../../session';
 import { countOf } from '../../utils/french';
 import { useLoad } from '../../utils/lifetime';
 import { LoadView } from '../../widgets/load_view';
-import { CardColumn, MenuCard } from '../../widgets/menu_card';
+import { MenuCard } from '../../widgets/menu_card';
 import { SearchedList } from '../../widgets/searched_list';
 import { CenteredText } from '../../widgets/tile_grid';
 import { TitleBar } from '../../widgets/title_bar';
+import { CardGrid } from '../../widgets/card_grid';
 import { loadPlatformVideos, type PlatformVideo } from './data';
 
 /** Every video of the platform, each opening its course's videos, where it plays or is deleted. */
@@ -38,7 +39,7 @@ export function PlatformVideosScreen() {
               visible.length === 0 ? (
                 <CenteredText>Aucune vidéo disponible</CenteredText>
               ) : (
-                <CardColumn>
+                <CardGrid sx={{ p: 2 }}>
                   {visible.map((video) => (
                     <MenuCard
                       key={video.id}
@@ -48,7 +49,7 @@ export function PlatformVideosScreen() {
                       onTap={() => void open(video)}
                     />
                   ))}
-                </CardColumn>
+                </CardGrid>
               )
             }
           </SearchedList>

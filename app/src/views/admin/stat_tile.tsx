@@ -2,8 +2,9 @@ import { alpha, Box, ButtonBase, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { Fields, Keys } from '../../backend';
 import { colors } from '../../utils/colors';
+import { columnWidth } from '../../utils/layout';
 
-/** A statistics tile: its value large in its colour above its label; two to a row. */
+/** A statistics tile: its value large in its colour above its label. */
 export function StatTile({
   label,
   value,
@@ -25,7 +26,6 @@ export function StatTile({
     borderRadius: 3,
     border: `1px solid ${color}`,
     bgcolor: alpha(color, 0.1),
-    width: 'calc((100% - 16px) / 2)',
     display: 'flex',
   } as const;
   return onTap ? (
@@ -39,9 +39,21 @@ export function StatTile({
   );
 }
 
-/** Tiles that flow two to a row, 16 apart. */
+/** Tiles two to a row, 16 apart; three on a page wider than a column. */
 export function StatTiles({ children }: { children: ReactNode }) {
-  return <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, p: 3 }}>{children}</Box>;
+  return (
+    <Box
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: '1fr 1fr',
+        gap: 2,
+        p: 3,
+        [`@container page (min-width: ${columnWidth + 20}px)`]: { gridTemplateColumns: 'repeat(3, 1fr)' },
+      }}
+    >
+      {children}
+    </Box>
+  );
 }
 
 /** A member of a statistics object as its text; "-" when absent. */

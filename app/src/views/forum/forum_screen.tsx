@@ -48,7 +48,7 @@ export function ForumScreen({ phone, role, titled = false }: ForumScreenProps) {
       <Fab
         aria-label="Nouveau post"
         onClick={() => void push('add_post_screen', { phone: phone ?? '', role: role ?? null })}
-        sx={{ position: 'fixed', right: 16, bottom: 72, zIndex: 11 }}
+        sx={{ position: 'fixed', right: 'var(--fab-right, 16px)', bottom: { xs: 72, md: 24 }, zIndex: 11 }}
       >
         <AddIcon />
       </Fab>

@@ -19,6 +19,7 @@ import { BackendFailure, requestTimeoutMs } from '../../backend';
 import { Embedded, push, type RouteName, type RouteProps } from '../../routes';
 import { storeProfile } from '../../session';
 import { useLifetime } from '../../utils/lifetime';
+import { railWidth, useWide } from '../../utils/layout';
 import { useOnline } from '../../utils/online';
 import { showSnackBar } from '../../utils/snackbar';
 import { loadProfile, useOwnPhotoUrl, type Profile } from '../account/data';
@@ -26,6 +27,8 @@ import { loadCarousel } from '../notices/data';
 import { carouselDefaultAsset, HomeCarousel } from './home_carousel';
 import { NotificationBell } from './notification_bell';
 import { colors } from '../../utils/colors';
+import { PageColumn } from '../../widgets/page_column';
+import { SideRail } from '../../widgets/side_rail';
 
 export interface HomeScreenProps {
   phone: string;
@@ -77,6 +80,7 @@ export function HomeScreen({ phone, role, routeArgument }: HomeScreenProps) {
   const lifetime = useLifetime();
   const redraw = useCallback(() => setBellRefresh((n) => n + 1), []);
   const online = useOnline();
+  const wide = useWide();
 
   const _fetchUserInfo = useCallback(async () => {
     const signal = lifetime();
@@ -166,8 +170,17 @@ export function HomeScreen({ phone, role, routeArgument }: HomeScreenProps) {
       <Embedded name="add_cours_screen" props={{ phone, role }} />
     );
 
+  const looks = tabs.map((id) => tabLooks[id]);
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', pb: '56px' }}>
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        pb: wide ? 0 : '56px',
+        pl: wide ? `${railWidth}px` : 0,
+      }}
+    >
       {!online && (
         <Box
           role="status"
@@ -176,31 +189,35 @@ export function HomeScreen({ phone, role, routeArgument }: HomeScreenProps) {
           Hors ligne
         </Box>
       )}
-      <Box key={visit} sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+      <PageColumn key={visit} wide={false} beside={railWidth}>
         {page}
-      </Box>
-      <Paper elevation={3} sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 10 }}>
-        {/* Fires on every tap, so tapping the selected "Accueil" reloads it too. */}
-        <BottomNavigation showLabels value={tab} onChange={(_, index: number) => select(index)}>
-          {tabs.map((id) => (
-            <BottomNavigationAction
-              key={id}
-              label={tabLooks[id].label}
-              icon={tabLooks[id].icon}
-              sx={{
-                minWidth: 0,
-                px: 0.5,
-                // Five labels fit a 390 px screen in a smaller type, the text unchanged.
-                '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
-                  fontSize: tabs.length > 4 ? 10 : 11,
-                  letterSpacing: tabs.length > 4 ? '-0.02em' : undefined,
-                  whiteSpace: 'nowrap',
-                },
-              }}
-            />
-          ))}
-        </BottomNavigation>
-      </Paper>
+      </PageColumn>
+      {wide ? (
+        <SideRail label="Navigation" items={looks} selected={tab} onSelect={select} />
+      ) : (
+        <Paper elevation={3} sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 10 }}>
+          {/* Fires on every tap, so tapping the selected "Accueil" reloads it too. */}
+          <BottomNavigation showLabels value={tab} onChange={(_, index: number) => select(index)}>
+            {looks.map((look) => (
+              <BottomNavigationAction
+                key={look.label}
+                label={look.label}
+                icon={look.icon}
+                sx={{
+                  minWidth: 0,
+                  px: 0.5,
+                  // Five labels fit a 390 px screen in a smaller type, the text unchanged.
+                  '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
+                    fontSize: tabs.length > 4 ? 10 : 11,
+                    letterSpacing: tabs.length > 4 ? '-0.02em' : undefined,
+                    whiteSpace: 'nowrap',
+                  },
+                }}
+              />
+            ))}
+          </BottomNavigation>
+        </Paper>
+      )}
     </Box>
   );
 }

@@ -41,7 +41,13 @@ export function HomeCarousel({ images, loading }: { images: string[]; loading: b
     <Box
       role="region"
       aria-label="Carrousel"
-      sx={{ width: '100%', aspectRatio: '75 / 37', position: 'relative', overflow: 'hidden' }}
+      sx={{
+        width: '100%',
+        aspectRatio: '75 / 37',
+        maxHeight: { md: 320 },
+        position: 'relative',
+        overflow: 'hidden',
+      }}
     >
       {loading ? (
         <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -10,6 +10,7 @@ import { useDocumentDownloads } from '../../widgets/document_downloads';
 import { useRemovable } from '../../widgets/removable';
 import { CenteredText } from '../../widgets/tile_grid';
 import { deleteCours, type Cours } from './data';
+import { CardGrid } from '../../widgets/card_grid';
 import { colors } from '../../utils/colors';
 
 /** Where a course is taught: its subject, by name and id. */
@@ -66,10 +67,7 @@ export function CourseList<C extends Cours>({
           {countLine(visible.length)}
         </Typography>
       )}
-      <Box
-        component="ul"
-        sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
-      >
+      <CardGrid component="ul" sx={{ listStyle: 'none', m: 0, p: 2 }}>
         {visible.map((course, index) => {
           const { matiere, matiereId } = placeOf(course);
           return (
@@ -98,7 +96,7 @@ export function CourseList<C extends Cours>({
             </Box>
           );
         })}
-      </Box>
+      </CardGrid>
     </>
   );
 }
