@@ -69,6 +69,7 @@ export type FullProfile = Static<typeof FullProfile>;
 export const profileInfo = endpoint({
   name: 'profile_info.php',
   body: 'query',
+  keptOffline: true,
   access: anyUser,
   input: Type.Object({ phone: Phone }),
   reply: Type.Union([FullProfile, PublicProfile]),

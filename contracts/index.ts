@@ -66,6 +66,11 @@ export interface EndpointSpec<I extends TObject, R extends TSchema> {
   bodyLimit?: number;
   /** A POST that only reads, so it is not counted against the writes per minute. */
   readOnly?: true;
+  /**
+   * A read whose last reply the app keeps on the device, per account, and shows (marked as
+   * such) when the backend cannot be reached.
+   */
+  keptOffline?: true;
   /** Files carried in Base64 inside the body, and their limits. */
   base64Files?: Base64Files;
   /**

@@ -19,6 +19,7 @@ const Deleted = Type.Object({ success: Type.Literal(true), message: Type.String(
 export const getClassesParMatiere = endpoint({
   name: 'get_classes_par_matiere.php',
   body: 'query',
+  keptOffline: true,
   access: rolesThat('listTeachingClasses'),
   input: Type.Object({ phone: Phone }),
   reply: Type.Object({ matieres: Type.Array(Named) }),
@@ -37,6 +38,7 @@ export type Cours = Static<typeof Cours>;
 export const getCoursParMatiere = endpoint({
   name: 'get_cours_par_matiere.php',
   body: 'query',
+  keptOffline: true,
   access: anyUser,
   input: Type.Object({ matiere: Name, classe_nom: Name }),
   reply: Type.Object({ cours: Type.Array(Cours) }),
@@ -66,6 +68,7 @@ export type Exercice = Static<typeof Exercice>;
 export const getExercices = endpoint({
   name: 'get_exercices.php',
   body: 'query',
+  keptOffline: true,
   access: anyUser,
   input: Type.Object({ cours_id: Id }),
   reply: Type.Object({ exercices: Type.Array(Exercice) }),
@@ -94,6 +97,7 @@ export type Sujet = Static<typeof Sujet>;
 export const getSujetsByIdMatiere = endpoint({
   name: 'get_sujets_by_id_matiere.php',
   body: 'query',
+  keptOffline: true,
   access: anyUser,
   input: Type.Object({ matiere_id: Id }),
   reply: Type.Array(Sujet),
@@ -122,6 +126,7 @@ export type Video = Static<typeof Video>;
 export const getVideos = endpoint({
   name: 'get_videos.php',
   body: 'query',
+  keptOffline: true,
   access: anyUser,
   input: Type.Object({ cours_id: Id }),
   reply: Type.Object({ success: Type.Literal(true), videos: Type.Array(Video) }),

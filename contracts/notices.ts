@@ -3,6 +3,7 @@ import { anyUser, endpoint, Id, Nullable, Phone, StatusOnly, Type, type Static }
 export const carouselImages = endpoint({
   name: 'carousel_images.php',
   body: 'query',
+  keptOffline: true,
   access: anyUser,
   input: Type.Object({}),
   reply: Type.Array(Type.String()),
@@ -25,6 +26,7 @@ export type Notice = Static<typeof Notice>;
 export const getMessages = endpoint({
   name: 'get_messages.php',
   body: 'query',
+  keptOffline: true,
   access: anyUser,
   input: Type.Object({}),
   reply: Type.Array(Notice),
@@ -35,6 +37,7 @@ export const getMessages = endpoint({
 export const unreadMessages = endpoint({
   name: 'unread_messages.php',
   body: 'query',
+  keptOffline: true,
   access: anyUser,
   input: Type.Object({ phone: Phone }),
   reply: Type.Object({ unread_ids: Type.Array(Id) }),

@@ -16,6 +16,7 @@ export type RankedUser = Static<typeof RankedUser>;
 export const getGeneralRanking = endpoint({
   name: 'get_general_ranking.php',
   body: 'query',
+  keptOffline: true,
   access: anyUser,
   input: Type.Object({}),
   reply: Type.Array(RankedUser),
@@ -26,6 +27,7 @@ export const getGeneralRanking = endpoint({
 export const rankingClasse = endpoint({
   name: 'ranking_classe.php',
   body: 'query',
+  keptOffline: true,
   access: anyUser,
   // A student reads their own class only (empty: their own class).
   input: Type.Object({ classe: Type.String({ maxLength: 100 }) }),
@@ -37,6 +39,7 @@ export const rankingClasse = endpoint({
 export const getRankingParMatiere = endpoint({
   name: 'get_ranking_par_matiere.php',
   body: 'query',
+  keptOffline: true,
   access: anyUser,
   input: Type.Object({ matiere_id: Id }),
   reply: Type.Array(RankedUser),

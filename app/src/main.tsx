@@ -8,6 +8,7 @@ import { readSession, type StoredSession } from './session';
 import { FloatingMessages } from './utils/custom_snackbar';
 import { SnackBarHost } from './utils/snackbar';
 import { AppTheme } from './utils/theme';
+import { OfflineBand } from './widgets/offline_band';
 
 export { navigatorKey } from './navigation';
 
@@ -23,6 +24,7 @@ export function AppFrame({ initial }: { initial: ReactNode }) {
   return (
     <ThemeProvider theme={AppTheme.lightTheme}>
       <CssBaseline />
+      <OfflineBand />
       <Navigator initial={initial} />
       <SnackBarHost />
       <FloatingMessages />

@@ -62,6 +62,7 @@ export async function clearSession(): Promise<void> {
   }
   await platform.preferences.clear();
   await platform.secure.clear();
+  await platform.kept.clear();
 }
 
 export interface ProfileEntries {

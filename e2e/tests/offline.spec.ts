@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, signIn, test } from '../support/fixtures';
+import { expect, shown, signIn, test } from '../support/fixtures';
 
 const dist = path.resolve(import.meta.dirname, '..', '..', 'app', 'dist');
 
@@ -34,6 +34,55 @@ test('after one online visit the app starts with the server gone: home, its defa
   const slide = page.getByRole('region', { name: 'Carrousel' }).locator('img').first();
   await expect(slide).toHaveAttribute('src', /carousel_default/);
   await expect.poll(() => slide.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+});
+
+test('with the server gone, the screens read before show their copies with their date, a write says it cannot be sent, and sign-out keeps nothing', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, '70000001');
+  await page.getByRole('button', { name: 'Mathématiques' }).tap();
+  await page.getByRole('button', { name: 'Cours' }).tap();
+  await expect(shown(page).getByRole('article', { name: 'Théorème de Pythagore' })).toBeVisible();
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  await page.goto('/');
+  await shown(page).getByRole('button', { name: 'Forum' }).tap();
+  await expect(shown(page).getByRole('article').first()).toBeVisible();
+
+  await server.stop();
+  await page.reload();
+  await expect(page.getByRole('status')).toHaveText('Hors ligne');
+  await expect(shown(page).getByText('Élève 3ème')).toBeVisible();
+  await expect(shown(page).getByText('Impossible de récupérer la classe.')).toHaveCount(0);
+  await shown(page).getByRole('button', { name: 'Mathématiques' }).tap();
+  await shown(page).getByRole('button', { name: 'Cours' }).tap();
+  await expect(shown(page).getByRole('article', { name: 'Théorème de Pythagore' })).toBeVisible();
+  await expect(
+    shown(page).getByRole('button', { name: /^Mis à jour aujourd’hui à \d\d:\d\d$/ }),
+  ).toBeVisible();
+  await shown(page).getByRole('button', { name: 'Retour' }).tap();
+  await shown(page).getByRole('button', { name: 'Retour' }).tap();
+
+  // The forum's copy, and a post that cannot leave: its text stays.
+  await shown(page).getByRole('button', { name: 'Forum' }).tap();
+  await expect(shown(page).getByRole('article').first()).toBeVisible();
+  await shown(page).getByRole('button', { name: 'Nouveau post' }).tap();
+  await shown(page).getByPlaceholder('Écrire un message...').fill('Qui a le cours de jeudi ?');
+  await shown(page).getByRole('button', { name: 'Envoyer' }).tap();
+  await expect(page.getByText('Aucune connexion Internet')).toBeVisible();
+  await expect(shown(page).getByPlaceholder('Écrire un message...')).toHaveValue('Qui a le cours de jeudi ?');
+
+  expect(
+    await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('kept.')).length),
+  ).toBeGreaterThan(0);
+  await shown(page).getByRole('button', { name: 'Retour' }).tap();
+  await shown(page).getByRole('button', { name: 'Accueil' }).tap();
+  await shown(page).getByRole('button', { name: 'Profil' }).tap();
+  await shown(page).getByRole('button', { name: 'Se déconnecter' }).tap();
+  await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
+  expect(
+    await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('kept.'))),
+  ).toEqual([]);
 });
 
 test('the app can be installed: a manifest with its icons', async ({ page }) => {

@@ -2,8 +2,9 @@ import type { Endpoint, InputOf, ReplyOf } from '@borilu/contracts';
 import { endpointAddress, fileAddress, profilePhotoAddress, type Param } from './address';
 import { decodeBody } from './charset';
 import { BackendFailure } from './failure';
+import { noteKeptCopy, type Keeper } from './kept';
 import { noteReachable } from './reachability';
-import type { Received, Refusal } from './readers';
+import { isObject, succeedsIn, type Received, type Refusal } from './readers';
 
 export interface CallOptions {
   /** Limit for the whole call, connecting to the last byte; none waits without limit. */
@@ -70,7 +71,7 @@ export type FileOptions = Omit<CallOptions, 'anyStatus' | 'bodyless'>;
 
 export type TokenSource = () => Promise<string | null>;
 
-export function createBackend(base: string, token: TokenSource): BackendClient {
+export function createBackend(base: string, token: TokenSource, keeper?: Keeper): BackendClient {
   async function send(url: string, init: RequestInit): Promise<Response> {
     const headers = new Headers(init.headers);
     const bearer = url.startsWith(`${base}/`) ? await token() : null;
@@ -114,25 +115,64 @@ export function createBackend(base: string, token: TokenSource): BackendClient {
     });
   }
 
+  /** A kept read: its reply saved when it succeeds, the saved one given when the backend cannot be reached. */
+  async function kept<E extends Endpoint>(
+    endpoint: E,
+    input: Sent<InputOf<E>>,
+    options: CallOptions,
+    keep: Keeper,
+  ): Promise<Reply<never>> {
+    const account = await keep.account();
+    if (!account) return reach(endpoint, input, options);
+    const key = `${endpoint.name}?${JSON.stringify(paramsOf(endpoint, placeFiles(endpoint, input).value))}`;
+    try {
+      const reply = await reach(endpoint, input, options);
+      const body: unknown = reply.body;
+      const succeeded = Array.isArray(body) || (isObject(body) && succeedsIn(endpoint.envelope, body));
+      if (reply.status === 200 && succeeded) await keep.put(account, key, { body, savedAt: Date.now() });
+      return reply;
+    } catch (error) {
+      // No connection, no answer in time, or a gateway whose server is down.
+      const unreachable =
+        error instanceof BackendFailure &&
+        !error.cancelled &&
+        (error.kind !== 'other' || [502, 503, 504].includes(error.status ?? 0));
+      if (!unreachable) throw error;
+      const copy = await keep.get(account, key);
+      if (copy === null) throw error;
+      noteKeptCopy(options.signal, copy.savedAt);
+      return { status: 200, body: copy.body as never };
+    }
+  }
+
+  async function reach<E extends Endpoint>(
+    endpoint: E,
+    input: Sent<InputOf<E>>,
+    options: CallOptions,
+  ): Promise<Reply<never>> {
+    if (endpoint.body === 'query') {
+      const query = paramsOf(endpoint, placeFiles(endpoint, input).value).map(([name, value]): Param => [
+        name,
+        typeof value === 'number' ? value : String(value),
+      ]);
+      return call(endpointAddress(base, endpoint.name, query), { method: 'GET' }, options);
+    }
+    const { body, type } = await bodyOf(
+      endpoint,
+      input,
+      options.asForm ? 'form' : endpoint.body,
+      options.file,
+    );
+    const headers: Record<string, string> = type ? { 'Content-Type': type } : {};
+    return call(endpointAddress(base, endpoint.name), { method: 'POST', body, headers }, options);
+  }
+
   const client: BackendClient = {
     base,
-    call: async (endpoint, input, options = {}) => {
-      if (endpoint.body === 'query') {
-        const query = paramsOf(endpoint, placeFiles(endpoint, input).value).map(([name, value]): Param => [
-          name,
-          typeof value === 'number' ? value : String(value),
-        ]);
-        return call(endpointAddress(base, endpoint.name, query), { method: 'GET' }, options);
-      }
-      const { body, type } = await bodyOf(
-        endpoint,
-        input,
-        options.asForm ? 'form' : endpoint.body,
-        options.file,
-      );
-      const headers: Record<string, string> = type ? { 'Content-Type': type } : {};
-      return call(endpointAddress(base, endpoint.name), { method: 'POST', body, headers }, options);
-    },
+    call: (endpoint, input, options = {}) =>
+      endpoint.keptOffline && keeper
+        ? kept(endpoint, input, options, keeper)
+        : reach(endpoint, input, options),
     fetchFile: (path, options = {}) => fetchAddress(fileAddress(base, path), options),
     fetchAddress: (address, options = {}) => fetchAddress(address, options),
     fetchBlob: (address, options = {}) =>

@@ -4,9 +4,14 @@ import { createBackend } from './client';
 
 export { requestTimeoutMs } from './client';
 export { backendReachability } from './reachability';
+export { keptCopyTime } from './kept';
 
 /** The backend every screen calls; a screen never builds an address by hand. */
-export const backend = createBackend(baseUrl, () => platform.secure.getToken());
+export const backend = createBackend(baseUrl, () => platform.secure.getToken(), {
+  account: () => platform.preferences.getString('phone'),
+  get: (account, key) => platform.kept.get(account, key),
+  put: (account, key, copy) => platform.kept.put(account, key, copy),
+});
 
 export type { BackendClient, BodyOf, CallOptions } from './client';
 export type { Param } from './address';

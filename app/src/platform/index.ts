@@ -1,6 +1,6 @@
 import { webFiles } from './files.web';
 import { webPickers } from './pickers.web';
-import { webPreferences, webSecureStore } from './preferences.web';
+import { webKeptCopies, webPreferences, webSecureStore } from './preferences.web';
 import type { Platform, ShareApi } from './types';
 
 /** The device services of this target; component tests swap in the in-memory ones. */
@@ -22,6 +22,7 @@ export const platform: Platform = {
   files: webFiles,
   preferences: webPreferences,
   secure: webSecureStore,
+  kept: webKeptCopies,
   connectivity: {
     isOnline: async () => navigator.onLine,
     subscribe: (onChange) => {

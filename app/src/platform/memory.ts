@@ -1,5 +1,5 @@
 import { memoryFiles } from './files.memory';
-import type { Platform, PreferencesApi, SecureStoreApi } from './types';
+import type { KeptCopiesApi, KeptCopy, Platform, PreferencesApi, SecureStoreApi } from './types';
 
 /** In-memory services for component tests. */
 export function memoryPlatform(initial: Record<string, boolean | string> = {}) {
@@ -23,6 +23,12 @@ export function memoryPlatform(initial: Record<string, boolean | string> = {}) {
     setToken: async (value) => void (token = value),
     clear: async () => void (token = null),
   } satisfies SecureStoreApi;
+  const copies = new Map<string, KeptCopy>();
+  const kept = {
+    get: async (account, key) => copies.get(`${account}.${key}`) ?? null,
+    put: async (account, key, copy) => void copies.set(`${account}.${key}`, copy),
+    clear: async () => copies.clear(),
+  } satisfies KeptCopiesApi;
   const listeners = new Set<(online: boolean) => void>();
   let isOnline = true;
   /** Setting `value` tells the subscribers, as the browser's online and offline events do. */
@@ -57,6 +63,7 @@ export function memoryPlatform(initial: Record<string, boolean | string> = {}) {
     files: files.api,
     preferences,
     secure,
+    kept,
     connectivity: {
       isOnline: async () => online.value,
       subscribe: (onChange) => {
@@ -65,5 +72,5 @@ export function memoryPlatform(initial: Record<string, boolean | string> = {}) {
       },
     },
   };
-  return { platform, entries, online, files, shared, picks, token: () => token };
+  return { platform, entries, online, files, shared, picks, copies, token: () => token };
 }

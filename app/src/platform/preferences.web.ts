@@ -1,4 +1,4 @@
-import type { PreferencesApi, SecureStoreApi } from './types';
+import type { KeptCopiesApi, PreferencesApi, SecureStoreApi } from './types';
 
 const prefix = 'prefs.';
 const tokenKey = 'secure.token';
@@ -35,3 +35,35 @@ export const webSecureStore = {
   setToken: async (token) => localStorage.setItem(tokenKey, token),
   clear: async () => localStorage.removeItem(tokenKey),
 } satisfies SecureStoreApi;
+
+const keptPrefix = 'kept.';
+const keptKey = (account: string, key: string) => `${keptPrefix}${account}.${key}`;
+
+export const webKeptCopies = {
+  get: async (account, key) => {
+    try {
+      const raw = localStorage.getItem(keptKey(account, key));
+      const copy = raw === null ? null : (JSON.parse(raw) as unknown);
+      return typeof copy === 'object' &&
+        copy !== null &&
+        'savedAt' in copy &&
+        typeof copy.savedAt === 'number'
+        ? { body: (copy as { body?: unknown }).body ?? null, savedAt: copy.savedAt }
+        : null;
+    } catch {
+      return null;
+    }
+  },
+  put: async (account, key, copy) => {
+    try {
+      localStorage.setItem(keptKey(account, key), JSON.stringify(copy));
+    } catch {
+      // Over the quota: the copies already kept stay.
+    }
+  },
+  clear: async () => {
+    for (const key of Object.keys(localStorage)) {
+      if (key.startsWith(keptPrefix)) localStorage.removeItem(key);
+    }
+  },
+} satisfies KeptCopiesApi;

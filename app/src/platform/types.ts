@@ -17,6 +17,23 @@ export interface SecureStoreApi {
   clear(): Promise<void>;
 }
 
+/** A reply kept as it was received, and when. */
+export interface KeptCopy {
+  body: unknown;
+  savedAt: number;
+}
+
+/**
+ * The last replies of the reads a screen shows, per account, for when the backend cannot be
+ * reached. Keeping is best effort: a full store keeps nothing more and fails nothing.
+ */
+export interface KeptCopiesApi {
+  get(account: string, key: string): Promise<KeptCopy | null>;
+  put(account: string, key: string, copy: KeptCopy): Promise<void>;
+  /** Removes every copy, of every account. */
+  clear(): Promise<void>;
+}
+
 export interface ConnectivityApi {
   /** Whether the device believes it can reach a network. */
   isOnline(): Promise<boolean>;
@@ -53,5 +70,6 @@ export interface Platform {
   files: FilesApi;
   preferences: PreferencesApi;
   secure: SecureStoreApi;
+  kept: KeptCopiesApi;
   connectivity: ConnectivityApi;
 }

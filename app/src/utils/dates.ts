@@ -45,3 +45,18 @@ export function sentBy(author: string | null, date: string | null): string {
   const who = `Envoyé par ${author ?? 'Inconnu'}`;
   return date ? `${who}, le ${shownDate(date)}` : who;
 }
+
+const dayMonth = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long' });
+const dayMonthYear = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric' });
+
+/** When a kept copy was saved, in the device's time: "Mis à jour hier à 18:04". */
+export function updatedAt(savedAt: number, now: Date = new Date()): string {
+  const saved = new Date(savedAt);
+  const time = `${String(saved.getHours()).padStart(2, '0')}:${String(saved.getMinutes()).padStart(2, '0')}`;
+  const day = fieldsOf(saved);
+  const yesterday = fieldsOf(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1));
+  if (same(day, fieldsOf(now))) return `Mis à jour aujourd’hui à ${time}`;
+  if (same(day, yesterday)) return `Mis à jour hier à ${time}`;
+  const date = saved.getFullYear() === now.getFullYear() ? dayMonth : dayMonthYear;
+  return `Mis à jour le ${date.format(saved)} à ${time}`;
+}

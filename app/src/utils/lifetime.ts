@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { failureMessage, isCancelled } from '../backend';
+import { failureMessage, isCancelled, keptCopyTime } from '../backend';
+import { onReconnect } from './online';
 
 /** A signal that aborts when the calling screen closes, so late replies change nothing. */
 export function useLifetime(): () => AbortSignal {
@@ -23,6 +24,11 @@ export interface LoadState<T> {
   reload: () => void;
   /** Loads again behind what is shown: the new data replaces it, a failure leaves it. */
   refresh: () => void;
+  /**
+   * When the copy shown was saved, for data shown from the device's copies because the
+   * backend could not be reached; null for data the backend sent.
+   */
+  keptAt: number | null;
 }
 
 /**
@@ -44,14 +50,26 @@ export function useLoad<T>(
     error: false,
     message: '',
     data: null,
+    keptAt: null,
   });
 
+  /** One load under a signal of its own, to tell whether it was answered from kept copies. */
+  const run = useCallback(() => {
+    const screen = lifetime();
+    const own = new AbortController();
+    if (screen.aborted) own.abort();
+    else screen.addEventListener('abort', () => own.abort(), { once: true });
+    const signal = own.signal;
+    const loaded = latest.current.load(signal).then((data) => ({ data, keptAt: keptCopyTime(signal) }));
+    return { signal, loaded };
+  }, [lifetime]);
+
   const reload = useCallback(() => {
-    const signal = lifetime();
+    const { signal, loaded } = run();
     setState((s) => ({ ...s, loading: true, error: false }));
-    latest.current.load(signal).then(
-      (data) => {
-        if (!signal.aborted) setState({ loading: false, error: false, message: '', data });
+    loaded.then(
+      ({ data, keptAt }) => {
+        if (!signal.aborted) setState({ loading: false, error: false, message: '', data, keptAt });
       },
       (error: unknown) => {
         if (signal.aborted || isCancelled(error)) return;
@@ -59,19 +77,28 @@ export function useLoad<T>(
         setState((s) => ({ ...s, loading: false, error: true, message }));
       },
     );
-  }, [lifetime]);
+  }, [run]);
 
   const refresh = useCallback(() => {
-    const signal = lifetime();
-    latest.current.load(signal).then(
-      (data) => {
-        if (!signal.aborted) setState({ loading: false, error: false, message: '', data });
+    const { signal, loaded } = run();
+    loaded.then(
+      ({ data, keptAt }) => {
+        // A copy older than what is shown does not replace it.
+        if (!signal.aborted)
+          setState((s) =>
+            keptAt !== null && s.data !== null && s.keptAt === null
+              ? s
+              : { loading: false, error: false, message: '', data, keptAt },
+          );
       },
       () => undefined,
     );
-  }, [lifetime]);
+  }, [run]);
 
   useEffect(reload, [reload, key]);
+  // A copy shown is loaded again when the backend answers again or the user asks.
+  const showsCopy = state.keptAt !== null;
+  useEffect(() => (showsCopy ? onReconnect(refresh) : undefined), [showsCopy, refresh]);
   return { ...state, reload, refresh };
 }
 

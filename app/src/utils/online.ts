@@ -23,3 +23,20 @@ export function useOnline(): boolean {
   }, []);
   return device && reachable;
 }
+
+const reconnectListeners = new Set<() => void>();
+
+/** Asks every screen that shows kept copies to load again (a tap on the offline band). */
+export function askAgain(): void {
+  for (const listener of [...reconnectListeners]) listener();
+}
+
+// The backend answering again, or the device finding a network, is worth a try.
+backendReachability.subscribe((reachable) => reachable && askAgain());
+platform.connectivity.subscribe((online) => online && askAgain());
+
+/** Calls `listener` each time loading again is worth a try; returns how to stop. */
+export function onReconnect(listener: () => void): () => void {
+  reconnectListeners.add(listener);
+  return () => void reconnectListeners.delete(listener);
+}

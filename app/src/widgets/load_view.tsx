@@ -1,6 +1,8 @@
 import ErrorIcon from '@mui/icons-material/Error';
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { colors } from '../utils/colors';
+import { updatedAt } from '../utils/dates';
 import type { LoadState } from '../utils/lifetime';
 
 export function ErrorPanel({
@@ -45,7 +47,22 @@ export function Loading() {
   );
 }
 
-/** Draws a standard load: progress indicator, error panel, or the data. */
+/** Over data shown from the device's copies, when it was saved ("Mis à jour hier à 18:04"); a tap loads again. */
+export function KeptLine({ keptAt, onRetry }: { keptAt: number | null; onRetry: () => void }) {
+  if (keptAt === null) return null;
+  return (
+    <ButtonBase
+      onClick={onRetry}
+      sx={{ width: '100%', minHeight: 36, px: 2, bgcolor: colors.surfaceMuted, justifyContent: 'center' }}
+    >
+      <Typography variant="body2" sx={{ color: colors.inkSoft }}>
+        {updatedAt(keptAt)}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+/** Draws a standard load: progress indicator, error panel, or the data (and when it was kept). */
 export function LoadView<T>({
   state,
   errorIcon,
@@ -58,5 +75,10 @@ export function LoadView<T>({
   if (state.loading) return <Loading />;
   if (state.error || state.data === null)
     return <ErrorPanel message={state.message} onRetry={state.reload} icon={errorIcon} />;
-  return <>{children(state.data)}</>;
+  return (
+    <>
+      <KeptLine keptAt={state.keptAt} onRetry={state.refresh} />
+      {children(state.data)}
+    </>
+  );
 }

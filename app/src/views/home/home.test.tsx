@@ -69,6 +69,44 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(screen.queryByText('Hors ligne')).toBeNull());
   });
 
+  it('shows what the account read last when the backend is gone, marked with when, and nothing of it to another account', async () => {
+    memory.entries.set('phone', '70000001');
+    backendWith({
+      'get_matieres_par_classe.php': () => jsonReply({ matieres: [{ id: 3, nom: 'Mathématiques' }] }),
+    });
+    const online = renderScreen(<HomeScreen phone="70000001" role="eleve" />);
+    expect(await screen.findByRole('button', { name: 'Mathématiques' })).toBeTruthy();
+    online.unmount();
+
+    scriptBackend({});
+    const offline = renderScreen(<HomeScreen phone="70000001" role="eleve" />);
+    expect(await screen.findByText('Élève 3ème')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Mathématiques' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Mis à jour aujourd’hui à \d\d:\d\d$/ })).toBeTruthy();
+    expect(screen.getByRole('status')).toHaveProperty('textContent', 'Hors ligne');
+    expect(screen.queryByText('Impossible de récupérer la classe.')).toBeNull();
+    // A tap on the date loads again; the backend's answer replaces the copy.
+    backendWith({
+      'get_matieres_par_classe.php': () =>
+        jsonReply({
+          matieres: [
+            { id: 3, nom: 'Mathématiques' },
+            { id: 4, nom: 'SVT' },
+          ],
+        }),
+    });
+    fireEvent.click(screen.getByRole('button', { name: /^Mis à jour/ }));
+    expect(await screen.findByRole('button', { name: 'SVT' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Mis à jour/ })).toBeNull();
+    offline.unmount();
+    scriptBackend({});
+
+    memory.entries.set('phone', '70000009');
+    renderScreen(<HomeScreen phone="70000009" role="eleve" />);
+    expect(await screen.findByText('Utilisateur')).toBeTruthy();
+    expect(await screen.findByText('Impossible de récupérer la classe.')).toBeTruthy();
+  });
+
   it.each<[Role, string]>([
     ['admin_matiere', 'Quiz Administrateur de matière'],
     ['eleve', 'Quiz Élève'],

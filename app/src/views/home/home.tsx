@@ -20,7 +20,6 @@ import { Embedded, push, type RouteName, type RouteProps } from '../../routes';
 import { storeProfile } from '../../session';
 import { useLifetime } from '../../utils/lifetime';
 import { railWidth, useWide } from '../../utils/layout';
-import { useOnline } from '../../utils/online';
 import { showSnackBar } from '../../utils/snackbar';
 import { loadProfile, useOwnPhotoUrl, type Profile } from '../account/data';
 import { loadCarousel } from '../notices/data';
@@ -79,7 +78,6 @@ export function HomeScreen({ phone, role, routeArgument }: HomeScreenProps) {
   const defaultImage = useRef(false);
   const lifetime = useLifetime();
   const redraw = useCallback(() => setBellRefresh((n) => n + 1), []);
-  const online = useOnline();
   const wide = useWide();
 
   const _fetchUserInfo = useCallback(async () => {
@@ -181,14 +179,6 @@ export function HomeScreen({ phone, role, routeArgument }: HomeScreenProps) {
         pl: wide ? `${railWidth}px` : 0,
       }}
     >
-      {!online && (
-        <Box
-          role="status"
-          sx={{ bgcolor: colors.text, color: colors.white, textAlign: 'center', fontSize: 14, py: 0.5 }}
-        >
-          Hors ligne
-        </Box>
-      )}
       <PageColumn key={visit} wide={false} beside={railWidth}>
         {page}
       </PageColumn>
