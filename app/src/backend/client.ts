@@ -67,7 +67,10 @@ export interface BackendClient {
   profilePhotoUrl(phone: string): string;
 }
 
-export type FileOptions = Omit<CallOptions, 'anyStatus' | 'bodyless'>;
+export type FileOptions = Omit<CallOptions, 'anyStatus' | 'bodyless'> & {
+  /** Asks only for the bytes from `offset`, if the file is still the one `validator` names (206 then). */
+  resumeFrom?: { offset: number; validator: string };
+};
 
 export type TokenSource = () => Promise<string | null>;
 
@@ -106,8 +109,12 @@ export function createBackend(base: string, token: TokenSource, keeper?: Keeper)
 
   function fetchAddress(address: string, options: FileOptions): Promise<Response> {
     return withLimits(options, async (signal) => {
-      const response = await send(address, { method: 'GET', signal });
-      if (response.status !== 200) {
+      const resume = options.resumeFrom;
+      const headers: Record<string, string> = resume
+        ? { Range: `bytes=${resume.offset}-`, 'If-Range': resume.validator }
+        : {};
+      const response = await send(address, { method: 'GET', signal, headers });
+      if (response.status !== 200 && !(resume && response.status === 206)) {
         void response.body?.cancel().catch(() => undefined);
         throw new BackendFailure('other', `Erreur serveur : ${response.status}`, { status: response.status });
       }

@@ -9,30 +9,91 @@ export interface DownloadOptions {
 }
 
 /**
- * Streams a stored file (a path relative to the base address, or a complete
- * address) into a local file without holding it in memory. A download that
- * fails or is cut leaves no file at `target`.
+ * Streams a stored file (a path relative to the base address, or a complete address) into a
+ * local file without holding it in memory. A download that fails or is cut leaves no file at
+ * `target`; when the server names the file's version (ETag or Last-Modified), what arrived is
+ * kept, and the next attempt asks only for the rest, or starts over if the file changed.
  */
 export async function downloadToFile(
   source: string,
   target: string,
   options: DownloadOptions = {},
 ): Promise<void> {
-  const response = /^https?:\/\//.test(source)
-    ? await backend.fetchAddress(source, { signal: options.signal })
-    : await backend.fetchFile(source, { signal: options.signal });
-  const total = Number(response.headers.get('Content-Length')) || null;
+  const files = platform.files;
+  const part = await files.partOf(target);
+  const get = (resumeFrom?: { offset: number; validator: string }) =>
+    /^https?:\/\//.test(source)
+      ? backend.fetchAddress(source, { signal: options.signal, resumeFrom })
+      : backend.fetchFile(source, { signal: options.signal, resumeFrom });
+  let response: Response;
+  try {
+    response = await get(
+      part && part.size > 0 ? { offset: part.size, validator: part.validator } : undefined,
+    );
+  } catch (error) {
+    // A part the file no longer reaches (416): it changed; start over.
+    if (!(error instanceof BackendFailure && error.status === 416)) throw error;
+    await files.removePart(target);
+    response = await get();
+  }
   if (!response.body) throw new BackendFailure('other', 'réponse sans contenu');
+  const length = Number(response.headers.get('Content-Length')) || null;
+  const validator = response.headers.get('ETag') ?? response.headers.get('Last-Modified');
+  if (validator === null) {
+    await files.removePart(target);
+    return downloadWhole(response, response.body, target, length, options);
+  }
+  // 206 goes on from the part; 200 is the whole file, changed or sent whole.
+  const from = response.status === 206 && part && startOf(response) === part.size ? part.size : 0;
+  if (response.status === 206 && from === 0) {
+    void response.body.cancel().catch(() => undefined);
+    await files.removePart(target);
+    return downloadToFile(source, target, options);
+  }
+  const total = length === null ? null : from + length;
+  let received = from;
+  const counting = new TransformStream<Uint8Array, Uint8Array>({
+    transform(chunk, controller) {
+      received += chunk.byteLength;
+      options.onProgress?.(received, total);
+      controller.enqueue(chunk);
+    },
+  });
+  options.onProgress?.(received, total);
+  try {
+    await files.writePart(target, response.body.pipeThrough(counting), validator, from);
+  } catch (error) {
+    throw asDownloadFailure(error);
+  }
+  // A body shorter than announced is a cut too.
+  if (total !== null && received < total) throw new BackendFailure('connection', 'téléchargement interrompu');
+  await files.completePart(target);
+}
+
+/** The first byte a 206 reply carries ("bytes 500-999/1000"). */
+function startOf(response: Response): number | null {
+  const match = /^bytes (\d+)-/.exec(response.headers.get('Content-Range') ?? '');
+  return match ? Number(match[1]) : null;
+}
+
+/** A file whose version the server does not name: written whole or not at all, as it comes. */
+async function downloadWhole(
+  response: Response,
+  body: ReadableStream<Uint8Array>,
+  target: string,
+  total: number | null,
+  options: DownloadOptions,
+): Promise<void> {
   if (!options.onProgress) {
     // With no progress to show, the body goes whole to the file in one write; the browser
     // keeps it outside the page meanwhile, so this is the fastest way and costs no page memory.
-    let body: Blob;
+    let blob: Blob;
     try {
-      body = await response.blob();
+      blob = await response.blob();
     } catch (error) {
       throw new BackendFailure('connection', error instanceof Error ? error.message : String(error));
     }
-    await writeFile(target, body);
+    await writeFile(target, blob);
     return;
   }
   let received = 0;
@@ -43,18 +104,22 @@ export async function downloadToFile(
       controller.enqueue(chunk);
     },
   });
-  await writeFile(target, response.body.pipeThrough(counting));
+  await writeFile(target, body.pipeThrough(counting));
 }
 
 async function writeFile(target: string, source: Blob | ReadableStream<Uint8Array>): Promise<void> {
   try {
     await platform.files.write(target, source);
   } catch (error) {
-    if (error instanceof BackendFailure) throw error;
-    // The stream breaking mid-way is the network's doing; anything else is the file's.
-    if (error instanceof TypeError) throw new BackendFailure('connection', error.message);
-    throw new BackendFailure('other', error instanceof Error ? error.message : String(error));
+    throw asDownloadFailure(error);
   }
+}
+
+/** The stream breaking mid-way is the network's doing; anything else is the file's. */
+function asDownloadFailure(error: unknown): BackendFailure {
+  if (error instanceof BackendFailure) return error;
+  if (error instanceof TypeError) return new BackendFailure('connection', error.message);
+  return new BackendFailure('other', error instanceof Error ? error.message : String(error));
 }
 
 /** Reads a complete address whole, reporting progress as it arrives (no time-out). */

@@ -4,6 +4,7 @@ import { splitPath, type FilesApi } from './files';
 export function memoryFiles() {
   const files = new Map<string, Blob>();
   const downloads = new Map<string, Blob>();
+  const parts = new Map<string, { bytes: Blob; validator: string }>();
   const api = {
     documentsDirectory: () => 'documents',
     temporaryDirectory: () => 'tmp',
@@ -18,6 +19,32 @@ export function memoryFiles() {
       const blob = source instanceof Blob ? source : await new Response(source).blob();
       files.set(path, blob);
     },
+    partOf: async (path) => {
+      const part = parts.get(path);
+      return part ? { size: part.bytes.size, validator: part.validator } : null;
+    },
+    writePart: async (path, source, validator, from) => {
+      splitPath(path);
+      const kept = from > 0 ? (parts.get(path)?.bytes.slice(0, from) ?? new Blob()) : new Blob();
+      const chunks: BlobPart[] = [kept];
+      const reader = source.getReader();
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          chunks.push(value as Uint8Array<ArrayBuffer>);
+        }
+      } finally {
+        parts.set(path, { bytes: new Blob(chunks), validator });
+      }
+    },
+    completePart: async (path) => {
+      const part = parts.get(path);
+      if (!part) throw new DOMException(`Aucune partie : ${path}`, 'NotFoundError');
+      files.set(path, part.bytes);
+      parts.delete(path);
+    },
+    removePart: async (path) => void parts.delete(path),
     list: async (dir) =>
       [...files.entries()]
         .filter(([path]) => path.startsWith(`${dir}/`))
@@ -25,5 +52,5 @@ export function memoryFiles() {
     remove: async (path) => void files.delete(path),
     saveToDownloads: async (name, data) => void downloads.set(name, data),
   } satisfies FilesApi;
-  return { api, files, downloads };
+  return { api, files, downloads, parts };
 }

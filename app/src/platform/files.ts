@@ -16,6 +16,19 @@ export interface FilesApi {
   read(path: string): Promise<File>;
   /** Writes the whole source; an interrupted or failed write leaves no file at `path`. */
   write(path: string, source: Blob | ReadableStream<Uint8Array>): Promise<void>;
+  /**
+   * The part of a download kept for `path`: its bytes so far and the validator of the file
+   * they come from; null when there is none. A part is never `path` itself, nor listed.
+   */
+  partOf(path: string): Promise<{ size: number; validator: string } | null>;
+  /**
+   * Writes the source into the part of `path` from byte `from` (0 starts it afresh), noting its
+   * validator. A cut keeps what arrived, for the next attempt to go on from there.
+   */
+  writePart(path: string, source: ReadableStream<Uint8Array>, validator: string, from: number): Promise<void>;
+  /** The part of `path`, complete, becomes the file at `path`. */
+  completePart(path: string): Promise<void>;
+  removePart(path: string): Promise<void>;
   /** The top level of a place. */
   list(dir: string): Promise<FileEntry[]>;
   remove(path: string): Promise<void>;
@@ -58,4 +71,6 @@ export function baseName(path: string): string {
 
 /** Names of writes in progress (and the browser's swap files for them): never listed, never a file. */
 export const partialPrefix = '.borilu-';
+/** Parts of downloads kept to go on with, across restarts: not leftovers. */
+export const keptPartPrefix = `${partialPrefix}keep-`;
 export const isPartial = (name: string) => name.startsWith(partialPrefix);

@@ -1,4 +1,12 @@
-import { isPartial, partialPrefix, splitPath, type FileEntry, type FilesApi, type Place } from './files';
+import {
+  isPartial,
+  keptPartPrefix,
+  partialPrefix,
+  splitPath,
+  type FileEntry,
+  type FilesApi,
+  type Place,
+} from './files';
 
 interface MovableHandle extends FileSystemFileHandle {
   move?: (name: string) => Promise<void>;
@@ -11,7 +19,11 @@ const batchBytes = 8 * 1024 * 1024;
  * Writes the source in large batches gathered in one buffer (one copy, no Blob), one write in
  * flight while the next batch is read, so that the network and the disk work at the same time.
  */
-async function writeInBatches(source: ReadableStream<Uint8Array>, writable: FileSystemWritableFileStream) {
+async function writeInBatches(
+  source: ReadableStream<Uint8Array>,
+  writable: FileSystemWritableFileStream,
+  keepOnCut = false,
+) {
   const reader = source.getReader();
   let batch = new Uint8Array(batchBytes);
   let size = 0;
@@ -38,6 +50,10 @@ async function writeInBatches(source: ReadableStream<Uint8Array>, writable: File
       }
     }
     if (size > 0) await flush();
+  } catch (error) {
+    // What arrived before the cut is written too, for a part to go on from.
+    if (keepOnCut && size > 0) await flush();
+    throw error;
   } finally {
     await writing;
   }
@@ -50,7 +66,8 @@ const swept = new Map<Place, Promise<void>>();
 /** Leftovers of writes cut by a closed app: nothing is being written when a place is first opened. */
 async function sweepPartials(dir: FileSystemDirectoryHandle): Promise<void> {
   const stale: string[] = [];
-  for await (const name of dir.keys()) if (isPartial(name)) stale.push(name);
+  for await (const name of dir.keys())
+    if (isPartial(name) && !name.startsWith(keptPartPrefix)) stale.push(name);
   await Promise.all(stale.map((name) => dir.removeEntry(name).catch(() => undefined)));
 }
 
@@ -77,6 +94,21 @@ async function handleOf(path: string): Promise<FileSystemFileHandle | null> {
     }
     throw error;
   }
+}
+
+/** The handles of a download's kept part and of its note (the validator). */
+async function partHandles(path: string, create: boolean) {
+  const { place, name } = splitPath(path);
+  const dir = await placeDir(place);
+  const data = (await dir.getFileHandle(`${keptPartPrefix}${name}`, { create })) as MovableHandle;
+  const note = await dir.getFileHandle(`${keptPartPrefix}${name}.json`, { create });
+  return { dir, name, data, note };
+}
+
+async function writeNote(handle: FileSystemFileHandle, text: string) {
+  const writable = await handle.createWritable();
+  await writable.write(text);
+  await writable.close();
 }
 
 /** The Origin Private File System: binary files, streamed writes, no Base64. */
@@ -119,6 +151,49 @@ export const webFiles = {
       await dir.removeEntry(partName).catch(() => undefined);
       throw error;
     }
+  },
+  partOf: async (path) => {
+    try {
+      const { data, note } = await partHandles(path, false);
+      const noted: unknown = JSON.parse(await (await note.getFile()).text());
+      const validator =
+        typeof noted === 'object' && noted !== null && 'validator' in noted ? noted.validator : null;
+      return typeof validator === 'string' ? { size: (await data.getFile()).size, validator } : null;
+    } catch {
+      return null;
+    }
+  },
+  writePart: async (path, source, validator, from) => {
+    const { data, note } = await partHandles(path, true);
+    await writeNote(note, JSON.stringify({ validator }));
+    const writable = await data.createWritable({ keepExistingData: from > 0 });
+    try {
+      if (from > 0) await writable.truncate(from);
+      await writable.seek(from);
+      await writeInBatches(source, writable, true);
+    } finally {
+      await writable.close();
+    }
+  },
+  completePart: async (path) => {
+    const { dir, name, data } = await partHandles(path, false);
+    if (data.move) {
+      await dir.removeEntry(name).catch(() => undefined);
+      await data.move(name);
+    } else {
+      const target = await dir.getFileHandle(name, { create: true });
+      const out = await target.createWritable();
+      await out.write(await data.getFile());
+      await out.close();
+      await dir.removeEntry(`${keptPartPrefix}${name}`);
+    }
+    await dir.removeEntry(`${keptPartPrefix}${name}.json`).catch(() => undefined);
+  },
+  removePart: async (path) => {
+    const { place, name } = splitPath(path);
+    const dir = await placeDir(place);
+    for (const entry of [`${keptPartPrefix}${name}`, `${keptPartPrefix}${name}.json`])
+      await dir.removeEntry(entry).catch(() => undefined);
   },
   list: async (dirName) => {
     const { place } = splitPath(`${dirName}/x`);

@@ -1,0 +1,93 @@
+import type { Page } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, shown, signIn, test } from '../support/fixtures';
+
+/** The first video of a course, its download cut at half. */
+async function cutVideoDownload(page: Page) {
+  await signIn(page, '70000001');
+  await page.getByRole('button', { name: 'Mathématiques' }).tap();
+  await page.getByRole('button', { name: 'Cours' }).tap();
+  await page
+    .getByRole('article', { name: 'Théorème de Pythagore' })
+    .getByRole('button', { name: 'Vidéos' })
+    .tap();
+  const card = shown(page).getByRole('article', { name: 'Introduction au théorème' });
+  await expect(card.getByRole('button', { name: 'Télécharger' })).toBeVisible();
+
+  // The first answer stops at half its announced length, as a lost signal does.
+  await page.route('**/upload/videos/**', async (route) => {
+    const response = await route.fetch();
+    const body = await response.body();
+    await route.fulfill({
+      response,
+      body: body.subarray(0, Math.floor(body.length / 2)),
+      headers: { ...response.headers(), 'content-length': String(body.length) },
+    });
+  });
+  await card.getByRole('button', { name: 'Télécharger' }).tap();
+  await expect(page.getByText(/^Erreur de téléchargement/)).toBeVisible();
+  await page.unrouteAll();
+  return card;
+}
+
+/** The videos kept on the device: name and size, parts left out. */
+const keptFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const found: [string, number][] = [];
+    for await (const [name, handle] of dir.entries())
+      if (handle.kind === 'file' && !name.startsWith('.'))
+        found.push([name, (await (handle as FileSystemFileHandle).getFile()).size]);
+    return found;
+  });
+
+const storedVideos = (dataDir: string) => path.join(dataDir, 'upload', 'videos');
+
+test('a download cut at about half asks only for the rest, and the file is whole and kept once', async ({
+  page,
+  server,
+}) => {
+  const card = await cutVideoDownload(page);
+  expect(await keptFiles(page)).toEqual([]);
+
+  const ranges: string[] = [];
+  page.on('request', (request) => {
+    const range = request.headers()['range'];
+    if (range && request.url().includes('/upload/videos/')) ranges.push(range);
+  });
+  const answered = page.waitForResponse((response) => response.url().includes('/upload/videos/'));
+  await card.getByRole('button', { name: 'Télécharger' }).tap();
+  expect((await answered).status()).toBe(206);
+  await expect(page.getByText('Vidéo téléchargée avec succès!')).toBeVisible();
+  const [range] = ranges;
+  const from = Number(/^bytes=(\d+)-$/.exec(range ?? '')?.[1]);
+  const stored = fs.readdirSync(storedVideos(server.dataDir));
+  const size = fs.statSync(
+    path.join(
+      storedVideos(server.dataDir),
+      stored.find((name) => name.startsWith('Introduction'))!,
+    ),
+  ).size;
+  expect(from).toBe(Math.floor(size / 2));
+  expect(await keptFiles(page)).toEqual([[expect.stringMatching(/\.mp4$/), size]]);
+});
+
+test('a file changed since the cut is downloaded again whole', async ({ page, server }) => {
+  const card = await cutVideoDownload(page);
+  const dir = storedVideos(server.dataDir);
+  const name = fs.readdirSync(dir).find((entry) => entry.startsWith('Introduction'))!;
+  const changed = fs.readFileSync(
+    path.join(
+      dir,
+      fs.readdirSync(dir).find((entry) => entry.startsWith('Exemple'))!,
+    ),
+  );
+  fs.writeFileSync(path.join(dir, name), changed);
+
+  const answered = page.waitForResponse((response) => response.url().includes('/upload/videos/'));
+  await card.getByRole('button', { name: 'Télécharger' }).tap();
+  expect((await answered).status()).toBe(200);
+  await expect(page.getByText('Vidéo téléchargée avec succès!')).toBeVisible();
+  expect(await keptFiles(page)).toEqual([[expect.stringMatching(/\.mp4$/), changed.length]]);
+});
