@@ -453,6 +453,80 @@ try {
     );
     await page.goBack();
   }
+
+  // Resuming the 50 MB download cut at half: what the server sends for the rest.
+  {
+    const resuming = await browser.newContext(device);
+    const phone = await resuming.newPage();
+    await phone.goto(`${server.url}/`);
+    await phone.getByLabel('Téléphone').fill('70000001');
+    await phone.getByLabel('Mot de passe').fill(password);
+    await phone.getByRole('button', { name: 'Se connecter' }).tap();
+    await phone.getByRole('button', { name: 'Mathématiques' }).tap();
+    await phone.getByRole('button', { name: 'Cours' }).tap();
+    const address = `**/${fiftyPath}`;
+    await phone.route(address, async (route) => {
+      const response = await route.fetch();
+      const body = await response.body();
+      await route.fulfill({
+        response,
+        body: body.subarray(0, body.length / 2),
+        headers: { ...response.headers(), 'content-length': String(body.length) },
+      });
+    });
+    const row = phone.getByRole('article', { name: 'Fichier de 50 Mo' });
+    await row.getByRole('button', { name: 'Télécharger' }).tap();
+    // The cut is over once the part holds the half that came.
+    await phone.waitForFunction(async (half) => {
+      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      try {
+        const part = await documents.getFileHandle('.borilu-keep-Fichier de 50 Mo.pdf');
+        return (await part.getFile()).size === half;
+      } catch {
+        return false;
+      }
+    }, fifty.length / 2);
+    await phone.unrouteAll();
+    const rest = phone.waitForResponse((response) => response.url().endsWith(fiftyPath));
+    await row.getByRole('button', { name: 'Télécharger' }).tap();
+    const answer = await rest;
+    await phone.getByRole('heading', { name: 'Fichier de 50 Mo.pdf' }).waitFor({ timeout: 120_000 });
+    const sent = Number(answer.headers()['content-length']);
+    console.log(
+      `resuming a 50 MB download cut at half: the server sent ${mb(sent)} MB more (${answer.status()}), ${((sent / fifty.length) * 100).toFixed(0)} % of the file (budget 55 %)`,
+    );
+    await resuming.close();
+  }
+
+  // Home drawn from the kept copies with the server stopped, against the server answering.
+  {
+    const returning = await browser.newContext(device);
+    const phone = await returning.newPage();
+    await phone.goto(`${server.url}/`);
+    await phone.getByLabel('Téléphone').fill('70000001');
+    await phone.getByLabel('Mot de passe').fill(password);
+    await phone.getByRole('button', { name: 'Se connecter' }).tap();
+    await phone.getByRole('button', { name: 'Mathématiques' }).waitFor();
+    await phone.evaluate(async () => void (await navigator.serviceWorker.ready));
+    const drawn = async () => {
+      const times = [];
+      for (let i = 0; i < 5; i++) {
+        const start = Date.now();
+        await phone.reload();
+        await phone.getByText('Élève 3ème').waitFor();
+        await phone.getByRole('button', { name: 'Mathématiques' }).waitFor();
+        times.push(Date.now() - start);
+      }
+      return times.sort((a, b) => a - b)[2];
+    };
+    const answering = await drawn();
+    await server.stop();
+    const stopped = await drawn();
+    console.log(
+      `home drawn after a reload: ${answering} ms with the server answering, ${stopped} ms from kept copies with it stopped, ratio ${(stopped / answering).toFixed(2)} (budget 1.5)`,
+    );
+    await returning.close();
+  }
 } finally {
   await browser.close();
   await server.stop();

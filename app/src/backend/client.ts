@@ -19,6 +19,8 @@ export interface CallOptions {
   asForm?: true;
   /** The file part of a multipart contract: the file, or its Base64 text where the contract says so. */
   file?: Blob;
+  /** Told the bytes of the body sent so far and its size, as an upload goes. */
+  onUpload?: (sent: number, total: number) => void;
 }
 
 export interface Reply<T = unknown> {
@@ -75,16 +77,20 @@ export type FileOptions = Omit<CallOptions, 'anyStatus' | 'bodyless'> & {
 export type TokenSource = () => Promise<string | null>;
 
 export function createBackend(base: string, token: TokenSource, keeper?: Keeper): BackendClient {
-  async function send(url: string, init: RequestInit): Promise<Response> {
+  async function send(
+    url: string,
+    init: RequestInit,
+    onUpload?: (sent: number, total: number) => void,
+  ): Promise<Response> {
     const headers = new Headers(init.headers);
     const bearer = url.startsWith(`${base}/`) ? await token() : null;
     if (bearer) headers.set('Authorization', `Bearer ${bearer}`);
-    return open(url, { ...init, headers });
+    return open(url, { ...init, headers }, onUpload);
   }
 
   async function call(url: string, init: RequestInit, options: CallOptions): Promise<Reply<never>> {
     return withLimits(options, async (signal) => {
-      const response = await send(url, { ...init, signal });
+      const response = await send(url, { ...init, signal }, options.onUpload);
       if (!options.anyStatus && response.status !== 200) {
         void response.body?.cancel().catch(() => undefined);
         throw new BackendFailure('other', `Erreur serveur : ${response.status}`, {
@@ -369,9 +375,13 @@ async function withLimits<T>(options: CallOptions, work: (signal: AbortSignal) =
 }
 
 /** The network layer's own errors (refused, reset, unreachable) are of kind connection. */
-async function open(url: string, init: RequestInit): Promise<Response> {
+async function open(
+  url: string,
+  init: RequestInit,
+  onUpload?: (sent: number, total: number) => void,
+): Promise<Response> {
   try {
-    const response = await fetch(url, init);
+    const response = onUpload && init.body ? await sendWatched(url, init, onUpload) : await fetch(url, init);
     noteReachable(true);
     return response;
   } catch (error) {
@@ -379,6 +389,38 @@ async function open(url: string, init: RequestInit): Promise<Response> {
     if (!init.signal?.aborted) noteReachable(false);
     throw new BackendFailure('connection', describe(error));
   }
+}
+
+/** A request whose body's progress is told as it leaves (which `fetch` cannot tell), as a `Response`. */
+function sendWatched(
+  url: string,
+  init: RequestInit,
+  onUpload: (sent: number, total: number) => void,
+): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open(init.method ?? 'POST', url);
+    request.responseType = 'arraybuffer';
+    new Headers(init.headers).forEach((value, name) => request.setRequestHeader(name, value));
+    request.upload.onprogress = (event) => onUpload(event.loaded, event.total);
+    request.onload = () => {
+      const headers = new Headers();
+      for (const line of request.getAllResponseHeaders().trim().split(/\r?\n/)) {
+        const colon = line.indexOf(':');
+        if (colon > 0) headers.append(line.slice(0, colon).trim(), line.slice(colon + 1).trim());
+      }
+      const empty = [204, 205, 304].includes(request.status);
+      resolve(
+        new Response(empty ? null : (request.response as ArrayBuffer), { status: request.status, headers }),
+      );
+    };
+    request.onerror = () => reject(new TypeError('Failed to fetch'));
+    request.onabort = () => reject(new DOMException('aborted', 'AbortError'));
+    const signal = init.signal;
+    if (signal?.aborted) return reject(new DOMException('aborted', 'AbortError'));
+    signal?.addEventListener('abort', () => request.abort(), { once: true });
+    request.send(init.body as XMLHttpRequestBodyInit);
+  });
 }
 
 async function readBytes(response: Response): Promise<Uint8Array> {

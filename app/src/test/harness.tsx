@@ -61,9 +61,60 @@ async function checkAgainstContract(name: string, reply: Response): Promise<void
     );
 }
 
+/**
+ * `XMLHttpRequest` as uploads use it, over the scripted `fetch`: the whole body told sent at
+ * once, then the reply.
+ */
+class ScriptedUpload {
+  upload: { onprogress: ((event: { loaded: number; total: number }) => void) | null } = { onprogress: null };
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  responseType = '';
+  status = 0;
+  response: ArrayBuffer | null = null;
+  private method = 'GET';
+  private url = '';
+  private readonly headers = new Headers();
+  private readonly controller = new AbortController();
+  private received = new Headers();
+  open(method: string, url: string) {
+    this.method = method;
+    this.url = url;
+  }
+  setRequestHeader(name: string, value: string) {
+    this.headers.set(name, value);
+  }
+  getAllResponseHeaders() {
+    return [...this.received].map(([name, value]) => `${name}: ${value}`).join('\r\n');
+  }
+  abort() {
+    this.controller.abort();
+  }
+  send(body: Blob | string | null) {
+    const size = body instanceof Blob ? body.size : (body?.length ?? 0);
+    this.upload.onprogress?.({ loaded: size, total: size });
+    fetch(this.url, {
+      method: this.method,
+      headers: this.headers,
+      body,
+      signal: this.controller.signal,
+    }).then(
+      async (response) => {
+        this.status = response.status;
+        this.received = response.headers;
+        this.response = await response.arrayBuffer();
+        this.onload?.();
+      },
+      () => (this.controller.signal.aborted ? this.onabort?.() : this.onerror?.()),
+    );
+  }
+}
+
 /** A scripted backend behind `fetch`: answers by endpoint name, records every request. */
 export function scriptBackend(answers: Record<string, Answer>) {
   const requests: SeenRequest[] = [];
+  vi.stubGlobal('XMLHttpRequest', ScriptedUpload);
   vi.stubGlobal('fetch', async (input: RequestInfo | URL, init: RequestInit = {}) => {
     const url = new URL(String(input));
     const request: SeenRequest = {

@@ -1,5 +1,13 @@
-import { CircularProgress, DialogContent, Typography } from '@mui/material';
+import {
+  Button,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  LinearProgress,
+  Typography,
+} from '@mui/material';
 import { useEffect, useRef } from 'react';
+import type { CallOptions } from '../backend';
 import { useRoute } from '../navigation';
 import { createStore, useStore, type Store } from '../utils/store';
 import { RouteDialog, showDialog } from './route_dialog';
@@ -36,4 +44,58 @@ export function showProgress(): Progress {
   const done = new Promise<void>((resolve) => (close = resolve));
   void showDialog(<ProgressDialog percent={percent} done={done} />);
   return { set: percent.set, close: () => close() };
+}
+
+function UploadDialog({
+  percent,
+  done,
+  onCancel,
+}: {
+  percent: Store<number>;
+  done: Promise<void>;
+  onCancel: () => void;
+}) {
+  const route = useRoute();
+  const close = useRef(route.close);
+  const shown = useStore(percent);
+  useEffect(() => {
+    void done.finally(() => close.current());
+  }, [done]);
+  return (
+    <RouteDialog dismissible={false}>
+      <DialogContent sx={{ minWidth: 260, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Typography>{`Envoi en cours… ${shown} %`}</Typography>
+        <LinearProgress variant="determinate" value={shown} aria-label="Envoi" />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel}>Annuler</Button>
+      </DialogActions>
+    </RouteDialog>
+  );
+}
+
+/**
+ * Sends an upload under a dialog that shows its percentage and can cancel it. A cancel, like the
+ * screen closing, abandons the call: nothing is said of it, and the server keeps nothing of a
+ * body that never arrived whole.
+ */
+export async function withUploadProgress<T>(
+  send: (options: Pick<CallOptions, 'signal' | 'onUpload'>) => Promise<T>,
+  signal: AbortSignal,
+): Promise<T> {
+  const own = new AbortController();
+  if (signal.aborted) own.abort();
+  else signal.addEventListener('abort', () => own.abort(), { once: true });
+  const percent = createStore(0);
+  let close: () => void = () => undefined;
+  const done = new Promise<void>((resolve) => (close = resolve));
+  void showDialog(<UploadDialog percent={percent} done={done} onCancel={() => own.abort()} />);
+  try {
+    return await send({
+      signal: own.signal,
+      onUpload: (sent, total) => percent.set(total > 0 ? Math.floor((sent * 100) / total) : 0),
+    });
+  } finally {
+    close();
+  }
 }

@@ -24,6 +24,10 @@ import { platform } from '../../platform';
 import { showSnackBar } from '../../utils/snackbar';
 import { RouteDialog, showDialog } from '../../widgets/route_dialog';
 import { publishPost } from './data';
+import { withUploadProgress } from '../../widgets/progress_dialog';
+import type { CallOptions } from '../../backend';
+
+type Sending = Pick<CallOptions, 'signal' | 'onUpload'>;
 import { colors } from '../../utils/colors';
 
 /** The composer bar: the text, then camera, attach and send. */
@@ -228,20 +232,27 @@ export async function sendPost(
     showSnackBar('Veuillez écrire un message ou ajouter un média.');
     return;
   }
-  await composer.action.run(() => publishPost({ ...author, contenu: text, images, pdfs }), {
-    done: (outcome) => {
-      if (outcome.kind === 'done') {
-        onSuccess();
-        showSnackBar('✅ Post envoyé avec succès');
-      } else showSnackBar("Erreur lors de l'envoi du post");
+  await composer.action.run(
+    (signal) => {
+      const publish = (options: Sending) => publishPost({ ...author, contenu: text, images, pdfs }, options);
+      // Files show their progress; a text alone goes at once.
+      return images.length + pdfs.length > 0 ? withUploadProgress(publish, signal) : publish({ signal });
     },
-    failed: (error) =>
-      showSnackBar(
-        error instanceof BackendFailure && error.kind === 'connection'
-          ? 'Aucune connexion Internet'
-          : "Erreur lors de l'envoi du post",
-      ),
-  });
+    {
+      done: (outcome) => {
+        if (outcome.kind === 'done') {
+          onSuccess();
+          showSnackBar('✅ Post envoyé avec succès');
+        } else showSnackBar("Erreur lors de l'envoi du post");
+      },
+      failed: (error) =>
+        showSnackBar(
+          error instanceof BackendFailure && error.kind === 'connection'
+            ? 'Aucune connexion Internet'
+            : "Erreur lors de l'envoi du post",
+        ),
+    },
+  );
 }
 
 /** What a composer holds: the text, the chosen files, and whether a send runs. */

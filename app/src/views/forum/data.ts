@@ -147,13 +147,16 @@ export async function loadAuthor(phone: string): Promise<Author> {
 export const publishedPosts = createStore(0);
 
 /** Publishes a post, its images or its PDFs streamed in the form's JSON list of media. */
-export async function publishPost(post: {
-  phone: string;
-  role: Role | null;
-  contenu: string;
-  images: File[];
-  pdfs: File[];
-}): Promise<Outcome> {
+export async function publishPost(
+  post: {
+    phone: string;
+    role: Role | null;
+    contenu: string;
+    images: File[];
+    pdfs: File[];
+  },
+  options: Pick<CallOptions, 'signal' | 'onUpload'> = {},
+): Promise<Outcome> {
   const medias = [
     ...post.images.map((file) => ({ filename: file.name, type: 'image', data: file })),
     ...post.pdfs.map((file) => ({ filename: file.name, type: 'pdf', data: file })),
@@ -162,7 +165,7 @@ export async function publishPost(post: {
   const reply = await backend.call(
     addPostForum,
     { phone, role: role ?? '', contenu, medias },
-    { anyStatus: true },
+    { ...options, anyStatus: true },
   );
   const outcome = outcomeOf(addPostForum, reply, 'error');
   if (outcome.kind === 'done') publishedPosts.set(publishedPosts.get() + 1);
@@ -172,12 +175,15 @@ export async function publishPost(post: {
 const extensionOf = (name: string) => (name.includes('.') ? name.slice(name.lastIndexOf('.') + 1) : '');
 
 /** Sends a reply to a post with its files. */
-export async function publishReply(reply: {
-  postId: number;
-  phone: string;
-  contenu: string;
-  files: File[];
-}): Promise<Outcome> {
+export async function publishReply(
+  reply: {
+    postId: number;
+    phone: string;
+    contenu: string;
+    files: File[];
+  },
+  options: Pick<CallOptions, 'signal' | 'onUpload'> = {},
+): Promise<Outcome> {
   const medias = reply.files.map((file) => ({
     filename: file.name,
     extension: extensionOf(file.name),
@@ -189,7 +195,10 @@ export async function publishReply(reply: {
     contenu: reply.contenu,
     medias,
   };
-  return outcomeOf(replyPostForum, await backend.call(replyPostForum, input, { anyStatus: true }));
+  return outcomeOf(
+    replyPostForum,
+    await backend.call(replyPostForum, input, { ...options, anyStatus: true }),
+  );
 }
 
 /** Deletes a reply; a status other than 200 is a failure. */

@@ -181,9 +181,12 @@ describe('composers', () => {
     memory.picks.pdfs = [new File(['%PDF-1.4'], 'devoir.pdf', { type: 'application/pdf' })];
     fireEvent.click(screen.getByRole('button', { name: 'Joindre des PDF' }));
     expect(await screen.findByText('devoir.pdf')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Envoyer' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Envoyer' }));
+    const send = screen.getByRole('button', { name: 'Envoyer' });
+    fireEvent.click(send);
+    fireEvent.click(send);
     await waitFor(() => expect(posts).toBe(1));
+    // The files show their progress while the reply is awaited.
+    expect(await screen.findByText('Envoi en cours… 100 %')).toBeTruthy();
     release();
     expect(await screen.findByText("Erreur lors de l'envoi du post")).toBeTruthy();
     expect((screen.getByLabelText('Écrire un message...') as HTMLTextAreaElement).value).toBe('Bonjour');

@@ -28,6 +28,8 @@ import { ComposerBar, useComposer } from './composer';
 import { downloadAndOpenFile, Thumbnail } from './media_grid';
 import { roleLabel } from './role_label';
 import { _getUserPhone, AuthorRow, LongText } from './forum_body_screen';
+import { withUploadProgress } from '../../widgets/progress_dialog';
+import type { CallOptions } from '../../backend';
 import { colors } from '../../utils/colors';
 
 export interface RepliesForumScreenProps {
@@ -144,7 +146,13 @@ export function RepliesForumScreen({ postId }: RepliesForumScreenProps) {
     const files = [...images, ...pdfs];
     const refused = () => showSnackBar("Erreur lors de l'envoi de la réponse.", 'error');
     await composer.action.run(
-      async () => publishReply({ postId, phone: await _getUserPhone(), contenu: trimmed, files }),
+      async (signal) => {
+        const phone = await _getUserPhone();
+        const publish = (options: Pick<CallOptions, 'signal' | 'onUpload'>) =>
+          publishReply({ postId, phone, contenu: trimmed, files }, options);
+        // Files show their progress; a text alone goes at once.
+        return files.length > 0 ? withUploadProgress(publish, signal) : publish({ signal });
+      },
       {
         done: async (outcome) => {
           if (outcome.kind === 'done') composer.clear();

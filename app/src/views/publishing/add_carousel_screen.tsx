@@ -24,6 +24,7 @@ import { LoadView } from '../../widgets/load_view';
 import { RouteDialog, showDialog } from '../../widgets/route_dialog';
 import { CenteredText } from '../../widgets/tile_grid';
 import { addCarouselImage, loadCarousel, removeCarouselImage, TooLarge } from './data';
+import { withUploadProgress } from '../../widgets/progress_dialog';
 import { colors } from '../../utils/colors';
 
 /** The "Carrousel" page of the dashboard: the home carousel's images, to add and to delete. */
@@ -53,7 +54,7 @@ export function CarouselScreen() {
   async function _uploadImage(file: File) {
     const signal = lifetime();
     try {
-      const outcome = await addCarouselImage(file, { signal });
+      const outcome = await withUploadProgress((options) => addCarouselImage(file, options), signal);
       if (signal.aborted) return;
       if (outcome.kind === 'status') showSnackBar("Échec de l'upload", 'error');
       else if (outcome.kind === 'done') {

@@ -29,6 +29,7 @@ import { showNotice, type Notice } from '../../widgets/notice_dialog';
 import { RouteDialog, showDialog } from '../../widgets/route_dialog';
 import { TitleBar } from '../../widgets/title_bar';
 import { createSubject, loadMatiereClasses, sendCourse } from './data';
+import { withUploadProgress } from '../../widgets/progress_dialog';
 import { colors } from '../../utils/colors';
 
 export interface AddCourseScreenProps {
@@ -59,29 +60,36 @@ export function AddCourseScreen({ phone, role }: AddCourseScreenProps) {
     if (!matiere || !classe || !file) return showSnackBar('Veuillez remplir tous les champs');
     // The spinner replaces the form meanwhile, so it cannot be sent twice.
     let again = false;
-    await action.run((signal) => sendCourse({ titre, description, classe, matiere, file }, { signal }), {
-      done: async (outcome) => {
-        if (outcome.kind === 'done') {
-          await showNotice({
-            title: 'Succès',
-            icon: <CheckCircleIcon color="success" />,
-            color: colors.success,
-            message: 'Cours ajouté avec succès 🎉',
-            button: {
-              label: "Aller à l'accueil",
-              icon: <ArrowForwardIcon />,
-              iconAfter: true,
-              contained: true,
-            },
-            dismissible: false,
-          });
-          pushReplacement('home', { phone, role });
-        } else if (outcome.kind === 'noSubject') {
-          if ((await showDialog<boolean>(<CreateSubjectDialog />)) === true) again = await createMatiere();
-        } else showSnackBar(outcome.message || 'Erreur inconnue', 'error');
+    await action.run(
+      (signal) =>
+        withUploadProgress(
+          (options) => sendCourse({ titre, description, classe, matiere, file }, options),
+          signal,
+        ),
+      {
+        done: async (outcome) => {
+          if (outcome.kind === 'done') {
+            await showNotice({
+              title: 'Succès',
+              icon: <CheckCircleIcon color="success" />,
+              color: colors.success,
+              message: 'Cours ajouté avec succès 🎉',
+              button: {
+                label: "Aller à l'accueil",
+                icon: <ArrowForwardIcon />,
+                iconAfter: true,
+                contained: true,
+              },
+              dismissible: false,
+            });
+            pushReplacement('home', { phone, role });
+          } else if (outcome.kind === 'noSubject') {
+            if ((await showDialog<boolean>(<CreateSubjectDialog />)) === true) again = await createMatiere();
+          } else showSnackBar(outcome.message || 'Erreur inconnue', 'error');
+        },
+        failed: (error) => showSnackBar(`Erreur: ${errorText(error)}`, 'error'),
       },
-      failed: (error) => showSnackBar(`Erreur: ${errorText(error)}`, 'error'),
-    });
+    );
     if (again) await uploadCourse();
   }
 

@@ -11,6 +11,7 @@ import { customInputDecoration } from '../../widgets/input_decoration_widget';
 import { Loading } from '../../widgets/load_view';
 import { showError, showSuccess } from '../../widgets/notice_dialog';
 import { TitleBar } from '../../widgets/title_bar';
+import { withUploadProgress } from '../../widgets/progress_dialog';
 import { sendExercise } from './data';
 
 export interface AddExerciseScreenProps {
@@ -46,7 +47,11 @@ export function AddExerciseScreen({ coursId, role, phone, coursTitre }: AddExerc
     if (!file) return showSnackBar('Veuillez sélectionner un fichier PDF');
     await action.run(
       (signal) =>
-        sendExercise({ coursId, titre, description, titreCours: coursTitre, phone, role, file }, { signal }),
+        withUploadProgress(
+          (options) =>
+            sendExercise({ coursId, titre, description, titreCours: coursTitre, phone, role, file }, options),
+          signal,
+        ),
       {
         done: async (outcome) => {
           if (outcome.kind !== 'done') return showError('Erreur', outcome.message || 'Erreur inconnue');

@@ -11,6 +11,7 @@ import { useAction } from '../../utils/lifetime';
 import { customInputDecoration } from '../../widgets/input_decoration_widget';
 import { Loading } from '../../widgets/load_view';
 import { TitleBar } from '../../widgets/title_bar';
+import { withUploadProgress } from '../../widgets/progress_dialog';
 import { sendPaper, TooLarge } from './data';
 
 export interface AddSubjectsScreenProps {
@@ -33,20 +34,24 @@ export function AddSubjectsScreen({ matiereId }: AddSubjectsScreenProps) {
   async function _uploadSujet() {
     if (!file || titre === '') return showCustomSnackBar('Veuillez remplir tous les champs');
     setError(null);
-    await action.run((signal) => sendPaper(titre, matiereId, file, { signal }), {
-      done: (outcome) => {
-        if (outcome.kind === 'done') {
-          showCustomSnackBar('Sujet ajouté avec succès');
-          setTimeout(() => route.close(true), 2000);
-        } else showCustomSnackBar(`Erreur: ${outcome.message ?? ''}`);
+    await action.run(
+      (signal) => withUploadProgress((options) => sendPaper(titre, matiereId, file, options), signal),
+      {
+        done: (outcome) => {
+          if (outcome.kind === 'done') {
+            showCustomSnackBar('Sujet ajouté avec succès');
+            setTimeout(() => route.close(true), 2000);
+          } else showCustomSnackBar(`Erreur: ${outcome.message ?? ''}`);
+        },
+        failed: (failure) => {
+          if (failure instanceof BackendFailure && failure.status !== undefined)
+            showCustomSnackBar(`Erreur serveur : ${failure.status}`);
+          else if (failure instanceof TooLarge) showCustomSnackBar(failure.message);
+          else
+            setError(failureMessage(failure, { other: `Une erreur est survenue : ${errorText(failure)}` }));
+        },
       },
-      failed: (failure) => {
-        if (failure instanceof BackendFailure && failure.status !== undefined)
-          showCustomSnackBar(`Erreur serveur : ${failure.status}`);
-        else if (failure instanceof TooLarge) showCustomSnackBar(failure.message);
-        else setError(failureMessage(failure, { other: `Une erreur est survenue : ${errorText(failure)}` }));
-      },
-    });
+    );
   }
 
   return (

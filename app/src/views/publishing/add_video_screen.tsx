@@ -10,6 +10,7 @@ import { showSnackBar } from '../../utils/snackbar';
 import { customInputDecoration } from '../../widgets/input_decoration_widget';
 import { TitleBar } from '../../widgets/title_bar';
 import { prepareVideo, VideoPlayer } from '../../widgets/video_player';
+import { withUploadProgress } from '../../widgets/progress_dialog';
 import { sendVideo } from './data';
 
 export interface AddVideoScreenProps {
@@ -60,15 +61,22 @@ export function AddVideoScreen({ coursId }: AddVideoScreenProps) {
     };
     setErrors(found);
     if (found.titre || found.description || !video) return showSnackBar('Veuillez choisir une vidéo.');
-    await action.run((signal) => sendVideo({ titre, description, coursId }, video.file, { signal }), {
-      done: (outcome) => {
-        if (outcome.kind === 'done') {
-          showSnackBar('Vidéo ajoutée avec succès!', 'success');
-          route.close(true);
-        } else showSnackBar(`Erreur: ${outcome.message ?? ''}`, 'error');
+    await action.run(
+      (signal) =>
+        withUploadProgress(
+          (options) => sendVideo({ titre, description, coursId }, video.file, options),
+          signal,
+        ),
+      {
+        done: (outcome) => {
+          if (outcome.kind === 'done') {
+            showSnackBar('Vidéo ajoutée avec succès!', 'success');
+            route.close(true);
+          } else showSnackBar(`Erreur: ${outcome.message ?? ''}`, 'error');
+        },
+        failed: (error) => showSnackBar(`Erreur: ${errorText(error)}`, 'error'),
       },
-      failed: (error) => showSnackBar(`Erreur: ${errorText(error)}`, 'error'),
-    });
+    );
   }
 
   return (

@@ -25,6 +25,7 @@ import { RouteDialog, showDialog } from '../../widgets/route_dialog';
 import { CenteredText } from '../../widgets/tile_grid';
 import { loadNotices, publishNotice, removeNotice, TooLarge, type ManagedNotice } from './data';
 import { colors } from '../../utils/colors';
+import { withUploadProgress } from '../../widgets/progress_dialog';
 import { sentBy } from '../../utils/dates';
 
 /** The "Messages" page of the dashboard: every notice, a new one, and the deletion of one's own. */
@@ -119,7 +120,7 @@ function NewNoticeDialog({ author }: { author: string }) {
 
   async function send() {
     const notice = { titre: titre.trim(), contenu: text.trim(), creePar: author, images };
-    await action.run((signal) => publishNotice(notice, { signal }), {
+    await action.run((signal) => withUploadProgress((options) => publishNotice(notice, options), signal), {
       done: (outcome) => {
         if (outcome.kind === 'done') route.close(true);
         else showSnackBar(`Échec d'envoi: ${outcome.message ?? ''}`, 'error');

@@ -30,6 +30,8 @@ import {
 } from '../../backend';
 
 type Signal = Pick<CallOptions, 'signal'>;
+/** An upload's options: its screen's signal and who follows its progress. */
+type Sending = Pick<CallOptions, 'signal' | 'onUpload'>;
 
 /** A file over the limit of its endpoint is refused before anything is read or sent. */
 export class TooLarge extends Error {
@@ -62,7 +64,7 @@ export interface CourseForm {
 /** A course is refused with `noSubject` when its subject does not exist in its class yet. */
 export const sendCourse = async (
   course: CourseForm,
-  options: Signal,
+  options: Sending,
 ): Promise<Outcome | { kind: 'noSubject' }> => {
   checkSize(course.file, documentLimits.fileBytes);
   const { titre, description, classe, matiere, file } = course;
@@ -95,7 +97,7 @@ export interface ExerciseForm {
   file: File;
 }
 
-export async function sendExercise(exercise: ExerciseForm, options: Signal): Promise<Outcome> {
+export async function sendExercise(exercise: ExerciseForm, options: Sending): Promise<Outcome> {
   checkSize(exercise.file, documentLimits.fileBytes);
   const reply = await backend.call(
     addExercise,
@@ -121,7 +123,7 @@ export async function sendPaper(
   titre: string,
   matiereId: number,
   file: File,
-  options: Signal,
+  options: Sending,
 ): Promise<Outcome> {
   checkSize(file, documentLimits.fileBytes);
   const reply = await backend.call(
@@ -136,7 +138,7 @@ export async function sendPaper(
 export async function sendVideo(
   fields: { titre: string; description: string; coursId: number },
   file: File,
-  options: Signal,
+  options: Sending,
 ): Promise<Outcome> {
   const reply = await backend.call(
     uploadVideo,
@@ -175,7 +177,7 @@ export async function loadNotices(options: Signal): Promise<ManagedNotice[]> {
 /** Publishes a notice; the body is read whatever the status. */
 export async function publishNotice(
   notice: { titre: string; contenu: string; creePar: string; images: File[] },
-  options: Signal,
+  options: Sending,
 ): Promise<Outcome> {
   const { titre, contenu, creePar, images } = notice;
   const reply = await backend.call(
@@ -211,7 +213,7 @@ export async function loadCarousel(options: Signal): Promise<string[]> {
 }
 
 /** Adds an image to the carousel; the body is read only on status 200. */
-export async function addCarouselImage(file: File, options: Signal): Promise<Outcome> {
+export async function addCarouselImage(file: File, options: Sending): Promise<Outcome> {
   checkSize(file, imageLimits.fileBytes);
   const reply = await backend.call(
     uploadCarouselImage,
