@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { choose, expect, shown, signIn, test } from '../support/fixtures';
+
+/** A real short MP4 followed by a "free" box, so that it weighs `size` bytes and still plays. */
+function paddedVideo(size: number): Buffer {
+  const clip = fs.readFileSync(
+    path.resolve(import.meta.dirname, '..', '..', 'server', 'demo-media', 'video-2.mp4'),
+  );
+  const header = Buffer.alloc(8);
+  header.writeUInt32BE(size - clip.length, 0);
+  header.write('free', 4, 'latin1');
+  return Buffer.concat([clip, header, Buffer.alloc(size - clip.length - 8)]);
+}
+
+test('an upload shows a rising percentage, and its cancel stores nothing', async ({ page, server }) => {
+  const stored = () => fs.readdirSync(path.join(server.dataDir, 'upload', 'videos')).sort();
+  const before = stored();
+  await signIn(page, '70000003');
+  await shown(page).getByRole('button', { name: '3ème' }).tap();
+  await shown(page).getByRole('button', { name: 'Cours' }).tap();
+  await shown(page).getByRole('button', { name: 'Physique-Chimie' }).tap();
+  await shown(page)
+    .getByRole('article', { name: "Électricité : la loi d'Ohm" })
+    .getByRole('button', { name: 'Vidéos' })
+    .tap();
+  await shown(page).getByRole('button', { name: 'Ajouter une Vidéo' }).tap();
+  await shown(page).getByLabel('Titre').fill('Une longue expérience');
+  await shown(page).getByLabel('Description').fill('Filmée en classe');
+  await choose(page, () => shown(page).getByRole('button', { name: 'Choisir une vidéo' }).tap(), {
+    name: 'experience.mp4',
+    mimeType: 'video/mp4',
+    buffer: paddedVideo(4 * 1024 * 1024),
+  });
+  await expect(shown(page).getByLabel('Aperçu de la vidéo')).toBeVisible();
+
+  // A slow link, as on prepaid data: the body leaves at 256 KB a second.
+  const network = await page.context().newCDPSession(page);
+  await network.send('Network.enable');
+  await network.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: 256 * 1024,
+  });
+  await shown(page).getByRole('button', { name: 'Ajouter la vidéo' }).tap();
+  const dialog = page.getByRole('dialog');
+  const percent = async () => Number(/(\d+)\s%/.exec((await dialog.textContent()) ?? '')?.[1] ?? -1);
+  await expect.poll(percent).toBeGreaterThan(0);
+  const first = await percent();
+  await expect.poll(percent).toBeGreaterThan(first);
+  expect(await percent()).toBeLessThan(100);
+  await dialog.getByRole('button', { name: 'Annuler' }).tap();
+  await expect(dialog).toHaveCount(0);
+
+  // The form keeps what was typed; the server kept nothing of the body it never had whole.
+  await expect(shown(page).getByLabel('Titre')).toHaveValue('Une longue expérience');
+  await network.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await shown(page).getByRole('button', { name: 'Retour' }).tap();
+  await expect(shown(page).getByRole('heading', { name: 'Vidéos du cours' })).toBeVisible();
+  await expect(shown(page).getByText('Une longue expérience')).toHaveCount(0);
+  expect(stored()).toEqual(before);
+});
