@@ -27,11 +27,15 @@ export const getClassesParMatiere = endpoint({
   sample: ({ phone }) => ({ phone }),
 });
 
+/** The stored file's size in bytes, for the app to show before a download; null when it is missing. */
+const Size = Type.Optional(Nullable(Type.Integer({ minimum: 0 })));
+
 export const Cours = Type.Object({
   id: Id,
   titre: Type.String(),
   description: Nullable(Type.String()),
   fichier_url: Type.String(),
+  taille: Size,
 });
 export type Cours = Static<typeof Cours>;
 
@@ -62,6 +66,7 @@ export const Exercice = Type.Object({
   nom_exercices: Type.String(),
   description: Nullable(Type.String()),
   fichier_url: Type.String(),
+  taille: Size,
 });
 export type Exercice = Static<typeof Exercice>;
 
@@ -91,6 +96,7 @@ export const Sujet = Type.Object({
   titre: Type.String(),
   date_creation: Type.String(),
   fichier_url: Type.String(),
+  taille: Size,
 });
 export type Sujet = Static<typeof Sujet>;
 
@@ -120,6 +126,7 @@ export const Video = Type.Object({
   titre: Type.String(),
   description: Nullable(Type.String()),
   video_url: Type.String(),
+  taille: Size,
 });
 export type Video = Static<typeof Video>;
 

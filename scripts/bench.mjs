@@ -456,7 +456,8 @@ try {
 
   // Resuming the 50 MB download cut at half: what the server sends for the rest.
   {
-    const resuming = await browser.newContext(device);
+    // The app's worker stays out of it: a route sees each request once.
+    const resuming = await browser.newContext({ ...device, serviceWorkers: 'block' });
     const phone = await resuming.newPage();
     await phone.goto(`${server.url}/`);
     await phone.getByLabel('Téléphone').fill('70000001');
@@ -465,15 +466,21 @@ try {
     await phone.getByRole('button', { name: 'Mathématiques' }).tap();
     await phone.getByRole('button', { name: 'Cours' }).tap();
     const address = `**/${fiftyPath}`;
-    await phone.route(address, async (route) => {
-      const response = await route.fetch();
-      const body = await response.body();
-      await route.fulfill({
-        response,
-        body: body.subarray(0, body.length / 2),
-        headers: { ...response.headers(), 'content-length': String(body.length) },
-      });
-    });
+    await phone.route(
+      address,
+      async (route) => {
+        const response = await route.fetch();
+        const body = await response.body();
+        await route
+          .fulfill({
+            response,
+            body: body.subarray(0, body.length / 2),
+            headers: { ...response.headers(), 'content-length': String(body.length) },
+          })
+          .catch((error) => console.log(`the cut did not take: ${error.message}`));
+      },
+      { times: 1 },
+    );
     const row = phone.getByRole('article', { name: 'Fichier de 50 Mo' });
     await row.getByRole('button', { name: 'Télécharger' }).tap();
     // The cut is over once the part holds the half that came.

@@ -157,3 +157,18 @@ export function removeStoredFile(settings: Settings, relative: string): boolean 
     return false;
   }
 }
+
+/** The size of each stored file named by its relative path; null for one that is not there. */
+export function storedSizes(settings: Settings, relatives: readonly string[]): Promise<(number | null)[]> {
+  return Promise.all(
+    relatives.map(async (relative) => {
+      const target = storedFile(settings, relative);
+      if (target === null) return null;
+      try {
+        return (await fs.promises.stat(target)).size;
+      } catch {
+        return null;
+      }
+    }),
+  );
+}

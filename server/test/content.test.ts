@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import {
   checkAdminMatiere,
   deleteExercice,
@@ -32,6 +34,33 @@ describe('exercises, exam papers and videos', () => {
     physicsAdmin = await server.tokenOf('70000003');
   });
   afterAll(() => server.close());
+
+  it('gives each listed file its size, and null for one that is gone', async () => {
+    const stored = (relative: string) =>
+      path.join(server.ctx.settings.dataDir, 'upload', relative.slice('upload/'.length));
+    const id = await courseId('Théorème de Pythagore', 'Mathématiques');
+    const lists = [
+      (
+        await ok(
+          get(server.base, getCoursParMatiere, { matiere: 'Mathématiques', classe_nom: '3ème' }, student),
+        )
+      ).cours,
+      (await ok(get(server.base, getExercices, { cours_id: id }, student))).exercices,
+      (await ok(get(server.base, getVideos, { cours_id: id }, student))).videos.map((v) => ({
+        ...v,
+        fichier_url: v.video_url,
+      })),
+    ];
+    for (const list of lists) {
+      expect(list.length).toBeGreaterThan(0);
+      for (const item of list) expect(item.taille).toBe(fs.statSync(stored(item.fichier_url)).size);
+    }
+    const [first] = lists[1]!;
+    fs.renameSync(stored(first!.fichier_url), `${stored(first!.fichier_url)}.away`);
+    const again = (await ok(get(server.base, getExercices, { cours_id: id }, student))).exercices;
+    expect(again.find((e) => e.id === first!.id)?.taille).toBeNull();
+    fs.renameSync(`${stored(first!.fichier_url)}.away`, stored(first!.fichier_url));
+  });
 
   it('deletes an exercise only for the administrator of its subject, with its file', async () => {
     const exercises = async (id: string) =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compareTitles, countOf } from './french';
+import { compareTitles, countOf, shownSize } from './french';
 
 describe('a count and its noun', () => {
   it.each([
@@ -25,5 +25,19 @@ describe('the order of titles', () => {
       'exercice 2',
       'Exercice 10',
     ]);
+  });
+});
+
+describe('a file size', () => {
+  it.each([
+    [0, '0\u00a0o'],
+    [900, '900\u00a0o'],
+    [1024, '1\u00a0Ko'],
+    [870_400, '850\u00a0Ko'],
+    [1_258_291, '1,2\u00a0Mo'],
+    [52_428_800, '50\u00a0Mo'],
+    [3 * 1024 ** 3, '3\u00a0Go'],
+  ])('%d bytes', (bytes, shown) => {
+    expect(shownSize(bytes)).toBe(shown);
   });
 });

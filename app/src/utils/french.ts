@@ -9,3 +9,18 @@ export function countOf(count: number | string, singular: string, plural = `${si
 
 /** Orders titles as a reader expects: letters whatever their case and accents, numbers by value ("Exercice 2" before "Exercice 10"). */
 export const compareTitles = new Intl.Collator('fr', { numeric: true, sensitivity: 'base' }).compare;
+
+const sizeNumber = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 1 });
+
+/** A file's size as French readers write it: "850 Ko", "1,2 Mo", "3 Go". */
+export function shownSize(bytes: number): string {
+  const units = ['o', 'Ko', 'Mo', 'Go'];
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  const rounded = unit === 0 || value >= 10 ? Math.round(value) : value;
+  return `${sizeNumber.format(rounded)}\u00a0${units[unit]}`;
+}

@@ -1,8 +1,9 @@
 import DeleteIcon from '@mui/icons-material/Delete';
 import DownloadIcon from '@mui/icons-material/Download';
 import PlayCircleIcon from '@mui/icons-material/PlayCircle';
-import { Box, CircularProgress, IconButton, Tooltip, type IconButtonProps } from '@mui/material';
+import { Box, CircularProgress, IconButton, Tooltip, Typography, type IconButtonProps } from '@mui/material';
 import { colors } from '../utils/colors';
+import { shownSize } from '../utils/french';
 
 /** An icon button that says what it does: its label is its accessible name and its tooltip. */
 export function LabelledIconButton({
@@ -22,11 +23,14 @@ export function DocumentButton({
   downloading,
   onTap,
   playColor = colors.success,
+  size = null,
 }: {
   downloaded: boolean;
   downloading: boolean;
   onTap: () => void;
   playColor?: string;
+  /** The file's size in bytes, shown before it is downloaded; null when unknown. */
+  size?: number | null;
 }) {
   if (downloading) {
     return (
@@ -42,10 +46,19 @@ export function DocumentButton({
       </LabelledIconButton>
     );
   }
-  return (
+  const button = (
     <LabelledIconButton label="Télécharger" color="primary" onClick={onTap}>
       <DownloadIcon />
     </LabelledIconButton>
+  );
+  if (size === null) return button;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      <Typography variant="caption" sx={{ color: colors.inkSoft, whiteSpace: 'nowrap' }}>
+        {shownSize(size)}
+      </Typography>
+      {button}
+    </Box>
   );
 }
 

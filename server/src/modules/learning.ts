@@ -29,7 +29,7 @@ import {
 } from '../data/learning';
 import { classesOfMatieres } from '../data/school';
 import { ApiError } from '../failure';
-import { removeStoredFile } from '../storage';
+import { removeStoredFile, storedSizes } from '../storage';
 
 /** Courses, exercises, exam papers and videos: reading for everyone, deletion by who runs the subject. */
 export function registerLearning(app: FastifyInstance, ctx: Context): void {
@@ -52,13 +52,22 @@ export function registerLearning(app: FastifyInstance, ctx: Context): void {
     for (const file of await deleteStored(db, table, id, held.file)) removeStoredFile(settings, file);
   }
 
+  /** Each row with its stored file's size, for the app to show before a download. */
+  async function sized<K extends string, R extends Record<K, string>>(rows: R[], key: K) {
+    const sizes = await storedSizes(
+      settings,
+      rows.map((row) => row[key]),
+    );
+    return rows.map((row, index) => ({ ...row, taille: sizes[index] ?? null }));
+  }
+
   route(app, ctx, getClassesParMatiere, async ({ phone }, { caller }) => {
     requireSelf(caller, phone, rolesFor('actForOthers'));
     return { matieres: await classesOfMatieres(db, await subjectsOf(db, phone)) };
   });
 
   route(app, ctx, getCoursParMatiere, async ({ matiere, classe_nom }) => ({
-    cours: await coursOf(db, matiere, classe_nom),
+    cours: await sized(await coursOf(db, matiere, classe_nom), 'fichier_url'),
   }));
 
   route(app, ctx, deleteCours, async ({ cours_id }, { caller }) => {
@@ -66,14 +75,18 @@ export function registerLearning(app: FastifyInstance, ctx: Context): void {
     return { success: true as const, message: 'Cours supprimé avec succès.' };
   });
 
-  route(app, ctx, getExercices, async ({ cours_id }) => ({ exercices: await exercicesOf(db, cours_id) }));
+  route(app, ctx, getExercices, async ({ cours_id }) => ({
+    exercices: await sized(await exercicesOf(db, cours_id), 'fichier_url'),
+  }));
 
   route(app, ctx, deleteExercice, async ({ exercice_id }, { caller }) => {
     await removeHeld(caller, 'exercices', exercice_id, (id) => heldExercice(db, id), 'Exercice introuvable.');
     return { success: true as const, message: 'Exercice supprimé avec succès.' };
   });
 
-  route(app, ctx, getSujetsByIdMatiere, ({ matiere_id }) => sujetsOf(db, matiere_id));
+  route(app, ctx, getSujetsByIdMatiere, async ({ matiere_id }) =>
+    sized(await sujetsOf(db, matiere_id), 'fichier_url'),
+  );
 
   route(app, ctx, deleteSujet, async ({ id }, { caller }) => {
     await removeHeld(caller, 'sujets', id, (found) => heldSujet(db, found), 'Sujet introuvable.');
@@ -82,7 +95,7 @@ export function registerLearning(app: FastifyInstance, ctx: Context): void {
 
   route(app, ctx, getVideos, async ({ cours_id }) => ({
     success: true as const,
-    videos: await videosOf(db, cours_id),
+    videos: await sized(await videosOf(db, cours_id), 'video_url'),
   }));
 
   route(app, ctx, checkAdminMatiere, async ({ phone, nom_matiere }, { caller }) => {

@@ -156,6 +156,7 @@ function CourseCard({
             downloading={downloading}
             onTap={onDocument}
             playColor={colors.primary}
+            size={course.taille ?? null}
           />
           <LabelledIconButton label="Vidéos" onClick={onVideos}>
             <VideoLibraryIcon />

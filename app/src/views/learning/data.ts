@@ -61,6 +61,10 @@ export async function loadClassesOfTeacher(phone: string, options: Options): Pro
 
 export type Cours = WithNull<SentCours, 'titre'>;
 
+/** A file's size as sent, in bytes; null when absent or not a size. */
+const sizeOf = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : null;
+
 function readCours(entry: Received<SentCours>): Cours {
   if (!isObject(entry) || typeof entry.fichier_url !== 'string')
     throw new BackendFailure('other', 'cours invalide');
@@ -69,6 +73,7 @@ function readCours(entry: Received<SentCours>): Cours {
     titre: text(entry.titre),
     description: text(entry.description),
     fichier_url: entry.fichier_url,
+    taille: sizeOf(entry.taille),
   };
 }
 
@@ -91,6 +96,7 @@ export async function loadExercises(coursId: number, options: Options): Promise<
     nom_exercices: text(entry.nom_exercices),
     description: text(entry.description),
     fichier_url: text(entry.fichier_url),
+    taille: sizeOf(entry.taille),
   }));
 }
 
@@ -104,6 +110,7 @@ export async function loadPapers(matiereId: number, options: Options): Promise<S
     titre: String(entry.titre ?? ''),
     date_creation: String(entry.date_creation ?? ''),
     fichier_url: text(entry.fichier_url) ?? '',
+    taille: sizeOf(entry.taille),
   }));
 }
 
@@ -120,6 +127,7 @@ export async function loadVideos(coursId: number, options: Options): Promise<Vid
     titre: text(entry.titre),
     description: text(entry.description),
     video_url: text(entry.video_url),
+    taille: sizeOf(entry.taille),
   }));
 }
 

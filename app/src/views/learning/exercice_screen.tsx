@@ -130,6 +130,7 @@ export function ExerciceScreen({ coursId, role, phone, coursTitre }: ExerciceScr
                         downloaded={downloads.downloaded[name] === true}
                         downloading={downloads.downloading[name] === true}
                         onTap={() => void openDocument(exercise)}
+                        size={exercise.taille ?? null}
                       />
                       {canDelete && <DeleteButton onTap={() => void _deleteExercice(exercise)} />}
                     </CardContent>

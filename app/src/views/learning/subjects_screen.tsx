@@ -120,6 +120,7 @@ export function SubjectsScreen({ nom, id, role, classe }: SubjectsScreenProps) {
                         downloaded={downloads.downloaded[file.key] === true}
                         downloading={downloads.downloading[file.key] === true}
                         onTap={open}
+                        size={paper.taille ?? null}
                       />
                       {managesPapers && <DeleteButton onTap={() => void _deleteSujet(paper)} />}
                     </Box>

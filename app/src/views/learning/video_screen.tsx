@@ -23,6 +23,7 @@ import { TitleBar } from '../../widgets/title_bar';
 import { VideoPlayer } from '../../widgets/video_player';
 import { deleteVideoOf, isAdminOf, loadVideos, type Video } from './data';
 import { colors } from '../../utils/colors';
+import { shownSize } from '../../utils/french';
 
 export interface VideoScreenProps {
   coursId: number;
@@ -192,9 +193,16 @@ function VideoCard({
             ) : downloaded === true ? (
               <Typography sx={{ color: colors.success, fontWeight: 600 }}>Déjà téléchargée</Typography>
             ) : downloaded === false ? (
-              <Button variant="contained" startIcon={<DownloadIcon />} onClick={() => void _downloadVideo()}>
-                Télécharger
-              </Button>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <Button
+                  variant="contained"
+                  startIcon={<DownloadIcon />}
+                  onClick={() => void _downloadVideo()}
+                >
+                  Télécharger
+                </Button>
+                {video.taille != null && <Typography variant="body2">{shownSize(video.taille)}</Typography>}
+              </Box>
             ) : null}
           </Box>
           {canDelete && (
