@@ -3,6 +3,7 @@ import { chromium } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { execSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -454,55 +455,28 @@ try {
     await page.goBack();
   }
 
-  // Resuming the 50 MB download cut at half: what the server sends for the rest.
+  // Resuming the 50 MB download cut at half: what the server sends for the rest. The app is
+  // opened through a relay that cuts the file's first answer at half and counts what follows.
   {
-    // The app's worker stays out of it: a route sees each request once.
-    const resuming = await browser.newContext({ ...device, serviceWorkers: 'block' });
+    const relay = await cuttingRelay(new URL(server.url), fiftyPath);
+    const resuming = await browser.newContext(device);
     const phone = await resuming.newPage();
-    await phone.goto(`${server.url}/`);
+    await phone.goto(`${relay.url}/`);
     await phone.getByLabel('Téléphone').fill('70000001');
     await phone.getByLabel('Mot de passe').fill(password);
     await phone.getByRole('button', { name: 'Se connecter' }).tap();
     await phone.getByRole('button', { name: 'Mathématiques' }).tap();
     await phone.getByRole('button', { name: 'Cours' }).tap();
-    const address = `**/${fiftyPath}`;
-    await phone.route(
-      address,
-      async (route) => {
-        const response = await route.fetch();
-        const body = await response.body();
-        await route
-          .fulfill({
-            response,
-            body: body.subarray(0, body.length / 2),
-            headers: { ...response.headers(), 'content-length': String(body.length) },
-          })
-          .catch((error) => console.log(`the cut did not take: ${error.message}`));
-      },
-      { times: 1 },
-    );
     const row = phone.getByRole('article', { name: 'Fichier de 50 Mo' });
     await row.getByRole('button', { name: 'Télécharger' }).tap();
-    // The cut is over once the part holds the half that came.
-    await phone.waitForFunction(async (half) => {
-      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-      try {
-        const part = await documents.getFileHandle('.borilu-keep-Fichier de 50 Mo.pdf');
-        return (await part.getFile()).size === half;
-      } catch {
-        return false;
-      }
-    }, fifty.length / 2);
-    await phone.unrouteAll();
-    const rest = phone.waitForResponse((response) => response.url().endsWith(fiftyPath));
+    await relay.cut;
     await row.getByRole('button', { name: 'Télécharger' }).tap();
-    const answer = await rest;
     await phone.getByRole('heading', { name: 'Fichier de 50 Mo.pdf' }).waitFor({ timeout: 120_000 });
-    const sent = Number(answer.headers()['content-length']);
     console.log(
-      `resuming a 50 MB download cut at half: the server sent ${mb(sent)} MB more (${answer.status()}), ${((sent / fifty.length) * 100).toFixed(0)} % of the file (budget 55 %)`,
+      `resuming a 50 MB download cut at half: the server sent ${mb(relay.sentAfterCut())} MB more (${relay.statusAfterCut()}), ${((relay.sentAfterCut() / fifty.length) * 100).toFixed(0)} % of the file (budget 55 %)`,
     );
     await resuming.close();
+    await relay.close();
   }
 
   // Home drawn from the kept copies with the server stopped, against the server answering.
@@ -537,6 +511,65 @@ try {
 } finally {
   await browser.close();
   await server.stop();
+}
+
+/**
+ * A relay to the server on a port of its own: the first answer for `cutPath` stops at half its
+ * body, and the bytes of the answers for it after that are counted.
+ */
+async function cuttingRelay(target, cutPath) {
+  let cutDone;
+  const cut = new Promise((resolve) => (cutDone = resolve));
+  let cutYet = false;
+  let sent = 0;
+  let status = 0;
+  const relay = http.createServer((request, response) => {
+    const forward = http.request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: request.url,
+        method: request.method,
+        headers: request.headers,
+      },
+      (answer) => {
+        response.writeHead(answer.statusCode ?? 502, answer.headers);
+        const watched = request.url?.endsWith(cutPath);
+        if (watched && !cutYet) {
+          cutYet = true;
+          const half = Number(answer.headers['content-length']) / 2;
+          let passed = 0;
+          answer.on('data', (chunk) => {
+            const room = half - passed;
+            if (room <= 0) return;
+            response.write(chunk.subarray(0, room));
+            passed += Math.min(room, chunk.length);
+            if (passed >= half) {
+              answer.destroy();
+              response.destroy();
+              setTimeout(cutDone, 500);
+            }
+          });
+          return;
+        }
+        if (watched) {
+          status = answer.statusCode ?? 0;
+          answer.on('data', (chunk) => (sent += chunk.length));
+        }
+        answer.pipe(response);
+      },
+    );
+    forward.on('error', () => response.destroy());
+    request.pipe(forward);
+  });
+  await new Promise((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${relay.address().port}`,
+    cut,
+    sentAfterCut: () => sent,
+    statusAfterCut: () => status,
+    close: () => new Promise((resolve) => relay.close(resolve)),
+  };
 }
 
 /** 10,000 students in 200 classes, 100 more questions and 1,000,000 stored answers. */

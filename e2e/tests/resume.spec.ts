@@ -91,3 +91,40 @@ test('a file changed since the cut is downloaded again whole', async ({ page, se
   await expect(page.getByText('Vidéo téléchargée avec succès!')).toBeVisible();
   expect(await keptFiles(page)).toEqual([[expect.stringMatching(/\.mp4$/), changed.length]]);
 });
+
+test('a whole course is kept in one tap, its size asked first, one progress for all, and opens with the server stopped', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, '70000001');
+  await page.getByRole('button', { name: 'Mathématiques' }).tap();
+  await page.getByRole('button', { name: 'Cours' }).tap();
+  const course = shown(page).getByRole('article', { name: 'Théorème de Pythagore' });
+  await course.getByRole('button', { name: 'Garder hors ligne' }).tap();
+  const ask = page.getByRole('dialog');
+  await expect(ask.getByRole('heading')).toHaveText(/^Garder ce cours hors ligne\s\?$/);
+  await expect(ask).toContainText(/Le cours, 10 exercices et 2 vidéos\s:\s[\d,]+\s(Ko|Mo) à télécharger\./);
+  await ask.getByRole('button', { name: 'Télécharger' }).tap();
+  await expect(page.getByText('Cours gardé hors ligne.')).toBeVisible();
+  // The course's document button now opens it; asked again, nothing is left to fetch.
+  await expect(course.getByRole('button', { name: 'Ouvrir' })).toBeVisible();
+  await course.getByRole('button', { name: 'Garder hors ligne' }).tap();
+  await expect(page.getByText('Ce cours est déjà gardé hors ligne.')).toBeVisible();
+  const files = await keptFiles(page);
+  expect(files.map(([name]) => name).sort()).toEqual(
+    [
+      'Théorème de Pythagore.pdf',
+      ...Array.from({ length: 10 }, (_, i) => `Théorème de Pythagore_Exercice ${i + 1}.pdf`),
+      'Introduction au théorème.mp4',
+      'Exemple résolu.mp4',
+    ].sort(),
+  );
+
+  await server.stop();
+  await course.getByRole('button', { name: 'Exercices' }).tap();
+  await shown(page)
+    .getByRole('article', { name: 'Exercice 7' })
+    .getByRole('button', { name: 'Ouvrir' })
+    .tap();
+  await expect(page.getByRole('heading', { name: 'Théorème de Pythagore_Exercice 7.pdf' })).toBeVisible();
+});

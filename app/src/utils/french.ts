@@ -24,3 +24,6 @@ export function shownSize(bytes: number): string {
   const rounded = unit === 0 || value >= 10 ? Math.round(value) : value;
   return `${sizeNumber.format(rounded)}\u00a0${units[unit]}`;
 }
+
+/** A text with its first letter a capital. */
+export const capitalized = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);

@@ -15,9 +15,17 @@ export function showConfirmationDialog(
   labels: { cancel: string; confirm: string } = deletionLabels,
   /** Whether a tap outside closes it, answering no. */
   dismissible = false,
+  /** A deletion's red, or the app's blue for an act that destroys nothing. */
+  tone: 'error' | 'primary' = 'error',
 ): Promise<boolean | undefined> {
   return showDialog<boolean>(
-    <ConfirmationDialog message={message} title={title} labels={labels} dismissible={dismissible} />,
+    <ConfirmationDialog
+      message={message}
+      title={title}
+      labels={labels}
+      dismissible={dismissible}
+      tone={tone}
+    />,
   );
 }
 
@@ -26,16 +34,18 @@ function ConfirmationDialog({
   title,
   labels,
   dismissible,
+  tone,
 }: {
   message: string;
   title: string;
   labels: { cancel: string; confirm: string };
   dismissible: boolean;
+  tone: 'error' | 'primary';
 }) {
   const route = useRoute();
   return (
     <RouteDialog dismissible={dismissible} slotProps={{ paper: { sx: { borderRadius: '15px' } } }}>
-      <DialogTitle sx={{ fontWeight: 700, fontSize: 18, color: 'error.main' }}>{title}</DialogTitle>
+      <DialogTitle sx={{ fontWeight: 700, fontSize: 18, color: `${tone}.main` }}>{title}</DialogTitle>
       <DialogContent>
         <Typography sx={{ fontSize: 16, textAlign: 'center' }}>{message}</Typography>
       </DialogContent>
@@ -47,7 +57,7 @@ function ConfirmationDialog({
         >
           {labels.cancel}
         </Button>
-        <Button variant="contained" color="error" sx={{ flex: 1 }} onClick={() => route.close(true)}>
+        <Button variant="contained" color={tone} sx={{ flex: 1 }} onClick={() => route.close(true)}>
           {labels.confirm}
         </Button>
       </DialogActions>

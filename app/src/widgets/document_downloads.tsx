@@ -87,9 +87,11 @@ export function useDocumentDownloads<T>(items: T[] | null, toDownloadable: (item
     [lifetime],
   );
 
-  useEffect(() => {
+  /** Marks the list again, after files came to the device some other way. */
+  const recheck = useCallback(() => {
     if (items !== null) void check(items.map((item) => describe.current(item)));
   }, [items, check]);
+  useEffect(recheck, [recheck]);
 
-  return { downloaded, downloading, downloadAndOpen };
+  return { downloaded, downloading, downloadAndOpen, recheck };
 }

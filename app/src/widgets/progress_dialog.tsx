@@ -46,11 +46,13 @@ export function showProgress(): Progress {
   return { set: percent.set, close: () => close() };
 }
 
-function UploadDialog({
+function TransferDialog({
+  label,
   percent,
   done,
   onCancel,
 }: {
+  label: string;
   percent: Store<number>;
   done: Promise<void>;
   onCancel: () => void;
@@ -64,8 +66,8 @@ function UploadDialog({
   return (
     <RouteDialog dismissible={false}>
       <DialogContent sx={{ minWidth: 260, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Typography>{`Envoi en cours… ${shown} %`}</Typography>
-        <LinearProgress variant="determinate" value={shown} aria-label="Envoi" />
+        <Typography>{`${label} ${shown}\u00a0%`}</Typography>
+        <LinearProgress variant="determinate" value={shown} aria-label={label} />
       </DialogContent>
       <DialogActions>
         <Button onClick={onCancel}>Annuler</Button>
@@ -75,12 +77,12 @@ function UploadDialog({
 }
 
 /**
- * Sends an upload under a dialog that shows its percentage and can cancel it. A cancel, like the
- * screen closing, abandons the call: nothing is said of it, and the server keeps nothing of a
- * body that never arrived whole.
+ * Runs a transfer under a dialog that shows its percentage and can cancel it. A cancel, like the
+ * screen closing, abandons the transfer: the call fails as abandoned, which screens keep quiet.
  */
-export async function withUploadProgress<T>(
-  send: (options: Pick<CallOptions, 'signal' | 'onUpload'>) => Promise<T>,
+export async function withProgressDialog<T>(
+  label: string,
+  transfer: (signal: AbortSignal, report: (done: number, total: number) => void) => Promise<T>,
   signal: AbortSignal,
 ): Promise<T> {
   const own = new AbortController();
@@ -89,13 +91,21 @@ export async function withUploadProgress<T>(
   const percent = createStore(0);
   let close: () => void = () => undefined;
   const done = new Promise<void>((resolve) => (close = resolve));
-  void showDialog(<UploadDialog percent={percent} done={done} onCancel={() => own.abort()} />);
+  void showDialog(
+    <TransferDialog label={label} percent={percent} done={done} onCancel={() => own.abort()} />,
+  );
   try {
-    return await send({
-      signal: own.signal,
-      onUpload: (sent, total) => percent.set(total > 0 ? Math.floor((sent * 100) / total) : 0),
-    });
+    return await transfer(own.signal, (sent, total) =>
+      percent.set(total > 0 ? Math.min(100, Math.floor((sent * 100) / total)) : 0),
+    );
   } finally {
     close();
   }
 }
+
+/** An upload under the dialog of its progress; the server keeps nothing of a body that never arrived whole. */
+export const withUploadProgress = <T,>(
+  send: (options: Pick<CallOptions, 'signal' | 'onUpload'>) => Promise<T>,
+  signal: AbortSignal,
+): Promise<T> =>
+  withProgressDialog('Envoi en cours…', (own, report) => send({ signal: own, onUpload: report }), signal);

@@ -1,10 +1,16 @@
+import DownloadForOfflineIcon from '@mui/icons-material/DownloadForOffline';
 import QuizIcon from '@mui/icons-material/Quiz';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
 import { Box, Card, CardContent, Link, Typography } from '@mui/material';
 import { can, type Role } from '@borilu/contracts/roles';
-import { BackendFailure } from '../../backend';
+import { BackendFailure, failureMessage, isCancelled, requestTimeoutMs } from '../../backend';
 import { push } from '../../routes';
-import { confirmAndDelete } from '../../widgets/delete_widget';
+import { capitalized, shownSize } from '../../utils/french';
+import { useLifetime } from '../../utils/lifetime';
+import { showSnackBar } from '../../utils/snackbar';
+import { confirmAndDelete, showConfirmationDialog } from '../../widgets/delete_widget';
+import { withProgressDialog } from '../../widgets/progress_dialog';
+import { keepFiles, planCourse, type CoursePlan } from './keep_course';
 import { DeleteButton, DocumentButton, LabelledIconButton } from '../../widgets/document_button';
 import { useDocumentDownloads } from '../../widgets/document_downloads';
 import { useRemovable } from '../../widgets/removable';
@@ -42,6 +48,42 @@ export function CourseList<C extends Cours>({
 }) {
   const [visible, removeCourse] = useRemovable(courses, (a, b) => a.id === b.id);
   const downloads = useDocumentDownloads(courses, (c) => ({ key: c.fichier_url, name: documentName(c) }));
+
+  const lifetime = useLifetime();
+  /** The whole course on the device: its size asked first, then one progress for all its files. */
+  const keepOffline = async (course: Cours) => {
+    const signal = lifetime();
+    let plan: CoursePlan;
+    try {
+      plan = await planCourse(course, { signal, timeoutMs: requestTimeoutMs });
+    } catch (error) {
+      if (!signal.aborted && !isCancelled(error)) showSnackBar(failureMessage(error), 'error');
+      return;
+    }
+    if (signal.aborted) return;
+    if (plan.files.length === 0) return showSnackBar('Ce cours est déjà gardé hors ligne.', 'success');
+    const size = plan.bytes === null ? 'taille inconnue' : `${shownSize(plan.bytes)} à télécharger`;
+    const confirmed = await showConfirmationDialog(
+      `${capitalized(plan.contents)}\u00a0: ${size}.`,
+      'Garder ce cours hors ligne\u00a0?',
+      { cancel: 'Annuler', confirm: 'Télécharger' },
+      true,
+      'primary',
+    );
+    if (confirmed !== true) return;
+    try {
+      await withProgressDialog(
+        'Téléchargement du cours…',
+        (own, report) => keepFiles(plan, own, report),
+        signal,
+      );
+      if (!signal.aborted) showSnackBar('Cours gardé hors ligne.', 'success');
+    } catch (error) {
+      if (!signal.aborted && !isCancelled(error))
+        showSnackBar('Téléchargement interrompu. Réessayez pour reprendre où il s’est arrêté.', 'error');
+    }
+    if (!signal.aborted) downloads.recheck();
+  };
 
   const _deleteCours = (course: Cours) =>
     confirmAndDelete({
@@ -92,6 +134,7 @@ export function CourseList<C extends Cours>({
                 onVideos={() => void push('video_screen', { coursId: course.id, matiere, role, phone })}
                 onQuiz={() => void push('add_quiz_screen', { matiereId, coursId: course.id })}
                 onDelete={() => void _deleteCours(course)}
+                onKeep={() => void keepOffline(course)}
               />
             </Box>
           );
@@ -112,6 +155,7 @@ function CourseCard({
   onVideos,
   onQuiz,
   onDelete,
+  onKeep,
 }: {
   course: Cours;
   /** A line under the title: where the course is taught, what it holds. */
@@ -124,6 +168,7 @@ function CourseCard({
   onVideos: () => void;
   onQuiz: () => void;
   onDelete: () => void;
+  onKeep: () => void;
 }) {
   const title = course.titre ?? 'Sans titre';
   const canQuiz = can(role, 'readQuiz');
@@ -160,6 +205,9 @@ function CourseCard({
           />
           <LabelledIconButton label="Vidéos" onClick={onVideos}>
             <VideoLibraryIcon />
+          </LabelledIconButton>
+          <LabelledIconButton label="Garder hors ligne" onClick={onKeep}>
+            <DownloadForOfflineIcon />
           </LabelledIconButton>
           {canQuiz && (
             <LabelledIconButton label="Quiz" onClick={onQuiz} sx={{ color: colors.deepPurple }}>

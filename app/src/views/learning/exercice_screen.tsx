@@ -13,7 +13,7 @@ import { showError, showSuccess } from '../../widgets/notice_dialog';
 import { useRemovable } from '../../widgets/removable';
 import { CenteredText } from '../../widgets/tile_grid';
 import { TitleBar } from '../../widgets/title_bar';
-import { deleteExercise, loadExercises, type Exercice } from './data';
+import { deleteExercise, type Exercice, exerciseFileName, loadExercises } from './data';
 import { colors } from '../../utils/colors';
 
 export interface ExerciceScreenProps {
@@ -33,10 +33,6 @@ export function sortKey(exercise: { nom_exercices?: unknown }): number {
 export function sortExercises<T extends { nom_exercices?: unknown }>(exercises: T[]): T[] {
   return [...exercises].sort((a, b) => sortKey(a) - sortKey(b));
 }
-
-/** The course title, "_", the exercise name and ".pdf": the same name in two courses gives two files. */
-export const exerciseFileName = (coursTitre: string, exercise: Exercice) =>
-  `${coursTitre}_${exercise.nom_exercices ?? ''}.pdf`;
 
 export function ExerciceScreen({ coursId, role, phone, coursTitre }: ExerciceScreenProps) {
   const localName = (exercise: Exercice) => exerciseFileName(coursTitre, exercise);

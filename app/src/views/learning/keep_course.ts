@@ -1,0 +1,85 @@
+import type { CallOptions } from '../../backend';
+import { downloadToFile } from '../../backend/download';
+import { platform } from '../../platform';
+import { countOf } from '../../utils/french';
+import { documentPath } from '../../widgets/document_downloads';
+import { videoFilePath } from '../../widgets/local_video';
+import { exerciseFileName, loadExercises, loadVideos, type Cours } from './data';
+
+/** A file of a course to keep on the device: where it comes from, where it goes, its size if known. */
+export interface CourseFile {
+  source: string;
+  target: string;
+  size: number | null;
+}
+
+/** What keeping a course offline takes: the files not on the device yet, and what they are. */
+export interface CoursePlan {
+  files: CourseFile[];
+  /** "le cours, 10 exercices et 2 vidéos" */
+  contents: string;
+  /** The bytes to download; null when a size is unknown. */
+  bytes: number | null;
+}
+
+/** The document, exercises and videos of a course that are not on the device yet. */
+export async function planCourse(course: Cours, options: Pick<CallOptions, 'signal' | 'timeoutMs'>) {
+  const [exercises, videos] = await Promise.all([
+    loadExercises(course.id, options),
+    loadVideos(course.id, options),
+  ]);
+  const title = course.titre ?? '';
+  const all: CourseFile[] = [
+    { source: course.fichier_url, target: documentPath(`${title}.pdf`), size: course.taille ?? null },
+    ...exercises.flatMap((exercise) =>
+      exercise.fichier_url
+        ? [
+            {
+              source: exercise.fichier_url,
+              target: documentPath(exerciseFileName(title, exercise)),
+              size: exercise.taille ?? null,
+            },
+          ]
+        : [],
+    ),
+    ...videos.flatMap((video) =>
+      video.video_url && video.titre
+        ? [{ source: video.video_url, target: videoFilePath(video.titre), size: video.taille ?? null }]
+        : [],
+    ),
+  ];
+  const kept = await Promise.all(all.map((file) => platform.files.exists(file.target)));
+  const files = all.filter((_, index) => !kept[index]);
+  const parts = [
+    'le cours',
+    ...(exercises.length > 0 ? [countOf(exercises.length, 'exercice')] : []),
+    ...(videos.length > 0 ? [countOf(videos.length, 'vidéo')] : []),
+  ];
+  const contents = parts.length > 1 ? `${parts.slice(0, -1).join(', ')} et ${parts.at(-1)}` : parts[0]!;
+  const bytes = files.every((file) => file.size !== null)
+    ? files.reduce((sum, file) => sum + (file.size ?? 0), 0)
+    : null;
+  return { files, contents, bytes } satisfies CoursePlan;
+}
+
+/**
+ * Downloads the files one after the other, with one progress for all. Each is resumable; a
+ * cancel or a cut leaves the files that finished.
+ */
+export async function keepFiles(
+  plan: CoursePlan,
+  signal: AbortSignal,
+  report: (done: number, total: number) => void,
+): Promise<void> {
+  // Without every size, the progress counts files.
+  const bySize = plan.bytes !== null;
+  let finished = 0;
+  for (const [index, file] of plan.files.entries()) {
+    await downloadToFile(file.source, file.target, {
+      signal,
+      onProgress: (bytes) => bySize && report(finished + bytes, plan.bytes ?? 0),
+    });
+    finished += file.size ?? 0;
+    report(bySize ? finished : index + 1, bySize ? (plan.bytes ?? 0) : plan.files.length);
+  }
+}
