@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { noteKept, type KeptAbout } from '../utils/library';
 import { BackendFailure } from './failure';
 import { backend } from './index';
 
@@ -6,6 +7,8 @@ export interface DownloadOptions {
   signal?: AbortSignal;
   /** Bytes received so far and the announced total (null when the server gives none). */
   onProgress?: (received: number, total: number | null) => void;
+  /** What the file is, for the library to list it once it is whole. */
+  about?: KeptAbout;
 }
 
 /**
@@ -41,7 +44,9 @@ export async function downloadToFile(
   const validator = response.headers.get('ETag') ?? response.headers.get('Last-Modified');
   if (validator === null) {
     await files.removePart(target);
-    return downloadWhole(response, response.body, target, length, options);
+    await downloadWhole(response, response.body, target, length, options);
+    if (options.about) await noteKept(target, options.about);
+    return;
   }
   // 206 goes on from the part; 200 is the whole file, changed or sent whole.
   const from = response.status === 206 && part && startOf(response) === part.size ? part.size : 0;
@@ -68,6 +73,7 @@ export async function downloadToFile(
   // A body shorter than announced is a cut too.
   if (total !== null && received < total) throw new BackendFailure('connection', 'téléchargement interrompu');
   await files.completePart(target);
+  if (options.about) await noteKept(target, options.about);
 }
 
 /** The first byte a 206 reply carries ("bytes 500-999/1000"). */

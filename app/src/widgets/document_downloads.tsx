@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLifetime } from '../utils/lifetime';
 import { downloadToFile } from '../backend/download';
 import { filePath, platform } from '../platform';
+import type { KeptAbout } from '../utils/library';
 import { push } from '../routes';
 
 export interface Downloadable {
@@ -11,6 +12,8 @@ export interface Downloadable {
   name: string;
   /** Path of the file on the backend; the key when absent. */
   source?: string;
+  /** What it is, for the library. */
+  about?: KeptAbout;
 }
 
 /** Where a document of the documents directory lies, from the name its screen gives it. */
@@ -70,7 +73,7 @@ export function useDocumentDownloads<T>(items: T[] | null, toDownloadable: (item
       busy.current.add(item.key);
       setDownloading((d) => ({ ...d, [item.key]: true }));
       try {
-        await downloadToFile(item.source ?? item.key, path, { signal });
+        await downloadToFile(item.source ?? item.key, path, { signal, about: item.about });
         if (signal.aborted) return { kind: 'downloaded' };
         setDownloaded((d) => ({ ...d, [item.key]: true }));
         void push('pdf_viewer_screen', { path });

@@ -55,7 +55,7 @@ export function CourseList<C extends Cours>({
     const signal = lifetime();
     let plan: CoursePlan;
     try {
-      plan = await planCourse(course, { signal, timeoutMs: requestTimeoutMs });
+      plan = await planCourse(course, placeOf(course as C).matiere, { signal, timeoutMs: requestTimeoutMs });
     } catch (error) {
       if (!signal.aborted && !isCancelled(error)) showSnackBar(failureMessage(error), 'error');
       return;
@@ -131,7 +131,15 @@ export function CourseList<C extends Cours>({
                     coursTitre: course.titre ?? '',
                   })
                 }
-                onVideos={() => void push('video_screen', { coursId: course.id, matiere, role, phone })}
+                onVideos={() =>
+                  void push('video_screen', {
+                    coursId: course.id,
+                    matiere,
+                    role,
+                    phone,
+                    coursTitre: course.titre ?? undefined,
+                  })
+                }
                 onQuiz={() => void push('add_quiz_screen', { matiereId, coursId: course.id })}
                 onDelete={() => void _deleteCours(course)}
                 onKeep={() => void keepOffline(course)}

@@ -21,6 +21,8 @@ export interface ExerciceScreenProps {
   role: Role | null;
   phone: string;
   coursTitre: string;
+  /** The course's subject, for the library; absent where the caller does not know it. */
+  matiere?: string;
 }
 
 /** The number after the first blank of the name, or 0. */
@@ -34,7 +36,7 @@ export function sortExercises<T extends { nom_exercices?: unknown }>(exercises: 
   return [...exercises].sort((a, b) => sortKey(a) - sortKey(b));
 }
 
-export function ExerciceScreen({ coursId, role, phone, coursTitre }: ExerciceScreenProps) {
+export function ExerciceScreen({ coursId, role, phone, coursTitre, matiere }: ExerciceScreenProps) {
   const localName = (exercise: Exercice) => exerciseFileName(coursTitre, exercise);
 
   const state = useLoad(async (signal) =>
@@ -56,7 +58,12 @@ export function ExerciceScreen({ coursId, role, phone, coursTitre }: ExerciceScr
     }
     const name = localName(exercise);
     const outcome = await downloads.downloadAndOpen(
-      { key: name, name, source: url },
+      {
+        key: name,
+        name,
+        source: url,
+        about: { title: exercise.nom_exercices ?? name, subject: matiere ?? null, course: coursTitre },
+      },
       () => void showSuccess('Téléchargement réussi', 'Le fichier a été téléchargé avec succès.'),
     );
     if (outcome.kind !== 'failed') return;

@@ -2,6 +2,7 @@ import type { CallOptions } from '../../backend';
 import { downloadToFile } from '../../backend/download';
 import { platform } from '../../platform';
 import { countOf } from '../../utils/french';
+import type { KeptAbout } from '../../utils/library';
 import { documentPath } from '../../widgets/document_downloads';
 import { videoFilePath } from '../../widgets/local_video';
 import { exerciseFileName, loadExercises, loadVideos, type Cours } from './data';
@@ -11,6 +12,7 @@ export interface CourseFile {
   source: string;
   target: string;
   size: number | null;
+  about: KeptAbout;
 }
 
 /** What keeping a course offline takes: the files not on the device yet, and what they are. */
@@ -23,14 +25,24 @@ export interface CoursePlan {
 }
 
 /** The document, exercises and videos of a course that are not on the device yet. */
-export async function planCourse(course: Cours, options: Pick<CallOptions, 'signal' | 'timeoutMs'>) {
+export async function planCourse(
+  course: Cours,
+  subject: string,
+  options: Pick<CallOptions, 'signal' | 'timeoutMs'>,
+) {
   const [exercises, videos] = await Promise.all([
     loadExercises(course.id, options),
     loadVideos(course.id, options),
   ]);
   const title = course.titre ?? '';
+  const about = (name: string) => ({ title: name, subject, course: title });
   const all: CourseFile[] = [
-    { source: course.fichier_url, target: documentPath(`${title}.pdf`), size: course.taille ?? null },
+    {
+      source: course.fichier_url,
+      target: documentPath(`${title}.pdf`),
+      size: course.taille ?? null,
+      about: about(title),
+    },
     ...exercises.flatMap((exercise) =>
       exercise.fichier_url
         ? [
@@ -38,13 +50,21 @@ export async function planCourse(course: Cours, options: Pick<CallOptions, 'sign
               source: exercise.fichier_url,
               target: documentPath(exerciseFileName(title, exercise)),
               size: exercise.taille ?? null,
+              about: about(exercise.nom_exercices ?? ''),
             },
           ]
         : [],
     ),
     ...videos.flatMap((video) =>
       video.video_url && video.titre
-        ? [{ source: video.video_url, target: videoFilePath(video.titre), size: video.taille ?? null }]
+        ? [
+            {
+              source: video.video_url,
+              target: videoFilePath(video.titre),
+              size: video.taille ?? null,
+              about: about(video.titre),
+            },
+          ]
         : [],
     ),
   ];
@@ -77,6 +97,7 @@ export async function keepFiles(
   for (const [index, file] of plan.files.entries()) {
     await downloadToFile(file.source, file.target, {
       signal,
+      about: file.about,
       onProgress: (bytes) => bySize && report(finished + bytes, plan.bytes ?? 0),
     });
     finished += file.size ?? 0;

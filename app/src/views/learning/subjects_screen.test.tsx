@@ -25,7 +25,7 @@ describe('SubjectsScreen', () => {
     expect(await screen.findByText('Une erreur est survenue.')).toBeTruthy();
   });
 
-  it('two papers ending in the same file name share one local file', async () => {
+  it('keeps and opens each paper under its own title, never the stored file’s name', async () => {
     const requests = scriptBackend({
       'get_sujets_by_id_matiere.php': () => jsonReply(papers),
       'a.pdf': () => new Response(new Blob(['%PDF-'])),
@@ -36,11 +36,15 @@ describe('SubjectsScreen', () => {
     expect(screen.queryByRole('button', { name: 'Ajouter un sujet' })).toBeNull();
     expect(within(first).queryByRole('button', { name: 'Supprimer' })).toBeNull();
     fireEvent.click(within(first).getByRole('button', { name: 'Télécharger' }));
-    expect(await screen.findByRole('heading', { name: 'a.pdf' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Brevet blanc.pdf' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
     fireEvent.click(screen.getByText('Brevet 2024'));
-    await screen.findByRole('heading', { name: 'a.pdf' });
-    expect(requests.filter((r) => r.url.pathname.endsWith('a.pdf'))).toHaveLength(1);
+    await screen.findByRole('heading', { name: 'Brevet 2024.pdf' });
+    // Asked again, the first opens from the device.
+    fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    fireEvent.click(within(first).getByRole('button', { name: 'Ouvrir' }));
+    await screen.findByRole('heading', { name: 'Brevet blanc.pdf' });
+    expect(requests.filter((r) => r.url.pathname.endsWith('a.pdf'))).toHaveLength(2);
   });
 
   it('a deletion answered with 200 removes the card, whatever the body says', async () => {

@@ -37,10 +37,13 @@ async function teacherSubjectId(classe: string, signal: AbortSignal): Promise<nu
 /** The text form of "date_creation" up to the first blank. */
 export const creationDay = (value: unknown) => String(value ?? '').split(' ')[0] ?? '';
 
+/** An exam paper is kept under its title, never the stored file's name. */
 const fileOf = (paper: Sujet): Downloadable => ({
   key: paper.fichier_url,
-  name: baseName(paper.fichier_url),
+  name: `${paper.titre || baseName(paper.fichier_url)}.${extensionOf(paper.fichier_url)}`,
 });
+
+const extensionOf = (path: string) => (path.includes('.') ? path.slice(path.lastIndexOf('.') + 1) : 'pdf');
 
 export function SubjectsScreen({ nom, id, role, classe }: SubjectsScreenProps) {
   const lifetime = useLifetime();
@@ -95,7 +98,11 @@ export function SubjectsScreen({ nom, id, role, classe }: SubjectsScreenProps) {
               {papers.map((paper, index) => {
                 const file = fileOf(paper);
                 const title = paper.titre;
-                const open = () => void downloads.downloadAndOpen(file);
+                const open = () =>
+                  void downloads.downloadAndOpen({
+                    ...file,
+                    about: { title, subject: classe === undefined ? nom : null, course: 'Sujets d’examen' },
+                  });
                 return (
                   <Card
                     key={`${paper.id}-${index}`}

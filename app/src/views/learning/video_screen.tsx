@@ -23,6 +23,7 @@ import { TitleBar } from '../../widgets/title_bar';
 import { VideoPlayer } from '../../widgets/video_player';
 import { deleteVideoOf, isAdminOf, loadVideos, type Video } from './data';
 import { colors } from '../../utils/colors';
+import type { KeptAbout } from '../../utils/library';
 import { shownSize } from '../../utils/french';
 
 export interface VideoScreenProps {
@@ -30,6 +31,8 @@ export interface VideoScreenProps {
   matiere: string;
   role: Role | null;
   phone: string;
+  /** The course's title, for the library; absent where the caller does not know it. */
+  coursTitre?: string;
 }
 
 /** A video of the list with its player. */
@@ -47,7 +50,7 @@ function localPathOf(video: Video): string | null {
   }
 }
 
-export function VideoScreen({ coursId, matiere, role, phone }: VideoScreenProps) {
+export function VideoScreen({ coursId, matiere, role, phone, coursTitre }: VideoScreenProps) {
   const [isAdmin, setIsAdmin] = useState(false);
   const lifetime = useLifetime();
 
@@ -112,6 +115,7 @@ export function VideoScreen({ coursId, matiere, role, phone }: VideoScreenProps)
                   player={player}
                   canDelete={isAdmin}
                   onDelete={() => void _deleteVideo(video)}
+                  about={{ title: video.titre ?? '', subject: matiere, course: coursTitre ?? null }}
                 />
               ))}
               <Box sx={{ height: 90 }} />
@@ -129,11 +133,13 @@ function VideoCard({
   player,
   canDelete,
   onDelete,
+  about,
 }: {
   video: Video;
   player: PreparedVideo;
   canDelete: boolean;
   onDelete: () => void;
+  about: KeptAbout;
 }) {
   const title = video.titre ?? 'Sans titre';
   const path = localPathOf(video);
@@ -164,6 +170,7 @@ function VideoCard({
       if (path === null || remote === null) throw new Error('vidéo sans nom ou sans adresse');
       await downloadToFile(remote, path, {
         signal,
+        about,
         onProgress: (received, total) =>
           total && !signal.aborted && setProgress(Math.floor((received * 100) / total)),
       });
