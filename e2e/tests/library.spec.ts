@@ -47,8 +47,14 @@ test('a student keeps an exercise, an exam paper and a video, and uses them with
   await server.stop();
   await page.getByRole('button', { name: 'Téléchargement' }).tap();
   const files = page.getByRole('article');
+  // Each under the title it was given, by subject and course.
   await expect(files).toHaveCount(2);
-  await expect(files.first()).toHaveAccessibleName(/\.pdf$/);
+  await expect(page.getByRole('region', { name: 'Mathématiques · Sujets d’examen' })).toContainText(
+    'Sujet du brevet 2024',
+  );
+  await expect(
+    page.getByRole('region', { name: 'Mathématiques · Théorème de Pythagore' }).getByRole('article'),
+  ).toHaveAccessibleName('Exercice 3');
   await page.getByLabel('Rechercher un fichier...').fill('EXERCICE');
   await expect(files).toHaveCount(1);
   await files.first().getByRole('button', { name: 'Ouvrir' }).tap();
@@ -62,7 +68,7 @@ test('a student keeps an exercise, an exam paper and a video, and uses them with
   await expect(files).toHaveCount(1);
 
   await page.getByRole('tab', { name: 'Vidéos' }).tap();
-  const kept = page.getByRole('article', { name: 'Exemple résolu.mp4' });
+  const kept = page.getByRole('article', { name: 'Exemple résolu' });
   await expect(kept).toBeVisible();
   const player = kept.locator('video');
   await player.evaluate(async (element: HTMLVideoElement) => {

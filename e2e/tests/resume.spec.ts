@@ -85,10 +85,16 @@ test('a file changed since the cut is downloaded again whole', async ({ page, se
   );
   fs.writeFileSync(path.join(dir, name), changed);
 
-  const answered = page.waitForResponse((response) => response.url().includes('/upload/videos/'));
+  // The part no longer matches: the server sends the file whole (200), or first says the part
+  // lies beyond its end (416) and then sends it whole; never the rest of another file (206).
+  const statuses: number[] = [];
+  page.on('response', (response) => {
+    if (response.url().includes('/upload/videos/')) statuses.push(response.status());
+  });
   await card.getByRole('button', { name: 'Télécharger' }).tap();
-  expect((await answered).status()).toBe(200);
   await expect(page.getByText('Vidéo téléchargée avec succès!')).toBeVisible();
+  expect(statuses.at(-1)).toBe(200);
+  expect(statuses).not.toContain(206);
   expect(await keptFiles(page)).toEqual([[expect.stringMatching(/\.mp4$/), changed.length]]);
 });
 

@@ -50,6 +50,7 @@ export function memoryFiles() {
         .filter(([path]) => path.startsWith(`${dir}/`))
         .map(([path, blob]) => ({ name: path.slice(dir.length + 1), path, size: blob.size })),
     remove: async (path) => void files.delete(path),
+    usage: async () => null,
     saveToDownloads: async (name, data) => void downloads.set(name, data),
   } satisfies FilesApi;
   return { api, files, downloads, parts };

@@ -32,6 +32,8 @@ export interface FilesApi {
   /** The top level of a place. */
   list(dir: string): Promise<FileEntry[]>;
   remove(path: string): Promise<void>;
+  /** The bytes the app's storage uses and those still free to it; null where nobody tells. */
+  usage(): Promise<{ used: number; free: number } | null>;
   /** Hands bytes to the public download folder under a name. */
   saveToDownloads(name: string, data: Blob): Promise<void>;
 }

@@ -210,6 +210,11 @@ export const webFiles = {
     const { place, name } = splitPath(path);
     await (await placeDir(place)).removeEntry(name);
   },
+  usage: async () => {
+    const estimate = await navigator.storage.estimate?.().catch(() => null);
+    if (!estimate || estimate.usage === undefined || estimate.quota === undefined) return null;
+    return { used: estimate.usage, free: Math.max(0, estimate.quota - estimate.usage) };
+  },
   saveToDownloads: async (name, data) => {
     const url = URL.createObjectURL(data);
     const link = document.createElement('a');

@@ -129,6 +129,7 @@ export function CourseList<C extends Cours>({
                     role,
                     phone,
                     coursTitre: course.titre ?? '',
+                    matiere,
                   })
                 }
                 onVideos={() =>

@@ -1,6 +1,7 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, renderScreen } from '../../test/harness';
+import { noteKept } from '../../utils/library';
 import { DownloadedCoursScreen } from './downloaded_cours_screen';
 
 describe('DownloadedCoursScreen', () => {
@@ -49,6 +50,62 @@ describe('DownloadedCoursScreen', () => {
       'documents/SCAN.PDF',
       'documents/Théorème de Pythagore.pdf',
       'documents/video.mp4',
+      'tmp/photo.pdf',
+    ]);
+  });
+
+  it('lists the files it knows by subject and course, with their titles, sizes and dates, and deletes a course at once', async () => {
+    const saved = new Date(2026, 11, 20, 18, 4).getTime();
+    const about = (title: string, course: string, subject = 'Mathématiques') => ({ title, subject, course });
+    await memory.platform.files.write(
+      'documents/Théorème de Pythagore_Exercice 2.pdf',
+      new Blob(['x'.repeat(2048)]),
+    );
+    await noteKept(
+      'documents/Théorème de Pythagore_Exercice 2.pdf',
+      about('Exercice 2', 'Théorème de Pythagore'),
+      saved,
+    );
+    await noteKept(
+      'documents/Théorème de Pythagore.pdf',
+      about('Théorème de Pythagore', 'Théorème de Pythagore'),
+      saved,
+    );
+    await noteKept('documents/video.mp4', about('Exemple résolu', 'Théorème de Pythagore'), saved);
+    await memory.platform.files.write('documents/Brevet.pdf', new Blob(['x']));
+    await noteKept('documents/Brevet.pdf', about('Brevet blanc', 'Sujets d’examen'), saved);
+    renderScreen(<DownloadedCoursScreen />);
+    const sections = await screen.findAllByRole('region');
+    expect(sections.map((section) => section.getAttribute('aria-label'))).toEqual([
+      'Mathématiques · Sujets d’examen',
+      'Mathématiques · Théorème de Pythagore',
+      'Tous les fichiers',
+    ]);
+    expect(names()).toEqual([
+      'Brevet blanc',
+      'Exercice 2',
+      'Théorème de Pythagore',
+      'Pythagore_Exercice 2.pdf',
+      'Sujet du brevet.pdf',
+    ]);
+    expect(screen.getByText('2 Ko · le 20/12/2026')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Rechercher un fichier...'), {
+      target: { value: 'sujets d’examen' },
+    });
+    expect(names()).toEqual(['Brevet blanc']);
+    fireEvent.change(screen.getByLabelText('Rechercher un fichier...'), { target: { value: '' } });
+
+    const course = screen.getByRole('region', { name: 'Mathématiques · Théorème de Pythagore' });
+    fireEvent.click(within(course).getByRole('button', { name: 'Tout supprimer' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Supprimer' }));
+    await waitFor(() =>
+      expect(names()).toEqual(['Brevet blanc', 'Pythagore_Exercice 2.pdf', 'Sujet du brevet.pdf']),
+    );
+    expect([...memory.files.files.keys()].sort()).toEqual([
+      'documents/Brevet.pdf',
+      'documents/Pythagore_Exercice 2.pdf',
+      'documents/SCAN.PDF',
+      'documents/Sujet du brevet.pdf',
       'tmp/photo.pdf',
     ]);
   });

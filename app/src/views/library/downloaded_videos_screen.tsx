@@ -3,7 +3,8 @@ import { Box, Card, IconButton, Typography } from '@mui/material';
 import { useEffect } from 'react';
 import { useLoad } from '../../utils/lifetime';
 import { LoadView } from '../../widgets/load_view';
-import { baseName, platform, type FileEntry } from '../../platform';
+import type { FileEntry } from '../../platform';
+import { keptFiles, removeKept } from './kept_files';
 import { prepareAll, prepareLocalOrRemote, type PreparedVideo } from '../../widgets/local_video';
 import { confirmAndDelete } from '../../widgets/delete_widget';
 import { CenteredText } from '../../widgets/tile_grid';
@@ -12,16 +13,20 @@ import { VideoPlayer } from '../../widgets/video_player';
 
 interface LocalVideo {
   file: FileEntry;
+  /** The title it was given, else its file's name. */
+  title: string;
   player: PreparedVideo;
 }
 
 /** Videos lying in the documents directory (exact lower-case ".mp4"), each prepared in turn. */
 async function _loadDownloadedVideos(): Promise<LocalVideo[]> {
-  const files = (await platform.files.list(platform.files.documentsDirectory())).filter((f) =>
-    f.path.endsWith('.mp4'),
-  );
-  const players = await prepareAll(files, (file) => prepareLocalOrRemote(file.path, null));
-  return files.map((file, i) => ({ file, player: players[i] as PreparedVideo }));
+  const files = await keptFiles('.mp4');
+  const players = await prepareAll(files, (kept) => prepareLocalOrRemote(kept.file.path, null));
+  return files.map((kept, i) => ({
+    file: kept.file,
+    title: kept.title,
+    player: players[i] as PreparedVideo,
+  }));
 }
 
 export function DownloadedVideosScreen() {
@@ -40,9 +45,7 @@ export function DownloadedVideosScreen() {
       message: 'Supprimer cette vidéo du cache ?',
       title: 'Confirmation',
       dismissible: true,
-      send: async () => {
-        if (await platform.files.exists(video.file.path)) await platform.files.remove(video.file.path);
-      },
+      send: () => removeKept([video.file.path]),
       onDeleted: () => {
         video.player.release();
         removeVideo(video);
@@ -59,7 +62,7 @@ export function DownloadedVideosScreen() {
         ) : (
           <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
             {videos.map((video) => {
-              const name = baseName(video.file.path);
+              const name = video.title;
               return (
                 <Card key={video.file.path} role="article" aria-label={name} sx={{ p: 1.5, borderRadius: 3 }}>
                   <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
