@@ -15,7 +15,8 @@ import {
 const messageFiles = { files: 10, fileBytes: 10 * 1024 * 1024, totalBytes: 25 * 1024 * 1024 };
 const uploadBody = base64BodyLimit(messageFiles);
 const Contenu = Type.String({ maxLength: 20_000 });
-const Medias = Type.Array(Type.Object({ url: Type.String() }));
+/** A post's or reply's files: the stored file, and the name it had on its author's device (an added member). */
+const Medias = Type.Array(Type.Object({ url: Type.String(), nom: Type.Optional(Nullable(Type.String())) }));
 
 /** A post with its author and its number of replies. */
 export const ForumPost = Type.Object({

@@ -273,6 +273,9 @@ describe('the forum', () => {
     expect(reply.status).toBe(200);
     const [stored] = await page({ limit: '1' });
     expect(stored?.medias.map((m) => path.extname(m.url))).toEqual(['.png', '.pdf']);
+    // Each keeps the name its author gave, beside a stored name of the server's own.
+    expect(stored?.medias.map((m) => m.nom)).toEqual(['photo.gif', 'devoir']);
+    expect(stored?.medias.some((m) => m.url.includes('devoir') || m.url.includes('photo'))).toBe(false);
     const image = await fetch(`${server.base}/${stored?.medias[0]?.url}`);
     expect(image.headers.get('content-type')).toBe('image/png');
   });
@@ -374,7 +377,7 @@ describe('the forum', () => {
     expect(
       (
         await reply(teacher, '70000002', id, [
-          { filename: 'corrige.pdf', extension: 'PDF', content: b64(pdf) },
+          { filename: 'C:\\Users\\karim\\fiche-revision.pdf', extension: 'PDF', content: b64(pdf) },
         ])
       ).body,
     ).toMatchObject({ status: true });
@@ -382,6 +385,8 @@ describe('the forum', () => {
     expect((await reply(teacher, '70000001', id)).status).toBe(403);
     const replies = await ok(get(server.base, getRepliesParIdPost, { post_id: String(id) }, student));
     expect(replies).toHaveLength(1);
+    // The name alone, never the path it came from.
+    expect(replies[0]?.medias[0]?.nom).toBe('fiche-revision.pdf');
     expect((await get(server.base, getRepliesCount, { forum_id: String(id) }, student)).body).toEqual({
       count: 1,
     });

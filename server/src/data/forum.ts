@@ -63,7 +63,7 @@ async function withMedias(db: Db, rows: PostRow[]) {
   if (rows.length === 0) return [];
   const medias = await db
     .selectFrom('forum_post_medias')
-    .select(['post_id', 'path'])
+    .select(['post_id', 'path', 'nom'])
     .where(
       'post_id',
       'in',
@@ -74,11 +74,11 @@ async function withMedias(db: Db, rows: PostRow[]) {
     .execute();
   return rows.map((row) => ({
     ...row,
-    medias: medias.filter((m) => m.post_id === row.id).map((m) => m.path),
+    medias: medias.filter((m) => m.post_id === row.id).map(({ path, nom }) => ({ path, nom })),
   }));
 }
 
-export type PostWithMedias = PostRow & { medias: string[] };
+export type PostWithMedias = PostRow & { medias: StoredMedia[] };
 
 /** A page of the feed, newest first: below `beforeId` when given, else by page number. */
 export async function feedPage(
@@ -118,12 +118,15 @@ export async function repliesOf(db: Db, postId: number) {
   const medias = await db
     .selectFrom('forum_reply_medias as m')
     .innerJoin('forum_replies as r', 'r.id', 'm.reply_id')
-    .select(['m.reply_id', 'm.path'])
+    .select(['m.reply_id', 'm.path', 'm.nom'])
     .where('r.post_id', '=', postId)
     .orderBy('m.reply_id')
     .orderBy('m.position')
     .execute();
-  return rows.map((row) => ({ ...row, medias: medias.filter((m) => m.reply_id === row.id).map((m) => m.path) }));
+  return rows.map((row) => ({
+    ...row,
+    medias: medias.filter((m) => m.reply_id === row.id).map(({ path, nom }) => ({ path, nom })),
+  }));
 }
 
 export async function repliesCount(db: Db, postId: number): Promise<number> {
@@ -135,17 +138,23 @@ export async function repliesCount(db: Db, postId: number): Promise<number> {
   return row?.n ?? 0;
 }
 
-export async function addPost(db: Db, userId: number, contenu: string, paths: string[], now: number) {
+/** A stored file of a post or reply, and the name it had on its author's device. */
+export interface StoredMedia {
+  path: string;
+  nom: string | null;
+}
+
+export async function addPost(db: Db, userId: number, contenu: string, files: StoredMedia[], now: number) {
   return db.transaction().execute(async (trx) => {
     const { id } = await trx
       .insertInto('forum_posts')
       .values({ user_id: userId, contenu, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    if (paths.length > 0)
+    if (files.length > 0)
       await trx
         .insertInto('forum_post_medias')
-        .values(paths.map((path, position) => ({ post_id: id, position, path })))
+        .values(files.map(({ path, nom }, position) => ({ post_id: id, position, path, nom })))
         .execute();
     return id;
   });
@@ -156,7 +165,7 @@ export async function addReply(
   postId: number,
   userId: number,
   contenu: string,
-  paths: string[],
+  files: StoredMedia[],
   now: number,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
@@ -167,10 +176,10 @@ export async function addReply(
       .values({ post_id: postId, user_id: userId, contenu, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    if (paths.length > 0)
+    if (files.length > 0)
       await trx
         .insertInto('forum_reply_medias')
-        .values(paths.map((path, position) => ({ reply_id: id, position, path })))
+        .values(files.map(({ path, nom }, position) => ({ reply_id: id, position, path, nom })))
         .execute();
     return true;
   });

@@ -126,7 +126,8 @@ export interface Schema {
   user_scores: { user_id: number; score: number };
   user_matiere_scores: { user_id: number; matiere_id: number; score: number };
   forum_posts: { id: Generated<number>; user_id: number; contenu: string; created_at: number };
-  forum_post_medias: { post_id: number; position: number; path: string };
+  /** `nom`: the file's name on its author's device; null for files kept before names were. */
+  forum_post_medias: { post_id: number; position: number; path: string; nom: string | null };
   forum_replies: {
     id: Generated<number>;
     post_id: number;
@@ -134,5 +135,5 @@ export interface Schema {
     contenu: string;
     created_at: number;
   };
-  forum_reply_medias: { reply_id: number; position: number; path: string };
+  forum_reply_medias: { reply_id: number; position: number; path: string; nom: string | null };
 }

@@ -62,15 +62,16 @@ export async function seedForum(db: Db, settings: Settings, now: number) {
       .returning('id')
       .executeTakeFirstOrThrow();
     const files = [
-      ...Array.from({ length: post.images ?? 0 }, (_, i) =>
-        storeFile(settings, 'forum', makePng(480, 360, [59, 130, 246], [250, 204, 21], i + 7), 'png'),
-      ),
-      ...(post.pdf ? [pdf(post.pdf)] : []),
+      ...Array.from({ length: post.images ?? 0 }, (_, i) => ({
+        path: storeFile(settings, 'forum', makePng(480, 360, [59, 130, 246], [250, 204, 21], i + 7), 'png'),
+        nom: `photo-${i + 1}.png`,
+      })),
+      ...(post.pdf ? [{ path: pdf(post.pdf), nom: `${post.pdf}.pdf` }] : []),
     ];
     if (files.length > 0)
       await db
         .insertInto('forum_post_medias')
-        .values(files.map((path, position) => ({ post_id: id, position, path })))
+        .values(files.map(({ path, nom }, position) => ({ post_id: id, position, path, nom })))
         .execute();
     for (const [r, reply] of post.replies.entries()) {
       const { id: replyId } = await db
@@ -86,7 +87,7 @@ export async function seedForum(db: Db, settings: Settings, now: number) {
       if (reply.pdf)
         await db
           .insertInto('forum_reply_medias')
-          .values({ reply_id: replyId, position: 0, path: pdf(reply.pdf) })
+          .values({ reply_id: replyId, position: 0, path: pdf(reply.pdf), nom: `${reply.pdf}.pdf` })
           .execute();
     }
   }

@@ -16,6 +16,7 @@ import { done, requireSelf, route, type Caller, type Context } from '../context'
 import {
   addPost,
   addReply,
+  type StoredMedia,
   deletePost,
   deleteReply,
   feedPage,
@@ -35,7 +36,7 @@ import { acceptUploads, kindOfExtension, type Upload } from '../uploads';
 const noContent = 'Écrivez un message ou ajoutez un fichier.';
 
 /** The files of a post as sent: a JSON list of { filename, type, data }. */
-function postFiles(text: string): { declared: string | undefined; data: string }[] {
+function postFiles(text: string): { declared: string | undefined; data: string; name: string | null }[] {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text === '' ? '[]' : text);
@@ -46,8 +47,20 @@ function postFiles(text: string): { declared: string | undefined; data: string }
   return parsed.map((item: unknown) => {
     const entry = typeof item === 'object' && item !== null ? (item as Record<string, unknown>) : {};
     if (typeof entry.data !== 'string') throw new ApiError(400, 'Fichier sans contenu.');
-    return { declared: typeof entry.type === 'string' ? entry.type : undefined, data: entry.data };
+    return {
+      declared: typeof entry.type === 'string' ? entry.type : undefined,
+      data: entry.data,
+      name: typeof entry.filename === 'string' ? entry.filename : null,
+    };
   });
+}
+
+/** A file's name as its author's device had it: its last segment, without control characters, 200 at most. */
+function givenName(name: string | null): string | null {
+  // eslint-disable-next-line no-control-regex
+  const controls = /[\u0000-\u001f\u007f]/g;
+  const last = ((name ?? '').split(/[\\/]/).pop() ?? '').replace(controls, '').trim();
+  return last === '' ? null : last.slice(0, 200);
 }
 
 /** The forum: one feed for the whole platform, posts and replies with images and PDFs. */
@@ -59,7 +72,7 @@ export function registerForum(app: FastifyInstance, ctx: Context): void {
     id: post.id,
     contenu: post.contenu,
     date_publication: when(post.created_at),
-    medias: post.medias.map((url) => ({ url })),
+    medias: post.medias.map(({ path, nom }) => ({ url: path, nom })),
     utilisateur_telephone: post.phone,
     prenom: post.prenom,
     nom: post.nom,
@@ -70,13 +83,23 @@ export function registerForum(app: FastifyInstance, ctx: Context): void {
     replies_count: post.replies_count,
   });
 
-  /** Stores the accepted files, runs `record`, and takes the files back if it fails. */
-  async function withStored<T>(uploads: Upload[], record: (paths: string[]) => Promise<T>): Promise<T> {
-    const paths = uploads.map((u) => storeReceived(settings, 'forum', u.file, u.type.extension));
+  /**
+   * Stores the accepted files, each with the name it had on its author's device (a name only,
+   * never a path), runs `record`, and takes the files back if it fails.
+   */
+  async function withStored<T>(
+    uploads: Upload[],
+    names: readonly (string | null)[],
+    record: (files: StoredMedia[]) => Promise<T>,
+  ): Promise<T> {
+    const files = uploads.map((u, index) => ({
+      path: storeReceived(settings, 'forum', u.file, u.type.extension),
+      nom: givenName(names[index] ?? null),
+    }));
     try {
-      return await record(paths);
+      return await record(files);
     } catch (error) {
-      for (const file of paths) removeStoredFile(settings, file);
+      for (const file of files) removeStoredFile(settings, file.path);
       throw error;
     }
   }
@@ -98,9 +121,14 @@ export function registerForum(app: FastifyInstance, ctx: Context): void {
     // The author is the caller: a phone or role of someone else is refused.
     if ((phone !== '' && phone !== caller.phone) || (role !== '' && role !== caller.role))
       throw new ApiError(403, messages.forbidden);
-    const uploads = acceptUploads(postFiles(medias), request.received);
+    const sent = postFiles(medias);
+    const uploads = acceptUploads(sent, request.received);
     if (contenu.trim() === '' && uploads.length === 0) throw new ApiError(400, noContent);
-    const id = await withStored(uploads, (paths) => addPost(db, caller.id, contenu, paths, Date.now()));
+    const id = await withStored(
+      uploads,
+      sent.map((file) => file.name),
+      (files) => addPost(db, caller.id, contenu, files, Date.now()),
+    );
     return { success: true as const, message: 'Post publié.', post_id: id };
   });
 
@@ -122,7 +150,7 @@ export function registerForum(app: FastifyInstance, ctx: Context): void {
       forum_id: reply.post_id,
       contenu: reply.contenu,
       date_publication: when(reply.created_at),
-      medias: reply.medias.map((url) => ({ url })),
+      medias: reply.medias.map(({ path, nom }) => ({ url: path, nom })),
       utilisateur_telephone: reply.phone,
     })),
   );
@@ -139,8 +167,9 @@ export function registerForum(app: FastifyInstance, ctx: Context): void {
         request.received,
       );
       if (contenu.trim() === '' && uploads.length === 0) throw new ApiError(400, noContent);
-      const stored = await withStored(uploads, async (paths) => {
-        if (!(await addReply(db, Number(forum_id), caller.id, contenu, paths, Date.now())))
+      const names = medias.map((m) => m.filename);
+      const stored = await withStored(uploads, names, async (files) => {
+        if (!(await addReply(db, Number(forum_id), caller.id, contenu, files, Date.now())))
           throw new ApiError(404, 'Post introuvable.');
         return true;
       });

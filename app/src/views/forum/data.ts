@@ -37,14 +37,19 @@ import { createStore } from '../../utils/store';
 type Options = Pick<CallOptions, 'signal' | 'timeoutMs'>;
 
 /** A post or a reply as the cards show it. */
+/** A file of a post or a reply: its path relative to the base address, and the name its author gave it. */
+export interface Media {
+  url: string;
+  name: string | null;
+}
+
 export interface Message {
   /** The de-duplication key and the id sent back. */
   id: number;
   contenu: string;
   /** "YYYY-MM-DD HH:MM:SS" as received, or empty. */
   date: string;
-  /** Paths relative to the base address. */
-  medias: string[];
+  medias: Media[];
   /** The author's phone as received (compared trimmed in the feed, as is in a thread). */
   phone: string;
 }
@@ -67,7 +72,9 @@ function readMessage(entry: Fields<ForumPost | Static<typeof ForumReply> | Refus
     id,
     contenu: shownText(entry.contenu),
     date: shownText(entry.date_publication),
-    medias: items(entry, 'medias').flatMap((m) => (isObject(m) && typeof m.url === 'string' ? [m.url] : [])),
+    medias: items(entry, 'medias').flatMap((m) =>
+      isObject(m) && typeof m.url === 'string' ? [{ url: m.url, name: text(m.nom) || null }] : [],
+    ),
     phone: shownText(entry.utilisateur_telephone),
   };
 }

@@ -153,6 +153,28 @@ describe('ForumScreen', () => {
     fireEvent.click(await screen.findByRole('button', { name: '+1' }));
     expect(screen.getAllByRole('button', { name: /^Image / })).toHaveLength(5);
   });
+
+  it('shows and saves a file under the name its author gave it, and under its own name without one', async () => {
+    scriptBackend({
+      'get_forum.php': () =>
+        jsonReply({
+          posts: [
+            post(1, {
+              medias: [
+                { url: 'upload/forum/20e9ddcd5b18.pdf', nom: 'fiche-revision.pdf' },
+                { url: 'upload/forum/7a3c1d0c1096.pdf' },
+              ],
+            }),
+          ],
+        }),
+      '20e9ddcd5b18.pdf': () => new Response(new Blob(['%PDF-'])),
+    });
+    const memory = installPlatform({ phone: '70000002', role: 'enseignant' });
+    renderScreen(<ForumScreen phone="1" role="eleve" />);
+    fireEvent.click(await screen.findByText('fiche-revision.pdf'));
+    expect(screen.getByText('7a3c1d0c1096.pdf')).toBeTruthy();
+    await waitFor(() => expect([...memory.files.downloads.keys()]).toEqual(['fiche-revision.pdf']));
+  });
 });
 
 describe('composers', () => {

@@ -7,6 +7,7 @@ import { fetchWithProgress } from '../../backend/download';
 import { baseName, platform, safeFileName } from '../../platform';
 import { push } from '../../routes';
 import { showSnackBar } from '../../utils/snackbar';
+import type { Media } from './data';
 import { showProgress } from '../../widgets/progress_dialog';
 import { colors } from '../../utils/colors';
 
@@ -23,16 +24,18 @@ export function MediaGrid({
   expanded,
   onExpand,
 }: {
-  medias: string[];
+  medias: Media[];
   expanded: boolean;
   onExpand: () => void;
 }) {
   if (medias.length === 0) return null;
-  const addresses = medias.map((url) => backend.fileUrl(url));
+  const addresses = medias.map((media) => backend.fileUrl(media.url));
+  const names = medias.map((media) => media.name);
   const images = addresses.filter(isImage);
+  const imageNames = names.filter((_, index) => isImage(addresses[index] ?? ''));
   const cells = expanded || addresses.length < 5 ? addresses : addresses.slice(0, 4);
   const openImage = (address: string) =>
-    void push('image_preview_screen', { images, initialIndex: images.indexOf(address) });
+    void push('image_preview_screen', { images, names: imageNames, initialIndex: images.indexOf(address) });
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 1, my: 1 }}>
       {cells.map((address, index) => {
@@ -41,12 +44,12 @@ export function MediaGrid({
           return (
             <ButtonBase
               key={index}
-              onClick={() => void downloadAndOpenFile(address)}
+              onClick={() => void downloadAndOpenFile(address, names[index] ?? null)}
               sx={{ gridColumn: 'span 2', justifyContent: 'flex-start', gap: 1, minHeight: 48 }}
             >
               <PictureAsPdfIcon sx={{ color: colors.danger }} />
               <Typography noWrap sx={{ color: colors.link, textDecoration: 'underline', minWidth: 0 }}>
-                {baseName(address)}
+                {names[index] ?? baseName(address)}
               </Typography>
             </ButtonBase>
           );
@@ -100,12 +103,12 @@ export function Thumbnail({ address }: { address: string }) {
 
 /**
  * Downloads a file with its progress, hands it to the download folder whole (a cut download
- * leaves nothing there), then opens it.
+ * leaves nothing there) under the name its author gave it, then opens it.
  */
-export async function downloadAndOpenFile(address: string): Promise<void> {
+export async function downloadAndOpenFile(address: string, given: string | null): Promise<void> {
   const progress = showProgress();
   try {
-    const name = safeFileName(baseName(address));
+    const name = safeFileName(given ?? baseName(address));
     const blob = await fetchWithProgress(address, (received, total) =>
       progress.set(total ? Math.trunc((received / total) * 100) : null),
     );

@@ -22,6 +22,7 @@ import {
   loadReplies,
   publishReply,
   type Author,
+  type Media,
   type Message,
 } from './data';
 import { ComposerBar, useComposer } from './composer';
@@ -56,10 +57,11 @@ function useAuthors() {
 }
 
 /** A horizontal strip of a message's files, with arrows past two. */
-function MediaStrip({ medias }: { medias: string[] }) {
+function MediaStrip({ medias }: { medias: Media[] }) {
   const strip = useRef<HTMLDivElement>(null);
   if (medias.length === 0) return null;
-  const addresses = medias.map((url) => backend.fileUrl(url));
+  const addresses = medias.map((media) => backend.fileUrl(media.url));
+  const names = medias.map((media) => media.name);
   const scroll = (by: number) => strip.current?.scrollBy({ left: by, behavior: 'smooth' });
   const arrow = (label: string, by: number, side: 'left' | 'right') => (
     <IconButton
@@ -78,7 +80,7 @@ function MediaStrip({ medias }: { medias: string[] }) {
           address.toLowerCase().endsWith('.pdf') ? (
             <ButtonBase
               key={index}
-              onClick={() => void downloadAndOpenFile(address)}
+              onClick={() => void downloadAndOpenFile(address, names[index] ?? null)}
               sx={{
                 flex: 'none',
                 width: 150,
@@ -99,14 +101,16 @@ function MediaStrip({ medias }: { medias: string[] }) {
                 <PictureAsPdfIcon sx={{ color: colors.danger, fontSize: 50 }} />
               </Box>
               <Typography sx={{ fontSize: 13, textAlign: 'center', wordBreak: 'break-all' }}>
-                {baseName(address)}
+                {names[index] ?? baseName(address)}
               </Typography>
             </ButtonBase>
           ) : (
             <ButtonBase
               key={index}
               aria-label={`Image ${index + 1}`}
-              onClick={() => void push('image_preview_screen', { images: addresses, initialIndex: index })}
+              onClick={() =>
+                void push('image_preview_screen', { images: addresses, names, initialIndex: index })
+              }
               sx={{ flex: 'none', width: 150, mx: '6px', borderRadius: 1, overflow: 'hidden' }}
             >
               <Thumbnail address={address} />

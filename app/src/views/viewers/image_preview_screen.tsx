@@ -31,6 +31,8 @@ import { colors } from '../../utils/colors';
 export interface ImagePreviewScreenProps {
   images: string[];
   initialIndex: number;
+  /** The name each image's author gave it, to save it under; its address's name otherwise. */
+  names?: (string | null)[];
 }
 
 /** The local name of an image: the last segment of its address, cut before the first "?". */
@@ -44,7 +46,7 @@ export const sizeInKo = (bytes: number) => (bytes / 1024).toFixed(2);
 
 type Action = 'save' | 'share' | 'info';
 
-export function ImagePreviewScreen({ images, initialIndex }: ImagePreviewScreenProps) {
+export function ImagePreviewScreen({ images, initialIndex, names = [] }: ImagePreviewScreenProps) {
   const [_currentIndex, setCurrentIndex] = useState(initialIndex);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const closeMenu = useCallback(() => setMenu(null), []);
@@ -70,7 +72,7 @@ export function ImagePreviewScreen({ images, initialIndex }: ImagePreviewScreenP
     setMenu(null);
     const address = images[_currentIndex];
     if (address === undefined) return;
-    if (action === 'save') void save(address);
+    if (action === 'save') void save(address, names[_currentIndex] ?? null);
     else if (action === 'share') void share(address);
     else void info(address);
   };
@@ -137,10 +139,10 @@ export function ImagePreviewScreen({ images, initialIndex }: ImagePreviewScreenP
 }
 
 /** Saves the image into the public download folder, with the progress in a dialog. */
-async function save(address: string) {
+async function save(address: string, given: string | null) {
   const progress = showProgress();
   try {
-    const name = imageFileName(address);
+    const name = given ? safeFileName(given) : imageFileName(address);
     const blob = await fetchWithProgress(address, (received, total) => {
       if (total) progress.set(Math.floor((received * 100) / total));
     });
