@@ -1,9 +1,11 @@
-// The app's own files, every one of them, kept at install so that the app starts and runs
-// offline. The build writes the list and the version below; a new build is a new worker,
-// which fills its own cache, then removes the older ones.
+// The app's shell (the page, the entry, the sign-in and home screens and what they import) is
+// kept at install, so that the app starts offline; every other file of the app is kept the
+// first time it is used, so that a screen or a document opened once online opens offline.
+// The build writes the shell and the version below; a new build is a new worker, which fills
+// its own cache, then removes the older ones.
 // The backend (/Borilu/) is never cached: its replies belong to the screens that ask.
 const version = 'dev';
-const files = [];
+const shell = [];
 const prefix = 'borilu-app-';
 const cacheName = `${prefix}${version}`;
 const scope = new URL(self.registration.scope);
@@ -14,7 +16,14 @@ self.addEventListener('install', (event) => {
     caches
       .open(cacheName)
       .then((cache) =>
-        cache.addAll(files.map((file) => new Request(new URL(file, scope), { cache: 'reload' }))),
+        // Hashed files never change: the browser's cache may give them (the page has just
+        // fetched them); the others are asked for again.
+        cache.addAll(
+          shell.map(
+            (file) =>
+              new Request(new URL(file, scope), { cache: file.startsWith('assets/') ? 'default' : 'reload' }),
+          ),
+        ),
       )
       .then(() => self.skipWaiting()),
   );
@@ -48,6 +57,14 @@ self.addEventListener('fetch', (event) => {
     return;
   }
   event.respondWith(
-    caches.match(event.request, { cacheName }).then((cached) => cached ?? fetch(event.request)),
+    caches.open(cacheName).then(async (cache) => {
+      const cached = await cache.match(event.request);
+      if (cached) return cached;
+      const response = await fetch(event.request);
+      // Kept the first time: a whole answer only, never a part of one.
+      if (response.status === 200 && response.type === 'basic')
+        await cache.put(event.request, response.clone());
+      return response;
+    }),
   );
 });

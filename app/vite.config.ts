@@ -5,6 +5,7 @@ import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import type { OutputBundle, OutputChunk } from 'rolldown';
 
 /** The Content-Security-Policy the built app ships with. */
 function contentSecurityPolicy(backendBase: string | undefined): Plugin {
@@ -66,10 +67,52 @@ function filesUnder(dir: string): string[] {
   });
 }
 
+/** The screens a first visit needs to start offline: signing in, each home, the profile, the library of kept files. */
+const shellScreens = [
+  'views/account/login',
+  'views/home/home',
+  'views/learning/grid_screen',
+  'views/admin/admin',
+  'views/admin/admin_stats_screen',
+  'views/library/download_screen',
+  'views/library/downloaded_cours_screen',
+  'views/library/downloaded_videos_screen',
+  'views/account/profile_screen',
+];
+
 /**
- * Writes the service worker from `sw.js` with the list of every built file (hashed assets,
- * images, pdf.js's worker, character maps, fonts and decoders) and a version that changes
- * with any of them.
+ * The files kept at install: the page, its manifest and icons, the entry and the shell's
+ * screens with everything they import statically (code, styles, images). The rest is kept
+ * when first used.
+ */
+function shellOf(bundle: OutputBundle, page: string): string[] {
+  const chunks = new Map(
+    Object.values(bundle)
+      .filter((output): output is OutputChunk => output.type === 'chunk')
+      .map((chunk) => [chunk.fileName, chunk]),
+  );
+  const shell = new Set(['index.html']);
+  // What the page links itself: the manifest, the icons, the entry.
+  for (const [, linked] of page.matchAll(/(?:href|src)="\/([^"]+)"/g)) if (linked) shell.add(linked);
+  const visit = (chunk: OutputChunk) => {
+    if (shell.has(chunk.fileName) && !chunk.isEntry) return;
+    shell.add(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) shell.add(css);
+    for (const asset of chunk.viteMetadata?.importedAssets ?? []) shell.add(asset);
+    for (const imported of chunk.imports) {
+      const next = chunks.get(imported);
+      if (next && !shell.has(next.fileName)) visit(next);
+    }
+  };
+  for (const chunk of chunks.values())
+    if (chunk.isEntry || shellScreens.some((unit) => chunk.facadeModuleId?.endsWith(`/src/${unit}.tsx`)))
+      visit(chunk);
+  return [...shell].sort();
+}
+
+/**
+ * Writes the service worker from `sw.js` with the files of the shell to keep at install and a
+ * version that changes with any built file.
  */
 function serviceWorker(): Plugin {
   let outDir = 'dist';
@@ -84,7 +127,7 @@ function serviceWorker(): Plugin {
     // After pdf.js's folders are copied, before the files are compressed.
     writeBundle: {
       order: 'post',
-      handler: () => {
+      handler: (_options, bundle) => {
         const files = filesUnder(outDir)
           .map((file) => path.relative(outDir, file).split(path.sep).join('/'))
           .filter((file) => !/\.(br|gz)$/.test(file) && file !== 'sw.js' && !file.startsWith('.vite/'))
@@ -97,7 +140,10 @@ function serviceWorker(): Plugin {
             "const version = 'dev';",
             `const version = ${JSON.stringify(hash.digest('hex').slice(0, 16))};`,
           )
-          .replace('const files = [];', `const files = ${JSON.stringify(files)};`);
+          .replace(
+            'const shell = [];',
+            `const shell = ${JSON.stringify(shellOf(bundle, fs.readFileSync(path.join(outDir, 'index.html'), 'utf8')))};`,
+          );
         fs.writeFileSync(path.join(outDir, 'sw.js'), source);
       },
     },

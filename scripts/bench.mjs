@@ -294,6 +294,32 @@ try {
     await page.close();
   }
 
+  // A phone's first visit on the wire: login, sign-in, home, the worker's install included.
+  {
+    const context = await browser.newContext(device);
+    let bytes = 0;
+    let requests = 0;
+    context.on('requestfinished', async (request) => {
+      const sizes = await request.sizes().catch(() => null);
+      if (!sizes) return;
+      requests += 1;
+      bytes += sizes.responseBodySize + sizes.responseHeadersSize;
+    });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    await page.getByLabel('Téléphone').fill('70000001');
+    await page.getByLabel('Mot de passe').fill(password);
+    await page.getByRole('button', { name: 'Se connecter' }).tap();
+    await page.getByRole('button', { name: 'Mathématiques' }).waitFor();
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1000);
+    console.log(
+      `first visit on the wire (login, sign-in, home, worker install): ${(bytes / 1024).toFixed(0)} KB in ${requests} requests (budget 500 KB)`,
+    );
+    await context.close();
+  }
+
   const big = makePdf('Banc d’essai 300 pages', coursePages('Mathématiques', 'Banc', 300));
   addCourse(server.dataDir, 'PDF de 300 pages', big);
   addCourse(

@@ -11,9 +11,12 @@ import { rootNavigator } from './navigation';
 import { Loading } from './widgets/load_view';
 import { PageColumn } from './widgets/page_column';
 
-/** A screen unit loaded on demand: each is a chunk of its own. */
+/** A screen unit loaded on demand: each is a chunk of its own, which `preload` fetches ahead. */
 const unit = <P extends object>(load: () => Promise<ComponentType<P>>) =>
-  lazy(async () => ({ default: await load() }));
+  Object.assign(
+    lazy(async () => ({ default: await load() })),
+    { preload: load },
+  );
 
 /** Every screen by the name of its unit. Screens reach each other only through these names. */
 const screens = {
@@ -171,6 +174,11 @@ function element<N extends RouteName>(name: N, props: RouteProps<N>): ReactNode 
 /** The element of a screen, to push or to start with, in its frame. */
 export function screen<N extends RouteName>(name: N, props: RouteProps<N>): ReactNode {
   return <PageColumn wide={wideScreens.has(name)}>{element(name, props)}</PageColumn>;
+}
+
+/** Fetches a screen's code ahead of its use (the worker keeps it, for it to open offline). */
+export function preloadScreen(name: RouteName): Promise<unknown> {
+  return screens[name].preload();
 }
 
 /** Opens a screen over the current one; settles with what it is closed with (nothing on back). */

@@ -48,6 +48,10 @@ test('with the server gone, the screens read before show their copies with their
   await page.goto('/');
   await shown(page).getByRole('button', { name: 'Forum' }).tap();
   await expect(shown(page).getByRole('article').first()).toBeVisible();
+  // "Mes Posts" once online, for its code to be kept.
+  await shown(page).getByRole('button', { name: 'Nouveau post' }).tap();
+  await expect(shown(page).getByPlaceholder('Écrire un message...')).toBeVisible();
+  await shown(page).getByRole('button', { name: 'Retour' }).tap();
 
   await server.stop();
   await page.reload();
@@ -95,20 +99,42 @@ test('the app can be installed: a manifest with its icons', async ({ page }) => 
   }
 });
 
-test("the worker keeps every built file, pdf.js's folders included", async ({ page }) => {
+test('the worker keeps the shell at install, and a screen or pdf.js the first time they are used', async ({
+  page,
+}) => {
+  const kept = () =>
+    page.evaluate(async () => {
+      const names = await caches.keys();
+      const requests = (
+        await Promise.all(names.map(async (name) => (await caches.open(name)).keys()))
+      ).flat();
+      return requests.map((request) => new URL(request.url).pathname);
+    });
   await page.goto('/');
-  const kept = await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    const names = await caches.keys();
-    const requests = (await Promise.all(names.map(async (name) => (await caches.open(name)).keys()))).flat();
-    return requests.map((request) => new URL(request.url).pathname);
-  });
-  // The compressed twins are the server's to send; the worker is not its own file.
-  const expected = builtFiles().filter(
-    (file) => !/\.(br|gz)$/.test(file) && file !== '/sw.js' && !file.startsWith('/.'),
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  const shell = await kept();
+  const built = builtFiles();
+  const named = (unit: string) =>
+    built.filter((file) => new RegExp(`^/assets/${unit}-[^/]+\\.js$`).test(file));
+  expect(shell).toEqual(
+    expect.arrayContaining(['/index.html', '/manifest.webmanifest', ...named('login'), ...named('home')]),
   );
-  expect(expected).toEqual(expect.arrayContaining(['/index.html', '/pdfjs/cmaps/UniJIS-UCS2-H.bcmap']));
-  expect(expected.some((file) => file.startsWith('/pdfjs/standard_fonts/'))).toBe(true);
-  expect(expected.some((file) => file.startsWith('/pdfjs/wasm/'))).toBe(true);
-  expect(kept.sort()).toEqual(expected.sort());
+  expect(shell.some((file) => file.startsWith('/pdfjs/'))).toBe(false);
+  expect(shell).not.toContain(named('pdf_viewer_screen')[0]);
+  expect(shell).not.toContain(named('admin_users_screen')[0]);
+  // A fraction of the app, not all of it.
+  expect(shell.length).toBeLessThan(built.filter((file) => !/\.(br|gz)$/.test(file)).length / 4);
+
+  await page.reload();
+  await signIn(page, '70000001');
+  await page.getByRole('button', { name: 'Mathématiques' }).tap();
+  await page.getByRole('button', { name: 'Cours' }).tap();
+  await page
+    .getByRole('article', { name: 'Théorème de Pythagore' })
+    .getByRole('button', { name: 'Télécharger' })
+    .tap();
+  await expect(page.locator('.pdfViewer [data-page-number="1"] canvas')).toBeVisible();
+  await expect
+    .poll(kept)
+    .toEqual(expect.arrayContaining([...named('pdf_viewer_screen'), expect.stringMatching(/pdf\.worker/)]));
 });

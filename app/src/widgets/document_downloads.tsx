@@ -3,6 +3,7 @@ import { useLifetime } from '../utils/lifetime';
 import { downloadToFile } from '../backend/download';
 import { filePath, platform } from '../platform';
 import type { KeptAbout } from '../utils/library';
+import { keepViewerOffline } from './viewer_offline';
 import { push } from '../routes';
 
 export interface Downloadable {
@@ -77,6 +78,7 @@ export function useDocumentDownloads<T>(items: T[] | null, toDownloadable: (item
         if (signal.aborted) return { kind: 'downloaded' };
         setDownloaded((d) => ({ ...d, [item.key]: true }));
         void push('pdf_viewer_screen', { path });
+        void keepViewerOffline();
         onDownloaded?.();
         return { kind: 'downloaded' };
       } catch (error) {

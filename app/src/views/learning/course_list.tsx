@@ -10,6 +10,7 @@ import { useLifetime } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { confirmAndDelete, showConfirmationDialog } from '../../widgets/delete_widget';
 import { withProgressDialog } from '../../widgets/progress_dialog';
+import { keepViewerOffline } from '../../widgets/viewer_offline';
 import { keepFiles, planCourse, type CoursePlan } from './keep_course';
 import { DeleteButton, DocumentButton, LabelledIconButton } from '../../widgets/document_button';
 import { useDocumentDownloads } from '../../widgets/document_downloads';
@@ -77,6 +78,8 @@ export function CourseList<C extends Cours>({
         (own, report) => keepFiles(plan, own, report),
         signal,
       );
+      // Its documents open offline with the viewer's code kept too.
+      await keepViewerOffline();
       if (!signal.aborted) showSnackBar('Cours gardé hors ligne.', 'success');
     } catch (error) {
       if (!signal.aborted && !isCancelled(error))
