@@ -46,11 +46,43 @@ export interface Profile {
  * record with an "error" member fails with it as the server's message; a member
  * that is not text fails the read.
  */
+/** The profile reads under way, by phone: screens that ask at the same time share one. */
+const profilesAsked = new Map<string, ReturnType<typeof askProfile>>();
+const askProfile = (phone: string) => backend.call(profileInfo, { phone });
+
+/** Waits for a shared read as this caller would for its own: its time-out, and its screen closing. */
+function waitAs<T>(shared: Promise<T>, options: Pick<CallOptions, 'signal' | 'timeoutMs'>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const { signal, timeoutMs } = options;
+    const timer =
+      timeoutMs === undefined
+        ? undefined
+        : setTimeout(
+            () => reject(new BackendFailure('timeout', `aucune réponse en ${timeoutMs} ms`)),
+            timeoutMs,
+          );
+    const abandon = () => reject(new BackendFailure('other', 'appel abandonné', { cancelled: true }));
+    if (signal?.aborted) abandon();
+    signal?.addEventListener('abort', abandon, { once: true });
+    shared.then(resolve, reject).finally(() => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', abandon);
+    });
+  });
+}
+
 export async function loadProfile(
   phone: string,
   options: Pick<CallOptions, 'signal' | 'timeoutMs'>,
 ): Promise<Profile> {
-  const reply = await backend.call(profileInfo, { phone }, options);
+  let shared = profilesAsked.get(phone);
+  if (!shared) {
+    shared = askProfile(phone);
+    profilesAsked.set(phone, shared);
+    const forget = () => profilesAsked.get(phone) === shared && profilesAsked.delete(phone);
+    shared.then(forget, forget);
+  }
+  const reply = await waitAs(shared, options);
   const body = asObject(reply.body);
   if ('error' in body) {
     throw new BackendFailure('other', 'profil refusé', { serverMessage: String(body.error) });

@@ -43,6 +43,19 @@ describe('HomeScreen', () => {
     expect(screen.queryByRole('button', { name: 'Ajouter Cours' }) !== null).toBe(role === 'admin_matiere');
   });
 
+  it('asks for the profile and the unread notices once as it opens', async () => {
+    const requests = backendWith({
+      'get_matieres_par_classe.php': () => jsonReply({ matieres: [{ id: 3, nom: 'Mathématiques' }] }),
+    });
+    renderScreen(<HomeScreen phone="70000001" role="eleve" />);
+    expect(await screen.findByRole('button', { name: 'Mathématiques' })).toBeTruthy();
+    await waitFor(() =>
+      expect(requests.some((r) => r.url.pathname.endsWith('carousel_images.php'))).toBe(true),
+    );
+    const asked = (name: string) => requests.filter((r) => r.url.pathname.endsWith(name)).length;
+    expect([asked('profile_info.php'), asked('unread_messages.php')]).toEqual([1, 1]);
+  });
+
   it('says "Hors ligne" above its content while the device is offline, and only then', async () => {
     backendWith();
     memory.online.value = false;

@@ -119,12 +119,9 @@ export function HomeScreen({ phone, role, routeArgument }: HomeScreenProps) {
     defaultImage.current = false;
     setImages([]);
     setProfile(null);
-    redraw();
     await _fetchUserInfo();
-    redraw();
     await _fetchImages();
-    redraw();
-  }, [_fetchImages, _fetchUserInfo, redraw]);
+  }, [_fetchImages, _fetchUserInfo]);
 
   useEffect(() => {
     void _reloadAll();
@@ -271,7 +268,12 @@ function HomePage({
       <HomeCarousel images={images} loading={carouselLoading} />
       <Embedded
         name="grid_screen"
-        props={{ phone, role: profile?.role ?? role, classe: profile?.classe ?? '' }}
+        props={{
+          phone,
+          role: profile?.role ?? role,
+          classe: profile?.classe ?? '',
+          profileHasClasse: profile?.hasClasse,
+        }}
       />
     </Box>
   );

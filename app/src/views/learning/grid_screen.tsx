@@ -18,6 +18,8 @@ export interface MatieresGridPageProps {
   phone: string;
   role: Role | null;
   classe?: string;
+  /** Whether the profile home has read names a class; absent until home has read it. */
+  profileHasClasse?: boolean;
 }
 
 /** Entries keyed by the text form of their id: a repeated id replaces the value, keeps the place. */
@@ -60,7 +62,10 @@ export function MatieresGridPage(props: MatieresGridPageProps) {
   async function _fetchMatieres(signal: AbortSignal): Promise<Matiere[]> {
     if (!checked.current) {
       checked.current = true;
-      await _fetchUserClasse(signal);
+      // The profile home has just read says it already; otherwise it is read here.
+      const known = latest.current.profileHasClasse;
+      if (known === false) throw new NoClasse('Impossible de récupérer la classe.');
+      if (known === undefined) await _fetchUserClasse(signal);
     }
     if (!(await platform.connectivity.isOnline())) throw new BackendFailure('connection', 'hors ligne');
     const { role: currentRole, classe = '' } = latest.current;
