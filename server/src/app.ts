@@ -194,10 +194,11 @@ export async function buildApp(settings: Settings): Promise<Server> {
   registerAdministration(app, ctx);
   registerPublishing(app, ctx);
 
+  // Stored files: the path checked here, then sent with ranges and validators, without the
+  // folder listings a generic static route makes on each request (they grow with the files).
   await app.register(fastifyStatic, {
     root: uploadRoot(settings),
-    prefix: '/Borilu/upload/',
-    decorateReply: false,
+    serve: false,
     dotfiles: 'deny',
     index: false,
     list: false,
@@ -207,6 +208,15 @@ export async function buildApp(settings: Settings): Promise<Server> {
       if (!inlineTypes.has(path.extname(file).toLowerCase())) {
         response.header('Content-Disposition', 'attachment');
       }
+    },
+  });
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/Borilu/upload/*',
+    handler: (request, reply) => {
+      const sent = request.raw.url?.split('?')[0]?.slice('/Borilu/upload/'.length) ?? '';
+      if (!storedPathShape(sent)) return reply.status(404).send(failureBody('object', messages.notFound));
+      return reply.sendFile(sent);
     },
   });
   if (fs.existsSync(settings.appDir)) {
@@ -270,6 +280,23 @@ function invalidField(error: FastifyError): string | null {
 
 /** The stored files shown in place; any other is downloaded. */
 const inlineTypes = new Set(['.pdf', '.png', '.jpg', '.jpeg', '.webp', '.gif', '.mp4']);
+
+/**
+ * Whether a requested stored path (as sent, still percent-encoded) can only name a file under
+ * the storage: plain segments, none empty, hidden, "." or "..", no "\\" and no control character.
+ */
+export function storedPathShape(sent: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(sent);
+  } catch {
+    return false;
+  }
+  // eslint-disable-next-line no-control-regex
+  if (decoded.includes('\\') || /[\u0000-\u001f\u007f]/.test(decoded)) return false;
+  const segments = decoded.split('/');
+  return segments.every((segment) => segment !== '' && !segment.startsWith('.'));
+}
 
 /** The built app's own policy (its meta tag), as a header that also forbids framing the app. */
 function appPolicy(appDir: string): string | null {

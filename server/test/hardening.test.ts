@@ -265,6 +265,34 @@ describe('hardening', () => {
     expect(await titles()).toEqual(['Nouvel avis', ...before]);
   });
 
+  it('serves a stored file with its range and validator, and nothing outside the storage', async () => {
+    const dir = path.join(server.ctx.settings.dataDir, 'upload', 'cours');
+    const name = fs.readdirSync(dir).find((file) => file.endsWith('.pdf'))!;
+    const whole = await fetch(`${server.base}/upload/cours/${name}`);
+    expect(whole.status).toBe(200);
+    expect(whole.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
+    const etag = whole.headers.get('etag')!;
+    const size = fs.statSync(path.join(dir, name)).size;
+    const rest = await fetch(`${server.base}/upload/cours/${name}`, {
+      headers: { Range: 'bytes=10-', 'If-Range': etag },
+    });
+    expect([rest.status, rest.headers.get('content-range')]).toEqual([206, `bytes 10-${size - 1}/${size}`]);
+    fs.writeFileSync(path.join(server.ctx.settings.dataDir, '.secret'), 'x');
+    for (const sent of [
+      '../borilu.sqlite',
+      '%2e%2e/borilu.sqlite',
+      'cours/..%2f..%2fborilu.sqlite',
+      '..%5c.secret',
+      '.secret',
+      'cours//x.pdf',
+      'cours/%00x.pdf',
+      'cours/%zz',
+    ]) {
+      const reply = await fetch(`${server.base}/upload/${sent}`);
+      expect([sent, reply.status]).toEqual([sent, expect.toSatisfy((status: number) => status >= 400)]);
+    }
+  });
+
   it('sends no referrer and no sniffing on every reply', async () => {
     const reply = await fetch(`${server.base}/get_classes.php`);
     expect(reply.headers.get('referrer-policy')).toBe('no-referrer');
