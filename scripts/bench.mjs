@@ -240,6 +240,39 @@ if (backendToo) {
   }
 }
 
+// A stored file served with 20,000 files beside it, against 13: its folder must not weigh.
+if (backendToo) {
+  const running = await startServer();
+  try {
+    const dir = path.join(running.dataDir, 'upload', 'cours');
+    const beside = fs.readdirSync(dir).length;
+    const name = fs.readdirSync(dir).find((file) => file.endsWith('.pdf'));
+    const address = `${running.url}/Borilu/upload/cours/${name}`;
+    const perSecond = async () => {
+      for (let i = 0; i < 200; i++) await (await fetch(address)).arrayBuffer();
+      const start = performance.now();
+      let served = 0;
+      await Promise.all(
+        Array.from({ length: 8 }, async () => {
+          while (performance.now() - start < 3000) {
+            await (await fetch(address)).arrayBuffer();
+            served += 1;
+          }
+        }),
+      );
+      return served / ((performance.now() - start) / 1000);
+    };
+    const few = await perSecond();
+    for (let i = 0; i < 20_000; i++) fs.writeFileSync(path.join(dir, `bench-${i}.pdf`), 'x');
+    const many = await perSecond();
+    console.log(
+      `stored file: ${few.toFixed(0)}/s with ${beside} files beside it, ${many.toFixed(0)}/s with 20,000: ${(few / many).toFixed(2)}× (budget 1.5×)`,
+    );
+  } finally {
+    await running.stop();
+  }
+}
+
 // `npm run bench -- backend` stops here.
 if (process.argv.includes('backend')) process.exit(0);
 
