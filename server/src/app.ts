@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { BusyGate } from './busy';
 import { guardConnections } from './connections';
 import { InFlight, type Context } from './context';
@@ -144,8 +145,14 @@ export async function buildApp(settings: Settings): Promise<Server> {
   app.addHook('onResponse', arrived);
 
   await app.register(formBody);
-  // Replies above a few hundred bytes travel compressed; the app's files are compressed at build.
-  await app.register(compress, { threshold: 1024, globalDecompression: false });
+  // Replies of some size travel compressed, with brotli's fast settings: a reply is made once and
+  // read once, so the best ratio costs more time than it saves on the wire. The app's files are
+  // compressed at build, at the best ratio.
+  await app.register(compress, {
+    threshold: 2048,
+    globalDecompression: false,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   // A stalled event loop answers at once that the server is busy rather than late for everyone.
   app.addHook('onRequest', async (request, reply) => {
     if (!ctx.busy.busy) return;
