@@ -109,3 +109,10 @@ export const withUploadProgress = <T,>(
   signal: AbortSignal,
 ): Promise<T> =>
   withProgressDialog('Envoi en cours…', (own, report) => send({ signal: own, onUpload: report }), signal);
+
+/** A write that may carry files: under the dialog of its progress when it does, at once when it does not. */
+export const sendWithFiles = <T,>(
+  files: readonly Blob[],
+  send: (options: Pick<CallOptions, 'signal' | 'onUpload'>) => Promise<T>,
+  signal: AbortSignal,
+): Promise<T> => (files.length > 0 ? withUploadProgress(send, signal) : send({ signal }));

@@ -24,10 +24,7 @@ import { platform } from '../../platform';
 import { showSnackBar } from '../../utils/snackbar';
 import { RouteDialog, showDialog } from '../../widgets/route_dialog';
 import { publishPost } from './data';
-import { withUploadProgress } from '../../widgets/progress_dialog';
-import type { CallOptions } from '../../backend';
-
-type Sending = Pick<CallOptions, 'signal' | 'onUpload'>;
+import { sendWithFiles } from '../../widgets/progress_dialog';
 import { colors } from '../../utils/colors';
 
 /** The composer bar: the text, then camera, attach and send. */
@@ -233,11 +230,12 @@ export async function sendPost(
     return;
   }
   await composer.action.run(
-    (signal) => {
-      const publish = (options: Sending) => publishPost({ ...author, contenu: text, images, pdfs }, options);
-      // Files show their progress; a text alone goes at once.
-      return images.length + pdfs.length > 0 ? withUploadProgress(publish, signal) : publish({ signal });
-    },
+    (signal) =>
+      sendWithFiles(
+        [...images, ...pdfs],
+        (options) => publishPost({ ...author, contenu: text, images, pdfs }, options),
+        signal,
+      ),
     {
       done: (outcome) => {
         if (outcome.kind === 'done') {

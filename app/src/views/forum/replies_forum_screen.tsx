@@ -29,8 +29,7 @@ import { ComposerBar, useComposer } from './composer';
 import { downloadAndOpenFile, Thumbnail } from './media_grid';
 import { roleLabel } from './role_label';
 import { _getUserPhone, AuthorRow, LongText } from './forum_body_screen';
-import { withUploadProgress } from '../../widgets/progress_dialog';
-import type { CallOptions } from '../../backend';
+import { sendWithFiles } from '../../widgets/progress_dialog';
 import { colors } from '../../utils/colors';
 
 export interface RepliesForumScreenProps {
@@ -152,10 +151,11 @@ export function RepliesForumScreen({ postId }: RepliesForumScreenProps) {
     await composer.action.run(
       async (signal) => {
         const phone = await _getUserPhone();
-        const publish = (options: Pick<CallOptions, 'signal' | 'onUpload'>) =>
-          publishReply({ postId, phone, contenu: trimmed, files }, options);
-        // Files show their progress; a text alone goes at once.
-        return files.length > 0 ? withUploadProgress(publish, signal) : publish({ signal });
+        return sendWithFiles(
+          files,
+          (options) => publishReply({ postId, phone, contenu: trimmed, files }, options),
+          signal,
+        );
       },
       {
         done: async (outcome) => {

@@ -26,7 +26,8 @@ import {
 } from '../../backend';
 import { extensionOf } from '../publishing/data';
 
-type Signal = Pick<CallOptions, 'signal'>;
+/** A call's options: its screen's signal, and who follows an upload's progress. */
+type Signal = Pick<CallOptions, 'signal' | 'onUpload'>;
 
 export interface AuthoringAnswer {
   id: number;

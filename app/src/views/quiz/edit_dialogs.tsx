@@ -28,6 +28,7 @@ import {
   type AuthoringAnswer,
   type AuthoringQuestion,
 } from './authoring';
+import { sendWithFiles } from '../../widgets/progress_dialog';
 import { colors } from '../../utils/colors';
 
 /** One picture from the gallery, or none when cancelled; one over the limit is refused at once. */
@@ -128,9 +129,14 @@ export function EditQuestionDialog({ question }: { question: AuthoringQuestion }
   const picture = usePicture();
   const { saving, save } = useSave(
     (signal) =>
-      sendQuestionEdit(
-        { id: question.id, enonce, removeImage: picture.remove, image: picture.chosen },
-        { signal },
+      sendWithFiles(
+        picture.chosen ? [picture.chosen] : [],
+        (options) =>
+          sendQuestionEdit(
+            { id: question.id, enonce, removeImage: picture.remove, image: picture.chosen },
+            options,
+          ),
+        signal,
       ),
     'Question mise à jour avec succès ✅',
   );
@@ -166,9 +172,14 @@ export function EditAnswerDialog({ answer }: { answer: AuthoringAnswer }) {
   const picture = usePicture();
   const { saving, save } = useSave(
     (signal) =>
-      sendAnswerEdit(
-        { id: answer.id, texte, right, removeImage: picture.remove, image: picture.chosen },
-        { signal },
+      sendWithFiles(
+        picture.chosen ? [picture.chosen] : [],
+        (options) =>
+          sendAnswerEdit(
+            { id: answer.id, texte, right, removeImage: picture.remove, image: picture.chosen },
+            options,
+          ),
+        signal,
       ),
     'Réponse mise à jour avec succès ✅',
   );

@@ -13,6 +13,7 @@ import { showError, showSuccess } from '../../widgets/notice_dialog';
 import { TitleBar } from '../../widgets/title_bar';
 import { createAnswer, createQuestionOnly, failureText } from './authoring';
 import { _pickImage } from './edit_dialogs';
+import { sendWithFiles } from '../../widgets/progress_dialog';
 import { colors } from '../../utils/colors';
 
 export interface NewQuestionScreenProps {
@@ -72,14 +73,24 @@ export function NewQuestionScreen({ matiereId, coursId }: NewQuestionScreenProps
       async (signal) => {
         const id =
           questionId ??
-          (await createQuestionOnly({ matiereId, coursId, enonce, points, tempsLimite, image }, { signal }));
+          (await sendWithFiles(
+            image ? [image] : [],
+            (options) =>
+              createQuestionOnly({ matiereId, coursId, enonce, points, tempsLimite, image }, options),
+            signal,
+          ));
         if (!signal.aborted) setQuestionId(id);
         const done = new Set(sent);
         for (const [index, answer] of answers.entries()) {
           if (done.has(answer.key)) continue;
-          await createAnswer(
-            { questionId: id, texte: answer.text, right: index === right, image: answer.image },
-            { signal },
+          await sendWithFiles(
+            answer.image ? [answer.image] : [],
+            (options) =>
+              createAnswer(
+                { questionId: id, texte: answer.text, right: index === right, image: answer.image },
+                options,
+              ),
+            signal,
           );
           done.add(answer.key);
           if (!signal.aborted) setSent(new Set(done));
