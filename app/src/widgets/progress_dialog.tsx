@@ -12,13 +12,18 @@ import { useRoute } from '../navigation';
 import { createStore, useStore, type Store } from '../utils/store';
 import { RouteDialog, showDialog } from './route_dialog';
 
-function ProgressDialog({ percent, done }: { percent: Store<number | null>; done: Promise<void> }) {
+/** Closes the dialog's own route once `done` settles, whatever lies above it by then. */
+function useClosedWhen(done: Promise<void>) {
   const route = useRoute();
   const close = useRef(route.close);
-  const shown = useStore(percent);
   useEffect(() => {
     void done.finally(() => close.current());
   }, [done]);
+}
+
+function ProgressDialog({ percent, done }: { percent: Store<number | null>; done: Promise<void> }) {
+  useClosedWhen(done);
+  const shown = useStore(percent);
   return (
     <RouteDialog dismissible={false}>
       <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: '20px' }}>
@@ -57,12 +62,8 @@ function TransferDialog({
   done: Promise<void>;
   onCancel: () => void;
 }) {
-  const route = useRoute();
-  const close = useRef(route.close);
+  useClosedWhen(done);
   const shown = useStore(percent);
-  useEffect(() => {
-    void done.finally(() => close.current());
-  }, [done]);
   return (
     <RouteDialog dismissible={false}>
       <DialogContent sx={{ minWidth: 260, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
