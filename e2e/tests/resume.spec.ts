@@ -134,3 +134,42 @@ test('a whole course is kept in one tap, its size asked first, one progress for 
     .tap();
   await expect(page.getByRole('heading', { name: 'Théorème de Pythagore_Exercice 7.pdf' })).toBeVisible();
 });
+
+test('keeping a course shows one progress for all its files; a cancel keeps those that finished, and the next keep fetches the rest', async ({
+  page,
+}) => {
+  await signIn(page, '70000001');
+  await page.getByRole('button', { name: 'Mathématiques' }).tap();
+  await page.getByRole('button', { name: 'Cours' }).tap();
+  const course = shown(page).getByRole('article', { name: 'Théorème de Pythagore' });
+  await expect(course.getByRole('button', { name: 'Garder hors ligne' })).toBeVisible();
+
+  const network = await page.context().newCDPSession(page);
+  await network.send('Network.enable');
+  const throttle = (downloadThroughput: number) =>
+    network.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      uploadThroughput: -1,
+      downloadThroughput,
+    });
+  await throttle(16 * 1024);
+  await course.getByRole('button', { name: 'Garder hors ligne' }).tap();
+  await page.getByRole('dialog').getByRole('button', { name: 'Télécharger' }).tap();
+  const progress = page.getByRole('dialog');
+  const percent = async () => Number(/(\d+)\s%/.exec((await progress.textContent()) ?? '')?.[1] ?? -1);
+  await expect(progress).toContainText('Téléchargement du cours…');
+  await expect.poll(percent).toBeGreaterThan(5);
+  await progress.getByRole('button', { name: 'Annuler' }).tap();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByText('Cours gardé hors ligne.')).toHaveCount(0);
+  const kept = (await keptFiles(page)).length;
+  expect(kept).toBeGreaterThan(0);
+  expect(kept).toBeLessThan(13);
+
+  await throttle(-1);
+  await course.getByRole('button', { name: 'Garder hors ligne' }).tap();
+  await page.getByRole('dialog').getByRole('button', { name: 'Télécharger' }).tap();
+  await expect(page.getByText('Cours gardé hors ligne.')).toBeVisible();
+  expect(await keptFiles(page)).toHaveLength(13);
+});
