@@ -39,12 +39,20 @@ describe('DownloadedCoursScreen', () => {
     expect(screen.queryByText('Aucun fichier téléchargé')).toBeNull();
   });
 
-  it('deletes a file after confirmation, and only that file', async () => {
+  it('deletes a file after confirmation, and only that file, under the same search field', async () => {
     renderScreen(<DownloadedCoursScreen />);
     fireEvent.click((await screen.findAllByRole('button', { name: 'Supprimer' }))[1] as HTMLElement);
+    const field = screen.getByLabelText('Rechercher un fichier...');
+    // The list is read again behind what is shown: the field, and what is typed in it, stay.
+    let measured: (usage: null) => void = () => undefined;
+    memory.platform.files.usage = () => new Promise((resolve) => (measured = resolve));
     expect(await screen.findByText('Voulez-vous vraiment supprimer Sujet du brevet.pdf ?')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Supprimer' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByLabelText('Rechercher un fichier...')).toBe(field);
+    measured(null);
     await waitFor(() => expect(names()).toEqual(['Pythagore_Exercice 2.pdf', 'Théorème de Pythagore.pdf']));
+    expect(screen.getByLabelText('Rechercher un fichier...')).toBe(field);
     expect([...memory.files.files.keys()].sort()).toEqual([
       'documents/Pythagore_Exercice 2.pdf',
       'documents/SCAN.PDF',

@@ -41,7 +41,8 @@ export function DownloadedCoursScreen() {
       message: `Voulez-vous vraiment supprimer ${kept.title}\u00a0?`,
       title: 'Supprimer ce fichier\u00a0?',
       send: () => removeKept([kept.file.path]),
-      onDeleted: state.reload,
+      // Listed again behind what is shown, so that the field and its typing stay.
+      onDeleted: state.refresh,
       // A file that cannot be removed stays listed.
       onFailed: () => undefined,
     });
@@ -51,7 +52,7 @@ export function DownloadedCoursScreen() {
       message: `Supprimer du téléphone tous les fichiers de « ${course.course} », vidéos comprises\u00a0?`,
       title: 'Supprimer ce cours\u00a0?',
       send: async () => removeKept(await filesOfCourse(course)),
-      onDeleted: state.reload,
+      onDeleted: state.refresh,
       onFailed: () => undefined,
     });
 
