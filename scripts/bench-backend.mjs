@@ -182,12 +182,14 @@ export async function benchRankingsAtScale(server, password, fill) {
       numero_telephone: phone,
       reponses: questions.map((q) => ({ question_id: q.id, reponse_id: q.reponses[0].id })),
     });
+  // The rankings' first pages, as the screens ask for them.
+  const firstPage = 'offset=0&limit=30';
   const targets = [
-    ['get_general_ranking.php', `${base}/get_general_ranking.php`, {}],
-    ['ranking_classe.php', `${base}/ranking_classe.php?classe=`, {}],
+    ['get_general_ranking.php', `${base}/get_general_ranking.php?${firstPage}`, {}],
+    ['ranking_classe.php', `${base}/ranking_classe.php?classe=&${firstPage}`, {}],
     [
       'get_ranking_par_matiere.php',
-      `${base}/get_ranking_par_matiere.php?matiere_id=${maths.matieres_id}`,
+      `${base}/get_ranking_par_matiere.php?matiere_id=${maths.matieres_id}&${firstPage}`,
       {},
     ],
     [
@@ -221,6 +223,18 @@ export async function benchRankingsAtScale(server, password, fill) {
     );
   }
   const large = await measure();
+  // What a phone receives for the general ranking: the first page and the own record, against the whole list.
+  const bytes = async (query) =>
+    (await (await fetch(`${base}/get_general_ranking.php${query}`, { headers: authorized })).arrayBuffer())
+      .byteLength;
+  const [page, own, whole] = [
+    await bytes(`?${firstPage}`),
+    await bytes('?around=1&limit=1'),
+    await bytes(''),
+  ];
+  console.log(
+    `at scale, get_general_ranking.php: first page ${(page / 1024).toFixed(1)} KB and own record ${own} bytes, before compression (budget 10 KB), against ${(whole / 1024).toFixed(0)} KB for the whole list`,
+  );
   targets.forEach(([name], i) => {
     const ratio = (large[i].p99 / Math.max(demo[i].p99, 1)).toFixed(1);
     console.log(

@@ -35,6 +35,7 @@ interface Ranked {
   nom: string;
   score_total: number;
   rang_classe: number;
+  position?: number;
 }
 
 const awa = '70000001';
@@ -460,5 +461,61 @@ describe('ranks', () => {
         own,
       ]);
     }
+  });
+
+  it.each([
+    [{ offset: 0, limit: 2 }, ['Zongo 0', 'Abdou 1']],
+    [{ offset: 3, limit: 10 }, ['Bah 3', 'Yade 4']],
+    [{ offset: 9, limit: 2 }, []],
+    [{ around: 1, limit: 3 }, ['Abdou 1', 'Bah 2 80000003', 'Bah 3']],
+    [{ around: 1, limit: 1 }, ['Bah 2 80000003']],
+    [{ search: ' BAH ' }, ['Bah 0 80000003', 'Bah 1']],
+    [{ search: 'chloe abdou', limit: 5 }, ['Abdou 0']],
+    [{ search: 'bah', around: 1, limit: 1 }, ['Bah 0 80000003']],
+  ])('pages a ranking: %j', async (page, expected) => {
+    const token = await server.tokenOf('80000003');
+    const query = Object.fromEntries(Object.entries(page).map(([k, v]) => [k, String(v)]));
+    const shown = (records: Ranked[]) =>
+      records.map((r) =>
+        [r.nom, r.position, r.numero_telephone].filter((part) => part !== undefined).join(' '),
+      );
+    const general = await ok(get(server.base, getGeneralRanking, query, token));
+    expect(shown(general)).toEqual(expected);
+    const classe = await ok(get(server.base, rankingClasse, { classe: '2nde', ...query }, token));
+    expect(shown(classe)).toEqual(expected);
+  });
+
+  it('pages what the rankings are now, and gives no neighbourhood to someone not ranked', async () => {
+    const { db } = server.ctx;
+    const token = await server.tokenOf('80000003');
+    const first = async () =>
+      (await ok(get(server.base, getGeneralRanking, { limit: '2' }, token))).map((r) => r.nom);
+    expect(await first()).toEqual(['Zongo', 'Abdou']);
+    const eve = await db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', '80000005')
+      .executeTakeFirstOrThrow();
+    await db.insertInto('user_scores').values({ user_id: eve.id, score: 7 }).execute();
+    await bumpVersion(db, 'rankings');
+    expect(await first()).toEqual(['Yade', 'Zongo']);
+
+    // A teacher is not ranked: around them there is nothing.
+    await db
+      .insertInto('users')
+      .values({
+        phone: '80000007',
+        password_hash: await hashPassword(demoPassword),
+        role: 'enseignant',
+        statut: 'actif',
+        prenom: 'Paul',
+        nom: 'Prof',
+        created_at: 0,
+      })
+      .execute();
+    const teacher = await server.tokenOf('80000007');
+    const absent = await get(server.base, getGeneralRanking, { around: '1', limit: '5' }, teacher);
+    expect(absent.status).toBe(200);
+    expect(absent.body).toEqual([]);
   });
 });

@@ -144,3 +144,13 @@ export function useAction(): Action {
   );
   return { pending, run };
 }
+
+/** `value` once it has stayed the same for `ms` milliseconds: what was typed, once the typing pauses. */
+export function useSettled<T>(value: T, ms: number): T {
+  const [settled, setSettled] = useState(value);
+  useEffect(() => {
+    const timer = setTimeout(() => setSettled(value), ms);
+    return () => clearTimeout(timer);
+  }, [value, ms]);
+  return settled;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { matches } from './search';
+import { matches } from '@borilu/contracts/search';
 
 describe('a search', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
-import { matches } from '../utils/search';
+import { matches } from '@borilu/contracts/search';
 import { SearchField } from './search_field';
 
 /**

@@ -1,7 +1,9 @@
 import { Box, type SxProps } from '@mui/material';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { CenteredText } from './tile_grid';
+
+const overscan = 6;
 
 /**
  * A long list scrolled with the page, of which only the rows near the screen are built.
@@ -14,6 +16,7 @@ export function WindowList<T>({
   sx,
   pinned,
   lanes = 1,
+  onNearEnd,
   children,
 }: {
   items: readonly T[];
@@ -25,6 +28,8 @@ export function WindowList<T>({
   pinned?: { index: number; row: ReactNode };
   /** Rows side by side, each a lane's share of the width. */
   lanes?: number;
+  /** Called while the last rows are near the screen: a list loaded in pages asks for more. */
+  onNearEnd?: () => void;
   children: (item: T) => ReactNode;
 }) {
   const list = useRef<HTMLDivElement>(null);
@@ -33,14 +38,18 @@ export function WindowList<T>({
   const virtualizer = useWindowVirtualizer({
     count: items.length,
     estimateSize: () => slot,
-    overscan: 6,
+    overscan,
     scrollMargin: offset,
     lanes,
   });
-  if (items.length === 0) return <CenteredText>{empty}</CenteredText>;
   const rows = virtualizer.getVirtualItems();
   // The rows on screen, overscan aside: known once the rows are worked out.
   const range = virtualizer.range;
+  const nearEnd = range !== null && items.length > 0 && range.endIndex >= items.length - 1 - overscan;
+  useEffect(() => {
+    if (nearEnd) onNearEnd?.();
+  }, [nearEnd, items.length, onNearEnd]);
+  if (items.length === 0) return <CenteredText>{empty}</CenteredText>;
   const pinnedAway =
     pinned !== undefined &&
     range !== null &&

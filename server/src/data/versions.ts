@@ -40,3 +40,33 @@ export function versionedCache<T>(name: Versioned) {
     return value;
   };
 }
+
+/**
+ * As `versionedCache`, for up to `size` keys at once: a new version drops them all, and past
+ * `size` the key read least recently goes.
+ */
+export function versionedCaches<T>(name: Versioned, size: number) {
+  let version: number | null = null;
+  const kept = new Map<string, T>();
+  return async (db: Db, key: string, compute: () => Promise<T>): Promise<T> => {
+    const now = await readVersion(db, name);
+    if (now !== version) {
+      kept.clear();
+      version = now;
+    }
+    const hit = kept.get(key);
+    if (hit !== undefined) {
+      kept.delete(key);
+      kept.set(key, hit);
+      return hit;
+    }
+    const value = await compute();
+    // A newer version read meanwhile holds the place: this value may miss its change.
+    if (version === now) {
+      kept.set(key, value);
+      const oldest = kept.keys().next();
+      if (kept.size > size && !oldest.done) kept.delete(oldest.value);
+    }
+    return value;
+  };
+}

@@ -5,7 +5,9 @@ import {
   getRankingParMatiere,
   rankingClasse,
   type RankedUser,
+  type RankingPage,
 } from '@borilu/contracts/rankings';
+import { folded } from '@borilu/contracts/search';
 import type { FastifyInstance } from 'fastify';
 import { JsonText, route, type Caller, type Context } from '../context';
 import { classeOf } from '../data/quiz';
@@ -17,7 +19,7 @@ import {
   subjectRanking,
   type RankedRow,
 } from '../data/rankings';
-import { readVersion } from '../data/versions';
+import { readVersion, versionedCaches } from '../data/versions';
 import { ApiError, messages } from '../failure';
 
 /** A ranked record as sent: the phone on the caller's own record only. */
@@ -34,8 +36,42 @@ function recordOf(row: RankedRow, callerId: number | null): RankedUser {
   };
 }
 
-const shape = (rows: RankedRow[], caller: Caller | null) =>
-  rows.map((row) => recordOf(row, caller?.id ?? null));
+/** A ranked row with its name as a search compares it. */
+interface Listed {
+  row: RankedRow;
+  name: string;
+}
+
+const listed = (rows: RankedRow[]): Listed[] =>
+  rows.map((row) => ({ row, name: folded(`${row.prenom} ${row.nom}`) }));
+
+const isPaged = ({ offset, limit, around, search }: RankingPage) =>
+  offset !== undefined || limit !== undefined || around === 1 || (search ?? '').trim() !== '';
+
+/**
+ * The records a page asks for, each with its place in the list (after the search): `limit`
+ * from `offset`, or `limit` around the caller's own record (none when the caller is not ranked).
+ */
+function pageOf(rows: readonly Listed[], page: RankingPage, callerId: number | null): RankedUser[] {
+  const needle = folded((page.search ?? '').trim());
+  const kept = needle === '' ? rows : rows.filter((entry) => entry.name.includes(needle));
+  const limit = page.limit ?? kept.length;
+  let start = page.offset ?? 0;
+  if (page.around === 1) {
+    const own = kept.findIndex((entry) => entry.row.id === callerId);
+    if (own < 0) return [];
+    start = Math.max(0, own - Math.floor((limit - 1) / 2));
+  }
+  return kept
+    .slice(start, start + limit)
+    .map((entry, index) => ({ ...recordOf(entry.row, callerId), position: start + index }));
+}
+
+/** The whole list, or the page asked for. */
+const shape = (rows: readonly Listed[], page: RankingPage, caller: Caller | null) =>
+  isPaged(page)
+    ? pageOf(rows, page, caller?.id ?? null)
+    : rows.map((entry) => recordOf(entry.row, caller?.id ?? null));
 
 /**
  * The general ranking written once per version of the rankings, without phones; each
@@ -74,14 +110,23 @@ class WrittenRanking {
 export function registerRankings(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
+  // Each ranking read once per version of the rankings, then paged from memory.
+  const lists = versionedCaches<Listed[]>('rankings', 64);
+  const general = () => lists(db, 'general', async () => listed(await generalRanking(db)));
+
   let written: WrittenRanking | null = null;
-  route(app, ctx, getGeneralRanking, async (_input, { caller }) => {
+  route(app, ctx, getGeneralRanking, async (page, { caller }) => {
+    if (isPaged(page)) return pageOf(await general(), page, caller?.id ?? null);
     const version = await readVersion(db, 'rankings');
-    if (written?.version !== version) written = new WrittenRanking(version, await generalRanking(db));
+    if (written?.version !== version)
+      written = new WrittenRanking(
+        version,
+        (await general()).map((entry) => entry.row),
+      );
     return written.for(caller?.id ?? null);
   });
 
-  route(app, ctx, rankingClasse, async ({ classe }, { caller }) => {
+  route(app, ctx, rankingClasse, async ({ classe, ...page }, { caller }) => {
     let asked = classe;
     if (!can(caller?.role, 'rankAll')) {
       // A student reads their own class; empty means it.
@@ -89,15 +134,19 @@ export function registerRankings(app: FastifyInstance, ctx: Context): void {
       if (asked !== '' && asked !== own) throw new ApiError(403, messages.forbidden);
       asked = own ?? '';
     }
-    return shape(await classRanking(db, asked), caller);
+    const rows = await lists(db, `classe:${asked}`, async () => listed(await classRanking(db, asked)));
+    return shape(rows, page, caller);
   });
 
-  route(app, ctx, getRankingParMatiere, async ({ matiere_id }, { caller }) => {
+  route(app, ctx, getRankingParMatiere, async ({ matiere_id, ...page }, { caller }) => {
     const matiere = await findMatiere(db, matiere_id);
     if (!matiere) throw new ApiError(404, 'Matière introuvable.');
     if (!can(caller?.role, 'rankAll') && matiere.classe !== (await classeOf(db, caller?.id ?? 0)))
       throw new ApiError(403, messages.forbidden);
-    return shape(await subjectRanking(db, matiere), caller);
+    const rows = await lists(db, `matiere:${matiere.id}`, async () =>
+      listed(await subjectRanking(db, matiere)),
+    );
+    return shape(rows, page, caller);
   });
 
   route(app, ctx, adminGetMatieres, async () => ({

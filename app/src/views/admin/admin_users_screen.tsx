@@ -14,7 +14,7 @@ import { changeFailure } from './messages';
 import { MenuRow, statuts } from './menu_row';
 import { colors } from '../../utils/colors';
 import { useLanes } from '../../utils/layout';
-import { matches } from '../../utils/search';
+import { matches } from '@borilu/contracts/search';
 
 const roleFilters = ['Tous', ...roles] as const;
 type RoleFilter = (typeof roleFilters)[number];

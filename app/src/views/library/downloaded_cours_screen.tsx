@@ -9,7 +9,7 @@ import { push } from '../../routes';
 import { colors } from '../../utils/colors';
 import { shownSize } from '../../utils/french';
 import { useLoad } from '../../utils/lifetime';
-import { matches } from '../../utils/search';
+import { matches } from '@borilu/contracts/search';
 import { confirmAndDelete } from '../../widgets/delete_widget';
 import { customInputDecoration } from '../../widgets/input_decoration_widget';
 import { LoadView } from '../../widgets/load_view';

@@ -11,7 +11,7 @@ import { CenteredText } from '../../widgets/tile_grid';
 import { TitleBar } from '../../widgets/title_bar';
 import { loadAllSubjects, loadClassNames, Refused } from './data';
 import { SubjectCards } from './pickers';
-import { matches } from '../../utils/search';
+import { matches } from '@borilu/contracts/search';
 import { colors } from '../../utils/colors';
 
 /** The class tab's messages: the backend's refusal, the status of another reply, or the failure's text. */

@@ -4,6 +4,7 @@ import {
   getGeneralRanking,
   getRankingParMatiere,
   rankingClasse,
+  type RankingPage,
 } from '@borilu/contracts/rankings';
 import {
   asList,
@@ -34,6 +35,8 @@ export interface RankedUser {
   score: string;
   /** "-" when absent. */
   rank: string;
+  /** Its place in the list, from 0, when the backend sent a page; null in a whole list. */
+  position: number | null;
 }
 
 function readRanking(body: BodyOf<typeof getGeneralRanking>): RankedUser[] {
@@ -48,18 +51,28 @@ function readRanking(body: BodyOf<typeof getGeneralRanking>): RankedUser[] {
       photo: text(entry.photo_profil),
       score: shownText(entry.score_total),
       rank: entry.rang_classe === undefined || entry.rang_classe === null ? '-' : String(entry.rang_classe),
+      position: typeof entry.position === 'number' ? entry.position : null,
     };
   });
 }
 
-export const loadGeneralRanking = async (options: Options) =>
-  readRanking((await backend.call(getGeneralRanking, {}, options)).body);
+/** One page of a ranking, or the whole list from a backend that sends it whole. */
+export type RankingPages = (page: RankingPage, options: Options) => Promise<RankedUser[]>;
 
-export const loadClassRanking = async (classe: string, options: Options) =>
-  readRanking((await backend.call(rankingClasse, { classe }, options)).body);
+export const generalRanking: RankingPages = async (page, options) =>
+  readRanking((await backend.call(getGeneralRanking, page, options)).body);
 
-export const loadSubjectRanking = async (matiereId: string, options: Options) =>
-  readRanking((await backend.call(getRankingParMatiere, { matiere_id: Number(matiereId) }, options)).body);
+export const classRanking =
+  (classe: string): RankingPages =>
+  async (page, options) =>
+    readRanking((await backend.call(rankingClasse, { classe, ...page }, options)).body);
+
+export const subjectRanking =
+  (matiereId: string): RankingPages =>
+  async (page, options) =>
+    readRanking(
+      (await backend.call(getRankingParMatiere, { matiere_id: Number(matiereId), ...page }, options)).body,
+    );
 
 export interface Subject {
   id: string;

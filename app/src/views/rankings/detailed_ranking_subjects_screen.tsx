@@ -1,9 +1,9 @@
-import { requestTimeoutMs } from '../../backend';
+import { useMemo } from 'react';
 import { useLoad } from '../../utils/lifetime';
 import { LoadView } from '../../widgets/load_view';
 import { TitleBar } from '../../widgets/title_bar';
-import { loadSubjectRanking } from './data';
-import { RankedList } from './ranked_list';
+import { subjectRanking } from './data';
+import { loadFirstPage, RankedList } from './ranked_list';
 
 export interface DetailedRankingSubjectsScreenProps {
   phone: string;
@@ -17,11 +17,14 @@ export function DetailedRankingSubjectsScreen({
   matiereId,
   matiereNom,
 }: DetailedRankingSubjectsScreenProps) {
-  const state = useLoad((signal) => loadSubjectRanking(matiereId, { timeoutMs: requestTimeoutMs, signal }));
+  const pages = useMemo(() => subjectRanking(matiereId), [matiereId]);
+  const state = useLoad((signal) => loadFirstPage(pages, { phone }, signal));
   return (
     <>
       <TitleBar title={`Classement - ${matiereNom}`} />
-      <LoadView state={state}>{(users) => <RankedList users={users} phone={phone} margin={16} />}</LoadView>
+      <LoadView state={state}>
+        {(first) => <RankedList first={first} pages={pages} phone={phone} margin={16} />}
+      </LoadView>
     </>
   );
 }

@@ -1,6 +1,13 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform, jsonReply, renderScreen, scriptBackend, offContract } from '../../test/harness';
+import {
+  installPlatform,
+  jsonReply,
+  offContract,
+  renderScreen,
+  scriptBackend,
+  type SeenRequest,
+} from '../../test/harness';
 import { RankingClasseMatiereScreen } from './admin_ranking_classe_matiere_screen';
 import { DetailedRankingSubjectsScreen } from './detailed_ranking_subjects_screen';
 import { RankingClasseScreen } from './ranking_classe_screen';
@@ -24,10 +31,11 @@ const names = () => screen.queryAllByRole('article').map((card) => card.getAttri
 describe('rankings', () => {
   beforeEach(() => {
     installPlatform({ phone: '70000004', role: 'admin' });
+    window.scrollY = 0;
   });
 
-  it('narrows the class by the joined name in any case; clearing the field shows the whole class', async () => {
-    scriptBackend({
+  it('narrows the class by the joined name in any case, from a backend that sends it whole; clearing the field shows the whole class', async () => {
+    const requests = scriptBackend({
       'ranking_classe.php': () =>
         jsonReply([record('Awa', 'Diallo'), record('Mariam', 'Koné'), record('Oumar', 'Sangaré')]),
     });
@@ -43,9 +51,65 @@ describe('rankings', () => {
     ];
     for (const [text, expected] of cases) {
       fireEvent.change(field, { target: { value: text } });
-      expect(names()).toEqual(expected);
-      expect(screen.queryByText('Aucun utilisateur trouvé.') !== null).toBe(expected.length === 0);
+      await waitFor(() => {
+        expect(names()).toEqual(expected);
+        expect(screen.queryByText('Aucun utilisateur trouvé.') !== null).toBe(expected.length === 0);
+      });
     }
+    // The backend is asked for what was typed, once the typing paused.
+    expect(requests.map((r) => r.url.searchParams.get('search'))).toContain('KONÉ');
+  });
+
+  it('asks a page at a time, pins the own record before its page is loaded, and asks again after a failure', async () => {
+    const students = Array.from({ length: 100 }, (_, i) =>
+      record(`Élève${i}`, `Nom${i}`, {
+        rang_classe: i + 1,
+        ...(i === 80 ? { numero_telephone: '70000001' } : {}),
+      }),
+    );
+    let cut = true;
+    const asked = (request: SeenRequest) =>
+      ['offset', 'limit', 'around']
+        .map((name) => `${name}=${request.url.searchParams.get(name) ?? ''}`)
+        .join('&');
+    const requests = scriptBackend({
+      'get_general_ranking.php': (request) => {
+        const params = request.url.searchParams;
+        const limit = Number(params.get('limit'));
+        const start = params.get('around') === '1' ? 80 : Number(params.get('offset'));
+        if (start === 60 && cut) {
+          cut = false;
+          throw new TypeError('fetch failed');
+        }
+        return jsonReply(
+          students.slice(start, start + limit).map((student, i) => ({ ...student, position: start + i })),
+        );
+      },
+    });
+    renderScreen(<RankingGeneralScreen phone="70000001" />);
+    await screen.findByRole('article', { name: 'Élève0 Nom0' });
+    expect(requests.map(asked).sort()).toEqual(['offset=&limit=1&around=1', 'offset=0&limit=30&around=']);
+    const own = screen.getByRole('region', { name: 'Votre rang\u00a0: Élève80 Nom80' });
+    expect(within(own).getByText('81')).toBeTruthy();
+
+    const scrollTo = (y: number) => {
+      window.scrollY = y;
+      fireEvent.scroll(window);
+    };
+    scrollTo(25 * 108);
+    expect(await screen.findByRole('article', { name: 'Élève35 Nom35' })).toBeTruthy();
+    scrollTo(55 * 108);
+    expect((await screen.findByRole('alert')).textContent).toContain('Pas de connexion Internet.');
+    fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByRole('article', { name: 'Élève65 Nom65' })).toBeTruthy();
+    expect(
+      requests.map(asked).filter((query) => query.startsWith('offset=') && !query.endsWith('around=1')),
+    ).toEqual([
+      'offset=0&limit=30&around=',
+      'offset=30&limit=30&around=',
+      'offset=60&limit=30&around=',
+      'offset=60&limit=30&around=',
+    ]);
   });
 
   it('highlights only the record whose phone is the screen’s phone as text', async () => {
