@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { BusyGate } from './busy';
-import { guardConnections } from './connections';
+import { guardConnections, unusedConnections } from './connections';
 import { InFlight, type Context } from './context';
 import { photosNamedByPhone, purgeSessions, renamePhoto } from './data/accounts';
 import { purgeCodes } from './data/codes';
@@ -96,6 +96,7 @@ export async function buildApp(settings: Settings): Promise<Server> {
     perAddress: settings.connectionsPerAddress,
     trustProxy: settings.trustProxy,
   });
+  const unused = unusedConnections(app.server);
   const mailer = settings.smtpUrl
     ? smtpMailer(settings.smtpUrl, settings.mailFrom)
     : outboxMailer(path.join(settings.dataDir, 'outbox'), settings.mailFrom);
@@ -264,7 +265,9 @@ export async function buildApp(settings: Settings): Promise<Server> {
     close: async () => {
       clearInterval(purging);
       ctx.busy.stop();
-      await app.close();
+      const closing = app.close();
+      unused.drop();
+      await closing;
       // A client that left does not stop its request's handler: let it finish first.
       await ctx.work.idle();
       mailer.close();

@@ -47,3 +47,25 @@ export function guardConnections(
     if (open >= Math.floor(options.max * 0.9)) server.closeIdleConnections();
   });
 }
+
+/**
+ * The connections that never sent a request (a browser opens some ahead of need). A closing
+ * server waits for the requests in flight and closes the idle keep-alive connections, but it
+ * would wait for these until their time-out: `drop` closes them, and those that come after it.
+ */
+export function unusedConnections(server: http.Server): { drop(): void } {
+  const unused = new Set<net.Socket>();
+  let closing = false;
+  server.on('connection', (socket: net.Socket) => {
+    if (closing) return void socket.destroy();
+    unused.add(socket);
+    socket.once('close', () => unused.delete(socket));
+  });
+  server.on('request', (request: http.IncomingMessage) => unused.delete(request.socket));
+  return {
+    drop: () => {
+      closing = true;
+      for (const socket of unused) socket.destroy();
+    },
+  };
+}

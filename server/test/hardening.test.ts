@@ -370,6 +370,17 @@ describe('slow and greedy clients', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 200 /);
   });
 
+  it('closes at once while a connection that never sent a request is open', async () => {
+    // Not among `servers`: this one is closed here.
+    const server = await startServer({});
+    const unused = await connect(server);
+    // The connection time-out is a minute: waiting for it would take twice this ceiling.
+    const waited = new Promise((resolve) => setTimeout(() => resolve('still waiting'), 30_000).unref());
+    expect(await Promise.race([server.close().then(() => 'closed'), waited])).toBe('closed');
+    await closed(unused);
+    expect(unused.bytesRead).toBe(0);
+  });
+
   it("counts a trusted proxy's connections as its clients", async () => {
     const server = await started({ connectionsPerAddress: 1, trustProxy: '127.0.0.1' });
     const held = await Promise.all([connect(server), connect(server)]);
