@@ -35,6 +35,8 @@ async function startServer({ from = root, databaseUrl, env = {} } = {}) {
       DATA_DIR: dataDir,
       DEMO_PASSWORD: password,
       DATABASE_URL: databaseUrl ?? '',
+      // One process unless a figure asks for more.
+      WORKERS: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

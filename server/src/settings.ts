@@ -1,8 +1,11 @@
+import os from 'node:os';
 import path from 'node:path';
 
 export interface Settings {
   host: string;
   port: number;
+  /** Server processes sharing the port: by default one per core, at most 8. */
+  workers: number;
   dataDir: string;
   /** A PostgreSQL address; without one, the SQLite file under `dataDir`. */
   databaseUrl: string | undefined;
@@ -85,6 +88,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     host: env.HOST || '127.0.0.1',
     port: integer(env.PORT, 8080),
+    workers: Math.max(1, integer(env.WORKERS, Math.min(8, os.availableParallelism()))),
     dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
     databaseUrl: env.DATABASE_URL || undefined,
     trustProxy: env.TRUST_PROXY ? env.TRUST_PROXY : false,

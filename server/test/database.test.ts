@@ -1,5 +1,6 @@
 import { login, logout, profileInfo } from '@borilu/contracts/accounts';
 import { getCoursParMatiere } from '@borilu/contracts/learning';
+import { addPostForum, getForum } from '@borilu/contracts/forum';
 import { getMessages } from '@borilu/contracts/notices';
 import { getClasses, getMatieresParClasse } from '@borilu/contracts/school';
 import { spawnSync } from 'node:child_process';
@@ -72,6 +73,72 @@ describe('the data layer', () => {
 
     const classes = await ok(get(one.base, getClasses));
     expect(classes.classes).toHaveLength(5);
+  });
+
+  it('runs WORKERS processes on one port: writes sent to all of them at once are kept, and a stop ends them all', async () => {
+    const shared = await sharedDatabase();
+    cleanups.push(shared.remove);
+    const server = await spawnServer({
+      DATA_DIR: shared.overrides.dataDir,
+      DATABASE_URL: shared.overrides.databaseUrl,
+      WORKERS: '3',
+    });
+    cleanups.push(server.stop);
+    // The processes whose parent is the one started (Linux); one may end while they are read.
+    const parentOf = (pid: string) => {
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, { encoding: 'utf8', flag: 'r' });
+      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    };
+    const childrenOf = (pid: number) =>
+      fs
+        .readdirSync('/proc')
+        .filter((name) => /^\d+$/.test(name) && fs.existsSync(`/proc/${name}/stat`))
+        .filter((name) => {
+          try {
+            // Not the compiler's helper process: the server's own.
+            const server = fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('main.ts');
+            return server && parentOf(name) === pid;
+          } catch {
+            return false;
+          }
+        })
+        .map(Number);
+    const workers = childrenOf(server.pid);
+    expect(workers).toHaveLength(3);
+
+    // Sign-ins count their attempts (a read, then a write) and posts are written: at once, on every process.
+    const phones = ['70000001', '70000002', '70000003', '70000004'].concat(
+      Array.from({ length: 11 }, (_, i) => String(70000101 + i)),
+    );
+    const tokens = await Promise.all(
+      phones.map(
+        async (phone) => (await ok(form(server.base, login, { phone, password: demoPassword }))).token,
+      ),
+    );
+    const sent = await Promise.all(
+      phones.map((phone, i) =>
+        form(
+          server.base,
+          addPostForum,
+          { phone, role: '', contenu: `Message ${i}`, medias: '[]' },
+          tokens[i],
+        ),
+      ),
+    );
+    expect(sent.map((reply) => reply.status)).toEqual(phones.map(() => 200));
+    const token = tokens[0];
+    const { posts } = await ok(form(server.base, getForum, { page: '1', limit: '100' }, token));
+    expect(
+      posts
+        .filter((post) => /^Message \d+$/.test(post.contenu))
+        .map((post) => post.contenu)
+        .sort(),
+    ).toEqual(phones.map((_, i) => `Message ${i}`).sort());
+
+    await server.stop();
+    const alive = (pid: number) =>
+      fs.existsSync(`/proc/${pid}`) && !/\) Z /.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'));
+    expect(workers.filter(alive)).toEqual([]);
   });
 
   it('keeps sign-in failures across a restart, so a new process still refuses', async () => {

@@ -6,6 +6,8 @@ export interface ServerProcess {
   url: string;
   /** The backend's base address under it. */
   base: string;
+  /** The process started, which may lead others. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -22,6 +24,7 @@ export async function spawnServer(env: Record<string, string | undefined>): Prom
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
+      WORKERS: '1',
       BUSY_DELAY_MS: '0',
       HASH_QUEUE: '100000',
       HASHES_PER_ADDRESS: '100000',
@@ -42,6 +45,7 @@ export async function spawnServer(env: Record<string, string | undefined>): Prom
   return {
     url,
     base: `${url}/Borilu`,
+    pid: child.pid ?? 0,
     stop: async () => {
       if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = new Promise((resolve) => child.once('exit', resolve));

@@ -1,5 +1,15 @@
 import Sqlite from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type Transaction } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type SqliteDialectConfig,
+  type Transaction,
+} from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
@@ -28,6 +38,27 @@ export async function openDatabase(options: { url?: string; file: string }): Pro
   return opened;
 }
 
+/**
+ * Transactions that take SQLite's write lock as they begin. A transaction that reads first
+ * and writes later fails at once, without waiting, when another process wrote in between:
+ * taken at the start, the lock is waited for (the busy time-out) as every write is.
+ */
+class ImmediateDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+
+  override createDriver(): SqliteDriver {
+    return new ImmediateDriver(this.config);
+  }
+}
+
 function openSqlite(file: string): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   // Readable by the server alone; SQLite gives its journal files the same rights.
@@ -39,7 +70,7 @@ function openSqlite(file: string): Db {
   // Prepared once per text: the builder hands the driver the same few texts again and again.
   const statements = new Map<string, Sqlite.Statement>();
   return new Kysely<Schema>({
-    dialect: new SqliteDialect({
+    dialect: new ImmediateSqliteDialect({
       database: {
         close: () => database.close(),
         prepare: (text: string) => {
