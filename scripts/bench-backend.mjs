@@ -456,3 +456,140 @@ export async function benchUploads(server, password) {
     sink.close();
   }
 }
+
+/** The demo school's students of 3ème, each signed in once by the mix. */
+const mixStudents = ['70000001', ...Array.from({ length: 8 }, (_, i) => String(70000101 + i))];
+
+/**
+ * What students do, in proportion: each connection is one student at a time (closed loop),
+ * going through this round again and again.
+ */
+async function mixRound(server, password) {
+  const base = `${server.url}/Borilu`;
+  const token = await studentToken(server, password);
+  const headers = { Authorization: `Bearer ${token}` };
+  const read = async (query) => (await fetch(`${base}/${query}`, { headers })).json();
+  const subjects = await read('get_matieres_quiz.php?classe=');
+  const maths = subjects.find((s) => s.matiere_nom === 'Mathématiques');
+  const courses = await read(
+    `get_cours_by_matiere_id.php?matiere_id=${maths.matieres_id}&quiz_id=${maths.quiz_id}&phone=70000001`,
+  );
+  const cours = courses[0].id;
+  const questions = await read(
+    `get_random_questions.php?quiz_id=${maths.quiz_id}&cours_id=${cours}&phone=70000001`,
+  );
+  const list = await read('get_cours_par_matiere.php?matiere=Math%C3%A9matiques&classe_nom=3%C3%A8me');
+  const file = list.cours?.[0]?.fichier_url ?? list[0]?.fichier_url;
+  const answers = questions.map((q) => ({ question_id: q.id, reponse_id: q.reponses[0].id }));
+  const get = (path, times) => Array.from({ length: times }, () => ({ method: 'GET', path, phone: true }));
+  const round = [
+    ...get('/Borilu/unread_messages.php?phone=PHONE', 4),
+    ...get('/Borilu/profile_info.php?phone=PHONE', 2),
+    ...get('/Borilu/get_cours_par_matiere.php?matiere=Math%C3%A9matiques&classe_nom=3%C3%A8me', 3),
+    ...get('/Borilu/get_matieres_par_classe.php?classe=3%C3%A8me', 2),
+    ...Array.from({ length: 3 }, () => ({
+      method: 'POST',
+      path: '/Borilu/get_forum.php',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'page=1&limit=20',
+    })),
+    ...get(`/Borilu/get_random_questions.php?quiz_id=${maths.quiz_id}&cours_id=${cours}&phone=PHONE`, 1),
+    {
+      method: 'POST',
+      path: '/Borilu/submit_quiz_answers.php',
+      submission: true,
+      headers: { 'Content-Type': 'application/json' },
+    },
+    ...get(`/Borilu/${file}`, 2),
+    ...get('/Borilu/get_general_ranking.php?offset=0&limit=30', 1),
+    ...get('/Borilu/ranking_classe.php?classe=&offset=0&limit=30', 1),
+  ];
+  const tokens = [];
+  for (const phone of mixStudents) tokens.push([phone, await studentToken(server, password, phone)]);
+  return { round, tokens, quizId: maths.quiz_id, answers };
+}
+
+/** Requests per second of the mix (or of a plain request) over `connections` for `seconds`. */
+function runMix(url, mix, { connections = 64, seconds = 8 } = {}) {
+  let next = 0;
+  const requests = mix
+    ? mix.round.map(({ phone, submission, ...request }) => ({
+        ...request,
+        setupRequest: (req, context) => {
+          context.student ??= mix.tokens[next++ % mix.tokens.length];
+          const [who, token] = context.student;
+          return {
+            ...req,
+            path: phone ? req.path.replace('PHONE', who) : req.path,
+            headers: { ...req.headers, Authorization: `Bearer ${token}` },
+            ...(submission
+              ? {
+                  body: JSON.stringify({
+                    quiz_id: mix.quizId,
+                    numero_telephone: who,
+                    reponses: mix.answers,
+                  }),
+                }
+              : {}),
+          };
+        },
+      }))
+    : undefined;
+  return new Promise((resolve, reject) =>
+    autocannon({ url, connections, duration: seconds, requests }, (error, result) =>
+      error ? reject(error) : resolve(result),
+    ),
+  );
+}
+
+/** A minimal Fastify reply on this machine, in a process of its own: the reference of the mix. */
+export async function startMinimalFastify() {
+  const child = spawn(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      `import Fastify from 'fastify';
+       const app = Fastify();
+       app.get('/', async () => ({ hello: 'world' }));
+       console.log('listening ' + (await app.listen({ host: '127.0.0.1', port: 0 })));`,
+    ],
+    { cwd: new URL('../server', import.meta.url), stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const url = await new Promise((resolve, reject) => {
+    child.stdout.on('data', (chunk) => {
+      const match = /listening (\S+)/.exec(String(chunk));
+      if (match) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the minimal server stopped (${code})`)));
+  });
+  return {
+    url,
+    stop: async () => {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/**
+ * The weighted mix on a running server, after a warm-up: requests per second, p99, and the
+ * requests that failed (a refusal counts as a failure).
+ */
+export async function benchMix(server, password) {
+  const mix = await mixRound(server, password);
+  await runMix(server.url, mix, { seconds: 3 });
+  const result = await runMix(server.url, mix);
+  return {
+    rate: result.requests.average,
+    p99: result.latency.p99,
+    failed: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+/** The minimal Fastify reply's rate, under the same load. */
+export async function benchMinimal(reference) {
+  await runMix(reference.url, null, { seconds: 3 });
+  return (await runMix(reference.url, null)).requests.average;
+}

@@ -14,8 +14,11 @@ import {
   benchNoticesAtScale,
   benchForumAtScale,
   benchUploads,
+  benchMinimal,
+  benchMix,
   benchRankingsAtScale,
   benchSignInFlood,
+  startMinimalFastify,
 } from './bench-backend.mjs';
 import { benchLighthouse } from './bench-lighthouse.mjs';
 
@@ -138,6 +141,45 @@ if (backendToo) {
         await database.drop();
       }
     } else console.log('backend PostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
+  }
+
+  // A weighted mix of what students do: one process against a minimal Fastify reply measured in
+  // the same run, then four processes against one, on each database.
+  {
+    const reference = await startMinimalFastify();
+    let minimal;
+    try {
+      minimal = await benchMinimal(reference);
+    } finally {
+      await reference.stop();
+    }
+    console.log(`mix reference, a minimal Fastify reply: ${Math.round(minimal)} requests/s`);
+    const postgresAdmin = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+    const databases = [['SQLite', async () => null]];
+    if (postgresAdmin) databases.push(['PostgreSQL', () => freshDatabase(postgresAdmin, 'borilu_mix')]);
+    for (const [label, create] of databases) {
+      const figures = {};
+      for (const workers of [1, 4]) {
+        const database = await create();
+        const running = await startServer({
+          databaseUrl: database?.url,
+          env: { WORKERS: String(workers), WRITES_PER_MINUTE: '100000000' },
+        });
+        try {
+          figures[workers] = await benchMix(running, password);
+        } finally {
+          await running.stop();
+          await database?.drop();
+        }
+        const { rate, p99, failed } = figures[workers];
+        console.log(
+          `mix, ${label}, ${workers} process${workers > 1 ? 'es' : ''}: ${Math.round(rate)} requests/s, p99 ${p99} ms${failed ? `, ${failed} failed` : ''}`,
+        );
+      }
+      console.log(
+        `mix, ${label}: one process at ${((100 * figures[1].rate) / minimal).toFixed(1)} % of the minimal Fastify reply (budget at least 12 %); 4 processes ${(figures[4].rate / figures[1].rate).toFixed(2)}× one (budget at least 3×)`,
+      );
+    }
   }
 
   // Sign-ins cannot starve the rest: every one reaches the hash here (no per-account limit).
