@@ -1,6 +1,7 @@
-// Draws the interface images from the SVG below into PNG files (run by hand, results committed).
+// Draws the interface images from the SVG below into WebP files, the icons into PNG (run by hand, results committed).
 import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 
 const out = path.resolve(import.meta.dirname, '..', 'src', 'assets', 'images');
@@ -15,7 +16,7 @@ const book = (x, y, s) => `
   </g>`;
 
 const images = {
-  'logo.png': [
+  'logo.webp': [
     512,
     512,
     `
@@ -28,7 +29,7 @@ const images = {
     ${book(106, 210, 1.5)}
     <path d="M150 400 Q256 360 362 400" stroke="#10B981" stroke-width="16" fill="none" stroke-linecap="round"/>`,
   ],
-  'welcome.png': [
+  'welcome.webp': [
     800,
     600,
     `
@@ -45,7 +46,7 @@ const images = {
     ${book(480, 360, 1.2)}
     <g fill="#FFFFFF" opacity="0.9"><circle cx="120" cy="120" r="30"/><circle cx="160" cy="110" r="40"/><circle cx="200" cy="125" r="28"/></g>`,
   ],
-  'profile_default.png': [
+  'profile_default.webp': [
     256,
     256,
     `
@@ -53,7 +54,7 @@ const images = {
     <circle cx="128" cy="100" r="48" fill="#9CA3AF"/>
     <path d="M40 256 Q40 160 128 160 Q216 160 216 256 Z" fill="#9CA3AF"/>`,
   ],
-  'carousel_default.png': [
+  'carousel_default.webp': [
     750,
     370,
     `
@@ -72,10 +73,10 @@ const executablePath = execFileSync('sh', ['-c', 'command -v chromium'], { encod
 const browser = await chromium.launch({ executablePath });
 // Drawn on a fixed canvas, written at the size the screens need (twice their largest use).
 const outputWidth = {
-  'logo.png': 256,
-  'welcome.png': 800,
-  'profile_default.png': 256,
-  'carousel_default.png': 750,
+  'logo.webp': 256,
+  'welcome.webp': 800,
+  'profile_default.webp': 256,
+  'carousel_default.webp': 750,
 };
 const only = process.argv.includes('--icons');
 for (const [name, [width, height, body]] of only ? [] : Object.entries(images)) {
@@ -85,7 +86,20 @@ for (const [name, [width, height, body]] of only ? [] : Object.entries(images)) 
   await page.setContent(
     `<body style="margin:0"><svg xmlns="http://www.w3.org/2000/svg" width="${outW}" height="${outH}" viewBox="0 0 ${width} ${height}">${body}</svg></body>`,
   );
-  await page.screenshot({ path: path.join(out, name), omitBackground: true });
+  const png = await page.screenshot({ omitBackground: true });
+  // Chromium's own encoder: a few kilobytes where the PNG took tens.
+  /* global Image, document -- the function runs in the page */
+  const webp = await page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    canvas.getContext('2d').drawImage(image, 0, 0);
+    return canvas.toDataURL('image/webp', 0.82).split(',')[1];
+  }, png.toString('base64'));
+  fs.writeFileSync(path.join(out, name), Buffer.from(webp, 'base64'));
   await page.close();
 }
 
@@ -93,7 +107,7 @@ for (const [name, [width, height, body]] of only ? [] : Object.entries(images)) 
 const icons = path.resolve(import.meta.dirname, '..', 'public', 'icons');
 for (const size of [192, 512]) {
   const page = await browser.newPage({ viewport: { width: size, height: size } });
-  const [width, height, body] = images['logo.png'];
+  const [width, height, body] = images['logo.webp'];
   await page.setContent(
     `<body style="margin:0"><svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="-48 -48 ${width + 96} ${height + 96}"><rect x="-48" y="-48" width="${width + 96}" height="${height + 96}" fill="#1E40AF"/>${body}</svg></body>`,
   );

@@ -3,7 +3,7 @@ import TimerOffIcon from '@mui/icons-material/TimerOff';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import logo from '../../assets/images/logo.png';
+import logo from '../../assets/images/logo.webp';
 import { can, type Role } from '@borilu/contracts/roles';
 import { asFailure, failureMessage, requestTimeoutMs, type FailureKind } from '../../backend';
 import { useAction, useLifetime } from '../../utils/lifetime';

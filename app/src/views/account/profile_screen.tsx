@@ -1,7 +1,7 @@
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import { Avatar, Box, Button, Divider, Typography } from '@mui/material';
 import { useState } from 'react';
-import profileDefault from '../../assets/images/profile_default.png';
+import profileDefault from '../../assets/images/profile_default.webp';
 import { can, roleWords, type Role } from '@borilu/contracts/roles';
 import { errorText, requestTimeoutMs } from '../../backend';
 import { useAction, useLoad } from '../../utils/lifetime';

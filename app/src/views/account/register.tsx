@@ -1,6 +1,6 @@
 import { Box, Button, DialogActions, DialogContent, Fade, Typography } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
-import welcome from '../../assets/images/welcome.png';
+import welcome from '../../assets/images/welcome.webp';
 import { BackendFailure, errorText, failureMessage, requestTimeoutMs } from '../../backend';
 import { useRoute } from '../../navigation';
 import { pushReplacement } from '../../routes';

@@ -2,7 +2,7 @@ import { Box, CircularProgress } from '@mui/material';
 import Autoplay from 'embla-carousel-autoplay';
 import useEmblaCarousel from 'embla-carousel-react';
 import { useState } from 'react';
-import carouselDefault from '../../assets/images/carousel_default.png';
+import carouselDefault from '../../assets/images/carousel_default.webp';
 import { backend } from '../../backend';
 import { colors } from '../../utils/colors';
 
