@@ -325,11 +325,18 @@ export async function benchForumAtScale(server, password, fill) {
     `forum deep page against first page: p50 ${deep[1].p50} against ${firstPage[1].p50} ms, p99 ${deep[1].p99} against ${firstPage[1].p99} ms (budget: within 20 %)`,
   );
 
-  // Images of 5 and 10 MB: a PNG signature, then filler. Ten posts of each in a row.
+  // Images of 5 and 10 MB: a PNG signature and header (1,000 pixels a side), then filler. Ten posts of each in a row.
+  const header = Buffer.alloc(25);
+  header.writeUInt32BE(13, 0);
+  header.write('IHDR', 4, 'latin1');
+  header.writeUInt32BE(1000, 8);
+  header.writeUInt32BE(1000, 12);
+  header.set([8, 2], 16);
   for (const megabytes of [5, 10]) {
     const image = Buffer.concat([
       Buffer.from('89504e470d0a1a0a', 'hex'),
-      Buffer.alloc(megabytes * 1024 * 1024 - 1024 - 8, 7),
+      header,
+      Buffer.alloc(megabytes * 1024 * 1024 - 1024 - 8 - header.length, 7),
     ]);
     const body = new URLSearchParams({
       phone: '70000001',
