@@ -134,16 +134,18 @@ function serviceWorker(): Plugin {
           .sort();
         const hash = createHash('sha256');
         for (const file of files) hash.update(file).update(fs.readFileSync(path.join(outDir, file)));
+        const shell = shellOf(bundle, fs.readFileSync(path.join(outDir, 'index.html'), 'utf8'));
+        // One file missing from the build fails the worker's install, and with it the offline start.
+        const missing = shell.filter((file) => !files.includes(file) && file !== 'index.html');
+        if (missing.length > 0)
+          throw new Error(`the shell names files the build lacks: ${missing.join(', ')}`);
         const source = fs
           .readFileSync(path.join(root, 'sw.js'), 'utf8')
           .replace(
             "const version = 'dev';",
             `const version = ${JSON.stringify(hash.digest('hex').slice(0, 16))};`,
           )
-          .replace(
-            'const shell = [];',
-            `const shell = ${JSON.stringify(shellOf(bundle, fs.readFileSync(path.join(outDir, 'index.html'), 'utf8')))};`,
-          );
+          .replace('const shell = [];', `const shell = ${JSON.stringify(shell)};`);
         fs.writeFileSync(path.join(outDir, 'sw.js'), source);
       },
     },
