@@ -724,7 +724,8 @@ function fillRankings(file) {
         hash,
         `Nom${u % 997}`,
         `Prénom${u}`,
-        classes[u % 200],
+        // The first 200 in 3ème: they send their answers at once below, to a quiz of their class.
+        classes[u < 200 ? 0 : u % 200],
         `Lycée ${u % 150}${u % 3 === 0 ? ' ' : ''}`,
         u % 2 === 0 ? 'Femme' : 'Homme',
         born,
