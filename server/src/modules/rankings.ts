@@ -19,7 +19,7 @@ import {
   subjectRanking,
   type RankedRow,
 } from '../data/rankings';
-import { readVersion, versionedCaches } from '../data/versions';
+import { versionedCaches } from '../data/versions';
 import { ApiError, messages } from '../failure';
 
 /** A ranked record as sent: the phone on the caller's own record only. */
@@ -74,18 +74,16 @@ const shape = (rows: readonly Listed[], page: RankingPage, caller: Caller | null
     : rows.map((entry) => recordOf(entry.row, caller?.id ?? null));
 
 /**
- * The general ranking written once per version of the rankings, without phones; each
- * reply puts the caller's own record, with its phone, in place of theirs.
+ * The general ranking written once per list read, without phones; each reply puts the
+ * caller's own record, with its phone, in place of theirs.
  */
 class WrittenRanking {
   private readonly bytes: Buffer;
   // Where each student's record lies in the bytes.
   private readonly spans = new Map<number, { start: number; end: number; row: RankedRow }>();
 
-  constructor(
-    readonly version: number,
-    rows: RankedRow[],
-  ) {
+  constructor(readonly from: readonly Listed[]) {
+    const rows = from.map((entry) => entry.row);
     const records = rows.map((row) => JSON.stringify(recordOf(row, null)));
     let at = 1;
     rows.forEach((row, index) => {
@@ -116,13 +114,10 @@ export function registerRankings(app: FastifyInstance, ctx: Context): void {
 
   let written: WrittenRanking | null = null;
   route(app, ctx, getGeneralRanking, async (page, { caller }) => {
-    if (isPaged(page)) return pageOf(await general(), page, caller?.id ?? null);
-    const version = await readVersion(db, 'rankings');
-    if (written?.version !== version)
-      written = new WrittenRanking(
-        version,
-        (await general()).map((entry) => entry.row),
-      );
+    const rows = await general();
+    if (isPaged(page)) return pageOf(rows, page, caller?.id ?? null);
+    // Written again only when the list was read again, at a new version of the rankings.
+    if (written?.from !== rows) written = new WrittenRanking(rows);
     return written.for(caller?.id ?? null);
   });
 
