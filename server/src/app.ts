@@ -25,7 +25,7 @@ import { registerQuiz } from './modules/quiz';
 import { registerRankings } from './modules/rankings';
 import { registerSchool } from './modules/school';
 import { seedDemoSchool } from './seed';
-import { photoForOthers, removeStoredFile, sweepIncoming, uploadRoot } from './storage';
+import { photoForOthers, removeStoredFile, smallStoredFile, sweepIncoming, uploadRoot } from './storage';
 import type { Settings } from './settings';
 
 export interface Server {
@@ -212,7 +212,7 @@ export async function buildApp(settings: Settings): Promise<Server> {
     list: false,
     setHeaders: (response, file) => {
       // A stored file never runs script on the app's origin; only known media open in place.
-      response.header('Content-Security-Policy', "default-src 'none'; sandbox");
+      response.header('Content-Security-Policy', storedFilePolicy);
       if (!inlineTypes.has(path.extname(file).toLowerCase())) {
         response.header('Content-Disposition', 'attachment');
       }
@@ -224,7 +224,22 @@ export async function buildApp(settings: Settings): Promise<Server> {
     handler: (request, reply) => {
       const sent = request.raw.url?.split('?')[0]?.slice('/Borilu/upload/'.length) ?? '';
       if (!storedPathShape(sent)) return reply.status(404).send(failureBody('object', messages.notFound));
-      return reply.sendFile(sent);
+      const type = inlineTypes.get(path.extname(sent).toLowerCase());
+      const plain =
+        request.method === 'GET' && conditions.every((name) => request.headers[name] === undefined);
+      const kept = type && plain ? smallStoredFile(settings, `upload/${decodeURIComponent(sent)}`) : null;
+      if (!type || !kept) return reply.sendFile(sent);
+      // The headers the file route sends, so that its validators answer later ranges and checks.
+      return reply
+        .headers({
+          'Accept-Ranges': 'bytes',
+          'Cache-Control': 'public, max-age=0',
+          'Last-Modified': kept.mtime.toUTCString(),
+          ETag: `W/"${kept.size.toString(16)}-${kept.mtime.getTime().toString(16)}"`,
+          'Content-Security-Policy': storedFilePolicy,
+        })
+        .type(type)
+        .send(kept.bytes);
     },
   });
   if (fs.existsSync(settings.appDir)) {
@@ -288,8 +303,29 @@ function invalidField(error: FastifyError): string | null {
   return field ? `Champ manquant ou invalide : ${field}.` : null;
 }
 
-/** The stored files shown in place; any other is downloaded. */
-const inlineTypes = new Set(['.pdf', '.png', '.jpg', '.jpeg', '.webp', '.gif', '.mp4']);
+/** The stored files shown in place, with their types; any other is downloaded. */
+const inlineTypes = new Map([
+  ['.pdf', 'application/pdf'],
+  ['.png', 'image/png'],
+  ['.jpg', 'image/jpeg'],
+  ['.jpeg', 'image/jpeg'],
+  ['.webp', 'image/webp'],
+  ['.gif', 'image/gif'],
+  ['.mp4', 'video/mp4'],
+]);
+
+/** A stored file never runs script on the app's origin. */
+const storedFilePolicy = "default-src 'none'; sandbox";
+
+/** Requests for part of a file, or for it only on a condition: the file route answers them. */
+const conditions = [
+  'range',
+  'if-range',
+  'if-match',
+  'if-none-match',
+  'if-modified-since',
+  'if-unmodified-since',
+];
 
 /**
  * Whether a requested stored path (as sent, still percent-encoded) can only name a file under

@@ -158,17 +158,63 @@ export function removeStoredFile(settings: Settings, relative: string): boolean 
   }
 }
 
-/** The size of each stored file named by its relative path; null for one that is not there. */
-export function storedSizes(settings: Settings, relatives: readonly string[]): Promise<(number | null)[]> {
-  return Promise.all(
-    relatives.map(async (relative) => {
-      const target = storedFile(settings, relative);
-      if (target === null) return null;
-      try {
-        return (await fs.promises.stat(target)).size;
-      } catch {
-        return null;
-      }
-    }),
-  );
+/**
+ * The size of each stored file named by its relative path; null for one that is not there.
+ * A stat at once costs a tenth of one through the thread pool, and a list holds a few files.
+ */
+export function storedSizes(settings: Settings, relatives: readonly string[]): (number | null)[] {
+  return relatives.map((relative) => {
+    const target = storedFile(settings, relative);
+    try {
+      return target === null ? null : (fs.statSync(target, { throwIfNoEntry: false })?.size ?? null);
+    } catch {
+      return null;
+    }
+  });
+}
+
+/** A stored file kept in memory while it stays as it was: its bytes and what validates them. */
+export interface KeptFile {
+  bytes: Buffer;
+  size: number;
+  mtime: Date;
+}
+
+/** Small stored files (photos, quiz pictures, short documents) are read once, not on every request. */
+const keptFiles = new Map<string, KeptFile>();
+const keptFileBytes = 64 * 1024;
+const keptFileCount = 256;
+
+/**
+ * The bytes of a small stored file named by its relative path, read again only once its size or
+ * time changed; null for a file that is not there, not a plain file, or too large to keep.
+ */
+export function smallStoredFile(settings: Settings, relative: string): KeptFile | null {
+  const target = storedFile(settings, relative);
+  if (target === null) return null;
+  let stat: fs.Stats | undefined;
+  try {
+    stat = fs.statSync(target, { throwIfNoEntry: false });
+  } catch {
+    return null;
+  }
+  if (!stat?.isFile() || stat.size > keptFileBytes) {
+    keptFiles.delete(target);
+    return null;
+  }
+  const kept = keptFiles.get(target);
+  if (kept?.size === stat.size && kept.mtime.getTime() === stat.mtime.getTime()) return kept;
+  let bytes: Buffer;
+  try {
+    bytes = fs.readFileSync(target);
+  } catch {
+    return null;
+  }
+  // Changed while read: sent from the disk instead.
+  if (bytes.length !== stat.size) return null;
+  keptFiles.delete(target);
+  if (keptFiles.size >= keptFileCount) keptFiles.delete(keptFiles.keys().next().value!);
+  const file = { bytes, size: stat.size, mtime: stat.mtime };
+  keptFiles.set(target, file);
+  return file;
 }

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { matieresOfClasse } from '../src/data/school';
 import { readSettings, type Settings } from '../src/settings';
 import { incomingName, sweepIncoming } from '../src/storage';
 import {
@@ -172,6 +173,34 @@ describe('the data layer', () => {
     expect(notices.map((n) => n.contenu)).toContain(
       'Les cours reprennent lundi à 7 h 30. Bonne rentrée à toutes et à tous !',
     );
+  });
+
+  it('reads nothing of a transaction still open, and nothing of one rolled back', async () => {
+    const server = await started({});
+    const { db } = server.ctx;
+    let rollBack!: () => void;
+    const held = new Promise<void>((resolve) => (rollBack = resolve));
+    let inside!: () => void;
+    const written = new Promise<void>((resolve) => (inside = resolve));
+    const transaction = db
+      .transaction()
+      .execute(async (trx) => {
+        const { id } = await trx
+          .insertInto('classes')
+          .values({ nom: 'Fantôme' })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx.insertInto('matieres').values({ nom: 'Spectres', classe_id: id }).execute();
+        inside();
+        await held;
+        throw new Error('rolled back');
+      })
+      .catch((error: Error) => error.message);
+    await written;
+    const reading = matieresOfClasse(db, 'Fantôme');
+    rollBack();
+    expect(await transaction).toBe('rolled back');
+    expect(await reading).toEqual([]);
   });
 
   it.each([

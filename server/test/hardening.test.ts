@@ -293,6 +293,31 @@ describe('hardening', () => {
     }
   });
 
+  it('sends a small stored file as it is now, after it changed on the disk or went', async () => {
+    const dir = path.join(server.ctx.settings.dataDir, 'upload', 'cours');
+    const name = 'Change-en-place-0123456789ab.pdf';
+    const address = `${server.base}/upload/cours/${name}`;
+    fs.writeFileSync(path.join(dir, name), '%PDF-1.4 premier');
+    const first = await fetch(address);
+    expect([first.status, first.headers.get('content-type'), await first.text()]).toEqual([
+      200,
+      'application/pdf',
+      '%PDF-1.4 premier',
+    ]);
+    fs.writeFileSync(path.join(dir, name), '%PDF-1.4 le second, plus long');
+    fs.utimesSync(path.join(dir, name), new Date(), new Date(Date.now() + 5_000));
+    const second = await fetch(address);
+    expect(await second.text()).toBe('%PDF-1.4 le second, plus long');
+    expect(second.headers.get('etag')).not.toBe(first.headers.get('etag'));
+    // fetch says no-cache beside a condition of its own unless told otherwise.
+    const fresh = await fetch(address, {
+      headers: { 'If-None-Match': second.headers.get('etag')!, 'Cache-Control': 'max-age=0' },
+    });
+    expect(fresh.status).toBe(304);
+    fs.rmSync(path.join(dir, name));
+    expect((await fetch(address)).status).toBe(404);
+  });
+
   it('sends no referrer and no sniffing on every reply', async () => {
     const reply = await fetch(`${server.base}/get_classes.php`);
     expect(reply.headers.get('referrer-policy')).toBe('no-referrer');

@@ -1,11 +1,17 @@
 import { sql } from 'kysely';
 import type { Db } from '../db';
+import { prepared } from '../db/prepared';
 
-/** "YYYY-MM-DD HH:MM:SS" of an instant in a time zone. */
 /** One formatter per time zone: making one costs far more than using it. */
 const formatters = new Map<string, Intl.DateTimeFormat>();
+/** Texts already written: a feed shows the same instants to everyone, again and again. */
+const written = new Map<string, string>();
 
+/** "YYYY-MM-DD HH:MM:SS" of an instant in a time zone. */
 export function localDateTime(millis: number, timeZone: string): string {
+  const key = `${timeZone} ${millis}`;
+  const known = written.get(key);
+  if (known !== undefined) return known;
   let format = formatters.get(timeZone);
   if (!format) {
     format = new Intl.DateTimeFormat('en-GB', {
@@ -21,7 +27,10 @@ export function localDateTime(millis: number, timeZone: string): string {
     formatters.set(timeZone, format);
   }
   const parts = Object.fromEntries(format.formatToParts(new Date(millis)).map((part) => [part.type, part.value]));
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+  const text = `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+  if (written.size >= 10_000) written.clear();
+  written.set(key, text);
+  return text;
 }
 
 export interface PostRow {
@@ -76,13 +85,45 @@ async function withMedias(db: Db, rows: PostRow[]) {
     .orderBy('post_id')
     .orderBy('position')
     .execute();
-  return rows.map((row) => ({
-    ...row,
-    medias: medias.filter((m) => m.post_id === row.id).map(({ path, nom }) => ({ path, nom })),
-  }));
+  return joinMedias(rows, medias);
+}
+
+/** Each post with its files, from the files of all of them in post order. */
+function joinMedias(rows: PostRow[], medias: (StoredMedia & { post_id: number })[]) {
+  const byPost = new Map<number, StoredMedia[]>();
+  for (const { post_id, path, nom } of medias) {
+    const list = byPost.get(post_id);
+    if (list) list.push({ path, nom });
+    else byPost.set(post_id, [{ path, nom }]);
+  }
+  return rows.map((row) => ({ ...row, medias: byPost.get(row.id) ?? [] }));
 }
 
 export type PostWithMedias = PostRow & { medias: StoredMedia[] };
+
+/** The ids of a page of the feed, from the primary key alone. */
+const pageIds = (db: Db, limit: number, offset: number) =>
+  db.selectFrom('forum_posts').select('id').orderBy('id', 'desc').limit(limit).offset(offset);
+const idsBefore = (db: Db, limit: number, beforeId: number) =>
+  db.selectFrom('forum_posts').select('id').where('id', '<', beforeId).orderBy('id', 'desc').limit(limit);
+
+/** A page's posts and their files, each in one query of a fixed text. */
+function pageQueries<A extends [number, number]>(ids: (db: Db, ...args: A) => ReturnType<typeof pageIds>) {
+  return {
+    rows: prepared((db, ...args: A) => posts(db).where('p.id', 'in', ids(db, ...args)).orderBy('p.id', 'desc')),
+    medias: prepared((db, ...args: A) =>
+      db
+        .selectFrom('forum_post_medias')
+        .select(['post_id', 'path', 'nom'])
+        .where('post_id', 'in', ids(db, ...args))
+        .orderBy('post_id')
+        .orderBy('position'),
+    ),
+  };
+}
+
+const byPage = pageQueries(pageIds);
+const byBefore = pageQueries(idsBefore);
 
 /** A page of the feed, newest first: below `beforeId` when given, else by page number. */
 export async function feedPage(
@@ -90,15 +131,13 @@ export async function feedPage(
   limit: number,
   position: { beforeId: number } | { page: number },
 ): Promise<PostWithMedias[]> {
-  // The page's ids first, from the primary key alone; then their rows.
-  let ids = db.selectFrom('forum_posts').select('id').orderBy('id', 'desc').limit(limit);
-  ids =
+  const [queries, args] =
     'beforeId' in position
-      ? ids.where('id', '<', position.beforeId)
-      : ids.offset((position.page - 1) * limit);
-  const page = (await ids.execute()).map((row) => row.id);
-  if (page.length === 0) return [];
-  return withMedias(db, (await posts(db).where('p.id', 'in', page).orderBy('p.id', 'desc').execute()) as PostRow[]);
+      ? [byBefore, [limit, position.beforeId] as [number, number]]
+      : [byPage, [limit, (position.page - 1) * limit] as [number, number]];
+  const rows = (await queries.rows(db, ...args)) as PostRow[];
+  if (rows.length === 0) return [];
+  return joinMedias(rows, await queries.medias(db, ...args));
 }
 
 export async function postsOf(db: Db, phone: string): Promise<PostWithMedias[]> {

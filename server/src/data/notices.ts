@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db';
+import { prepared } from '../db/prepared';
 import { bumpVersion, readVersion } from './versions';
 
 export async function carouselPaths(db: Db): Promise<string[]> {
@@ -61,8 +62,8 @@ export async function notices(db: Db, count: number) {
 }
 
 /** The notices among the `count` most recent that `userId` has not read, by id. */
-export async function unreadIds(db: Db, userId: number, count: number): Promise<number[]> {
-  const rows = await db
+const unreadQuery = prepared((db, userId: number, count: number) =>
+  db
     .selectFrom(recent(db, count).as('m'))
     .select('m.id')
     .where(({ not, exists, selectFrom }) =>
@@ -75,9 +76,11 @@ export async function unreadIds(db: Db, userId: number, count: number): Promise<
         ),
       ),
     )
-    .orderBy('m.id')
-    .execute();
-  return rows.map((row) => row.id);
+    .orderBy('m.id'),
+);
+
+export async function unreadIds(db: Db, userId: number, count: number): Promise<number[]> {
+  return (await unreadQuery(db, userId, count)).map((row) => row.id);
 }
 
 /** Marks the notices that exist among `ids` as read by `userId`, in one statement. */

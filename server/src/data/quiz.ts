@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db } from '../db';
+import { prepared } from '../db/prepared';
 import type { Schema } from '../db/schema';
 import { bumpVersion } from './versions';
 
@@ -19,8 +20,12 @@ function servable(eb: ExpressionBuilder<Schema & { q: Schema['questions'] }, 'q'
   );
 }
 
+const classeQuery = prepared((db, userId: number) =>
+  db.selectFrom('users').select('classe').where('id', '=', userId),
+);
+
 export async function classeOf(db: Db, userId: number): Promise<string | null> {
-  const row = await db.selectFrom('users').select('classe').where('id', '=', userId).executeTakeFirst();
+  const [row] = await classeQuery(db, userId);
   return row?.classe ?? null;
 }
 
@@ -51,19 +56,25 @@ export interface QuizOf {
   classe: string;
 }
 
-export function findQuiz(db: Db, quizId: number): Promise<QuizOf | undefined> {
-  return db
+const quizQuery = prepared((db, quizId: number) =>
+  db
     .selectFrom('quizzes as z')
     .innerJoin('matieres as m', 'm.id', 'z.matiere_id')
     .innerJoin('classes as c', 'c.id', 'm.classe_id')
     .select(['z.id', 'z.matiere_id', 'c.nom as classe'])
-    .where('z.id', '=', quizId)
-    .executeTakeFirst();
+    .where('z.id', '=', quizId),
+);
+
+export async function findQuiz(db: Db, quizId: number): Promise<QuizOf | undefined> {
+  return (await quizQuery(db, quizId))[0];
 }
 
+const matiereQuery = prepared((db, coursId: number) =>
+  db.selectFrom('cours').select('matiere_id').where('id', '=', coursId),
+);
+
 export async function matiereOfCours(db: Db, coursId: number): Promise<number | undefined> {
-  const row = await db.selectFrom('cours').select('matiere_id').where('id', '=', coursId).executeTakeFirst();
-  return row?.matiere_id;
+  return (await matiereQuery(db, coursId))[0]?.matiere_id;
 }
 
 /** The courses with questions in a quiz, each completed when the user has answered all of them. */
@@ -89,9 +100,8 @@ export async function quizCours(db: Db, quiz: QuizOf, userId: number) {
   return rows.map(({ id, titre, total, done }) => ({ id, titre, is_completed: done === total }));
 }
 
-/** Up to `count` questions of a course's quiz that the user has not answered, in random order. */
-export async function questionsToServe(db: Db, quizId: number, coursId: number, userId: number, count: number) {
-  const questions = await db
+const unansweredQuery = prepared((db, quizId: number, coursId: number, userId: number, count: number) =>
+  db
     .selectFrom('questions as q')
     .select(['q.id', 'q.enonce', 'q.image_path as image_url', 'q.temps_limite', 'q.points'])
     .where('q.quiz_id', '=', quizId)
@@ -109,8 +119,12 @@ export async function questionsToServe(db: Db, quizId: number, coursId: number, 
       ),
     )
     .orderBy(sql`random()`)
-    .limit(count)
-    .execute();
+    .limit(count),
+);
+
+/** Up to `count` questions of a course's quiz that the user has not answered, in random order. */
+export async function questionsToServe(db: Db, quizId: number, coursId: number, userId: number, count: number) {
+  const questions = await unansweredQuery(db, quizId, coursId, userId, count);
   if (questions.length === 0) return [];
   const answers = await db
     .selectFrom('reponses')

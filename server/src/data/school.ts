@@ -1,19 +1,19 @@
 import type { Db } from '../db';
+import { prepared } from '../db/prepared';
 
 export function classes(db: Db) {
   return db.selectFrom('classes').select(['id', 'nom']).orderBy('id').execute();
 }
 
 /** The subjects taught in a class, by name. */
-export function matieresOfClasse(db: Db, classe: string) {
-  return db
+export const matieresOfClasse = prepared((db, classe: string) =>
+  db
     .selectFrom('matieres as m')
     .innerJoin('classes as c', 'c.id', 'm.classe_id')
     .select(['m.id', 'm.nom'])
     .where('c.nom', '=', classe)
-    .orderBy('m.nom')
-    .execute();
-}
+    .orderBy('m.nom'),
+);
 
 /** The classes where a subject is taught. */
 /** The classes that have one of these subjects, each once. */

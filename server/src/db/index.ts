@@ -6,7 +6,12 @@ import {
   sql,
   SqliteDialect,
   SqliteDriver,
+  SqliteQueryCompiler,
   type DatabaseConnection,
+  type LimitNode,
+  type OffsetNode,
+  type OperationNode,
+  type QueryCompiler,
   type SqliteDialectConfig,
   type Transaction,
 } from 'kysely';
@@ -49,6 +54,28 @@ class ImmediateDriver extends SqliteDriver {
   }
 }
 
+/**
+ * LIMIT and OFFSET bound as plain parameters cost SQLite about 20 µs more a run than the same
+ * values cast (measured on the feed's and the quiz's queries); the cast changes no result.
+ */
+class SqliteCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    this.append('limit ');
+    this.castToInteger(node.limit);
+  }
+
+  protected override visitOffset(node: OffsetNode): void {
+    this.append('offset ');
+    this.castToInteger(node.offset);
+  }
+
+  private castToInteger(node: OperationNode): void {
+    this.append('cast(');
+    this.visitNode(node);
+    this.append(' as integer)');
+  }
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
   constructor(private readonly config: SqliteDialectConfig) {
     super(config);
@@ -56,6 +83,10 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
   override createDriver(): SqliteDriver {
     return new ImmediateDriver(this.config);
+  }
+
+  override createQueryCompiler(): QueryCompiler {
+    return new SqliteCompiler();
   }
 }
 
@@ -69,22 +100,42 @@ function openSqlite(file: string): Db {
   database.pragma('foreign_keys = ON');
   // Prepared once per text: the builder hands the driver the same few texts again and again.
   const statements = new Map<string, Sqlite.Statement>();
-  return new Kysely<Schema>({
-    dialect: new ImmediateSqliteDialect({
-      database: {
-        close: () => database.close(),
-        prepare: (text: string) => {
-          let statement = statements.get(text);
-          if (!statement) {
-            statement = database.prepare(text);
-            if (statements.size >= 500) statements.clear();
-            statements.set(text, statement);
-          }
-          return statement;
-        },
-      },
-    }),
+  const prepare = (text: string) => {
+    let statement = statements.get(text);
+    if (!statement) {
+      statement = database.prepare(text);
+      if (statements.size >= 500) statements.clear();
+      statements.set(text, statement);
+    }
+    return statement;
+  };
+  const db = new Kysely<Schema>({
+    dialect: new ImmediateSqliteDialect({ database: { close: () => database.close(), prepare } }),
   });
+  runners.set(db, (query) => {
+    // Inside another call's transaction, a statement waits for its turn through the builder.
+    if (database.inTransaction) return null;
+    const statement = prepare(query.sql);
+    const parameters = query.parameters as unknown[];
+    if (statement.reader) return statement.all(parameters);
+    statement.run(parameters);
+    return [];
+  });
+  return db;
+}
+
+/** Runs a compiled statement at once, or answers null when it must go through the builder. */
+type Runner = (query: CompiledQuery) => unknown[] | null;
+
+const runners = new WeakMap<Db, Runner>();
+
+/**
+ * The rows of `query` run at once on SQLite's one connection, when no transaction holds it;
+ * null otherwise (PostgreSQL, a transaction's own handle, or one open on the connection).
+ * Each statement runs whole before anything else does, so this skips only the builder's queue.
+ */
+export function runAtOnce<O>(db: Db, query: CompiledQuery<O>): O[] | null {
+  return (runners.get(db)?.(query) as O[] | null | undefined) ?? null;
 }
 
 function openPostgres(url: string): Db {

@@ -1,5 +1,5 @@
 import type { CompiledQuery } from 'kysely';
-import type { Db } from './index';
+import { runAtOnce, type Db } from './index';
 
 /** Stands for the argument at `index` while a query is compiled. */
 class Slot {
@@ -22,6 +22,7 @@ export function prepared<A extends unknown[], O>(
       compiled.set(db, query);
     }
     const parameters = query.parameters.map((value) => (value instanceof Slot ? args[value.index] : value));
-    return (await db.executeQuery<O>({ ...query, parameters })).rows;
+    const bound = { ...query, parameters };
+    return runAtOnce(db, bound) ?? (await db.executeQuery<O>(bound)).rows;
   };
 }

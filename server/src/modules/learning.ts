@@ -54,7 +54,7 @@ export function registerLearning(app: FastifyInstance, ctx: Context): void {
 
   /** Each row with its stored file's size, for the app to show before a download. */
   async function sized<K extends string, R extends Record<K, string>>(rows: R[], key: K) {
-    const sizes = await storedSizes(
+    const sizes = storedSizes(
       settings,
       rows.map((row) => row[key]),
     );
