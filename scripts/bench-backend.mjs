@@ -517,7 +517,7 @@ async function mixRound(server, password) {
 }
 
 /** Requests per second of the mix (or of a plain request) over `connections` for `seconds`. */
-function runMix(url, mix, { connections = 64, seconds = 8 } = {}) {
+export function runMix(url, mix, { connections = 64, seconds = 8 } = {}) {
   let next = 0;
   const requests = mix
     ? mix.round.map(({ phone, submission, ...request }) => ({
@@ -547,6 +547,51 @@ function runMix(url, mix, { connections = 64, seconds = 8 } = {}) {
       error ? reject(error) : resolve(result),
     ),
   );
+}
+
+/**
+ * The mix (or a plain request) from `generators` processes at once, each with its share of the
+ * connections: one load generator runs out of its core before four server processes do.
+ */
+async function spreadMix(url, mix, { connections = 64, seconds = 8, generators = 4 } = {}) {
+  const runs = Array.from({ length: generators }, (_, index) => {
+    // Each generator starts its students at a place of its own.
+    const share = mix && { ...mix, tokens: [...mix.tokens.slice(index), ...mix.tokens.slice(0, index)] };
+    const input = JSON.stringify({
+      url,
+      mix: share,
+      options: { connections: connections / generators, seconds },
+    });
+    const child = spawn(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        `import { runMix } from ${JSON.stringify(import.meta.url)};
+         const { url, mix, options } = JSON.parse(process.env.MIX_INPUT);
+         const result = await runMix(url, mix, options);
+         console.log(JSON.stringify({
+           rate: result.requests.average,
+           p99: result.latency.p99,
+           failed: result.non2xx + result.errors + result.timeouts,
+         }));`,
+      ],
+      { env: { ...process.env, MIX_INPUT: input }, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    return new Promise((resolve, reject) =>
+      child.once('exit', (code) =>
+        code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`load generator: ${code}`)),
+      ),
+    );
+  });
+  const results = await Promise.all(runs);
+  return {
+    rate: results.reduce((sum, result) => sum + result.rate, 0),
+    p99: Math.max(...results.map((result) => result.p99)),
+    failed: results.reduce((sum, result) => sum + result.failed, 0),
+  };
 }
 
 /** A minimal Fastify reply on this machine, in a process of its own: the reference of the mix. */
@@ -584,19 +629,14 @@ export async function startMinimalFastify() {
  * The weighted mix on a running server, after a warm-up: requests per second, p99, and the
  * requests that failed (a refusal counts as a failure).
  */
-export async function benchMix(server, password) {
+export async function benchMix(server, password, generators) {
   const mix = await mixRound(server, password);
-  await runMix(server.url, mix, { seconds: 3 });
-  const result = await runMix(server.url, mix);
-  return {
-    rate: result.requests.average,
-    p99: result.latency.p99,
-    failed: result.non2xx + result.errors + result.timeouts,
-  };
+  await spreadMix(server.url, mix, { seconds: 3, generators });
+  return spreadMix(server.url, mix, { generators });
 }
 
 /** The minimal Fastify reply's rate, under the same load. */
-export async function benchMinimal(reference) {
-  await runMix(reference.url, null, { seconds: 3 });
-  return (await runMix(reference.url, null)).requests.average;
+export async function benchMinimal(reference, generators) {
+  await spreadMix(reference.url, null, { seconds: 3, generators });
+  return (await spreadMix(reference.url, null, { generators })).rate;
 }

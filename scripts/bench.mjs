@@ -144,12 +144,13 @@ if (backendToo) {
   }
 
   // A weighted mix of what students do: one process against a minimal Fastify reply measured in
-  // the same run, then four processes against one, on each database.
+  // the same run, from one load generator each; then four processes against one, from four
+  // generators each (one alone runs out of its core before four server processes do).
   {
     const reference = await startMinimalFastify();
     let minimal;
     try {
-      minimal = await benchMinimal(reference);
+      minimal = await benchMinimal(reference, 1);
     } finally {
       await reference.stop();
     }
@@ -157,27 +158,32 @@ if (backendToo) {
     const postgresAdmin = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
     const databases = [['SQLite', async () => null]];
     if (postgresAdmin) databases.push(['PostgreSQL', () => freshDatabase(postgresAdmin, 'borilu_mix')]);
+    const shown = ({ rate, p99, failed }) =>
+      `${Math.round(rate)} requests/s, p99 ${p99} ms${failed ? `, ${failed} failed` : ''}`;
     for (const [label, create] of databases) {
       const figures = {};
-      for (const workers of [1, 4]) {
+      for (const [workers, generators] of [
+        [1, 1],
+        [1, 4],
+        [4, 4],
+      ]) {
         const database = await create();
         const running = await startServer({
           databaseUrl: database?.url,
           env: { WORKERS: String(workers), WRITES_PER_MINUTE: '100000000' },
         });
         try {
-          figures[workers] = await benchMix(running, password);
+          figures[`${workers}/${generators}`] = await benchMix(running, password, generators);
         } finally {
           await running.stop();
           await database?.drop();
         }
-        const { rate, p99, failed } = figures[workers];
         console.log(
-          `mix, ${label}, ${workers} process${workers > 1 ? 'es' : ''}: ${Math.round(rate)} requests/s, p99 ${p99} ms${failed ? `, ${failed} failed` : ''}`,
+          `mix, ${label}, ${workers} process${workers > 1 ? 'es' : ''}, ${generators} load generator${generators > 1 ? 's' : ''}: ${shown(figures[`${workers}/${generators}`])}`,
         );
       }
       console.log(
-        `mix, ${label}: one process at ${((100 * figures[1].rate) / minimal).toFixed(1)} % of the minimal Fastify reply (budget at least 12 %); 4 processes ${(figures[4].rate / figures[1].rate).toFixed(2)}× one (budget at least 3×)`,
+        `mix, ${label}: one process at ${((100 * figures['1/1'].rate) / minimal).toFixed(1)} % of the minimal Fastify reply (budget at least 12 %); 4 processes ${(figures['4/4'].rate / figures['1/4'].rate).toFixed(2)}× one (budget at least 3×)`,
       );
     }
   }

@@ -1,8 +1,9 @@
 import { login, logout, profileInfo } from '@borilu/contracts/accounts';
 import { getCoursParMatiere } from '@borilu/contracts/learning';
 import { addPostForum, getForum } from '@borilu/contracts/forum';
-import { getMessages } from '@borilu/contracts/notices';
+import { getMessages, markMessagesRead } from '@borilu/contracts/notices';
 import { getClasses, getMatieresParClasse } from '@borilu/contracts/school';
+import Sqlite from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,6 +17,7 @@ import {
   form,
   freshPostgres,
   get,
+  json,
   onPostgres,
   spawnServer,
   startServer,
@@ -243,6 +245,27 @@ describe('files being received', () => {
     expect(path.basename(incomingName(incoming))).toMatch(
       new RegExp(`^${host}\\.${process.pid}\\.[0-9a-f]{24}\\.part$`),
     );
+  });
+});
+
+describe.skipIf(onPostgres)('another process holding the write lock', () => {
+  it('keeps the other requests answered while a write waits for it, and the write then lands', async () => {
+    const server = await started({});
+    const token = await server.tokenOf('70000001');
+    const other = new Sqlite(path.join(server.ctx.settings.dataDir, 'borilu.sqlite'));
+    cleanups.push(async () => void other.close());
+    other.exec('BEGIN IMMEDIATE');
+    let written = false;
+    const write = json(server.base, markMessagesRead, { phone: '70000001', message_ids: [1] }, token).then(
+      (reply) => ((written = true), reply.status),
+    );
+    // A process that slept on the lock would answer none of these before the write gave up.
+    const phones: string[] = [];
+    for (let i = 0; i < 20; i++)
+      phones.push((await ok(get(server.base, profileInfo, { phone: '70000001' }, token))).phone);
+    expect([written, new Set(phones)]).toEqual([false, new Set(['70000001'])]);
+    other.exec('COMMIT');
+    expect(await write).toBe(200);
   });
 });
 

@@ -43,12 +43,44 @@ export async function openDatabase(options: { url?: string; file: string }): Pro
   return opened;
 }
 
+/** How long a statement waits for SQLite's write lock, held by another process, before it fails. */
+const lockWaitMs = 10_000;
+
+/**
+ * Runs `work` again while SQLite answers that another process holds the lock, until it has
+ * waited `lockWaitMs`. The wait is on a timer, not SQLite's own sleep, so the process answers
+ * its other requests meanwhile.
+ */
+async function whenUnlocked<T>(work: () => Promise<T>): Promise<T> {
+  const deadline = Date.now() + lockWaitMs;
+  for (let pause = 1; ; pause = Math.min(pause * 2, 16)) {
+    try {
+      return await work();
+    } catch (error) {
+      if (!isBusy(error) || Date.now() >= deadline) throw error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, pause));
+  }
+}
+
+function isBusy(error: unknown): boolean {
+  return error instanceof Sqlite.SqliteError && error.code.startsWith('SQLITE_BUSY');
+}
+
 /**
  * Transactions that take SQLite's write lock as they begin. A transaction that reads first
  * and writes later fails at once, without waiting, when another process wrote in between:
- * taken at the start, the lock is waited for (the busy time-out) as every write is.
+ * taken at the start, the lock is waited for as every write is.
  */
 class ImmediateDriver extends SqliteDriver {
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    return {
+      executeQuery: (query) => whenUnlocked(() => connection.executeQuery(query)),
+      streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+    };
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
@@ -95,9 +127,11 @@ function openSqlite(file: string): Db {
   // Readable by the server alone; SQLite gives its journal files the same rights.
   fs.closeSync(fs.openSync(file, 'a', 0o600));
   fs.chmodSync(file, 0o600);
-  const database = new Sqlite(file, { timeout: 10_000 });
+  const database = new Sqlite(file, { timeout: lockWaitMs });
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
+  // From here on a held lock is answered at once, and waited for by `whenUnlocked`.
+  database.pragma('busy_timeout = 0');
   // Prepared once per text: the builder hands the driver the same few texts again and again.
   const statements = new Map<string, Sqlite.Statement>();
   const prepare = (text: string) => {
@@ -113,29 +147,39 @@ function openSqlite(file: string): Db {
     dialect: new ImmediateSqliteDialect({ database: { close: () => database.close(), prepare } }),
   });
   runners.set(db, (query) => {
-    // Inside another call's transaction, a statement waits for its turn through the builder.
+    // Inside another call's transaction, a statement waits for its turn through the builder;
+    // so does one that finds the lock held by another process.
     if (database.inTransaction) return null;
     const statement = prepare(query.sql);
     const parameters = query.parameters as unknown[];
-    if (statement.reader) return statement.all(parameters);
-    statement.run(parameters);
-    return [];
+    try {
+      if (statement.reader) return statement.all(parameters);
+      statement.run(parameters);
+      return [];
+    } catch (error) {
+      if (isBusy(error)) return null;
+      throw error;
+    }
   });
   return db;
 }
 
-/** Runs a compiled statement at once, or answers null when it must go through the builder. */
-type Runner = (query: CompiledQuery) => unknown[] | null;
+/**
+ * Runs a compiled statement of the hot paths under its own name, or answers null when it
+ * must go through the builder.
+ */
+type Runner = (query: CompiledQuery, name: string) => unknown[] | Promise<unknown[]> | null;
 
 const runners = new WeakMap<Db, Runner>();
 
 /**
- * The rows of `query` run at once on SQLite's one connection, when no transaction holds it;
- * null otherwise (PostgreSQL, a transaction's own handle, or one open on the connection).
- * Each statement runs whole before anything else does, so this skips only the builder's queue.
+ * The rows of a statement of the hot paths, `name` naming its text. On SQLite it runs at once
+ * on the one connection when no transaction holds it: each statement runs whole before anything
+ * else does, so this skips only the builder's queue. On PostgreSQL each connection plans it
+ * once, under its name. Null on a transaction's own handle, or while SQLite's connection is held.
  */
-export function runAtOnce<O>(db: Db, query: CompiledQuery<O>): O[] | null {
-  return (runners.get(db)?.(query) as O[] | null | undefined) ?? null;
+export function runPrepared<O>(db: Db, query: CompiledQuery<O>, name: string): O[] | Promise<O[]> | null {
+  return (runners.get(db)?.(query, name) as O[] | Promise<O[]> | null | undefined) ?? null;
 }
 
 function openPostgres(url: string): Db {
@@ -144,9 +188,13 @@ function openPostgres(url: string): Db {
       // BIGINT (times in milliseconds, counts) as a number: every value here stays below 2^53.
       oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format),
   };
-  return new Kysely<Schema>({
-    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 10, types }) }),
+  const pool = new pg.Pool({ connectionString: url, max: 10, types });
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  runners.set(db, async (query, name) => {
+    const result = await pool.query({ name, text: query.sql, values: query.parameters as unknown[] });
+    return result.rows as unknown[];
   });
+  return db;
 }
 
 /**

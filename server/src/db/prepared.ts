@@ -1,5 +1,5 @@
 import type { CompiledQuery } from 'kysely';
-import { runAtOnce, type Db } from './index';
+import { runPrepared, type Db } from './index';
 
 /** Stands for the argument at `index` while a query is compiled. */
 class Slot {
@@ -11,10 +11,14 @@ class Slot {
  * arguments in place of the slots. `build` must use each argument as a plain value
  * (a compared or inserted scalar), never to choose the shape of the query.
  */
+/** Names the texts of the queries below, one each. */
+let count = 0;
+
 export function prepared<A extends unknown[], O>(
   build: (db: Db, ...args: A) => { compile(): CompiledQuery<O> },
 ): (db: Db, ...args: A) => Promise<O[]> {
   const compiled = new WeakMap<Db, CompiledQuery<O>>();
+  const name = `prepared_${++count}`;
   return async (db, ...args) => {
     let query = compiled.get(db);
     if (!query) {
@@ -23,6 +27,6 @@ export function prepared<A extends unknown[], O>(
     }
     const parameters = query.parameters.map((value) => (value instanceof Slot ? args[value.index] : value));
     const bound = { ...query, parameters };
-    return runAtOnce(db, bound) ?? (await db.executeQuery<O>(bound)).rows;
+    return (await runPrepared(db, bound, name)) ?? (await db.executeQuery<O>(bound)).rows;
   };
 }
