@@ -1,3 +1,4 @@
+import { resizedImage } from '@borilu/contracts/images';
 import compress from '@fastify/compress';
 import formBody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -25,6 +26,7 @@ import { registerQuiz } from './modules/quiz';
 import { registerRankings } from './modules/rankings';
 import { registerSchool } from './modules/school';
 import { seedDemoSchool } from './seed';
+import { rendition } from './renditions';
 import { photoForOthers, removeStoredFile, smallStoredFile, sweepIncoming, uploadRoot } from './storage';
 import type { Settings } from './settings';
 
@@ -221,9 +223,16 @@ export async function buildApp(settings: Settings): Promise<Server> {
   app.route({
     method: ['GET', 'HEAD'],
     url: '/Borilu/upload/*',
-    handler: (request, reply) => {
-      const sent = request.raw.url?.split('?')[0]?.slice('/Borilu/upload/'.length) ?? '';
+    handler: async (request, reply) => {
+      const [address = '', query = ''] = (request.raw.url ?? '').split('?');
+      const sent = address.slice('/Borilu/upload/'.length);
       if (!storedPathShape(sent)) return reply.status(404).send(failureBody('object', messages.notFound));
+      // An image asked at a width is sent as a compact copy at that width, when one can be made.
+      const width = /^\d{1,5}$/.exec(new URLSearchParams(query).get('w') ?? '')?.[0];
+      if (width && resizedImage.test(sent)) {
+        const copy = await rendition(settings, `upload/${decodeURIComponent(sent)}`, Number(width));
+        if (copy) return reply.sendFile(path.basename(copy), path.dirname(copy));
+      }
       const type = inlineTypes.get(path.extname(sent).toLowerCase());
       const plain =
         request.method === 'GET' && conditions.every((name) => request.headers[name] === undefined);

@@ -139,17 +139,26 @@ export function storeReceived(
 }
 
 /** Where a stored file named by its relative path lies; null for anything outside the storage. */
-function storedFile(settings: Settings, relative: string): string | null {
+export function storedFile(settings: Settings, relative: string): string | null {
   const root = uploadRoot(settings);
   if (!relative.startsWith('upload/')) return null;
   const target = path.resolve(root, relative.slice('upload/'.length));
   return target.startsWith(root + path.sep) ? target : null;
 }
 
-/** Removes a stored file named by its relative path; anything outside the storage is left alone. */
+/** The folder of the copies of a stored image (`target`, a full path under the storage). */
+export function renditionsOf(settings: Settings, target: string): string {
+  return path.join(settings.dataDir, 'renditions', path.relative(uploadRoot(settings), target));
+}
+
+/**
+ * Removes a stored file named by its relative path, and its copies at other widths; anything
+ * outside the storage is left alone.
+ */
 export function removeStoredFile(settings: Settings, relative: string): boolean {
   const target = storedFile(settings, relative);
   if (target === null) return false;
+  fs.rmSync(renditionsOf(settings, target), { recursive: true, force: true });
   try {
     fs.unlinkSync(target);
     return true;

@@ -260,10 +260,10 @@ describe.skipIf(onPostgres)('another process holding the write lock', () => {
       (reply) => ((written = true), reply.status),
     );
     // A process that slept on the lock would answer none of these before the write gave up.
-    const phones: string[] = [];
+    const roles: string[] = [];
     for (let i = 0; i < 20; i++)
-      phones.push((await ok(get(server.base, profileInfo, { phone: '70000001' }, token))).phone);
-    expect([written, new Set(phones)]).toEqual([false, new Set(['70000001'])]);
+      roles.push((await ok(get(server.base, profileInfo, { phone: '70000001' }, token))).role);
+    expect([written, new Set(roles)]).toEqual([false, new Set(['eleve'])]);
     other.exec('COMMIT');
     expect(await write).toBe(200);
   });

@@ -28,11 +28,13 @@ import net from 'node:net';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, findCaller, sessionsPerAccount } from '../src/data/accounts';
 import { bumpNotices } from '../src/data/notices';
 import { makePng } from '../src/demo/png';
 import type { Settings } from '../src/settings';
+import { removeStoredFile } from '../src/storage';
 import {
   demoPassword,
   form,
@@ -316,6 +318,42 @@ describe('hardening', () => {
     expect(fresh.status).toBe(304);
     fs.rmSync(path.join(dir, name));
     expect((await fetch(address)).status).toBe(404);
+  });
+
+  it('sends an image asked at a width as a WebP copy at the next width up, and the image itself otherwise', async () => {
+    const dir = path.join(server.ctx.settings.dataDir, 'upload', 'forum');
+    fs.mkdirSync(dir, { recursive: true });
+    const image = 'Photo-0123456789ab.png';
+    const background = { r: 200, g: 40, b: 40 };
+    fs.writeFileSync(
+      path.join(dir, image),
+      await sharp({ create: { width: 1000, height: 500, channels: 3, background } })
+        .png()
+        .toBuffer(),
+    );
+    const sizeOf = async (reply: Response) => {
+      const { format, width, height } = await sharp(Buffer.from(await reply.arrayBuffer())).metadata();
+      return [reply.status, reply.headers.get('content-type'), format, width, height];
+    };
+    const address = `${server.base}/upload/forum/${image}`;
+    expect(await sizeOf(await fetch(`${address}?w=300`))).toEqual([200, 'image/webp', 'webp', 384, 192]);
+    expect(await sizeOf(await fetch(`${address}?w=96`))).toEqual([200, 'image/webp', 'webp', 96, 48]);
+    // Never wider than the image itself, and never at a width of the caller's choosing.
+    expect(await sizeOf(await fetch(`${address}?w=5000`))).toEqual([200, 'image/webp', 'webp', 1000, 500]);
+    expect(await sizeOf(await fetch(address))).toEqual([200, 'image/png', 'png', 1000, 500]);
+    expect(await sizeOf(await fetch(`${address}?w=abc`))).toEqual([200, 'image/png', 'png', 1000, 500]);
+    // Bytes that are no image are sent as they were stored.
+    fs.writeFileSync(path.join(dir, 'Casse-0123456789ab.png'), 'pas une image');
+    const broken = await fetch(`${server.base}/upload/forum/Casse-0123456789ab.png?w=384`);
+    expect([broken.status, broken.headers.get('content-type'), await broken.text()]).toEqual([
+      200,
+      'image/png',
+      'pas une image',
+    ]);
+    const copies = path.join(server.ctx.settings.dataDir, 'renditions', 'forum', image);
+    expect(fs.readdirSync(copies).sort()).toEqual(['1280.webp', '384.webp', '96.webp']);
+    expect(removeStoredFile(server.ctx.settings, `upload/forum/${image}`)).toBe(true);
+    expect(fs.existsSync(copies)).toBe(false);
   });
 
   it('sends no referrer and no sniffing on every reply', async () => {

@@ -252,6 +252,24 @@ describe('requests', () => {
     await (await client.fetchFile('/upload/cours/a.pdf')).arrayBuffer();
     expect(seen[0]?.url).toBe('/Borilu//upload/cours/a.pdf');
   });
+
+  it.each([
+    ['a stored photo, at the next width up', 'upload/forum/a.JPG', 300, '?w=384'],
+    ['a tiny one, at the smallest width', 'upload/profile/b.png', 10, '?w=96'],
+    ['a huge one, at the largest width', 'upload/notices/c.webp', 4000, '?w=1280'],
+    ['a GIF, which may move, as it is', 'upload/forum/d.gif', 300, ''],
+    ['a document, as it is', 'upload/cours/e.pdf', 300, ''],
+  ])('asks for %s', (_name, path, pixels, query) => {
+    expect(client.sizedImageUrl(client.fileUrl(path), pixels)).toBe(`${base}/${path}${query}`);
+  });
+
+  it.each([
+    ['an address of its own query', `${base}/upload/profile/70000001.png?v=2`],
+    ['an address elsewhere', 'https://example.org/upload/a.png'],
+    ['an app asset', '/assets/logo-1234.webp'],
+  ])('leaves %s unchanged', (_name, address) => {
+    expect(client.sizedImageUrl(address, 300)).toBe(address);
+  });
 });
 
 describe('bodies carrying files', () => {

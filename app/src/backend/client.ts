@@ -1,5 +1,5 @@
 import type { Endpoint, InputOf, ReplyOf } from '@borilu/contracts';
-import { endpointAddress, fileAddress, profilePhotoAddress, type Param } from './address';
+import { endpointAddress, fileAddress, profilePhotoAddress, sizedImageAddress, type Param } from './address';
 import { decodeBody } from './charset';
 import { BackendFailure } from './failure';
 import { noteKeptCopy, type Keeper } from './kept';
@@ -66,6 +66,8 @@ export interface BackendClient {
   /** A complete address read whole, the time-out covering the body too. */
   fetchBlob(address: string, options?: FileOptions): Promise<Blob>;
   fileUrl(path: string): string;
+  /** An image's address (as `fileUrl` gives it) to show it `pixels` device pixels wide. */
+  sizedImageUrl(address: string, pixels: number): string;
   profilePhotoUrl(phone: string): string;
 }
 
@@ -198,6 +200,7 @@ export function createBackend(base: string, token: TokenSource, keeper?: Keeper)
         }
       }),
     fileUrl: (path) => fileAddress(base, path),
+    sizedImageUrl: (address, pixels) => sizedImageAddress(base, address, pixels),
     profilePhotoUrl: (phone) => profilePhotoAddress(base, phone),
   };
   return client;

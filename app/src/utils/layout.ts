@@ -23,3 +23,13 @@ export function useLanes(): number {
   const wider = useMediaQuery((theme: Theme) => theme.breakpoints.up('lg'), { noSsr: true });
   return wider ? 3 : wide ? 2 : 1;
 }
+
+/** Device pixels across `css` CSS pixels on this screen: what an image shown that wide needs. */
+export function devicePixels(css: number): number {
+  return Math.ceil(css * (window.devicePixelRatio || 1));
+}
+
+/** Device pixels across `fraction` of the page's width (its column on a larger screen). */
+export function acrossPage(fraction = 1): number {
+  return devicePixels(Math.min(window.innerWidth, columnWidth) * fraction);
+}

@@ -15,6 +15,7 @@ import { showSnackBar } from '../../utils/snackbar';
 import { confirmAndDelete } from '../../widgets/delete_widget';
 import { deletePost as deletePostCall, loadForumPage, type Post } from './data';
 import { colors } from '../../utils/colors';
+import { devicePixels } from '../../utils/layout';
 
 const pageSize = 20;
 
@@ -53,7 +54,11 @@ export function LongText({
 export function AuthorRow({ photo, name, label }: { photo: string | null; name: string; label: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-      <Avatar src={photo ? backend.fileUrl(photo) : undefined} alt="" sx={{ width: 40, height: 40 }}>
+      <Avatar
+        src={photo ? backend.sizedImageUrl(backend.fileUrl(photo), devicePixels(40)) : undefined}
+        alt=""
+        sx={{ width: 40, height: 40 }}
+      >
         <PersonIcon />
       </Avatar>
       <Typography noWrap sx={{ fontWeight: 700, color: colors.ink, flex: 1, minWidth: 0 }}>

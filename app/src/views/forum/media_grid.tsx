@@ -10,6 +10,7 @@ import { showSnackBar } from '../../utils/snackbar';
 import type { Media } from './data';
 import { showProgress } from '../../widgets/progress_dialog';
 import { colors } from '../../utils/colors';
+import { acrossPage } from '../../utils/layout';
 
 const imageExtensions = ['jpg', 'jpeg', 'png', 'gif', 'bmp', 'webp'];
 export const isImage = (address: string) =>
@@ -60,7 +61,7 @@ export function MediaGrid({
             onClick={() => (more ? onExpand() : openImage(address))}
             sx={{ aspectRatio: '1', borderRadius: 1, overflow: 'hidden', border: `1px solid ${colors.line}` }}
           >
-            <Thumbnail address={address} />
+            <Thumbnail address={address} shown={acrossPage(1 / 4)} />
             {more && (
               <Box
                 sx={{
@@ -85,14 +86,14 @@ export function MediaGrid({
   );
 }
 
-/** An image cropped to fill its cell; a broken-image mark when it fails. */
-export function Thumbnail({ address }: { address: string }) {
+/** An image cropped to fill its cell, `shown` device pixels wide; a broken-image mark when it fails. */
+export function Thumbnail({ address, shown }: { address: string; shown: number }) {
   const [failed, setFailed] = useState(false);
   if (failed) return <BrokenImageIcon sx={{ color: colors.faint }} />;
   return (
     <Box
       component="img"
-      src={address}
+      src={backend.sizedImageUrl(address, shown)}
       alt=""
       loading="lazy"
       onError={() => setFailed(true)}

@@ -31,6 +31,7 @@ import { roleLabel } from './role_label';
 import { _getUserPhone, AuthorRow, LongText } from './forum_body_screen';
 import { sendWithFiles } from '../../widgets/progress_dialog';
 import { colors } from '../../utils/colors';
+import { devicePixels } from '../../utils/layout';
 
 export interface RepliesForumScreenProps {
   postId: number;
@@ -112,7 +113,7 @@ function MediaStrip({ medias }: { medias: Media[] }) {
               }
               sx={{ flex: 'none', width: 150, mx: '6px', borderRadius: 1, overflow: 'hidden' }}
             >
-              <Thumbnail address={address} />
+              <Thumbnail address={address} shown={devicePixels(150)} />
             </ButtonBase>
           ),
         )}

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import carouselDefault from '../../assets/images/carousel_default.webp';
 import { backend } from '../../backend';
 import { colors } from '../../utils/colors';
+import { acrossPage } from '../../utils/layout';
 
 export const carouselDefaultAsset = 'assets/images/carousel_default.png';
 
@@ -12,7 +13,7 @@ export const carouselDefaultAsset = 'assets/images/carousel_default.png';
 function imageAddress(entry: string): string {
   if (entry === carouselDefaultAsset) return carouselDefault;
   if (entry.startsWith('http')) return entry;
-  return backend.fileUrl(entry);
+  return backend.sizedImageUrl(backend.fileUrl(entry), acrossPage());
 }
 
 function Slide({ entry, first }: { entry: string; first: boolean }) {

@@ -7,6 +7,7 @@ import { TitleBar } from '../../widgets/title_bar';
 import { loadNotices, markNoticesRead, type Notice } from './data';
 import { colors } from '../../utils/colors';
 import { sentBy } from '../../utils/dates';
+import { acrossPage } from '../../utils/layout';
 
 export interface UserMessageScreenProps {
   phone: string;
@@ -66,7 +67,7 @@ function NoticeCard({ notice }: { notice: Notice }) {
           >
             <Box
               component="img"
-              src={addresses[0]}
+              src={backend.sizedImageUrl(addresses[0]!, acrossPage())}
               alt=""
               sx={{ width: '100%', display: 'block', objectFit: 'contain' }}
             />
@@ -83,7 +84,7 @@ function NoticeCard({ notice }: { notice: Notice }) {
               >
                 <Box
                   component="img"
-                  src={address}
+                  src={backend.sizedImageUrl(address, acrossPage(1 / 3))}
                   alt=""
                   sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
                 />

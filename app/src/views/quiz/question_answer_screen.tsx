@@ -24,6 +24,7 @@ import { CenteredText } from '../../widgets/tile_grid';
 import { TitleBar } from '../../widgets/title_bar';
 import { loadQuestions, resetAnswers, submitAnswers, type QuizQuestion } from './data';
 import { colors } from '../../utils/colors';
+import { acrossPage } from '../../utils/layout';
 
 export interface QuestionAnswerScreenProps {
   phone: string;
@@ -232,7 +233,7 @@ function QuestionView({
       {question.image_url && (
         <Box
           component="img"
-          src={backend.fileUrl(question.image_url)}
+          src={backend.sizedImageUrl(backend.fileUrl(question.image_url), acrossPage())}
           alt=""
           sx={{ width: '100%', objectFit: 'contain', borderRadius: 2 }}
         />
@@ -257,7 +258,7 @@ function QuestionView({
                   {answer.image_url && (
                     <Box
                       component="img"
-                      src={backend.fileUrl(answer.image_url)}
+                      src={backend.sizedImageUrl(backend.fileUrl(answer.image_url), acrossPage(1 / 2))}
                       alt=""
                       sx={{ width: '50%', objectFit: 'contain', display: 'block', mt: 0.5 }}
                     />

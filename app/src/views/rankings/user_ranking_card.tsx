@@ -3,6 +3,7 @@ import { Avatar, Box, Card, Typography } from '@mui/material';
 import { backend } from '../../backend';
 import type { RankedUser } from './data';
 import { colors } from '../../utils/colors';
+import { devicePixels } from '../../utils/layout';
 
 /**
  * One ranked user: photo, name, class and school, score and rank; tinted when it is the
@@ -34,7 +35,7 @@ export function UserRankingCard({
       }}
     >
       <Avatar
-        src={user.photo ? backend.fileUrl(user.photo) : undefined}
+        src={user.photo ? backend.sizedImageUrl(backend.fileUrl(user.photo), devicePixels(60)) : undefined}
         alt=""
         slotProps={{ img: { loading: 'lazy' } }}
         sx={{ width: 60, height: 60, bgcolor: colors.faint }}
