@@ -5,6 +5,9 @@ import sharp from 'sharp';
 import type { Settings } from './settings';
 import { renditionsOf, storedFile } from './storage';
 
+// Each copy is made once and kept on the disk: nothing is gained by keeping images in memory.
+sharp.cache(false);
+
 /** The copies being made now, so that requests arriving together make each once. */
 const making = new Map<string, Promise<string | null>>();
 
