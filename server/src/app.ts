@@ -227,16 +227,17 @@ export async function buildApp(settings: Settings): Promise<Server> {
       const [address = '', query = ''] = (request.raw.url ?? '').split('?');
       const sent = address.slice('/Borilu/upload/'.length);
       if (!storedPathShape(sent)) return reply.status(404).send(failureBody('object', messages.notFound));
+      const relative = `upload/${decodeURIComponent(sent)}`;
       // An image asked at a width is sent as a compact copy at that width, when one can be made.
       const width = /^\d{1,5}$/.exec(new URLSearchParams(query).get('w') ?? '')?.[0];
       if (width && resizedImage.test(sent)) {
-        const copy = await rendition(settings, `upload/${decodeURIComponent(sent)}`, Number(width));
+        const copy = await rendition(settings, relative, Number(width));
         if (copy) return reply.sendFile(path.basename(copy), path.dirname(copy));
       }
       const type = inlineTypes.get(path.extname(sent).toLowerCase());
       const plain =
         request.method === 'GET' && conditions.every((name) => request.headers[name] === undefined);
-      const kept = type && plain ? smallStoredFile(settings, `upload/${decodeURIComponent(sent)}`) : null;
+      const kept = type && plain ? smallStoredFile(settings, relative) : null;
       if (!type || !kept) return reply.sendFile(sent);
       // The headers the file route sends, so that its validators answer later ranges and checks.
       return reply

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Settings } from './settings';
-import { renditionsOf, storedFile } from './storage';
+import { renditionsOf, statOf, storedFile } from './storage';
 
 // Each copy is made once and kept on the disk: nothing is gained by keeping images in memory.
 sharp.cache(false);
@@ -16,9 +16,9 @@ const largestPixels = 40_000_000;
 
 /**
  * The copy of a stored image (named by its relative path) at the width asked for, rounded up
- * to one of the widths copies are made at, as WebP: its full path. Made the
- * first time it is asked for, and again once the image is newer; null when the image is not
- * there or cannot be read as one.
+ * to one of the widths copies are made at, as WebP: its full path. Made the first time it is
+ * asked for, and again once the image is newer; null when the image is not there or cannot be
+ * read as one.
  */
 export async function rendition(settings: Settings, relative: string, asked: number): Promise<string | null> {
   const source = storedFile(settings, relative);
@@ -37,14 +37,6 @@ export async function rendition(settings: Settings, relative: string, asked: num
     making.set(target, pending);
   }
   return pending;
-}
-
-function statOf(file: string): fs.Stats | undefined {
-  try {
-    return fs.statSync(file, { throwIfNoEntry: false });
-  } catch {
-    return undefined;
-  }
 }
 
 async function make(source: string, target: string, width: number): Promise<void> {

@@ -167,6 +167,15 @@ export function removeStoredFile(settings: Settings, relative: string): boolean 
   }
 }
 
+/** A file's details, read at once; undefined for one that is not there or cannot be read. */
+export function statOf(file: string): fs.Stats | undefined {
+  try {
+    return fs.statSync(file, { throwIfNoEntry: false });
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The size of each stored file named by its relative path; null for one that is not there.
  * A stat at once costs a tenth of one through the thread pool, and a list holds a few files.
@@ -174,11 +183,7 @@ export function removeStoredFile(settings: Settings, relative: string): boolean 
 export function storedSizes(settings: Settings, relatives: readonly string[]): (number | null)[] {
   return relatives.map((relative) => {
     const target = storedFile(settings, relative);
-    try {
-      return target === null ? null : (fs.statSync(target, { throwIfNoEntry: false })?.size ?? null);
-    } catch {
-      return null;
-    }
+    return target === null ? null : (statOf(target)?.size ?? null);
   });
 }
 
@@ -201,12 +206,7 @@ const keptFileCount = 256;
 export function smallStoredFile(settings: Settings, relative: string): KeptFile | null {
   const target = storedFile(settings, relative);
   if (target === null) return null;
-  let stat: fs.Stats | undefined;
-  try {
-    stat = fs.statSync(target, { throwIfNoEntry: false });
-  } catch {
-    return null;
-  }
+  const stat = statOf(target);
   if (!stat?.isFile() || stat.size > keptFileBytes) {
     keptFiles.delete(target);
     return null;

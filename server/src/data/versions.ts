@@ -27,25 +27,11 @@ export async function bumpVersion(db: Db, name: Versioned): Promise<void> {
 }
 
 /**
- * Keeps the last value computed for a key while the version `name` stays: a change
- * committed meanwhile bumps it, so a value is never kept past the change it missed.
+ * Keeps the last values computed for up to `size` keys while the version `name` stays: a change
+ * committed meanwhile bumps it, so a value is never kept past the change it missed. A new
+ * version drops them all, and past `size` the key read least recently goes.
  */
-export function versionedCache<T>(name: Versioned) {
-  let kept: { version: number; key: string; value: T } | null = null;
-  return async (db: Db, key: string, compute: () => Promise<T>): Promise<T> => {
-    const version = await readVersion(db, name);
-    if (kept?.version === version && kept.key === key) return kept.value;
-    const value = await compute();
-    kept = { version, key, value };
-    return value;
-  };
-}
-
-/**
- * As `versionedCache`, for up to `size` keys at once: a new version drops them all, and past
- * `size` the key read least recently goes.
- */
-export function versionedCaches<T>(name: Versioned, size: number) {
+export function versionedCache<T>(name: Versioned, size = 1) {
   let version: number | null = null;
   const kept = new Map<string, T>();
   return async (db: Db, key: string, compute: () => Promise<T>): Promise<T> => {

@@ -1,6 +1,9 @@
 import type { CompiledQuery } from 'kysely';
 import { runPrepared, type Db } from './index';
 
+/** Names the texts of the prepared queries, one each. */
+let count = 0;
+
 /** Stands for the argument at `index` while a query is compiled. */
 class Slot {
   constructor(readonly index: number) {}
@@ -11,9 +14,6 @@ class Slot {
  * arguments in place of the slots. `build` must use each argument as a plain value
  * (a compared or inserted scalar), never to choose the shape of the query.
  */
-/** Names the texts of the queries below, one each. */
-let count = 0;
-
 export function prepared<A extends unknown[], O>(
   build: (db: Db, ...args: A) => { compile(): CompiledQuery<O> },
 ): (db: Db, ...args: A) => Promise<O[]> {

@@ -19,7 +19,7 @@ import {
   subjectRanking,
   type RankedRow,
 } from '../data/rankings';
-import { versionedCaches } from '../data/versions';
+import { versionedCache } from '../data/versions';
 import { ApiError, messages } from '../failure';
 
 /** A ranked record as sent: the phone on the caller's own record only. */
@@ -109,7 +109,7 @@ export function registerRankings(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
   // Each ranking read once per version of the rankings, then paged from memory.
-  const lists = versionedCaches<Listed[]>('rankings', 64);
+  const lists = versionedCache<Listed[]>('rankings', 64);
   const general = () => lists(db, 'general', async () => listed(await generalRanking(db)));
 
   let written: WrittenRanking | null = null;
