@@ -2,7 +2,7 @@ import type { Endpoint, InputOf, ReplyOf } from '@borilu/contracts';
 import { endpointAddress, fileAddress, profilePhotoAddress, sizedImageAddress, type Param } from './address';
 import { decodeBody } from './charset';
 import { BackendFailure } from './failure';
-import { noteKeptCopy, type Keeper } from './kept';
+import { holdCopy, noteKeptCopy, type Keeper } from './kept';
 import { noteReachable } from './reachability';
 import { isObject, succeedsIn, type Received, type Refusal } from './readers';
 
@@ -130,7 +130,10 @@ export function createBackend(base: string, token: TokenSource, keeper?: Keeper)
     });
   }
 
-  /** A kept read: its reply saved when it succeeds, the saved one given when the backend cannot be reached. */
+  /**
+   * A kept read: its reply saved when it succeeds and its caller has read it (`keepReadCopies`),
+   * the saved one given when the backend cannot be reached.
+   */
   async function kept<E extends Endpoint>(
     endpoint: E,
     input: Sent<InputOf<E>>,
@@ -144,7 +147,10 @@ export function createBackend(base: string, token: TokenSource, keeper?: Keeper)
       const reply = await reach(endpoint, input, options);
       const body: unknown = reply.body;
       const succeeded = Array.isArray(body) || (isObject(body) && succeedsIn(endpoint.envelope, body));
-      if (reply.status === 200 && succeeded) await keep.put(account, key, { body, savedAt: Date.now() });
+      if (reply.status === 200 && succeeded) {
+        const copy = { body, savedAt: Date.now() };
+        await holdCopy(options.signal, () => keep.put(account, key, copy));
+      }
       return reply;
     } catch (error) {
       // No connection, no answer in time, or a gateway whose server is down.

@@ -49,10 +49,20 @@ export function isCancelled(error: unknown): boolean {
 /**
  * The text of a failure, for the messages that show it: the backend's own words when it
  * refused, the standard message of a lost connection or a late reply, the app's own
- * description otherwise; never the text of an error the app did not make.
+ * description otherwise, and a form's own refusal as it stands; never the text of an error the
+ * app did not make.
  */
 export function errorText(error: unknown): string {
+  if (error instanceof ShownFailure) return error.message;
   if (!(error instanceof BackendFailure)) return standardMessages.other;
   if (error.serverMessage) return error.serverMessage;
   return error.kind === 'other' ? error.message : standardMessages[error.kind];
+}
+
+/** A refusal in the app's own words, to be shown as it stands (a file over its limit, say). */
+export class ShownFailure extends Error {}
+
+/** A form's failure: its own refusal as it stands, any other inside the form's wording. */
+export function formFailureText(error: unknown, wording: (text: string) => string): string {
+  return error instanceof ShownFailure ? error.message : wording(errorText(error));
 }

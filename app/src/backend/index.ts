@@ -4,7 +4,7 @@ import { createBackend } from './client';
 
 export { requestTimeoutMs } from './client';
 export { backendReachability } from './reachability';
-export { keptCopyTime } from './kept';
+export { dropHeldCopies, keepReadCopies, keptCopyTime, readKept } from './kept';
 
 /** The backend every screen calls; a screen never builds an address by hand. */
 export const backend = createBackend(baseUrl, () => platform.secure.getToken(), {

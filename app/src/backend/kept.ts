@@ -22,3 +22,47 @@ export function noteKeptCopy(signal: AbortSignal | undefined, savedAt: number): 
 export function keptCopyTime(signal: AbortSignal): number | null {
   return servedCopies.get(signal) ?? null;
 }
+
+const pendingCopies = new WeakMap<AbortSignal, (() => Promise<void>)[]>();
+
+/**
+ * Holds a reply's copy until the screen that asked for it has read it (`keepReadCopies`), so a
+ * reply the screen rejects never replaces the last good copy. Without a signal it is saved at once.
+ */
+export async function holdCopy(signal: AbortSignal | undefined, save: () => Promise<void>): Promise<void> {
+  if (!signal) return save();
+  pendingCopies.set(signal, [...(pendingCopies.get(signal) ?? []), save]);
+}
+
+/** Saves the copies held for the calls under `signal`: their replies were read. */
+export async function keepReadCopies(signal: AbortSignal): Promise<void> {
+  const saves = pendingCopies.get(signal) ?? [];
+  pendingCopies.delete(signal);
+  await Promise.all(saves.map((save) => save().catch(() => undefined)));
+}
+
+/** Drops the copies held under `signal`: what came back could not be read. */
+export function dropHeldCopies(signal: AbortSignal): void {
+  pendingCopies.delete(signal);
+}
+
+/**
+ * Runs a read under a signal of its own, linked to `outer`: the copies of its kept replies are
+ * saved once `read` has read them, and dropped when it fails.
+ */
+export async function readKept<T>(
+  outer: AbortSignal | undefined,
+  read: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const own = new AbortController();
+  if (outer?.aborted) own.abort();
+  else outer?.addEventListener('abort', () => own.abort(), { once: true });
+  try {
+    const data = await read(own.signal);
+    await keepReadCopies(own.signal);
+    return data;
+  } catch (error) {
+    dropHeldCopies(own.signal);
+    throw error;
+  }
+}

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { failureMessage, isCancelled, keptCopyTime } from '../backend';
+import { failureMessage, isCancelled, keptCopyTime, readKept } from '../backend';
 import { onReconnect } from './online';
 
 /** A signal that aborts when the calling screen closes, so late replies change nothing. */
@@ -53,14 +53,16 @@ export function useLoad<T>(
     keptAt: null,
   });
 
-  /** One load under a signal of its own, to tell whether it was answered from kept copies. */
+  /**
+   * One load under a signal of its own, to tell whether it was answered from kept copies; the
+   * replies read into the data are kept for offline use, a reply the load rejected is not.
+   */
   const run = useCallback(() => {
-    const screen = lifetime();
-    const own = new AbortController();
-    if (screen.aborted) own.abort();
-    else screen.addEventListener('abort', () => own.abort(), { once: true });
-    const signal = own.signal;
-    const loaded = latest.current.load(signal).then((data) => ({ data, keptAt: keptCopyTime(signal) }));
+    const signal = lifetime();
+    const loaded = readKept(signal, async (own) => {
+      const data = await latest.current.load(own);
+      return { data, keptAt: keptCopyTime(own) };
+    });
     return { signal, loaded };
   }, [lifetime]);
 

@@ -19,6 +19,7 @@ import {
   asObject,
   backend,
   BackendFailure,
+  readKept,
   isObject,
   items,
   list,
@@ -223,10 +224,16 @@ export async function fetchRepliesCount(posts: Post[], signal?: AbortSignal): Pr
   for (const post of posts) {
     if (post.repliesCount !== null) continue;
     try {
-      const reply = await backend.call(getRepliesCount, { forum_id: post.id }, { anyStatus: true, signal });
-      if (reply.status !== 200) continue;
-      const count = asObject(reply.body).count;
-      post.repliesCount = count === undefined || count === null ? null : String(count);
+      await readKept(signal, async (own) => {
+        const reply = await backend.call(
+          getRepliesCount,
+          { forum_id: post.id },
+          { anyStatus: true, signal: own },
+        );
+        if (reply.status !== 200) return;
+        const count = asObject(reply.body).count;
+        post.repliesCount = count === undefined || count === null ? null : String(count);
+      });
     } catch {
       return;
     }

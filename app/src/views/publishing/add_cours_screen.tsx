@@ -17,7 +17,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
-import { errorText, failureMessage } from '../../backend';
+import { failureMessage, formFailureText } from '../../backend';
 import { useRoute } from '../../navigation';
 import { platform } from '../../platform';
 import { pushReplacement } from '../../routes';
@@ -87,7 +87,11 @@ export function AddCourseScreen({ phone, role }: AddCourseScreenProps) {
             if ((await showDialog<boolean>(<CreateSubjectDialog />)) === true) again = await createMatiere();
           } else showSnackBar(outcome.message || 'Erreur inconnue', 'error');
         },
-        failed: (error) => showSnackBar(`Erreur: ${errorText(error)}`, 'error'),
+        failed: (error) =>
+          showSnackBar(
+            formFailureText(error, (text) => `Erreur: ${text}`),
+            'error',
+          ),
       },
     );
     if (again) await uploadCourse();
@@ -119,7 +123,7 @@ export function AddCourseScreen({ phone, role }: AddCourseScreenProps) {
       await showNotice({
         title: 'Erreur',
         icon: <ErrorOutlineIcon color="error" />,
-        message: `Une exception est survenue : ${errorText(error)}`,
+        message: formFailureText(error, (text) => `Une exception est survenue : ${text}`),
       });
       return false;
     }

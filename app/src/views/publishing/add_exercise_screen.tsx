@@ -2,7 +2,7 @@ import type { Role } from '@borilu/contracts/roles';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { Box, Button, MenuItem, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
-import { errorText } from '../../backend';
+import { formFailureText } from '../../backend';
 import { rootNavigator, useRoute } from '../../navigation';
 import { platform } from '../../platform';
 import { useAction } from '../../utils/lifetime';
@@ -66,7 +66,11 @@ export function AddExerciseScreen({ coursId, role, phone, coursTitre }: AddExerc
           }, 2000);
           await dialog;
         },
-        failed: (error) => showError('Erreur', `Une erreur est survenue: ${errorText(error)}`),
+        failed: (error) =>
+          showError(
+            'Erreur',
+            formFailureText(error, (text) => `Une erreur est survenue: ${text}`),
+          ),
       },
     );
   }

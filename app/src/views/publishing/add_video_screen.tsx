@@ -2,7 +2,7 @@ import UploadIcon from '@mui/icons-material/Upload';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
 import { Box, Button, TextField } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { errorText } from '../../backend';
+import { formFailureText } from '../../backend';
 import { useRoute } from '../../navigation';
 import { platform } from '../../platform';
 import { useAction } from '../../utils/lifetime';
@@ -74,7 +74,11 @@ export function AddVideoScreen({ coursId }: AddVideoScreenProps) {
             route.close(true);
           } else showSnackBar(`Erreur: ${outcome.message ?? ''}`, 'error');
         },
-        failed: (error) => showSnackBar(`Erreur: ${errorText(error)}`, 'error'),
+        failed: (error) =>
+          showSnackBar(
+            formFailureText(error, (text) => `Erreur: ${text}`),
+            'error',
+          ),
       },
     );
   }

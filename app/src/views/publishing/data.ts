@@ -25,6 +25,7 @@ import {
   shownText,
   text,
   outcomeOf,
+  ShownFailure,
   type CallOptions,
   type Outcome,
 } from '../../backend';
@@ -34,7 +35,7 @@ type Signal = Pick<CallOptions, 'signal'>;
 type Sending = Pick<CallOptions, 'signal' | 'onUpload'>;
 
 /** A file over the limit of its endpoint is refused before anything is read or sent. */
-export class TooLarge extends Error {
+export class TooLarge extends ShownFailure {
   constructor(limitBytes: number) {
     super(`Fichier trop volumineux (${limitBytes / 1024 / 1024} Mo au plus).`);
   }

@@ -78,6 +78,25 @@ describe('publishing', () => {
     expect(sent[1]?.body).toBe(sent[0]?.body);
   });
 
+  it('refuses a course document over 50 MB in its own words, before sending anything', async () => {
+    const requests = scriptBackend({
+      'get_matiere_classes.php': () => jsonReply({ matieres: ['Physique-Chimie'], classes: ['6ème'] }),
+    });
+    const large = new NodeFile(['%PDF-1.4\n'], 'gros.pdf', { type: 'application/pdf' }) as unknown as File;
+    Object.defineProperty(large, 'size', { value: 50 * 1024 * 1024 + 1 });
+    memory.picks.pdfs = [large];
+    const user = userEvent.setup();
+    renderScreen(<AddCourseScreen phone="70000003" role="admin_matiere" />);
+    fireEvent.mouseDown(await screen.findByRole('combobox', { name: 'Matière' }));
+    await user.click(await screen.findByRole('option', { name: 'Physique-Chimie' }));
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Classe' }));
+    await user.click(await screen.findByRole('option', { name: '6ème' }));
+    await user.click(screen.getByRole('button', { name: 'Choisir un fichier PDF' }));
+    await user.click(await screen.findByRole('button', { name: 'Ajouter' }));
+    expect(await screen.findByText('Fichier trop volumineux (50 Mo au plus).')).toBeTruthy();
+    expect(requests.filter((r) => r.url.pathname.endsWith('/add_cours_base64.php'))).toHaveLength(0);
+  });
+
   it('keeps the paper on a status 500 and says so', async () => {
     scriptBackend({ 'add_subjects.php': () => jsonReply({ success: false, error: 'x', message: 'x' }, 500) });
     memory.picks.pdfs = [pdf];

@@ -15,6 +15,7 @@ import {
   backend,
   BackendFailure,
   errorText,
+  ShownFailure,
   isObject,
   list,
   outcomeOf,
@@ -138,11 +139,7 @@ export const sendAnswerDeletion = async (id: number, options: Signal): Promise<O
   );
 
 /** A failure of the question page, in its own words. */
-export class PageFailure extends Error {}
-
-/** The text of a failure as the question page shows it. */
-export const failureText = (error: unknown) =>
-  error instanceof PageFailure ? error.message : errorText(error);
+export class PageFailure extends ShownFailure {}
 
 const picture = (file: File | null) => (file ? extensionOf(file.name) : null);
 
@@ -194,6 +191,6 @@ export async function createAnswer(
     const read = asObject(reply.body);
     if (read.status !== 'success') throw new PageFailure(`Erreur serveur : ${shownText(read.message)}`);
   } catch (error) {
-    throw new PageFailure(`Échec de l'ajout de la réponse : ${failureText(error)}`);
+    throw new PageFailure(`Échec de l'ajout de la réponse : ${errorText(error)}`);
   }
 }

@@ -4,6 +4,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import ImageIcon from '@mui/icons-material/Image';
 import { Box, Button, Card, CircularProgress, IconButton, Radio, TextField, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
+import { errorText } from '../../backend';
 import { useRoute } from '../../navigation';
 import { useAction } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
@@ -11,7 +12,7 @@ import { customInputDecoration } from '../../widgets/input_decoration_widget';
 import { LocalImage } from '../../widgets/local_image';
 import { showError, showSuccess } from '../../widgets/notice_dialog';
 import { TitleBar } from '../../widgets/title_bar';
-import { createAnswer, createQuestionOnly, failureText } from './authoring';
+import { createAnswer, createQuestionOnly } from './authoring';
 import { _pickImage } from './edit_dialogs';
 import { sendWithFiles } from '../../widgets/progress_dialog';
 import { colors } from '../../utils/colors';
@@ -101,7 +102,7 @@ export function NewQuestionScreen({ matiereId, coursId }: NewQuestionScreenProps
           await showSuccess('Succès', 'Question et réponses enregistrées avec succès.');
           route.close(true);
         },
-        failed: (failure) => showError('Erreur ❌', `Erreur : ${failureText(failure)}`),
+        failed: (failure) => showError('Erreur ❌', `Erreur : ${errorText(failure)}`),
       },
     );
   }

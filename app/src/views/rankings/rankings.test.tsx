@@ -154,6 +154,24 @@ describe('rankings', () => {
     if (own) expect(within(own).getByText(String(place + 1))).toBeTruthy();
   });
 
+  it('keeps the last list it could read: a reply it rejects leaves the offline copy as it was', async () => {
+    scriptBackend({ 'get_general_ranking.php': () => jsonReply([record('Awa', 'Diallo')]) });
+    const first = renderScreen(<RankingGeneralScreen phone="70000001" />);
+    await screen.findByRole('article', { name: 'Awa Diallo' });
+    first.unmount();
+
+    // A list whose entries are not records: the client takes it, the screen does not.
+    scriptBackend({ 'get_general_ranking.php': () => offContract([5]) });
+    const broken = renderScreen(<RankingGeneralScreen phone="70000001" />);
+    expect(await screen.findByText('Une erreur est survenue.')).toBeTruthy();
+    broken.unmount();
+
+    scriptBackend({});
+    renderScreen(<RankingGeneralScreen phone="70000001" />);
+    expect(await screen.findByRole('article', { name: 'Awa Diallo' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Mis à jour/ })).toBeTruthy();
+  });
+
   it('builds only the cards near the screen for a ranking of 10,000 students', async () => {
     scriptBackend({
       'get_general_ranking.php': () =>
