@@ -39,3 +39,26 @@ describe('MyApp first screen', () => {
     }
   });
 });
+
+describe('an ended session', () => {
+  // Whatever its envelope, the status says it.
+  const ended = () => new Response('', { status: 401 });
+
+  it('leads once to the login screen, says why, and forgets the session without revoking its dead token', async () => {
+    const memory = installPlatform({ isLoggedIn: true, phone: '70000001', role: 'eleve' });
+    await memory.platform.secure.setToken('old');
+    const requests = scriptBackend({
+      'profile_info.php': ended,
+      'get_matieres_par_classe.php': ended,
+      'unread_messages.php': ended,
+      'carousel_images.php': ended,
+    });
+    renderApp({ isLoggedIn: true, phone: '70000001', role: 'eleve' });
+    expect(await screen.findByText('Votre session a pris fin. Reconnectez-vous.')).toBeTruthy();
+    expect(screen.getAllByText('Votre session a pris fin. Reconnectez-vous.')).toHaveLength(1);
+    expect(await memory.platform.preferences.getBool('isLoggedIn')).toBeNull();
+    expect(await memory.platform.secure.getToken()).toBeNull();
+    // The dead token is not sent to be revoked.
+    expect(requests.filter((r) => r.url.pathname.endsWith('/logout.php'))).toHaveLength(0);
+  });
+});

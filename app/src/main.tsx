@@ -1,10 +1,12 @@
 import { can } from '@borilu/contracts/roles';
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Navigator } from './navigation';
 import { screen } from './routes';
+import { onSessionEnded } from './backend';
 import { readSession, type StoredSession } from './session';
+import { endSession } from './sign_out';
 import { FloatingMessages } from './utils/custom_snackbar';
 import { SnackBarHost } from './utils/snackbar';
 import { AppTheme } from './utils/theme';
@@ -21,6 +23,7 @@ export function firstScreen({ isLoggedIn, phone, role }: StoredSession) {
 
 /** The application frame: theme, navigation stack and the overlays above it. */
 export function AppFrame({ initial }: { initial: ReactNode }) {
+  useEffect(() => onSessionEnded(() => void endSession()), []);
   return (
     <ThemeProvider theme={AppTheme.lightTheme}>
       <CssBaseline />

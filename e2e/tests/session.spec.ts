@@ -1,4 +1,4 @@
-import { expect, signIn, test } from '../support/fixtures';
+import { demoPassword, expect, signIn, test } from '../support/fixtures';
 
 const roles = [
   { role: 'eleve', phone: '70000001', home: true },
@@ -63,4 +63,31 @@ test('with the server stopped, signing in says there is no connection', async ({
   await page.getByRole('button', { name: 'Se connecter' }).tap();
   await expect(page.getByRole('dialog')).toContainText('Pas de connexion Internet.');
   await expect(page.getByRole('img', { name: 'Pas de réseau' })).toBeVisible();
+});
+
+test('a session ended elsewhere (a new password on another phone) leads to sign-in, told why', async ({
+  page,
+  request,
+  server,
+}) => {
+  await signIn(page, '70000001');
+  await expect(page.getByRole('button', { name: 'Accueil' })).toBeVisible();
+
+  // The same student changes their password on another phone: every other session ends.
+  const api = `${server.url}/Borilu`;
+  const login = await request.post(`${api}/login.php`, {
+    form: { phone: '70000001', password: demoPassword },
+  });
+  const { token } = (await login.json()) as { token: string };
+  const changed = await request.post(`${api}/update_password.php`, {
+    headers: { Authorization: `Bearer ${token}` },
+    form: { current_password: demoPassword, new_password: 'un-autre-mot-de-passe' },
+  });
+  expect(changed.status()).toBe(200);
+
+  await page.getByRole('button', { name: 'Forum' }).tap();
+  await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
+  await expect(page.getByText('Votre session a pris fin. Reconnectez-vous.')).toHaveCount(1);
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
 });

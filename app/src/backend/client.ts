@@ -4,6 +4,7 @@ import { decodeBody } from './charset';
 import { BackendFailure } from './failure';
 import { holdCopy, noteKeptCopy, type Keeper } from './kept';
 import { noteReachable } from './reachability';
+import { noteSessionEnded } from './session_end';
 import { isObject, succeedsIn, type Received, type Refusal } from './readers';
 
 export interface CallOptions {
@@ -79,7 +80,7 @@ export type FileOptions = Omit<CallOptions, 'anyStatus' | 'bodyless'> & {
 export type TokenSource = () => Promise<string | null>;
 
 export function createBackend(base: string, token: TokenSource, keeper?: Keeper): BackendClient {
-  async function send(
+  async function open(
     url: string,
     init: RequestInit,
     onUpload?: (sent: number, total: number) => void,
@@ -87,12 +88,12 @@ export function createBackend(base: string, token: TokenSource, keeper?: Keeper)
     const headers = new Headers(init.headers);
     const bearer = url.startsWith(`${base}/`) ? await token() : null;
     if (bearer) headers.set('Authorization', `Bearer ${bearer}`);
-    return open(url, { ...init, headers }, onUpload);
+    return openUrl(url, { ...init, headers }, onUpload);
   }
 
   async function call(url: string, init: RequestInit, options: CallOptions): Promise<Reply<never>> {
     return withLimits(options, async (signal) => {
-      const response = await send(url, { ...init, signal }, options.onUpload);
+      const response = await open(url, { ...init, signal }, options.onUpload);
       if (!options.anyStatus && response.status !== 200) {
         void response.body?.cancel().catch(() => undefined);
         throw new BackendFailure('other', `Erreur serveur : ${response.status}`, {
@@ -121,7 +122,7 @@ export function createBackend(base: string, token: TokenSource, keeper?: Keeper)
       const headers: Record<string, string> = resume
         ? { Range: `bytes=${resume.offset}-`, 'If-Range': resume.validator }
         : {};
-      const response = await send(address, { method: 'GET', signal, headers });
+      const response = await open(address, { method: 'GET', signal, headers });
       if (response.status !== 200 && !(resume && response.status === 206)) {
         void response.body?.cancel().catch(() => undefined);
         throw new BackendFailure('other', `Erreur serveur : ${response.status}`, { status: response.status });
@@ -166,7 +167,24 @@ export function createBackend(base: string, token: TokenSource, keeper?: Keeper)
     }
   }
 
+  /** A call of an endpoint for signed-in users answered 401 says the session is over. */
   async function reach<E extends Endpoint>(
+    endpoint: E,
+    input: Sent<InputOf<E>>,
+    options: CallOptions,
+  ): Promise<Reply<never>> {
+    if (endpoint.access.who === 'public') return send(endpoint, input, options);
+    try {
+      const reply = await send(endpoint, input, options);
+      if (reply.status === 401) noteSessionEnded();
+      return reply;
+    } catch (error) {
+      if (error instanceof BackendFailure && error.status === 401) noteSessionEnded();
+      throw error;
+    }
+  }
+
+  async function send<E extends Endpoint>(
     endpoint: E,
     input: Sent<InputOf<E>>,
     options: CallOptions,
@@ -384,7 +402,7 @@ async function withLimits<T>(options: CallOptions, work: (signal: AbortSignal) =
 }
 
 /** The network layer's own errors (refused, reset, unreachable) are of kind connection. */
-async function open(
+async function openUrl(
   url: string,
   init: RequestInit,
   onUpload?: (sent: number, total: number) => void,

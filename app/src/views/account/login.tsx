@@ -1,7 +1,7 @@
 import ErrorIcon from '@mui/icons-material/Error';
 import TimerOffIcon from '@mui/icons-material/TimerOff';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
-import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
+import { Alert, Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import logo from '../../assets/images/logo.webp';
 import { can, type Role } from '@borilu/contracts/roles';
@@ -22,7 +22,12 @@ export function _redirectUser(phone: string, role: Role | null): void {
   else showSnackBar('Rôle inconnu : accès refusé', 'error');
 }
 
-export function LoginScreen() {
+export interface LoginScreenProps {
+  /** The session was ended by the backend: the screen says so. */
+  ended?: boolean;
+}
+
+export function LoginScreen({ ended = false }: LoginScreenProps) {
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const action = useAction();
@@ -83,6 +88,11 @@ export function LoginScreen() {
         <Typography variant="h5" component="h1" sx={{ fontSize: 28, color: 'primary.main' }}>
           Connexion
         </Typography>
+        {ended && (
+          <Alert severity="info" sx={{ width: '100%' }}>
+            Votre session a pris fin. Reconnectez-vous.
+          </Alert>
+        )}
         <TextField
           {...customInputDecoration('Téléphone')}
           type="tel"
