@@ -1,31 +1,30 @@
 // The app's shell (the page, the entry, the sign-in and home screens and what they import) is
-// kept at install, so that the app starts offline; every other file of the app is kept the
-// first time it is used, so that a screen or a document opened once online opens offline.
-// The build writes the shell and the version below; a new build is a new worker, which fills
-// its own cache, then removes the older ones.
+// kept at install, so that the app starts offline, then the rest of its code, so that a screen
+// never opened online opens offline too (a file of the rest that cannot be fetched is kept the
+// first time it is used); pdf.js and the other files are kept the first time they are used.
+// The build writes the shell, the rest and the version below; a new build is a new worker, which
+// fills its own cache, then removes the older ones.
 // The backend (/Borilu/) is never cached: its replies belong to the screens that ask.
 const version = 'dev';
 const shell = [];
+const rest = [];
 const prefix = 'borilu-app-';
 const cacheName = `${prefix}${version}`;
 const scope = new URL(self.registration.scope);
 const index = new URL('index.html', scope).href;
 
+// Hashed files never change: the browser's cache may give them (the page has just fetched
+// them); the others are asked for again.
+const requestOf = (file) =>
+  new Request(new URL(file, scope), { cache: file.startsWith('assets/') ? 'default' : 'reload' });
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
-    caches
-      .open(cacheName)
-      .then((cache) =>
-        // Hashed files never change: the browser's cache may give them (the page has just
-        // fetched them); the others are asked for again.
-        cache.addAll(
-          shell.map(
-            (file) =>
-              new Request(new URL(file, scope), { cache: file.startsWith('assets/') ? 'default' : 'reload' }),
-          ),
-        ),
-      )
-      .then(() => self.skipWaiting()),
+    caches.open(cacheName).then(async (cache) => {
+      await cache.addAll(shell.map(requestOf));
+      await Promise.allSettled(rest.map((file) => cache.add(requestOf(file))));
+      await self.skipWaiting();
+    }),
   );
 });
 

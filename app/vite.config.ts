@@ -111,7 +111,23 @@ function shellOf(bundle: OutputBundle, page: string): string[] {
 }
 
 /**
- * Writes the service worker from `sw.js` with the files of the shell to keep at install and a
+ * The rest of the app's code, kept at install after the shell so that every screen opens offline
+ * once the app was installed: every other chunk with its styles and images, but pdf.js (the
+ * viewer's chunk), which comes with the first document kept.
+ */
+function restOf(bundle: OutputBundle, shell: readonly string[]): string[] {
+  const rest = new Set<string>();
+  for (const output of Object.values(bundle)) {
+    if (output.type !== 'chunk' || output.moduleIds.some((id) => id.includes('/pdfjs-dist/'))) continue;
+    const meta = output.viteMetadata;
+    for (const file of [output.fileName, ...(meta?.importedCss ?? []), ...(meta?.importedAssets ?? [])])
+      if (!shell.includes(file)) rest.add(file);
+  }
+  return [...rest].sort();
+}
+
+/**
+ * Writes the service worker from `sw.js` with the files of the shell and the rest to keep at install and a
  * version that changes with any built file.
  */
 function serviceWorker(): Plugin {
@@ -139,13 +155,15 @@ function serviceWorker(): Plugin {
         const missing = shell.filter((file) => !files.includes(file) && file !== 'index.html');
         if (missing.length > 0)
           throw new Error(`the shell names files the build lacks: ${missing.join(', ')}`);
+        const rest = restOf(bundle, shell);
         const source = fs
           .readFileSync(path.join(root, 'sw.js'), 'utf8')
           .replace(
             "const version = 'dev';",
             `const version = ${JSON.stringify(hash.digest('hex').slice(0, 16))};`,
           )
-          .replace('const shell = [];', `const shell = ${JSON.stringify(shell)};`);
+          .replace('const shell = [];', `const shell = ${JSON.stringify(shell)};`)
+          .replace('const rest = [];', `const rest = ${JSON.stringify(rest)};`);
         fs.writeFileSync(path.join(outDir, 'sw.js'), source);
       },
     },

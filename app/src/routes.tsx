@@ -7,14 +7,29 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { rootNavigator } from './navigation';
+import { noteReachable } from './backend';
+import { CodeUnavailable, rootNavigator, ScreenBoundary } from './navigation';
 import { Loading } from './widgets/load_view';
 import { PageColumn } from './widgets/page_column';
 
-/** A screen unit loaded on demand: each is a chunk of its own, which `preload` fetches ahead. */
+/**
+ * A screen unit loaded on demand: each is a chunk of its own, which `preload` fetches ahead. Code
+ * that cannot be fetched (offline, before the worker kept it) is a `CodeUnavailable`: the engine
+ * remembers a failed import for the page's life, so trying again means loading the page again.
+ */
 const unit = <P extends object>(load: () => Promise<ComponentType<P>>) =>
   Object.assign(
-    lazy(async () => ({ default: await load() })),
+    lazy(async () => {
+      try {
+        return { default: await load() };
+      } catch (error) {
+        // The app's files come from where the backend is: it cannot be reached either.
+        noteReachable(false);
+        throw new CodeUnavailable(error instanceof Error ? error.message : String(error), () =>
+          window.location.reload(),
+        );
+      }
+    }),
     { preload: load },
   );
 
@@ -197,5 +212,9 @@ export function pushAndRemoveUntil<N extends RouteName>(name: N, props: RoutePro
 
 /** A screen drawn inside another (a tab's page), with its own loading indicator. */
 export function Embedded<N extends RouteName>({ name, props }: { name: N; props: RouteProps<N> }) {
-  return <Suspense fallback={<Loading />}>{element(name, props)}</Suspense>;
+  return (
+    <ScreenBoundary canGoBack={false}>
+      <Suspense fallback={<Loading />}>{element(name, props)}</Suspense>
+    </ScreenBoundary>
+  );
 }

@@ -10,13 +10,25 @@ export interface RunningServer {
   url: string;
   dataDir: string;
   stop(): Promise<void>;
+  /** Starts it again after a stop, on the same port and data. */
+  restart(): Promise<void>;
 }
 
 /** Starts the real server on a free loopback port with a fresh database. */
 export async function startServer(): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'borilu-e2e-'));
-  const server = await spawnServer({ DATA_DIR: dataDir, DEMO_PASSWORD: demoPassword });
-  return { url: server.url, dataDir, stop: server.stop };
+  const env = { DATA_DIR: dataDir, DEMO_PASSWORD: demoPassword };
+  let current = await spawnServer(env);
+  const url = current.url;
+  return {
+    url,
+    dataDir,
+    stop: () => current.stop(),
+    restart: async () => {
+      await current.stop();
+      current = await spawnServer({ ...env, PORT: new URL(url).port });
+    },
+  };
 }
 
 export const test = base.extend<{ server: RunningServer }>({

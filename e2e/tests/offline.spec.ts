@@ -64,6 +64,14 @@ test('with the server gone, the screens read before show their copies with their
   await expect(
     shown(page).getByRole('button', { name: /^Mis à jour aujourd’hui à \d\d:\d\d$/ }),
   ).toBeVisible();
+  // A document not on the device cannot come down: the app says why.
+  await shown(page)
+    .getByRole('article', { name: 'Théorème de Pythagore' })
+    .getByRole('button', { name: 'Télécharger' })
+    .tap();
+  await expect(
+    page.getByText(/^Pas de connexion Internet\. Ce document n’est pas sur l’appareil/),
+  ).toBeVisible();
   await shown(page).getByRole('button', { name: 'Retour' }).tap();
   await shown(page).getByRole('button', { name: 'Retour' }).tap();
 
@@ -99,7 +107,7 @@ test('the app can be installed: a manifest with its icons', async ({ page }) => 
   }
 });
 
-test('the worker keeps the shell at install, and a screen or pdf.js the first time they are used', async ({
+test('the worker keeps the app’s code at install, and pdf.js the first time a document is opened', async ({
   page,
 }) => {
   const kept = () =>
@@ -119,11 +127,16 @@ test('the worker keeps the shell at install, and a screen or pdf.js the first ti
   expect(shell).toEqual(
     expect.arrayContaining(['/index.html', '/manifest.webmanifest', ...named('login'), ...named('home')]),
   );
+  // Every screen's code, so that one never opened online opens offline; pdf.js waits for a document.
+  expect(shell).toEqual(
+    expect.arrayContaining([
+      ...named('forum_screen'),
+      ...named('pdf_viewer_screen'),
+      ...named('admin_users_screen'),
+    ]),
+  );
   expect(shell.some((file) => file.startsWith('/pdfjs/'))).toBe(false);
-  expect(shell).not.toContain(named('pdf_viewer_screen')[0]);
-  expect(shell).not.toContain(named('admin_users_screen')[0]);
-  // A fraction of the app, not all of it.
-  expect(shell.length).toBeLessThan(built.filter((file) => !/\.(br|gz)$/.test(file)).length / 4);
+  expect(shell).not.toContain(named('pdf_view')[0]);
 
   await page.reload();
   await signIn(page, '70000001');
@@ -136,5 +149,30 @@ test('the worker keeps the shell at install, and a screen or pdf.js the first ti
   await expect(page.locator('.pdfViewer [data-page-number="1"] canvas')).toBeVisible();
   await expect
     .poll(kept)
-    .toEqual(expect.arrayContaining([...named('pdf_viewer_screen'), expect.stringMatching(/pdf\.worker/)]));
+    .toEqual(expect.arrayContaining([...named('pdf_view'), expect.stringMatching(/pdf\.worker/)]));
+});
+
+test('a screen never opened online says there is no connection, keeps the bottom bar, and opens by itself once the server is back', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, '70000001');
+  await expect(page.getByRole('button', { name: 'Mathématiques' })).toBeVisible();
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    if (!registration.active) throw new Error('no active worker');
+  });
+
+  await server.stop();
+  await page.getByRole('button', { name: 'Forum' }).tap();
+  await expect(shown(page).getByText('Pas de connexion Internet.')).toBeVisible();
+  await expect(shown(page).getByRole('button', { name: 'Réessayer' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Accueil' })).toBeVisible();
+  await expect(page.getByRole('status')).toHaveText('Hors ligne');
+
+  // Nobody taps anything: the app finds the server again, and the band and the panel go.
+  await server.restart();
+  await expect(shown(page).getByRole('button', { name: 'Nouveau post' })).toBeVisible();
+  await expect(shown(page).getByText('Pas de connexion Internet.')).toHaveCount(0);
+  await expect(page.getByRole('status')).toHaveCount(0);
 });

@@ -1,7 +1,7 @@
 import type { Endpoint, InputOf, ReplyOf } from '@borilu/contracts';
 import { endpointAddress, fileAddress, profilePhotoAddress, sizedImageAddress, type Param } from './address';
 import { decodeBody } from './charset';
-import { BackendFailure } from './failure';
+import { BackendFailure, isUnreachable } from './failure';
 import { holdCopy, noteKeptCopy, type Keeper } from './kept';
 import { noteReachable } from './reachability';
 import { noteSessionEnded } from './session_end';
@@ -154,12 +154,7 @@ export function createBackend(base: string, token: TokenSource, keeper?: Keeper)
       }
       return reply;
     } catch (error) {
-      // No connection, no answer in time, or a gateway whose server is down.
-      const unreachable =
-        error instanceof BackendFailure &&
-        !error.cancelled &&
-        (error.kind !== 'other' || [502, 503, 504].includes(error.status ?? 0));
-      if (!unreachable) throw error;
+      if (!isUnreachable(error)) throw error;
       const copy = await keep.get(account, key);
       if (copy === null) throw error;
       noteKeptCopy(options.signal, copy.savedAt);

@@ -42,6 +42,15 @@ export function failureMessage(error: unknown, wordings: Partial<Record<FailureK
   return wordings[kind] ?? standardMessages[kind];
 }
 
+/** The backend could not be reached: no connection, no answer in time, or a gateway whose server is down. */
+export function isUnreachable(error: unknown): boolean {
+  return (
+    error instanceof BackendFailure &&
+    !error.cancelled &&
+    (error.kind !== 'other' || [502, 503, 504].includes(error.status ?? 0))
+  );
+}
+
 export function isCancelled(error: unknown): boolean {
   return error instanceof BackendFailure && error.cancelled;
 }

@@ -3,7 +3,7 @@ import { platform } from '../platform';
 import { createBackend } from './client';
 
 export { requestTimeoutMs } from './client';
-export { backendReachability } from './reachability';
+export { backendReachability, noteReachable } from './reachability';
 export { onSessionEnded } from './session_end';
 export { dropHeldCopies, keepReadCopies, keptCopyTime, readKept } from './kept';
 

@@ -1,1 +1,2 @@
 export * from './navigator';
+export { CodeUnavailable, ScreenBoundary } from './screen_boundary';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { failureMessage, isCancelled, keptCopyTime, readKept } from '../backend';
+import { failureMessage, isCancelled, isUnreachable, keptCopyTime, readKept } from '../backend';
 import { onReconnect } from './online';
 
 /** A signal that aborts when the calling screen closes, so late replies change nothing. */
@@ -45,12 +45,13 @@ export function useLoad<T>(
   const lifetime = useLifetime();
   const latest = useRef({ load, messageFor });
   latest.current = { load, messageFor };
-  const [state, setState] = useState<Omit<LoadState<T>, 'reload' | 'refresh'>>({
+  const [state, setState] = useState<Omit<LoadState<T>, 'reload' | 'refresh'> & { unreachable: boolean }>({
     loading: true,
     error: false,
     message: '',
     data: null,
     keptAt: null,
+    unreachable: false,
   });
 
   /**
@@ -71,12 +72,13 @@ export function useLoad<T>(
     setState((s) => ({ ...s, loading: true, error: false }));
     loaded.then(
       ({ data, keptAt }) => {
-        if (!signal.aborted) setState({ loading: false, error: false, message: '', data, keptAt });
+        if (!signal.aborted)
+          setState({ loading: false, error: false, message: '', data, keptAt, unreachable: false });
       },
       (error: unknown) => {
         if (signal.aborted || isCancelled(error)) return;
         const message = latest.current.messageFor(error);
-        setState((s) => ({ ...s, loading: false, error: true, message }));
+        setState((s) => ({ ...s, loading: false, error: true, message, unreachable: isUnreachable(error) }));
       },
     );
   }, [run]);
@@ -90,7 +92,7 @@ export function useLoad<T>(
           setState((s) =>
             keptAt !== null && s.data !== null && s.keptAt === null
               ? s
-              : { loading: false, error: false, message: '', data, keptAt },
+              : { loading: false, error: false, message: '', data, keptAt, unreachable: false },
           );
       },
       () => undefined,
@@ -98,10 +100,14 @@ export function useLoad<T>(
   }, [run]);
 
   useEffect(reload, [reload, key]);
-  // A copy shown is loaded again when the backend answers again or the user asks.
+  // A copy shown is loaded again when the backend answers again or the user asks; so is a load
+  // that failed for want of the backend.
   const showsCopy = state.keptAt !== null;
+  const failedUnreachable = state.error && state.unreachable;
   useEffect(() => (showsCopy ? onReconnect(refresh) : undefined), [showsCopy, refresh]);
-  return { ...state, reload, refresh };
+  useEffect(() => (failedUnreachable ? onReconnect(reload) : undefined), [failedUnreachable, reload]);
+  const { unreachable: _unreachable, ...shown } = state;
+  return { ...shown, reload, refresh };
 }
 
 export interface Action {

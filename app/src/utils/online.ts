@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { backendReachability } from '../backend';
+import { getAppInfo } from '@borilu/contracts/accounts';
+import { backend, backendReachability, requestTimeoutMs } from '../backend';
 import { platform } from '../platform';
 
 /**
@@ -31,9 +32,35 @@ export function askAgain(): void {
   for (const listener of [...reconnectListeners]) listener();
 }
 
+/** The waits between two asks of a backend that cannot be reached, in ms; the last repeats. */
+const probeWaits = [2_000, 4_000, 8_000, 10_000];
+let probe: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * While the backend cannot be reached, asks it now and then (a public read of a few bytes), so
+ * that the app learns it is back without waiting for the user.
+ */
+function probeUntilReachable(attempt = 0): void {
+  clearTimeout(probe);
+  if (backendReachability.current) return;
+  probe = setTimeout(
+    () => {
+      void backend
+        .call(getAppInfo, {}, { timeoutMs: requestTimeoutMs, anyStatus: true })
+        .catch(() => undefined)
+        .then(() => probeUntilReachable(attempt + 1));
+    },
+    probeWaits[Math.min(attempt, probeWaits.length - 1)],
+  );
+}
+
 // The backend answering again, or the device finding a network, is worth a try.
-backendReachability.subscribe((reachable) => reachable && askAgain());
-platform.connectivity.subscribe((online) => online && askAgain());
+backendReachability.subscribe((reachable) => (reachable ? askAgain() : probeUntilReachable()));
+platform.connectivity.subscribe((online) => {
+  if (!online) return;
+  askAgain();
+  probeUntilReachable();
+});
 
 /** Calls `listener` each time loading again is worth a try; returns how to stop. */
 export function onReconnect(listener: () => void): () => void {

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLifetime } from '../utils/lifetime';
+import { isUnreachable } from '../backend';
 import { downloadToFile } from '../backend/download';
+import { showSnackBar } from '../utils/snackbar';
 import { filePath, platform } from '../platform';
 import type { KeptAbout } from '../utils/library';
 import { keepViewerOffline } from './viewer_offline';
@@ -24,6 +26,18 @@ export function documentPath(name: string): string {
 
 export type DownloadOutcome =
   { kind: 'opened' } | { kind: 'downloaded' } | { kind: 'busy' } | { kind: 'failed'; error: unknown };
+
+/**
+ * For the lists whose download fails without a word: a download that failed for want of the
+ * network says so, since the document is not on the device.
+ */
+export function tellIfOffline(outcome: DownloadOutcome): void {
+  if (outcome.kind === 'failed' && isUnreachable(outcome.error))
+    showSnackBar(
+      'Pas de connexion Internet. Ce document n’est pas sur l’appareil : le télécharger demande le réseau.',
+      'error',
+    );
+}
 
 /**
  * The download state of a list of documents: which are on the device (checked

@@ -13,7 +13,7 @@ import { withProgressDialog } from '../../widgets/progress_dialog';
 import { keepViewerOffline } from '../../widgets/viewer_offline';
 import { keepFiles, planCourse, type CoursePlan } from './keep_course';
 import { DeleteButton, DocumentButton, LabelledIconButton } from '../../widgets/document_button';
-import { useDocumentDownloads } from '../../widgets/document_downloads';
+import { tellIfOffline, useDocumentDownloads } from '../../widgets/document_downloads';
 import { useRemovable } from '../../widgets/removable';
 import { CenteredText } from '../../widgets/tile_grid';
 import { deleteCours, type Cours } from './data';
@@ -124,7 +124,9 @@ export function CourseList<C extends Cours>({
                 downloaded={downloads.downloaded[course.fichier_url] === true}
                 downloading={downloads.downloading[course.fichier_url] === true}
                 onDocument={() =>
-                  void downloads.downloadAndOpen({ key: course.fichier_url, name: documentName(course) })
+                  void downloads
+                    .downloadAndOpen({ key: course.fichier_url, name: documentName(course) })
+                    .then(tellIfOffline)
                 }
                 onExercises={() =>
                   void push('exercice_screen', {

@@ -9,7 +9,7 @@ import { showSnackBar } from '../../utils/snackbar';
 import { AddFab } from '../../widgets/add_fab';
 import { confirmAndDelete } from '../../widgets/delete_widget';
 import { DeleteButton, DocumentButton } from '../../widgets/document_button';
-import { useDocumentDownloads, type Downloadable } from '../../widgets/document_downloads';
+import { tellIfOffline, useDocumentDownloads, type Downloadable } from '../../widgets/document_downloads';
 import { LoadView } from '../../widgets/load_view';
 import { useRemovable } from '../../widgets/removable';
 import { CenteredText } from '../../widgets/tile_grid';
@@ -99,10 +99,12 @@ export function SubjectsScreen({ nom, id, role, classe }: SubjectsScreenProps) {
                 const file = fileOf(paper);
                 const title = paper.titre;
                 const open = () =>
-                  void downloads.downloadAndOpen({
-                    ...file,
-                    about: { title, subject: classe === undefined ? nom : null, course: 'Sujets d’examen' },
-                  });
+                  void downloads
+                    .downloadAndOpen({
+                      ...file,
+                      about: { title, subject: classe === undefined ? nom : null, course: 'Sujets d’examen' },
+                    })
+                    .then(tellIfOffline);
                 return (
                   <Card
                     key={`${paper.id}-${index}`}
