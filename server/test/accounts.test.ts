@@ -44,6 +44,27 @@ describe('accounts', () => {
     ).toBe(401);
   });
 
+  it('does only one of two password changes made at once with one current password', async () => {
+    const phone = '70000002';
+    const [first, second] = await Promise.all([server.tokenOf(phone), server.tokenOf(phone)]);
+    const answers = await Promise.all(
+      [
+        [first, 'premier-mot'],
+        [second, 'second-mot'],
+      ].map(([token, next]) =>
+        form(server.base, updatePassword, { current_password: demoPassword, new_password: next! }, token),
+      ),
+    );
+    // The other is refused: its password is no longer right (or its session already ended).
+    const statuses = answers.map((answer) => answer.status).sort();
+    expect(statuses[0]).toBe(200);
+    expect([400, 401]).toContain(statuses[1]);
+    const won = answers[0]!.status === 200 ? 'premier-mot' : 'second-mot';
+    const lost = won === 'premier-mot' ? 'second-mot' : 'premier-mot';
+    expect((await form(server.base, login, { phone, password: won })).status).toBe(200);
+    expect((await form(server.base, login, { phone, password: lost })).status).toBe(401);
+  });
+
   it('takes a new profile photo from its owner, kept under their phone and under a name of its own for others', async () => {
     const phone = '70000001';
     const token = await server.tokenOf(phone);

@@ -97,6 +97,15 @@ describe('the life of a code', () => {
       'still good after 4 wrong tries',
       [['issue'], ...wrongTries(4, 1), ['check', 'right', 'register', 10, true]],
     ],
+    [
+      'a right check gives its try back',
+      [
+        ['issue'],
+        ...wrongTries(4, 1),
+        ['check', 'right', 'register', 5, true],
+        ['use', 'right', 'register', 6, true],
+      ],
+    ],
     ['cancelled by a new one', [['issue'], ['issue'], ['check', 'first', 'register', 1, false]]],
     [
       'a new one has its own 10 minutes',
@@ -131,6 +140,38 @@ describe('the life of a code', () => {
       });
       expect(result).toBe(expected);
     }
+  });
+});
+
+describe('wrong codes at once', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  it('count every try in the check itself: the right code sent after a burst of wrong ones is refused', async () => {
+    const { db } = server.ctx;
+    const key = await codeKey(db, server.ctx.settings.codeSecret);
+    const email = 'rafale@example.org';
+    const code = await issueCode(db, key, email, 'register');
+    const wrong = `${code.slice(0, 5)}${(Number(code[5]) + 1) % 10}`;
+    // Sent together, the right one last: far more than five wrong tries come before it.
+    const answers = await Promise.all(
+      [...Array.from({ length: 20 }, () => wrong), code].map((sent) =>
+        form(server.base, verifyCode, { email, code: sent }),
+      ),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(Array.from({ length: 21 }, () => 400));
+    // The same, checked side by side on the database's connections.
+    const again = await issueCode(db, key, 'autre@example.org', 'register');
+    const miss = `${again.slice(0, 5)}${(Number(again[5]) + 1) % 10}`;
+    const checks = await Promise.all(
+      [...Array.from({ length: 20 }, () => miss), again].map((sent) =>
+        checkCode(db, key, 'autre@example.org', sent, ['register'], { consume: false }),
+      ),
+    );
+    expect(checks).toEqual(Array.from({ length: 21 }, () => false));
   });
 });
 

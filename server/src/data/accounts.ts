@@ -235,6 +235,19 @@ export async function insertAccount(db: Db, account: NewAccount, matiere: string
   return id;
 }
 
-export async function setPasswordHash(db: Db, id: number, hash: string): Promise<void> {
-  await db.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute();
+/**
+ * Sets an account's password hash; with `replacing`, only while the hash is still that one (the
+ * password the caller proved), so that of two changes made with one password only one is done.
+ * Whether it was set.
+ */
+export async function setPasswordHash(
+  db: Db,
+  id: number,
+  hash: string,
+  replacing?: string,
+): Promise<boolean> {
+  let update = db.updateTable('users').set({ password_hash: hash }).where('id', '=', id);
+  if (replacing !== undefined) update = update.where('password_hash', '=', replacing);
+  const result = await update.executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }

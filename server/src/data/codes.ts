@@ -54,8 +54,10 @@ export async function dropCode(db: Db, email: string, purpose: Purpose): Promise
 }
 
 /**
- * Whether `code` is the live code of the address for one of `purposes`. A wrong one counts a
- * try on each live code of the address; the last try cancels it. `consume` uses the code up.
+ * Whether `code` is the live code of the address for one of `purposes`. Each check takes a try of
+ * every live code of the address in the statement that reads them, so that checks at once never
+ * pass the limit; a right code gives the tries back, a wrong one keeps them, and a code whose tries
+ * are spent is cancelled. `consume` uses the code up.
  */
 export async function checkCode(
   db: Db,
@@ -67,29 +69,31 @@ export async function checkCode(
 ): Promise<boolean> {
   const now = options.now ?? Date.now();
   const live = await db
-    .selectFrom('email_codes')
-    .select(['id', 'purpose', 'code_mac'])
+    .updateTable('email_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
     .where('email', '=', email)
     .where('purpose', 'in', purposes)
     .where('expires_at', '>', now)
+    .where('tries', '<', triesPerCode)
+    .returning(['id', 'purpose', 'code_mac'])
     .execute();
   const right = live.find((row) =>
     timingSafeEqual(Buffer.from(row.code_mac, 'hex'), Buffer.from(mac(key, email, row.purpose, code), 'hex')),
   );
   if (right) {
+    const kept = live.filter((row) => !(options.consume && row === right)).map((row) => row.id);
+    if (kept.length > 0)
+      await db
+        .updateTable('email_codes')
+        .set((eb) => ({ tries: eb('tries', '-', 1) }))
+        .where('id', 'in', kept)
+        .execute();
     if (options.consume) {
       const used = await db.deleteFrom('email_codes').where('id', '=', right.id).executeTakeFirst();
       // Another request used it meanwhile.
       if (used.numDeletedRows === 0n) return false;
     }
     return true;
-  }
-  for (const row of live) {
-    await db
-      .updateTable('email_codes')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('id', '=', row.id)
-      .execute();
   }
   await db.deleteFrom('email_codes').where('email', '=', email).where('tries', '>=', triesPerCode).execute();
   return false;

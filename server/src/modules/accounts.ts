@@ -100,10 +100,13 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     if (!verified) throw new ApiError(400, wrongCurrentPassword);
     await clearAttempts(db, accountFailures);
     const hash = await hashedInTurn(hashes, checkedPassword(new_password), request);
-    await db.transaction().execute(async (trx) => {
-      await setPasswordHash(trx, account.id, hash);
+    const changed = await db.transaction().execute(async (trx) => {
+      if (!(await setPasswordHash(trx, account.id, hash, account.password_hash))) return false;
       await revokeOtherSessions(trx, account.id, token);
+      return true;
     });
+    // Another change with the same password came first: this one's password is no longer right.
+    if (!changed) throw new ApiError(400, wrongCurrentPassword);
     return { success: true as const, message: 'Mot de passe modifié.' };
   });
 
