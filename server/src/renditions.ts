@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Settings } from './settings';
-import { renditionsOf, statOf, storedFile } from './storage';
+import { contentTag, renditionsOf, statOf, storedFile } from './storage';
 
 // Each copy is made once and kept on the disk: nothing is gained by keeping images in memory.
 sharp.cache(false);
@@ -15,24 +15,72 @@ const making = new Map<string, Promise<string | null>>();
 const largestPixels = 40_000_000;
 
 /**
+ * Decodings at once in a process, copies and upload checks together: each holds an image's
+ * pixels and a thread, so more would crowd out memory and the threads that read stored files.
+ */
+export const decodingsAtOnce = 2;
+let decoding = 0;
+const waiting: (() => void)[] = [];
+
+/** Runs one decoding when a place is free. */
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (decoding >= decodingsAtOnce) await new Promise<void>((resolve) => waiting.push(resolve));
+  else decoding += 1;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else decoding -= 1;
+  }
+}
+
+/** The images whose copy failed, by path, with their content's tag: not tried again. */
+const failedCopies = new Map<string, string>();
+const failedKept = 1000;
+
+/** Whether the image file at `file` decodes whole (an upload's check). */
+export async function decodes(file: string): Promise<boolean> {
+  try {
+    await inTurn(() =>
+      sharp(file, { limitInputPixels: largestPixels, failOn: 'truncated' })
+        .resize({ width: 96, withoutEnlargement: true })
+        .webp()
+        .toBuffer(),
+    );
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * The copy of a stored image (named by its relative path) at the width asked for, rounded up
  * to one of the widths copies are made at, as WebP: its full path. Made the first time it is
- * asked for, and again once the image is newer; null when the image is not there or cannot be
- * read as one.
+ * asked for, and again once the image's content changed (the copies of its older contents go);
+ * null when the image is not there or cannot be read as one (remembered: a copy that failed is
+ * not tried again until the file changes).
  */
 export async function rendition(settings: Settings, relative: string, asked: number): Promise<string | null> {
   const source = storedFile(settings, relative);
   const stat = source === null ? undefined : statOf(source);
   if (!source || !stat?.isFile()) return null;
   const width = imageWidthFor(asked);
-  const target = path.join(renditionsOf(settings, source), `${width}.webp`);
-  const made = statOf(target);
-  if (made && made.mtimeMs >= stat.mtimeMs) return target;
+  // A copy is named by the content it was made from: new bytes make a new copy.
+  const tag = contentTag(stat);
+  const target = path.join(renditionsOf(settings, source), `${width}.${tag}.webp`);
+  if (statOf(target)) return target;
+  if (failedCopies.get(source) === tag) return null;
   let pending = making.get(target);
   if (!pending) {
-    pending = make(source, target, width)
+    pending = inTurn(() => make(source, target, width))
       .then(() => target)
-      .catch(() => null)
+      .catch(() => {
+        // Remembered until the file changes, a few at most.
+        if (failedCopies.size >= failedKept) failedCopies.delete(failedCopies.keys().next().value ?? '');
+        failedCopies.set(source, tag);
+        return null;
+      })
       .finally(() => making.delete(target));
     making.set(target, pending);
   }
@@ -43,12 +91,17 @@ async function make(source: string, target: string, width: number): Promise<void
   fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
   const temp = `${target}.${process.pid}.part`;
   try {
-    await sharp(source, { limitInputPixels: largestPixels })
+    await sharp(source, { limitInputPixels: largestPixels, failOn: 'truncated' })
       .rotate()
       .resize({ width, withoutEnlargement: true })
       .webp({ quality: 75 })
       .toFile(temp);
     fs.renameSync(temp, target);
+    // The copies at this width of what the file held before.
+    const older = new RegExp(`^${width}\\.[0-9a-f-]+\\.webp$`);
+    for (const name of fs.readdirSync(path.dirname(target)))
+      if (older.test(name) && name !== path.basename(target))
+        fs.rmSync(path.join(path.dirname(target), name), { force: true });
   } finally {
     fs.rmSync(temp, { force: true });
   }

@@ -177,6 +177,17 @@ export function statOf(file: string): fs.Stats | undefined {
 }
 
 /**
+ * What tells one content of a file from another: its size and time, and also its inode (a file
+ * replaced under the same name is a new one) and its change time (which a write moves and
+ * nothing sets back), so that new bytes of the same size and time are not taken for the old.
+ */
+export function contentTag(stat: fs.Stats): string {
+  return [stat.size, Math.trunc(stat.mtimeMs), stat.ino, Math.trunc(stat.ctimeMs * 1000)]
+    .map((n) => n.toString(16))
+    .join('-');
+}
+
+/**
  * The size of each stored file named by its relative path; null for one that is not there.
  * A stat at once costs a tenth of one through the thread pool, and a list holds a few files.
  */
@@ -192,6 +203,8 @@ export interface KeptFile {
   bytes: Buffer;
   size: number;
   mtime: Date;
+  /** Its content's tag (`contentTag`) when it was read. */
+  tag: string;
 }
 
 /** Small stored files (photos, quiz pictures, short documents) are read once, not on every request. */
@@ -200,8 +213,8 @@ const keptFileBytes = 64 * 1024;
 const keptFileCount = 256;
 
 /**
- * The bytes of a small stored file named by its relative path, read again only once its size or
- * time changed; null for a file that is not there, not a plain file, or too large to keep.
+ * The bytes of a small stored file named by its relative path, read again only once its content's
+ * tag changed; null for a file that is not there, not a plain file, or too large to keep.
  */
 export function smallStoredFile(settings: Settings, relative: string): KeptFile | null {
   const target = storedFile(settings, relative);
@@ -212,7 +225,8 @@ export function smallStoredFile(settings: Settings, relative: string): KeptFile 
     return null;
   }
   const kept = keptFiles.get(target);
-  if (kept?.size === stat.size && kept.mtime.getTime() === stat.mtime.getTime()) return kept;
+  const tag = contentTag(stat);
+  if (kept?.tag === tag) return kept;
   let bytes: Buffer;
   try {
     bytes = fs.readFileSync(target);
@@ -223,7 +237,7 @@ export function smallStoredFile(settings: Settings, relative: string): KeptFile 
   if (bytes.length !== stat.size) return null;
   keptFiles.delete(target);
   if (keptFiles.size >= keptFileCount) keptFiles.delete(keptFiles.keys().next().value!);
-  const file = { bytes, size: stat.size, mtime: stat.mtime };
+  const file = { bytes, size: stat.size, mtime: stat.mtime, tag };
   keptFiles.set(target, file);
   return file;
 }

@@ -2,6 +2,7 @@ import { imageSize } from 'image-size';
 import fs from 'node:fs';
 import { ApiError } from './failure';
 import type { Received } from './forms';
+import { decodes } from './renditions';
 
 /** The kinds of file the platform takes, known by their first bytes. */
 export interface Detected {
@@ -74,13 +75,20 @@ function checkImage(file: Received, type: Detected): void {
     throw new ApiError(400, 'Image trop grande : 8 000 pixels de côté et 40 millions de pixels au plus.');
 }
 
-/** One received file of one of `kinds`, known by its bytes; anything else is refused. */
-export function acceptFile(file: Received | undefined, kinds: readonly Kind[]): Upload {
+/**
+ * One received file of one of `kinds`, known by its bytes; anything else is refused. An image is
+ * decoded once here, so that one cut short or damaged is refused rather than stored and decoded
+ * in vain for each copy asked of it.
+ */
+export async function acceptFile(file: Received | undefined, kinds: readonly Kind[]): Promise<Upload> {
   if (!file) throw new ApiError(400, 'Fichier mal encodé (Base64 attendu).');
   const type = detectType(file.head);
   if (!type || !kinds.includes(type.kind))
     throw new ApiError(415, refusedType[kinds.join(',')] ?? 'Type de fichier non accepté.');
-  if (type.kind === 'image') checkImage(file, type);
+  if (type.kind === 'image') {
+    checkImage(file, type);
+    if (!(await decodes(file.temp))) throw new ApiError(415, 'Image illisible.');
+  }
   return { file, type };
 }
 
@@ -89,17 +97,19 @@ export function acceptFile(file: Received | undefined, kinds: readonly Kind[]): 
  * Base64 texts): a type known by their bytes that agrees with the declared kind.
  * Refuses the whole message at the first fault.
  */
-export function acceptUploads(
+export async function acceptUploads(
   files: readonly { declared: string | undefined; data: string }[],
   received: ReadonlyMap<string, Received> | undefined,
   kinds: readonly Kind[] = ['image', 'pdf'],
-): Upload[] {
-  return files.map(({ declared, data }) => {
-    const upload = acceptFile(received?.get(data), kinds);
+): Promise<Upload[]> {
+  const uploads: Upload[] = [];
+  for (const { declared, data } of files) {
+    const upload = await acceptFile(received?.get(data), kinds);
     if (declared !== undefined && declared !== upload.type.kind)
       throw new ApiError(415, 'Le contenu du fichier ne correspond pas à son type.');
-    return upload;
-  });
+    uploads.push(upload);
+  }
+  return uploads;
 }
 
 /** The kind a file name's extension declares ("JPG" is an image, "pdf" a document), or none. */

@@ -63,6 +63,9 @@ describe('accounts', () => {
     const lost = won === 'premier-mot' ? 'second-mot' : 'premier-mot';
     expect((await form(server.base, login, { phone, password: won })).status).toBe(200);
     expect((await form(server.base, login, { phone, password: lost })).status).toBe(401);
+    // The account's password as the other tests expect it.
+    const { token } = await ok(form(server.base, login, { phone, password: won }));
+    await ok(form(server.base, updatePassword, { current_password: won, new_password: demoPassword }, token));
   });
 
   it('takes a new profile photo from its owner, kept under their phone and under a name of its own for others', async () => {

@@ -9,6 +9,7 @@ import {
   replyPostForum,
 } from '@borilu/contracts/forum';
 import fs from 'node:fs';
+import sharp from 'sharp';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -36,6 +37,18 @@ const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]);
 const gif = Buffer.from('GIF89a\x01\x00', 'latin1');
 const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]);
 const pdf = Buffer.from('%PDF-1.4\n%%EOF\n');
+/** Photos of some size, with noise so that their pixels take most of their bytes. */
+const noisy = sharp({
+  create: {
+    width: 300,
+    height: 200,
+    channels: 3,
+    background: '#808080',
+    noise: { type: 'gaussian', mean: 128, sigma: 40 },
+  },
+});
+const photo = await noisy.clone().png().toBuffer();
+const photoJpeg = await noisy.clone().jpeg().toBuffer();
 const b64 = (bytes: Buffer) => bytes.toString('base64');
 
 describe('the upload helper', () => {
@@ -183,18 +196,21 @@ describe('the upload helper', () => {
     ['HTML declared as an image', Buffer.from('<html>'), 'image', 415],
     ['a PDF declared as an image', pdf, 'image', 415],
     ['a PNG declared as an image', png, 'image', 200],
-  ])('checks %s', (_label, head, declared, status) => {
+    // Its header whole, its pixels cut: decoded once here, never for each copy asked of it.
+    ['a PNG cut short', photo.subarray(0, Math.floor(photo.length / 2)), 'image', 415],
+    ['a JPEG cut short', photoJpeg.subarray(0, Math.floor(photoJpeg.length / 2)), 'image', 415],
+  ])('checks %s', async (_label, head, declared, status) => {
     const temp = path.join(dir, 'checked.part');
     fs.writeFileSync(temp, head);
     const received = new Map([['@file:0', { temp, bytes: head.length, head, sha256: '' }]]);
     const accept = () => acceptUploads([{ declared, data: '@file:0' }], received);
-    if (status === 200) expect(accept()[0]?.type.extension).toBe('png');
-    else expect(accept).toThrow(expect.objectContaining({ httpStatus: status }));
+    if (status === 200) expect((await accept())[0]?.type.extension).toBe('png');
+    else await expect(accept()).rejects.toThrow(expect.objectContaining({ httpStatus: status }));
     fs.rmSync(temp);
   });
 
-  it('refuses a file text that the reader did not take out', () => {
-    expect(() => acceptUploads([{ declared: 'image', data: b64(png) }], new Map())).toThrow(
+  it('refuses a file text that the reader did not take out', async () => {
+    await expect(acceptUploads([{ declared: 'image', data: b64(png) }], new Map())).rejects.toThrow(
       expect.objectContaining({ httpStatus: 400 }),
     );
   });

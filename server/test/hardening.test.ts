@@ -351,9 +351,47 @@ describe('hardening', () => {
       'pas une image',
     ]);
     const copies = path.join(server.ctx.settings.dataDir, 'renditions', 'forum', image);
-    expect(fs.readdirSync(copies).sort()).toEqual(['1280.webp', '384.webp', '96.webp']);
+    const widths = () =>
+      fs
+        .readdirSync(copies)
+        .map((name) => name.split('.')[0])
+        .sort();
+    expect(widths()).toEqual(['1280', '384', '96']);
+
+    // The image replaced under its name, its size and time put back as they were: new copies.
+    const before = fs.statSync(path.join(dir, image));
+    const blue = await sharp({
+      create: { width: 1000, height: 500, channels: 3, background: { r: 30, g: 30, b: 200 } },
+    })
+      .png()
+      .toBuffer();
+    const replaced = Buffer.alloc(before.size);
+    blue.copy(replaced);
+    fs.writeFileSync(path.join(dir, `${image}.new`), replaced);
+    fs.renameSync(path.join(dir, `${image}.new`), path.join(dir, image));
+    fs.utimesSync(path.join(dir, image), before.atime, before.mtime);
+    const copy = await fetch(`${address}?w=96`);
+    const { dominant } = await sharp(Buffer.from(await copy.arrayBuffer())).stats();
+    expect(dominant.b).toBeGreaterThan(dominant.r);
+    // The copy of the old content at that width went.
+    expect(widths()).toEqual(['1280', '384', '96']);
+
     expect(removeStoredFile(server.ctx.settings, `upload/forum/${image}`)).toBe(true);
     expect(fs.existsSync(copies)).toBe(false);
+  });
+
+  it('reads a small file again when its bytes changed, even with the same size and time', async () => {
+    const dir = path.join(server.ctx.settings.dataDir, 'upload', 'cours');
+    fs.mkdirSync(dir, { recursive: true });
+    const name = 'Meme-taille-0123456789ab.pdf';
+    const file = path.join(dir, name);
+    fs.writeFileSync(file, '%PDF-1.4 AAAA');
+    const { atime, mtime } = fs.statSync(file);
+    const address = `${server.base}/upload/cours/${name}`;
+    expect(await (await fetch(address)).text()).toBe('%PDF-1.4 AAAA');
+    fs.writeFileSync(file, '%PDF-1.4 BBBB');
+    fs.utimesSync(file, atime, mtime);
+    expect(await (await fetch(address)).text()).toBe('%PDF-1.4 BBBB');
   });
 
   it('sends no referrer and no sniffing on every reply', async () => {

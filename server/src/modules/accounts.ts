@@ -112,7 +112,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
 
   route(app, ctx, uploadProfilePhoto, async ({ photo_base64 }, { caller, request }) => {
     if (!caller) throw new ApiError(401, messages.unauthenticated);
-    const upload = acceptFile(request.received?.get(photo_base64), ['image']);
+    const upload = await acceptFile(request.received?.get(photo_base64), ['image']);
     // The app asks for its own photo by phone; others' replies name a second link to it.
     const own = storeReceivedAs(settings, 'profile', ownPhotoName(caller.phone), upload.file);
     const forOthers = photoForOthers(settings, own);

@@ -49,9 +49,12 @@ export function registerAuthoring(app: FastifyInstance, ctx: Context): void {
   const { db, settings } = ctx;
 
   /** The picture of a body, if it carries one: an image, kept under the quiz's pictures. */
-  function keptPicture(request: FastifyRequest, key: string | null | undefined): string | null {
+  async function keptPicture(
+    request: FastifyRequest,
+    key: string | null | undefined,
+  ): Promise<string | null> {
     if (key === null || key === undefined) return null;
-    const upload = acceptFile(request.received?.get(key), ['image']);
+    const upload = await acceptFile(request.received?.get(key), ['image']);
     return storeReceived(settings, 'quiz', upload.file, upload.type.extension);
   }
 
@@ -71,11 +74,11 @@ export function registerAuthoring(app: FastifyInstance, ctx: Context): void {
   }
 
   /** The change of picture an edit asks for: a new one wins over a removal. */
-  function pictureChange(
+  async function pictureChange(
     request: FastifyRequest,
     remove: '0' | '1',
-  ): { kept: string | null; change: ImageChange } {
-    const kept = request.received?.has('image_base64') ? keptPicture(request, 'image_base64') : null;
+  ): Promise<{ kept: string | null; change: ImageChange }> {
+    const kept = request.received?.has('image_base64') ? await keptPicture(request, 'image_base64') : null;
     return { kept, change: kept ? { to: kept } : remove === '1' ? { to: null } : null };
   }
 
@@ -96,7 +99,7 @@ export function registerAuthoring(app: FastifyInstance, ctx: Context): void {
     if (!question) throw new ApiError(404, 'Question introuvable.');
     await requireWriter(db, caller, question.matiere);
     const text = statement(enonce);
-    const { kept, change } = pictureChange(request, remove_image);
+    const { kept, change } = await pictureChange(request, remove_image);
     await keepingPicture(kept, () => updateQuestionRow(db, question.id, text, change));
     dropReplaced(question.image_path, change);
     return { status: 'success' as const, message: 'Question mise à jour.' };
@@ -106,7 +109,7 @@ export function registerAuthoring(app: FastifyInstance, ctx: Context): void {
     const answer = await answerScope(db, input.reponse_id);
     if (!answer) throw new ApiError(404, 'Réponse introuvable.');
     await requireWriter(db, caller, answer.matiere);
-    const { kept, change } = pictureChange(request, input.supprimer_image);
+    const { kept, change } = await pictureChange(request, input.supprimer_image);
     await keepingPicture(kept, () =>
       updateAnswerRow(db, answer, input.texte.normalize('NFC'), input.est_correcte === '1', change),
     );
@@ -141,7 +144,7 @@ export function registerAuthoring(app: FastifyInstance, ctx: Context): void {
     const enonce = statement(input.enonce);
     const points = wholeNumber(input.points, 0, 'Nombre de points invalide (un entier positif ou nul).');
     const temps = wholeNumber(input.temps_limite, 1, 'Temps limite invalide (une seconde au moins).');
-    const kept = keptPicture(request, input.image);
+    const kept = await keptPicture(request, input.image);
     const id = await keepingPicture(kept, () =>
       insertQuestion(db, {
         matiere_id: course.matiere_id,
@@ -159,7 +162,7 @@ export function registerAuthoring(app: FastifyInstance, ctx: Context): void {
     const question = await questionScope(db, Number(input.question_id));
     if (!question) throw new ApiError(404, 'Question introuvable.');
     await requireWriter(db, caller, question.matiere);
-    const kept = keptPicture(request, input.image);
+    const kept = await keptPicture(request, input.image);
     const id = await keepingPicture(kept, () =>
       insertAnswer(db, {
         question_id: question.id,

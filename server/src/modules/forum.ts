@@ -122,7 +122,7 @@ export function registerForum(app: FastifyInstance, ctx: Context): void {
     if ((phone !== '' && phone !== caller.phone) || (role !== '' && role !== caller.role))
       throw new ApiError(403, messages.forbidden);
     const sent = postFiles(medias);
-    const uploads = acceptUploads(sent, request.received);
+    const uploads = await acceptUploads(sent, request.received);
     if (contenu.trim() === '' && uploads.length === 0) throw new ApiError(400, noContent);
     const id = await withStored(
       uploads,
@@ -162,7 +162,7 @@ export function registerForum(app: FastifyInstance, ctx: Context): void {
     async ({ forum_id, utilisateur_telephone, contenu, medias }, { caller, request }) => {
       requireSelf(caller, utilisateur_telephone);
       if (!caller) throw new ApiError(401, messages.unauthenticated);
-      const uploads = acceptUploads(
+      const uploads = await acceptUploads(
         medias.map((m) => ({ declared: kindOfExtension(m.extension), data: m.content })),
         request.received,
       );

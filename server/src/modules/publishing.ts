@@ -104,7 +104,7 @@ export function registerPublishing(app: FastifyInstance, ctx: Context): void {
       const message = "Cette matière n'existe pas dans cette classe.";
       return { success: false as const, create_matiere: true as const, message, error: message };
     }
-    const upload = fileOf(request.received, input.file_base64, ['pdf']);
+    const upload = await fileOf(request.received, input.file_base64, ['pdf']);
     await keep(upload, 'cours', { target: `cours:${matiereId}`, titre }, (trx, path, now) =>
       insertCourse(trx, {
         matiere_id: matiereId,
@@ -135,7 +135,7 @@ export function registerPublishing(app: FastifyInstance, ctx: Context): void {
     if (!course) throw new ApiError(404, 'Cours introuvable.');
     await requireMatiere(db, caller, course.matiere);
     const titre = title(input.titre);
-    const upload = fileOf(request.received, input.file_base64, ['pdf']);
+    const upload = await fileOf(request.received, input.file_base64, ['pdf']);
     const mark = { target: `exercices:${course.id}`, titre };
     // A retry of the same exercise is not a second one of the same title.
     if (await recentlyStored(db, { ...mark, sha256: upload.file.sha256 }, Date.now()))
@@ -159,7 +159,7 @@ export function registerPublishing(app: FastifyInstance, ctx: Context): void {
     if (matiere === undefined) throw new ApiError(404, 'Matière introuvable.');
     await requireMatiere(db, caller, matiere);
     const titre = title(input.titre);
-    const upload = fileOf(request.received, input.fichier_base64, ['pdf']);
+    const upload = await fileOf(request.received, input.fichier_base64, ['pdf']);
     await keep(upload, 'sujets', { target: `sujets:${input.matiere_id}`, titre }, (trx, path, now) =>
       insertPaper(trx, {
         matiere_id: input.matiere_id,
@@ -177,7 +177,7 @@ export function registerPublishing(app: FastifyInstance, ctx: Context): void {
     await requireMatiere(db, caller, course.matiere);
     const titre = title(input.titre);
     if (!request.received?.has('video_file')) throw new ApiError(400, 'Aucune vidéo reçue.');
-    const upload = fileOf(request.received, 'video_file', ['video']);
+    const upload = await fileOf(request.received, 'video_file', ['video']);
     await keep(upload, 'videos', { target: `videos:${course.id}`, titre }, (trx, path, now) =>
       insertVideo(trx, {
         cours_id: course.id,
@@ -193,7 +193,7 @@ export function registerPublishing(app: FastifyInstance, ctx: Context): void {
   route(app, ctx, addMessage, async (input, { caller, request }) => {
     requireSender(caller, input.cree_par);
     const contenu = input.contenu.trim();
-    const images = acceptUploads(
+    const images = await acceptUploads(
       input.images.map((image) => ({ declared: undefined, data: image.data })),
       request.received,
       ['image'],
@@ -230,7 +230,7 @@ export function registerPublishing(app: FastifyInstance, ctx: Context): void {
   });
 
   route(app, ctx, uploadCarouselImage, async (input, { request }) => {
-    const upload = fileOf(request.received, input.image_base64, ['image']);
+    const upload = await fileOf(request.received, input.image_base64, ['image']);
     await keep(upload, 'carousel', { target: 'carousel', titre: '' }, (trx, path, now) =>
       insertCarouselImage(trx, path, now),
     );
