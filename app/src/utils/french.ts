@@ -27,3 +27,12 @@ export function shownSize(bytes: number): string {
 
 /** A text with its first letter a capital. */
 export const capitalized = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+/**
+ * "Veuillez remplir tous les champs", naming those still empty (each label with whether it is
+ * filled): "Veuillez remplir tous les champs : Matière, Fichier PDF".
+ */
+export function fillEveryField(fields: readonly (readonly [label: string, filled: boolean])[]): string {
+  const missing = fields.filter(([, filled]) => !filled).map(([label]) => label);
+  return `Veuillez remplir tous les champs\u00a0: ${missing.join(', ')}`;
+}

@@ -1,9 +1,14 @@
 import { Button, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { useState } from 'react';
+import { errorText } from '../backend';
 import { useRoute } from '../navigation';
+import { useAction } from '../utils/lifetime';
 import { showSnackBar } from '../utils/snackbar';
 import { customInputDecoration } from './input_decoration_widget';
 import { RouteDialog, showDialog } from './route_dialog';
+
+/** What is wrong with the texts typed, at the field it concerns. */
+export type FieldErrors<K extends string> = Partial<Record<K, string>>;
 
 export interface FieldsDialog<K extends string> {
   title: string;
@@ -14,23 +19,44 @@ export interface FieldsDialog<K extends string> {
   /** The fields typed as passwords. */
   secret?: NoInfer<K>[];
   confirm: string;
+  /** Checks the texts (trimmed) before they go: the errors found, at their fields. */
+  check?: (typed: Record<NoInfer<K>, string>) => FieldErrors<NoInfer<K>>;
+  /**
+   * Sends the texts with the dialog open: errors at their fields (a refusal) keep it open with
+   * what was typed, none closes it; a failed send says why and keeps it open too.
+   */
+  send?: (typed: Record<NoInfer<K>, string>, signal: AbortSignal) => Promise<FieldErrors<NoInfer<K>>>;
 }
 
-/** Asks for a few texts: closes with them trimmed, or with nothing on "Annuler". */
+/** Asks for a few texts: closes with them trimmed (once sent, with `send`), or with nothing on "Annuler". */
 export function askFields<K extends string>(dialog: FieldsDialog<K>): Promise<Record<K, string> | undefined> {
   return showDialog<Record<K, string>>(<FieldsDialogView dialog={dialog} />);
 }
 
+const found = (errors: object) => Object.values(errors).some((error) => error !== undefined);
+
 function FieldsDialogView<K extends string>({ dialog }: { dialog: FieldsDialog<K> }) {
   const route = useRoute();
+  const sending = useAction();
   const keys = Object.keys(dialog.fields) as K[];
   const [values, setValues] = useState(
     () => Object.fromEntries(keys.map((key) => [key, ''])) as Record<K, string>,
   );
-  const confirm = () => {
+  const [errors, setErrors] = useState<FieldErrors<K>>({});
+  const confirm = async () => {
     const trimmed = Object.fromEntries(keys.map((key) => [key, values[key].trim()])) as Record<K, string>;
-    if (trimmed[dialog.required.field] === '') showSnackBar(dialog.required.message, 'error');
-    else route.close(trimmed);
+    const checked: FieldErrors<K> =
+      trimmed[dialog.required.field] === ''
+        ? ({ [dialog.required.field]: dialog.required.message } as FieldErrors<K>)
+        : (dialog.check?.(trimmed) ?? {});
+    setErrors(checked);
+    if (found(checked)) return;
+    const send = dialog.send;
+    if (!send) return route.close(trimmed);
+    await sending.run((signal) => send(trimmed, signal), {
+      done: (refused) => (found(refused) ? setErrors(refused) : route.close(trimmed)),
+      failed: (error) => showSnackBar(errorText(error), 'error'),
+    });
   };
   return (
     <RouteDialog dismissible>
@@ -39,16 +65,19 @@ function FieldsDialogView<K extends string>({ dialog }: { dialog: FieldsDialog<K
         {keys.map((key) => (
           <TextField
             key={key}
-            {...customInputDecoration(dialog.fields[key])}
+            {...customInputDecoration(dialog.fields[key], { error: errors[key] })}
             type={dialog.secret?.includes(key) ? 'password' : undefined}
             value={values[key]}
-            onChange={(e) => setValues((v) => ({ ...v, [key]: e.target.value }))}
+            onChange={(e) => {
+              setValues((v) => ({ ...v, [key]: e.target.value }));
+              setErrors((found) => ({ ...found, [key]: undefined }));
+            }}
           />
         ))}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => route.close()}>Annuler</Button>
-        <Button variant="contained" onClick={confirm}>
+        <Button variant="contained" disabled={sending.pending} onClick={() => void confirm()}>
           {dialog.confirm}
         </Button>
       </DialogActions>

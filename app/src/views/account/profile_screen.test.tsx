@@ -1,6 +1,6 @@
 import { File as NodeFile } from 'node:buffer';
 import type { Role } from '@borilu/contracts/roles';
-import { screen } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, jsonReply, offContract, renderScreen, scriptBackend } from '../../test/harness';
@@ -61,13 +61,28 @@ describe('ProfileScreen', () => {
   });
 
   it.each([
-    ['a confirmation that differs', 'secret12', 'autre123', 'Les mots de passe ne correspondent pas', null],
-    ['a short password', 'abc', 'abc', 'Le mot de passe doit contenir au moins 6 caractères.', null],
+    [
+      'a confirmation that differs',
+      'secret12',
+      'autre123',
+      'Les mots de passe ne correspondent pas',
+      'Confirmer le nouveau mot de passe',
+      null,
+    ],
+    [
+      'a short password',
+      'abc',
+      'abc',
+      'Le mot de passe doit contenir au moins 6 caractères.',
+      'Nouveau mot de passe',
+      null,
+    ],
     [
       'a wrong current password',
       'secret12',
       'secret12',
       'Mot de passe actuel incorrect.',
+      'Mot de passe actuel',
       jsonReply(
         {
           success: false,
@@ -77,28 +92,51 @@ describe('ProfileScreen', () => {
         400,
       ),
     ],
-    [
-      'an accepted change',
-      'secret12',
-      'secret12',
-      'Mot de passe modifié. Vos autres appareils sont déconnectés.',
-      jsonReply({ success: true, message: 'Mot de passe modifié.' }),
-    ],
-  ])('changes the password: %s', async (_label, next, confirm, said, reply) => {
-    const requests = scriptBackend({
+  ])(
+    'refuses %s at its field, and keeps all three fields as typed',
+    async (_label, next, confirm, said, field, reply) => {
+      const requests = scriptBackend({
+        'profile_info.php': () => offContract({}),
+        ...(reply ? { 'update_password.php': () => reply } : {}),
+      });
+      const user = userEvent.setup();
+      renderScreen(<ProfileScreen phone="70000001" nom="Diallo" prenom="Awa" role="eleve" />);
+      await user.click(await screen.findByRole('button', { name: 'Changer le mot de passe' }));
+      await user.type(await screen.findByLabelText('Mot de passe actuel'), 'ancien12');
+      await user.type(screen.getByLabelText('Nouveau mot de passe'), next);
+      await user.type(screen.getByLabelText('Confirmer le nouveau mot de passe'), confirm);
+      await user.click(screen.getByRole('button', { name: 'Valider' }));
+      const shown = await screen.findByText(said);
+      // The message is the field's own help text.
+      expect(screen.getByLabelText(field).getAttribute('aria-describedby')).toBe(shown.id);
+      expect(
+        ['Mot de passe actuel', 'Nouveau mot de passe', 'Confirmer le nouveau mot de passe'].map(
+          (label) => (screen.getByLabelText(label) as HTMLInputElement).value,
+        ),
+      ).toEqual(['ancien12', next, confirm]);
+      const sent = requests.filter((r) => r.url.pathname.endsWith('/update_password.php'));
+      expect(sent.map((r) => r.body)).toEqual(
+        reply ? [`current_password=ancien12&new_password=${next}`] : [],
+      );
+    },
+  );
+
+  it('changes the password, and closes the dialog once the server took it', async () => {
+    scriptBackend({
       'profile_info.php': () => offContract({}),
-      ...(reply ? { 'update_password.php': () => reply } : {}),
+      'update_password.php': () => jsonReply({ success: true, message: 'Mot de passe modifié.' }),
     });
     const user = userEvent.setup();
     renderScreen(<ProfileScreen phone="70000001" nom="Diallo" prenom="Awa" role="eleve" />);
     await user.click(await screen.findByRole('button', { name: 'Changer le mot de passe' }));
     await user.type(await screen.findByLabelText('Mot de passe actuel'), 'ancien12');
-    await user.type(screen.getByLabelText('Nouveau mot de passe'), next);
-    await user.type(screen.getByLabelText('Confirmer le nouveau mot de passe'), confirm);
+    await user.type(screen.getByLabelText('Nouveau mot de passe'), 'secret12');
+    await user.type(screen.getByLabelText('Confirmer le nouveau mot de passe'), 'secret12');
     await user.click(screen.getByRole('button', { name: 'Valider' }));
-    expect(await screen.findByText(said)).toBeTruthy();
-    const sent = requests.filter((r) => r.url.pathname.endsWith('/update_password.php'));
-    expect(sent.map((r) => r.body)).toEqual(reply ? [`current_password=ancien12&new_password=${next}`] : []);
+    expect(
+      await screen.findByText('Mot de passe modifié. Vos autres appareils sont déconnectés.'),
+    ).toBeTruthy();
+    await waitFor(() => expect(screen.queryByLabelText('Mot de passe actuel')).toBeNull());
   });
 
   it('sends a new photo picked from the gallery, and shows it at once', async () => {

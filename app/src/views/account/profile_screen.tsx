@@ -74,9 +74,8 @@ export function ProfileScreen(props: ProfileScreenProps) {
     });
   }
 
-  const changing = useAction();
   async function changePassword() {
-    const typed = await askFields({
+    const changed = await askFields({
       title: 'Changer le mot de passe',
       fields: {
         current: 'Mot de passe actuel',
@@ -85,22 +84,24 @@ export function ProfileScreen(props: ProfileScreenProps) {
       },
       secret: ['current', 'next', 'confirm'],
       required: { field: 'current', message: 'Le mot de passe actuel est requis.' },
+      check: (typed) => ({
+        next: typed.next.length < 6 ? 'Le mot de passe doit contenir au moins 6 caractères.' : undefined,
+        confirm:
+          typed.next.length >= 6 && typed.next !== typed.confirm
+            ? 'Les mots de passe ne correspondent pas'
+            : undefined,
+      }),
+      // A refusal is of the current password: the new one was checked here.
+      send: async (typed, signal) => {
+        const outcome = await changeOwnPassword(typed.current, typed.next, {
+          signal,
+          timeoutMs: requestTimeoutMs,
+        });
+        return outcome.kind === 'done' ? {} : { current: outcome.message || 'Erreur inconnue.' };
+      },
       confirm: 'Valider',
     });
-    if (!typed) return;
-    if (typed.next.length < 6)
-      return showSnackBar('Le mot de passe doit contenir au moins 6 caractères.', 'error');
-    if (typed.next !== typed.confirm) return showSnackBar('Les mots de passe ne correspondent pas', 'error');
-    await changing.run(
-      (signal) => changeOwnPassword(typed.current, typed.next, { signal, timeoutMs: requestTimeoutMs }),
-      {
-        done: (outcome) =>
-          outcome.kind === 'done'
-            ? showSnackBar('Mot de passe modifié. Vos autres appareils sont déconnectés.', 'success')
-            : showSnackBar(outcome.message || 'Erreur inconnue.', 'error'),
-        failed: (error) => showSnackBar(errorText(error), 'error'),
-      },
-    );
+    if (changed) showSnackBar('Mot de passe modifié. Vos autres appareils sont déconnectés.', 'success');
   }
 
   return (
@@ -135,13 +136,7 @@ export function ProfileScreen(props: ProfileScreenProps) {
               ))}
             </Box>
             <Box sx={{ flex: 1 }} />
-            <Button
-              variant="outlined"
-              fullWidth
-              size="large"
-              disabled={changing.pending}
-              onClick={() => void changePassword()}
-            >
+            <Button variant="outlined" fullWidth size="large" onClick={() => void changePassword()}>
               Changer le mot de passe
             </Button>
             <Button variant="contained" color="error" fullWidth size="large" onClick={() => void signOut()}>

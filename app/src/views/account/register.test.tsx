@@ -14,13 +14,23 @@ describe('the registration checks', () => {
   it.each([
     ['7 characters', '7123456', 'Le numéro doit contenir 8 chiffres'],
     ['9 characters', '712345678', 'Le numéro doit contenir 8 chiffres'],
-    ['8 letters, as only the length counts', 'abcdefgh', undefined],
+    ['8 letters', 'abcdefgh', 'Le numéro doit contenir 8 chiffres'],
+    ['8 characters with a space', '7123 456', 'Le numéro doit contenir 8 chiffres'],
+    ['8 digits between spaces, as the server trims them', ' 71234567 ', undefined],
   ])('a phone of %s', (_label, phone, error) => {
     expect(_validateStep1({ ...emptyForm, phone, prenom: 'Al', nom: 'Bo' })).toEqual({
       phone: error,
       prenom: undefined,
       nom: undefined,
     });
+  });
+
+  it.each([
+    ['two letters', 'Al', undefined],
+    ['one letter between spaces', ' A ', 'Prénom trop court'],
+    ['81 letters', 'a'.repeat(81), '80 caractères au plus'],
+  ])('a first name of %s', (_label, prenom, error) => {
+    expect(_validateStep1({ ...emptyForm, phone: '71234567', prenom, nom: 'Bo' }).prenom).toBe(error);
   });
 
   it.each([

@@ -87,7 +87,7 @@ export function RegisterScreen() {
   async function registerUser() {
     const student = form.role === 'Élève';
     const fields: Registration = {
-      phone: form.phone,
+      phone: form.phone.trim(),
       prenom: form.prenom,
       nom: form.nom,
       email: form.email,
@@ -117,7 +117,7 @@ export function RegisterScreen() {
           });
         else if (outcome.kind === 'active') {
           const role = student ? 'eleve' : 'enseignant';
-          await storeSignIn(form.phone, role, outcome.token);
+          await storeSignIn(form.phone.trim(), role, outcome.token);
           await showDialog(
             <WelcomeDialog
               dismissible={false}
@@ -125,7 +125,7 @@ export function RegisterScreen() {
               grey={'Connexion réussie.\nAppuyez sur OK pour continuer.'}
             />,
           );
-          pushReplacement('home', { phone: form.phone, role });
+          pushReplacement('home', { phone: form.phone.trim(), role });
         } else if (contact) {
           const ok = await showDialog<boolean>(<PendingDialog contact={contact} />);
           if (ok) pushReplacement('login', {});

@@ -64,11 +64,19 @@ function birthError(text: string, now = new Date()): string | undefined {
   return undefined;
 }
 
+/** A name as the server takes it: 2 to 80 characters once trimmed. */
+const nameError = (text: string, short: string) => {
+  const length = text.trim().length;
+  if (length < 2) return short;
+  return length > 80 ? '80 caractères au plus' : undefined;
+};
+
+/** Page 1, checked as the server checks it, so that nothing typed here is refused four pages later. */
 export function _validateStep1(form: Form): Errors {
   return {
-    phone: form.phone.length === 8 ? undefined : 'Le numéro doit contenir 8 chiffres',
-    prenom: form.prenom.length >= 2 ? undefined : 'Prénom trop court',
-    nom: form.nom.length >= 2 ? undefined : 'Nom trop court',
+    phone: /^[0-9]{8}$/.test(form.phone.trim()) ? undefined : 'Le numéro doit contenir 8 chiffres',
+    prenom: nameError(form.prenom, 'Prénom trop court'),
+    nom: nameError(form.nom, 'Nom trop court'),
   };
 }
 

@@ -31,6 +31,7 @@ import { TitleBar } from '../../widgets/title_bar';
 import { createSubject, loadMatiereClasses, sendCourse } from './data';
 import { withUploadProgress } from '../../widgets/progress_dialog';
 import { colors } from '../../utils/colors';
+import { fillEveryField } from '../../utils/french';
 
 export interface AddCourseScreenProps {
   phone: string;
@@ -57,7 +58,14 @@ export function AddCourseScreen({ phone, role }: AddCourseScreenProps) {
   }
 
   async function uploadCourse() {
-    if (!matiere || !classe || !file) return showSnackBar('Veuillez remplir tous les champs');
+    if (!matiere || !classe || !file)
+      return showSnackBar(
+        fillEveryField([
+          ['Matière', matiere !== ''],
+          ['Classe', classe !== ''],
+          ['Fichier PDF', file !== null],
+        ]),
+      );
     // The spinner replaces the form meanwhile, so it cannot be sent twice.
     let again = false;
     await action.run(

@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { BackendFailure, errorText, failureMessage } from '../../backend';
 import { useRoute } from '../../navigation';
 import { platform } from '../../platform';
+import { fillEveryField } from '../../utils/french';
 import { showCustomSnackBar } from '../../utils/custom_snackbar';
 import { useAction } from '../../utils/lifetime';
 import { customInputDecoration } from '../../widgets/input_decoration_widget';
@@ -32,7 +33,13 @@ export function AddSubjectsScreen({ matiereId }: AddSubjectsScreenProps) {
   }
 
   async function _uploadSujet() {
-    if (!file || titre === '') return showCustomSnackBar('Veuillez remplir tous les champs');
+    if (!file || titre === '')
+      return showCustomSnackBar(
+        fillEveryField([
+          ['Titre du sujet', titre !== ''],
+          ['Fichier PDF', file !== null],
+        ]),
+      );
     setError(null);
     await action.run(
       (signal) => withUploadProgress((options) => sendPaper(titre, matiereId, file, options), signal),

@@ -63,7 +63,9 @@ describe('publishing', () => {
     const user = userEvent.setup();
     renderScreen(<AddCourseScreen phone="70000003" role="admin_matiere" />);
     await user.click(await screen.findByRole('button', { name: 'Ajouter' }));
-    expect(await screen.findByText('Veuillez remplir tous les champs')).toBeTruthy();
+    expect(
+      await screen.findByText('Veuillez remplir tous les champs : Matière, Classe, Fichier PDF'),
+    ).toBeTruthy();
     fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Matière' }));
     await user.click(await screen.findByRole('option', { name: 'Physique-Chimie' }));
     fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Classe' }));
