@@ -55,7 +55,7 @@ describe('day labels', () => {
     ['eleve', '3ème', null, '3ème'],
     ['eleve', null, 'CHA', ''],
     ['enseignant', null, null, 'Enseignant'],
-    ['admin_matiere', null, null, 'Admin'],
+    ['admin_matiere', null, null, 'Administrateur de matière'],
     ['admin', null, null, ''],
   ])('the label of %s %s %s is %j', (role, classe, etablissement, label) => {
     expect(roleLabel(role, classe, etablissement)).toBe(label);

@@ -1,3 +1,4 @@
+import { roleWords } from '@borilu/contracts/roles';
 /** The label beside an author's name. */
 export function roleLabel(role: string, classe: string | null, etablissement: string | null): string {
   switch (role) {
@@ -7,7 +8,7 @@ export function roleLabel(role: string, classe: string | null, etablissement: st
     case 'enseignant':
       return 'Enseignant';
     case 'admin_matiere':
-      return 'Admin';
+      return roleWords.admin_matiere;
     default:
       return '';
   }

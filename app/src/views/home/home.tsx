@@ -14,7 +14,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { can, type Role } from '@borilu/contracts/roles';
+import { can, roleWords, type Role } from '@borilu/contracts/roles';
 import { BackendFailure, readKept, requestTimeoutMs } from '../../backend';
 import { Embedded, push, type RouteName, type RouteProps } from '../../routes';
 import { storeProfile } from '../../session';
@@ -61,7 +61,7 @@ export function roleLine(profile: Profile | null): string {
     case 'enseignant':
       return 'Enseignant';
     case 'admin_matiere':
-      return 'Admin';
+      return roleWords.admin_matiere;
     default:
       return 'Utilisateur';
   }

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { rootNavigator } from '../../navigation';
 import { installPlatform, renderScreen, scriptBackend } from '../../test/harness';
 import { ImagePreviewScreen, imageFileName, sizeInKo } from './image_preview_screen';
@@ -24,9 +24,10 @@ describe('ImagePreviewScreen', () => {
   });
 
   it.each([
-    [2048, '2.00'],
-    [1536, '1.50'],
-    [0, '0.00'],
+    [2048, '2,00'],
+    [1536, '1,50'],
+    [0, '0,00'],
+    [2_560_000, '2\u202f500,00'],
   ])('gives %i bytes as %s Ko', (bytes, ko) => {
     expect(sizeInKo(bytes)).toBe(ko);
   });
@@ -70,5 +71,18 @@ describe('ImagePreviewScreen', () => {
     expect(await screen.findByText('Image partagée')).toBeTruthy();
     expect(memory.shared[0]?.map((f) => f.name)).toEqual(['a.png']);
     expect(await memory.platform.files.exists('tmp/a.png')).toBe(true);
+  });
+
+  it('gives the image’s information under the name its author gave', async () => {
+    scriptBackend({ 'b.png': () => new Response('png') });
+    vi.stubGlobal('createImageBitmap', async () => ({ width: 640, height: 480, close: () => undefined }));
+    renderScreen(
+      <ImagePreviewScreen images={images} names={[null, 'Tableau du cours.png', null]} initialIndex={1} />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Options' }));
+    fireEvent.click(screen.getByText('Info'));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.textContent).toContain('Nom\u00a0: Tableau du cours.png');
+    vi.unstubAllGlobals();
   });
 });

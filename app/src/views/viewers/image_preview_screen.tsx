@@ -42,7 +42,10 @@ export function imageFileName(address: string): string {
 }
 
 /** Size in Ko with two decimals. */
-export const sizeInKo = (bytes: number) => (bytes / 1024).toFixed(2);
+const twoDecimals = new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/** A size in Ko with two decimals, as French readers write them ("1,50"). */
+export const sizeInKo = (bytes: number) => twoDecimals.format(bytes / 1024);
 
 type Action = 'save' | 'share' | 'info';
 
@@ -74,7 +77,7 @@ export function ImagePreviewScreen({ images, initialIndex, names = [] }: ImagePr
     if (address === undefined) return;
     if (action === 'save') void save(address, names[_currentIndex] ?? null);
     else if (action === 'share') void share(address);
-    else void info(address);
+    else void info(address, names[_currentIndex] ?? null);
   };
 
   return (
@@ -177,12 +180,13 @@ async function share(address: string) {
   }
 }
 
-async function info(address: string) {
+/** The image's name (the one its author gave, when known), size and resolution. */
+async function info(address: string, given: string | null) {
   try {
     const file = await fetchToTemporary(address);
     const bitmap = await createImageBitmap(file);
     const details = [
-      `Nom : ${file.name}`,
+      `Nom : ${given ?? file.name}`,
       `Taille : ${sizeInKo(file.size)} Ko`,
       `Résolution : ${bitmap.width} x ${bitmap.height}`,
     ].join('\n');
