@@ -63,6 +63,8 @@ export const FullProfile = Type.Object({
   nom_matiere: Nullable(Type.String()),
   parrain: Nullable(Type.String()),
   statut: Type.Union([Type.Literal('actif'), Type.Literal('inactif')]),
+  /** Added: the photo at an address that names no phone, as others see it; null without one. */
+  photo_publique: Nullable(Type.String()),
 });
 export type FullProfile = Static<typeof FullProfile>;
 
@@ -215,7 +217,8 @@ export const uploadProfilePhoto = endpoint({
   body: 'form',
   access: anyUser,
   input: Type.Object({ photo_base64: Type.String() }),
-  reply: Sent,
+  /** Added: where the new photo is read, at an address that names no phone. */
+  reply: Type.Object({ ...Sent.properties, photo_publique: Type.String() }),
   envelope: 'success',
   bodyLimit: base64BodyLimit(photoLimits),
   base64Files: { at: ['photo_base64'], ...photoLimits },

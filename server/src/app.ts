@@ -8,8 +8,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { BusyGate } from './busy';
 import { guardConnections, unusedConnections } from './connections';
-import { InFlight, type Context } from './context';
-import { photosNamedByPhone, purgeSessions, renamePhoto } from './data/accounts';
+import { bearerToken, InFlight, type Context } from './context';
+import { findCaller, photosNamedByPhone, purgeSessions, renamePhoto } from './data/accounts';
 import { purgeCodes } from './data/codes';
 import { purgeAttempts } from './data/throttle';
 import { openDatabase } from './db';
@@ -26,8 +26,16 @@ import { registerQuiz } from './modules/quiz';
 import { registerRankings } from './modules/rankings';
 import { registerSchool } from './modules/school';
 import { seedDemoSchool } from './seed';
+import { storedImageExtension } from './uploads';
 import { rendition } from './renditions';
-import { photoForOthers, removeStoredFile, smallStoredFile, sweepIncoming, uploadRoot } from './storage';
+import {
+  ownPhotoShape,
+  photoForOthers,
+  removeStoredFile,
+  smallStoredFile,
+  sweepIncoming,
+  uploadRoot,
+} from './storage';
 import type { Settings } from './settings';
 
 export interface Server {
@@ -54,7 +62,7 @@ export async function buildApp(settings: Settings): Promise<Server> {
   if (settings.seedDemo) await seedDemoSchool(database, settings);
   // Others read a photo under a name of its own: their replies carry no phone number.
   for (const { id, photo } of await photosNamedByPhone(db)) {
-    const named = photoForOthers(settings, photo);
+    const named = photoForOthers(settings, photo, storedImageExtension(settings, photo));
     if (named && !(await renamePhoto(db, id, photo, named))) removeStoredFile(settings, named);
   }
 
@@ -228,6 +236,15 @@ export async function buildApp(settings: Settings): Promise<Server> {
       const sent = address.slice('/Borilu/upload/'.length);
       if (!storedPathShape(sent)) return reply.status(404).send(failureBody('object', messages.notFound));
       const relative = `upload/${decodeURIComponent(sent)}`;
+      // A photo's address built from a phone answers its owner alone: nobody learns which phones
+      // have an account by asking.
+      const phone = ownPhotoShape.exec(decodeURIComponent(sent))?.[1];
+      if (phone !== undefined) {
+        const token = bearerToken(request);
+        const caller = token ? await ctx.work.run(() => findCaller(db, settings, token)) : null;
+        if (caller?.phone !== phone) return reply.status(404).send(failureBody('object', messages.notFound));
+        reply.header('Cache-Control', 'private, no-cache');
+      }
       // An image asked at a width is sent as a compact copy at that width, when one can be made.
       const width = /^\d{1,5}$/.exec(new URLSearchParams(query).get('w') ?? '')?.[0];
       if (width && resizedImage.test(sent)) {

@@ -113,14 +113,17 @@ export const ownPhotoName = (phone: string) => `${phone}.png`;
 /** Where a user's own photo is asked for by the app, built from the phone. */
 export const ownPhotoPath = (phone: string) => `upload/profile/${ownPhotoName(phone)}`;
 
+/** The address of a photo built from a phone, which answers its owner only. */
+export const ownPhotoShape = /^profile\/([0-9]{8})\.png$/;
+
 /**
- * The same photo under a name the server chooses, for everyone else's replies: a second link to
- * the file, so that others' replies carry no phone number.
+ * The same photo under a name the server chooses, with the extension of its type, for every
+ * reply: a second link to the file, so that no address of it names a phone number.
  */
-export function photoForOthers(settings: Settings, own: string): string | null {
+export function photoForOthers(settings: Settings, own: string, extension: string): string | null {
   const source = storedFile(settings, own);
   if (source === null || !fs.existsSync(source)) return null;
-  const { full, relative } = place(settings, 'profile', chosenName('png', ''));
+  const { full, relative } = place(settings, 'profile', chosenName(extension, ''));
   fs.linkSync(source, full);
   return relative;
 }

@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import { ApiError } from './failure';
 import type { Received } from './forms';
 import { decodes } from './renditions';
+import type { Settings } from './settings';
+import { storedFile } from './storage';
 
 /** The kinds of file the platform takes, known by their first bytes. */
 export interface Detected {
@@ -117,4 +119,23 @@ export function kindOfExtension(extension: string): string {
   const lower = extension.toLowerCase();
   if (lower === 'pdf') return 'pdf';
   return ['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp'].includes(lower) ? 'image' : lower;
+}
+
+/** The extension of a stored image's type, read from its first bytes ("png" when unknown). */
+export function storedImageExtension(settings: Settings, relative: string): string {
+  const file = storedFile(settings, relative);
+  if (file === null) return 'png';
+  try {
+    const head = Buffer.alloc(16);
+    const handle = fs.openSync(file, 'r');
+    try {
+      fs.readSync(handle, head, 0, head.length, 0);
+    } finally {
+      fs.closeSync(handle);
+    }
+    const type = detectType(head);
+    return type?.kind === 'image' ? type.extension : 'png';
+  } catch {
+    return 'png';
+  }
 }

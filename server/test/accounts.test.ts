@@ -2,6 +2,7 @@ import { login, logout, profileInfo, updatePassword, uploadProfilePhoto } from '
 import { getGeneralRanking } from '@borilu/contracts/rankings';
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { makePng } from '../src/demo/png';
 import { getClasses, getMatieresParClasse } from '@borilu/contracts/school';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -75,15 +76,28 @@ describe('accounts', () => {
       form(server.base, uploadProfilePhoto, { photo_base64: bytes.toString('base64') }, token);
     const stored = (relative: string) => path.join(server.ctx.settings.dataDir, relative);
     const first = makePng(4, 4, [200, 30, 30], [30, 30, 200], 1);
-    expect(await send(first)).toEqual({
-      status: 200,
-      body: { success: true, message: 'Photo de profil mise à jour.' },
+    const answer = await ok(send(first));
+    expect(answer).toEqual({
+      success: true,
+      message: 'Photo de profil mise à jour.',
+      photo_publique: expect.stringMatching(/^upload\/profile\/[0-9a-f-]+\.png$/),
     });
-    expect((await ok(get(server.base, profileInfo, { phone }, token))).photo_profil).toBe(
+    const profile = await ok(get(server.base, profileInfo, { phone }, token));
+    expect([profile.photo_profil, 'photo_publique' in profile ? profile.photo_publique : null]).toEqual([
       `upload/profile/${phone}.png`,
-    );
-    const photo = await fetch(`${server.base}/upload/profile/${phone}.png`);
+      answer.photo_publique,
+    ]);
+    // The address built from the phone answers its owner alone: it tells nobody else the phone has an account.
+    const own = `${server.base}/upload/profile/${phone}.png`;
+    const photo = await fetch(own, { headers: { Authorization: `Bearer ${token}` } });
     expect(Buffer.from(await photo.arrayBuffer()).equals(first)).toBe(true);
+    const others = await server.tokenOf('70000002');
+    for (const headers of [{}, { Authorization: `Bearer ${others}` }] as Record<string, string>[])
+      expect((await fetch(own, { headers })).status).toBe(404);
+    expect((await fetch(`${server.base}/upload/profile/79999999.png`)).status).toBe(404);
+    // The address that names no phone answers anyone.
+    const shared = await fetch(`${server.base}/${answer.photo_publique}`);
+    expect(Buffer.from(await shared.arrayBuffer()).equals(first)).toBe(true);
 
     const named = async () => {
       const ranked = await ok(get(server.base, getGeneralRanking, {}, await server.tokenOf('70000004')));
@@ -102,6 +116,14 @@ describe('accounts', () => {
 
     expect((await send(Buffer.from('pas une image'))).status).toBe(415);
     expect(fs.readFileSync(stored(`upload/profile/${phone}.png`)).equals(second)).toBe(true);
+
+    // A JPEG photo is served as a JPEG.
+    const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#336699' } })
+      .jpeg()
+      .toBuffer();
+    const { photo_publique } = await ok(send(jpeg));
+    expect(photo_publique).toMatch(/\.jpg$/);
+    expect((await fetch(`${server.base}/${photo_publique}`)).headers.get('content-type')).toBe('image/jpeg');
   });
 
   it('signs in with a new token each time', async () => {

@@ -369,10 +369,20 @@ describe('quizzes and rankings', () => {
     const photos = ranking.flatMap((r) => (r.photo_profil ? [r.photo_profil] : []));
     expect(photos).toHaveLength(1);
     expect(photos[0]).toMatch(/^upload\/profile\/[0-9a-f]{12}\.png$/);
-    const bytes = async (file: string) =>
-      Buffer.from(await (await fetch(`${server.base}/${file}`)).arrayBuffer());
-    expect(await bytes(photos[0]!)).toEqual(await bytes(`upload/profile/${awa}.png`));
-    expect((await fetch(`${server.base}/upload/profile/${awa}.png`)).status).toBe(200);
+    const bytes = async (file: string, token?: string) =>
+      Buffer.from(
+        await (
+          await fetch(
+            `${server.base}/${file}`,
+            token ? { headers: { Authorization: `Bearer ${token}` } } : {},
+          )
+        ).arrayBuffer(),
+      );
+    expect(await bytes(photos[0]!)).toEqual(
+      await bytes(`upload/profile/${awa}.png`, await server.tokenOf(awa)),
+    );
+    // The address built from the phone is its owner's alone.
+    expect((await fetch(`${server.base}/upload/profile/${awa}.png`)).status).toBe(404);
   });
 
   it('takes the points of a deleted course out of the rankings', async () => {

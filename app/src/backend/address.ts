@@ -22,7 +22,3 @@ export function sizedImageAddress(base: string, address: string, pixels: number)
   if (query !== undefined || !file.startsWith(`${base}/upload/`) || !resizedImage.test(file)) return address;
   return `${file}?w=${imageWidthFor(pixels)}`;
 }
-
-export function profilePhotoAddress(base: string, phone: string): string {
-  return `${base}/upload/profile/${phone}.png`;
-}

@@ -247,7 +247,6 @@ describe('requests', () => {
   it('joins a file path with one slash, and keeps the second slash of a path that starts with one', async () => {
     expect(client.fileUrl('upload/cours/a.pdf')).toBe(`${base}/upload/cours/a.pdf`);
     expect(client.fileUrl('/upload/cours/a.pdf')).toBe(`${base}//upload/cours/a.pdf`);
-    expect(client.profilePhotoUrl('70000001')).toBe(`${base}/upload/profile/70000001.png`);
     seen = [];
     await (await client.fetchFile('/upload/cours/a.pdf')).arrayBuffer();
     expect(seen[0]?.url).toBe('/Borilu//upload/cours/a.pdf');

@@ -1,5 +1,5 @@
 import type { Endpoint, InputOf, ReplyOf } from '@borilu/contracts';
-import { endpointAddress, fileAddress, profilePhotoAddress, sizedImageAddress, type Param } from './address';
+import { endpointAddress, fileAddress, sizedImageAddress, type Param } from './address';
 import { decodeBody } from './charset';
 import { BackendFailure, isUnreachable } from './failure';
 import { holdCopy, noteKeptCopy, type Keeper } from './kept';
@@ -69,7 +69,6 @@ export interface BackendClient {
   fileUrl(path: string): string;
   /** An image's address (as `fileUrl` gives it) to show it `pixels` device pixels wide. */
   sizedImageUrl(address: string, pixels: number): string;
-  profilePhotoUrl(phone: string): string;
 }
 
 export type FileOptions = Omit<CallOptions, 'anyStatus' | 'bodyless'> & {
@@ -132,7 +131,7 @@ export function createBackend(base: string, token: TokenSource, keeper?: Keeper)
   }
 
   /**
-   * A kept read: its reply saved when it succeeds and its caller has read it (`keepReadCopies`),
+   * A kept read: its reply saved when it succeeds and its caller has read it (`readKept`),
    * the saved one given when the backend cannot be reached.
    */
   async function kept<E extends Endpoint>(
@@ -220,7 +219,6 @@ export function createBackend(base: string, token: TokenSource, keeper?: Keeper)
       }),
     fileUrl: (path) => fileAddress(base, path),
     sizedImageUrl: (address, pixels) => sizedImageAddress(base, address, pixels),
-    profilePhotoUrl: (phone) => profilePhotoAddress(base, phone),
   };
   return client;
 }

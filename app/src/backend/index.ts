@@ -5,7 +5,7 @@ import { createBackend } from './client';
 export { requestTimeoutMs } from './client';
 export { backendReachability, noteReachable } from './reachability';
 export { onSessionEnded } from './session_end';
-export { dropHeldCopies, keepReadCopies, keptCopyTime, readKept } from './kept';
+export { keptCopyTime, readKept } from './kept';
 
 /** The backend every screen calls; a screen never builds an address by hand. */
 export const backend = createBackend(baseUrl, () => platform.secure.getToken(), {

@@ -24,25 +24,27 @@ export function keptCopyTime(signal: AbortSignal): number | null {
 }
 
 const pendingCopies = new WeakMap<AbortSignal, (() => Promise<void>)[]>();
+/** The signals of reads under `readKept`, whose copies wait until the read succeeded. */
+const reading = new WeakSet<AbortSignal>();
 
 /**
- * Holds a reply's copy until the screen that asked for it has read it (`keepReadCopies`), so a
- * reply the screen rejects never replaces the last good copy. Without a signal it is saved at once.
+ * Holds a reply's copy until the read that asked for it has read it (`readKept`), so a reply the
+ * screen rejects never replaces the last good copy. Outside such a read it is saved at once.
  */
 export async function holdCopy(signal: AbortSignal | undefined, save: () => Promise<void>): Promise<void> {
-  if (!signal) return save();
+  if (!signal || !reading.has(signal)) return save();
   pendingCopies.set(signal, [...(pendingCopies.get(signal) ?? []), save]);
 }
 
 /** Saves the copies held for the calls under `signal`: their replies were read. */
-export async function keepReadCopies(signal: AbortSignal): Promise<void> {
+async function keepReadCopies(signal: AbortSignal): Promise<void> {
   const saves = pendingCopies.get(signal) ?? [];
   pendingCopies.delete(signal);
   await Promise.all(saves.map((save) => save().catch(() => undefined)));
 }
 
 /** Drops the copies held under `signal`: what came back could not be read. */
-export function dropHeldCopies(signal: AbortSignal): void {
+function dropHeldCopies(signal: AbortSignal): void {
   pendingCopies.delete(signal);
 }
 
@@ -55,6 +57,7 @@ export async function readKept<T>(
   read: (signal: AbortSignal) => Promise<T>,
 ): Promise<T> {
   const own = new AbortController();
+  reading.add(own.signal);
   if (outer?.aborted) own.abort();
   else outer?.addEventListener('abort', () => own.abort(), { once: true });
   try {

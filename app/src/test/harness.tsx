@@ -193,6 +193,7 @@ export const fullProfile = (changes: Partial<FullProfile> = {}): FullProfile => 
   classe: '3ème',
   etablissement: 'Lycée Moderne',
   photo_profil: null,
+  photo_publique: null,
   phone: '70000001',
   email: 'awa@example.org',
   genre: 'F',

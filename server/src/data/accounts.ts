@@ -49,8 +49,11 @@ export async function publicProfile(db: Db, phone: string) {
 
 export async function fullProfile(db: Db, phone: string) {
   const profile = (await fullProfileQuery(db, phone))[0];
-  // One's own photo at the address the app builds from the phone.
-  return profile?.photo_profil ? { ...profile, photo_profil: ownPhotoPath(phone) } : profile;
+  // One's own photo at the address the app builds from the phone (answered to its owner only),
+  // and at the one others see it at, which names no phone.
+  if (!profile) return profile;
+  const shared = profile.photo_profil;
+  return { ...profile, photo_profil: shared ? ownPhotoPath(phone) : null, photo_publique: shared };
 }
 
 /** The subjects an account teaches or runs, in order. */

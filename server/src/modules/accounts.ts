@@ -115,11 +115,11 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     const upload = await acceptFile(request.received?.get(photo_base64), ['image']);
     // The app asks for its own photo by phone; others' replies name a second link to it.
     const own = storeReceivedAs(settings, 'profile', ownPhotoName(caller.phone), upload.file);
-    const forOthers = photoForOthers(settings, own);
+    const forOthers = photoForOthers(settings, own, upload.type.extension);
     if (forOthers === null) throw new Error(`the photo just stored is missing: ${own}`);
     const before = await setPhoto(db, caller.id, forOthers);
     if (before && before !== own) removeStoredFile(settings, before);
-    return { success: true as const, message: 'Photo de profil mise à jour.' };
+    return { success: true as const, message: 'Photo de profil mise à jour.', photo_publique: forOthers };
   });
 
   route(app, ctx, profileInfo, async ({ phone }, { caller }) => {

@@ -17,6 +17,7 @@ import {
   asObject,
   backend,
   BackendFailure,
+  isObject,
   member,
   outcomeOf,
   shownText,
@@ -26,6 +27,7 @@ import {
   type Outcome,
   type CallOptions,
 } from '../../backend';
+import { devicePixels } from '../../utils/layout';
 import { createStore, useStore } from '../../utils/store';
 
 /** The profile record as the screens read it: each member text or nothing. */
@@ -39,6 +41,8 @@ export interface Profile {
   etablissement: string | null;
   /** The record names a class, even an empty one. */
   hasClasse: boolean;
+  /** The photo's address that names no phone, for its owner's own record; null otherwise. */
+  photo: string | null;
 }
 
 /**
@@ -96,6 +100,7 @@ export async function loadProfile(
     date_naissance: strictText(body, 'date_naissance'),
     etablissement: strictText(body, 'etablissement'),
     hasClasse: 'classe' in body,
+    photo: text(body.photo_publique),
   };
 }
 
@@ -195,18 +200,21 @@ export async function changeOwnPassword(
   return outcomeOf(updatePassword, reply, 'error');
 }
 
-/** Counts the photos the user changed here, so that every picture of it is asked for again. */
-export const ownPhotoChanges = createStore(0);
+/** The photo a user sent here last, which replaces the one their profile names: whose, and where. */
+const ownPhotoSent = createStore<{ phone: string; address: string } | null>(null);
 
-/** The user's own photo, asked for again after a change. */
-export function useOwnPhotoUrl(phone: string): string {
-  const changes = useStore(ownPhotoChanges);
-  const address = backend.profilePhotoUrl(phone);
-  return changes === 0 ? address : `${address}?v=${changes}`;
+/**
+ * The user's own photo at `pixels` CSS pixels (their profile's `photo`, or the one they just
+ * sent), at an address that names no phone; undefined without one.
+ */
+export function useOwnPhotoUrl(phone: string, photo: string | null, pixels: number): string | undefined {
+  const sent = useStore(ownPhotoSent);
+  const address = sent?.phone === phone ? sent.address : photo;
+  return address ? backend.sizedImageUrl(backend.fileUrl(address), devicePixels(pixels)) : undefined;
 }
 
 /** Sends a new profile photo; an image over the limit is refused before anything is sent. */
-export async function sendProfilePhoto(photo: File, options: CallOptions): Promise<Outcome> {
+export async function sendProfilePhoto(phone: string, photo: File, options: CallOptions): Promise<Outcome> {
   if (photo.size > photoLimits.fileBytes)
     return {
       kind: 'refused',
@@ -218,6 +226,7 @@ export async function sendProfilePhoto(photo: File, options: CallOptions): Promi
     { ...options, anyStatus: true },
   );
   const outcome = outcomeOf(uploadProfilePhoto, reply, 'error');
-  if (outcome.kind === 'done') ownPhotoChanges.set(ownPhotoChanges.get() + 1);
+  const sent = isObject(reply.body) ? text(reply.body.photo_publique) : null;
+  if (outcome.kind === 'done' && sent) ownPhotoSent.set({ phone, address: sent });
   return outcome;
 }

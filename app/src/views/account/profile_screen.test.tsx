@@ -139,24 +139,27 @@ describe('ProfileScreen', () => {
     await waitFor(() => expect(screen.queryByLabelText('Mot de passe actuel')).toBeNull());
   });
 
-  it('sends a new photo picked from the gallery, and shows it at once', async () => {
+  it('sends a new photo picked from the gallery, and shows it at once from an address that names no phone', async () => {
     const memory = installPlatform();
     memory.picks.images = [new NodeFile(['png!'], 'moi.png', { type: 'image/png' }) as unknown as File];
     const requests = scriptBackend({
-      'profile_info.php': () => offContract({}),
-      'update_password.php': () => jsonReply({ success: true, message: 'Mot de passe modifié.' }),
-      'upload_profile_photo.php': () => jsonReply({ success: true, message: 'Photo de profil mise à jour.' }),
+      'profile_info.php': () => offContract({ photo_publique: 'upload/profile/Ancienne-0123456789ab.png' }),
+      'upload_profile_photo.php': () =>
+        jsonReply({
+          success: true,
+          message: 'Photo de profil mise à jour.',
+          photo_publique: 'upload/profile/Nouvelle-0123456789ab.jpg',
+        }),
     });
     const user = userEvent.setup();
     renderScreen(<ProfileScreen phone="70000001" nom="Diallo" prenom="Awa" role="eleve" />);
-    const before = (await screen.findByAltText('Photo de profil')).getAttribute('src');
+    const photo = () => screen.getByAltText('Photo de profil').getAttribute('src');
+    await waitFor(() => expect(photo()).toMatch(/\/upload\/profile\/Ancienne-0123456789ab\.png\?w=\d+$/));
     await user.click(screen.getByRole('button', { name: 'Changer la photo' }));
     expect(await screen.findByText('Photo de profil mise à jour.')).toBeTruthy();
     const sent = requests.find((r) => r.url.pathname.endsWith('/upload_profile_photo.php'));
     expect(sent?.body).toBe(`photo_base64=${encodeURIComponent(btoa('png!'))}`);
-    // The same address, asked for again.
-    const after = screen.getByAltText('Photo de profil').getAttribute('src');
-    expect(after).not.toBe(before);
-    expect(after?.startsWith(`${before}?v=`)).toBe(true);
+    expect(photo()).toMatch(/\/upload\/profile\/Nouvelle-0123456789ab\.jpg\?w=\d+$/);
+    expect(requests.some((r) => r.url.pathname.includes('70000001.png'))).toBe(false);
   });
 });

@@ -59,12 +59,12 @@ export function ProfileScreen(props: ProfileScreenProps) {
   }
   if (can(role, 'teach')) rows.push(['Matière', matiere ?? 'Non spécifié']);
 
-  const photoUrl = useOwnPhotoUrl(phone);
+  const photoUrl = useOwnPhotoUrl(phone, state.data?.photo ?? null, 100);
   const sendingPhoto = useAction();
   async function changePhoto() {
     const photo = await platform.pickers.image();
     if (!photo) return;
-    await sendingPhoto.run((signal) => sendProfilePhoto(photo, { signal }), {
+    await sendingPhoto.run((signal) => sendProfilePhoto(phone, photo, { signal }), {
       done: (outcome) => {
         if (outcome.kind !== 'done') return showSnackBar(outcome.message || 'Erreur inconnue.', 'error');
         setPhotoFailed(false);

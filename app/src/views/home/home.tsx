@@ -229,7 +229,7 @@ function HomePage({
   open: Open;
 }) {
   const teaches = can(role, 'teach');
-  const photoUrl = useOwnPhotoUrl(phone);
+  const photoUrl = useOwnPhotoUrl(phone, profile?.photo ?? null, 50);
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, bgcolor: colors.white }}>

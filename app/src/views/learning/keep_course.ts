@@ -1,4 +1,4 @@
-import type { CallOptions } from '../../backend';
+import { readKept, type CallOptions } from '../../backend';
 import { downloadToFile } from '../../backend/download';
 import { platform } from '../../platform';
 import { countOf } from '../../utils/french';
@@ -30,10 +30,13 @@ export async function planCourse(
   subject: string,
   options: Pick<CallOptions, 'signal' | 'timeoutMs'>,
 ) {
-  const [exercises, videos] = await Promise.all([
-    loadExercises(course.id, options),
-    loadVideos(course.id, options),
-  ]);
+  // Read here, the lists are kept for offline use as a screen's would be.
+  const [exercises, videos] = await readKept(options.signal, (signal) =>
+    Promise.all([
+      loadExercises(course.id, { ...options, signal }),
+      loadVideos(course.id, { ...options, signal }),
+    ]),
+  );
   const title = course.titre ?? '';
   const about = (name: string) => ({ title: name, subject, course: title });
   const all: CourseFile[] = [
