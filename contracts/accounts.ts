@@ -27,7 +27,13 @@ export const login = endpoint({
   body: 'form',
   access: publicAccess,
   input: Type.Object({ phone: Phone, password: Type.String({ maxLength: 256 }) }),
-  reply: Type.Object({ status: Type.Literal('success'), role: RoleSchema, token: Type.String() }),
+  reply: Type.Object({
+    status: Type.Literal('success'),
+    role: RoleSchema,
+    token: Type.String(),
+    /** Added: the password is a temporary one, to be replaced before anything else. */
+    changer_mot_de_passe: Type.Optional(Type.Boolean()),
+  }),
   envelope: 'status',
   bodyLimit: 4096,
   sample: ({ phone, password }) => ({ phone, password }),

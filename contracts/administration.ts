@@ -81,6 +81,53 @@ export const deleteUser = endpoint({
   sample: () => ({ numero_telephone: nobody }),
 });
 
+/**
+ * A temporary password for an account (one without e-mail cannot reset its own): shown once to
+ * the administrator, the account's sessions ended, a new password asked at its next sign-in.
+ */
+export const setTemporaryPassword = endpoint({
+  name: 'set_temporary_password.php',
+  body: 'json',
+  access: runSchool,
+  input: Type.Object({ numero_telephone: Phone }),
+  reply: Type.Object({ ...Done.properties, mot_de_passe: Type.String() }),
+  envelope: 'success',
+  okRefusals: true,
+  sample: () => ({ numero_telephone: nobody }),
+});
+
+/** One account made from a line of a class's list, with its temporary password. */
+export const ImportedAccount = Type.Object({
+  ligne: Type.Integer({ minimum: 1 }),
+  prenom: Type.String(),
+  nom: Type.String(),
+  numero_telephone: Type.String(),
+  mot_de_passe: Type.String(),
+});
+
+/** The students of a class from a list, a line each: "prénom;nom;téléphone;date de naissance". */
+export const importStudents = endpoint({
+  name: 'import_students.php',
+  body: 'json',
+  access: runSchool,
+  input: Type.Object({
+    classe: Type.String({ maxLength: 100 }),
+    etablissement: Type.String({ maxLength: 100 }),
+    liste: Type.String({ maxLength: 64_000 }),
+  }),
+  reply: Type.Object({
+    ...Done.properties,
+    crees: Type.Array(ImportedAccount),
+    refusees: Type.Array(
+      Type.Object({ ligne: Type.Integer({ minimum: 1 }), texte: Type.String(), raison: Type.String() }),
+    ),
+  }),
+  envelope: 'success',
+  okRefusals: true,
+  bodyLimit: 128 * 1024,
+  sample: () => ({ classe: 'Classe inconnue', etablissement: '', liste: '' }),
+});
+
 /** The subjects a teacher teaches, in order. */
 export const getMatieres = endpoint({
   name: 'get_matieres.php',
@@ -349,6 +396,8 @@ export const adminGetAllVideos = endpoint({
 });
 
 export const administrationEndpoints = [
+  setTemporaryPassword,
+  importStudents,
   adminGetAllMatieres,
   adminGetAllCours,
   adminGetAllVideos,

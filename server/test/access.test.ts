@@ -65,6 +65,8 @@ const rights: Record<string, 'public' | 'anyone signed in' | Role[]> = {
   'update_statut.php': ['admin'],
   'update_role.php': ['admin'],
   'delete_user.php': ['admin'],
+  'set_temporary_password.php': ['admin'],
+  'import_students.php': ['admin'],
   'get_matieres.php': ['admin'],
   'update_matieres.php': ['admin'],
   'get_matiere_classes.php': ['admin_matiere', 'admin'],

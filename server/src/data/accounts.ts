@@ -16,7 +16,7 @@ export interface Caller {
 export function findAccount(db: Db, phone: string) {
   return db
     .selectFrom('users')
-    .select(['id', 'password_hash', 'role', 'statut'])
+    .select(['id', 'password_hash', 'role', 'statut', 'must_change_password'])
     .where('phone', '=', phone)
     .executeTakeFirst();
 }
@@ -241,15 +241,20 @@ export async function insertAccount(db: Db, account: NewAccount, matiere: string
 /**
  * Sets an account's password hash; with `replacing`, only while the hash is still that one (the
  * password the caller proved), so that of two changes made with one password only one is done.
- * Whether it was set.
+ * A `temporary` one (an administrator's) is to be replaced at the next sign-in; any other ends
+ * that. Whether it was set.
  */
 export async function setPasswordHash(
   db: Db,
   id: number,
   hash: string,
   replacing?: string,
+  { temporary = false } = {},
 ): Promise<boolean> {
-  let update = db.updateTable('users').set({ password_hash: hash }).where('id', '=', id);
+  let update = db
+    .updateTable('users')
+    .set({ password_hash: hash, must_change_password: temporary ? 1 : 0 })
+    .where('id', '=', id);
   if (replacing !== undefined) update = update.where('password_hash', '=', replacing);
   const result = await update.executeTakeFirst();
   return result.numUpdatedRows > 0n;

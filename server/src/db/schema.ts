@@ -25,6 +25,8 @@ export interface Schema {
     parrain: string | null;
     photo_profil: string | null;
     created_at: number;
+    /** 1 while the password is one an administrator gave (shown once to them). */
+    must_change_password: Generated<number>;
   };
   /** The subjects a teacher teaches, in order (the first is also `users.nom_matiere`). */
   user_matieres: { user_id: number; position: number; nom: string };

@@ -17,6 +17,7 @@ import { ApiError, messages } from '../failure';
 import { clearAttempts, giveBack, takeAttempt, type Rule } from '../data/throttle';
 import { HashGate, verifyPassword } from '../passwords';
 import { checkedPassword, hashedInTurn, registerRegistration } from './registration';
+import { registerTemporaryPasswords } from './temporary_passwords';
 
 const wrongCredentials = 'Numéro de téléphone ou mot de passe incorrect.';
 const wrongCurrentPassword = 'Mot de passe actuel incorrect.';
@@ -68,10 +69,14 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     if (!verified || !account) throw new ApiError(401, wrongCredentials);
     await Promise.all([clearAttempts(db, accountFailures), giveBack(db, addressFailures)]);
     if (account.statut !== 'actif') throw new ApiError(403, awaitingActivation);
-    return { status: 'success' as const, role: account.role, token: await createSession(db, account.id) };
+    const token = await createSession(db, account.id);
+    return account.must_change_password === 1
+      ? { status: 'success' as const, role: account.role, token, changer_mot_de_passe: true }
+      : { status: 'success' as const, role: account.role, token };
   });
 
   registerRegistration(app, ctx, hashes);
+  registerTemporaryPasswords(app, ctx, hashes);
 
   route(app, ctx, logout, async (_input, { request }) => {
     const token = bearerToken(request);

@@ -66,14 +66,14 @@ export function checkedPassword(text: string): string {
 }
 
 /** A text between 2 and `max` characters once trimmed. */
-function checkedName(text: string, what: string, max = 80): string {
+export function checkedName(text: string, what: string, max = 80): string {
   const value = text.trim();
   if (value.length < 2 || value.length > max)
     throw new ApiError(400, `${what} doit contenir de 2 à ${max} caractères.`);
   return value;
 }
 
-function required(text: string, message: string, max = 100): string {
+export function required(text: string, message: string, max = 100): string {
   const value = text.trim();
   if (value === '') throw new ApiError(400, message);
   if (value.length > max) throw new ApiError(400, `${message.replace(/ obligatoire\.$/, '')} trop long.`);
@@ -81,7 +81,7 @@ function required(text: string, message: string, max = 100): string {
 }
 
 /** yyyy-MM-dd, a real day, not in the future. */
-function checkedBirthDate(text: string, now: number): string {
+export function checkedBirthDate(text: string, now: number): string {
   const value = text.trim();
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
   const day = match ? new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))) : null;
