@@ -59,6 +59,9 @@ const screens = {
   add_carousel_screen: unit(() =>
     import('./views/publishing/add_carousel_screen').then((m) => m.CarouselScreen),
   ),
+  import_students_screen: unit(() =>
+    import('./views/admin/import_students_screen').then((m) => m.ImportStudentsScreen),
+  ),
   admin_classes_screen: unit(() =>
     import('./views/admin/admin_classes_screen').then((m) => m.AdminClassesScreen),
   ),

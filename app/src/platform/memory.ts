@@ -44,11 +44,12 @@ export function memoryPlatform(initial: Record<string, boolean | string> = {}) {
   const files = memoryFiles();
   const shared: File[][] = [];
   /** What the next pick of each kind returns; tests set it. */
-  const picks: { images: File[]; photo: File | null; pdfs: File[]; video: File | null } = {
+  const picks: { images: File[]; photo: File | null; pdfs: File[]; video: File | null; list: File | null } = {
     images: [],
     photo: null,
     pdfs: [],
     video: null,
+    list: null,
   };
   const platform: Platform = {
     share: { canShareFiles: () => true, shareFiles: async (list) => void shared.push(list) },
@@ -59,6 +60,7 @@ export function memoryPlatform(initial: Record<string, boolean | string> = {}) {
       pdfs: async () => picks.pdfs,
       pdf: async () => picks.pdfs[0] ?? null,
       video: async () => picks.video,
+      list: async () => picks.list,
     },
     files: files.api,
     preferences,

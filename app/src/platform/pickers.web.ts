@@ -30,4 +30,5 @@ export const webPickers = {
   pdfs: () => choose('application/pdf,.pdf', { multiple: true }),
   pdf: () => one('application/pdf,.pdf'),
   video: () => one('video/*'),
+  list: () => one('.csv,text/csv,text/plain'),
 } satisfies PickersApi;

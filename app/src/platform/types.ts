@@ -62,6 +62,8 @@ export interface PickersApi {
   pdf(): Promise<File | null>;
   /** One video. */
   video(): Promise<File | null>;
+  /** One list as text, a spreadsheet's export (CSV). */
+  list(): Promise<File | null>;
 }
 
 export interface Platform {

@@ -19,6 +19,8 @@ export interface FieldsDialog<K extends string> {
   /** The fields typed as passwords. */
   secret?: NoInfer<K>[];
   confirm: string;
+  /** Whether it can be left without its texts ("Annuler", a tap outside); true by default. */
+  dismissible?: boolean;
   /** Checks the texts (trimmed) before they go: the errors found, at their fields. */
   check?: (typed: Record<NoInfer<K>, string>) => FieldErrors<NoInfer<K>>;
   /**
@@ -59,7 +61,7 @@ function FieldsDialogView<K extends string>({ dialog }: { dialog: FieldsDialog<K
     });
   };
   return (
-    <RouteDialog dismissible>
+    <RouteDialog dismissible={dialog.dismissible ?? true}>
       <DialogTitle>{dialog.title}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
         {keys.map((key) => (
@@ -76,7 +78,7 @@ function FieldsDialogView<K extends string>({ dialog }: { dialog: FieldsDialog<K
         ))}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => route.close()}>Annuler</Button>
+        {(dialog.dismissible ?? true) && <Button onClick={() => route.close()}>Annuler</Button>}
         <Button variant="contained" disabled={sending.pending} onClick={() => void confirm()}>
           {dialog.confirm}
         </Button>

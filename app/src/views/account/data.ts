@@ -105,14 +105,26 @@ export async function loadProfile(
 }
 
 export type SignIn =
-  { kind: 'signedIn'; role: Role | null; token: string | null } | { kind: 'refused'; message: string };
+  | {
+      kind: 'signedIn';
+      role: Role | null;
+      token: string | null;
+      /** The password is a temporary one an administrator gave: a new one comes first. */
+      mustChange: boolean;
+    }
+  | { kind: 'refused'; message: string };
 
 /** Signs in; any status is read, the envelope says whether it worked. */
 export async function signIn(phone: string, password: string, options: CallOptions): Promise<SignIn> {
   const reply = await backend.call(login, { phone, password }, { ...options, anyStatus: true });
   const body = asObject(reply.body);
   if (body.status === 'success') {
-    return { kind: 'signedIn', role: asRole(strictText(body, 'role')), token: strictText(body, 'token') };
+    return {
+      kind: 'signedIn',
+      role: asRole(strictText(body, 'role')),
+      token: strictText(body, 'token'),
+      mustChange: body.changer_mot_de_passe === true,
+    };
   }
   return {
     kind: 'refused',
@@ -229,4 +241,13 @@ export async function sendProfilePhoto(phone: string, photo: File, options: Call
   const sent = isObject(reply.body) ? text(reply.body.photo_publique) : null;
   if (outcome.kind === 'done' && sent) ownPhotoSent.set({ phone, address: sent });
   return outcome;
+}
+
+/** What is wrong with a new password and its confirmation, at their fields. */
+export function newPasswordErrors(typed: { next: string; confirm: string }) {
+  const short = typed.next.length < 6;
+  return {
+    next: short ? 'Le mot de passe doit contenir au moins 6 caractères.' : undefined,
+    confirm: !short && typed.next !== typed.confirm ? 'Les mots de passe ne correspondent pas' : undefined,
+  };
 }

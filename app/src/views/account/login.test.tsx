@@ -35,6 +35,36 @@ describe('LoginScreen', () => {
     expect(memory.token()).toBe('tok-1234567890abcdef');
   });
 
+  it('asks for a new password first after a temporary one, and stores the session only once it is taken', async () => {
+    const requests = scriptBackend({
+      'login.php': jsonReply({
+        status: 'success',
+        role: 'eleve',
+        token: 'tok-1234567890abcdef',
+        changer_mot_de_passe: true,
+      }),
+      'update_password.php': jsonReply({ success: true, message: 'Mot de passe modifié.' }),
+    });
+    await signIn('70000001', 'temporaire9');
+    const user = userEvent.setup();
+    expect(await screen.findByRole('heading', { name: 'Choisissez votre mot de passe' })).toBeTruthy();
+    // No way around it: no "Annuler", and nothing stored as signed in yet.
+    expect(screen.queryByRole('button', { name: 'Annuler' })).toBeNull();
+    expect(memory.entries.get('isLoggedIn')).toBeUndefined();
+    await user.type(screen.getByLabelText('Nouveau mot de passe'), 'le-mien-1');
+    await user.type(screen.getByLabelText('Confirmer le nouveau mot de passe'), 'le-mien-1');
+    await user.click(screen.getByRole('button', { name: 'Valider' }));
+    expect(await screen.findByRole('button', { name: 'Accueil' })).toBeTruthy();
+    const sent = requests.find((r) => r.url.pathname.endsWith('/update_password.php'));
+    expect(sent?.body).toBe('current_password=temporaire9&new_password=le-mien-1');
+    expect(sent?.headers.get('authorization')).toBe('Bearer tok-1234567890abcdef');
+    expect(Object.fromEntries(memory.entries)).toEqual({
+      isLoggedIn: true,
+      phone: '70000001',
+      role: 'eleve',
+    });
+  });
+
   it('signs in on status 500 when the body reports success', async () => {
     scriptBackend({
       'login.php': offContract({ status: 'success', role: 'admin' }, 500),

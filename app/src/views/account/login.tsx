@@ -12,7 +12,9 @@ import { readSession, storeSignIn } from '../../session';
 import { showSnackBar } from '../../utils/snackbar';
 import { customInputDecoration } from '../../widgets/input_decoration_widget';
 import { showNotice } from '../../widgets/notice_dialog';
-import { signIn } from './data';
+import { platform } from '../../platform';
+import { askFields } from '../../widgets/fields_dialog';
+import { changeOwnPassword, newPasswordErrors, signIn } from './data';
 import { colors } from '../../utils/colors';
 
 /** Role routing: the chosen screen replaces the login screen; an unknown role stays here. */
@@ -44,17 +46,26 @@ export function LoginScreen({ ended = false }: LoginScreenProps) {
   async function loginUser() {
     const trimmedPhone = phone.trim();
     // The session is stored before the screen may go: a sign-in that arrived is kept.
+    // A temporary password is replaced first: until then the session is not stored as signed in.
+    const typed = password.trim();
     const send = async (signal: AbortSignal) => {
-      const outcome = await signIn(trimmedPhone, password.trim(), { timeoutMs: requestTimeoutMs, signal });
-      if (outcome.kind === 'signedIn' && outcome.role)
-        await storeSignIn(trimmedPhone, outcome.role, outcome.token);
+      const outcome = await signIn(trimmedPhone, typed, { timeoutMs: requestTimeoutMs, signal });
+      if (outcome.kind === 'signedIn' && outcome.role) {
+        if (outcome.mustChange) {
+          if (outcome.token) await platform.secure.setToken(outcome.token);
+        } else await storeSignIn(trimmedPhone, outcome.role, outcome.token);
+      }
       return outcome;
     };
     await action.run(send, {
-      done: (outcome) =>
-        outcome.kind === 'signedIn'
-          ? _redirectUser(trimmedPhone, outcome.role)
-          : _showErrorDialog(outcome.message),
+      done: async (outcome) => {
+        if (outcome.kind !== 'signedIn') return _showErrorDialog(outcome.message);
+        if (outcome.mustChange && outcome.role) {
+          await chooseOwnPassword(typed);
+          await storeSignIn(trimmedPhone, outcome.role, null);
+        }
+        _redirectUser(trimmedPhone, outcome.role);
+      },
       failed: (error) => _showErrorDialog(failureMessage(error), failureLooks[asFailure(error).kind]),
     });
   }
@@ -121,6 +132,23 @@ export function LoginScreen({ ended = false }: LoginScreenProps) {
       </Box>
     </Box>
   );
+}
+
+/** The new password of an account signed in with a temporary one: asked until it is taken. */
+async function chooseOwnPassword(temporary: string): Promise<void> {
+  await askFields({
+    title: 'Choisissez votre mot de passe',
+    fields: { next: 'Nouveau mot de passe', confirm: 'Confirmer le nouveau mot de passe' },
+    secret: ['next', 'confirm'],
+    required: { field: 'next', message: 'Le nouveau mot de passe est requis.' },
+    dismissible: false,
+    check: newPasswordErrors,
+    send: async (typed, signal) => {
+      const outcome = await changeOwnPassword(temporary, typed.next, { signal, timeoutMs: requestTimeoutMs });
+      return outcome.kind === 'done' ? {} : { next: outcome.message || 'Erreur inconnue.' };
+    },
+    confirm: 'Valider',
+  });
 }
 
 function goToRegister() {

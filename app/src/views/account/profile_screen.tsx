@@ -10,7 +10,7 @@ import { askFields } from '../../widgets/fields_dialog';
 import { LoadView } from '../../widgets/load_view';
 import { signOut } from '../../sign_out';
 import { TitleBar } from '../../widgets/title_bar';
-import { changeOwnPassword, loadProfile, sendProfilePhoto, useOwnPhotoUrl } from './data';
+import { changeOwnPassword, loadProfile, newPasswordErrors, sendProfilePhoto, useOwnPhotoUrl } from './data';
 import { platform } from '../../platform';
 import { colors } from '../../utils/colors';
 
@@ -84,13 +84,7 @@ export function ProfileScreen(props: ProfileScreenProps) {
       },
       secret: ['current', 'next', 'confirm'],
       required: { field: 'current', message: 'Le mot de passe actuel est requis.' },
-      check: (typed) => ({
-        next: typed.next.length < 6 ? 'Le mot de passe doit contenir au moins 6 caractères.' : undefined,
-        confirm:
-          typed.next.length >= 6 && typed.next !== typed.confirm
-            ? 'Les mots de passe ne correspondent pas'
-            : undefined,
-      }),
+      check: newPasswordErrors,
       // A refusal is of the current password: the new one was checked here.
       send: async (typed, signal) => {
         const outcome = await changeOwnPassword(typed.current, typed.next, {

@@ -1,6 +1,7 @@
 import AddIcon from '@mui/icons-material/Add';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
-import { Avatar, Box, Button, Card, CardActionArea, Typography } from '@mui/material';
+import GroupAddIcon from '@mui/icons-material/GroupAdd';
+import { Avatar, Box, Button, Card, CardActionArea, IconButton, Typography } from '@mui/material';
 import { accepted, BackendFailure, errorText, NotDone } from '../../backend';
 import { push } from '../../routes';
 import { useLifetime, useLoad } from '../../utils/lifetime';
@@ -105,6 +106,13 @@ export function AdminClassesScreen({ titled = false }: AdminClassesScreenProps) 
                   </Typography>
                 </Box>
               </CardActionArea>
+              <IconButton
+                aria-label={`Importer des élèves en ${classe.nom}`}
+                onClick={() => void push('import_students_screen', { classe: classe.nom })}
+                sx={{ color: colors.blue }}
+              >
+                <GroupAddIcon />
+              </IconButton>
               <DeleteButton onTap={() => void deleteClasse(classe.nom)} label={`Supprimer ${classe.nom}`} />
               <ArrowForwardIosIcon fontSize="small" sx={{ color: colors.faint, mr: 1.5 }} />
             </Card>

@@ -1,15 +1,24 @@
 import { roles, roleWords, type Role } from '@borilu/contracts/roles';
 import PersonIcon from '@mui/icons-material/Person';
-import { Avatar, Box, Card, MenuItem, Select, TextField, Typography } from '@mui/material';
+import KeyIcon from '@mui/icons-material/Key';
+import { Avatar, Box, Card, IconButton, MenuItem, Select, TextField, Typography } from '@mui/material';
 import { useMemo, useState } from 'react';
 import { useLifetime, useLoad } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
-import { confirmAndDelete } from '../../widgets/delete_widget';
+import { confirmAndDelete, showConfirmationDialog } from '../../widgets/delete_widget';
+import { showNotice } from '../../widgets/notice_dialog';
 import { DeleteButton } from '../../widgets/document_button';
 import { LoadView } from '../../widgets/load_view';
 import { WindowList } from '../../widgets/window_list';
 import type { Outcome } from '../../backend';
-import { changeRole, changeStatut, loadAllUsers, removeUser, type UserRecord } from './data';
+import {
+  changeRole,
+  changeStatut,
+  giveTemporaryPassword,
+  loadAllUsers,
+  removeUser,
+  type UserRecord,
+} from './data';
 import { changeFailure } from './messages';
 import { MenuRow, statuts } from './menu_row';
 import { colors } from '../../utils/colors';
@@ -69,6 +78,32 @@ export function AdminUsersScreen() {
     }
   }
 
+  /** A temporary password, for an account that cannot reset its own: asked first, shown once. */
+  async function givePassword(user: UserRecord) {
+    const name = `${user.prenom ?? ''} ${user.nom ?? ''}`.trim();
+    const asked = await showConfirmationDialog(
+      `${name} devra choisir un nouveau mot de passe à sa prochaine connexion, et ses appareils seront déconnectés.`,
+      'Donner un mot de passe temporaire\u00a0?',
+      { cancel: 'Annuler', confirm: 'Continuer' },
+      false,
+      'primary',
+    );
+    if (asked !== true) return;
+    try {
+      const given = await giveTemporaryPassword(user.numero_telephone, { signal: lifetime() });
+      if (given.kind !== 'given') return showSnackBar(`Erreur\u00a0: ${given.message ?? ''}`, 'error');
+      await showNotice({
+        title: 'Mot de passe temporaire',
+        message: `Mot de passe de ${name}\u00a0: ${given.password}\nIl ne sera plus affiché\u00a0: notez-le ou transmettez-le maintenant.`,
+        strong: true,
+        dismissible: false,
+        button: { label: 'J’ai noté', contained: true },
+      });
+    } catch (error) {
+      changeFailure(error, '❌ Erreur\u00a0: ');
+    }
+  }
+
   function deleteUser(phone: string) {
     void confirmAndDelete({
       title: 'Supprimer cet utilisateur ?',
@@ -125,6 +160,7 @@ export function AdminUsersScreen() {
                 onRole={(chosen) => void updateRole(user, chosen)}
                 onStatut={(statut) => void updateStatut(user.numero_telephone, statut)}
                 onDelete={() => deleteUser(user.numero_telephone)}
+                onPassword={() => void givePassword(user)}
               />
             )}
           </WindowList>
@@ -139,11 +175,13 @@ function UserCard({
   onRole,
   onStatut,
   onDelete,
+  onPassword,
 }: {
   user: UserRecord;
   onRole: (role: Role) => void;
   onStatut: (statut: string) => void;
   onDelete: () => void;
+  onPassword: () => void;
 }) {
   const name = `${user.prenom ?? ''} ${user.nom ?? ''}`;
   const line =
@@ -168,6 +206,13 @@ function UserCard({
           </Typography>
           <Typography variant="body2" noWrap>{`📱 ${user.numero_telephone}`}</Typography>
         </Box>
+        <IconButton
+          aria-label={`Mot de passe temporaire pour ${name}`}
+          onClick={onPassword}
+          sx={{ color: colors.blue }}
+        >
+          <KeyIcon />
+        </IconButton>
         <DeleteButton onTap={onDelete} label={`Supprimer ${name}`} />
       </Box>
       <Typography variant="body2" noWrap sx={{ color: colors.inkSoft, minHeight: 22, mt: 0.5 }}>

@@ -14,6 +14,8 @@ import {
   getElevesByEtablissement,
   getEtablissementsStats,
   getUserStats,
+  importStudents,
+  setTemporaryPassword,
   createClasse,
   deleteClasse,
   deleteUser,
@@ -109,6 +111,59 @@ const changeOf = (reply: { status: number; body: BodyOf<typeof updateRole> }): O
 
 export const changeRole = async (phone: string, role: Role, options: Signal) =>
   changeOf(await backend.call(updateRole, { numero_telephone: phone, role }, options));
+
+/** A temporary password for an account, to show once; or the refusal. */
+export type TemporaryPassword = { kind: 'given'; password: string } | Exclude<Outcome, { kind: 'done' }>;
+
+export async function giveTemporaryPassword(phone: string, options: Signal): Promise<TemporaryPassword> {
+  const reply = await backend.call(
+    setTemporaryPassword,
+    { numero_telephone: phone },
+    { ...options, anyStatus: true },
+  );
+  const outcome = outcomeOf(setTemporaryPassword, reply);
+  if (outcome.kind !== 'done') return outcome;
+  const password = isObject(reply.body) ? text(reply.body.mot_de_passe) : null;
+  if (!password) throw new BackendFailure('other', 'mot de passe absent');
+  return { kind: 'given', password };
+}
+
+/** What a class's list came to: the accounts made, with their passwords, and the lines refused. */
+export interface ImportReport {
+  created: { line: number; name: string; phone: string; password: string }[];
+  refused: { line: number; text: string; reason: string }[];
+}
+
+export async function importClassList(
+  classe: string,
+  etablissement: string,
+  liste: string,
+  options: Signal,
+): Promise<ImportReport | Exclude<Outcome, { kind: 'done' }>> {
+  const reply = await backend.call(
+    importStudents,
+    { classe, etablissement, liste },
+    { ...options, anyStatus: true },
+  );
+  const outcome = outcomeOf(importStudents, reply);
+  if (outcome.kind !== 'done') return outcome;
+  const body = asObject(reply.body);
+  return {
+    created: items(body, 'crees').map((entry) => {
+      const made = asObject(entry);
+      return {
+        line: Number(made.ligne),
+        name: `${shownText(made.prenom)} ${shownText(made.nom)}`,
+        phone: shownText(made.numero_telephone),
+        password: shownText(made.mot_de_passe),
+      };
+    }),
+    refused: items(body, 'refusees').map((entry) => {
+      const line = asObject(entry);
+      return { line: Number(line.ligne), text: shownText(line.texte), reason: shownText(line.raison) };
+    }),
+  };
+}
 
 /** The status, as JSON (the users page) or as a form (the activation page). */
 export async function changeStatut(
