@@ -121,7 +121,7 @@ export function ProfileScreen(props: ProfileScreenProps) {
               Changer la photo
             </Button>
             <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, mt: 1, color: colors.ink }}>
-              {`${prenom} ${nom}`}
+              {`${state.data?.prenom ?? prenom} ${state.data?.nom ?? nom}`}
             </Typography>
             <Typography sx={{ fontSize: 18, color: colors.inkSoft }}>{`Numéro: ${phone}`}</Typography>
             <Box sx={{ width: '100%', mt: 2 }}>

@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
+  fullProfile,
   installPlatform,
   jsonReply,
   never,
@@ -88,6 +89,21 @@ describe('AdminScreen', () => {
       expect(Object.fromEntries(memory.entries)).toEqual({ isLoggedIn: true, phone: '70000003', role });
     },
   );
+
+  it('opens the administrator’s own profile, with its photo and password, from the drawer', async () => {
+    installPlatform({ isLoggedIn: true, phone: '70000004', role: 'admin' });
+    scriptBackend({
+      'get_inactive_user_count.php': () => jsonReply({ count: 0 }),
+      'profile_info.php': () =>
+        jsonReply(fullProfile({ role: 'admin', prenom: 'Kadi', nom: 'Admin', classe: null })),
+    });
+    renderScreen(<AdminScreen />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Menu' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Mon profil' }));
+    expect(await screen.findByRole('heading', { name: 'Kadi Admin' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Changer la photo' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Changer le mot de passe' })).toBeTruthy();
+  });
 
   it.each([
     [{ count: 12 }, 'Comptes en attente : 12', '12'],

@@ -33,6 +33,7 @@ import { useLifetime, useLoad } from '../../utils/lifetime';
 import { ErrorPanel, Loading } from '../../widgets/load_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { fetchInactiveCount } from './data';
+import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import { colors } from '../../utils/colors';
 import { useWide } from '../../utils/layout';
 import { PageColumn } from '../../widgets/page_column';
@@ -98,6 +99,13 @@ export function AdminScreen() {
     );
   }
 
+  /** The administrator's own profile: photo and password, as every user has. */
+  async function openProfile() {
+    setDrawer(false);
+    const { phone } = await readSession();
+    void push('profile_screen', { phone, nom: '', prenom: '', role: 'admin' });
+  }
+
   function _onItemTap(index: number) {
     setSelected(index);
     setDrawer(false);
@@ -144,6 +152,14 @@ export function AdminScreen() {
         {pages.map((item, index) => _buildDrawerItem(index, item.icon, item.title))}
       </List>
       <Divider />
+      <List>
+        <ListItemButton onClick={() => void openProfile()}>
+          <ListItemIcon sx={{ minWidth: 40 }}>
+            <AccountCircleIcon />
+          </ListItemIcon>
+          <ListItemText primary="Mon profil" />
+        </ListItemButton>
+      </List>
       <Box sx={{ p: 2 }}>
         <Button variant="contained" color="error" startIcon={<LogoutIcon />} onClick={() => void _logout()}>
           Se déconnecter
