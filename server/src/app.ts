@@ -105,6 +105,7 @@ export async function buildApp(settings: Settings): Promise<Server> {
     max: settings.maxConnections,
     perAddress: settings.connectionsPerAddress,
     trustProxy: settings.trustProxy,
+    wastedPerMinute: settings.wastedConnectionsPerMinute,
   });
   const unused = unusedConnections(app.server);
   const mailer = settings.smtpUrl

@@ -16,17 +16,33 @@ function trustedList(setting: string | false): net.BlockList {
 
 const plain = (address: string) => address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
 
+const minute = 60_000;
+
 /**
  * Keeps the connections open to everyone: one address (unless it is a trusted proxy) holds at
  * most `perAddress` of them, and near the total cap the idle keep-alive connections are closed
- * first, so that new clients find a place.
+ * first, so that new clients find a place. An address that wastes more than `wastedPerMinute`
+ * connections in a minute (they close before a whole request came: tricklers cut off and coming
+ * back) holds an eighth of its share until the minute ends, so reconnecting does not pay.
  */
 export function guardConnections(
   server: http.Server,
-  options: { max: number; perAddress: number; trustProxy: string | false },
+  options: { max: number; perAddress: number; trustProxy: string | false; wastedPerMinute: number },
 ): void {
   const trusted = trustedList(options.trustProxy);
   const held = new Map<string, number>();
+  /** The connections each address wasted in the current minute. */
+  let wasted = new Map<string, number>();
+  let minuteEnds = Date.now() + minute;
+  const wastedBy = (address: string, now: number) => {
+    if (now >= minuteEnds) {
+      wasted = new Map();
+      minuteEnds = now + minute;
+    }
+    return wasted.get(address) ?? 0;
+  };
+  const served = new WeakSet<net.Socket>();
+  server.on('request', (request: http.IncomingMessage) => served.add(request.socket));
   let open = 0;
   server.on('connection', (socket: net.Socket) => {
     const address = plain(socket.remoteAddress ?? '');
@@ -38,9 +54,17 @@ export function guardConnections(
       const left = (held.get(address) ?? 1) - 1;
       if (left > 0) held.set(address, left);
       else held.delete(address);
+      if (!served.has(socket)) wasted.set(address, wastedBy(address, Date.now()) + 1);
     });
     const type = net.isIPv6(address) ? 'ipv6' : 'ipv4';
-    if (count > options.perAddress && !(net.isIP(address) && trusted.check(address, type))) {
+    const proxy = net.isIP(address) !== 0 && trusted.check(address, type);
+    const share =
+      wastedBy(address, Date.now()) > options.wastedPerMinute
+        ? Math.max(1, Math.floor(options.perAddress / 8))
+        : options.perAddress;
+    if (!proxy && count > share) {
+      // Refused here, it is not counted as wasted: only what the address itself left unused is.
+      served.add(socket);
       socket.destroy();
       return;
     }

@@ -43,6 +43,11 @@ export interface Settings {
   maxConnections: number;
   /** Connections one address may hold (a trusted proxy, any number). */
   connectionsPerAddress: number;
+  /**
+   * Connections an address may waste in a minute (closed without a whole request: a trickler
+   * cut off, or one that gave up) before it may hold only an eighth of its share until the minute ends.
+   */
+  wastedConnectionsPerMinute: number;
   /** A request body starts within this time, then keeps this rate on average (bytes a second). */
   bodyStartMs: number;
   bodyMinRate: number;
@@ -109,6 +114,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     writesPerMinute: integer(env.WRITES_PER_MINUTE, 120),
     maxConnections: integer(env.MAX_CONNECTIONS, 4000),
     connectionsPerAddress: Math.max(1, integer(env.CONNECTIONS_PER_ADDRESS, 256)),
+    wastedConnectionsPerMinute: Math.max(1, integer(env.WASTED_CONNECTIONS_PER_MINUTE, 120)),
     bodyStartMs: Math.max(100, integer(env.BODY_START_SECONDS, 20) * 1000),
     bodyMinRate: Math.max(1, integer(env.BODY_MIN_RATE, 500)),
     busyDelayMs: Math.max(0, integer(env.BUSY_DELAY_MS, 1000)),

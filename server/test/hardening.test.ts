@@ -452,6 +452,30 @@ describe('slow and greedy clients', () => {
     for (const socket of held) socket.destroy();
   });
 
+  it('lets an address that keeps wasting connections hold an eighth of its share until the minute ends', async () => {
+    const server = await started({ connectionsPerAddress: 16, wastedConnectionsPerMinute: 10 });
+    // Eleven connections that never send a whole request, as tricklers cut off that come back.
+    for (let i = 0; i < 11; i += 1) {
+      const socket = await connect(server);
+      socket.write('GET /Borilu/get_classes.php HTTP/1.1\r\nHo');
+      socket.destroy();
+      await closed(socket);
+    }
+    const held = await Promise.all([connect(server), connect(server)]);
+    const extra = await connect(server);
+    await closed(extra);
+    expect(extra.bytesRead).toBe(0);
+    for (const socket of held) socket.destroy();
+    // Connections that carried requests are no waste: under the limit, the share stays whole.
+    const fair = await started({ connectionsPerAddress: 16, wastedConnectionsPerMinute: 10 });
+    for (let i = 0; i < 11; i += 1) expect((await get(fair.base, getClasses)).status).toBe(200);
+    const many = await Promise.all(Array.from({ length: 10 }, () => connect(fair)));
+    const answered = new Promise((resolve) => many[9]!.once('data', resolve));
+    many[9]!.write('GET /Borilu/get_classes.php HTTP/1.1\r\nHost: x\r\n\r\n');
+    await answered;
+    for (const socket of many) socket.destroy();
+  });
+
   it('closes idle keep-alive connections near the total cap, so that a new client comes in', async () => {
     const server = await started({ maxConnections: 5 });
     const idle = await Promise.all([connect(server), connect(server), connect(server), connect(server)]);

@@ -63,7 +63,10 @@ export function registerTemporaryPasswords(app: FastifyInstance, ctx: Context, h
       try {
         const fields = texte.split(texte.includes(';') ? ';' : ',').map((field) => field.trim());
         if (fields.length < 4)
-          throw new ApiError(400, 'Quatre colonnes attendues\u00a0: prénom, nom, téléphone, date de naissance.');
+          throw new ApiError(
+            400,
+            'Quatre colonnes attendues\u00a0: prénom, nom, téléphone, date de naissance.',
+          );
         const [first = '', last = '', phone = '', birth = ''] = fields;
         const prenom = checkedName(first, 'Le prénom');
         const nom = checkedName(last, 'Le nom');
