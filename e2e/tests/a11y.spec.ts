@@ -2,10 +2,34 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, signIn, test } from '../support/fixtures';
 
-/** Axe's findings on the screen shown, but colour contrast: the screens keep their given colours. */
+/** The controls shown that are under 48 px on a side, icons included. */
+const smallTargets = (page: Page) =>
+  page.evaluate(() =>
+    [
+      ...document.querySelectorAll(
+        'button, a[href], [role=button], [role=tab], input[type=radio], input[type=checkbox]',
+      ),
+    ]
+      .filter((control) => {
+        const { width, height } = control.getBoundingClientRect();
+        return (
+          width > 0 && height > 0 && (width < 48 || height < 48) && !control.closest('[aria-hidden=true]')
+        );
+      })
+      .map((control) => {
+        const { width, height } = control.getBoundingClientRect();
+        const name = control.getAttribute('aria-label') ?? control.textContent?.trim().slice(0, 40);
+        return `target-size: ${control.tagName} "${name}" ${Math.round(width)}×${Math.round(height)}`;
+      }),
+  );
+
+/** Axe's findings on the screen shown, colour contrast included, and the controls too small to touch. */
 async function findings(page: Page) {
-  const results = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
-  return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  const results = await new AxeBuilder({ page }).analyze();
+  return [
+    ...results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    ...(await smallTargets(page)),
+  ];
 }
 
 test('login, home, course list, videos and library have no accessibility finding', async ({ page }) => {

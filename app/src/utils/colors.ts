@@ -18,12 +18,12 @@ export const colors = {
   menuDark: '#212121',
 
   // The brand and its states.
-  primary: '#3B82F6',
+  primary: '#0A5DE4',
   link: '#2563EB',
   title: '#1E40AF',
   primarySoft: '#DBEAFE',
   selectedSoft: '#E3F2FD',
-  secondary: '#10B981',
+  secondary: '#0B7E58',
   secondaryDark: '#059669',
   accent: '#FBBF24',
   accentDark: '#F59E0B',
@@ -32,7 +32,7 @@ export const colors = {
   success: '#4CAF50',
   successDark: '#16A34A',
   successSoft: '#E8F5E9',
-  danger: '#EF4444',
+  danger: '#DD1313',
   error: '#F44336',
   errorDark: '#B71C1C',
   errorSoft: '#FFEBEE',

@@ -1,15 +1,6 @@
 import { createTheme } from '@mui/material/styles';
 import { colors } from './colors';
 
-/**
- * A touch area of at least 48 px around a control, its drawing unchanged: an invisible
- * layer that grows the control's box to 48 px where it is smaller.
- */
-const grow = 'min(0px, calc((100% - 48px) / 2))';
-const touchArea = {
-  '&::after': { content: '""', position: 'absolute', top: grow, bottom: grow, left: grow, right: grow },
-} as const;
-
 const lightTheme = createTheme({
   palette: {
     mode: 'light',
@@ -29,11 +20,16 @@ const lightTheme = createTheme({
       defaultProps: { elevation: 0, color: 'primary', position: 'sticky' },
       styleOverrides: { root: { color: colors.white } },
     },
-    MuiIconButton: { styleOverrides: { root: touchArea } },
-    MuiLink: { styleOverrides: { button: { position: 'relative', ...touchArea } } },
+    // Every control is at least 48 px on each side, icons included.
+    MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+    MuiLink: {
+      styleOverrides: { button: { minHeight: 48, display: 'inline-flex', alignItems: 'center' } },
+    },
+    MuiRadio: { styleOverrides: { root: { padding: 12 } } },
+    MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
     MuiButton: {
       styleOverrides: {
-        root: touchArea,
+        root: { minHeight: 48, minWidth: 48 },
         contained: { borderRadius: 12, color: colors.white, textTransform: 'none' },
         text: { textTransform: 'none' },
         outlined: { borderRadius: 12, textTransform: 'none' },

@@ -31,8 +31,9 @@ export function DownloadScreen() {
           textColor="inherit"
           slotProps={{ indicator: { sx: { bgcolor: colors.white } } }}
           sx={{
-            '& .MuiTab-root': { color: 'rgba(255, 255, 255, 0.7)', textTransform: 'none', fontSize: 16 },
-            '& .Mui-selected': { color: colors.white },
+            // White on the brand blue whether chosen or not (readable); the chosen one is bold and underlined.
+            '& .MuiTab-root': { color: colors.white, opacity: 1, textTransform: 'none', fontSize: 16 },
+            '& .Mui-selected': { color: colors.white, fontWeight: 700 },
           }}
         >
           <Tab icon={<MenuBookIcon />} iconPosition="start" label="Cours" />

@@ -71,7 +71,7 @@ export function UserRankingCard({
 function Figure({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ textAlign: 'center', minWidth: 44 }}>
-      <Typography sx={{ fontSize: 12, color: colors.muted }}>{label}</Typography>
+      <Typography sx={{ fontSize: 12, color: colors.inkSoft }}>{label}</Typography>
       <Typography sx={{ fontSize: 20, fontWeight: 700, color: colors.ink }}>{value}</Typography>
     </Box>
   );
