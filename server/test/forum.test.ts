@@ -3,6 +3,7 @@ import {
   deleteForumPost,
   deleteReply,
   getForum,
+  getUserPosts,
   getPostParId,
   getRepliesCount,
   getRepliesParIdPost,
@@ -377,6 +378,15 @@ describe('the forum', () => {
   it("refuses a post in another user's name or role", async () => {
     expect((await post(student, 'Usurpé', [], { phone: '70000002' })).status).toBe(403);
     expect((await post(student, 'Usurpé', [], { role: 'admin' })).status).toBe(403);
+  });
+
+  it("lists a user's own posts to them and to administrators only", async () => {
+    await ok(post(teacher, 'Le post du professeur'));
+    const mine = (token: string, phone: string) => get(server.base, getUserPosts, { phone }, token);
+    expect((await mine(student, '70000002')).status).toBe(403);
+    const seen = await ok(mine(admin, '70000002'));
+    expect(seen.posts.map((p) => p.contenu)).toContain('Le post du professeur');
+    expect((await ok(mine(teacher, ''))).posts.map((p) => p.contenu)).toContain('Le post du professeur');
   });
 
   it('replies to a post, refuses a reply to a missing post, and lets only authors and administrators delete', async () => {

@@ -1,4 +1,6 @@
 import type { Endpoint } from '@borilu/contracts';
+import { login } from '@borilu/contracts/accounts';
+import { importStudents } from '@borilu/contracts/administration';
 import { deleteCours } from '@borilu/contracts/learning';
 import {
   getCoursByMatiereId,
@@ -48,6 +50,8 @@ const rightAnswers: Record<string, string> = {
   'Résoudre 2x + 3 = 11.': 'x = 4',
   'Question éclair : 5 + 5 = ?': '10',
   'Résoudre 3x − 6 = 0.': 'x = 2',
+  'f(x) = 2x + 1. Que vaut f(3) ?': '7',
+  'La représentation graphique d’une fonction linéaire est…': "une droite passant par l'origine",
 };
 
 describe('quizzes and rankings', () => {
@@ -363,6 +367,73 @@ describe('quizzes and rankings', () => {
     expect((teacher.body as Ranked[]).map((r) => r.nom)).toEqual(['Konaté', 'Sidibé']);
   });
 
+  it('adds a course’s points to its subject’s, counts a course done once every question is, and resets the caller’s answers only', async () => {
+    // A new student of the class, who has answered nothing yet.
+    const admin = await server.tokenOf('70000004');
+    const made = await ok(
+      json(
+        server.base,
+        importStudents,
+        { classe: '3ème', etablissement: 'CHA', liste: 'Nina;Kaba;71111111;2010-01-01' },
+        admin,
+      ),
+    );
+    const nina = '71111111';
+    const { token: her } = await ok(
+      form(server.base, login, { phone: nina, password: made.crees[0]!.mot_de_passe }),
+    );
+    const titre = 'Fonctions linéaires et affines';
+    const servedTo = async (phone: string, as: string) =>
+      (await call(getRandomQuestions, { quiz_id: maths.quiz_id, cours_id: cours[titre] ?? 0, phone }, as))
+        .body as Question[];
+    const submit = (phone: string, as: string, questions: Question[]) =>
+      ok(
+        json(
+          server.base,
+          submitQuizAnswers,
+          {
+            quiz_id: String(maths.quiz_id),
+            numero_telephone: phone,
+            reponses: questions.map((q) => ({
+              question_id: q.id,
+              reponse_id: q.reponses.find((r) => r.texte === rightAnswers[q.enonce ?? ''])?.id ?? null,
+            })),
+          },
+          as,
+        ),
+      );
+    const subjectScore = async (phone: string, as: string) =>
+      (await ok(call(getRankingParMatiere, { matiere_id: maths.matieres_id }, as))).find(
+        (r) => r.numero_telephone === phone,
+      )?.score_total ?? 0;
+    const done = async (phone: string, as: string) =>
+      (
+        await ok(
+          call(getCoursByMatiereId, { matiere_id: maths.matieres_id, quiz_id: maths.quiz_id, phone }, as),
+        )
+      ).find((c) => c.titre === titre)?.is_completed;
+
+    // One question of three answered: the course is not done.
+    const served = await servedTo(nina, her);
+    expect(served.length).toBeGreaterThan(1);
+    const before = Number(await subjectScore(nina, her));
+    const one = await submit(nina, her, served.slice(0, 1));
+    expect(one.score_total).toBeGreaterThan(0);
+    expect(await done(nina, her)).toBe(false);
+    expect(Number(await subjectScore(nina, her))).toBe(before + one.score_total);
+
+    // Awa's points of this course join those she had in the subject.
+    const had = Number(await subjectScore(awa, token));
+    const all = await submit(awa, token, await servedTo(awa, token));
+    expect(Number(await subjectScore(awa, token))).toBe(had + all.score_total);
+    expect(await done(awa, token)).toBe(true);
+
+    // Awa starts the quiz again: Nina's answer stays hers.
+    await ok(json(server.base, resetUserQuizAnswers, { quiz_id: maths.quiz_id, phone: awa }, token));
+    expect(await done(awa, token)).toBe(false);
+    expect((await servedTo(nina, her)).map((q) => q.id)).not.toContain(served[0]!.id);
+  });
+
   it("gives others' photos under names that hold no phone number, the same pictures as their owners'", async () => {
     const other = await server.tokenOf('70000101');
     const ranking = await ok(call(getGeneralRanking, {}, other));
@@ -387,6 +458,8 @@ describe('quizzes and rankings', () => {
 
   it('takes the points of a deleted course out of the rankings', async () => {
     const admin = await server.tokenOf('70000004');
+    // Awa's 6 points of Pythagore go; those of her other courses stay.
+    const before = Number(await scoreOf(awa));
     const reply = await form(
       server.base,
       deleteCours,
@@ -394,7 +467,7 @@ describe('quizzes and rankings', () => {
       admin,
     );
     expect(reply.status).toBe(200);
-    expect(await scoreOf(awa)).toBe(0);
+    expect(await scoreOf(awa)).toBe(before - 6);
   });
 });
 
