@@ -556,7 +556,19 @@ describe('ranks', () => {
     [{ search: 'chloe abdou', limit: 5 }, ['Abdou 0']],
     [{ search: 'bah', around: 1, limit: 1 }, ['Bah 0 80000003']],
   ])('pages a ranking: %j', async (page, expected) => {
-    const token = await server.tokenOf('80000003');
+    await pagedAs('80000003', page, expected);
+  });
+
+  // At the top of the list, the page around the caller starts with them.
+  it.each([
+    [{ around: 1, limit: 3 }, ['Zongo 0 80000001', 'Abdou 1', 'Bah 2']],
+    [{ around: 1, limit: 2 }, ['Zongo 0 80000001', 'Abdou 1']],
+  ])('pages a ranking around its first: %j', async (page, expected) => {
+    await pagedAs('80000001', page, expected);
+  });
+
+  async function pagedAs(phone: string, page: Record<string, string | number>, expected: string[]) {
+    const token = await server.tokenOf(phone);
     const query = Object.fromEntries(Object.entries(page).map(([k, v]) => [k, String(v)]));
     const shown = (records: Ranked[]) =>
       records.map((r) =>
@@ -566,7 +578,7 @@ describe('ranks', () => {
     expect(shown(general)).toEqual(expected);
     const classe = await ok(get(server.base, rankingClasse, { classe: '2nde', ...query }, token));
     expect(shown(classe)).toEqual(expected);
-  });
+  }
 
   it('pages what the rankings are now, and gives no neighbourhood to someone not ranked', async () => {
     const { db } = server.ctx;
