@@ -20,6 +20,7 @@ import {
 import { addPostForum } from '@borilu/contracts/forum';
 import { checkAdminMatiere } from '@borilu/contracts/learning';
 import { getGeneralRanking } from '@borilu/contracts/rankings';
+import { sql } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
 import net, { type AddressInfo } from 'node:net';
@@ -297,6 +298,27 @@ describe('registration and password reset', () => {
       status: 429,
       body: { success: false },
     });
+  });
+
+  it('sends five codes an hour per address, counted over the hour', async () => {
+    const email = 'cinq@example.org';
+    const send = async () => (await form(server.base, sendCode, { email })).status;
+    /** The clock of a key moved back, as if that long had passed since its attempts. */
+    const passed = (key: string, ms: number) =>
+      sql`UPDATE throttle SET since = since - ${ms}, next_at = CASE WHEN next_at = 0 THEN 0 ELSE next_at - ${ms} END WHERE key = ${key}`.execute(
+        server.ctx.db,
+      );
+    const minute = 60_000;
+    for (let i = 0; i < 5; i += 1) {
+      expect(await send()).toBe(200);
+      await passed(`code:minute:${email}`, minute + 1000);
+    }
+    // Two minutes later, the hour is not over.
+    await passed(`code:hour:${email}`, 2 * minute);
+    expect(await send()).toBe(429);
+    await passed(`code:minute:${email}`, minute + 1000);
+    await passed(`code:hour:${email}`, 60 * minute);
+    expect(await send()).toBe(200);
   });
 
   it.each([
