@@ -45,6 +45,25 @@ describe('accounts', () => {
     ).toBe(401);
   });
 
+  it('refuses a profile photo over 5 MB and keeps the one before', async () => {
+    const phone = '70000003';
+    const token = await server.tokenOf(phone);
+    const send = (bytes: Buffer) =>
+      form(server.base, uploadProfilePhoto, { photo_base64: bytes.toString('base64') }, token);
+    const before = await ok(send(makePng(4, 4, [10, 10, 200], [200, 10, 10], 3)));
+    // A PNG's signature, then enough bytes to pass 5 MB by one.
+    const big = Buffer.concat([
+      makePng(4, 4, [10, 200, 10], [10, 10, 200], 4),
+      Buffer.alloc(5 * 1024 * 1024 + 1),
+    ]);
+    expect(await send(big)).toEqual({
+      status: 413,
+      body: expect.objectContaining({ success: false, message: 'Fichier trop volumineux (5 Mo au plus).' }),
+    });
+    const profile = await ok(get(server.base, profileInfo, { phone }, token));
+    expect('photo_publique' in profile && profile.photo_publique).toBe(before.photo_publique);
+  });
+
   it('does only one of two password changes made at once with one current password', async () => {
     const phone = '70000002';
     const [first, second] = await Promise.all([server.tokenOf(phone), server.tokenOf(phone)]);

@@ -328,6 +328,12 @@ describe('the forum', () => {
       'Texte',
       [{ filename: 'x.png', type: 'image', data: b64(pngDeclaring(9_000, 10)) }],
     ],
+    // Each side within 8,000, the whole over 40 million pixels.
+    [
+      'a PNG of 7,000 × 6,000 pixels',
+      'Texte',
+      [{ filename: 'x.png', type: 'image', data: b64(pngDeclaring(7_000, 6_000)) }],
+    ],
     [
       'a GIF of 65,535 × 65,535 pixels',
       'Texte',
