@@ -121,7 +121,7 @@ function restOf(bundle: OutputBundle, shell: readonly string[]): string[] {
     if (output.type !== 'chunk' || output.moduleIds.some((id) => id.includes('/pdfjs-dist/'))) continue;
     const meta = output.viteMetadata;
     for (const file of [output.fileName, ...(meta?.importedCss ?? []), ...(meta?.importedAssets ?? [])])
-      if (!shell.includes(file)) rest.add(file);
+      if (!shell.includes(file) && !/pdf\.worker/.test(file)) rest.add(file);
   }
   return [...rest].sort();
 }
@@ -170,6 +170,42 @@ function serviceWorker(): Plugin {
   };
 }
 
+/** What the app's code says in place of the viewer's size, until the build knows it. */
+const viewerBytesMark = '@@viewer-bytes@@';
+
+/**
+ * Writes into the app's code what the document viewer's code weighs on the wire (pdf.js, its
+ * styles and its worker, compressed as they are served), so that keeping a course asks its
+ * real size before the viewer is on the device.
+ */
+function viewerSize(): Plugin {
+  return {
+    name: 'viewer-size',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        let bytes = 0;
+        const wire = (source: string | Uint8Array) =>
+          brotliCompressSync(source, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+        for (const output of Object.values(bundle)) {
+          if (output.type === 'chunk' && output.moduleIds.some((id) => id.includes('/pdfjs-dist/'))) {
+            bytes += wire(output.code);
+            for (const css of output.viteMetadata?.importedCss ?? []) {
+              const sheet = bundle[css];
+              if (sheet?.type === 'asset') bytes += wire(sheet.source);
+            }
+          } else if (output.type === 'asset' && /pdf\.worker/.test(output.fileName))
+            bytes += wire(output.source);
+        }
+        for (const output of Object.values(bundle))
+          if (output.type === 'chunk' && output.code.includes(viewerBytesMark))
+            output.code = output.code.replaceAll(viewerBytesMark, String(bytes));
+      },
+    },
+  };
+}
+
 /** Writes a .br and a .gz beside every built file that shrinks, for the server to send as they are. */
 function precompress(): Plugin {
   let outDir = 'dist';
@@ -208,6 +244,7 @@ export default defineConfig(({ mode }) => {
       react(),
       contentSecurityPolicy(env.VITE_BACKEND_BASE),
       pdfjsAssets(),
+      viewerSize(),
       serviceWorker(),
       precompress(),
     ],

@@ -110,12 +110,23 @@ test('a whole course is kept in one tap, its size asked first, one progress for 
   const ask = page.getByRole('dialog');
   await expect(ask.getByRole('heading')).toHaveText(/^Garder ce cours hors ligne\s\?$/);
   await expect(ask).toContainText(/Le cours, 10 exercices et 2 vidéos\s:\s[\d,]+\s(Ko|Mo) à télécharger\./);
+  // The first course kept brings the viewer's code too (about 450 Ko), and says so.
+  const asked = async () =>
+    Number(/([\d,]+)\sKo à télécharger/.exec((await ask.textContent()) ?? '')?.[1]?.replace(',', '.') ?? NaN);
+  expect(await asked()).toBeGreaterThan(450);
   await ask.getByRole('button', { name: 'Télécharger' }).tap();
   await expect(page.getByText('Cours gardé hors ligne.')).toBeVisible();
-  // The course's document button now opens it; asked again, nothing is left to fetch.
+  // The course's document button now opens it, and the card says it is kept; asked again, nothing is left to fetch.
   await expect(course.getByRole('button', { name: 'Ouvrir' })).toBeVisible();
-  await course.getByRole('button', { name: 'Garder hors ligne' }).tap();
+  await course.getByRole('button', { name: 'Gardé hors ligne' }).tap();
   await expect(page.getByText('Ce cours est déjà gardé hors ligne.')).toBeVisible();
+  // Another course: the viewer is on the device, so only the course's own files count.
+  await shown(page)
+    .getByRole('article', { name: 'Équations du premier degré' })
+    .getByRole('button', { name: 'Garder hors ligne' })
+    .tap();
+  expect(await asked()).toBeLessThan(450);
+  await ask.getByRole('button', { name: 'Annuler' }).tap();
   const files = await keptFiles(page);
   expect(files.map(([name]) => name).sort()).toEqual(
     [
@@ -127,6 +138,10 @@ test('a whole course is kept in one tap, its size asked first, one progress for 
   );
 
   await server.stop();
+  // The title opens the course's document, as its document button does.
+  await course.getByRole('button', { name: 'Théorème de Pythagore' }).tap();
+  await expect(page.getByRole('heading', { name: 'Théorème de Pythagore.pdf' })).toBeVisible();
+  await shown(page).getByRole('button', { name: 'Retour' }).tap();
   await course.getByRole('button', { name: 'Exercices' }).tap();
   await shown(page)
     .getByRole('article', { name: 'Exercice 7' })

@@ -1,6 +1,6 @@
 import DeleteIcon from '@mui/icons-material/Delete';
 import DownloadIcon from '@mui/icons-material/Download';
-import PlayCircleIcon from '@mui/icons-material/PlayCircle';
+import FileOpenIcon from '@mui/icons-material/FileOpen';
 import { Box, CircularProgress, IconButton, Tooltip, Typography, type IconButtonProps } from '@mui/material';
 import { colors } from '../utils/colors';
 import { shownSize } from '../utils/french';
@@ -17,7 +17,7 @@ export function LabelledIconButton({
   );
 }
 
-/** A document's button: a spinner while it downloads, play once on the device, download otherwise. */
+/** A document's button: a spinner while it downloads, open once on the device, download otherwise. */
 export function DocumentButton({
   downloaded,
   downloading,
@@ -42,7 +42,7 @@ export function DocumentButton({
   if (downloaded) {
     return (
       <LabelledIconButton label="Ouvrir" onClick={onTap} sx={{ color: playColor }}>
-        <PlayCircleIcon />
+        <FileOpenIcon />
       </LabelledIconButton>
     );
   }

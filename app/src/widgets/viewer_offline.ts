@@ -19,3 +19,19 @@ export function keepViewerOffline(): Promise<void> {
   });
   return kept;
 }
+
+/** What the build writes in place of the mark: the viewer's code on the wire, in bytes. */
+const viewerBytesText = '@@viewer-bytes@@';
+/** The address of pdf.js's worker, the same the viewer's code names. */
+const workerUrl = new URL('pdfjs-dist/build/pdf.worker.min.mjs', import.meta.url).href;
+
+/**
+ * The bytes keeping a document offline adds for the viewer's code: none once the device has it
+ * (or where the build did not say), its size on the wire otherwise.
+ */
+export async function viewerBytesToFetch(): Promise<number> {
+  const viewerBytes = Number.parseInt(viewerBytesText, 10);
+  if (!Number.isFinite(viewerBytes)) return 0;
+  const cached = typeof caches !== 'undefined' && (await caches.match(workerUrl).catch(() => undefined));
+  return cached ? 0 : viewerBytes;
+}

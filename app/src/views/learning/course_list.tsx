@@ -1,7 +1,9 @@
-import DownloadForOfflineIcon from '@mui/icons-material/DownloadForOffline';
+import CloudDownloadOutlinedIcon from '@mui/icons-material/CloudDownloadOutlined';
+import OfflinePinIcon from '@mui/icons-material/OfflinePin';
 import QuizIcon from '@mui/icons-material/Quiz';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
 import { Box, Card, CardContent, Link, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
 import { can, type Role } from '@borilu/contracts/roles';
 import { BackendFailure, failureMessage, isCancelled, requestTimeoutMs } from '../../backend';
 import { push } from '../../routes';
@@ -10,8 +12,8 @@ import { useLifetime } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { confirmAndDelete, showConfirmationDialog } from '../../widgets/delete_widget';
 import { withProgressDialog } from '../../widgets/progress_dialog';
-import { keepViewerOffline } from '../../widgets/viewer_offline';
-import { keepFiles, planCourse, type CoursePlan } from './keep_course';
+import { keepViewerOffline, viewerBytesToFetch } from '../../widgets/viewer_offline';
+import { keepFiles, keptCourses, noteCourseKept, planCourse, type CoursePlan } from './keep_course';
 import { DeleteButton, DocumentButton, LabelledIconButton } from '../../widgets/document_button';
 import { tellIfOffline, useDocumentDownloads } from '../../widgets/document_downloads';
 import { useRemovable } from '../../widgets/removable';
@@ -51,6 +53,11 @@ export function CourseList<C extends Cours>({
   const downloads = useDocumentDownloads(courses, (c) => ({ key: c.fichier_url, name: documentName(c) }));
 
   const lifetime = useLifetime();
+  const [kept, setKept] = useState<ReadonlySet<number>>(new Set());
+  useEffect(() => {
+    const signal = lifetime();
+    void keptCourses().then((ids) => !signal.aborted && setKept(ids));
+  }, [lifetime]);
   /** The whole course on the device: its size asked first, then one progress for all its files. */
   const keepOffline = async (course: Cours) => {
     const signal = lifetime();
@@ -63,7 +70,9 @@ export function CourseList<C extends Cours>({
     }
     if (signal.aborted) return;
     if (plan.files.length === 0) return showSnackBar('Ce cours est déjà gardé hors ligne.', 'success');
-    const size = plan.bytes === null ? 'taille inconnue' : `${shownSize(plan.bytes)} à télécharger`;
+    // What will really come down: the viewer's code too, until the device has it.
+    const viewer = await viewerBytesToFetch();
+    const size = plan.bytes === null ? 'taille inconnue' : `${shownSize(plan.bytes + viewer)} à télécharger`;
     const confirmed = await showConfirmationDialog(
       `${capitalized(plan.contents)}\u00a0: ${size}.`,
       'Garder ce cours hors ligne\u00a0?',
@@ -80,7 +89,11 @@ export function CourseList<C extends Cours>({
       );
       // Its documents open offline with the viewer's code kept too.
       await keepViewerOffline();
-      if (!signal.aborted) showSnackBar('Cours gardé hors ligne.', 'success');
+      await noteCourseKept(course.id);
+      if (!signal.aborted) {
+        setKept((ids) => new Set(ids).add(course.id));
+        showSnackBar('Cours gardé hors ligne.', 'success');
+      }
     } catch (error) {
       if (!signal.aborted && !isCancelled(error))
         showSnackBar('Téléchargement interrompu. Réessayez pour reprendre où il s’est arrêté.', 'error');
@@ -122,6 +135,7 @@ export function CourseList<C extends Cours>({
                 detail={detailOf?.(course)}
                 role={role}
                 downloaded={downloads.downloaded[course.fichier_url] === true}
+                kept={kept.has(course.id) && downloads.downloaded[course.fichier_url] === true}
                 downloading={downloads.downloading[course.fichier_url] === true}
                 onDocument={() =>
                   void downloads
@@ -163,6 +177,7 @@ function CourseCard({
   detail,
   role,
   downloaded,
+  kept,
   downloading,
   onDocument,
   onExercises,
@@ -176,6 +191,8 @@ function CourseCard({
   detail?: string;
   role: Role | null;
   downloaded: boolean;
+  /** Kept whole on the device: document, exercises and videos. */
+  kept: boolean;
   downloading: boolean;
   onDocument: () => void;
   onExercises: () => void;
@@ -190,8 +207,16 @@ function CourseCard({
   return (
     <Card sx={{ borderRadius: 3 }} aria-label={title} role="article">
       <CardContent sx={{ pb: '12px !important' }}>
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, color: colors.ink }}>
-          {title}
+        {/* The title opens the course's document, as its document button does. */}
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>
+          <Link
+            component="button"
+            onClick={onDocument}
+            underline="hover"
+            sx={{ color: colors.ink, fontWeight: 700, textAlign: 'left', font: 'inherit' }}
+          >
+            {title}
+          </Link>
         </Typography>
         {detail !== undefined && (
           <Typography variant="body2" sx={{ fontWeight: 600, color: colors.primary }}>
@@ -220,9 +245,15 @@ function CourseCard({
           <LabelledIconButton label="Vidéos" onClick={onVideos}>
             <VideoLibraryIcon />
           </LabelledIconButton>
-          <LabelledIconButton label="Garder hors ligne" onClick={onKeep}>
-            <DownloadForOfflineIcon />
-          </LabelledIconButton>
+          {kept ? (
+            <LabelledIconButton label="Gardé hors ligne" onClick={onKeep} sx={{ color: colors.secondary }}>
+              <OfflinePinIcon />
+            </LabelledIconButton>
+          ) : (
+            <LabelledIconButton label="Garder hors ligne" onClick={onKeep}>
+              <CloudDownloadOutlinedIcon />
+            </LabelledIconButton>
+          )}
           {canQuiz && (
             <LabelledIconButton label="Quiz" onClick={onQuiz} sx={{ color: colors.deepPurple }}>
               <QuizIcon />

@@ -107,3 +107,22 @@ export async function keepFiles(
     report(bySize ? finished : index + 1, bySize ? (plan.bytes ?? 0) : plan.files.length);
   }
 }
+
+/** The courses kept whole on this device, by id (a course shows it while its document is there). */
+const keptCoursesKey = 'keptCourses';
+
+export async function keptCourses(): Promise<Set<number>> {
+  const stored = await platform.preferences.getString(keptCoursesKey).catch(() => null);
+  try {
+    const ids: unknown = JSON.parse(stored ?? '[]');
+    return new Set(Array.isArray(ids) ? ids.filter((id): id is number => typeof id === 'number') : []);
+  } catch {
+    return new Set();
+  }
+}
+
+export async function noteCourseKept(id: number): Promise<void> {
+  const ids = await keptCourses();
+  ids.add(id);
+  await platform.preferences.setString(keptCoursesKey, JSON.stringify([...ids]));
+}
