@@ -11,6 +11,7 @@ import { FloatingMessages } from './utils/custom_snackbar';
 import { SnackBarHost } from './utils/snackbar';
 import { AppTheme } from './utils/theme';
 import { OfflineBand } from './widgets/offline_band';
+import { AppRail } from './widgets/side_rail';
 
 export { navigatorKey } from './navigation';
 
@@ -29,6 +30,7 @@ export function AppFrame({ initial }: { initial: ReactNode }) {
       <CssBaseline />
       <OfflineBand />
       <Navigator initial={initial} />
+      <AppRail />
       <SnackBarHost />
       <FloatingMessages />
     </ThemeProvider>

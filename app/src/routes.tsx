@@ -169,9 +169,12 @@ const screens = {
 export type RouteName = keyof typeof screens;
 export type RouteProps<N extends RouteName> = ComponentProps<(typeof screens)[N]>;
 
-/** The screens that lay out the width of a larger screen themselves: the homes and the administration's lists. */
+/** The screens that lay out the width of a larger screen themselves: the homes and the lists in cards. */
 const wideScreens: ReadonlySet<RouteName> = new Set<RouteName>([
   'home',
+  'cours_screen',
+  'classe_cours_screen',
+  'quiz_matieres_screen',
   'admin',
   'admin_users_screen',
   'inactive_users_screen',
@@ -191,7 +194,11 @@ function element<N extends RouteName>(name: N, props: RouteProps<N>): ReactNode 
 
 /** The element of a screen, to push or to start with, in its frame. */
 export function screen<N extends RouteName>(name: N, props: RouteProps<N>): ReactNode {
-  return <PageColumn wide={wideScreens.has(name)}>{element(name, props)}</PageColumn>;
+  return (
+    <PageColumn wide={wideScreens.has(name)} railed>
+      {element(name, props)}
+    </PageColumn>
+  );
 }
 
 /** Fetches a screen's code ahead of its use (the worker keeps it, for it to open offline). */

@@ -35,7 +35,7 @@ async function expectColumn(locator: Locator, left: number) {
   expect(end - start).toBeLessThanOrEqual(column);
 }
 
-test('a student at a computer reads home in a column beside the rail, then a course and its videos', async ({
+test('a student at a computer reads home in a column beside the rail, then a course and its videos with the rail kept', async ({
   page,
 }) => {
   await signIn(page, '70000001');
@@ -47,8 +47,13 @@ test('a student at a computer reads home in a column beside the rail, then a cou
 
   await shown(page).getByRole('button', { name: 'Mathématiques' }).click();
   await shown(page).getByRole('button', { name: 'Cours' }).click();
-  // A page opened over home has no rail: its column is centred in the window.
-  await expectColumn(shown(page).getByRole('article', { name: 'Théorème de Pythagore' }), 0);
+  // A page opened over home keeps the rail, and lays its list of courses across the width.
+  await expectRail(page, ['Accueil', 'Forum', 'Quiz', 'Téléchargement']);
+  const cards = shown(page).getByRole('article');
+  await expect(cards.nth(2)).toBeVisible();
+  const [first, second] = await Promise.all([box(cards.nth(0)), box(cards.nth(1))]);
+  expect(second.top).toBe(first.top);
+  expect(first.left).toBeGreaterThanOrEqual(railRight);
   await shown(page)
     .getByRole('article', { name: 'Théorème de Pythagore' })
     .getByRole('button', { name: 'Vidéos' })
@@ -65,6 +70,12 @@ test('a student at a computer reads home in a column beside the rail, then a cou
   const shownVideo = await box(video);
   expect(Math.abs(shownVideo.height - (shownVideo.width * height!) / width!)).toBeLessThanOrEqual(2);
   expect(shownVideo.height).toBeLessThanOrEqual(560);
+  // The rail leads away from the screens opened over home, to the page chosen.
+  await expectRail(page, ['Accueil', 'Forum', 'Quiz', 'Téléchargement']);
+  await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'Forum' }).click();
+  await expect(shown(page).getByRole('button', { name: 'Nouveau post' })).toBeVisible();
+  await expect(shown(page).getByRole('button', { name: 'Retour' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Forum' })).toHaveAttribute('aria-current', 'page');
 });
 
 test('a teacher at a computer opens the forum from the rail, its button at the column’s edge', async ({

@@ -46,7 +46,7 @@ describe('accounts', () => {
   });
 
   it('refuses a profile photo over 5 MB and keeps the one before', async () => {
-    const phone = '70000003';
+    const phone = '70000001';
     const token = await server.tokenOf(phone);
     const send = (bytes: Buffer) =>
       form(server.base, uploadProfilePhoto, { photo_base64: bytes.toString('base64') }, token);

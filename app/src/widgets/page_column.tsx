@@ -1,24 +1,30 @@
 import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
 import { colors } from '../utils/colors';
-import { columnWidth } from '../utils/layout';
+import { columnWidth, railWidth } from '../utils/layout';
+import { useRailShown } from './side_rail';
 
 /**
  * A page's frame: the whole width on a phone; on a larger screen a centred column, or
  * the whole width for pages that lay out their own (`wide`). `beside` is the width the
- * navigation takes at the left of a larger screen, the column centred in the rest.
+ * navigation takes at the left of a larger screen, the column centred in the rest; a `railed`
+ * page (a whole screen) leaves the room of the home's rail when the app draws it.
  */
 export function PageColumn({
   wide,
-  beside = 0,
+  beside: given = 0,
+  railed = false,
   children,
 }: {
   wide: boolean;
   beside?: number;
+  railed?: boolean;
   children: ReactNode;
 }) {
+  const rail = useRailShown() && railed;
+  const beside = rail ? railWidth : given;
   const column = `min(${columnWidth}px, 100vw - ${beside + 32}px)`;
-  return (
+  const page = (
     <Box
       sx={{
         flex: 1,
@@ -42,4 +48,6 @@ export function PageColumn({
       {children}
     </Box>
   );
+  if (!rail) return page;
+  return <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', pl: `${railWidth}px` }}>{page}</Box>;
 }

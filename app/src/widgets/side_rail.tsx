@@ -1,5 +1,8 @@
 import { ButtonBase, Paper, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { rootNavigator } from '../navigation';
+import { useWide } from '../utils/layout';
+import { createStore, useStore } from '../utils/store';
 import { colors } from '../utils/colors';
 import { railWidth } from '../utils/layout';
 
@@ -70,4 +73,35 @@ export function SideRail({
       })}
     </Paper>
   );
+}
+
+/** The navigation a home shows at the side, while it is the root: it stays over the screens pushed on it. */
+export interface Rail {
+  label: string;
+  items: readonly RailItem[];
+  selected: number;
+  onSelect: (index: number) => void;
+}
+
+export const homeRail = createStore<Rail | null>(null);
+
+/** Whether the side rail is drawn, so that pages leave it its room. */
+export function useRailShown(): boolean {
+  const rail = useStore(homeRail);
+  return useWide() && rail !== null;
+}
+
+/**
+ * The home's rail, drawn above every page of a larger screen: a tap leaves the screens pushed
+ * over home and opens the page chosen.
+ */
+export function AppRail() {
+  const rail = useStore(homeRail);
+  if (!useRailShown() || rail === null) return null;
+  const select = (index: number) => {
+    const navigator = rootNavigator();
+    while (navigator.canPop()) navigator.pop();
+    rail.onSelect(index);
+  };
+  return <SideRail label={rail.label} items={rail.items} selected={rail.selected} onSelect={select} />;
 }

@@ -27,7 +27,7 @@ import { carouselDefaultAsset, HomeCarousel } from './home_carousel';
 import { NotificationBell } from './notification_bell';
 import { colors } from '../../utils/colors';
 import { PageColumn } from '../../widgets/page_column';
-import { SideRail } from '../../widgets/side_rail';
+import { homeRail } from '../../widgets/side_rail';
 
 export interface HomeScreenProps {
   phone: string;
@@ -168,6 +168,21 @@ export function HomeScreen({ phone, role, routeArgument }: HomeScreenProps) {
     );
 
   const looks = tabs.map((id) => tabLooks[id]);
+  // On a larger screen the rail is drawn by the app, over home and the screens pushed on it.
+  const selectTab = useRef(select);
+  selectTab.current = select;
+  const railKey = `${tabs.join()}:${tab}`;
+  useEffect(() => {
+    if (!wide) return;
+    homeRail.set({
+      label: 'Navigation',
+      items: tabs.map((id) => tabLooks[id]),
+      selected: tabs.indexOf(tabs[tab] ?? 'home'),
+      onSelect: (index) => selectTab.current(index),
+    });
+    return () => homeRail.set(null);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the rail changes with its key
+  }, [wide, railKey]);
   return (
     <Box
       sx={{
@@ -175,15 +190,12 @@ export function HomeScreen({ phone, role, routeArgument }: HomeScreenProps) {
         display: 'flex',
         flexDirection: 'column',
         pb: wide ? 0 : '56px',
-        pl: wide ? `${railWidth}px` : 0,
       }}
     >
       <PageColumn key={visit} wide={false} beside={railWidth}>
         {page}
       </PageColumn>
-      {wide ? (
-        <SideRail label="Navigation" items={looks} selected={tab} onSelect={select} />
-      ) : (
+      {!wide && (
         <Paper elevation={3} sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 10 }}>
           {/* Fires on every tap, so tapping the selected "Accueil" reloads it too. */}
           <BottomNavigation showLabels value={tab} onChange={(_, index: number) => select(index)}>
