@@ -66,3 +66,44 @@ test('an upload shows a rising percentage, and its cancel stores nothing', async
   await expect(shown(page).getByText('Une longue expérience')).toHaveCount(0);
   expect(stored()).toEqual(before);
 });
+
+test('a large photo is scaled on the device before it is sent: 1,600 px on its longest side', async ({
+  page,
+  server,
+}) => {
+  const sharp = (await import('sharp')).default;
+  const photo = await sharp({
+    create: {
+      width: 3200,
+      height: 2400,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 30 },
+    },
+  })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  await signIn(page, '70000001');
+  await page.getByRole('button', { name: 'Forum' }).first().tap();
+  await shown(page).getByRole('button', { name: 'Nouveau post' }).tap();
+  await shown(page).getByPlaceholder('Écrire un message...').fill('Le tableau de ce matin');
+  await choose(
+    page,
+    async () => {
+      await shown(page).getByRole('button', { name: 'Ajouter une image' }).tap();
+      await page.getByRole('button', { name: 'Choisir depuis la galerie' }).tap();
+    },
+    { name: 'tableau.jpg', mimeType: 'image/jpeg', buffer: photo },
+  );
+  // Scaled, it is shown among the files to send.
+  await expect(shown(page).getByRole('img', { name: 'tableau.jpg' })).toBeVisible();
+  await shown(page).getByRole('button', { name: 'Envoyer' }).tap();
+  const folder = path.join(server.dataDir, 'upload', 'forum');
+  await expect
+    .poll(() => (fs.existsSync(folder) ? fs.readdirSync(folder).filter((f) => f.endsWith('.jpg')) : []))
+    .toHaveLength(1);
+  const [stored] = fs.readdirSync(folder).filter((f) => f.endsWith('.jpg'));
+  const sent = fs.readFileSync(path.join(folder, stored!));
+  expect(await sharp(sent).metadata()).toMatchObject({ format: 'jpeg', width: 1600, height: 1200 });
+  expect(sent.length).toBeLessThan(photo.length / 2);
+});

@@ -1,3 +1,4 @@
+import { fitForUpload } from './image_fit.web';
 import type { PickersApi } from './types';
 
 /** A file input of the page, opened once; settles with the files chosen, none on cancel. */
@@ -23,10 +24,17 @@ function choose(accept: string, options: { multiple?: boolean; capture?: boolean
 const one = async (accept: string, options: { capture?: boolean } = {}) =>
   (await choose(accept, options))[0] ?? null;
 
+/** Images are sent at a size that fits the link (`fitForUpload`). */
+const fitted = async (files: Promise<File[]>) => Promise.all((await files).map(fitForUpload));
+const fittedOne = async (file: Promise<File | null>) => {
+  const picked = await file;
+  return picked && fitForUpload(picked);
+};
+
 export const webPickers = {
-  images: () => choose('image/*', { multiple: true }),
-  image: () => one('image/*'),
-  photo: () => one('image/*', { capture: true }),
+  images: () => fitted(choose('image/*', { multiple: true })),
+  image: () => fittedOne(one('image/*')),
+  photo: () => fittedOne(one('image/*', { capture: true })),
   pdfs: () => choose('application/pdf,.pdf', { multiple: true }),
   pdf: () => one('application/pdf,.pdf'),
   video: () => one('video/*'),
