@@ -170,7 +170,12 @@ export const getAppInfo = endpoint({
   input: Type.Object({}),
   reply: Type.Object({
     status: Type.Literal('success'),
-    data: Type.Object({ telephone: Nullable(Type.String()), email: Nullable(Type.String()) }),
+    data: Type.Object({
+      telephone: Nullable(Type.String()),
+      email: Nullable(Type.String()),
+      /** Added: the school's time zone, in which the platform's dates are written and read. */
+      fuseau_horaire: Type.Optional(Type.String()),
+    }),
   }),
   envelope: 'status',
   sample: () => ({}),

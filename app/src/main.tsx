@@ -4,7 +4,10 @@ import { useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Navigator } from './navigation';
 import { screen } from './routes';
-import { onSessionEnded } from './backend';
+import { getAppInfo } from '@borilu/contracts/accounts';
+import { asObject, backend, onSessionEnded, requestTimeoutMs, text } from './backend';
+import { platform } from './platform';
+import { setSchoolZone } from './utils/dates';
 import { readSession, type StoredSession } from './session';
 import { endSession } from './sign_out';
 import { FloatingMessages } from './utils/custom_snackbar';
@@ -41,11 +44,23 @@ export function MyApp(session: StoredSession) {
   return <AppFrame initial={firstScreen(session)} />;
 }
 
+/** The school's time zone as the server says it, kept for the next start (offline too). */
+async function learnSchoolZone() {
+  setSchoolZone(await platform.preferences.getString('schoolZone').catch(() => null));
+  const reply = await backend.call(getAppInfo, {}, { timeoutMs: requestTimeoutMs }).catch(() => null);
+  const data = reply && asObject(reply.body).data;
+  const zone = data && typeof data === 'object' ? text(asObject(data).fuseau_horaire) : null;
+  if (!zone) return;
+  setSchoolZone(zone);
+  await platform.preferences.setString('schoolZone', zone).catch(() => undefined);
+}
+
 async function main() {
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     void navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => undefined);
   }
   // French dates come from Intl, built into the engine: nothing to load first.
+  void learnSchoolZone();
   const session = await readSession();
   const container = document.getElementById('root');
   if (container) createRoot(container).render(<MyApp {...session} />);

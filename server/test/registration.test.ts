@@ -431,16 +431,24 @@ describe('registration and password reset', () => {
     ).toBe(400);
   });
 
-  it("gives the contact of the platform: the demo school's, or null where none is set", async () => {
+  it("gives the contact of the platform: the demo school's, or null where none is set, and the school's time zone", async () => {
     expect(await get(server.base, getAppInfo)).toEqual({
       status: 200,
-      body: { status: 'success', data: { telephone: '70000000', email: 'contact@example.org' } },
+      body: {
+        status: 'success',
+        data: { telephone: '70000000', email: 'contact@example.org', fuseau_horaire: 'Europe/Paris' },
+      },
     });
-    const bare = await startServer({ seedDemo: false, contactPhone: null, contactEmail: null });
+    const bare = await startServer({
+      seedDemo: false,
+      contactPhone: null,
+      contactEmail: null,
+      timeZone: 'Africa/Abidjan',
+    });
     try {
       expect((await get(bare.base, getAppInfo)).body).toEqual({
         status: 'success',
-        data: { telephone: null, email: null },
+        data: { telephone: null, email: null, fuseau_horaire: 'Africa/Abidjan' },
       });
     } finally {
       await bare.close();

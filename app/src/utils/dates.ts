@@ -4,11 +4,53 @@ function dayOf(value: string): [number, number, number] | null {
   return match ? [Number(match[1]), Number(match[2]), Number(match[3])] : null;
 }
 
-const fieldsOf = (date: Date): [number, number, number] => [
-  date.getFullYear(),
-  date.getMonth() + 1,
-  date.getDate(),
-];
+/**
+ * The school's time zone, in which the server writes its dates: "Aujourd'hui" and the times are
+ * judged in it too, so that near midnight a day never reads two ways. The device's until known.
+ */
+let schoolZone: string | undefined;
+const zoned = new Map<string, Intl.DateTimeFormat>();
+
+/** Takes the school's time zone (as the server says it); one the engine does not know is ignored. */
+export function setSchoolZone(zone: string | null | undefined): void {
+  try {
+    if (zone) new Intl.DateTimeFormat('fr-FR', { timeZone: zone });
+    schoolZone = zone || undefined;
+  } catch {
+    schoolZone = undefined;
+  }
+}
+
+/** An instant's year, month, day, hours and minutes in the school's zone. */
+function wallClock(date: Date): [number, number, number, number, number] {
+  const key = schoolZone ?? '';
+  let format = zoned.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-GB', {
+      timeZone: schoolZone,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      hourCycle: 'h23',
+    });
+    zoned.set(key, format);
+  }
+  const parts = Object.fromEntries(format.formatToParts(date).map((part) => [part.type, Number(part.value)]));
+  return [parts.year ?? 0, parts.month ?? 0, parts.day ?? 0, parts.hour ?? 0, parts.minute ?? 0];
+}
+
+const fieldsOf = (date: Date): [number, number, number] => {
+  const [year, month, day] = wallClock(date);
+  return [year, month, day];
+};
+
+/** The calendar day before `day`, whatever the clock change. */
+const dayBefore = ([year, month, day]: [number, number, number]): [number, number, number] => {
+  const before = new Date(Date.UTC(year, month - 1, day - 1));
+  return [before.getUTCFullYear(), before.getUTCMonth() + 1, before.getUTCDate()];
+};
 const same = (a: [number, number, number], b: [number, number, number]) => a.every((n, i) => n === b[i]);
 
 // Calendar days are formatted as UTC dates, so no zone can move them.
@@ -25,7 +67,7 @@ export function formatDate(value: string, now: Date = new Date()): string {
   const day = dayOf(value);
   if (!day) return value;
   const today = fieldsOf(now);
-  const yesterday = fieldsOf(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1));
+  const yesterday = dayBefore(today);
   if (same(day, today)) return "Aujourd'hui";
   if (same(day, yesterday)) return 'Hier';
   return longDate.format(Date.UTC(day[0], day[1] - 1, day[2]));
@@ -46,17 +88,22 @@ export function sentBy(author: string | null, date: string | null): string {
   return date ? `${who}, le ${shownDate(date)}` : who;
 }
 
-const dayMonth = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long' });
-const dayMonthYear = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric' });
+const dayMonth = new Intl.DateTimeFormat('fr-FR', { timeZone: 'UTC', day: 'numeric', month: 'long' });
+const dayMonthYear = new Intl.DateTimeFormat('fr-FR', {
+  timeZone: 'UTC',
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+});
 
-/** When a kept copy was saved, in the device's time: "Mis à jour hier à 18:04". */
+/** When a kept copy was saved, in the school's time as every date: "Mis à jour hier à 18:04". */
 export function updatedAt(savedAt: number, now: Date = new Date()): string {
-  const saved = new Date(savedAt);
-  const time = `${String(saved.getHours()).padStart(2, '0')}:${String(saved.getMinutes()).padStart(2, '0')}`;
-  const day = fieldsOf(saved);
-  const yesterday = fieldsOf(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1));
-  if (same(day, fieldsOf(now))) return `Mis à jour aujourd’hui à ${time}`;
-  if (same(day, yesterday)) return `Mis à jour hier à ${time}`;
-  const date = saved.getFullYear() === now.getFullYear() ? dayMonth : dayMonthYear;
-  return `Mis à jour le ${date.format(saved)} à ${time}`;
+  const [year, month, dayOfMonth, hours, minutes] = wallClock(new Date(savedAt));
+  const time = `${String(hours).padStart(2, '0')}:${String(minutes).padStart(2, '0')}`;
+  const day: [number, number, number] = [year, month, dayOfMonth];
+  const today = fieldsOf(now);
+  if (same(day, today)) return `Mis à jour aujourd’hui à ${time}`;
+  if (same(day, dayBefore(today))) return `Mis à jour hier à ${time}`;
+  const date = year === today[0] ? dayMonth : dayMonthYear;
+  return `Mis à jour le ${date.format(Date.UTC(year, month - 1, dayOfMonth))} à ${time}`;
 }

@@ -258,7 +258,11 @@ export function registerRegistration(app: FastifyInstance, ctx: Context, hashes:
 
   route(app, ctx, getAppInfo, () => ({
     status: 'success' as const,
-    data: { telephone: settings.contactPhone, email: settings.contactEmail },
+    data: {
+      telephone: settings.contactPhone,
+      email: settings.contactEmail,
+      fuseau_horaire: settings.timeZone,
+    },
   }));
 
   route(app, ctx, changePassword, async ({ email: typed, new_password, code: typedCode }, { request }) => {
