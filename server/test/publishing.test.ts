@@ -1,3 +1,4 @@
+import { getMatieresParClasse } from '@borilu/contracts/school';
 import type { Endpoint } from '@borilu/contracts';
 import { updateMatieres } from '@borilu/contracts/administration';
 import { addQuestion } from '@borilu/contracts/authoring';
@@ -124,6 +125,15 @@ describe('publishing', () => {
       (await form(server.base, createMatiere, { matiere: 'Physique-Chimie', classe: '6ème' }, subjectAdmin))
         .body,
     ).toMatchObject({ success: false, error: 'Cette matière existe déjà dans cette classe.' });
+    // Typed without its capitals, it is the same subject: not a second one beside it.
+    expect(
+      (await form(server.base, createMatiere, { matiere: 'physique-chimie', classe: '6ème' }, subjectAdmin))
+        .body,
+    ).toMatchObject({ success: false, error: 'Cette matière existe déjà dans cette classe.' });
+    await ok(form(server.base, createMatiere, { matiere: 'PHYSIQUE-CHIMIE ', classe: '5ème' }, subjectAdmin));
+    const { matieres } = await ok(get(server.base, getMatieresParClasse, { classe: '5ème' }, subjectAdmin));
+    expect(matieres.map((m) => m.nom)).toContain('Physique-Chimie');
+    expect(matieres.map((m) => m.nom)).not.toContain('PHYSIQUE-CHIMIE');
   });
 
   it.each([

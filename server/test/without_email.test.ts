@@ -97,6 +97,19 @@ describe('accounts without e-mail', () => {
         email: null,
       }),
     );
+    // An establishment typed as another is written is that one: "lycee moderne" is the demo school's "Lycée Moderne".
+    const again = await ok(
+      json(
+        server.base,
+        importStudents,
+        { classe, etablissement: ' lycee MODERNE ', liste: 'Issa;Barry;71000010;2010-02-02' },
+        admin,
+      ),
+    );
+    const issa = await ok(signIn('71000010', again.crees[0]!.mot_de_passe));
+    expect((await ok(get(server.base, profileInfo, { phone: '71000010' }, issa.token))).etablissement).toBe(
+      'Lycée Moderne',
+    );
     expect(
       await json(server.base, importStudents, { classe: 'Inconnue', etablissement: 'X', liste }, admin),
     ).toEqual({

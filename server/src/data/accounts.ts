@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { createHash, randomBytes } from 'node:crypto';
 import type { Role } from '@borilu/contracts/roles';
 import type { Insertable } from 'kysely';
@@ -258,4 +259,15 @@ export async function setPasswordHash(
   if (replacing !== undefined) update = update.where('password_hash', '=', replacing);
   const result = await update.executeTakeFirst();
   return result.numUpdatedRows > 0n;
+}
+
+/** The establishments students gave, once each as first written. */
+export async function establishmentNames(db: Db): Promise<string[]> {
+  const rows = await db
+    .selectFrom('users')
+    .select((eb) => [eb.fn.min('etablissement').as('nom')])
+    .where('etablissement', 'is not', null)
+    .groupBy(sql`lower(trim(etablissement))`)
+    .execute();
+  return rows.flatMap((row) => (row.nom ? [row.nom] : []));
 }

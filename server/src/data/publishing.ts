@@ -1,3 +1,4 @@
+import { folded } from '@borilu/contracts/search';
 import type { Db } from '../db';
 import { bumpNotices } from './notices';
 
@@ -74,6 +75,15 @@ export async function recentlyStored(
     .where('created_at', '>', now - retryWindowMs)
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/**
+ * The name already in use that `typed` means, compared ignoring case and accents
+ * ("mathematiques" is "Mathématiques"), so that one thing is not split in two; `typed` otherwise.
+ */
+export function knownName(known: readonly string[], typed: string): string {
+  const wanted = folded(typed.trim());
+  return known.find((name) => folded(name.trim()) === wanted) ?? typed;
 }
 
 /** Every subject name of the platform, once each, in order. */

@@ -28,6 +28,7 @@ import {
   insertExercise,
   insertNotice,
   insertPaper,
+  knownName,
   insertVideo,
   markUpload,
   noticeAuthor,
@@ -118,8 +119,10 @@ export function registerPublishing(app: FastifyInstance, ctx: Context): void {
   });
 
   route(app, ctx, createMatiere, async (input, { caller }) => {
-    const matiere = input.matiere.normalize('NFC').trim();
-    if (matiere === '') throw new ApiError(400, 'Le nom de la matière est obligatoire.');
+    // A subject typed as another is written ("mathematiques" beside "Mathématiques") is that one.
+    const typed = input.matiere.normalize('NFC').trim();
+    if (typed === '') throw new ApiError(400, 'Le nom de la matière est obligatoire.');
+    const matiere = knownName(await subjectNames(db), typed);
     await requireMatiere(db, caller, matiere);
     const classe = await classId(db, input.classe);
     if (classe === undefined) throw new ApiError(404, 'Classe inconnue.');

@@ -15,8 +15,9 @@ import {
   insertAccount,
   revokeSessionsOf,
   setPasswordHash,
+  establishmentNames,
 } from '../data/accounts';
-import { classId } from '../data/publishing';
+import { classId, knownName } from '../data/publishing';
 import { checkCode, codeKey, dropCode, issueCode, normalEmail, type Purpose } from '../data/codes';
 import { takeAttempt, type Rule } from '../data/throttle';
 import type { Db } from '../db';
@@ -199,7 +200,10 @@ export function registerRegistration(app: FastifyInstance, ctx: Context, hashes:
       throw new ApiError(400, 'Seuls les rôles « Élève » et « Enseignant » peuvent être choisis.');
     const student = role === 'eleve';
     const classe = student ? required(input.classe, 'Classe obligatoire.') : null;
-    const etablissement = student ? required(input.etablissement, 'Établissement obligatoire.') : null;
+    // An establishment typed as another is written ("lycee moderne" beside "Lycée Moderne") is that one.
+    const etablissement = student
+      ? knownName(await establishmentNames(db), required(input.etablissement, 'Établissement obligatoire.'))
+      : null;
     const matiere = student ? null : required(input.matiere, 'Matière obligatoire.');
     const parrain = student ? null : required(input.parrain, 'Nom du parrain obligatoire.');
     const password = checkedPassword(input.password);

@@ -2,8 +2,14 @@ import { importStudents, setTemporaryPassword } from '@borilu/contracts/administ
 import type { FastifyInstance } from 'fastify';
 import { randomInt } from 'node:crypto';
 import { route, type Context } from '../context';
-import { findAccount, insertAccount, revokeSessionsOf, setPasswordHash } from '../data/accounts';
-import { classId } from '../data/publishing';
+import {
+  establishmentNames,
+  findAccount,
+  insertAccount,
+  revokeSessionsOf,
+  setPasswordHash,
+} from '../data/accounts';
+import { classId, knownName } from '../data/publishing';
 import { ApiError } from '../failure';
 import type { HashGate } from '../passwords';
 import { checkedBirthDate, checkedName, hashedInTurn, required } from './registration';
@@ -46,7 +52,10 @@ export function registerTemporaryPasswords(app: FastifyInstance, ctx: Context, h
   route(app, ctx, importStudents, async (input, { request }) => {
     const classe = required(input.classe.normalize('NFC'), 'Classe obligatoire.');
     if ((await classId(db, classe)) === undefined) throw new ApiError(400, 'Classe inconnue.');
-    const etablissement = required(input.etablissement, 'Établissement obligatoire.');
+    const etablissement = knownName(
+      await establishmentNames(db),
+      required(input.etablissement, 'Établissement obligatoire.'),
+    );
     const lines = input.liste
       .split(/\r?\n/)
       .map((texte, index) => ({ texte: texte.trim(), ligne: index + 1 }))
