@@ -841,3 +841,26 @@ describe('deletions', () => {
     for (const file of gone) expect((await fetch(`${server.base}/${file}`)).status).toBe(404);
   });
 });
+
+describe('files cut off by a stop', () => {
+  it('are swept at start once older than the longest upload (two hours), and those of another machine kept till then', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'borilu-sweep-'));
+    const incoming = path.join(dataDir, 'incoming');
+    fs.mkdirSync(incoming, { recursive: true });
+    const hours = (n: number) => new Date(Date.now() - n * 60 * 60_000);
+    const file = (name: string, age: number) => {
+      fs.writeFileSync(path.join(incoming, name), 'vidéo en cours');
+      fs.utimesSync(path.join(incoming, name), hours(age), hours(age));
+    };
+    // Another machine's processes, which this one cannot ask after.
+    file('autre-machine.12345.0123456789abcdef.part', 1);
+    file('autre-machine.12346.0123456789abcdef.part', 3);
+    const server = await startServer({ dataDir });
+    try {
+      expect(fs.readdirSync(incoming).sort()).toEqual(['autre-machine.12345.0123456789abcdef.part']);
+    } finally {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -73,6 +73,13 @@ describe('a download that resumes', () => {
           ? new Response('', { status: 416 })
           : file('abcdefghij', { 'Content-Length': '10', ETag: 'W/"b-2"' }),
     ],
+    [
+      'a 206 that does not start where the part ends, then the whole',
+      (request: SeenRequest) =>
+        request.headers.get('Range')
+          ? file('3456789', { 'Content-Length': '7', 'Content-Range': 'bytes 3-9/10', ETag: 'W/"a-1"' }, 206)
+          : file('abcdefghij', { 'Content-Length': '10', ETag: 'W/"b-2"' }),
+    ],
   ])('starts over when %s', async (_case, reply) => {
     scriptBackend({ 'c.pdf': () => file(cutAfter('01234'), { 'Content-Length': '10', ETag: 'W/"a-1"' }) });
     await expect(downloadToFile('upload/cours/c.pdf', target)).rejects.toMatchObject({ kind: 'connection' });
