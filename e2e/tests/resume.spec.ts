@@ -169,12 +169,26 @@ test('keeping a course shows one progress for all its files; a cancel keeps thos
       downloadThroughput,
     });
   await throttle(16 * 1024);
+  const asked = async () =>
+    Number(
+      /([\d,]+)\sKo à télécharger/
+        .exec((await page.getByRole('dialog').textContent()) ?? '')?.[1]
+        ?.replace(',', '.') ?? NaN,
+    );
   await course.getByRole('button', { name: 'Garder hors ligne' }).tap();
+  const before = await asked();
   await page.getByRole('dialog').getByRole('button', { name: 'Télécharger' }).tap();
   const progress = page.getByRole('dialog');
-  const percent = async () => Number(/(\d+)\s%/.exec((await progress.textContent()) ?? '')?.[1] ?? -1);
+  // One progress for all: it never goes back as one file ends and the next begins.
+  const seen: number[] = [];
+  const percent = async () => {
+    const shown = Number(/(\d+)\s%/.exec((await progress.textContent()) ?? '')?.[1] ?? -1);
+    if (shown >= 0) seen.push(shown);
+    return shown;
+  };
   await expect(progress).toContainText('Téléchargement du cours…');
   await expect.poll(percent).toBeGreaterThan(5);
+  expect(seen).toEqual([...seen].sort((a, b) => a - b));
   await progress.getByRole('button', { name: 'Annuler' }).tap();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByText('Cours gardé hors ligne.')).toHaveCount(0);
@@ -184,6 +198,8 @@ test('keeping a course shows one progress for all its files; a cancel keeps thos
 
   await throttle(-1);
   await course.getByRole('button', { name: 'Garder hors ligne' }).tap();
+  // What finished before the cancel is not asked again.
+  expect(await asked()).toBeLessThan(before);
   await page.getByRole('dialog').getByRole('button', { name: 'Télécharger' }).tap();
   await expect(page.getByText('Cours gardé hors ligne.')).toBeVisible();
   expect(await keptFiles(page)).toHaveLength(13);
