@@ -106,7 +106,10 @@ describe('sign-in limits', () => {
         headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Forwarded-For': address },
         body: new URLSearchParams({ phone, password }).toString(),
       }).then((reply) => reply.status);
-    const flood = Array.from({ length: 20 }, (_, i) => from('203.0.113.9', '70000002', `faux-${i}`));
+    // One address trying many phones holds its places, not one per phone.
+    const flood = Array.from({ length: 20 }, (_, i) =>
+      from('203.0.113.9', `7100${String(i).padStart(4, '0')}`, `faux-${i}`),
+    );
     const others = [
       ['198.51.100.1', '70000001'],
       ['198.51.100.2', '70000003'],
