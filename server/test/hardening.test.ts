@@ -435,6 +435,26 @@ describe('slow and greedy clients', () => {
     expect(answered).toBe(false);
     // The same body sent at once is answered.
     expect((await form(server.base, login, { phone: '70000001', password: demoPassword })).status).toBe(200);
+
+    // A body that keeps over three times the least rate, each step worth 400 ms more, is answered
+    // though it takes four times the time to start.
+    const long = `phone=70000001&password=${'x'.repeat(3_900)}`;
+    const steady = await connect(server);
+    const reply = new Promise<string>((resolve) => {
+      let text = '';
+      steady.on('data', (chunk) => (text += chunk.toString()));
+      steady.on('close', () => resolve(text));
+    });
+    steady.write(
+      head
+        .replace(/Content-Length: \d+/, `Content-Length: ${long.length}`)
+        .replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n'),
+    );
+    for (let at = 0; at < long.length; at += 400) {
+      steady.write(long.slice(at, at + 400));
+      await new Promise((resolve) => setTimeout(resolve, 120));
+    }
+    expect(await reply).toMatch(/^HTTP\/1\.1 (400|401) /);
   });
 
   it('lets one address hold only its share of the connections, and the others still come in', async () => {
