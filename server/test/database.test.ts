@@ -78,7 +78,7 @@ describe('the data layer', () => {
     expect(classes.classes).toHaveLength(5);
   });
 
-  it('runs WORKERS processes on one port: writes sent to all of them at once are kept, and a stop ends them all', async () => {
+  it('runs WORKERS processes on one port: writes sent to all of them at once are kept, one that stops is replaced, and a stop ends them all', async () => {
     const shared = await sharedDatabase();
     cleanups.push(shared.remove);
     const server = await spawnServer({
@@ -138,10 +138,20 @@ describe('the data layer', () => {
         .sort(),
     ).toEqual(phones.map((_, i) => `Message ${i}`).sort());
 
-    await server.stop();
+    // A process that stops is replaced, and the port still answers.
     const alive = (pid: number) =>
       fs.existsSync(`/proc/${pid}`) && !/\) Z /.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'));
-    expect(workers.filter(alive)).toEqual([]);
+    process.kill(workers[0]!, 'SIGKILL');
+    await expect
+      .poll(() => childrenOf(server.pid).filter((pid) => pid !== workers[0] && alive(pid)).length, {
+        timeout: 60_000,
+      })
+      .toBe(3);
+    expect((await form(server.base, getForum, { page: '1', limit: '1' }, token)).status).toBe(200);
+    const now = childrenOf(server.pid);
+
+    await server.stop();
+    expect([...workers, ...now].filter(alive)).toEqual([]);
   });
 
   it('keeps sign-in failures across a restart, so a new process still refuses', async () => {
