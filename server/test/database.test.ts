@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { matieresOfClasse } from '../src/data/school';
+import { openDatabase } from '../src/db';
 import { readSettings, type Settings } from '../src/settings';
 import { incomingName, sweepIncoming } from '../src/storage';
 import {
@@ -276,6 +277,45 @@ describe.skipIf(onPostgres)('another process holding the write lock', () => {
     expect([written, new Set(roles)]).toEqual([false, new Set(['eleve'])]);
     other.exec('COMMIT');
     expect(await write).toBe(200);
+  });
+
+  it('gives up a write after its wait (ten seconds), with the lock never given back', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'borilu-lock-'));
+    cleanups.push(async () => fs.rmSync(dir, { recursive: true, force: true }));
+    const opened = await openDatabase({ file: path.join(dir, 'borilu.sqlite') });
+    cleanups.push(() => opened.db.destroy());
+    const other = new Sqlite(path.join(dir, 'borilu.sqlite'));
+    cleanups.push(async () => void other.close());
+    other.exec('BEGIN IMMEDIATE');
+    const started = Date.now();
+    await expect(
+      opened.db.insertInto('server_secrets').values({ name: 'essai', value: 'x' }).execute(),
+    ).rejects.toMatchObject({ code: expect.stringMatching(/^SQLITE_BUSY/) });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(10_000);
+    other.exec('ROLLBACK');
+  });
+
+  it('takes the write lock as a transaction begins: one that reads, then writes after another process wrote, still lands', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'borilu-begin-'));
+    cleanups.push(async () => fs.rmSync(dir, { recursive: true, force: true }));
+    const file = path.join(dir, 'borilu.sqlite');
+    const first = await openDatabase({ file });
+    const second = await openDatabase({ file });
+    cleanups.push(
+      () => first.db.destroy(),
+      () => second.db.destroy(),
+    );
+    let elsewhere: Promise<unknown> = Promise.resolve();
+    await first.db.transaction().execute(async (trx) => {
+      await trx.selectFrom('server_secrets').selectAll().execute();
+      // Another process writes meanwhile: it waits for this transaction rather than slipping in.
+      elsewhere = second.db.insertInto('server_secrets').values({ name: 'autre', value: 'b' }).execute();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await trx.insertInto('server_secrets').values({ name: 'premier', value: 'a' }).execute();
+    });
+    await elsewhere;
+    const names = (await first.db.selectFrom('server_secrets').select('name').execute()).map((r) => r.name);
+    expect(names.sort()).toEqual(expect.arrayContaining(['autre', 'premier']));
   });
 });
 
