@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, shown, signIn, test } from '../support/fixtures';
+import { choose, expect, shown, signIn, test } from '../support/fixtures';
 
 const dist = path.resolve(import.meta.dirname, '..', '..', 'app', 'dist');
 
@@ -175,4 +175,63 @@ test('a screen never opened online says there is no connection, keeps the bottom
   await expect(shown(page).getByRole('button', { name: 'Nouveau post' })).toBeVisible();
   await expect(shown(page).getByText('Pas de connexion Internet.')).toHaveCount(0);
   await expect(page.getByRole('status')).toHaveCount(0);
+});
+
+/** A page of Japanese text in a font the document does not carry: pdf.js reads its CMap from /pdfjs/. */
+const pdfNeedingACMap = Buffer.from(
+  [
+    '%PDF-1.4',
+    '1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj',
+    '2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj',
+    '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 300 100]/Resources<</Font<</F1 5 0 R>>>>/Contents 4 0 R>>endobj',
+    '4 0 obj<</Length 44>>stream',
+    'BT /F1 24 Tf 20 40 Td <30423044> Tj ET',
+    'endstream endobj',
+    '5 0 obj<</Type/Font/Subtype/Type0/BaseFont/KozMinPr6N-Regular/Encoding/UniJIS-UCS2-H/DescendantFonts[6 0 R]>>endobj',
+    '6 0 obj<</Type/Font/Subtype/CIDFontType0/BaseFont/KozMinPr6N-Regular/CIDSystemInfo<</Registry(Adobe)/Ordering(Japan1)/Supplement 6>>/FontDescriptor 7 0 R>>endobj',
+    '7 0 obj<</Type/FontDescriptor/FontName/KozMinPr6N-Regular/Flags 4/FontBBox[0 0 1000 1000]/ItalicAngle 0/Ascent 880/Descent -120/CapHeight 700/StemV 80>>endobj',
+    'trailer<</Root 1 0 R>>',
+    '%%EOF',
+    '',
+  ].join('\n'),
+);
+
+test('the worker keeps pdf.js’s own files (a CMap) the first time a document asks for them', async ({
+  page,
+}) => {
+  await signIn(page, '70000003');
+  await page.getByRole('button', { name: 'Ajouter Cours' }).tap();
+  const form = shown(page);
+  await form.getByLabel('Titre').fill('Kanji');
+  await form.getByLabel('Description').fill('Écriture');
+  await form.getByLabel('Matière').click();
+  await page.getByRole('option', { name: 'Physique-Chimie' }).click();
+  await form.getByLabel('Classe').click();
+  await page.getByRole('option', { name: '3ème' }).click();
+  await choose(page, () => form.getByRole('button', { name: 'Choisir un fichier PDF' }).tap(), {
+    name: 'kanji.pdf',
+    mimeType: 'application/pdf',
+    buffer: pdfNeedingACMap,
+  });
+  await form.getByRole('button', { name: 'Ajouter', exact: true }).tap();
+  await page.getByRole('button', { name: "Aller à l'accueil" }).tap();
+  await shown(page).getByRole('button', { name: '3ème' }).tap();
+  await shown(page).getByRole('button', { name: 'Cours' }).tap();
+  await shown(page).getByRole('button', { name: 'Physique-Chimie' }).tap();
+  await shown(page)
+    .getByRole('article', { name: 'Kanji' })
+    .getByRole('button', { name: 'Télécharger' })
+    .tap();
+  await expect(page.locator('.pdfViewer [data-page-number="1"] canvas')).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const names = await caches.keys();
+        const requests = (
+          await Promise.all(names.map(async (name) => (await caches.open(name)).keys()))
+        ).flat();
+        return requests.map((request) => new URL(request.url).pathname);
+      }),
+    )
+    .toEqual(expect.arrayContaining([expect.stringMatching(/^\/pdfjs\/cmaps\/UniJIS-UCS2-H\.bcmap$/)]));
 });
