@@ -82,3 +82,25 @@ export async function choose(
   await open();
   await (await chooser).setFiles(files);
 }
+
+/** A subject administrator's new course of Physique-Chimie in 3ème, from home's "Ajouter Cours" tab. */
+export async function publishCourse(
+  page: Page,
+  course: { titre: string; description: string; file: string; pdf: Buffer },
+) {
+  await page.getByRole('button', { name: 'Ajouter Cours' }).tap();
+  const form = shown(page);
+  await form.getByLabel('Titre').fill(course.titre);
+  await form.getByLabel('Description').fill(course.description);
+  await form.getByLabel('Matière').click();
+  await page.getByRole('option', { name: 'Physique-Chimie' }).click();
+  await form.getByLabel('Classe').click();
+  await page.getByRole('option', { name: '3ème' }).click();
+  await choose(page, () => form.getByRole('button', { name: 'Choisir un fichier PDF' }).tap(), {
+    name: course.file,
+    mimeType: 'application/pdf',
+    buffer: course.pdf,
+  });
+  await form.getByRole('button', { name: 'Ajouter', exact: true }).tap();
+  await expect(page.getByText('Cours ajouté avec succès 🎉')).toBeVisible();
+}

@@ -1,6 +1,7 @@
+import type { Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
-import { choose, expect, shown, signIn, test } from '../support/fixtures';
+import { expect, publishCourse, shown, signIn, test } from '../support/fixtures';
 
 const dist = path.resolve(import.meta.dirname, '..', '..', 'app', 'dist');
 
@@ -14,17 +15,21 @@ function builtFiles(dir = dist): string[] {
   });
 }
 
-test('after one online visit the app starts with the server gone: home, its default carousel image, "Hors ligne"', async ({
-  page,
-  server,
-}) => {
+/** A student signed in online, home shown, and the worker active: it has the app's code. */
+async function signedInWithTheApp(page: Page) {
   await signIn(page, '70000001');
   await expect(page.getByRole('button', { name: 'Mathématiques' })).toBeVisible();
-  // The worker has every file of the app once it is active.
   await page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
     if (!registration.active) throw new Error('no active worker');
   });
+}
+
+test('after one online visit the app starts with the server gone: home, its default carousel image, "Hors ligne"', async ({
+  page,
+  server,
+}) => {
+  await signedInWithTheApp(page);
 
   // The device still believes it is online: the backend that cannot be reached is what tells.
   await server.stop();
@@ -156,12 +161,7 @@ test('a screen never opened online says there is no connection, keeps the bottom
   page,
   server,
 }) => {
-  await signIn(page, '70000001');
-  await expect(page.getByRole('button', { name: 'Mathématiques' })).toBeVisible();
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    if (!registration.active) throw new Error('no active worker');
-  });
+  await signedInWithTheApp(page);
 
   await server.stop();
   await page.getByRole('button', { name: 'Forum' }).tap();
@@ -200,20 +200,12 @@ test('the worker keeps pdf.js’s own files (a CMap) the first time a document a
   page,
 }) => {
   await signIn(page, '70000003');
-  await page.getByRole('button', { name: 'Ajouter Cours' }).tap();
-  const form = shown(page);
-  await form.getByLabel('Titre').fill('Kanji');
-  await form.getByLabel('Description').fill('Écriture');
-  await form.getByLabel('Matière').click();
-  await page.getByRole('option', { name: 'Physique-Chimie' }).click();
-  await form.getByLabel('Classe').click();
-  await page.getByRole('option', { name: '3ème' }).click();
-  await choose(page, () => form.getByRole('button', { name: 'Choisir un fichier PDF' }).tap(), {
-    name: 'kanji.pdf',
-    mimeType: 'application/pdf',
-    buffer: pdfNeedingACMap,
+  await publishCourse(page, {
+    titre: 'Kanji',
+    description: 'Écriture',
+    file: 'kanji.pdf',
+    pdf: pdfNeedingACMap,
   });
-  await form.getByRole('button', { name: 'Ajouter', exact: true }).tap();
   await page.getByRole('button', { name: "Aller à l'accueil" }).tap();
   await shown(page).getByRole('button', { name: '3ème' }).tap();
   await shown(page).getByRole('button', { name: 'Cours' }).tap();

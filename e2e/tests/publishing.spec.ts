@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { choose, expect, phonePage, png, shown, signIn, test } from '../support/fixtures';
+import { choose, expect, phonePage, png, publishCourse, shown, signIn, test } from '../support/fixtures';
 
 const pdf = Buffer.from(
   '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj 2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj 3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
@@ -15,21 +15,12 @@ test('a subject administrator publishes a course, an exercise, an exam paper and
   baseURL,
 }) => {
   await signIn(page, '70000003');
-  await page.getByRole('button', { name: 'Ajouter Cours' }).tap();
-  const form = shown(page);
-  await form.getByLabel('Titre').fill('Électricité statique');
-  await form.getByLabel('Description').fill('Charges et frottements');
-  await form.getByLabel('Matière').click();
-  await page.getByRole('option', { name: 'Physique-Chimie' }).click();
-  await form.getByLabel('Classe').click();
-  await page.getByRole('option', { name: '3ème' }).click();
-  await choose(page, () => form.getByRole('button', { name: 'Choisir un fichier PDF' }).tap(), {
-    name: 'statique.pdf',
-    mimeType: 'application/pdf',
-    buffer: pdf,
+  await publishCourse(page, {
+    titre: 'Électricité statique',
+    description: 'Charges et frottements',
+    file: 'statique.pdf',
+    pdf,
   });
-  await form.getByRole('button', { name: 'Ajouter', exact: true }).tap();
-  await expect(page.getByText('Cours ajouté avec succès 🎉')).toBeVisible();
   await page.getByRole('button', { name: "Aller à l'accueil" }).tap();
 
   await shown(page).getByRole('button', { name: '3ème' }).tap();
