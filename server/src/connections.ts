@@ -17,11 +17,14 @@ function trustedList(setting: string | false): net.BlockList {
 const plain = (address: string) => address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
 
 const minute = 60_000;
+/** More connections without a request than a browser opens at once (six a host, a few ahead). */
+const browserAtOnce = 16;
 
 /**
  * Keeps the connections open to everyone: one address (unless it is a trusted proxy) holds at
- * most `perAddress` of them, and near the total cap the idle keep-alive connections are closed
- * first, so that new clients find a place. An address that wastes more than `wastedPerMinute`
+ * most `perAddress` of them, and near the total cap the address that holds the most connections
+ * without a request gives one up to each newcomer from another (the idle keep-alive connections
+ * are closed when no address stands out), so that new clients find a place. An address that wastes more than `wastedPerMinute`
  * connections in a minute (they close before a whole request came: tricklers cut off and coming
  * back) holds an eighth of its share until the minute ends, so reconnecting does not pay.
  */
@@ -42,18 +45,36 @@ export function guardConnections(
     return wasted.get(address) ?? 0;
   };
   const served = new WeakSet<net.Socket>();
-  server.on('request', (request: http.IncomingMessage) => served.add(request.socket));
+  /** Each address's connections that have not sent a whole request yet, oldest first. */
+  const waiting = new Map<string, Set<net.Socket>>();
+  const stopWaiting = (address: string, socket: net.Socket) => {
+    const sockets = waiting.get(address);
+    sockets?.delete(socket);
+    if (sockets?.size === 0) waiting.delete(address);
+  };
+  server.on('request', (request: http.IncomingMessage) => {
+    served.add(request.socket);
+    stopWaiting(plain(request.socket.remoteAddress ?? ''), request.socket);
+  });
+  /** The address holding the most connections that sent no request yet, and how many. */
+  const heaviest = () => {
+    let found: [string, Set<net.Socket>] | null = null;
+    for (const entry of waiting) if (!found || entry[1].size > found[1].size) found = entry;
+    return found;
+  };
   let open = 0;
   server.on('connection', (socket: net.Socket) => {
     const address = plain(socket.remoteAddress ?? '');
     const count = (held.get(address) ?? 0) + 1;
     held.set(address, count);
     open += 1;
+    waiting.set(address, (waiting.get(address) ?? new Set()).add(socket));
     socket.once('close', () => {
       open -= 1;
       const left = (held.get(address) ?? 1) - 1;
       if (left > 0) held.set(address, left);
       else held.delete(address);
+      stopWaiting(address, socket);
       if (!served.has(socket)) wasted.set(address, wastedBy(address, Date.now()) + 1);
     });
     const type = net.isIPv6(address) ? 'ipv6' : 'ipv4';
@@ -68,7 +89,15 @@ export function guardConnections(
       socket.destroy();
       return;
     }
-    if (open >= Math.floor(options.max * 0.9)) server.closeIdleConnections();
+    if (open < Math.floor(options.max * 0.9)) return;
+    // Near the cap, the address holding the most connections that sent nothing yields one to an
+    // address holding fewer; its own new ones go at once. Else the idle keep-alive ones go.
+    const most = heaviest();
+    if (most && most[0] !== address && most[1].size > count) {
+      const [oldest] = most[1];
+      oldest?.destroy();
+    } else if (most && most[0] === address && most[1].size > browserAtOnce) socket.destroy();
+    else server.closeIdleConnections();
   });
 }
 

@@ -515,6 +515,30 @@ describe('slow and greedy clients', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 200 /);
   });
 
+  it('near the total cap, has the address holding the most connections without a request give one up to a newcomer', async () => {
+    const server = await started({ maxConnections: 20 });
+    const { hostname, port } = new URL(server.base);
+    // Seventeen connections from one address that never finish their request: the cap is near.
+    const tricklers = await Promise.all(Array.from({ length: 17 }, () => connect(server)));
+    for (const socket of tricklers) socket.write('GET /Borilu/get_classes.php HTTP/1.1\r\nHo');
+    const newcomer = await new Promise<net.Socket>((resolve, reject) => {
+      const socket = net.connect({ port: Number(port), host: hostname, localAddress: '127.0.0.2' }, () =>
+        resolve(socket),
+      );
+      socket.on('error', reject);
+    });
+    newcomer.write('GET /Borilu/get_classes.php HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    const answer = await new Promise<string>((resolve) => {
+      let text = '';
+      newcomer.on('data', (chunk) => (text += chunk.toString()));
+      newcomer.on('close', () => resolve(text));
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    await closed(tricklers[0]!);
+    expect(tricklers.filter((socket) => socket.destroyed)).toHaveLength(1);
+    for (const socket of tricklers) socket.destroy();
+  });
+
   it('closes at once while a connection that never sent a request is open', async () => {
     // Not among `servers`: this one is closed here.
     const server = await startServer({});
