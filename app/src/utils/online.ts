@@ -45,6 +45,7 @@ function probeUntilReachable(attempt = 0): void {
   if (backendReachability.current) return;
   probe = setTimeout(
     () => {
+      if (backendReachability.current) return;
       void backend
         .call(getAppInfo, {}, { timeoutMs: requestTimeoutMs, anyStatus: true })
         .catch(() => undefined)

@@ -473,7 +473,9 @@ describe('the platform’s subjects, courses and videos', () => {
     );
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Supprimer' }));
     await waitFor(() => expect(screen.getAllByRole('article')).toHaveLength(1));
-    expect(requests.at(-1)?.body).toBe('cours_id=3&file_path=upload%2Fcours%2F3.pdf');
+    expect(requests.filter((r) => r.url.pathname.endsWith('/delete_cours.php')).map((r) => r.body)).toEqual([
+      'cours_id=3&file_path=upload%2Fcours%2F3.pdf',
+    ]);
     expect(screen.getByText('1 cours')).toBeTruthy();
 
     // Back on the subjects, the search kept and the counts asked again.
