@@ -363,3 +363,65 @@ describe('bodies carrying files', () => {
     expect(seen).toEqual([]);
   });
 });
+
+describe('kept reads', () => {
+  /** An in-memory keeper for one account. */
+  const keeperOf = () => {
+    const copies = new Map<string, { body: unknown; savedAt: number }>();
+    return {
+      account: async () => '70000001',
+      get: async (_account: string, key: string) => copies.get(key) ?? null,
+      put: async (_account: string, key: string, copy: { body: unknown; savedAt: number }) =>
+        void copies.set(key, copy),
+    };
+  };
+  const coursesPath = '/Borilu/get_cours_par_matiere.php';
+  /** The courses of the subject asked for, online; or a status, the backend gone. */
+  let answer: number | 'online' = 'online';
+  const answering = (res: http.ServerResponse, url: string) => {
+    if (answer !== 'online') return json(res, '{"error":"x"}', 'application/json', answer);
+    const matiere = new URL(url, 'http://x').searchParams.get('matiere') ?? '';
+    json(res, JSON.stringify({ cours: [{ id: 1, titre: `Cours de ${matiere}`, fichier_url: 'a.pdf' }] }));
+  };
+
+  it('are kept by their endpoint and their input: offline, each subject shows its own courses', async () => {
+    const keeper = keeperOf();
+    const kept = createBackend(base, async () => null, keeper);
+    scripts.set(coursesPath, (res) => answering(res, seen.at(-1)?.url ?? ''));
+    answer = 'online';
+    for (const matiere of ['Mathématiques', 'SVT'])
+      await kept.call(getCoursParMatiere, { matiere, classe_nom: '3ème' });
+    answer = 503;
+    const titles = async (matiere: string) =>
+      (
+        (await kept.call(getCoursParMatiere, { matiere, classe_nom: '3ème' })).body as {
+          cours: { titre: string }[];
+        }
+      ).cours[0]?.titre;
+    expect(await titles('Mathématiques')).toBe('Cours de Mathématiques');
+    expect(await titles('SVT')).toBe('Cours de SVT');
+    // Another class is another input: nothing kept for it.
+    const failure = await failureOf(kept.call(getCoursParMatiere, { matiere: 'SVT', classe_nom: '4ème' }));
+    expect(failure.status).toBe(503);
+    scripts.delete(coursesPath);
+  });
+
+  it.each([
+    [502, true],
+    [503, true],
+    [504, true],
+    [500, false],
+    [404, false],
+  ])('count a gateway’s %i as the backend gone (%s): the kept copy is shown', async (status, served) => {
+    const keeper = keeperOf();
+    const kept = createBackend(base, async () => null, keeper);
+    scripts.set(coursesPath, (res) => answering(res, seen.at(-1)?.url ?? ''));
+    answer = 'online';
+    await kept.call(getCoursParMatiere, { matiere: 'SVT', classe_nom: '3ème' });
+    answer = status;
+    const reply = kept.call(getCoursParMatiere, { matiere: 'SVT', classe_nom: '3ème' });
+    if (served) expect((await reply).status).toBe(200);
+    else expect((await failureOf(reply)).status).toBe(status);
+    scripts.delete(coursesPath);
+  });
+});
