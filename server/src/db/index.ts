@@ -189,6 +189,9 @@ function openPostgres(url: string): Db {
       oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format),
   };
   const pool = new pg.Pool({ connectionString: url, max: 10, types });
+  // An idle connection the server ends (a restart, a database dropped) leaves the pool, which
+  // opens another when one is needed: it does not stop the process.
+  pool.on('error', (error) => console.error(`PostgreSQL: an idle connection ended (${error.message}).`));
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   runners.set(db, async (query, name) => {
     const result = await pool.query({ name, text: query.sql, values: query.parameters as unknown[] });
