@@ -12,14 +12,19 @@ async function firstSignIn(page: Page, phone: string, temporary: string, chosen:
   await expect(shown(page).getByRole('button', { name: 'Accueil' })).toBeVisible();
 }
 
+/** The administrator signed in, on a page of the dashboard's drawer. */
+async function openAsAdministrator(page: Page, name: string) {
+  await signIn(page, '70000004');
+  await page.getByRole('button', { name: 'Menu' }).tap();
+  await page.getByRole('button', { name }).tap();
+}
+
 test('an administrator gives a student without e-mail a temporary password, shown once; the student chooses a new one at sign-in', async ({
   page,
   browser,
   baseURL,
 }) => {
-  await signIn(page, '70000004');
-  await page.getByRole('button', { name: 'Menu' }).tap();
-  await page.getByRole('button', { name: 'Utilisateurs' }).tap();
+  await openAsAdministrator(page, 'Utilisateurs');
   await shown(page).getByLabel('Rechercher').fill('Diallo');
   await shown(page).getByRole('button', { name: 'Mot de passe temporaire pour Awa Diallo' }).tap();
   await page.getByRole('button', { name: 'Continuer' }).tap();
@@ -41,9 +46,7 @@ test('an administrator makes a class’s accounts from a list, reads the lines r
   browser,
   baseURL,
 }) => {
-  await signIn(page, '70000004');
-  await page.getByRole('button', { name: 'Menu' }).tap();
-  await page.getByRole('button', { name: 'Classes' }).tap();
+  await openAsAdministrator(page, 'Classes');
   await shown(page).getByRole('button', { name: 'Importer des élèves en 3ème' }).tap();
   await shown(page).getByLabel('Établissement').fill('CHA');
   await shown(page)

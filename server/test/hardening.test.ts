@@ -417,6 +417,13 @@ describe('slow and greedy clients', () => {
       const socket = net.connect(Number(port), hostname, () => resolve(socket));
       socket.on('error', reject);
     });
+  /** All that a connection receives until it closes. */
+  const replyOf = (socket: net.Socket) =>
+    new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('close', () => resolve(text));
+    });
   const closed = (socket: net.Socket) =>
     new Promise<void>((resolve) => (socket.closed ? resolve() : socket.once('close', () => resolve())));
 
@@ -440,11 +447,7 @@ describe('slow and greedy clients', () => {
     // though it takes four times the time to start.
     const long = `phone=70000001&password=${'x'.repeat(3_900)}`;
     const steady = await connect(server);
-    const reply = new Promise<string>((resolve) => {
-      let text = '';
-      steady.on('data', (chunk) => (text += chunk.toString()));
-      steady.on('close', () => resolve(text));
-    });
+    const reply = replyOf(steady);
     steady.write(
       head
         .replace(/Content-Length: \d+/, `Content-Length: ${long.length}`)
@@ -507,11 +510,7 @@ describe('slow and greedy clients', () => {
     const newcomer = await connect(server);
     await Promise.all(idle.map(closed));
     newcomer.write('GET /Borilu/get_classes.php HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
-    const answer = await new Promise<string>((resolve) => {
-      let text = '';
-      newcomer.on('data', (chunk) => (text += chunk.toString()));
-      newcomer.on('close', () => resolve(text));
-    });
+    const answer = await replyOf(newcomer);
     expect(answer).toMatch(/^HTTP\/1\.1 200 /);
   });
 
@@ -528,11 +527,7 @@ describe('slow and greedy clients', () => {
       socket.on('error', reject);
     });
     newcomer.write('GET /Borilu/get_classes.php HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
-    const answer = await new Promise<string>((resolve) => {
-      let text = '';
-      newcomer.on('data', (chunk) => (text += chunk.toString()));
-      newcomer.on('close', () => resolve(text));
-    });
+    const answer = await replyOf(newcomer);
     expect(answer).toMatch(/^HTTP\/1\.1 200 /);
     await closed(tricklers[0]!);
     expect(tricklers.filter((socket) => socket.destroyed)).toHaveLength(1);

@@ -177,7 +177,7 @@ export function HomeScreen({ phone, role, routeArgument }: HomeScreenProps) {
     homeRail.set({
       label: 'Navigation',
       items: tabs.map((id) => tabLooks[id]),
-      selected: tabs.indexOf(tabs[tab] ?? 'home'),
+      selected: tab,
       onSelect: (index) => selectTab.current(index),
     });
     return () => homeRail.set(null);
