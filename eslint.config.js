@@ -110,7 +110,12 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/widgets/**/*.{ts,tsx}', 'app/src/utils/**/*.{ts,tsx}', 'app/src/backend/**/*.{ts,tsx}'],
+    files: [
+      'app/src/widgets/**/*.{ts,tsx}',
+      'app/src/utils/**/*.{ts,tsx}',
+      'app/src/backend/**/*.{ts,tsx}',
+      'app/src/library/**/*.{ts,tsx}',
+    ],
     ignores: ['app/src/**/*.test.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [

@@ -2,12 +2,6 @@ import { platform } from './platform';
 import { pushAndRemoveUntil } from './routes';
 import { clearSession, readSession } from './session';
 
-/** Signs out: clears the session, then leaves only the login screen on the stack. */
-export async function signOut(): Promise<void> {
-  await clearSession();
-  pushAndRemoveUntil('login', {});
-}
-
 let ending = false;
 
 /**

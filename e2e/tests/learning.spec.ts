@@ -15,7 +15,7 @@ test('a student downloads a course, reads it, and finds it again after a reload'
   page.on('request', (r) => r.url().endsWith('.pdf') && downloads.push(r.url()));
 
   await card.getByRole('button', { name: 'Télécharger' }).tap();
-  await expect(page.getByRole('heading', { name: 'Théorème de Pythagore.pdf' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Théorème de Pythagore', level: 1 })).toBeVisible();
   await expect(page.locator('.pdfViewer [data-page-number="1"] canvas')).toBeVisible();
   await expect(page.locator('.pdfViewer .page')).toHaveCount(3);
 
@@ -36,21 +36,24 @@ test('a student downloads a course, reads it, and finds it again after a reload'
 
 test('a file that is not a PDF ends in the viewer error panel', async ({ page }) => {
   await signIn(page, '70000001');
-  await expect(page.getByRole('button', { name: 'Mathématiques' })).toBeVisible();
+  await page.getByRole('button', { name: 'Mathématiques' }).tap();
+  await page.getByRole('button', { name: 'Cours' }).tap();
+  const card = page.getByRole('article', { name: 'Théorème de Pythagore' });
+  await card.getByRole('button', { name: 'Télécharger' }).tap();
+  await expect(page.locator('.pdfViewer [data-page-number="1"] canvas')).toBeVisible();
+  await page.goBack();
+  // The kept document is damaged on the device.
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const dir = await root.getDirectoryHandle('documents', { create: true });
-    const file = await dir.getFileHandle('Théorème de Pythagore.pdf', { create: true });
-    const out = await file.createWritable();
-    await out.write(new Blob(['%PDF-1.4 tronqué']));
-    await out.close();
+    for await (const name of dir.keys()) {
+      if (!/^70000001@cours-\d+\.pdf$/.test(name)) continue;
+      const out = await (await dir.getFileHandle(name)).createWritable();
+      await out.write(new Blob(['%PDF-1.4 tronqué']));
+      await out.close();
+    }
   });
-  await page.getByRole('button', { name: 'Mathématiques' }).tap();
-  await page.getByRole('button', { name: 'Cours' }).tap();
-  await page
-    .getByRole('article', { name: 'Théorème de Pythagore' })
-    .getByRole('button', { name: 'Ouvrir' })
-    .tap();
+  await card.getByRole('button', { name: 'Ouvrir' }).tap();
   await expect(page.getByRole('alert')).toContainText('Erreur de lecture du PDF: ');
   await page.getByRole('button', { name: 'Réessayer' }).tap();
   await expect(page.getByLabel('Chargement du document')).toBeVisible();
@@ -163,7 +166,7 @@ for (const cut of cutDownloads) {
       // The button comes back once the cut is seen, not before the download has started.
       await expect.poll(() => hungUp).toBe(true);
       await expect(card.getByRole('button', { name: 'Télécharger' })).toBeVisible();
-      await expect(page.getByRole('heading', { name: `${cut.card}.pdf` })).toHaveCount(0);
+      await expect(page.getByRole('heading', { name: cut.card, level: 1 })).toHaveCount(0);
       const names = await page.evaluate(async () => {
         const dir = await (
           await navigator.storage.getDirectory()

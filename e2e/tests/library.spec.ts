@@ -1,4 +1,4 @@
-import { expect, signIn, test } from '../support/fixtures';
+import { demoPassword, expect, shown, signIn, test } from '../support/fixtures';
 
 test('a student keeps an exercise, an exam paper and a video, and uses them with the server stopped', async ({
   page,
@@ -17,7 +17,7 @@ test('a student keeps an exercise, an exam paper and a video, and uses them with
   await page.getByRole('article', { name: 'Exercice 3' }).getByRole('button', { name: 'Télécharger' }).tap();
   await expect(page.getByRole('dialog')).toContainText('Le fichier a été téléchargé avec succès.');
   await page.getByRole('button', { name: 'OK' }).tap();
-  await expect(page.getByRole('heading', { name: 'Théorème de Pythagore_Exercice 3.pdf' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Exercice 3', level: 1 })).toBeVisible();
   await expect(page.locator('.pdfViewer [data-page-number="1"] canvas')).toBeVisible();
   await page.getByRole('button', { name: 'Retour' }).tap();
   await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -138,4 +138,102 @@ test('a video that cannot be prepared fails the list; a corrupt kept video fails
   await expect(page.getByRole('tabpanel').getByRole('alert')).toContainText('Une erreur est survenue.');
   await page.getByRole('tab', { name: 'Cours' }).tap();
   await expect(page.getByRole('article', { name: 'Cours.pdf' })).toBeVisible();
+});
+
+/** A PDF of `pages` blank pages. */
+const blankPdf = (pages: number) => {
+  const kids = Array.from({ length: pages }, (_, i) => `${i + 3} 0 R`).join(' ');
+  const objects = Array.from(
+    { length: pages },
+    (_, i) => `${i + 3} 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj`,
+  );
+  return Buffer.from(
+    `%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj 2 0 obj<</Type/Pages/Kids[${kids}]/Count ${pages}>>endobj ${objects.join(' ')}\ntrailer<</Root 1 0 R>>\n%%EOF\n`,
+  );
+};
+
+test('two courses of one title in two subjects keep two files; another account on the phone sees none, the first finds them again', async ({
+  page,
+  request,
+}) => {
+  // "Chapitre 1" in two subjects of the class: two pages in one, one page in the other.
+  const login = await request.post('/Borilu/login.php', {
+    form: { phone: '70000004', password: demoPassword },
+  });
+  const { token } = (await login.json()) as { token: string };
+  for (const [matiere, pages] of [
+    ['Mathématiques', 2],
+    ['Physique-Chimie', 1],
+  ] as const) {
+    const added = await request.post('/Borilu/add_cours_base64.php', {
+      headers: { Authorization: `Bearer ${token}` },
+      form: {
+        titre: 'Chapitre 1',
+        description: matiere,
+        classe: '3ème',
+        matiere,
+        file_base64: blankPdf(pages).toString('base64'),
+      },
+    });
+    expect(await added.json()).toMatchObject({ success: true });
+  }
+  const pages = page.locator('.pdfViewer .page');
+  const chapter = shown(page).getByRole('article', { name: 'Chapitre 1' });
+  /** From home, and back to it: the viewer, the course list and the subject's hub close. */
+  const openChapter = async (subject: string, button: 'Télécharger' | 'Ouvrir', count: number) => {
+    await shown(page).getByRole('button', { name: subject }).tap();
+    await shown(page).getByRole('button', { name: 'Cours' }).tap();
+    await chapter.getByRole('button', { name: button }).tap();
+    await expect(page.getByRole('heading', { name: 'Chapitre 1', level: 1 })).toBeVisible();
+    await expect(pages).toHaveCount(count);
+    for (let i = 0; i < 3; i++) await shown(page).getByRole('button', { name: 'Retour' }).tap();
+  };
+  const courseFiles: string[] = [];
+  page.on('request', (r) => r.url().includes('/upload/cours/') && courseFiles.push(r.url()));
+
+  await signIn(page, '70000001');
+  await openChapter('Mathématiques', 'Télécharger', 2);
+  await openChapter('Physique-Chimie', 'Télécharger', 1);
+  await openChapter('Mathématiques', 'Ouvrir', 2);
+  expect(courseFiles).toHaveLength(2);
+
+  const library = () => page.getByRole('button', { name: 'Téléchargement' }).tap();
+  await library();
+  for (const subject of ['Mathématiques', 'Physique-Chimie'])
+    await expect(
+      page.getByRole('region', { name: `${subject} · Chapitre 1` }).getByRole('article'),
+    ).toHaveAccessibleName('Chapitre 1');
+
+  // Sign-out says what stays; the files stay.
+  await page.getByRole('button', { name: 'Accueil' }).tap();
+  await shown(page).getByRole('button', { name: 'Profil' }).tap();
+  await shown(page).getByRole('button', { name: 'Se déconnecter' }).tap();
+  const ask = page.getByRole('dialog');
+  await expect(ask).toContainText(
+    /2 fichiers téléchargés \(.+\) restent sur cet appareil pour votre prochaine connexion\./,
+  );
+  await ask.getByRole('button', { name: 'Se déconnecter', exact: true }).tap();
+  await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
+
+  // Another student of the class, on the same phone: nothing of the first.
+  await signIn(page, '70000101');
+  await shown(page).getByRole('button', { name: 'Mathématiques' }).tap();
+  await shown(page).getByRole('button', { name: 'Cours' }).tap();
+  await expect(chapter.getByRole('button', { name: 'Télécharger' })).toBeVisible();
+  for (let i = 0; i < 2; i++) await shown(page).getByRole('button', { name: 'Retour' }).tap();
+  await library();
+  await expect(page.getByText('Aucun fichier téléchargé')).toBeVisible();
+  await page.getByRole('button', { name: 'Accueil' }).tap();
+  await shown(page).getByRole('button', { name: 'Profil' }).tap();
+  await shown(page).getByRole('button', { name: 'Se déconnecter' }).tap();
+  await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
+
+  // The first finds both again, with their titles, and fetches nothing.
+  await signIn(page, '70000001');
+  await library();
+  const physics = page.getByRole('region', { name: 'Physique-Chimie · Chapitre 1' });
+  await expect(physics.getByRole('article')).toHaveAccessibleName('Chapitre 1');
+  await physics.getByRole('button', { name: 'Ouvrir' }).tap();
+  await expect(pages).toHaveCount(1);
+  expect(courseFiles).toHaveLength(2);
 });

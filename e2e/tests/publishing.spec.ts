@@ -81,7 +81,7 @@ test('a subject administrator publishes a course, an exercise, an exam paper and
   await shown(student).getByRole('button', { name: 'Cours' }).tap();
   const seen = shown(student).getByRole('article', { name: 'Électricité statique' });
   await seen.getByRole('button', { name: 'Télécharger' }).tap();
-  await expect(student.getByRole('heading', { name: 'Électricité statique.pdf' })).toBeVisible();
+  await expect(student.getByRole('heading', { name: 'Électricité statique', level: 1 })).toBeVisible();
   await student.goBack();
   await seen.getByRole('button', { name: 'Exercices' }).tap();
   await expect(shown(student).getByRole('article', { name: 'Exercice 1' })).toBeVisible();

@@ -128,26 +128,21 @@ test('a whole course is kept in one tap, its size asked first, one progress for 
   expect(await asked()).toBeLessThan(450);
   await ask.getByRole('button', { name: 'Annuler' }).tap();
   const files = await keptFiles(page);
-  expect(files.map(([name]) => name).sort()).toEqual(
-    [
-      'Théorème de Pythagore.pdf',
-      ...Array.from({ length: 10 }, (_, i) => `Théorème de Pythagore_Exercice ${i + 1}.pdf`),
-      'Introduction au théorème.mp4',
-      'Exemple résolu.mp4',
-    ].sort(),
-  );
+  // Each named by what it is, for the account: the course, its 10 exercises and 2 videos.
+  const kinds = files.map(([name]) => /^70000001@(cours|exercice|video)-\d+\.(pdf|mp4)$/.exec(name)?.[1]);
+  expect(kinds.sort()).toEqual(['cours', ...Array<string>(10).fill('exercice'), 'video', 'video']);
 
   await server.stop();
   // The title opens the course's document, as its document button does.
   await course.getByRole('button', { name: 'Théorème de Pythagore' }).tap();
-  await expect(page.getByRole('heading', { name: 'Théorème de Pythagore.pdf' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Théorème de Pythagore', level: 1 })).toBeVisible();
   await shown(page).getByRole('button', { name: 'Retour' }).tap();
   await course.getByRole('button', { name: 'Exercices' }).tap();
   await shown(page)
     .getByRole('article', { name: 'Exercice 7' })
     .getByRole('button', { name: 'Ouvrir' })
     .tap();
-  await expect(page.getByRole('heading', { name: 'Théorème de Pythagore_Exercice 7.pdf' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Exercice 7', level: 1 })).toBeVisible();
 });
 
 test('keeping a course shows one progress for all its files; a cancel keeps those that finished, and the next keep fetches the rest', async ({

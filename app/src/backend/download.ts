@@ -1,14 +1,32 @@
 import { platform } from '../platform';
-import { noteKept, type KeptAbout } from '../utils/library';
 import { BackendFailure } from './failure';
 import { backend } from './index';
 
+/** How a transfer tells how far it is: bytes so far and the total (null when nobody says). */
+export type Progress = (received: number, total: number | null) => void;
+
 export interface DownloadOptions {
   signal?: AbortSignal;
-  /** Bytes received so far and the announced total (null when the server gives none). */
-  onProgress?: (received: number, total: number | null) => void;
-  /** What the file is, for the library to list it once it is whole. */
-  about?: KeptAbout;
+  onProgress?: Progress;
+}
+
+/** The body as it is, telling each chunk's arrival from `from` bytes on. */
+function counted(
+  body: ReadableStream<Uint8Array>,
+  from: number,
+  total: number | null,
+  onProgress?: Progress,
+) {
+  let received = from;
+  onProgress?.(received, total);
+  const counting = new TransformStream<Uint8Array, Uint8Array>({
+    transform(chunk, controller) {
+      received += chunk.byteLength;
+      onProgress?.(received, total);
+      controller.enqueue(chunk);
+    },
+  });
+  return { stream: body.pipeThrough(counting), received: () => received };
 }
 
 /**
@@ -45,7 +63,6 @@ export async function downloadToFile(
   if (validator === null) {
     await files.removePart(target);
     await downloadWhole(response, response.body, target, length, options);
-    if (options.about) await noteKept(target, options.about);
     return;
   }
   // 206 goes on from the part; 200 is the whole file, changed or sent whole.
@@ -56,24 +73,16 @@ export async function downloadToFile(
     return downloadToFile(source, target, options);
   }
   const total = length === null ? null : from + length;
-  let received = from;
-  const counting = new TransformStream<Uint8Array, Uint8Array>({
-    transform(chunk, controller) {
-      received += chunk.byteLength;
-      options.onProgress?.(received, total);
-      controller.enqueue(chunk);
-    },
-  });
-  options.onProgress?.(received, total);
+  const body = counted(response.body, from, total, options.onProgress);
   try {
-    await files.writePart(target, response.body.pipeThrough(counting), validator, from);
+    await files.writePart(target, body.stream, validator, from);
   } catch (error) {
     throw asDownloadFailure(error);
   }
   // A body shorter than announced is a cut too.
-  if (total !== null && received < total) throw new BackendFailure('connection', 'téléchargement interrompu');
+  if (total !== null && body.received() < total)
+    throw new BackendFailure('connection', 'téléchargement interrompu');
   await files.completePart(target);
-  if (options.about) await noteKept(target, options.about);
 }
 
 /** The first byte a 206 reply carries ("bytes 500-999/1000"). */
@@ -102,15 +111,7 @@ async function downloadWhole(
     await writeFile(target, blob);
     return;
   }
-  let received = 0;
-  const counting = new TransformStream<Uint8Array, Uint8Array>({
-    transform(chunk, controller) {
-      received += chunk.byteLength;
-      options.onProgress?.(received, total);
-      controller.enqueue(chunk);
-    },
-  });
-  await writeFile(target, body.pipeThrough(counting));
+  await writeFile(target, counted(body, 0, total, options.onProgress).stream);
 }
 
 async function writeFile(target: string, source: Blob | ReadableStream<Uint8Array>): Promise<void> {
@@ -131,25 +132,17 @@ function asDownloadFailure(error: unknown): BackendFailure {
 /** Reads a complete address whole, reporting progress as it arrives (no time-out). */
 export async function fetchWithProgress(
   address: string,
-  onProgress: (received: number, total: number | null) => void,
+  onProgress: Progress,
   signal?: AbortSignal,
 ): Promise<Blob> {
   const response = await backend.fetchAddress(address, { signal });
   const total = Number(response.headers.get('Content-Length')) || null;
   if (!response.body) throw new BackendFailure('other', 'réponse sans contenu');
-  const chunks: Uint8Array<ArrayBuffer>[] = [];
-  let received = 0;
-  const reader = response.body.getReader();
+  const { stream } = counted(response.body, 0, total, onProgress);
   try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      chunks.push(value);
-      received += value.byteLength;
-      onProgress(received, total);
-    }
+    const blob = await new Response(stream).blob();
+    return new Blob([blob], { type: response.headers.get('Content-Type') ?? '' });
   } catch (error) {
     throw new BackendFailure('connection', error instanceof Error ? error.message : String(error));
   }
-  return new Blob(chunks, { type: response.headers.get('Content-Type') ?? '' });
 }

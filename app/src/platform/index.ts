@@ -1,6 +1,6 @@
 import { webFiles } from './files.web';
 import { webPickers } from './pickers.web';
-import { webKeptCopies, webPreferences, webSecureStore } from './preferences.web';
+import { webCatalogues, webKeptCopies, webPreferences, webSecureStore } from './preferences.web';
 import type { Platform, ShareApi } from './types';
 
 /** The device services of this target; component tests swap in the in-memory ones. */
@@ -23,6 +23,7 @@ export const platform: Platform = {
   preferences: webPreferences,
   secure: webSecureStore,
   kept: webKeptCopies,
+  catalogues: webCatalogues,
   connectivity: {
     isOnline: async () => navigator.onLine,
     subscribe: (onChange) => {

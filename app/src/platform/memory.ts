@@ -1,5 +1,12 @@
 import { memoryFiles } from './files.memory';
-import type { KeptCopiesApi, KeptCopy, Platform, PreferencesApi, SecureStoreApi } from './types';
+import type {
+  CataloguesApi,
+  KeptCopiesApi,
+  KeptCopy,
+  Platform,
+  PreferencesApi,
+  SecureStoreApi,
+} from './types';
 
 /** In-memory services for component tests. */
 export function memoryPlatform(initial: Record<string, boolean | string> = {}) {
@@ -29,6 +36,12 @@ export function memoryPlatform(initial: Record<string, boolean | string> = {}) {
     put: async (account, key, copy) => void copies.set(`${account}.${key}`, copy),
     clear: async () => copies.clear(),
   } satisfies KeptCopiesApi;
+  const catalogueTexts = new Map<string, string>();
+  const catalogues = {
+    get: async (account) => catalogueTexts.get(account) ?? null,
+    set: async (account, text) => void catalogueTexts.set(account, text),
+    remove: async (account) => void catalogueTexts.delete(account),
+  } satisfies CataloguesApi;
   const listeners = new Set<(online: boolean) => void>();
   let isOnline = true;
   /** Setting `value` tells the subscribers, as the browser's online and offline events do. */
@@ -66,6 +79,7 @@ export function memoryPlatform(initial: Record<string, boolean | string> = {}) {
     preferences,
     secure,
     kept,
+    catalogues,
     connectivity: {
       isOnline: async () => online.value,
       subscribe: (onChange) => {
@@ -74,5 +88,5 @@ export function memoryPlatform(initial: Record<string, boolean | string> = {}) {
       },
     },
   };
-  return { platform, entries, online, files, shared, picks, copies, token: () => token };
+  return { platform, entries, online, files, shared, picks, copies, catalogueTexts, token: () => token };
 }

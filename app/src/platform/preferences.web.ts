@@ -1,4 +1,4 @@
-import type { KeptCopiesApi, PreferencesApi, SecureStoreApi } from './types';
+import type { CataloguesApi, KeptCopiesApi, PreferencesApi, SecureStoreApi } from './types';
 
 const prefix = 'prefs.';
 const tokenKey = 'secure.token';
@@ -67,3 +67,12 @@ export const webKeptCopies = {
     }
   },
 } satisfies KeptCopiesApi;
+
+const catalogueKey = (account: string) => `library.${account}`;
+
+/** Apart from the preferences, which sign-out clears. */
+export const webCatalogues = {
+  get: async (account) => localStorage.getItem(catalogueKey(account)),
+  set: async (account, text) => localStorage.setItem(catalogueKey(account), text),
+  remove: async (account) => localStorage.removeItem(catalogueKey(account)),
+} satisfies CataloguesApi;

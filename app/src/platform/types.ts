@@ -34,6 +34,16 @@ export interface KeptCopiesApi {
   clear(): Promise<void>;
 }
 
+/**
+ * What the library knows of each account's downloaded files, one text per account. It outlives
+ * sign-out (the files do too) and goes only when the account's files go.
+ */
+export interface CataloguesApi {
+  get(account: string): Promise<string | null>;
+  set(account: string, text: string): Promise<void>;
+  remove(account: string): Promise<void>;
+}
+
 export interface ConnectivityApi {
   /** Whether the device believes it can reach a network. */
   isOnline(): Promise<boolean>;
@@ -73,5 +83,6 @@ export interface Platform {
   preferences: PreferencesApi;
   secure: SecureStoreApi;
   kept: KeptCopiesApi;
+  catalogues: CataloguesApi;
   connectivity: ConnectivityApi;
 }

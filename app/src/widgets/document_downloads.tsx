@@ -1,28 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLifetime } from '../utils/lifetime';
 import { isUnreachable } from '../backend';
-import { downloadToFile } from '../backend/download';
 import { showSnackBar } from '../utils/snackbar';
-import { filePath, platform } from '../platform';
-import type { KeptAbout } from '../utils/library';
+import { keepItem, libraryChanges, pathOnDevice, type ItemSource } from '../library/items';
+import { useStore } from '../utils/store';
 import { keepViewerOffline } from './viewer_offline';
 import { push } from '../routes';
 
-export interface Downloadable {
-  /** Key of the item's download state. */
-  key: string;
-  /** Name of its file in the documents directory. */
-  name: string;
-  /** Path of the file on the backend; the key when absent. */
-  source?: string;
-  /** What it is, for the library. */
-  about?: KeptAbout;
-}
-
-/** Where a document of the documents directory lies, from the name its screen gives it. */
-export function documentPath(name: string): string {
-  return filePath(platform.files.documentsDirectory(), name);
-}
+/** The key of an item's download state. */
+export const keyOf = (item: ItemSource) => `${item.ref.kind}-${item.ref.id}`;
 
 export type DownloadOutcome =
   { kind: 'opened' } | { kind: 'downloaded' } | { kind: 'busy' } | { kind: 'failed'; error: unknown };
@@ -44,7 +30,7 @@ export function tellIfOffline(outcome: DownloadOutcome): void {
  * each time a new list arrives), which are being fetched, and the document
  * button that opens or fetches one.
  */
-export function useDocumentDownloads<T>(items: T[] | null, toDownloadable: (item: T) => Downloadable) {
+export function useDocumentDownloads<T>(items: T[] | null, toDownloadable: (item: T) => ItemSource) {
   const describe = useRef(toDownloadable);
   describe.current = toDownloadable;
   const [downloaded, setDownloaded] = useState<Record<string, boolean>>({});
@@ -54,14 +40,12 @@ export function useDocumentDownloads<T>(items: T[] | null, toDownloadable: (item
 
   /** Marks each item by whether its file exists, in list order. */
   const check = useCallback(
-    async (items: Downloadable[]) => {
+    async (items: ItemSource[]) => {
       const signal = lifetime();
       for (const item of items) {
-        const exists = await Promise.resolve()
-          .then(() => platform.files.exists(documentPath(item.name)))
-          .catch(() => false);
+        const path = await pathOnDevice(item.ref, item.source).catch(() => null);
         if (signal.aborted) return;
-        setDownloaded((d) => ({ ...d, [item.key]: exists }));
+        setDownloaded((d) => ({ ...d, [keyOf(item)]: path !== null }));
       }
     },
     [lifetime],
@@ -72,26 +56,27 @@ export function useDocumentDownloads<T>(items: T[] | null, toDownloadable: (item
    * opens it (`onDownloaded` runs after, so what it shows lies over the viewer and goes first).
    */
   const downloadAndOpen = useCallback(
-    async (item: Downloadable, onDownloaded?: () => void): Promise<DownloadOutcome> => {
+    async (item: ItemSource, onDownloaded?: () => void): Promise<DownloadOutcome> => {
       const signal = lifetime();
-      let path: string;
+      const key = keyOf(item);
+      const title = item.about.title;
       try {
-        path = documentPath(item.name);
-        if (await platform.files.exists(path)) {
-          void push('pdf_viewer_screen', { path });
+        const path = await pathOnDevice(item.ref, item.source);
+        if (path !== null) {
+          void push('pdf_viewer_screen', { path, title });
           return { kind: 'opened' };
         }
       } catch (error) {
         return { kind: 'failed', error };
       }
-      if (busy.current.has(item.key)) return { kind: 'busy' };
-      busy.current.add(item.key);
-      setDownloading((d) => ({ ...d, [item.key]: true }));
+      if (busy.current.has(key)) return { kind: 'busy' };
+      busy.current.add(key);
+      setDownloading((d) => ({ ...d, [key]: true }));
       try {
-        await downloadToFile(item.source ?? item.key, path, { signal, about: item.about });
+        const path = await keepItem(item, { signal });
         if (signal.aborted) return { kind: 'downloaded' };
-        setDownloaded((d) => ({ ...d, [item.key]: true }));
-        void push('pdf_viewer_screen', { path });
+        setDownloaded((d) => ({ ...d, [key]: true }));
+        void push('pdf_viewer_screen', { path, title });
         void keepViewerOffline();
         onDownloaded?.();
         return { kind: 'downloaded' };
@@ -99,18 +84,24 @@ export function useDocumentDownloads<T>(items: T[] | null, toDownloadable: (item
         console.debug('Erreur lors du téléchargement: ', error);
         return { kind: 'failed', error };
       } finally {
-        busy.current.delete(item.key);
-        if (!signal.aborted) setDownloading((d) => ({ ...d, [item.key]: false }));
+        busy.current.delete(key);
+        if (!signal.aborted) setDownloading((d) => ({ ...d, [key]: false }));
       }
     },
     [lifetime],
   );
 
-  /** Marks the list again, after files came to the device some other way. */
-  const recheck = useCallback(() => {
+  // Marked again whenever the library changes, whoever changed it.
+  const changes = useStore(libraryChanges);
+  useEffect(() => {
     if (items !== null) void check(items.map((item) => describe.current(item)));
-  }, [items, check]);
-  useEffect(recheck, [recheck]);
+  }, [items, check, changes]);
 
-  return { downloaded, downloading, downloadAndOpen, recheck };
+  /** The state of one item of the list. */
+  const stateOf = (item: T) => {
+    const key = keyOf(describe.current(item));
+    return { downloaded: downloaded[key] === true, downloading: downloading[key] === true };
+  };
+
+  return { stateOf, downloadAndOpen };
 }

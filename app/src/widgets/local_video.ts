@@ -1,5 +1,5 @@
 import { backend } from '../backend';
-import { filePath, platform } from '../platform';
+import { platform } from '../platform';
 import { prepareVideo } from './video_player';
 
 /** A video ready to play, from a local file (until released) or from the network. */
@@ -46,6 +46,3 @@ export async function prepareAll<T>(
     throw error;
   }
 }
-
-/** The local file of a video: its title followed by ".mp4". */
-export const videoFilePath = (titre: string) => filePath(platform.files.documentsDirectory(), `${titre}.mp4`);

@@ -8,7 +8,7 @@ import { useAction, useLoad } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { askFields } from '../../widgets/fields_dialog';
 import { LoadView } from '../../widgets/load_view';
-import { signOut } from '../../sign_out';
+import { signOut } from '../../widgets/sign_out';
 import { TitleBar } from '../../widgets/title_bar';
 import { changeOwnPassword, loadProfile, newPasswordErrors, sendProfilePhoto, useOwnPhotoUrl } from './data';
 import { platform } from '../../platform';

@@ -28,7 +28,7 @@ import {
 import { useState, type ReactNode } from 'react';
 import { Embedded, push, pushAndRemoveUntil, type RouteName, type RouteProps } from '../../routes';
 import { readSession } from '../../session';
-import { signOut } from '../../sign_out';
+import { signOut } from '../../widgets/sign_out';
 import { useLifetime, useLoad } from '../../utils/lifetime';
 import { ErrorPanel, Loading } from '../../widgets/load_view';
 import { TitleBar } from '../../widgets/title_bar';

@@ -7,6 +7,7 @@ import { errorText } from '../../backend';
 import { useLifetime, useLoad } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { useDocumentDownloads } from '../../widgets/document_downloads';
+import type { ItemSource } from '../../library/items';
 import { LoadView } from '../../widgets/load_view';
 import { confirmAndDelete } from '../../widgets/delete_widget';
 import { CenteredText } from '../../widgets/tile_grid';
@@ -14,7 +15,7 @@ import { loadCourseExercises, removeExercise, type AdminExercise, type CourseExe
 import { colors } from '../../utils/colors';
 import { countOf } from '../../utils/french';
 
-/** The last "/"-separated part of a stored path: the exercise's file name on the device. */
+/** The last "/"-separated part of a stored path: empty when the exercise has no file. */
 const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 /** The classes in the order they first come, each with its courses. */
@@ -38,20 +39,26 @@ export function AdminExercisesScreen() {
       .map((course) => ({ ...course, exercices: course.exercices.filter((e) => !deleted.has(e.id)) }))
       .filter((course, i) => course.exercices.length > 0 || received[i]?.exercices.length === 0);
   }, [state.data, deleted]);
-  const exercises = useMemo(() => courses.flatMap((course) => course.exercices), [courses]);
-  const downloads = useDocumentDownloads(exercises, (exercise) => ({
-    key: String(exercise.id),
-    name: fileName(exercise.fichier),
+  const exercises = useMemo(
+    () => courses.flatMap((course) => course.exercices.map((exercise) => ({ exercise, course }))),
+    [courses],
+  );
+  const itemOf = ({
+    exercise,
+    course,
+  }: {
+    exercise: AdminExercise;
+    course: CourseExercises;
+  }): ItemSource => ({
+    ref: { kind: 'exercice', id: exercise.id },
     source: exercise.fichier,
-  }));
+    about: { title: exercise.nom, subject: null, course: course.titre },
+  });
+  const downloads = useDocumentDownloads(exercises, itemOf);
 
-  async function open(exercise: AdminExercise) {
+  async function open(exercise: AdminExercise, course: CourseExercises) {
     if (fileName(exercise.fichier) === '') return showSnackBar('Aucun fichier disponible pour cet exercice.');
-    const outcome = await downloads.downloadAndOpen({
-      key: String(exercise.id),
-      name: fileName(exercise.fichier),
-      source: exercise.fichier,
-    });
+    const outcome = await downloads.downloadAndOpen(itemOf({ exercise, course }));
     if (outcome.kind === 'failed')
       showSnackBar(`Erreur ouverture fichier : ${errorText(outcome.error)}`, 'error');
   }
@@ -111,7 +118,7 @@ export function AdminExercisesScreen() {
                             <IconButton
                               aria-label={`Ouvrir ${exercise.nom}`}
                               sx={{ color: colors.successDark }}
-                              onClick={() => void open(exercise)}
+                              onClick={() => void open(exercise, course)}
                             >
                               <PlayCircleIcon />
                             </IconButton>

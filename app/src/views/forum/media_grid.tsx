@@ -118,7 +118,7 @@ export async function downloadAndOpenFile(address: string, given: string | null)
     await platform.files.write(local, blob);
     progress.close();
     showSnackBar('Téléchargé');
-    void push('pdf_viewer_screen', { path: local });
+    void push('pdf_viewer_screen', { path: local, title: name });
   } catch {
     progress.close();
     showSnackBar('Erreur pendant le téléchargement', 'error');

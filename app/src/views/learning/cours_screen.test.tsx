@@ -24,8 +24,10 @@ const card = (title: string, index = 0) =>
 describe('CoursScreen', () => {
   let memory: ReturnType<typeof installPlatform>;
   beforeEach(() => {
-    memory = installPlatform();
+    memory = installPlatform({ isLoggedIn: true, phone: '70000001' });
   });
+  /** The document viewer, on top, under the document's title. */
+  const viewer = (title: string) => screen.findByRole('heading', { name: title, level: 1 });
 
   it.each<[Role, boolean, boolean]>([
     ['eleve', false, false],
@@ -60,7 +62,7 @@ describe('CoursScreen', () => {
     expect(requests[0]?.url.search).toBe('?matiere=Math%C3%A9matiques&classe_nom=3%C3%A8me');
   });
 
-  it('downloads under a safe name, then opens; two courses of one title share the file', async () => {
+  it('downloads each course to a file of its own, named by its id, then opens it under its title', async () => {
     const requests = scriptBackend({
       'get_cours_par_matiere.php': () => jsonReply({ cours: courses }),
       'c.pdf': pdf,
@@ -69,22 +71,24 @@ describe('CoursScreen', () => {
     open('eleve');
     await screen.findAllByRole('article', { name: 'Pythagore' });
     fireEvent.click(within(card('Vecteurs / 3ème ..')).getByRole('button', { name: 'Télécharger' }));
-    expect(await screen.findByRole('heading', { name: 'Vecteurs _ 3ème ...pdf' })).toBeTruthy();
-    expect([...memory.files.files.keys()]).toEqual(['documents/Vecteurs _ 3ème ...pdf']);
+    expect(await viewer('Vecteurs / 3ème ..')).toBeTruthy();
+    expect([...memory.files.files.keys()]).toEqual(['documents/70000001@cours-3.pdf']);
 
     fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
     await within(card('Vecteurs / 3ème ..')).findByRole('button', { name: 'Ouvrir' });
     fireEvent.click(within(card('Pythagore')).getByRole('button', { name: 'Télécharger' }));
-    await screen.findByRole('heading', { name: 'Pythagore.pdf' });
+    await viewer('Pythagore');
     fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
     await waitFor(() =>
       expect(within(card('Pythagore', 0)).getByRole('button', { name: 'Ouvrir' })).toBeTruthy(),
     );
+    // The other course of the same title is not on the device.
+    expect(within(card('Pythagore', 1)).getByRole('button', { name: 'Télécharger' })).toBeTruthy();
     expect(requests.filter((r) => r.url.pathname.endsWith('.pdf'))).toHaveLength(2);
   });
 
   it('a document already on the device opens without a request', async () => {
-    await memory.platform.files.write('documents/Pythagore.pdf', new Blob(['%PDF-']));
+    await memory.platform.files.write('documents/70000001@cours-1.pdf', new Blob(['%PDF-']));
     const requests = scriptBackend({
       'get_cours_par_matiere.php': () => jsonReply({ cours: courses.slice(0, 1) }),
     });
@@ -94,7 +98,7 @@ describe('CoursScreen', () => {
         name: 'Ouvrir',
       }),
     );
-    expect(await screen.findByRole('heading', { name: 'Pythagore.pdf' })).toBeTruthy();
+    expect(await viewer('Pythagore')).toBeTruthy();
     expect(requests).toHaveLength(1);
   });
 
@@ -113,7 +117,7 @@ describe('CoursScreen', () => {
       expect(within(card('Pythagore')).getByRole('button', { name: 'Télécharger' })).toBeTruthy(),
     );
     expect(memory.files.files.size).toBe(0);
-    expect(screen.queryByRole('heading', { name: 'Pythagore.pdf' })).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'Pythagore', level: 1 })).toBeNull();
   });
 
   it.each([

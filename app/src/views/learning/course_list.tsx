@@ -13,9 +13,11 @@ import { showSnackBar } from '../../utils/snackbar';
 import { confirmAndDelete, showConfirmationDialog } from '../../widgets/delete_widget';
 import { withProgressDialog } from '../../widgets/progress_dialog';
 import { keepViewerOffline, viewerBytesToFetch } from '../../widgets/viewer_offline';
-import { keepFiles, keptCourses, noteCourseKept, planCourse, type CoursePlan } from './keep_course';
+import { keepFiles, planCourse, type CoursePlan } from './keep_course';
+import { noteWholeCourse, wholeCourses } from '../../library/items';
 import { DeleteButton, DocumentButton, LabelledIconButton } from '../../widgets/document_button';
 import { tellIfOffline, useDocumentDownloads } from '../../widgets/document_downloads';
+import type { ItemSource } from '../../library/items';
 import { useRemovable } from '../../widgets/removable';
 import { CenteredText } from '../../widgets/tile_grid';
 import { deleteCours, type Cours } from './data';
@@ -27,8 +29,6 @@ export interface CoursePlace {
   matiere: string;
   matiereId: number;
 }
-
-const documentName = (course: Cours) => `${course.titre ?? ''}.pdf`;
 
 /**
  * Course cards, each opening its document, exercises, videos and quiz, and deleting it
@@ -50,13 +50,18 @@ export function CourseList<C extends Cours>({
   role: Role | null;
 }) {
   const [visible, removeCourse] = useRemovable(courses, (a, b) => a.id === b.id);
-  const downloads = useDocumentDownloads(courses, (c) => ({ key: c.fichier_url, name: documentName(c) }));
+  const documentOf = (course: C): ItemSource => ({
+    ref: { kind: 'cours', id: course.id },
+    source: course.fichier_url,
+    about: { title: course.titre ?? '', subject: placeOf(course).matiere, course: course.titre ?? '' },
+  });
+  const downloads = useDocumentDownloads(courses, documentOf);
 
   const lifetime = useLifetime();
-  const [kept, setKept] = useState<ReadonlySet<number>>(new Set());
+  const [whole, setWhole] = useState<ReadonlySet<number>>(new Set());
   useEffect(() => {
     const signal = lifetime();
-    void keptCourses().then((ids) => !signal.aborted && setKept(ids));
+    void wholeCourses().then((ids) => !signal.aborted && setWhole(ids));
   }, [lifetime]);
   /** The whole course on the device: its size asked first, then one progress for all its files. */
   const keepOffline = async (course: Cours) => {
@@ -89,16 +94,15 @@ export function CourseList<C extends Cours>({
       );
       // Its documents open offline with the viewer's code kept too.
       await keepViewerOffline();
-      await noteCourseKept(course.id);
+      await noteWholeCourse(course.id);
       if (!signal.aborted) {
-        setKept((ids) => new Set(ids).add(course.id));
+        setWhole((ids) => new Set(ids).add(course.id));
         showSnackBar('Cours gardé hors ligne.', 'success');
       }
     } catch (error) {
       if (!signal.aborted && !isCancelled(error))
         showSnackBar('Téléchargement interrompu. Réessayez pour reprendre où il s’est arrêté.', 'error');
     }
-    if (!signal.aborted) downloads.recheck();
   };
 
   const _deleteCours = (course: Cours) =>
@@ -128,20 +132,17 @@ export function CourseList<C extends Cours>({
       <CardGrid component="ul" sx={{ listStyle: 'none', m: 0, p: 2 }}>
         {visible.map((course, index) => {
           const { matiere, matiereId } = placeOf(course);
+          const document = downloads.stateOf(course);
           return (
             <Box component="li" key={`${course.id}-${index}`}>
               <CourseCard
                 course={course}
                 detail={detailOf?.(course)}
                 role={role}
-                downloaded={downloads.downloaded[course.fichier_url] === true}
-                kept={kept.has(course.id) && downloads.downloaded[course.fichier_url] === true}
-                downloading={downloads.downloading[course.fichier_url] === true}
-                onDocument={() =>
-                  void downloads
-                    .downloadAndOpen({ key: course.fichier_url, name: documentName(course) })
-                    .then(tellIfOffline)
-                }
+                downloaded={document.downloaded}
+                whole={whole.has(course.id) && document.downloaded}
+                downloading={document.downloading}
+                onDocument={() => void downloads.downloadAndOpen(documentOf(course)).then(tellIfOffline)}
                 onExercises={() =>
                   void push('exercice_screen', {
                     coursId: course.id,
@@ -177,7 +178,7 @@ function CourseCard({
   detail,
   role,
   downloaded,
-  kept,
+  whole,
   downloading,
   onDocument,
   onExercises,
@@ -191,8 +192,8 @@ function CourseCard({
   detail?: string;
   role: Role | null;
   downloaded: boolean;
-  /** Kept whole on the device: document, exercises and videos. */
-  kept: boolean;
+  /** Downloaded whole: document, exercises and videos. */
+  whole: boolean;
   downloading: boolean;
   onDocument: () => void;
   onExercises: () => void;
@@ -245,7 +246,7 @@ function CourseCard({
           <LabelledIconButton label="Vidéos" onClick={onVideos}>
             <VideoLibraryIcon />
           </LabelledIconButton>
-          {kept ? (
+          {whole ? (
             <LabelledIconButton label="Gardé hors ligne" onClick={onKeep} sx={{ color: colors.secondary }}>
               <OfflinePinIcon />
             </LabelledIconButton>

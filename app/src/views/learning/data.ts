@@ -86,10 +86,6 @@ export async function loadCourses(matiere: string, classe: string, options: Opti
 
 export type Exercice = WithNull<SentExercice, 'nom_exercices' | 'fichier_url'>;
 
-/** The course title, "_", the exercise name and ".pdf": the same name in two courses gives two files. */
-export const exerciseFileName = (coursTitre: string, exercise: Exercice) =>
-  `${coursTitre}_${exercise.nom_exercices ?? ''}.pdf`;
-
 export async function loadExercises(coursId: number, options: Options): Promise<Exercice[]> {
   const reply = await backend.call(getExercices, { cours_id: coursId }, options);
   const entries = list(asObject(reply.body), 'exercices');

@@ -9,7 +9,7 @@ const pdf = () => new Response(new Blob(['%PDF-1.4']));
 describe('ExerciceScreen', () => {
   let memory: ReturnType<typeof installPlatform>;
   beforeEach(() => {
-    memory = installPlatform();
+    memory = installPlatform({ isLoggedIn: true, phone: '70000001' });
   });
 
   it('sorts by the number after the first blank; names without one sort as 0', () => {
@@ -55,7 +55,7 @@ describe('ExerciceScreen', () => {
     expect(await screen.findByText('Fichier non disponible')).toBeTruthy();
   });
 
-  it('downloads the file of the exercise under the course title and the exercise name', async () => {
+  it('downloads the file of the exercise under its id, and opens it under its name', async () => {
     const requests = scriptBackend({
       'get_exercices.php': () =>
         jsonReply({
@@ -74,13 +74,13 @@ describe('ExerciceScreen', () => {
     // The success dialog is over the viewer, and goes before it: nothing of it is left on return.
     expect(await screen.findByText('Le fichier a été téléchargé avec succès.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
-    expect(await screen.findByRole('heading', { name: 'Pythagore_Exercice 1.pdf' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Exercice 1', level: 1 })).toBeTruthy();
     expect(requests.map((r) => r.url.pathname)).toEqual([
       '/Borilu/get_exercices.php',
       '/Borilu/upload/exercices/e1.pdf',
     ]);
     expect(requests[0]?.url.search).toBe('?cours_id=7');
-    expect(await memory.platform.files.exists('documents/Pythagore_Exercice 1.pdf')).toBe(true);
+    expect(await memory.platform.files.exists('documents/70000001@exercice-1.pdf')).toBe(true);
     await waitFor(() => expect(screen.queryByText('Le fichier a été téléchargé avec succès.')).toBeNull());
     fireEvent.click(await screen.findByRole('button', { name: 'Retour' }));
     expect(await screen.findByRole('article', { name: 'Exercice 1' })).toBeTruthy();

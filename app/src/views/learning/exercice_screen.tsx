@@ -13,7 +13,8 @@ import { showError, showSuccess } from '../../widgets/notice_dialog';
 import { useRemovable } from '../../widgets/removable';
 import { CenteredText } from '../../widgets/tile_grid';
 import { TitleBar } from '../../widgets/title_bar';
-import { deleteExercise, type Exercice, exerciseFileName, loadExercises } from './data';
+import { deleteExercise, type Exercice, loadExercises } from './data';
+import type { ItemSource } from '../../library/items';
 import { colors } from '../../utils/colors';
 
 export interface ExerciceScreenProps {
@@ -37,7 +38,11 @@ export function sortExercises<T extends { nom_exercices?: unknown }>(exercises: 
 }
 
 export function ExerciceScreen({ coursId, role, phone, coursTitre, matiere }: ExerciceScreenProps) {
-  const localName = (exercise: Exercice) => exerciseFileName(coursTitre, exercise);
+  const itemOf = (exercise: Exercice): ItemSource => ({
+    ref: { kind: 'exercice', id: exercise.id },
+    source: exercise.fichier_url ?? '',
+    about: { title: exercise.nom_exercices ?? 'Sans titre', subject: matiere ?? null, course: coursTitre },
+  });
 
   const state = useLoad(async (signal) =>
     sortExercises(await loadExercises(coursId, { timeoutMs: requestTimeoutMs, signal })),
@@ -45,10 +50,7 @@ export function ExerciceScreen({ coursId, role, phone, coursTitre, matiere }: Ex
 
   const [exercises, removeExercise] = useRemovable(state.data, (a, b) => a.id === b.id);
 
-  const downloads = useDocumentDownloads(state.data, (e) => {
-    const name = exerciseFileName(coursTitre, e);
-    return { key: name, name };
-  });
+  const downloads = useDocumentDownloads(state.data, itemOf);
 
   const openDocument = async (exercise: Exercice) => {
     const url = exercise.fichier_url ?? '';
@@ -56,14 +58,8 @@ export function ExerciceScreen({ coursId, role, phone, coursTitre, matiere }: Ex
       showSnackBar('Fichier non disponible');
       return;
     }
-    const name = localName(exercise);
     const outcome = await downloads.downloadAndOpen(
-      {
-        key: name,
-        name,
-        source: url,
-        about: { title: exercise.nom_exercices ?? name, subject: matiere ?? null, course: coursTitre },
-      },
+      itemOf(exercise),
       () => void showSuccess('Téléchargement réussi', 'Le fichier a été téléchargé avec succès.'),
     );
     if (outcome.kind !== 'failed') return;
@@ -110,7 +106,7 @@ export function ExerciceScreen({ coursId, role, phone, coursTitre, matiere }: Ex
             <Box sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
               {exercises.map((exercise, index) => {
                 const title = exercise.nom_exercices ?? 'Sans titre';
-                const name = localName(exercise);
+                const document = downloads.stateOf(exercise);
                 return (
                   <Card
                     key={`${String(exercise.id)}-${index}`}
@@ -130,8 +126,8 @@ export function ExerciceScreen({ coursId, role, phone, coursTitre, matiere }: Ex
                         </Typography>
                       </Box>
                       <DocumentButton
-                        downloaded={downloads.downloaded[name] === true}
-                        downloading={downloads.downloading[name] === true}
+                        downloaded={document.downloaded}
+                        downloading={document.downloading}
                         onTap={() => void openDocument(exercise)}
                         size={exercise.taille ?? null}
                       />

@@ -1,21 +1,14 @@
 import { readKept, type CallOptions } from '../../backend';
-import { downloadToFile } from '../../backend/download';
-import { platform } from '../../platform';
+import { keepItem, pathOnDevice, type ItemSource } from '../../library/items';
 import { countOf } from '../../utils/french';
-import type { KeptAbout } from '../../utils/library';
-import { documentPath } from '../../widgets/document_downloads';
-import { videoFilePath } from '../../widgets/local_video';
-import { exerciseFileName, loadExercises, loadVideos, type Cours } from './data';
+import { loadExercises, loadVideos, type Cours } from './data';
 
-/** A file of a course to keep on the device: where it comes from, where it goes, its size if known. */
-export interface CourseFile {
-  source: string;
-  target: string;
+/** A file of a course to fetch: what it is, where it comes from, its size if known. */
+export interface CourseFile extends ItemSource {
   size: number | null;
-  about: KeptAbout;
 }
 
-/** What keeping a course offline takes: the files not on the device yet, and what they are. */
+/** What downloading a course whole takes: the files not on the device yet, and what they are. */
 export interface CoursePlan {
   files: CourseFile[];
   /** "le cours, 10 exercices et 2 vidéos" */
@@ -41,38 +34,38 @@ export async function planCourse(
   const about = (name: string) => ({ title: name, subject, course: title });
   const all: CourseFile[] = [
     {
+      ref: { kind: 'cours', id: course.id },
       source: course.fichier_url,
-      target: documentPath(`${title}.pdf`),
       size: course.taille ?? null,
       about: about(title),
     },
-    ...exercises.flatMap((exercise) =>
+    ...exercises.flatMap((exercise): CourseFile[] =>
       exercise.fichier_url
         ? [
             {
+              ref: { kind: 'exercice', id: exercise.id },
               source: exercise.fichier_url,
-              target: documentPath(exerciseFileName(title, exercise)),
               size: exercise.taille ?? null,
               about: about(exercise.nom_exercices ?? ''),
             },
           ]
         : [],
     ),
-    ...videos.flatMap((video) =>
-      video.video_url && video.titre
+    ...videos.flatMap((video): CourseFile[] =>
+      video.video_url
         ? [
             {
+              ref: { kind: 'video', id: video.id },
               source: video.video_url,
-              target: videoFilePath(video.titre),
               size: video.taille ?? null,
-              about: about(video.titre),
+              about: about(video.titre ?? ''),
             },
           ]
         : [],
     ),
   ];
-  const kept = await Promise.all(all.map((file) => platform.files.exists(file.target)));
-  const files = all.filter((_, index) => !kept[index]);
+  const there = await Promise.all(all.map((file) => pathOnDevice(file.ref, file.source)));
+  const files = all.filter((_, index) => there[index] === null);
   const parts = [
     'le cours',
     ...(exercises.length > 0 ? [countOf(exercises.length, 'exercice')] : []),
@@ -98,31 +91,11 @@ export async function keepFiles(
   const bySize = plan.bytes !== null;
   let finished = 0;
   for (const [index, file] of plan.files.entries()) {
-    await downloadToFile(file.source, file.target, {
+    await keepItem(file, {
       signal,
-      about: file.about,
       onProgress: (bytes) => bySize && report(finished + bytes, plan.bytes ?? 0),
     });
     finished += file.size ?? 0;
     report(bySize ? finished : index + 1, bySize ? (plan.bytes ?? 0) : plan.files.length);
   }
-}
-
-/** The courses kept whole on this device, by id (a course shows it while its document is there). */
-const keptCoursesKey = 'keptCourses';
-
-export async function keptCourses(): Promise<Set<number>> {
-  const stored = await platform.preferences.getString(keptCoursesKey).catch(() => null);
-  try {
-    const ids: unknown = JSON.parse(stored ?? '[]');
-    return new Set(Array.isArray(ids) ? ids.filter((id): id is number => typeof id === 'number') : []);
-  } catch {
-    return new Set();
-  }
-}
-
-export async function noteCourseKept(id: number): Promise<void> {
-  const ids = await keptCourses();
-  ids.add(id);
-  await platform.preferences.setString(keptCoursesKey, JSON.stringify([...ids]));
 }

@@ -9,7 +9,8 @@ const papers = [
 ];
 
 describe('SubjectsScreen', () => {
-  beforeEach(() => installPlatform());
+  beforeEach(() => installPlatform({ isLoggedIn: true, phone: '70000001' }));
+  const viewer = (title: string) => screen.findByRole('heading', { name: title, level: 1 });
 
   it.each([
     ['2025-05-12 10:00:00', '2025-05-12'],
@@ -36,14 +37,14 @@ describe('SubjectsScreen', () => {
     expect(screen.queryByRole('button', { name: 'Ajouter un sujet' })).toBeNull();
     expect(within(first).queryByRole('button', { name: 'Supprimer' })).toBeNull();
     fireEvent.click(within(first).getByRole('button', { name: 'Télécharger' }));
-    expect(await screen.findByRole('heading', { name: 'Brevet blanc.pdf' })).toBeTruthy();
+    expect(await viewer('Brevet blanc')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
     fireEvent.click(screen.getByText('Brevet 2024'));
-    await screen.findByRole('heading', { name: 'Brevet 2024.pdf' });
+    await viewer('Brevet 2024');
     // Asked again, the first opens from the device.
     fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
     fireEvent.click(within(first).getByRole('button', { name: 'Ouvrir' }));
-    await screen.findByRole('heading', { name: 'Brevet blanc.pdf' });
+    await viewer('Brevet blanc');
     expect(requests.filter((r) => r.url.pathname.endsWith('a.pdf'))).toHaveLength(2);
   });
 

@@ -9,7 +9,8 @@ import { showSnackBar } from '../../utils/snackbar';
 import { AddFab } from '../../widgets/add_fab';
 import { confirmAndDelete } from '../../widgets/delete_widget';
 import { DeleteButton, DocumentButton } from '../../widgets/document_button';
-import { tellIfOffline, useDocumentDownloads, type Downloadable } from '../../widgets/document_downloads';
+import { tellIfOffline, useDocumentDownloads } from '../../widgets/document_downloads';
+import type { ItemSource } from '../../library/items';
 import { LoadView } from '../../widgets/load_view';
 import { useRemovable } from '../../widgets/removable';
 import { CenteredText } from '../../widgets/tile_grid';
@@ -37,14 +38,6 @@ async function teacherSubjectId(classe: string, signal: AbortSignal): Promise<nu
 /** The text form of "date_creation" up to the first blank. */
 export const creationDay = (value: unknown) => String(value ?? '').split(' ')[0] ?? '';
 
-/** An exam paper is kept under its title, never the stored file's name. */
-const fileOf = (paper: Sujet): Downloadable => ({
-  key: paper.fichier_url,
-  name: `${paper.titre || baseName(paper.fichier_url)}.${extensionOf(paper.fichier_url)}`,
-});
-
-const extensionOf = (path: string) => (path.includes('.') ? path.slice(path.lastIndexOf('.') + 1) : 'pdf');
-
 export function SubjectsScreen({ nom, id, role, classe }: SubjectsScreenProps) {
   const lifetime = useLifetime();
   const state = useLoad(async (signal) => {
@@ -60,6 +53,16 @@ export function SubjectsScreen({ nom, id, role, classe }: SubjectsScreenProps) {
 
   const [papers, removePaper] = useRemovable(state.data, (a, b) => a.id === b.id);
 
+  /** An exam paper shows under its title, never the stored file's name. */
+  const fileOf = (paper: Sujet): ItemSource => ({
+    ref: { kind: 'sujet', id: paper.id },
+    source: paper.fichier_url,
+    about: {
+      title: paper.titre || baseName(paper.fichier_url),
+      subject: classe === undefined ? nom : null,
+      course: 'Sujets d’examen',
+    },
+  });
   const downloads = useDocumentDownloads(state.data, fileOf);
 
   const _deleteSujet = (paper: Sujet) =>
@@ -96,15 +99,9 @@ export function SubjectsScreen({ nom, id, role, classe }: SubjectsScreenProps) {
           ) : (
             <Box sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
               {papers.map((paper, index) => {
-                const file = fileOf(paper);
                 const title = paper.titre;
-                const open = () =>
-                  void downloads
-                    .downloadAndOpen({
-                      ...file,
-                      about: { title, subject: classe === undefined ? nom : null, course: 'Sujets d’examen' },
-                    })
-                    .then(tellIfOffline);
+                const document = downloads.stateOf(paper);
+                const open = () => void downloads.downloadAndOpen(fileOf(paper)).then(tellIfOffline);
                 return (
                   <Card
                     key={`${paper.id}-${index}`}
@@ -126,8 +123,8 @@ export function SubjectsScreen({ nom, id, role, classe }: SubjectsScreenProps) {
                         </Box>
                       </CardActionArea>
                       <DocumentButton
-                        downloaded={downloads.downloaded[file.key] === true}
-                        downloading={downloads.downloading[file.key] === true}
+                        downloaded={document.downloaded}
+                        downloading={document.downloading}
                         onTap={open}
                         size={paper.taille ?? null}
                       />

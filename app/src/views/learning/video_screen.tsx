@@ -4,26 +4,19 @@ import { Box, Button, Card, CardContent, LinearProgress, Typography } from '@mui
 import { useCallback, useEffect, useState } from 'react';
 import { can, type Role } from '@borilu/contracts/roles';
 import { errorText, failureMessage, requestTimeoutMs } from '../../backend';
-import { downloadToFile } from '../../backend/download';
-import { platform } from '../../platform';
 import { push } from '../../routes';
 import { useLifetime, useLoad } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { AddFab } from '../../widgets/add_fab';
 import { confirmAndDelete } from '../../widgets/delete_widget';
 import { LoadView } from '../../widgets/load_view';
-import {
-  prepareAll,
-  prepareLocalOrRemote,
-  videoFilePath,
-  type PreparedVideo,
-} from '../../widgets/local_video';
+import { prepareAll, prepareLocalOrRemote, type PreparedVideo } from '../../widgets/local_video';
 import { CenteredText } from '../../widgets/tile_grid';
 import { TitleBar } from '../../widgets/title_bar';
 import { VideoPlayer } from '../../widgets/video_player';
 import { deleteVideoOf, isAdminOf, loadVideos, type Video } from './data';
 import { colors } from '../../utils/colors';
-import type { KeptAbout } from '../../utils/library';
+import { keepItem, pathOnDevice, type ItemAbout, type ItemSource } from '../../library/items';
 import { shownSize } from '../../utils/french';
 
 export interface VideoScreenProps {
@@ -41,14 +34,15 @@ interface ListedVideo {
   player: PreparedVideo;
 }
 
-/** The local file of a video, or null when its title cannot name one. */
-function localPathOf(video: Video): string | null {
-  try {
-    return videoFilePath(video.titre ?? '');
-  } catch {
-    return null;
-  }
-}
+/** A video as the library knows it; null when the backend gives it no address. */
+const itemOf = (video: Video, about: ItemAbout): ItemSource | null =>
+  video.video_url === null ? null : { ref: { kind: 'video', id: video.id }, source: video.video_url, about };
+
+/** The video's file on the device, or null. */
+const localPathOf = (video: Video) =>
+  video.video_url === null
+    ? Promise.resolve(null)
+    : pathOnDevice({ kind: 'video', id: video.id }, video.video_url);
 
 export function VideoScreen({ coursId, matiere, role, phone, coursTitre }: VideoScreenProps) {
   const [isAdmin, setIsAdmin] = useState(false);
@@ -57,8 +51,8 @@ export function VideoScreen({ coursId, matiere, role, phone, coursTitre }: Video
   const state = useLoad(
     async (signal): Promise<ListedVideo[]> => {
       const videos = await loadVideos(coursId, { timeoutMs: requestTimeoutMs, signal });
-      const players = await prepareAll(videos, (video) =>
-        prepareLocalOrRemote(localPathOf(video), video.video_url),
+      const players = await prepareAll(videos, async (video) =>
+        prepareLocalOrRemote(await localPathOf(video), video.video_url),
       );
       if (signal.aborted) players.forEach((p) => p.release());
       return videos.map((video, i) => ({ video, player: players[i] as PreparedVideo }));
@@ -139,20 +133,19 @@ function VideoCard({
   player: PreparedVideo;
   canDelete: boolean;
   onDelete: () => void;
-  about: KeptAbout;
+  about: ItemAbout;
 }) {
   const title = video.titre ?? 'Sans titre';
-  const path = localPathOf(video);
   const [downloaded, setDownloaded] = useState<boolean | null>(null);
   const [progress, setProgress] = useState<number | null>(null);
   const lifetime = useLifetime();
 
   const isVideoDownloaded = useCallback(async () => {
     const signal = lifetime();
-    const exists = path !== null && (await platform.files.exists(path).catch(() => false));
+    const exists = (await localPathOf(video).catch(() => null)) !== null;
     if (!signal.aborted) setDownloaded(exists);
     return exists;
-  }, [lifetime, path]);
+  }, [lifetime, video]);
 
   useEffect(() => {
     void isVideoDownloaded();
@@ -164,13 +157,12 @@ function VideoCard({
       showSnackBar('Cette vidéo a déjà été téléchargée.');
       return;
     }
-    const remote = video.video_url;
+    const item = itemOf(video, about);
     setProgress(0);
     try {
-      if (path === null || remote === null) throw new Error('vidéo sans nom ou sans adresse');
-      await downloadToFile(remote, path, {
+      if (item === null) throw new Error('vidéo sans adresse');
+      await keepItem(item, {
         signal,
-        about,
         onProgress: (received, total) =>
           total && !signal.aborted && setProgress(Math.floor((received * 100) / total)),
       });

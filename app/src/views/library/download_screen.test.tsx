@@ -1,13 +1,13 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, renderScreen } from '../../test/harness';
-import { noteKept } from '../../utils/library';
 import { DownloadedCoursScreen } from './downloaded_cours_screen';
 
 describe('DownloadedCoursScreen', () => {
   let memory: ReturnType<typeof installPlatform>;
   beforeEach(async () => {
-    memory = installPlatform();
+    memory = installPlatform({ isLoggedIn: true, phone: '70000001' });
+    // Kept under their titles, before files belonged to an account: the account signed in takes them.
     for (const name of [
       'Sujet du brevet.pdf',
       'Pythagore_Exercice 2.pdf',
@@ -22,7 +22,7 @@ describe('DownloadedCoursScreen', () => {
 
   const names = () => screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label'));
 
-  it('lists the lower-case ".pdf" files of the documents directory in one section, by path', async () => {
+  it('lists the lower-case ".pdf" files nothing is known of in one section, by name', async () => {
     renderScreen(<DownloadedCoursScreen />);
     expect(await screen.findByRole('heading', { name: 'Tous les fichiers' })).toBeTruthy();
     expect(names()).toEqual(['Pythagore_Exercice 2.pdf', 'Sujet du brevet.pdf', 'Théorème de Pythagore.pdf']);
@@ -54,34 +54,43 @@ describe('DownloadedCoursScreen', () => {
     await waitFor(() => expect(names()).toEqual(['Pythagore_Exercice 2.pdf', 'Théorème de Pythagore.pdf']));
     expect(screen.getByLabelText('Rechercher un fichier...')).toBe(field);
     expect([...memory.files.files.keys()].sort()).toEqual([
-      'documents/Pythagore_Exercice 2.pdf',
-      'documents/SCAN.PDF',
-      'documents/Théorème de Pythagore.pdf',
-      'documents/video.mp4',
+      'documents/70000001@ancien-Pythagore_Exercice 2.pdf',
+      'documents/70000001@ancien-SCAN.PDF',
+      'documents/70000001@ancien-Théorème de Pythagore.pdf',
+      'documents/70000001@ancien-video.mp4',
       'tmp/photo.pdf',
     ]);
   });
 
   it('lists the files it knows by subject and course, with their titles, sizes and dates, and deletes a course at once', async () => {
     const saved = new Date(2026, 11, 20, 18, 4).getTime();
-    const about = (title: string, course: string, subject = 'Mathématiques') => ({ title, subject, course });
-    await memory.platform.files.write(
-      'documents/Théorème de Pythagore_Exercice 2.pdf',
-      new Blob(['x'.repeat(2048)]),
+    const entry = (kind: string, id: number, title: string, course: string, subject = 'Mathématiques') => ({
+      ref: { kind, id },
+      title,
+      subject,
+      course,
+      savedAt: saved,
+    });
+    const own = (name: string, bytes = 'x') =>
+      memory.platform.files.write(`documents/70000001@${name}`, new Blob([bytes]));
+    await own('exercice-2.pdf', 'x'.repeat(2048));
+    await own('cours-1.pdf');
+    await own('video-4.mp4');
+    await own('sujet-9.pdf');
+    // Another account's files are not this one's.
+    await memory.platform.files.write('documents/70000002@cours-1.pdf', new Blob(['x']));
+    memory.catalogueTexts.set(
+      '70000001',
+      JSON.stringify({
+        entries: {
+          '70000001@exercice-2.pdf': entry('exercice', 2, 'Exercice 2', 'Théorème de Pythagore'),
+          '70000001@cours-1.pdf': entry('cours', 1, 'Théorème de Pythagore', 'Théorème de Pythagore'),
+          '70000001@video-4.mp4': entry('video', 4, 'Exemple résolu', 'Théorème de Pythagore'),
+          '70000001@sujet-9.pdf': entry('sujet', 9, 'Brevet blanc', 'Sujets d’examen'),
+        },
+        wholeCourses: [],
+      }),
     );
-    await noteKept(
-      'documents/Théorème de Pythagore_Exercice 2.pdf',
-      about('Exercice 2', 'Théorème de Pythagore'),
-      saved,
-    );
-    await noteKept(
-      'documents/Théorème de Pythagore.pdf',
-      about('Théorème de Pythagore', 'Théorème de Pythagore'),
-      saved,
-    );
-    await noteKept('documents/video.mp4', about('Exemple résolu', 'Théorème de Pythagore'), saved);
-    await memory.platform.files.write('documents/Brevet.pdf', new Blob(['x']));
-    await noteKept('documents/Brevet.pdf', about('Brevet blanc', 'Sujets d’examen'), saved);
     renderScreen(<DownloadedCoursScreen />);
     const sections = await screen.findAllByRole('region');
     expect(sections.map((section) => section.getAttribute('aria-label'))).toEqual([
@@ -95,6 +104,7 @@ describe('DownloadedCoursScreen', () => {
       'Théorème de Pythagore',
       'Pythagore_Exercice 2.pdf',
       'Sujet du brevet.pdf',
+      'Théorème de Pythagore.pdf',
     ]);
     expect(screen.getByText('2 Ko · le 20/12/2026')).toBeTruthy();
     fireEvent.change(screen.getByLabelText('Rechercher un fichier...'), {
@@ -107,19 +117,28 @@ describe('DownloadedCoursScreen', () => {
     fireEvent.click(within(course).getByRole('button', { name: 'Tout supprimer' }));
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Supprimer' }));
     await waitFor(() =>
-      expect(names()).toEqual(['Brevet blanc', 'Pythagore_Exercice 2.pdf', 'Sujet du brevet.pdf']),
+      expect(names()).toEqual([
+        'Brevet blanc',
+        'Pythagore_Exercice 2.pdf',
+        'Sujet du brevet.pdf',
+        'Théorème de Pythagore.pdf',
+      ]),
     );
     expect([...memory.files.files.keys()].sort()).toEqual([
-      'documents/Brevet.pdf',
-      'documents/Pythagore_Exercice 2.pdf',
-      'documents/SCAN.PDF',
-      'documents/Sujet du brevet.pdf',
+      'documents/70000001@ancien-Pythagore_Exercice 2.pdf',
+      'documents/70000001@ancien-SCAN.PDF',
+      'documents/70000001@ancien-Sujet du brevet.pdf',
+      'documents/70000001@ancien-Théorème de Pythagore.pdf',
+      'documents/70000001@ancien-video.mp4',
+      'documents/70000001@sujet-9.pdf',
+      'documents/70000002@cours-1.pdf',
       'tmp/photo.pdf',
     ]);
   });
 
-  it('an empty documents directory says nothing was downloaded', async () => {
-    installPlatform();
+  it('says nothing was downloaded when the account has no file, whoever else has', async () => {
+    const other = installPlatform({ isLoggedIn: true, phone: '70000002' });
+    await other.platform.files.write('documents/70000001@cours-1.pdf', new Blob(['x']));
     renderScreen(<DownloadedCoursScreen />);
     expect(await screen.findByText('Aucun fichier téléchargé')).toBeTruthy();
   });

@@ -1,9 +1,10 @@
 import DeleteIcon from '@mui/icons-material/Delete';
+import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PlayCircleIcon from '@mui/icons-material/PlayCircle';
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, Button, Card, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { platform } from '../../platform';
 import { push } from '../../routes';
 import { colors } from '../../utils/colors';
@@ -16,18 +17,22 @@ import { LoadView } from '../../widgets/load_view';
 import { CenteredText } from '../../widgets/tile_grid';
 import {
   filesOfCourse,
-  keptFiles,
-  removeKept,
-  sectionsOf,
-  type KeptFile,
-  type KeptSection,
-} from './kept_files';
+  libraryChanges,
+  libraryFiles,
+  removeAccountFiles,
+  removeFiles,
+  type LibraryFile,
+} from '../../library/items';
+import { sectionsOf, type LibrarySection } from './sections';
 
 const shownDay = new Intl.DateTimeFormat('fr-FR', { day: '2-digit', month: '2-digit', year: 'numeric' });
 
-/** The kept documents by subject and course, and the space they take. */
+/** The account's documents by subject and course, and the space the app takes. */
 async function loadLibrary() {
-  const [files, usage] = await Promise.all([keptFiles('.pdf'), platform.files.usage().catch(() => null)]);
+  const [files, usage] = await Promise.all([
+    libraryFiles('documents'),
+    platform.files.usage().catch(() => null),
+  ]);
   return { sections: sectionsOf(files), usage };
 }
 
@@ -35,24 +40,35 @@ export function DownloadedCoursScreen() {
   // The field keeps what was typed across reloads.
   const [search, setSearch] = useState('');
   const state = useLoad(loadLibrary, () => 'Une erreur est survenue.');
+  // Read again behind what is shown whenever the library changes, from this tab or another.
+  useEffect(() => libraryChanges.subscribe(state.refresh), [state.refresh]);
 
-  const _deleteFile = (kept: KeptFile) =>
+  const _deleteFile = (kept: LibraryFile) =>
     confirmAndDelete({
       message: `Voulez-vous vraiment supprimer ${kept.title}\u00a0?`,
       title: 'Supprimer ce fichier\u00a0?',
-      send: () => removeKept([kept.file.path]),
-      // Listed again behind what is shown, so that the field and its typing stay.
-      onDeleted: state.refresh,
+      send: () => removeFiles([kept.file.path]),
+      // Listed again behind what is shown (the library's change), so that the field and its typing stay.
+      onDeleted: () => undefined,
       // A file that cannot be removed stays listed.
       onFailed: () => undefined,
     });
 
-  const _deleteCourse = (course: NonNullable<KeptSection['course']>) =>
+  const _deleteCourse = (course: NonNullable<LibrarySection['course']>) =>
     confirmAndDelete({
       message: `Supprimer du téléphone tous les fichiers de « ${course.course} », vidéos comprises\u00a0?`,
       title: 'Supprimer ce cours\u00a0?',
-      send: async () => removeKept(await filesOfCourse(course)),
-      onDeleted: state.refresh,
+      send: async () => removeFiles(await filesOfCourse(course)),
+      onDeleted: () => undefined,
+      onFailed: () => undefined,
+    });
+
+  const _deleteAll = () =>
+    confirmAndDelete({
+      message: 'Supprimer de cet appareil tous vos fichiers téléchargés, vidéos comprises\u00a0?',
+      title: 'Tout supprimer\u00a0?',
+      send: removeAccountFiles,
+      onDeleted: () => undefined,
       onFailed: () => undefined,
     });
 
@@ -60,11 +76,20 @@ export function DownloadedCoursScreen() {
     <LoadView state={state}>
       {({ sections, usage }) => (
         <Box sx={{ flex: 1, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          {usage && (
-            <Typography variant="body2">
-              {`Espace utilisé\u00a0: ${shownSize(usage.used)} · libre\u00a0: ${shownSize(usage.free)}`}
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}>
+            <Typography variant="body2" sx={{ flex: 1 }}>
+              {usage &&
+                `Espace utilisé\u00a0: ${shownSize(usage.used)} · libre\u00a0: ${shownSize(usage.free)}`}
             </Typography>
-          )}
+            <Button
+              size="small"
+              color="error"
+              startIcon={<DeleteSweepIcon />}
+              onClick={() => void _deleteAll()}
+            >
+              Supprimer tous mes fichiers
+            </Button>
+          </Box>
           <TextField
             {...customInputDecoration('Rechercher un fichier...', {
               suffixIcon: (
@@ -102,10 +127,10 @@ function Section({
   onDelete,
   onDeleteCourse,
 }: {
-  section: KeptSection;
+  section: LibrarySection;
   search: string;
-  onDelete: (file: KeptFile) => void;
-  onDeleteCourse: (course: NonNullable<KeptSection['course']>) => void;
+  onDelete: (file: LibraryFile) => void;
+  onDeleteCourse: (course: NonNullable<LibrarySection['course']>) => void;
 }) {
   const shown = section.files.filter((kept) =>
     matches([kept.title, kept.file.name, section.heading], search),
@@ -140,7 +165,7 @@ function Section({
   );
 }
 
-function FileItem({ kept, onDelete }: { kept: KeptFile; onDelete: (file: KeptFile) => void }) {
+function FileItem({ kept, onDelete }: { kept: LibraryFile; onDelete: (file: LibraryFile) => void }) {
   const details = [
     shownSize(kept.file.size),
     ...(kept.entry ? [`le ${shownDay.format(kept.entry.savedAt)}`] : []),
@@ -159,7 +184,7 @@ function FileItem({ kept, onDelete }: { kept: KeptFile; onDelete: (file: KeptFil
       <IconButton
         aria-label="Ouvrir"
         color="primary"
-        onClick={() => void push('pdf_viewer_screen', { path: kept.file.path })}
+        onClick={() => void push('pdf_viewer_screen', { path: kept.file.path, title: kept.title })}
       >
         <PlayCircleIcon />
       </IconButton>

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { useLoad } from '../../utils/lifetime';
 import { LoadView } from '../../widgets/load_view';
 import type { FileEntry } from '../../platform';
-import { keptFiles, removeKept } from './kept_files';
+import { libraryChanges, libraryFiles, removeFiles } from '../../library/items';
 import { prepareAll, prepareLocalOrRemote, type PreparedVideo } from '../../widgets/local_video';
 import { confirmAndDelete } from '../../widgets/delete_widget';
 import { CenteredText } from '../../widgets/tile_grid';
@@ -18,9 +18,9 @@ interface LocalVideo {
   player: PreparedVideo;
 }
 
-/** Videos lying in the documents directory (exact lower-case ".mp4"), each prepared in turn. */
+/** The account's videos on the device, each prepared in turn. */
 async function _loadDownloadedVideos(): Promise<LocalVideo[]> {
-  const files = await keptFiles('.mp4');
+  const files = await libraryFiles('videos');
   const players = await prepareAll(files, (kept) => prepareLocalOrRemote(kept.file.path, null));
   return files.map((kept, i) => ({
     file: kept.file,
@@ -31,6 +31,8 @@ async function _loadDownloadedVideos(): Promise<LocalVideo[]> {
 
 export function DownloadedVideosScreen() {
   const state = useLoad(_loadDownloadedVideos, () => 'Une erreur est survenue.');
+  // Read again behind what is shown whenever the library changes, from this tab or another.
+  useEffect(() => libraryChanges.subscribe(state.refresh), [state.refresh]);
 
   const [videos, removeVideo] = useRemovable(state.data, (a, b) => a === b);
 
@@ -45,7 +47,7 @@ export function DownloadedVideosScreen() {
       message: 'Supprimer cette vidéo du cache ?',
       title: 'Confirmation',
       dismissible: true,
-      send: () => removeKept([video.file.path]),
+      send: () => removeFiles([video.file.path]),
       onDeleted: () => {
         video.player.release();
         removeVideo(video);

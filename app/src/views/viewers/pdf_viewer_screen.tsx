@@ -1,6 +1,6 @@
 import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { baseName, platform } from '../../platform';
+import { platform } from '../../platform';
 import { ErrorPanel } from '../../widgets/load_view';
 import type { LoadedPdf } from '../../widgets/pdf_view';
 import { TitleBar } from '../../widgets/title_bar';
@@ -9,9 +9,11 @@ import { colors } from '../../utils/colors';
 export interface PdfViewerScreenProps {
   /** The local file, as the files service names it. */
   path: string;
+  /** What the bar shows: the document's title. */
+  title: string;
 }
 
-export function PdfViewerScreen({ path }: PdfViewerScreenProps) {
+export function PdfViewerScreen({ path, title }: PdfViewerScreenProps) {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
@@ -87,7 +89,7 @@ export function PdfViewerScreen({ path }: PdfViewerScreenProps) {
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <TitleBar title={baseName(path)} />
+      <TitleBar title={title} />
       {body}
     </Box>
   );

@@ -1,0 +1,139 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform, scriptBackend } from '../test/harness';
+import { clearSession } from '../session';
+import {
+  accountFootprint,
+  filesOfCourse,
+  keepItem,
+  libraryFiles,
+  noteWholeCourse,
+  pathOnDevice,
+  removeAccountFiles,
+  removeFiles,
+  wholeCourses,
+  type ItemSource,
+} from './items';
+
+const pdf = (text: string) =>
+  new Response(text, {
+    headers: { 'Content-Type': 'application/pdf', 'Content-Length': String(text.length), ETag: '"1"' },
+  });
+
+/** Two courses of two subjects with the same title, as their lists give them. */
+const chapter = (id: number, subject: string): ItemSource => ({
+  ref: { kind: 'cours', id },
+  source: `upload/cours/c${id}.pdf`,
+  about: { title: 'Chapitre 1', subject, course: 'Chapitre 1' },
+});
+const maths = chapter(3, 'Mathématiques');
+const physics = chapter(8, 'Physique-Chimie');
+
+describe('the library', () => {
+  let memory: ReturnType<typeof installPlatform>;
+  const signInAs = (phone: string) => {
+    memory.entries.set('isLoggedIn', true);
+    memory.entries.set('phone', phone);
+  };
+  const text = (path: string) =>
+    memory.platform.files.read(path).then(
+      (file) =>
+        new Promise<string>((resolve) => {
+          const reader = new FileReader();
+          reader.onload = () => resolve(String(reader.result));
+          reader.readAsText(file);
+        }),
+    );
+  const shown = async () =>
+    (await libraryFiles('documents')).map((kept) => [kept.title, kept.entry?.subject ?? null]);
+
+  beforeEach(() => {
+    memory = installPlatform({ isLoggedIn: true, phone: '70000001' });
+    scriptBackend({ 'c3.pdf': () => pdf('%PDF maths'), 'c8.pdf': () => pdf('%PDF physique') });
+  });
+
+  it('keeps two items with the same title as two files, each opening its own bytes', async () => {
+    const [first, second] = await Promise.all([keepItem(maths), keepItem(physics)]);
+    expect([first, second]).toEqual(['documents/70000001@cours-3.pdf', 'documents/70000001@cours-8.pdf']);
+    expect(await text(first)).toBe('%PDF maths');
+    expect(await text(second)).toBe('%PDF physique');
+    // Both ended together; both are noted.
+    expect(await shown()).toEqual([
+      ['Chapitre 1', 'Mathématiques'],
+      ['Chapitre 1', 'Physique-Chimie'],
+    ]);
+    expect(await filesOfCourse({ subject: 'Physique-Chimie', course: 'Chapitre 1' })).toEqual([second]);
+    expect(await pathOnDevice(maths.ref, maths.source)).toBe(first);
+    expect(await pathOnDevice({ kind: 'exercice', id: 3 }, 'upload/exercices/e3.pdf')).toBeNull();
+  });
+
+  it('belongs to its account: another one on the phone sees none of it, the same one finds it again', async () => {
+    await keepItem(maths);
+    await noteWholeCourse(3);
+    await clearSession();
+    expect(await libraryFiles('documents')).toEqual([]);
+    expect(await pathOnDevice(maths.ref, maths.source)).toBeNull();
+
+    signInAs('70000002');
+    expect(await libraryFiles('documents')).toEqual([]);
+    expect(await pathOnDevice(maths.ref, maths.source)).toBeNull();
+    expect(await wholeCourses()).toEqual(new Set());
+    expect(await accountFootprint()).toEqual({ files: 0, bytes: 0 });
+    // Its own download of the same course is its own file.
+    expect(await keepItem(maths)).toBe('documents/70000002@cours-3.pdf');
+    await removeAccountFiles();
+    expect(await pathOnDevice(maths.ref, maths.source)).toBeNull();
+
+    await clearSession();
+    signInAs('70000001');
+    expect(await shown()).toEqual([['Chapitre 1', 'Mathématiques']]);
+    expect(await wholeCourses()).toEqual(new Set([3]));
+    expect(await accountFootprint()).toEqual({ files: 1, bytes: 10 });
+  });
+
+  it('does not fetch again what is there, and forgets what is removed', async () => {
+    const requests = scriptBackend({ 'c3.pdf': () => pdf('%PDF maths') });
+    const path = await keepItem(maths);
+    expect(await keepItem(maths)).toBe(path);
+    expect(requests).toHaveLength(1);
+    // Another account's file is never removed through this one.
+    await removeFiles([path, 'documents/70000002@cours-3.pdf']);
+    expect(await libraryFiles('documents')).toEqual([]);
+    expect(await pathOnDevice(maths.ref, maths.source)).toBeNull();
+  });
+
+  it('keeps nothing for nobody', async () => {
+    await clearSession();
+    await expect(keepItem(maths)).rejects.toThrow('aucun compte connecté');
+    expect(await libraryFiles('documents')).toEqual([]);
+  });
+
+  it('hands the files kept under their titles to the account signed in, with what the old index said', async () => {
+    await memory.platform.files.write('documents/Chapitre 1.pdf', new Blob(['%PDF ancien']));
+    await memory.platform.files.write('documents/Inconnu.pdf', new Blob(['%PDF']));
+    await memory.platform.files.write('documents/Leçon.mp4', new Blob(['vidéo']));
+    memory.entries.set(
+      'library',
+      JSON.stringify({
+        'documents/Chapitre 1.pdf': { title: 'Chapitre 1', subject: 'SVT', course: 'Chapitre 1', savedAt: 5 },
+      }),
+    );
+    memory.entries.set('keptCourses', JSON.stringify([12]));
+
+    expect(await shown()).toEqual([
+      ['Chapitre 1', 'SVT'],
+      ['Inconnu.pdf', null],
+    ]);
+    expect((await libraryFiles('videos')).map((kept) => kept.title)).toEqual(['Leçon.mp4']);
+    expect(await wholeCourses()).toEqual(new Set([12]));
+    expect([...memory.files.files.keys()].sort()).toEqual([
+      'documents/70000001@ancien-Chapitre 1.pdf',
+      'documents/70000001@ancien-Inconnu.pdf',
+      'documents/70000001@ancien-Leçon.mp4',
+    ]);
+    expect(await text('documents/70000001@ancien-Chapitre 1.pdf')).toBe('%PDF ancien');
+
+    await clearSession();
+    signInAs('70000002');
+    expect(await libraryFiles('documents')).toEqual([]);
+  });
+});
