@@ -63,7 +63,9 @@ test('a subject administrator writes a question with three answers and a picture
     await expect(screen.getByRole('heading', { name: `Question ${step}/${total}` })).toBeVisible();
     const ours = await screen.getByText(statement).isVisible();
     if (ours) {
-      servedPicture = await screen.locator('img').first().isVisible();
+      // Waited for: the picture may come after the statement on a busy machine.
+      await expect(screen.locator('img').first()).toBeVisible();
+      servedPicture = true;
       await screen.getByLabel('Fe', { exact: true }).check();
     } else await screen.getByRole('radio').first().check();
     await screen.getByRole('button', { name: step === total ? 'Terminer' : 'Valider' }).tap();
