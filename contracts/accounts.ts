@@ -120,6 +120,7 @@ export const register = endpoint({
   name: 'register.php',
   body: 'form',
   access: publicAccess,
+  changes: ['rankings', 'school'],
   input: Type.Object({
     phone: Text,
     prenom: Text,
@@ -227,6 +228,7 @@ export const uploadProfilePhoto = endpoint({
   name: 'upload_profile_photo.php',
   body: 'form',
   access: anyUser,
+  changes: ['rankings', 'school'],
   input: Type.Object({ photo_base64: Type.String() }),
   /** Added: where the new photo is read, at an address that names no phone. */
   reply: Type.Object({ ...Sent.properties, photo_publique: Type.String() }),

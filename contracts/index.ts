@@ -52,6 +52,16 @@ export interface Base64Files extends FileLimits {
 /** The body limit of a route carrying `files` in Base64, with room for the rest of the message. */
 export const base64BodyLimit = (files: FileLimits) => Math.ceil((files.totalBytes * 4) / 3) + 1024 * 1024;
 
+/**
+ * What the server keeps copies of between requests, in each process's memory: "notices" (the
+ * notices and their images), "rankings" (scores, and the ranked students' names, classes,
+ * establishments, photos and status), "school" (the accounts: roles, classes, genders, birth
+ * dates, establishments, status; and the classes). A read that keeps a copy names what it
+ * depends on; a write names what it changes (`changes`), and the copies depending on it are
+ * dropped after each call, in every process.
+ */
+export type CopiedData = 'notices' | 'rankings' | 'school';
+
 export interface EndpointSpec<I extends TObject, R extends TSchema> {
   /** The address under the backend base, `login.php`. */
   name: string;
@@ -71,6 +81,8 @@ export interface EndpointSpec<I extends TObject, R extends TSchema> {
    * such) when the backend cannot be reached.
    */
   keptOffline?: true;
+  /** What of the server's copies a call changes (see `CopiedData`). */
+  changes?: readonly CopiedData[];
   /** Files carried in Base64 inside the body, and their limits. */
   base64Files?: Base64Files;
   /**

@@ -139,6 +139,7 @@ export const addMessage = endpoint({
   name: 'add_message.php',
   body: 'json',
   access: runSchool,
+  changes: ['notices'],
   input: Type.Object({
     /** Optional: a notice without one reads "Sans titre". */
     titre: Type.Optional(Type.String({ maxLength: 200 })),
@@ -160,6 +161,7 @@ export const deleteMessage = endpoint({
   name: 'delete_message.php',
   body: 'form',
   access: runSchool,
+  changes: ['notices'],
   input: Type.Object({ message_id: Id, cree_par: Type.String({ maxLength: 64 }) }),
   reply: Done,
   envelope: 'success',

@@ -10,6 +10,7 @@ import type { TObject, TSchema } from 'typebox';
 import type { BusyGate } from './busy';
 import { findCaller, subjectsOf, type Caller } from './data/accounts';
 import { takeAttempt } from './data/throttle';
+import { bumpVersions } from './data/versions';
 import type { Database, Db } from './db';
 import { ApiError, messages } from './failure';
 import { readBody, readParts, tooLargeFile, type Part, type Received } from './forms';
@@ -182,6 +183,8 @@ export function route<I extends TObject, R extends TSchema>(
             return await handler(input, { caller: request.caller ?? null, request, reply });
           } finally {
             discardReceived(request);
+            // The copies of what it changes go, in every process, also after a failure part-way.
+            if (contract.changes) await bumpVersions(ctx.db, contract.changes);
           }
         });
         if (result instanceof JsonText)

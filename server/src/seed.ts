@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Role } from '@borilu/contracts/roles';
-import { bumpNotices } from './data/notices';
 import { exclusive, type Database, type Db } from './db';
 import { coursePages, makePdf } from './demo/pdf';
 import { makePng } from './demo/png';
@@ -289,8 +288,6 @@ async function seedContent(db: Db, settings: Settings, now: number) {
         .execute();
     }
   }
-
-  await bumpNotices(db);
 
   const courseId = async (titre: string) =>
     (await db.selectFrom('cours').select('id').where('titre', '=', titre).executeTakeFirstOrThrow()).id;

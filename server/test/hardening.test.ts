@@ -31,7 +31,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, findCaller, sessionsPerAccount } from '../src/data/accounts';
-import { bumpNotices } from '../src/data/notices';
+import { bumpVersions } from '../src/data/versions';
 import { makePng } from '../src/demo/png';
 import type { Settings } from '../src/settings';
 import { removeStoredFile } from '../src/storage';
@@ -263,7 +263,7 @@ describe('hardening', () => {
       })
       .execute();
     expect(await titles()).toEqual(before);
-    await bumpNotices(db);
+    await bumpVersions(db, ['notices']);
     expect(await titles()).toEqual(['Nouvel avis', ...before]);
   });
 

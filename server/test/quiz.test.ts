@@ -16,7 +16,7 @@ import {
   rankingClasse,
 } from '@borilu/contracts/rankings';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bumpVersion } from '../src/data/versions';
+import { bumpVersions } from '../src/data/versions';
 import { hashPassword } from '../src/passwords';
 import { demoPassword, form, get, json, ok, startServer, type TestServer } from './helpers';
 
@@ -504,7 +504,7 @@ describe('ranks', () => {
         .executeTakeFirstOrThrow();
       if (score !== null) await db.insertInto('user_scores').values({ user_id: id, score }).execute();
     }
-    await bumpVersion(db, 'rankings');
+    await bumpVersions(db, ['rankings']);
   });
   afterAll(() => server.close());
 
@@ -592,7 +592,7 @@ describe('ranks', () => {
       .where('phone', '=', '80000005')
       .executeTakeFirstOrThrow();
     await db.insertInto('user_scores').values({ user_id: eve.id, score: 7 }).execute();
-    await bumpVersion(db, 'rankings');
+    await bumpVersions(db, ['rankings']);
     expect(await first()).toEqual(['Yade', 'Zongo']);
 
     // A teacher is not ranked: around them there is nothing.

@@ -17,7 +17,7 @@ import {
 import { addPostForum } from '@borilu/contracts/forum';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ageOn } from '../src/data/statistics';
-import { bumpVersion } from '../src/data/versions';
+import { bumpVersions } from '../src/data/versions';
 import { form, get, json, ok, startServer, type TestServer } from './helpers';
 
 describe('the classes of the school', () => {
@@ -47,7 +47,7 @@ describe('the classes of the school', () => {
       .execute();
     // Kept until told: written here behind the server's back, the change is told as the server tells its own.
     expect((await classes()).at(-1)?.nombre_eleves).toBe(0);
-    await bumpVersion(server.ctx.db, 'school');
+    await bumpVersions(server.ctx.db, ['school']);
     expect((await classes()).at(-1)?.nombre_eleves).toBe(1);
     // "é" written as "e" and a combining accent is the same name.
     expect(await form(server.base, createClasse, { nom: 'Se\u0301conde C', description: '' }, admin)).toEqual(

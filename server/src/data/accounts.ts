@@ -6,7 +6,6 @@ import type { Db } from '../db';
 import type { Schema } from '../db/schema';
 import { prepared } from '../db/prepared';
 import { ownPhotoPath } from '../storage';
-import { bumpVersion } from './versions';
 
 export interface Caller {
   id: number;
@@ -201,8 +200,6 @@ export async function setPhoto(db: Db, id: number, photo: string): Promise<strin
   return db.transaction().execute(async (trx) => {
     const before = await trx.selectFrom('users').select('photo_profil').where('id', '=', id).executeTakeFirst();
     await trx.updateTable('users').set({ photo_profil: photo }).where('id', '=', id).execute();
-    await bumpVersion(trx, 'rankings');
-    await bumpVersion(trx, 'school');
     return before?.photo_profil ?? null;
   });
 }
@@ -234,8 +231,6 @@ export type NewAccount = Omit<Insertable<Schema['users']>, 'id' | 'photo_profil'
 export async function insertAccount(db: Db, account: NewAccount, matiere: string | null): Promise<number> {
   const { id } = await db.insertInto('users').values(account).returning('id').executeTakeFirstOrThrow();
   if (matiere) await db.insertInto('user_matieres').values({ user_id: id, position: 0, nom: matiere }).execute();
-  await bumpVersion(db, 'rankings');
-  await bumpVersion(db, 'school');
   return id;
 }
 

@@ -1,7 +1,6 @@
 import type { Role } from '@borilu/contracts/roles';
 import type { Db } from '../db';
 import { ownPhotoPath } from '../storage';
-import { bumpVersion } from './versions';
 
 export async function inactiveCount(db: Db): Promise<number> {
   const row = await db
@@ -48,8 +47,6 @@ export async function changeAccount(
     await trx.updateTable('users').set(change).where('id', '=', id).execute();
     if (!('statut' in change) || change.statut === 'inactif')
       await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
-    await bumpVersion(trx, 'rankings');
-    await bumpVersion(trx, 'school');
   });
 }
 
@@ -76,8 +73,6 @@ export async function deleteAccount(db: Db, id: number): Promise<string[]> {
       .where('id', '=', id)
       .executeTakeFirst();
     await trx.deleteFrom('users').where('id', '=', id).execute();
-    await bumpVersion(trx, 'rankings');
-    await bumpVersion(trx, 'school');
     // The photo under both its names: the one others read, the one the app builds from the phone.
     const photos = user?.photo_profil ? [user.photo_profil, ownPhotoPath(user.phone)] : [];
     return [...ofPosts, ...ofReplies].map((m) => m.path).concat(photos);

@@ -1,19 +1,11 @@
 import { sql } from 'kysely';
 import type { Db } from '../db';
 import { prepared } from '../db/prepared';
-import { bumpVersion, readVersion } from './versions';
 
 export async function carouselPaths(db: Db): Promise<string[]> {
   const rows = await db.selectFrom('carousel_images').select('path').orderBy('id').execute();
   return rows.map((row) => row.path);
 }
-
-/**
- * Every change to `messages` or `message_images` goes through this module and bumps the
- * "notices" version in the same transaction, so that readers may keep a copy of the list.
- */
-export const noticesVersion = (db: Db) => readVersion(db, 'notices');
-export const bumpNotices = (db: Db) => bumpVersion(db, 'notices');
 
 /** The `count` most recent notices, newest first. */
 function recent(db: Db, count: number) {

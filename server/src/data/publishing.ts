@@ -1,6 +1,5 @@
 import { folded } from '@borilu/contracts/search';
 import type { Db } from '../db';
-import { bumpNotices } from './notices';
 
 /** How long an identical upload counts as a retry of the first. */
 export const retryWindowMs = 10 * 60_000;
@@ -151,7 +150,6 @@ export async function insertNotice(
         .insertInto('message_images')
         .values(paths.map((path, position) => ({ message_id: id, position, path })))
         .execute();
-    await bumpNotices(trx);
   });
 }
 
@@ -165,7 +163,6 @@ export async function deleteNotice(db: Db, id: number): Promise<string[]> {
   return db.transaction().execute(async (trx) => {
     const images = await trx.selectFrom('message_images').select('path').where('message_id', '=', id).execute();
     await trx.deleteFrom('messages').where('id', '=', id).execute();
-    await bumpNotices(trx);
     return images.map((image) => image.path);
   });
 }

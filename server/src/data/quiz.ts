@@ -3,7 +3,6 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db } from '../db';
 import { prepared } from '../db/prepared';
 import type { Schema } from '../db/schema';
-import { bumpVersion } from './versions';
 
 /**
  * A question is served only with at least two answers and exactly one right one:
@@ -290,7 +289,6 @@ async function addPoints(db: Db, userId: number, matiereId: number, points: numb
       oc.columns(['matiere_id', 'user_id']).doUpdateSet({ score: sql`user_matiere_scores.score + excluded.score` }),
     )
     .execute();
-  await bumpVersion(db, 'rankings');
 }
 
 /** Clears the user's answered marks on a quiz, or on one course of it; the points stay. */
@@ -337,7 +335,6 @@ export async function dropPoints(db: Db, of: AnswersOf): Promise<void> {
       .where('matiere_id', '=', matiere_id)
       .execute();
   }
-  if (earned.length > 0) await bumpVersion(db, 'rankings');
 }
 
 /** Writes the aggregates again from the stored answers (after a bulk load). */
@@ -366,5 +363,4 @@ export async function rebuildScores(db: Db): Promise<void> {
         .groupBy(['a.user_id', 'z.matiere_id']),
     )
     .execute();
-  await bumpVersion(db, 'rankings');
 }

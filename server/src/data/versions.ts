@@ -1,41 +1,40 @@
+import type { CopiedData } from '@borilu/contracts';
 import { sql } from 'kysely';
 import type { Db } from '../db';
 import { prepared } from '../db/prepared';
 
 /**
- * Numbers bumped in the transaction of every change to what they name, so that readers
- * may keep a copy as long as the number stays: "notices" (messages and their images),
- * "rankings" (scores, and the students' names, classes, photos and status), "school" (the
- * accounts, their roles, classes, genders, birth dates and establishments, and the classes).
+ * A number per kind of copied data (`CopiedData`), bumped after every call of an endpoint that
+ * declares it changes it; each process's copies hold while the numbers they were made under stay.
  */
-export type Versioned = 'notices' | 'rankings' | 'school';
+const versionsQuery = prepared((db) => db.selectFrom('versions').select(['name', 'value']));
 
-const versionQuery = prepared((db, name: string) =>
-  db.selectFrom('versions').select('value').where('name', '=', name),
-);
-
-export async function readVersion(db: Db, name: Versioned): Promise<number> {
-  return (await versionQuery(db, name))[0]?.value ?? 0;
+/** The versions of `names`, as one text: copies made under another text are stale. */
+export async function readVersions(db: Db, names: readonly CopiedData[]): Promise<string> {
+  const rows = await versionsQuery(db);
+  const byName = new Map(rows.map((row) => [row.name, row.value]));
+  return names.map((name) => byName.get(name) ?? 0).join('.');
 }
 
-export async function bumpVersion(db: Db, name: Versioned): Promise<void> {
+/** After a change of `names`: the copies depending on them go, in every process. */
+export async function bumpVersions(db: Db, names: readonly CopiedData[]): Promise<void> {
   await db
     .updateTable('versions')
     .set({ value: sql<number>`value + 1` })
-    .where('name', '=', name)
+    .where('name', 'in', names)
     .execute();
 }
 
 /**
- * Keeps the last values computed for up to `size` keys while the version `name` stays: a change
- * committed meanwhile bumps it, so a value is never kept past the change it missed. A new
- * version drops them all, and past `size` the key read least recently goes.
+ * Keeps the last values computed for up to `size` keys while the versions of what they depend
+ * on stay: a change committed meanwhile bumps one, so a value is never kept past the change it
+ * missed. New versions drop them all, and past `size` the key read least recently goes.
  */
-export function versionedCache<T>(name: Versioned, size = 1) {
-  let version: number | null = null;
+export function versionedCache<T>(dependsOn: readonly CopiedData[], size = 1) {
+  let version: string | null = null;
   const kept = new Map<string, T>();
   return async (db: Db, key: string, compute: () => Promise<T>): Promise<T> => {
-    const now = await readVersion(db, name);
+    const now = await readVersions(db, dependsOn);
     if (now !== version) {
       kept.clear();
       version = now;

@@ -53,7 +53,7 @@ import {
   userStats,
   type AccountFigures,
 } from '../data/statistics';
-import { bumpVersion, versionedCache } from '../data/versions';
+import { versionedCache } from '../data/versions';
 import { localDateTime } from '../data/forum';
 import { removeStoredFile } from '../storage';
 
@@ -73,10 +73,11 @@ export function registerAdministration(app: FastifyInstance, ctx: Context): void
 
   // What is counted over every account, kept until the accounts or the classes change.
   // Kept as written, so that a read of the copy costs no serialising either.
-  const keptClasses =
-    versionedCache<JsonText<{ classes: Awaited<ReturnType<typeof classCounts>> }>>('school');
-  const keptUsers = versionedCache<JsonText<Awaited<ReturnType<typeof userStats>>>>('school');
-  const keptFigures = versionedCache<AccountFigures>('school');
+  const keptClasses = versionedCache<JsonText<{ classes: Awaited<ReturnType<typeof classCounts>> }>>([
+    'school',
+  ]);
+  const keptUsers = versionedCache<JsonText<Awaited<ReturnType<typeof userStats>>>>(['school']);
+  const keptFigures = versionedCache<AccountFigures>(['school']);
   const keptAccounts = () => keptFigures(db, '', () => accountFigures(db));
 
   /** Today in the users' time zone, "yyyy-MM-dd". */
@@ -172,7 +173,6 @@ export function registerAdministration(app: FastifyInstance, ctx: Context): void
         .insertInto('classes')
         .values({ nom, description: description === '' ? null : description })
         .execute();
-      await bumpVersion(trx, 'school');
     });
     return { success: true as const, message: 'Classe créée avec succès ✅' };
   });
@@ -184,7 +184,6 @@ export function registerAdministration(app: FastifyInstance, ctx: Context): void
     if (await classInUse(db, found.id, found.nom)) throw new ApiError(409, "La classe n'est pas vide.");
     await db.transaction().execute(async (trx) => {
       await trx.deleteFrom('classes').where('id', '=', found.id).execute();
-      await bumpVersion(trx, 'school');
     });
     return { success: true as const, message: 'Classe supprimée.' };
   });

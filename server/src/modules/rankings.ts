@@ -9,7 +9,7 @@ import {
 } from '@borilu/contracts/rankings';
 import { folded } from '@borilu/contracts/search';
 import type { FastifyInstance } from 'fastify';
-import { JsonText, route, type Caller, type Context } from '../context';
+import { route, type Caller, type Context } from '../context';
 import { classeOf } from '../data/quiz';
 import {
   allMatieres,
@@ -73,53 +73,14 @@ const shape = (rows: readonly Listed[], page: RankingPage, caller: Caller | null
     ? pageOf(rows, page, caller?.id ?? null)
     : rows.map((entry) => recordOf(entry.row, caller?.id ?? null));
 
-/**
- * The general ranking written once per list read, without phones; each reply puts the
- * caller's own record, with its phone, in place of theirs.
- */
-class WrittenRanking {
-  private readonly bytes: Buffer;
-  // Where each student's record lies in the bytes.
-  private readonly spans = new Map<number, { start: number; end: number; row: RankedRow }>();
-
-  constructor(readonly from: readonly Listed[]) {
-    const rows = from.map((entry) => entry.row);
-    const records = rows.map((row) => JSON.stringify(recordOf(row, null)));
-    let at = 1;
-    rows.forEach((row, index) => {
-      if (index > 0) at += 1;
-      const length = Buffer.byteLength(records[index]!);
-      this.spans.set(row.id, { start: at, end: at + length, row });
-      at += length;
-    });
-    this.bytes = Buffer.from(`[${records.join(',')}]`);
-  }
-
-  for(callerId: number | null): JsonText<RankedUser[]> {
-    const own = callerId === null ? undefined : this.spans.get(callerId);
-    if (!own) return JsonText.written(this.bytes);
-    const record = Buffer.from(JSON.stringify(recordOf(own.row, callerId)));
-    return JsonText.written(
-      Buffer.concat([this.bytes.subarray(0, own.start), record, this.bytes.subarray(own.end)]),
-    );
-  }
-}
-
 export function registerRankings(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
   // Each ranking read once per version of the rankings, then paged from memory.
-  const lists = versionedCache<Listed[]>('rankings', 64);
+  const lists = versionedCache<Listed[]>(['rankings'], 64);
   const general = () => lists(db, 'general', async () => listed(await generalRanking(db)));
 
-  let written: WrittenRanking | null = null;
-  route(app, ctx, getGeneralRanking, async (page, { caller }) => {
-    const rows = await general();
-    if (isPaged(page)) return pageOf(rows, page, caller?.id ?? null);
-    // Written again only when the list was read again, at a new version of the rankings.
-    if (written?.from !== rows) written = new WrittenRanking(rows);
-    return written.for(caller?.id ?? null);
-  });
+  route(app, ctx, getGeneralRanking, async (page, { caller }) => shape(await general(), page, caller));
 
   route(app, ctx, rankingClasse, async ({ classe, ...page }, { caller }) => {
     let asked = classe;
