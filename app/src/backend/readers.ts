@@ -21,6 +21,12 @@ export type Keys<T> = T extends unknown ? keyof T : never;
 type Member<T, K> = T extends unknown ? (K extends keyof T ? T[K] : never) : never;
 type Item<T> = T extends readonly (infer U)[] ? U : never;
 
+/**
+ * A received object read for the members every shape of `T` has (a refusal's aside): a reader
+ * of several shapes reads only these, so a member renamed in one of them fails to compile.
+ */
+export type Shared<T> = { readonly [K in keyof T]?: unknown } & Received<T | Refusal>;
+
 /** A received object: the members its contract names, each optional and unknown until read. */
 export type Fields<T> = { readonly [K in Keys<T>]?: unknown } & Received<T>;
 

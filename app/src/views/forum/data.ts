@@ -32,6 +32,7 @@ import {
   type Outcome,
   type Received,
   type Refusal,
+  type Shared,
 } from '../../backend';
 import { createStore } from '../../utils/store';
 
@@ -66,7 +67,8 @@ export interface Post extends Message {
   repliesCount: string | null;
 }
 
-function readMessage(entry: Fields<ForumPost | Static<typeof ForumReply> | Refusal>): Message {
+/** What a post and a reply have alike. */
+function readMessage(entry: Shared<ForumPost | Static<typeof ForumReply>>): Message {
   const id = Number(entry.id);
   if (!Number.isInteger(id)) throw new BackendFailure('other', 'message sans identifiant');
   return {
