@@ -89,7 +89,6 @@ export const resetUserQuizAnswers = endpoint({
   name: 'reset_user_quiz_answers.php',
   body: 'json',
   access: rolesThat('study'),
-  changes: ['rankings'],
   // With `cours_id` only that course's questions; without it, the whole quiz.
   input: Type.Object({ quiz_id: IdOrText, phone: Phone, cours_id: Type.Optional(IdOrText) }),
   reply: Type.Object({ success: Type.Literal(true), message: Type.String() }),

@@ -1,6 +1,7 @@
-import type { Endpoint } from '@borilu/contracts';
+import { failureSchema, type Endpoint } from '@borilu/contracts';
 import { login } from '@borilu/contracts/accounts';
 import { allEndpoints } from '@borilu/contracts/all';
+import Ajv from 'ajv';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -36,6 +37,10 @@ const endpointNamed = (name: string) => {
   if (!found) throw new Error(`no endpoint ${name}`);
   return found;
 };
+
+const ajv = new Ajv({ strict: false });
+/** A reply in the endpoint's failure shape. */
+const refused = (endpoint: Endpoint, body: unknown) => ajv.validate(failureSchema(endpoint.envelope), body);
 
 /** Reads whose replies change by themselves (a random draw, the minute of a visit). */
 const unsteady = new Set(['get_random_questions.php', 'get_connected_users.php']);
@@ -180,7 +185,8 @@ const writes: Record<string, (s: Scene) => Promise<Write>> = {
   },
   'delete_reponse_quiz.php': async (s) => ({
     as: await s.token(roles.admin),
-    input: { reponse_id: (await answeredQuestion(s, 2)).reponses[0]!.id },
+    // The right one: the students who chose it lose its points.
+    input: { reponse_id: (await answeredQuestion(s, 2)).reponses.find((r) => r.est_correcte === 1)!.id },
   }),
   'delete_question.php': async (s) => ({
     as: await s.token(roles.admin),
@@ -297,7 +303,7 @@ const writes: Record<string, (s: Scene) => Promise<Write>> = {
   }),
   'create_matiere.php': async (s) => ({
     as: await s.token(roles.admin),
-    input: { matiere: 'Musique', classe: 'Seconde C' },
+    input: { matiere: 'Musique', classe: '3ème' },
   }),
   'delete_classe.php': async (s) => ({ as: await s.token(roles.admin), input: { nom: 'Seconde C' } }),
   'add_cours_base64.php': async (s) => ({
