@@ -25,17 +25,11 @@ import { registerNotices } from './modules/notices';
 import { registerQuiz } from './modules/quiz';
 import { registerRankings } from './modules/rankings';
 import { registerSchool } from './modules/school';
+import { sweepIncoming } from './incoming';
 import { seedDemoSchool } from './seed';
 import { storedImageExtension } from './uploads';
 import { rendition } from './renditions';
-import {
-  ownPhotoShape,
-  photoForOthers,
-  removeStoredFile,
-  smallStoredFile,
-  sweepIncoming,
-  uploadRoot,
-} from './storage';
+import { ownPhotoShape, photoForOthers, removeStoredFile, smallStoredFile, uploadRoot } from './storage';
 import type { Settings } from './settings';
 
 export interface Server {

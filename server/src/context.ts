@@ -13,10 +13,10 @@ import { takeAttempt } from './data/throttle';
 import { bumpVersions } from './data/versions';
 import type { Database, Db } from './db';
 import { ApiError, messages } from './failure';
-import { readBody, readParts, tooLargeFile, type Part, type Received } from './forms';
+import { readBody, readParts, tooLargeFile, type Part } from './forms';
+import { incomingDir, type Received } from './incoming';
 import type { Mailer } from './mail';
 import type { Settings } from './settings';
-import { incomingDir } from './storage';
 
 export type { Caller } from './data/accounts';
 

@@ -4,17 +4,7 @@ import fs from 'node:fs';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { ApiError } from './failure';
-import { incomingName } from './storage';
-
-/** A file received in Base64 and written, decoded, to a temporary file. */
-export interface Received {
-  temp: string;
-  bytes: number;
-  /** Its first bytes, enough to know its type. */
-  head: Buffer;
-  /** SHA-256 of the decoded bytes, in hex. */
-  sha256: string;
-}
+import { incomingName, type Received } from './incoming';
 
 /** What a body reader gives: the fields (file texts replaced by their key) and the files. */
 export interface ReadBody {

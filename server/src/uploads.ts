@@ -1,7 +1,7 @@
 import { imageSize } from 'image-size';
 import fs from 'node:fs';
 import { ApiError } from './failure';
-import type { Received } from './forms';
+import type { Received } from './incoming';
 import { decodes } from './renditions';
 import type { Settings } from './settings';
 import { storedFile } from './storage';

@@ -543,7 +543,9 @@ describe(`copies across two processes (${onPostgres ? 'PostgreSQL' : 'SQLite'})`
             write.as ?? undefined,
           )
         : await callEndpoint(writer.base, endpoint, write.input, write.as ?? undefined);
+      // Done, not refused in a 200 reply.
       expect(sent.status, `${name}: ${JSON.stringify(sent.body)}`).toBe(200);
+      expect(refused(endpoint, sent.body), `${name}: ${JSON.stringify(sent.body)}`).toBe(false);
       const fromCopies = await readAll();
       // Every copy dropped: what the reads are now.
       await bumpVersions(database.db, ['notices', 'rankings', 'school']);

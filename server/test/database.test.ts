@@ -12,7 +12,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { matieresOfClasse } from '../src/data/school';
 import { openDatabase } from '../src/db';
 import { readSettings, type Settings } from '../src/settings';
-import { incomingName, sweepIncoming } from '../src/storage';
+import { incomingName, sweepIncoming } from '../src/incoming';
 import {
   demoPassword,
   form,

@@ -39,7 +39,7 @@ import {
 } from '../data/publishing';
 import type { Db } from '../db';
 import { ApiError, messages } from '../failure';
-import type { Received } from '../forms';
+import type { Received } from '../incoming';
 import { removeStoredFile, storeReceived } from '../storage';
 import { acceptFile, acceptUploads, type Kind, type Upload } from '../uploads';
 
