@@ -320,6 +320,59 @@ describe('hardening', () => {
     expect((await fetch(address)).status).toBe(404);
   });
 
+  it.each([
+    ['a small document, rewritten in place', 'cours', 'pdf', 100, 'in place'],
+    ['a large document, replaced under its name', 'cours', 'pdf', 200_000, 'replaced'],
+    ['a large document, rewritten in place', 'cours', 'pdf', 200_000, 'in place'],
+    ['an image asked at a width, replaced under its name', 'forum', 'png', 0, 'replaced'],
+  ] as const)(
+    'follows %s with the same size and time: new bytes, a new validator',
+    async (_what, folder, ext, length, how) => {
+      const dir = path.join(server.ctx.settings.dataDir, 'upload', folder);
+      fs.mkdirSync(dir, { recursive: true });
+      const name = `Suivi-${how.replace(' ', '-')}-${length}-0123456789ab.${ext}`;
+      const file = path.join(dir, name);
+      const address = `${server.base}/upload/${folder}/${name}${ext === 'png' ? '?w=96' : ''}`;
+      const bytesOf = async (fill: number) =>
+        ext === 'png'
+          ? sharp({ create: { width: 300, height: 200, channels: 3, background: { r: fill, g: 40, b: 40 } } })
+              .png()
+              .toBuffer()
+          : Buffer.concat([Buffer.from('%PDF-1.4 '), Buffer.alloc(length, fill)]);
+      const time = new Date('2026-09-01T08:00:00Z');
+      fs.writeFileSync(file, await bytesOf(65));
+      fs.utimesSync(file, time, time);
+      const first = await fetch(address);
+      const firstBody = Buffer.from(await first.arrayBuffer());
+      const old = first.headers.get('etag')!;
+      if (how === 'in place') fs.writeFileSync(file, await bytesOf(66));
+      else {
+        fs.writeFileSync(`${file}.new`, await bytesOf(200));
+        fs.renameSync(`${file}.new`, file);
+      }
+      fs.utimesSync(file, time, time);
+      const second = await fetch(address);
+      const secondBody = Buffer.from(await second.arrayBuffer());
+      expect(secondBody.equals(firstBody)).toBe(false);
+      if (ext === 'pdf') expect(secondBody.equals(fs.readFileSync(file))).toBe(true);
+      const now = second.headers.get('etag')!;
+      expect(now).not.toBe(old);
+      // fetch says no-cache beside a condition of its own unless told otherwise.
+      const unchanged = { 'Cache-Control': 'max-age=0' };
+      expect((await fetch(address, { headers: { ...unchanged, 'If-None-Match': old } })).status).toBe(200);
+      expect((await fetch(address, { headers: { ...unchanged, 'If-None-Match': now } })).status).toBe(304);
+      const resumed = await fetch(address, { headers: { Range: 'bytes=4-', 'If-Range': old } });
+      expect([resumed.status, Buffer.from(await resumed.arrayBuffer()).equals(secondBody)]).toEqual([
+        200,
+        true,
+      ]);
+      if (ext === 'pdf') {
+        const rest = await fetch(address, { headers: { Range: 'bytes=4-', 'If-Range': now } });
+        expect(rest.status).toBe(206);
+      }
+    },
+  );
+
   it('sends an image asked at a width as a WebP copy at the next width up, and the image itself otherwise', async () => {
     const dir = path.join(server.ctx.settings.dataDir, 'upload', 'forum');
     fs.mkdirSync(dir, { recursive: true });
