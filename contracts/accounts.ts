@@ -77,7 +77,7 @@ export type FullProfile = Static<typeof FullProfile>;
 export const profileInfo = endpoint({
   name: 'profile_info.php',
   body: 'query',
-  keptOffline: true,
+  offlineCopy: true,
   access: anyUser,
   input: Type.Object({ phone: Phone }),
   reply: Type.Union([FullProfile, PublicProfile]),

@@ -39,7 +39,7 @@ export type ForumPost = Static<typeof ForumPost>;
 export const getForum = endpoint({
   name: 'get_forum.php',
   body: 'form',
-  keptOffline: true,
+  offlineCopy: true,
   access: anyUser,
   // Newest first; `before_id` (the smallest id the client holds) pages without skipping
   // posts when some are deleted meanwhile, `page` alone still works.
@@ -75,7 +75,7 @@ export const addPostForum = endpoint({
 export const getUserPosts = endpoint({
   name: 'get_user_posts.php',
   body: 'query',
-  keptOffline: true,
+  offlineCopy: true,
   access: anyUser,
   // Empty: the caller's own posts.
   input: Type.Object({ phone: Type.String({ maxLength: 64 }) }),
@@ -160,7 +160,7 @@ export const deleteReply = endpoint({
 export const getRepliesCount = endpoint({
   name: 'get_replies_count.php',
   body: 'query',
-  keptOffline: true,
+  offlineCopy: true,
   access: anyUser,
   input: Type.Object({ forum_id: Id }),
   reply: Type.Object({ count: Type.Integer({ minimum: 0 }) }),

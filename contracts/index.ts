@@ -80,7 +80,7 @@ export interface EndpointSpec<I extends TObject, R extends TSchema> {
    * A read whose last reply the app keeps on the device, per account, and shows (marked as
    * such) when the backend cannot be reached.
    */
-  keptOffline?: true;
+  offlineCopy?: true;
   /** What of the server's copies a call changes (see `CopiedData`). */
   changes?: readonly CopiedData[];
   /** Files carried in Base64 inside the body, and their limits. */

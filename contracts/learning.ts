@@ -19,7 +19,7 @@ const Deleted = Type.Object({ success: Type.Literal(true), message: Type.String(
 export const getClassesParMatiere = endpoint({
   name: 'get_classes_par_matiere.php',
   body: 'query',
-  keptOffline: true,
+  offlineCopy: true,
   access: rolesThat('listTeachingClasses'),
   input: Type.Object({ phone: Phone }),
   reply: Type.Object({ matieres: Type.Array(Named) }),
@@ -42,7 +42,7 @@ export type Cours = Static<typeof Cours>;
 export const getCoursParMatiere = endpoint({
   name: 'get_cours_par_matiere.php',
   body: 'query',
-  keptOffline: true,
+  offlineCopy: true,
   access: anyUser,
   input: Type.Object({ matiere: Name, classe_nom: Name }),
   reply: Type.Object({ cours: Type.Array(Cours) }),
@@ -74,7 +74,7 @@ export type Exercice = Static<typeof Exercice>;
 export const getExercices = endpoint({
   name: 'get_exercices.php',
   body: 'query',
-  keptOffline: true,
+  offlineCopy: true,
   access: anyUser,
   input: Type.Object({ cours_id: Id }),
   reply: Type.Object({ exercices: Type.Array(Exercice) }),
@@ -104,7 +104,7 @@ export type Sujet = Static<typeof Sujet>;
 export const getSujetsByIdMatiere = endpoint({
   name: 'get_sujets_by_id_matiere.php',
   body: 'query',
-  keptOffline: true,
+  offlineCopy: true,
   access: anyUser,
   input: Type.Object({ matiere_id: Id }),
   reply: Type.Array(Sujet),
@@ -134,7 +134,7 @@ export type Video = Static<typeof Video>;
 export const getVideos = endpoint({
   name: 'get_videos.php',
   body: 'query',
-  keptOffline: true,
+  offlineCopy: true,
   access: anyUser,
   input: Type.Object({ cours_id: Id }),
   reply: Type.Object({ success: Type.Literal(true), videos: Type.Array(Video) }),

@@ -3,7 +3,7 @@ import { anyUser, endpoint, Id, Nullable, Phone, StatusOnly, Type, type Static }
 export const carouselImages = endpoint({
   name: 'carousel_images.php',
   body: 'query',
-  keptOffline: true,
+  offlineCopy: true,
   access: anyUser,
   input: Type.Object({}),
   reply: Type.Array(Type.String()),
@@ -26,7 +26,7 @@ export type Notice = Static<typeof Notice>;
 export const getMessages = endpoint({
   name: 'get_messages.php',
   body: 'query',
-  keptOffline: true,
+  offlineCopy: true,
   access: anyUser,
   input: Type.Object({}),
   reply: Type.Array(Notice),
@@ -37,7 +37,7 @@ export const getMessages = endpoint({
 export const unreadMessages = endpoint({
   name: 'unread_messages.php',
   body: 'query',
-  keptOffline: true,
+  offlineCopy: true,
   access: anyUser,
   input: Type.Object({ phone: Phone }),
   reply: Type.Object({ unread_ids: Type.Array(Id) }),

@@ -6,7 +6,7 @@ export const QuizMatiere = Type.Object({ matiere_nom: Type.String(), quiz_id: Id
 export const getMatieresQuiz = endpoint({
   name: 'get_matieres_quiz.php',
   body: 'query',
-  keptOffline: true,
+  offlineCopy: true,
   access: rolesThat('study'),
   // Empty: the caller's own class.
   input: Type.Object({ classe: Type.String({ maxLength: 100 }) }),
@@ -20,7 +20,7 @@ export const QuizCours = Type.Object({ id: Id, titre: Type.String(), is_complete
 export const getCoursByMatiereId = endpoint({
   name: 'get_cours_by_matiere_id.php',
   body: 'query',
-  keptOffline: true,
+  offlineCopy: true,
   access: rolesThat('study'),
   input: Type.Object({ matiere_id: Id, quiz_id: Id, phone: Phone }),
   reply: Type.Array(QuizCours),

@@ -31,7 +31,7 @@ export type RankingPage = Static<typeof RankingPage>;
 export const getGeneralRanking = endpoint({
   name: 'get_general_ranking.php',
   body: 'query',
-  keptOffline: true,
+  offlineCopy: true,
   access: anyUser,
   input: RankingPage,
   reply: Type.Array(RankedUser),
@@ -42,7 +42,7 @@ export const getGeneralRanking = endpoint({
 export const rankingClasse = endpoint({
   name: 'ranking_classe.php',
   body: 'query',
-  keptOffline: true,
+  offlineCopy: true,
   access: anyUser,
   // A student reads their own class only (empty: their own class).
   input: Type.Object({ classe: Type.String({ maxLength: 100 }), ...RankingPage.properties }),
@@ -54,7 +54,7 @@ export const rankingClasse = endpoint({
 export const getRankingParMatiere = endpoint({
   name: 'get_ranking_par_matiere.php',
   body: 'query',
-  keptOffline: true,
+  offlineCopy: true,
   access: anyUser,
   input: Type.Object({ matiere_id: Id, ...RankingPage.properties }),
   reply: Type.Array(RankedUser),

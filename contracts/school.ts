@@ -7,7 +7,7 @@ export type Named = Static<typeof Named>;
 export const getClasses = endpoint({
   name: 'get_classes.php',
   body: 'query',
-  keptOffline: true,
+  offlineCopy: true,
   access: publicAccess,
   input: Type.Object({}),
   reply: Type.Object({ status: Type.Literal('success'), classes: Type.Array(Named) }),
@@ -18,7 +18,7 @@ export const getClasses = endpoint({
 export const getMatieresParClasse = endpoint({
   name: 'get_matieres_par_classe.php',
   body: 'query',
-  keptOffline: true,
+  offlineCopy: true,
   access: anyUser,
   input: Type.Object({ classe: Name }),
   reply: Type.Object({ matieres: Type.Array(Named) }),

@@ -62,7 +62,7 @@ export async function clearSession(): Promise<void> {
   }
   await platform.preferences.clear();
   await platform.secure.clear();
-  await platform.kept.clear();
+  await platform.replyCopies.clear();
 }
 
 export interface ProfileEntries {

@@ -412,7 +412,7 @@ describe('kept reads', () => {
     [504, true],
     [500, false],
     [404, false],
-  ])('count a gateway’s %i as the backend gone (%s): the kept copy is shown', async (status, served) => {
+  ])('count a gateway’s %i as the backend gone (%s): the reply copy is shown', async (status, served) => {
     const keeper = keeperOf();
     const kept = createBackend(base, async () => null, keeper);
     scripts.set(coursesPath, (res) => answering(res, seen.at(-1)?.url ?? ''));

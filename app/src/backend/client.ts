@@ -2,7 +2,7 @@ import type { Endpoint, InputOf, ReplyOf } from '@borilu/contracts';
 import { endpointAddress, fileAddress, sizedImageAddress, type Param } from './address';
 import { decodeBody } from './charset';
 import { BackendFailure, isUnreachable } from './failure';
-import { holdCopy, noteKeptCopy, type Keeper } from './kept';
+import { holdCopy, noteReplyCopy, type Keeper } from './reply_copies';
 import { noteReachable } from './reachability';
 import { noteSessionEnded } from './session_end';
 import { isObject, succeedsIn, type Received, type Refusal } from './readers';
@@ -131,7 +131,7 @@ export function createBackend(base: string, token: TokenSource, keeper?: Keeper)
   }
 
   /**
-   * A kept read: its reply saved when it succeeds and its caller has read it (`readKept`),
+   * A kept read: its reply saved when it succeeds and its caller has read it (`readWithCopies`),
    * the saved one given when the backend cannot be reached.
    */
   async function kept<E extends Endpoint>(
@@ -156,7 +156,7 @@ export function createBackend(base: string, token: TokenSource, keeper?: Keeper)
       if (!isUnreachable(error)) throw error;
       const copy = await keep.get(account, key);
       if (copy === null) throw error;
-      noteKeptCopy(options.signal, copy.savedAt);
+      noteReplyCopy(options.signal, copy.savedAt);
       return { status: 200, body: copy.body as never };
     }
   }
@@ -203,7 +203,7 @@ export function createBackend(base: string, token: TokenSource, keeper?: Keeper)
   const client: BackendClient = {
     base,
     call: (endpoint, input, options = {}) =>
-      endpoint.keptOffline && keeper
+      endpoint.offlineCopy && keeper
         ? kept(endpoint, input, options, keeper)
         : reach(endpoint, input, options),
     fetchFile: (path, options = {}) => fetchAddress(fileAddress(base, path), options),

@@ -5,13 +5,13 @@ import { createBackend } from './client';
 export { requestTimeoutMs } from './client';
 export { backendReachability, noteReachable } from './reachability';
 export { onSessionEnded } from './session_end';
-export { keptCopyTime, readKept } from './kept';
+export { replyCopyTime, readWithCopies } from './reply_copies';
 
 /** The backend every screen calls; a screen never builds an address by hand. */
 export const backend = createBackend(baseUrl, () => platform.secure.getToken(), {
   account: () => platform.preferences.getString('phone'),
-  get: (account, key) => platform.kept.get(account, key),
-  put: (account, key, copy) => platform.kept.put(account, key, copy),
+  get: (account, key) => platform.replyCopies.get(account, key),
+  put: (account, key, copy) => platform.replyCopies.put(account, key, copy),
 });
 
 export type { BackendClient, BodyOf, CallOptions } from './client';

@@ -74,5 +74,5 @@ export function baseName(path: string): string {
 /** Names of writes in progress (and the browser's swap files for them): never listed, never a file. */
 export const partialPrefix = '.borilu-';
 /** Parts of downloads kept to go on with, across restarts: not leftovers. */
-export const keptPartPrefix = `${partialPrefix}keep-`;
+export const resumablePrefix = `${partialPrefix}keep-`;
 export const isPartial = (name: string) => name.startsWith(partialPrefix);

@@ -1,6 +1,6 @@
 import {
   isPartial,
-  keptPartPrefix,
+  resumablePrefix,
   partialPrefix,
   splitPath,
   type FileEntry,
@@ -67,7 +67,7 @@ const swept = new Map<Place, Promise<void>>();
 async function sweepPartials(dir: FileSystemDirectoryHandle): Promise<void> {
   const stale: string[] = [];
   for await (const name of dir.keys())
-    if (isPartial(name) && !name.startsWith(keptPartPrefix)) stale.push(name);
+    if (isPartial(name) && !name.startsWith(resumablePrefix)) stale.push(name);
   await Promise.all(stale.map((name) => dir.removeEntry(name).catch(() => undefined)));
 }
 
@@ -100,8 +100,8 @@ async function handleOf(path: string): Promise<FileSystemFileHandle | null> {
 async function partHandles(path: string, create: boolean) {
   const { place, name } = splitPath(path);
   const dir = await placeDir(place);
-  const data = (await dir.getFileHandle(`${keptPartPrefix}${name}`, { create })) as MovableHandle;
-  const note = await dir.getFileHandle(`${keptPartPrefix}${name}.json`, { create });
+  const data = (await dir.getFileHandle(`${resumablePrefix}${name}`, { create })) as MovableHandle;
+  const note = await dir.getFileHandle(`${resumablePrefix}${name}.json`, { create });
   return { dir, name, data, note };
 }
 
@@ -185,14 +185,14 @@ export const webFiles = {
       const out = await target.createWritable();
       await out.write(await data.getFile());
       await out.close();
-      await dir.removeEntry(`${keptPartPrefix}${name}`);
+      await dir.removeEntry(`${resumablePrefix}${name}`);
     }
-    await dir.removeEntry(`${keptPartPrefix}${name}.json`).catch(() => undefined);
+    await dir.removeEntry(`${resumablePrefix}${name}.json`).catch(() => undefined);
   },
   removePart: async (path) => {
     const { place, name } = splitPath(path);
     const dir = await placeDir(place);
-    for (const entry of [`${keptPartPrefix}${name}`, `${keptPartPrefix}${name}.json`])
+    for (const entry of [`${resumablePrefix}${name}`, `${resumablePrefix}${name}.json`])
       await dir.removeEntry(entry).catch(() => undefined);
   },
   list: async (dirName) => {

@@ -1,6 +1,6 @@
 import { webFiles } from './files.web';
 import { webPickers } from './pickers.web';
-import { webCatalogues, webKeptCopies, webPreferences, webSecureStore } from './preferences.web';
+import { webCatalogues, webReplyCopies, webPreferences, webSecureStore } from './preferences.web';
 import type { Platform, ShareApi } from './types';
 
 /** The device services of this target; component tests swap in the in-memory ones. */
@@ -22,7 +22,7 @@ export const platform: Platform = {
   files: webFiles,
   preferences: webPreferences,
   secure: webSecureStore,
-  kept: webKeptCopies,
+  replyCopies: webReplyCopies,
   catalogues: webCatalogues,
   connectivity: {
     isOnline: async () => navigator.onLine,

@@ -1,8 +1,8 @@
 import { memoryFiles } from './files.memory';
 import type {
   CataloguesApi,
-  KeptCopiesApi,
-  KeptCopy,
+  ReplyCopiesApi,
+  ReplyCopy,
   Platform,
   PreferencesApi,
   SecureStoreApi,
@@ -30,12 +30,12 @@ export function memoryPlatform(initial: Record<string, boolean | string> = {}) {
     setToken: async (value) => void (token = value),
     clear: async () => void (token = null),
   } satisfies SecureStoreApi;
-  const copies = new Map<string, KeptCopy>();
-  const kept = {
+  const copies = new Map<string, ReplyCopy>();
+  const replyCopies = {
     get: async (account, key) => copies.get(`${account}.${key}`) ?? null,
     put: async (account, key, copy) => void copies.set(`${account}.${key}`, copy),
     clear: async () => copies.clear(),
-  } satisfies KeptCopiesApi;
+  } satisfies ReplyCopiesApi;
   const catalogueTexts = new Map<string, string>();
   const catalogues = {
     get: async (account) => catalogueTexts.get(account) ?? null,
@@ -78,7 +78,7 @@ export function memoryPlatform(initial: Record<string, boolean | string> = {}) {
     files: files.api,
     preferences,
     secure,
-    kept,
+    replyCopies,
     catalogues,
     connectivity: {
       isOnline: async () => online.value,

@@ -1,4 +1,4 @@
-import type { CataloguesApi, KeptCopiesApi, PreferencesApi, SecureStoreApi } from './types';
+import type { CataloguesApi, ReplyCopiesApi, PreferencesApi, SecureStoreApi } from './types';
 
 const prefix = 'prefs.';
 const tokenKey = 'secure.token';
@@ -39,7 +39,7 @@ export const webSecureStore = {
 const keptPrefix = 'kept.';
 const keptKey = (account: string, key: string) => `${keptPrefix}${account}.${key}`;
 
-export const webKeptCopies = {
+export const webReplyCopies = {
   get: async (account, key) => {
     try {
       const raw = localStorage.getItem(keptKey(account, key));
@@ -66,7 +66,7 @@ export const webKeptCopies = {
       if (key.startsWith(keptPrefix)) localStorage.removeItem(key);
     }
   },
-} satisfies KeptCopiesApi;
+} satisfies ReplyCopiesApi;
 
 const catalogueKey = (account: string) => `library.${account}`;
 

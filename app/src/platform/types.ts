@@ -18,7 +18,7 @@ export interface SecureStoreApi {
 }
 
 /** A reply kept as it was received, and when. */
-export interface KeptCopy {
+export interface ReplyCopy {
   body: unknown;
   savedAt: number;
 }
@@ -27,9 +27,9 @@ export interface KeptCopy {
  * The last replies of the reads a screen shows, per account, for when the backend cannot be
  * reached. Keeping is best effort: a full store keeps nothing more and fails nothing.
  */
-export interface KeptCopiesApi {
-  get(account: string, key: string): Promise<KeptCopy | null>;
-  put(account: string, key: string, copy: KeptCopy): Promise<void>;
+export interface ReplyCopiesApi {
+  get(account: string, key: string): Promise<ReplyCopy | null>;
+  put(account: string, key: string, copy: ReplyCopy): Promise<void>;
   /** Removes every copy, of every account. */
   clear(): Promise<void>;
 }
@@ -82,7 +82,7 @@ export interface Platform {
   files: FilesApi;
   preferences: PreferencesApi;
   secure: SecureStoreApi;
-  kept: KeptCopiesApi;
+  replyCopies: ReplyCopiesApi;
   catalogues: CataloguesApi;
   connectivity: ConnectivityApi;
 }

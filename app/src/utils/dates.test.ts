@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { formatDate, setSchoolZone, updatedAt } from './dates';
 
-describe('when a kept copy was saved', () => {
+describe('when a reply copy was saved', () => {
   const at = (...fields: [number, number, number, number, number]) =>
     new Date(fields[0], fields[1] - 1, fields[2], fields[3], fields[4]);
   it.each([

@@ -96,7 +96,7 @@ const dayMonthYear = new Intl.DateTimeFormat('fr-FR', {
   year: 'numeric',
 });
 
-/** When a kept copy was saved, in the school's time as every date: "Mis à jour hier à 18:04". */
+/** When a reply copy was saved, in the school's time as every date: "Mis à jour hier à 18:04". */
 export function updatedAt(savedAt: number, now: Date = new Date()): string {
   const [year, month, dayOfMonth, hours, minutes] = wallClock(new Date(savedAt));
   const time = `${String(hours).padStart(2, '0')}:${String(minutes).padStart(2, '0')}`;

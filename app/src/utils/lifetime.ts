@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { failureMessage, isCancelled, isUnreachable, keptCopyTime, readKept } from '../backend';
+import { failureMessage, isCancelled, isUnreachable, replyCopyTime, readWithCopies } from '../backend';
 import { onReconnect } from './online';
 
 /** A signal that aborts when the calling screen closes, so late replies change nothing. */
@@ -55,14 +55,14 @@ export function useLoad<T>(
   });
 
   /**
-   * One load under a signal of its own, to tell whether it was answered from kept copies; the
+   * One load under a signal of its own, to tell whether it was answered from reply copies; the
    * replies read into the data are kept for offline use, a reply the load rejected is not.
    */
   const run = useCallback(() => {
     const signal = lifetime();
-    const loaded = readKept(signal, async (own) => {
+    const loaded = readWithCopies(signal, async (own) => {
       const data = await latest.current.load(own);
-      return { data, keptAt: keptCopyTime(own) };
+      return { data, keptAt: replyCopyTime(own) };
     });
     return { signal, loaded };
   }, [lifetime]);

@@ -27,7 +27,7 @@ export function useOnline(): boolean {
 
 const reconnectListeners = new Set<() => void>();
 
-/** Asks every screen that shows kept copies to load again (a tap on the offline band). */
+/** Asks every screen that shows reply copies to load again (a tap on the offline band). */
 export function askAgain(): void {
   for (const listener of [...reconnectListeners]) listener();
 }

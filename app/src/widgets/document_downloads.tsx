@@ -4,7 +4,7 @@ import { isUnreachable } from '../backend';
 import { showSnackBar } from '../utils/snackbar';
 import { keepItem, libraryChanges, pathOnDevice, type ItemSource } from '../library/items';
 import { useStore } from '../utils/store';
-import { keepViewerOffline } from './viewer_offline';
+import { cacheViewerCode } from './viewer_offline';
 import { push } from '../routes';
 
 /** The key of an item's download state. */
@@ -77,7 +77,7 @@ export function useDocumentDownloads<T>(items: T[] | null, toDownloadable: (item
         if (signal.aborted) return { kind: 'downloaded' };
         setDownloaded((d) => ({ ...d, [key]: true }));
         void push('pdf_viewer_screen', { path, title });
-        void keepViewerOffline();
+        void cacheViewerCode();
         onDownloaded?.();
         return { kind: 'downloaded' };
       } catch (error) {

@@ -8,7 +8,7 @@ let kept: Promise<void> | null = null;
  * worker, and a course's exercises and videos. Kept documents then open offline though these
  * screens were never opened online; a failure is tried again at the next download.
  */
-export function keepViewerOffline(): Promise<void> {
+export function cacheViewerCode(): Promise<void> {
   kept ??= (async () => {
     const screens: RouteName[] = ['pdf_viewer_screen', 'exercice_screen', 'video_screen'];
     await Promise.all(screens.map(preloadScreen));

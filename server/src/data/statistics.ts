@@ -38,7 +38,7 @@ export async function accountFigures(db: Db) {
 }
 export type AccountFigures = Awaited<ReturnType<typeof accountFigures>>;
 
-/** The dashboard's figures; those of the accounts come from `accounts` (a kept copy). */
+/** The dashboard's figures; those of the accounts come from `accounts` (a reply copy). */
 export async function adminStats(db: Db, now: number, accounts: () => Promise<AccountFigures>) {
   const rows = (table: 'classes' | 'cours' | 'videos' | 'quizzes' | 'forum_posts' | 'forum_replies') =>
     count(db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow());

@@ -19,7 +19,7 @@ import {
   asObject,
   backend,
   BackendFailure,
-  readKept,
+  readWithCopies,
   isObject,
   items,
   list,
@@ -28,7 +28,6 @@ import {
   text,
   type BodyOf,
   type CallOptions,
-  type Fields,
   type Outcome,
   type Received,
   type Refusal,
@@ -226,7 +225,7 @@ export async function fetchRepliesCount(posts: Post[], signal?: AbortSignal): Pr
   for (const post of posts) {
     if (post.repliesCount !== null) continue;
     try {
-      await readKept(signal, async (own) => {
+      await readWithCopies(signal, async (own) => {
         const reply = await backend.call(
           getRepliesCount,
           { forum_id: post.id },

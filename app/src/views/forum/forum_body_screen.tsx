@@ -1,7 +1,7 @@
 import PersonIcon from '@mui/icons-material/Person';
 import { Avatar, Box, Card, CardContent, CircularProgress, Link, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { accepted, backend, errorText, NotDone, readKept } from '../../backend';
+import { accepted, backend, errorText, NotDone, readWithCopies } from '../../backend';
 import { useRoute } from '../../navigation';
 import { platform } from '../../platform';
 import { push } from '../../routes';
@@ -103,7 +103,7 @@ export function ForumBody({
     try {
       const held = current.current;
       const smallest = held.length > 0 ? Math.min(...held.map((p) => p.id)) : undefined;
-      const received = await readKept(signal, (own) =>
+      const received = await readWithCopies(signal, (own) =>
         loadForumPage(s.page, pageSize, smallest, { signal: own }),
       );
       if (signal.aborted) return;

@@ -15,7 +15,7 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { can, roleWords, type Role } from '@borilu/contracts/roles';
-import { BackendFailure, readKept, requestTimeoutMs } from '../../backend';
+import { BackendFailure, readWithCopies, requestTimeoutMs } from '../../backend';
 import { Embedded, push, type RouteName, type RouteProps } from '../../routes';
 import { storeProfile } from '../../session';
 import { useLifetime } from '../../utils/lifetime';
@@ -83,7 +83,7 @@ export function HomeScreen({ phone, role, routeArgument }: HomeScreenProps) {
   const _fetchUserInfo = useCallback(async () => {
     const signal = lifetime();
     try {
-      const loaded = await readKept(signal, (own) => loadProfile(phone, { signal: own }));
+      const loaded = await readWithCopies(signal, (own) => loadProfile(phone, { signal: own }));
       if (signal.aborted) return;
       setProfile(loaded);
       await storeProfile(loaded);
@@ -102,7 +102,7 @@ export function HomeScreen({ phone, role, routeArgument }: HomeScreenProps) {
     const signal = lifetime();
     setCarouselLoading(true);
     try {
-      const entries = await readKept(signal, (own) =>
+      const entries = await readWithCopies(signal, (own) =>
         loadCarousel({ timeoutMs: requestTimeoutMs, signal: own }),
       );
       if (signal.aborted || defaultImage.current) return;

@@ -2,7 +2,7 @@ import NotificationsIcon from '@mui/icons-material/Notifications';
 import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
 import { Badge, Box, IconButton } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { readKept, requestTimeoutMs } from '../../backend';
+import { readWithCopies, requestTimeoutMs } from '../../backend';
 import { useLifetime } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { loadUnreadIds } from '../notices/data';
@@ -30,7 +30,7 @@ export function NotificationBell({
     const signal = lifetime();
     let latest = true;
     setState({ kind: 'pending' });
-    readKept(signal, (own) => loadUnreadIds(phone, { timeoutMs: requestTimeoutMs, signal: own })).then(
+    readWithCopies(signal, (own) => loadUnreadIds(phone, { timeoutMs: requestTimeoutMs, signal: own })).then(
       (ids) => latest && !signal.aborted && setState({ kind: 'ready', ids }),
       () => latest && !signal.aborted && setState({ kind: 'failed' }),
     );

@@ -12,7 +12,7 @@ import { useLifetime } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { confirmAndDelete, showConfirmationDialog } from '../../widgets/delete_widget';
 import { withProgressDialog } from '../../widgets/progress_dialog';
-import { keepViewerOffline, viewerBytesToFetch } from '../../widgets/viewer_offline';
+import { cacheViewerCode, viewerBytesToFetch } from '../../widgets/viewer_offline';
 import { keepFiles, planCourse, type CoursePlan } from './keep_course';
 import { noteWholeCourse, wholeCourses } from '../../library/items';
 import { DeleteButton, DocumentButton, LabelledIconButton } from '../../widgets/document_button';
@@ -93,7 +93,7 @@ export function CourseList<C extends Cours>({
         signal,
       );
       // Its documents open offline with the viewer's code kept too.
-      await keepViewerOffline();
+      await cacheViewerCode();
       await noteWholeCourse(course.id);
       if (!signal.aborted) {
         setWhole((ids) => new Set(ids).add(course.id));

@@ -1,4 +1,4 @@
-import { readKept, type CallOptions } from '../../backend';
+import { readWithCopies, type CallOptions } from '../../backend';
 import { keepItem, pathOnDevice, type ItemSource } from '../../library/items';
 import { countOf } from '../../utils/french';
 import { loadExercises, loadVideos, type Cours } from './data';
@@ -24,7 +24,7 @@ export async function planCourse(
   options: Pick<CallOptions, 'signal' | 'timeoutMs'>,
 ) {
   // Read here, the lists are kept for offline use as a screen's would be.
-  const [exercises, videos] = await readKept(options.signal, (signal) =>
+  const [exercises, videos] = await readWithCopies(options.signal, (signal) =>
     Promise.all([
       loadExercises(course.id, { ...options, signal }),
       loadVideos(course.id, { ...options, signal }),

@@ -2,7 +2,7 @@ import type { RankingPage } from '@borilu/contracts/rankings';
 import { matches } from '@borilu/contracts/search';
 import { Box, Button, Typography } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
-import { failureMessage, isCancelled, readKept, requestTimeoutMs } from '../../backend';
+import { failureMessage, isCancelled, readWithCopies, requestTimeoutMs } from '../../backend';
 import { useLifetime } from '../../utils/lifetime';
 import { Loading } from '../../widgets/load_view';
 import { WindowList } from '../../widgets/window_list';
@@ -107,7 +107,7 @@ export function RankedList({
       const update = (change: (s: Pages) => Pages) =>
         setState((s) => (s.first === now.first ? change(s) : s));
       update((s) => ({ ...s, asking: true, failure: null }));
-      readKept(lifetime(), (signal) =>
+      readWithCopies(lifetime(), (signal) =>
         ask({ offset, limit: rankingPageSize, ...searched(typed) }, { timeoutMs: requestTimeoutMs, signal }),
       ).then(
         (page) => {

@@ -1,4 +1,4 @@
-/** Where the client keeps the last replies of the reads marked `keptOffline`. */
+/** Where the client keeps the last replies of the reads marked `offlineCopy`. */
 export interface Keeper {
   /** The signed-in account, whose copies these are; null keeps nothing. */
   account(): Promise<string | null>;
@@ -9,7 +9,7 @@ export interface Keeper {
 const servedCopies = new WeakMap<AbortSignal, number>();
 
 /** Notes that a call under `signal` was answered from a copy saved at `savedAt`. */
-export function noteKeptCopy(signal: AbortSignal | undefined, savedAt: number): void {
+export function noteReplyCopy(signal: AbortSignal | undefined, savedAt: number): void {
   if (!signal) return;
   const earlier = servedCopies.get(signal);
   servedCopies.set(signal, earlier === undefined ? savedAt : Math.min(earlier, savedAt));
@@ -19,16 +19,16 @@ export function noteKeptCopy(signal: AbortSignal | undefined, savedAt: number): 
  * When the oldest copy shown by the calls under `signal` was saved, or null when every one
  * of them was answered by the backend.
  */
-export function keptCopyTime(signal: AbortSignal): number | null {
+export function replyCopyTime(signal: AbortSignal): number | null {
   return servedCopies.get(signal) ?? null;
 }
 
 const pendingCopies = new WeakMap<AbortSignal, (() => Promise<void>)[]>();
-/** The signals of reads under `readKept`, whose copies wait until the read succeeded. */
+/** The signals of reads under `readWithCopies`, whose copies wait until the read succeeded. */
 const reading = new WeakSet<AbortSignal>();
 
 /**
- * Holds a reply's copy until the read that asked for it has read it (`readKept`), so a reply the
+ * Holds a reply's copy until the read that asked for it has read it (`readWithCopies`), so a reply the
  * screen rejects never replaces the last good copy. Outside such a read it is saved at once.
  */
 export async function holdCopy(signal: AbortSignal | undefined, save: () => Promise<void>): Promise<void> {
@@ -52,7 +52,7 @@ function dropHeldCopies(signal: AbortSignal): void {
  * Runs a read under a signal of its own, linked to `outer`: the copies of its kept replies are
  * saved once `read` has read them, and dropped when it fails.
  */
-export async function readKept<T>(
+export async function readWithCopies<T>(
   outer: AbortSignal | undefined,
   read: (signal: AbortSignal) => Promise<T>,
 ): Promise<T> {
