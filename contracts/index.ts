@@ -17,7 +17,8 @@ export type Envelope = 'status' | 'success' | 'boolean' | 'object' | 'list' | 's
 /** Who may call an endpoint. Finer checks (own phone, own subject) sit in the handlers. */
 export type Access = { who: 'public' } | { who: 'user' } | { who: 'roles'; roles: readonly Role[] };
 
-export const publicAccess: Access = { who: 'public' };
+/** Typed as such, so that a public endpoint's handler knows it may have no caller. */
+export const publicAccess = { who: 'public' } as const satisfies Access;
 export const anyUser: Access = { who: 'user' };
 export const rolesThat = (action: Action): Access => ({ who: 'roles', roles: rolesFor(action) });
 
@@ -99,18 +100,26 @@ export interface EndpointSpec<I extends TObject, R extends TSchema> {
   sample: (context: SampleContext) => Static<I>;
 }
 
-export interface Endpoint<I extends TObject = TObject, R extends TSchema = TSchema> extends EndpointSpec<
-  I,
-  R
-> {
+export interface Endpoint<
+  I extends TObject = TObject,
+  R extends TSchema = TSchema,
+  A extends Access = Access,
+> extends EndpointSpec<I, R> {
+  access: A;
   method: 'GET' | 'POST';
 }
+
+/** Whether an endpoint's declared access lets anybody call it: its handler may have no caller. */
+export type IsPublic<E> =
+  E extends Endpoint<TObject, TSchema, infer A> ? ([A] extends [{ who: 'public' }] ? true : false) : false;
 
 export type InputOf<E> = E extends Endpoint<infer I, TSchema> ? Static<I> : never;
 export type ReplyOf<E> = E extends Endpoint<TObject, infer R> ? Static<R> : never;
 
 /** Declares an endpoint; a query travels by GET, every other body by POST. */
-export function endpoint<I extends TObject, R extends TSchema>(spec: EndpointSpec<I, R>): Endpoint<I, R> {
+export function endpoint<I extends TObject, R extends TSchema, A extends Access>(
+  spec: EndpointSpec<I, R> & { access: A },
+): Endpoint<I, R, A> {
   return { ...spec, method: spec.body === 'query' ? 'GET' : 'POST' };
 }
 

@@ -1,4 +1,4 @@
-import type { Endpoint, Static } from '@borilu/contracts';
+import type { Access, Endpoint, IsPublic, Static } from '@borilu/contracts';
 import { allows } from '@borilu/contracts';
 import type { Role } from '@borilu/contracts/roles';
 import multipart from '@fastify/multipart';
@@ -65,9 +65,9 @@ declare module 'fastify' {
 }
 
 /** What a handler gets beside its checked input. */
-export interface Call {
-  /** Null only on public endpoints. */
-  caller: Caller | null;
+/** What a handler gets beside its input: the caller, who is known on every endpoint but the public ones. */
+export interface Call<Public extends boolean = false> {
+  caller: Public extends true ? Caller | null : Caller;
   request: FastifyRequest;
   reply: FastifyReply;
 }
@@ -126,13 +126,13 @@ async function authorize(request: FastifyRequest, contract: Endpoint, ctx: Conte
 }
 
 /** Registers an endpoint from its contract: address, input check, access rule, failure shape. */
-export function route<I extends TObject, R extends TSchema>(
+export function route<I extends TObject, R extends TSchema, A extends Access>(
   app: FastifyInstance,
   ctx: Context,
-  contract: Endpoint<I, R>,
+  contract: Endpoint<I, R, A>,
   handler: (
     input: Static<I>,
-    call: Call,
+    call: Call<IsPublic<Endpoint<I, R, A>>>,
   ) => Static<R> | JsonText<Static<R>> | Promise<Static<R> | JsonText<Static<R>>>,
 ): void {
   ctx.registered.set(contract.name, contract);
@@ -180,7 +180,11 @@ export function route<I extends TObject, R extends TSchema>(
         if (holdsNul(input)) throw new ApiError(400, messages.nulCharacter);
         const result = await ctx.work.run(async () => {
           try {
-            return await handler(input, { caller: request.caller ?? null, request, reply });
+            // `authorize` has set the caller of every endpoint but the public ones.
+            const call = { caller: request.caller ?? null, request, reply } as Call<
+              IsPublic<Endpoint<I, R, A>>
+            >;
+            return await handler(input, call);
           } finally {
             discardReceived(request);
             // The copies of what it changes go, in every process, also after a failure part-way.
@@ -297,22 +301,21 @@ function discardReceived(request: FastifyRequest): void {
 }
 
 /** The caller may act on `phone` only when it is their own, or their role lets them act for others. */
-export function requireSelf(caller: Caller | null, phone: string, othersAllowed: readonly Role[] = []): void {
-  if (!caller) throw new ApiError(401, messages.unauthenticated);
+export function requireSelf(caller: Caller, phone: string, othersAllowed: readonly Role[] = []): void {
   if (caller.phone !== phone && !othersAllowed.includes(caller.role))
     throw new ApiError(403, messages.forbidden);
 }
 
 /** Whether the caller acts on `matiere`: any for an administrator, their own for a subject administrator. */
-export async function actsOn(db: Db, caller: Caller | null, matiere: string): Promise<boolean> {
-  if (caller?.role === 'admin') return true;
-  return caller?.role === 'admin_matiere' && (await subjectsOf(db, caller.phone)).includes(matiere);
+export async function actsOn(db: Db, caller: Caller, matiere: string): Promise<boolean> {
+  if (caller.role === 'admin') return true;
+  return caller.role === 'admin_matiere' && (await subjectsOf(db, caller.phone)).includes(matiere);
 }
 
 /** The one subject guard: refuses a caller who does not act on `matiere`, with `message`. */
 export async function requireMatiere(
   db: Db,
-  caller: Caller | null,
+  caller: Caller,
   matiere: string,
   message: string = messages.forbidden,
 ): Promise<void> {

@@ -86,8 +86,8 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
 
   route(app, ctx, updatePassword, async ({ current_password, new_password }, { caller, request }) => {
     const token = bearerToken(request);
-    const account = caller && (await findAccount(db, caller.phone));
-    if (!caller || !token || !account) throw new ApiError(401, messages.unauthenticated);
+    const account = await findAccount(db, caller.phone);
+    if (!token || !account) throw new ApiError(401, messages.unauthenticated);
     // A wrong current password counts as a failed sign-in of the account.
     const accountFailures = `failures:phone:${caller.phone}`;
     if (
@@ -116,7 +116,6 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
   });
 
   route(app, ctx, uploadProfilePhoto, async ({ photo_base64 }, { caller, request }) => {
-    if (!caller) throw new ApiError(401, messages.unauthenticated);
     const upload = await acceptFile(request.received?.get(photo_base64), ['image']);
     // The app asks for its own photo by phone; others' replies name a second link to it.
     const own = storeReceivedAs(settings, 'profile', ownPhotoName(caller.phone), upload.file);
@@ -128,7 +127,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
   });
 
   route(app, ctx, profileInfo, async ({ phone }, { caller }) => {
-    const mayReadAll = caller?.phone === phone || caller?.role === 'admin';
+    const mayReadAll = caller.phone === phone || caller.role === 'admin';
     const profile = await (mayReadAll ? fullProfile(db, phone) : publicProfile(db, phone));
     if (!profile) throw new ApiError(404, 'Utilisateur introuvable.');
     return profile;

@@ -64,10 +64,10 @@ export function registerAdministration(app: FastifyInstance, ctx: Context): void
   const { db, settings } = ctx;
 
   /** The account of `phone`, never the caller's own: nobody locks themselves out. */
-  async function otherAccount(caller: Caller | null, phone: string) {
+  async function otherAccount(caller: Caller, phone: string) {
     const account = await accountOf(db, phone);
     if (!account) throw new ApiError(404, unknownUser);
-    if (account.id === caller?.id) throw new ApiError(400, 'Impossible de modifier votre propre compte.');
+    if (account.id === caller.id) throw new ApiError(400, 'Impossible de modifier votre propre compte.');
     return account;
   }
 

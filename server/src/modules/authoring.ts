@@ -28,7 +28,7 @@ import { removeStoredFile, storeReceived } from '../storage';
 import { acceptFile } from '../uploads';
 
 /** Who writes a quiz acts on its subject. */
-const requireWriter = (db: Db, caller: Caller | null, matiere: string) =>
+const requireWriter = (db: Db, caller: Caller, matiere: string) =>
   requireMatiere(db, caller, matiere, 'Vous ne pouvez modifier que les quiz de vos matières.');
 
 /** A whole number of at least `least` written in decimal (a number or its text), or a refusal. */

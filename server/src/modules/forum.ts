@@ -105,9 +105,9 @@ export function registerForum(app: FastifyInstance, ctx: Context): void {
   }
 
   /** Only the author, or an administrator, deletes. */
-  const requireAuthor = (caller: Caller | null, author: number | undefined, missing: string) => {
+  const requireAuthor = (caller: Caller, author: number | undefined, missing: string) => {
     if (author === undefined) throw new ApiError(404, missing);
-    if (caller?.id !== author && !can(caller?.role, 'runSchool')) throw new ApiError(403, messages.forbidden);
+    if (caller.id !== author && !can(caller.role, 'runSchool')) throw new ApiError(403, messages.forbidden);
   };
 
   route(app, ctx, getForum, async ({ page, limit, before_id }) => ({
@@ -117,7 +117,6 @@ export function registerForum(app: FastifyInstance, ctx: Context): void {
   }));
 
   route(app, ctx, addPostForum, async ({ phone, role, contenu, medias }, { caller, request }) => {
-    if (!caller) throw new ApiError(401, messages.unauthenticated);
     // The author is the caller: a phone or role of someone else is refused.
     if ((phone !== '' && phone !== caller.phone) || (role !== '' && role !== caller.role))
       throw new ApiError(403, messages.forbidden);
@@ -133,7 +132,7 @@ export function registerForum(app: FastifyInstance, ctx: Context): void {
   });
 
   route(app, ctx, getUserPosts, async ({ phone }, { caller }) => {
-    const own = phone === '' ? (caller?.phone ?? '') : phone;
+    const own = phone === '' ? (caller.phone ?? '') : phone;
     requireSelf(caller, own, ['admin']);
     return { posts: (await postsOf(db, own)).map(shape) };
   });
@@ -161,7 +160,6 @@ export function registerForum(app: FastifyInstance, ctx: Context): void {
     replyPostForum,
     async ({ forum_id, utilisateur_telephone, contenu, medias }, { caller, request }) => {
       requireSelf(caller, utilisateur_telephone);
-      if (!caller) throw new ApiError(401, messages.unauthenticated);
       const uploads = await acceptUploads(
         medias.map((m) => ({ declared: kindOfExtension(m.extension), data: m.content })),
         request.received,

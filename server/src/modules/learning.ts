@@ -40,7 +40,7 @@ export function registerLearning(app: FastifyInstance, ctx: Context): void {
    * other row still points at it. The file is the record's, never a path the client sent.
    */
   async function removeHeld(
-    caller: Caller | null,
+    caller: Caller,
     table: StoredTable,
     id: number,
     find: (id: number) => Promise<Held | undefined>,

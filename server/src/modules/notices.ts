@@ -18,12 +18,12 @@ export function registerNotices(app: FastifyInstance, ctx: Context): void {
 
   route(app, ctx, unreadMessages, async ({ phone }, { caller }) => {
     requireSelf(caller, phone);
-    return { unread_ids: await unreadIds(db, caller?.id ?? 0, ctx.settings.noticesShown) };
+    return { unread_ids: await unreadIds(db, caller.id, ctx.settings.noticesShown) };
   });
 
   route(app, ctx, markMessagesRead, async ({ phone, message_ids }, { caller }) => {
     requireSelf(caller, phone);
-    await markRead(db, caller?.id ?? 0, message_ids);
+    await markRead(db, caller.id, message_ids);
     return done;
   });
 }

@@ -52,8 +52,7 @@ function title(text: string): string {
 }
 
 /** A phone or role sent beside the token must be the caller's own. */
-function requireSender(caller: Caller | null, phone: string, role = ''): asserts caller is Caller {
-  if (!caller) throw new ApiError(401, messages.unauthenticated);
+function requireSender(caller: Caller, phone: string, role = ''): void {
   if ((phone !== '' && phone !== caller.phone) || (role !== '' && role !== caller.role))
     throw new ApiError(403, messages.forbidden);
 }
@@ -90,9 +89,9 @@ export function registerPublishing(app: FastifyInstance, ctx: Context): void {
   }
 
   route(app, ctx, getMatiereClasses, async ({ phone }, { caller }) => {
-    requireSelf(caller, phone === '' ? (caller?.phone ?? '') : phone, ['admin']);
+    requireSelf(caller, phone === '' ? (caller.phone ?? '') : phone, ['admin']);
     const matieres =
-      caller?.role === 'admin' ? await subjectNames(db) : await subjectsOf(db, caller?.phone ?? '');
+      caller.role === 'admin' ? await subjectNames(db) : await subjectsOf(db, caller.phone ?? '');
     return { matieres, classes: await allClassNames(db) };
   });
 

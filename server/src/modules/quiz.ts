@@ -43,7 +43,7 @@ export function registerQuiz(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
   route(app, ctx, getMatieresQuiz, async ({ classe }, { caller }) => {
-    const own = await classeOf(db, caller?.id ?? 0);
+    const own = await classeOf(db, caller.id);
     // Asked before the profile is known, the class is empty: the caller's own is meant.
     if (classe !== '' && classe !== own) throw new ApiError(403, messages.forbidden);
     return own === null ? [] : quizMatieres(db, own);
@@ -51,26 +51,26 @@ export function registerQuiz(app: FastifyInstance, ctx: Context): void {
 
   route(app, ctx, getCoursByMatiereId, async ({ matiere_id, quiz_id, phone }, { caller }) => {
     requireSelf(caller, phone);
-    const quiz = await quizOrRefuse(db, quiz_id, caller?.id ?? 0);
+    const quiz = await quizOrRefuse(db, quiz_id, caller.id);
     if (quiz.matiere_id !== matiere_id) throw new ApiError(404, 'Quiz introuvable pour cette matière.');
-    return quizCours(db, quiz, caller?.id ?? 0);
+    return quizCours(db, quiz, caller.id);
   });
 
   route(app, ctx, getRandomQuestions, async ({ quiz_id, cours_id, phone }, { caller }) => {
     requireSelf(caller, phone);
-    const quiz = await quizOrRefuse(db, quiz_id, caller?.id ?? 0);
+    const quiz = await quizOrRefuse(db, quiz_id, caller.id);
     await requireCoursOf(db, quiz, cours_id);
-    const questions = await questionsToServe(db, quiz.id, cours_id, caller?.id ?? 0, questionsPerRun);
+    const questions = await questionsToServe(db, quiz.id, cours_id, caller.id, questionsPerRun);
     return questions.length === 0 ? { message: 'all_answered' as const } : questions;
   });
 
   route(app, ctx, submitQuizAnswers, async ({ quiz_id, numero_telephone, reponses }, { caller }) => {
     requireSelf(caller, numero_telephone);
-    const quiz = await quizOrRefuse(db, quiz_id, caller?.id ?? 0);
+    const quiz = await quizOrRefuse(db, quiz_id, caller.id);
     const submitted = reponses.map((r) => ({ question_id: Number(r.question_id), reponse_id: r.reponse_id }));
     if (new Set(submitted.map((s) => s.question_id)).size !== submitted.length)
       throw new ApiError(400, 'Une question figure deux fois dans les réponses.');
-    const result = await submitAnswers(db, quiz, caller?.id ?? 0, submitted);
+    const result = await submitAnswers(db, quiz, caller.id, submitted);
     switch (result.kind) {
       case 'foreignQuestion':
         throw new ApiError(400, "Une question n'appartient pas à ce quiz.");
@@ -83,10 +83,10 @@ export function registerQuiz(app: FastifyInstance, ctx: Context): void {
 
   route(app, ctx, resetUserQuizAnswers, async ({ quiz_id, phone, cours_id }, { caller }) => {
     requireSelf(caller, phone);
-    const quiz = await quizOrRefuse(db, quiz_id, caller?.id ?? 0);
+    const quiz = await quizOrRefuse(db, quiz_id, caller.id);
     const cours = cours_id === undefined ? undefined : Number(cours_id);
     if (cours !== undefined) await requireCoursOf(db, quiz, cours);
-    await resetAnswers(db, quiz.id, caller?.id ?? 0, cours);
+    await resetAnswers(db, quiz.id, caller.id, cours);
     return { success: true as const, message: 'Réponses réinitialisées.' };
   });
 }

@@ -68,10 +68,8 @@ function pageOf(rows: readonly Listed[], page: RankingPage, callerId: number | n
 }
 
 /** The whole list, or the page asked for. */
-const shape = (rows: readonly Listed[], page: RankingPage, caller: Caller | null) =>
-  isPaged(page)
-    ? pageOf(rows, page, caller?.id ?? null)
-    : rows.map((entry) => recordOf(entry.row, caller?.id ?? null));
+const shape = (rows: readonly Listed[], page: RankingPage, caller: Caller) =>
+  isPaged(page) ? pageOf(rows, page, caller.id) : rows.map((entry) => recordOf(entry.row, caller.id));
 
 export function registerRankings(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
@@ -84,9 +82,9 @@ export function registerRankings(app: FastifyInstance, ctx: Context): void {
 
   route(app, ctx, rankingClasse, async ({ classe, ...page }, { caller }) => {
     let asked = classe;
-    if (!can(caller?.role, 'rankAll')) {
+    if (!can(caller.role, 'rankAll')) {
       // A student reads their own class; empty means it.
-      const own = await classeOf(db, caller?.id ?? 0);
+      const own = await classeOf(db, caller.id);
       if (asked !== '' && asked !== own) throw new ApiError(403, messages.forbidden);
       asked = own ?? '';
     }
@@ -97,7 +95,7 @@ export function registerRankings(app: FastifyInstance, ctx: Context): void {
   route(app, ctx, getRankingParMatiere, async ({ matiere_id, ...page }, { caller }) => {
     const matiere = await findMatiere(db, matiere_id);
     if (!matiere) throw new ApiError(404, 'Matière introuvable.');
-    if (!can(caller?.role, 'rankAll') && matiere.classe !== (await classeOf(db, caller?.id ?? 0)))
+    if (!can(caller.role, 'rankAll') && matiere.classe !== (await classeOf(db, caller.id)))
       throw new ApiError(403, messages.forbidden);
     const rows = await lists(db, `matiere:${matiere.id}`, async () =>
       listed(await subjectRanking(db, matiere)),

@@ -39,7 +39,7 @@ export function registerTemporaryPasswords(app: FastifyInstance, ctx: Context, h
   route(app, ctx, setTemporaryPassword, async ({ numero_telephone }, { caller, request }) => {
     const account = await findAccount(db, numero_telephone);
     if (!account) throw new ApiError(404, 'Utilisateur introuvable.');
-    if (account.id === caller?.id) throw new ApiError(400, 'Impossible de modifier votre propre compte.');
+    if (account.id === caller.id) throw new ApiError(400, 'Impossible de modifier votre propre compte.');
     const password = temporaryPassword();
     const hash = await hashedInTurn(hashes, password, request);
     await db.transaction().execute(async (trx) => {
