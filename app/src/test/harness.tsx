@@ -113,6 +113,10 @@ class ScriptedUpload {
 
 /** A scripted backend behind `fetch`: answers by endpoint name, records every request. */
 export function scriptBackend(answers: Record<string, Answer>) {
+  // An endpoint is named as its contract names it: a misspelled one would never be asked, and
+  // its replies never checked.
+  const unknown = Object.keys(answers).filter((name) => name.endsWith('.php') && !contracts.has(name));
+  if (unknown.length > 0) throw new Error(`no contract names ${unknown.join(', ')}`);
   const requests: SeenRequest[] = [];
   vi.stubGlobal('XMLHttpRequest', ScriptedUpload);
   vi.stubGlobal('fetch', async (input: RequestInfo | URL, init: RequestInit = {}) => {
