@@ -5,7 +5,7 @@ import { colors } from '../utils/colors';
 import { RouteDialog, showDialog } from './route_dialog';
 
 /** What a notice says and how it looks; it has one button. */
-export interface Notice {
+export interface NoticeContent {
   title?: string;
   /** A mark before the title, or above a centred message when there is no title. */
   icon?: ReactNode;
@@ -28,7 +28,7 @@ export interface Notice {
 }
 
 /** Shows a notice; settles with true when its button closed it. */
-export async function showNotice(notice: Notice): Promise<boolean> {
+export async function showNotice(notice: NoticeContent): Promise<boolean> {
   return (await showDialog<boolean>(<NoticeDialog notice={notice} />)) === true;
 }
 
@@ -37,7 +37,7 @@ export const showSuccess = (title: string, message: string) =>
 export const showError = (title: string, message: string) =>
   showNotice({ title, message, color: colors.error, tinted: true });
 
-function NoticeDialog({ notice }: { notice: Notice }) {
+function NoticeDialog({ notice }: { notice: NoticeContent }) {
   const route = useRoute();
   const { title, icon, message, color, tinted, strong, button, dismissible = true } = notice;
   const centred = title === undefined;

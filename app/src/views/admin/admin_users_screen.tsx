@@ -17,7 +17,7 @@ import {
   giveTemporaryPassword,
   loadAllUsers,
   removeUser,
-  type UserRecord,
+  type ListedAccount,
 } from './data';
 import { changeFailure } from './messages';
 import { MenuRow, statuts } from './menu_row';
@@ -32,7 +32,7 @@ type RoleFilter = (typeof roleFilters)[number];
 const cardSlot = 180;
 
 /** The role test, then the search in the names, phone, class and establishment. */
-export function applyFilter(users: UserRecord[], role: RoleFilter, search: string): UserRecord[] {
+export function applyFilter(users: ListedAccount[], role: RoleFilter, search: string): ListedAccount[] {
   return users.filter(
     (user) =>
       (role === 'Tous' || user.role === role) &&
@@ -55,7 +55,7 @@ export function AdminUsersScreen() {
   const shown = useMemo(() => applyFilter(users.data ?? [], role, search), [users.data, role, search]);
   const fetchUsers = users.reload;
 
-  async function updateRole(user: UserRecord, chosen: Role) {
+  async function updateRole(user: ListedAccount, chosen: Role) {
     if (chosen === user.role) return;
     try {
       const change = await changeRole(user.numero_telephone, chosen, { signal: lifetime() });
@@ -79,7 +79,7 @@ export function AdminUsersScreen() {
   }
 
   /** A temporary password, for an account that cannot reset its own: asked first, shown once. */
-  async function givePassword(user: UserRecord) {
+  async function givePassword(user: ListedAccount) {
     const name = `${user.prenom ?? ''} ${user.nom ?? ''}`.trim();
     const asked = await showConfirmationDialog(
       `${name} devra choisir un nouveau mot de passe à sa prochaine connexion, et ses appareils seront déconnectés.`,
@@ -177,7 +177,7 @@ function UserCard({
   onDelete,
   onPassword,
 }: {
-  user: UserRecord;
+  user: ListedAccount;
   onRole: (role: Role) => void;
   onStatut: (statut: string) => void;
   onDelete: () => void;

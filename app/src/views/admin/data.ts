@@ -77,7 +77,7 @@ export async function fetchInactiveCount(options: Signal): Promise<number> {
 }
 
 /** One account as the administration pages read it; each member text, or null. */
-export interface UserRecord {
+export interface ListedAccount {
   numero_telephone: string;
   prenom: string | null;
   nom: string | null;
@@ -90,7 +90,7 @@ export interface UserRecord {
   parrain_marein: string | null;
 }
 
-export async function loadAllUsers(options: Signal): Promise<UserRecord[]> {
+export async function loadAllUsers(options: Signal): Promise<ListedAccount[]> {
   const reply = await backend.call(getAllUsers, {}, { ...options, timeoutMs: requestTimeoutMs });
   return objects(reply.body).map((user) => ({
     numero_telephone: shownText(user.numero_telephone),

@@ -9,11 +9,11 @@ import { showSnackBar } from '../../utils/snackbar';
 import { LoadView } from '../../widgets/load_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { MenuRow, statuts } from './menu_row';
-import { changeStatut, fetchMatieres, loadAllUsers, saveMatieres, type UserRecord } from './data';
+import { changeStatut, fetchMatieres, loadAllUsers, saveMatieres, type ListedAccount } from './data';
 import { CardGrid } from '../../widgets/card_grid';
 import { colors } from '../../utils/colors';
 
-type Waiting = UserRecord & { matieres?: string[] | null };
+type Waiting = ListedAccount & { matieres?: string[] | null };
 
 /** The text of the "Matières" field as a list: split at commas, trimmed, empty pieces dropped. */
 export function subjectList(text: string): string[] {

@@ -1,4 +1,10 @@
-import { carouselImages, getMessages, markMessagesRead, unreadMessages } from '@borilu/contracts/notices';
+import {
+  carouselImages,
+  getMessages,
+  markMessagesRead,
+  unreadMessages,
+  type Notice as SentNotice,
+} from '@borilu/contracts/notices';
 import {
   asList,
   asObject,
@@ -10,20 +16,13 @@ import {
   list,
   text,
   type CallOptions,
+  type WithNull,
 } from '../../backend';
 
 type Options = Pick<CallOptions, 'signal' | 'timeoutMs'>;
 
-export interface Notice {
-  titre: string | null;
-  contenu: string | null;
-  /** The author's names; null when unknown. */
-  auteur: string | null;
-  /** When it was sent, as the backend writes it. */
-  date_envoi: string | null;
-  /** Paths of its images on the backend. */
-  images: string[];
-}
+/** A notice as the list shows it: its texts, author's names and date may be missing. */
+export type Notice = WithNull<Omit<SentNotice, 'id' | 'cree_par'>, 'date_envoi'>;
 
 export async function loadNotices(options: Options): Promise<Notice[]> {
   return asList((await backend.call(getMessages, {}, options)).body).map((entry) => {

@@ -25,7 +25,7 @@ import { useAction, useLifetime, useLoad } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { customInputDecoration } from '../../widgets/input_decoration_widget';
 import { Loading, LoadView } from '../../widgets/load_view';
-import { showNotice, type Notice } from '../../widgets/notice_dialog';
+import { showNotice, type NoticeContent } from '../../widgets/notice_dialog';
 import { RouteDialog, showDialog } from '../../widgets/route_dialog';
 import { TitleBar } from '../../widgets/title_bar';
 import { createSubject, loadMatiereClasses, sendCourse } from './data';
@@ -111,7 +111,7 @@ export function AddCourseScreen({ phone, role }: AddCourseScreenProps) {
     try {
       const outcome = await createSubject(matiere, classe, { signal });
       if (signal.aborted) return false;
-      const shown: Notice =
+      const shown: NoticeContent =
         outcome.kind === 'done'
           ? {
               title: 'Succès',

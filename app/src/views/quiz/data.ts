@@ -92,7 +92,7 @@ export interface QuizAnswer {
   image_url: string | null;
 }
 
-export interface QuizQuestion {
+export interface ServedQuestion {
   /** Sent back unchanged as "question_id". */
   id: number | string;
   /** Seconds; 30 when absent or not an integer. */
@@ -104,7 +104,7 @@ export interface QuizQuestion {
   reponses: QuizAnswer[];
 }
 
-function readQuestion(entry: Received<SentQuestion>): QuizQuestion {
+function readQuestion(entry: Received<SentQuestion>): ServedQuestion {
   if (!isObject(entry)) throw invalid('question invalide');
   const answers = asList(member(entry, 'reponses') ?? null);
   const id = entry.id;
@@ -128,7 +128,7 @@ export async function loadQuestions(
   coursId: string,
   phone: string,
   options: Options,
-): Promise<QuizQuestion[]> {
+): Promise<ServedQuestion[]> {
   const reply = await backend.call(
     getRandomQuestions,
     { quiz_id: Number(quizId), cours_id: Number(coursId), phone },

@@ -22,7 +22,7 @@ import { LoadView } from '../../widgets/load_view';
 import { RouteDialog, showDialog } from '../../widgets/route_dialog';
 import { CenteredText } from '../../widgets/tile_grid';
 import { TitleBar } from '../../widgets/title_bar';
-import { loadQuestions, resetAnswers, submitAnswers, type QuizQuestion } from './data';
+import { loadQuestions, resetAnswers, submitAnswers, type ServedQuestion } from './data';
 import { colors } from '../../utils/colors';
 import { acrossPage } from '../../utils/layout';
 
@@ -128,7 +128,7 @@ function QuizRun({
   matiereId,
   classe,
   questions,
-}: QuestionAnswerScreenProps & { questions: QuizQuestion[] }) {
+}: QuestionAnswerScreenProps & { questions: ServedQuestion[] }) {
   const [index, setIndex] = useState(0);
   const [selected, setSelected] = useState<number | null>(null);
   // Sent and accepted: the correction is above, the answers must not go twice.
@@ -207,7 +207,7 @@ function QuestionView({
   enabled,
   onValidate,
 }: {
-  question: QuizQuestion;
+  question: ServedQuestion;
   remaining: number;
   selected: number | null;
   onSelect: (id: number) => void;

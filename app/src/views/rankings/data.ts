@@ -23,7 +23,7 @@ import {
 type Options = Pick<CallOptions, 'signal' | 'timeoutMs'>;
 
 /** One ranked user as the card shows it. */
-export interface RankedUser {
+export interface RankedEntry {
   /** Only a text phone can be the signed-in user's. */
   phone: string | null;
   prenom: string;
@@ -39,7 +39,7 @@ export interface RankedUser {
   position: number | null;
 }
 
-function readRanking(body: BodyOf<typeof getGeneralRanking>): RankedUser[] {
+function readRanking(body: BodyOf<typeof getGeneralRanking>): RankedEntry[] {
   return asList(body).map((entry) => {
     if (!isObject(entry)) throw new BackendFailure('other', 'réponse inattendue : objet attendu');
     return {
@@ -57,7 +57,7 @@ function readRanking(body: BodyOf<typeof getGeneralRanking>): RankedUser[] {
 }
 
 /** One page of a ranking, or the whole list from a backend that sends it whole. */
-export type RankingPages = (page: RankingPage, options: Options) => Promise<RankedUser[]>;
+export type RankingPages = (page: RankingPage, options: Options) => Promise<RankedEntry[]>;
 
 export const generalRanking: RankingPages = async (page, options) =>
   readRanking((await backend.call(getGeneralRanking, page, options)).body);

@@ -6,7 +6,7 @@ import { failureMessage, isCancelled, readWithCopies, requestTimeoutMs } from '.
 import { useLifetime } from '../../utils/lifetime';
 import { Loading } from '../../widgets/load_view';
 import { WindowList } from '../../widgets/window_list';
-import type { RankedUser, RankingPages } from './data';
+import type { RankedEntry, RankingPages } from './data';
 import { UserRankingCard } from './user_ranking_card';
 
 /** The height of one card with its margins, in pixels (a name takes two lines at most). */
@@ -17,12 +17,12 @@ export const rankingPageSize = 30;
 
 /** What a ranking opens with: its first page and the user's own record, with its place. */
 export interface FirstPage {
-  users: RankedUser[];
-  own: (RankedUser & { position: number }) | null;
+  users: RankedEntry[];
+  own: (RankedEntry & { position: number }) | null;
   ended: boolean;
 }
 
-const isOwn = (phone: string) => (user: RankedUser) => user.phone !== null && user.phone === phone;
+const isOwn = (phone: string) => (user: RankedEntry) => user.phone !== null && user.phone === phone;
 
 const searched = (search: string): RankingPage => (search.trim() === '' ? {} : { search: search.trim() });
 
@@ -56,7 +56,7 @@ export async function loadFirstPage(
 
 interface Pages {
   first: FirstPage;
-  users: RankedUser[];
+  users: RankedEntry[];
   ended: boolean;
   asking: boolean;
   failure: string | null;

@@ -1,7 +1,7 @@
 import PersonIcon from '@mui/icons-material/Person';
 import { Avatar, Box, Card, Typography } from '@mui/material';
 import { backend } from '../../backend';
-import type { RankedUser } from './data';
+import type { RankedEntry } from './data';
 import { colors } from '../../utils/colors';
 import { devicePixels } from '../../utils/layout';
 
@@ -14,7 +14,7 @@ export function UserRankingCard({
   isCurrentUser,
   pinned = false,
 }: {
-  user: RankedUser;
+  user: RankedEntry;
   isCurrentUser: boolean;
   pinned?: boolean;
 }) {
