@@ -143,17 +143,23 @@ export function answerSchema(endpoint: Endpoint, status: number): TSchema {
   return endpoint.okRefusals ? Type.Union([endpoint.reply, failure]) : endpoint.reply;
 }
 
+const failureText = Type.String();
+/** The body of a refusal or a failure, by envelope (the last for every other envelope). */
+const failures = {
+  status: Type.Object({ status: Type.Literal('error'), message: failureText }),
+  success: Type.Object({ success: Type.Literal(false), message: failureText, error: failureText }),
+  boolean: Type.Object({ status: Type.Literal(false), message: failureText }),
+  other: Type.Object({ error: failureText, message: failureText }),
+};
+type FailureShapes = typeof failures;
+/** The failure body of replies in envelope `E`. */
+export type FailureOf<E extends Envelope> = Static<
+  FailureShapes[E extends keyof FailureShapes ? E : 'other']
+>;
+
 /** The body of a refusal or a failure, by envelope. */
 export function failureSchema(envelope: Envelope): TSchema {
-  const message = Type.String();
-  switch (envelope) {
-    case 'status':
-      return Type.Object({ status: Type.Literal('error'), message });
-    case 'success':
-      return Type.Object({ success: Type.Literal(false), message, error: message });
-    case 'boolean':
-      return Type.Object({ status: Type.Literal(false), message });
-    default:
-      return Type.Object({ error: message, message });
-  }
+  return envelope === 'status' || envelope === 'success' || envelope === 'boolean'
+    ? failures[envelope]
+    : failures.other;
 }

@@ -1,4 +1,4 @@
-import type { Envelope } from '@borilu/contracts';
+import type { Envelope, FailureOf } from '@borilu/contracts';
 
 /** A refusal or bad input, answered in the endpoint's failure shape. */
 export class ApiError extends Error {
@@ -23,7 +23,8 @@ export const messages = {
   timeout: 'La requête a pris trop de temps.',
 } as const;
 
-export function failureBody(kind: Envelope, message: string): Record<string, unknown> {
+/** A failure's body in the shape its envelope's schema (`failureSchema`) declares. */
+export function failureBody(kind: Envelope, message: string): FailureOf<Envelope> {
   switch (kind) {
     case 'status':
       return { status: 'error', message };

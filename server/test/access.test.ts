@@ -1,4 +1,5 @@
-import { roles, type Role } from '@borilu/contracts';
+import { failureSchema, roles, type Role } from '@borilu/contracts';
+import Ajv from 'ajv';
 import { allEndpoints } from '@borilu/contracts/all';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { failureBody, messages } from '../src/failure';
@@ -123,6 +124,18 @@ describe('contracts and access rules', () => {
     if (!contract) throw new Error(`no contract for ${name}`);
     return { contract, input: contract.sample({ phone, password: demoPassword }) };
   };
+
+  it.each([
+    ['status', { status: 'error', message: 'Refusé.' }],
+    ['success', { success: false, message: 'Refusé.', error: 'Refusé.' }],
+    ['boolean', { status: false, message: 'Refusé.' }],
+    ['object', { error: 'Refusé.', message: 'Refusé.' }],
+    ['list', { error: 'Refusé.', message: 'Refusé.' }],
+    ['statusOnly', { error: 'Refusé.', message: 'Refusé.' }],
+  ] as const)('answers a refusal in the %s envelope as its schema says', (envelope, body) => {
+    expect(failureBody(envelope, 'Refusé.')).toEqual(body);
+    expect(new Ajv({ strict: false }).validate(failureSchema(envelope), body)).toBe(true);
+  });
 
   it('registers exactly the endpoints of the contracts, once each, and each has a written right', () => {
     const names = allEndpoints.map((e) => e.name);
