@@ -14,7 +14,7 @@ import sharp from 'sharp';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localDateTime } from '../src/data/forum';
+import { localDateTime } from '../src/dates';
 import { readBody } from '../src/forms';
 import type { Received } from '../src/incoming';
 import { makePng } from '../src/demo/png';

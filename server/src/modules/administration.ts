@@ -54,7 +54,7 @@ import {
   type AccountFigures,
 } from '../data/statistics';
 import { versionedCache } from '../data/versions';
-import { localDateTime } from '../data/forum';
+import { localDateTime } from '../dates';
 import { removeStoredFile } from '../storage';
 
 const unknownUser = 'Utilisateur introuvable.';

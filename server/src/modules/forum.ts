@@ -13,6 +13,7 @@ import {
 import { can } from '@borilu/contracts/roles';
 import type { FastifyInstance } from 'fastify';
 import { done, requireSelf, route, type Caller, type Context } from '../context';
+import { localDateTime } from '../dates';
 import {
   addPost,
   addReply,
@@ -21,7 +22,6 @@ import {
   deleteReply,
   feedPage,
   findPost,
-  localDateTime,
   postAuthor,
   postsOf,
   repliesCount,

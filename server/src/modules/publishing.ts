@@ -13,7 +13,7 @@ import {
 import type { FastifyInstance } from 'fastify';
 import { requireMatiere, requireSelf, route, type Caller, type Context } from '../context';
 import { subjectsOf } from '../data/accounts';
-import { localDateTime } from '../data/forum';
+import { localDateTime } from '../dates';
 import {
   allClassNames,
   alreadyStored,
