@@ -63,6 +63,12 @@ export async function phonePage(browser: Browser, baseURL: string | undefined): 
   return context.newPage();
 }
 
+/** From a student's home: a subject's hub, then its courses. */
+export async function openCourses(page: Page, subject: string) {
+  await shown(page).getByRole('button', { name: subject }).tap();
+  await shown(page).getByRole('button', { name: 'Cours' }).tap();
+}
+
 /** The screen on top of the stack (those below stay mounted, hidden). */
 export const shown = (page: Page) => page.locator('main:not([aria-hidden])');
 

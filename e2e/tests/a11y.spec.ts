@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, signIn, test } from '../support/fixtures';
+import { expect, signIn, test, openCourses } from '../support/fixtures';
 
 /** The controls shown that are under 48 px on a side, icons included. */
 const smallTargets = (page: Page) =>
@@ -41,8 +41,7 @@ test('login, home, course list, videos and library have no accessibility finding
   await page.getByRole('button', { name: 'Mathématiques' }).waitFor();
   expect(await findings(page)).toEqual([]);
 
-  await page.getByRole('button', { name: 'Mathématiques' }).tap();
-  await page.getByRole('button', { name: 'Cours' }).tap();
+  await openCourses(page, 'Mathématiques');
   await page.getByRole('article', { name: 'Théorème de Pythagore' }).waitFor();
   expect(await findings(page)).toEqual([]);
 
@@ -98,8 +97,7 @@ test('the forum feed and a thread have no accessibility finding', async ({ page 
 test('the quiz editor and its question page have no accessibility finding', async ({ page }) => {
   await signIn(page, '70000003');
   const shown = page.locator('main:not([aria-hidden])');
-  await shown.getByRole('button', { name: '3ème' }).tap();
-  await shown.getByRole('button', { name: 'Cours' }).tap();
+  await openCourses(page, '3ème');
   await shown.getByRole('button', { name: 'Physique-Chimie' }).tap();
   await shown
     .getByRole('article', { name: "Électricité : la loi d'Ohm" })

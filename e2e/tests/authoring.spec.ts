@@ -1,4 +1,4 @@
-import { choose, expect, phonePage, png, shown, signIn, test } from '../support/fixtures';
+import { choose, expect, phonePage, png, shown, signIn, test, openCourses } from '../support/fixtures';
 
 const statement = 'Quel est le symbole chimique du fer ?';
 
@@ -8,8 +8,7 @@ test('a subject administrator writes a question with three answers and a picture
   baseURL,
 }) => {
   await signIn(page, '70000003');
-  await shown(page).getByRole('button', { name: '3ème' }).tap();
-  await shown(page).getByRole('button', { name: 'Cours' }).tap();
+  await openCourses(page, '3ème');
   await shown(page).getByRole('button', { name: 'Physique-Chimie' }).tap();
   await shown(page)
     .getByRole('article', { name: 'Les atomes et les ions' })

@@ -1,4 +1,4 @@
-import { expect, signIn, test } from '../support/fixtures';
+import { expect, signIn, test, openCourses } from '../support/fixtures';
 
 test('five bottom tabs fit a 390 px screen, and small controls are easy to touch', async ({ page }) => {
   await signIn(page, '70000003');
@@ -14,8 +14,7 @@ test('five bottom tabs fit a 390 px screen, and small controls are easy to touch
     expect(fits, (await label.textContent()) ?? '').toBe(true);
   }
 
-  await page.getByRole('button', { name: '3ème' }).tap();
-  await page.getByRole('button', { name: 'Cours' }).tap();
+  await openCourses(page, '3ème');
   await page.getByRole('button', { name: 'Physique-Chimie' }).tap();
   const card = page.getByRole('article', { name: "Électricité : la loi d'Ohm" });
   // A tap 23 px above or below the middle of a control still reaches it: 48 px at least.

@@ -1,15 +1,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expect, signIn, test } from '../support/fixtures';
+import { expect, signIn, test, openCourses } from '../support/fixtures';
 
 test('a student downloads a course, reads it, and finds it again after a reload', async ({ page }) => {
   await signIn(page, '70000001');
-  const openCourses = async () => {
-    await page.getByRole('button', { name: 'Mathématiques' }).tap();
-    await page.getByRole('button', { name: 'Cours' }).tap();
+  const openMaths = async () => {
+    await openCourses(page, 'Mathématiques');
     await expect(page.getByRole('heading', { name: 'Cours de Mathématiques' })).toBeVisible();
   };
-  await openCourses();
+  await openMaths();
   const card = page.getByRole('article', { name: 'Théorème de Pythagore' });
   const downloads: string[] = [];
   page.on('request', (r) => r.url().endsWith('.pdf') && downloads.push(r.url()));
@@ -28,7 +27,7 @@ test('a student downloads a course, reads it, and finds it again after a reload'
   ).toBeVisible();
 
   await page.reload();
-  await openCourses();
+  await openMaths();
   await card.getByRole('button', { name: 'Ouvrir' }).tap();
   await expect(page.locator('.pdfViewer [data-page-number="1"] canvas')).toBeVisible();
   expect(downloads).toHaveLength(1);
@@ -36,8 +35,7 @@ test('a student downloads a course, reads it, and finds it again after a reload'
 
 test('a file that is not a PDF ends in the viewer error panel', async ({ page }) => {
   await signIn(page, '70000001');
-  await page.getByRole('button', { name: 'Mathématiques' }).tap();
-  await page.getByRole('button', { name: 'Cours' }).tap();
+  await openCourses(page, 'Mathématiques');
   const card = page.getByRole('article', { name: 'Théorème de Pythagore' });
   await card.getByRole('button', { name: 'Télécharger' }).tap();
   await expect(page.locator('.pdfViewer [data-page-number="1"] canvas')).toBeVisible();
@@ -64,8 +62,7 @@ test('a teacher reaches the subjects of a class through "Cours"', async ({ page 
   await signIn(page, '70000002');
   await expect(page.getByRole('heading', { name: 'Classes' })).toBeVisible();
   await expect(page.getByText('Enseignant', { exact: true })).toBeVisible();
-  await page.getByRole('button', { name: 'Terminale D' }).tap();
-  await page.getByRole('button', { name: 'Cours' }).tap();
+  await openCourses(page, 'Terminale D');
   await expect(page.getByRole('heading', { name: 'Matières de Terminale D' })).toBeVisible();
   await page.getByRole('button', { name: 'Mathématiques' }).tap();
   const card = page.getByRole('article', { name: 'Limites et continuité' });
@@ -95,8 +92,7 @@ test('the bell opens the inbox, and its badge is gone on return', async ({ page 
 
 test('a subject administrator deletes a course of their subject', async ({ page }) => {
   await signIn(page, '70000003');
-  await page.getByRole('button', { name: '3ème' }).tap();
-  await page.getByRole('button', { name: 'Cours' }).tap();
+  await openCourses(page, '3ème');
   await page.getByRole('button', { name: 'Physique-Chimie' }).tap();
   const card = page.getByRole('article', { name: 'Les atomes et les ions' });
   await card.getByRole('button', { name: 'Supprimer' }).tap();
@@ -153,8 +149,7 @@ for (const cut of cutDownloads) {
     );
     try {
       await signIn(page, '70000001');
-      await page.getByRole('button', { name: 'Mathématiques' }).tap();
-      await page.getByRole('button', { name: 'Cours' }).tap();
+      await openCourses(page, 'Mathématiques');
       if (cut.list !== 'Cours') {
         await page
           .getByRole('article', { name: 'Théorème de Pythagore' })

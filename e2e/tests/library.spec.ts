@@ -1,12 +1,11 @@
-import { demoPassword, expect, shown, signIn, test } from '../support/fixtures';
+import { demoPassword, expect, shown, signIn, test, openCourses } from '../support/fixtures';
 
 test('a student keeps an exercise, an exam paper and a video, and uses them with the server stopped', async ({
   page,
   server,
 }) => {
   await signIn(page, '70000001');
-  await page.getByRole('button', { name: 'Mathématiques' }).tap();
-  await page.getByRole('button', { name: 'Cours' }).tap();
+  await openCourses(page, 'Mathématiques');
   const course = page.getByRole('article', { name: 'Théorème de Pythagore' });
 
   // An exercise: the success dialog is said over the viewer, and goes before it.
@@ -86,8 +85,7 @@ test('a student keeps an exercise, an exam paper and a video, and uses them with
 
 test('a subject administrator deletes an exercise of their subject', async ({ page }) => {
   await signIn(page, '70000003');
-  await page.getByRole('button', { name: '3ème' }).tap();
-  await page.getByRole('button', { name: 'Cours' }).tap();
+  await openCourses(page, '3ème');
   await page.getByRole('button', { name: 'Physique-Chimie' }).tap();
   await page
     .getByRole('article', { name: "Électricité : la loi d'Ohm" })
@@ -109,8 +107,7 @@ test('a video that cannot be prepared fails the list; a corrupt kept video fails
 }) => {
   await page.route('**/upload/videos/*.mp4', (route) => route.fulfill({ status: 404, body: 'absent' }));
   await signIn(page, '70000001');
-  await page.getByRole('button', { name: 'Mathématiques' }).tap();
-  await page.getByRole('button', { name: 'Cours' }).tap();
+  await openCourses(page, 'Mathématiques');
   await page
     .getByRole('article', { name: 'Théorème de Pythagore' })
     .getByRole('button', { name: 'Vidéos' })
@@ -217,8 +214,7 @@ test('two courses of one title in two subjects keep two files; another account o
 
   // Another student of the class, on the same phone: nothing of the first.
   await signIn(page, '70000101');
-  await shown(page).getByRole('button', { name: 'Mathématiques' }).tap();
-  await shown(page).getByRole('button', { name: 'Cours' }).tap();
+  await openCourses(page, 'Mathématiques');
   await expect(chapter.getByRole('button', { name: 'Télécharger' })).toBeVisible();
   for (let i = 0; i < 2; i++) await shown(page).getByRole('button', { name: 'Retour' }).tap();
   await library();

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, publishCourse, shown, signIn, test } from '../support/fixtures';
+import { expect, publishCourse, shown, signIn, test, openCourses } from '../support/fixtures';
 
 const dist = path.resolve(import.meta.dirname, '..', '..', 'app', 'dist');
 
@@ -46,8 +46,7 @@ test('with the server gone, the screens read before show their copies with their
   server,
 }) => {
   await signIn(page, '70000001');
-  await page.getByRole('button', { name: 'Mathématiques' }).tap();
-  await page.getByRole('button', { name: 'Cours' }).tap();
+  await openCourses(page, 'Mathématiques');
   await expect(shown(page).getByRole('article', { name: 'Théorème de Pythagore' })).toBeVisible();
   await page.evaluate(async () => void (await navigator.serviceWorker.ready));
   await page.goto('/');
@@ -63,8 +62,7 @@ test('with the server gone, the screens read before show their copies with their
   await expect(page.getByRole('status')).toHaveText('Hors ligne');
   await expect(shown(page).getByText('Élève 3ème')).toBeVisible();
   await expect(shown(page).getByText('Impossible de récupérer la classe.')).toHaveCount(0);
-  await shown(page).getByRole('button', { name: 'Mathématiques' }).tap();
-  await shown(page).getByRole('button', { name: 'Cours' }).tap();
+  await openCourses(page, 'Mathématiques');
   await expect(shown(page).getByRole('article', { name: 'Théorème de Pythagore' })).toBeVisible();
   await expect(
     shown(page).getByRole('button', { name: /^Mis à jour aujourd’hui à \d\d:\d\d$/ }),
@@ -145,8 +143,7 @@ test('the worker keeps the app’s code at install, and pdf.js the first time a 
 
   await page.reload();
   await signIn(page, '70000001');
-  await page.getByRole('button', { name: 'Mathématiques' }).tap();
-  await page.getByRole('button', { name: 'Cours' }).tap();
+  await openCourses(page, 'Mathématiques');
   await page
     .getByRole('article', { name: 'Théorème de Pythagore' })
     .getByRole('button', { name: 'Télécharger' })
@@ -207,8 +204,7 @@ test('the worker keeps pdf.js’s own files (a CMap) the first time a document a
     pdf: pdfNeedingACMap,
   });
   await page.getByRole('button', { name: "Aller à l'accueil" }).tap();
-  await shown(page).getByRole('button', { name: '3ème' }).tap();
-  await shown(page).getByRole('button', { name: 'Cours' }).tap();
+  await openCourses(page, '3ème');
   await shown(page).getByRole('button', { name: 'Physique-Chimie' }).tap();
   await shown(page)
     .getByRole('article', { name: 'Kanji' })

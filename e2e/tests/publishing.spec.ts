@@ -1,6 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { choose, expect, phonePage, png, publishCourse, shown, signIn, test } from '../support/fixtures';
+import {
+  choose,
+  expect,
+  phonePage,
+  png,
+  publishCourse,
+  shown,
+  signIn,
+  test,
+  openCourses,
+} from '../support/fixtures';
 
 const pdf = Buffer.from(
   '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj 2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj 3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
@@ -23,8 +33,7 @@ test('a subject administrator publishes a course, an exercise, an exam paper and
   });
   await page.getByRole('button', { name: "Aller à l'accueil" }).tap();
 
-  await shown(page).getByRole('button', { name: '3ème' }).tap();
-  await shown(page).getByRole('button', { name: 'Cours' }).tap();
+  await openCourses(page, '3ème');
   await shown(page).getByRole('button', { name: 'Physique-Chimie' }).tap();
   const course = shown(page).getByRole('article', { name: 'Électricité statique' });
   await course.getByRole('button', { name: 'Exercices' }).tap();
@@ -77,8 +86,7 @@ test('a subject administrator publishes a course, an exercise, an exam paper and
 
   const student = await phonePage(browser, baseURL);
   await signIn(student, '70000001');
-  await shown(student).getByRole('button', { name: 'Physique-Chimie' }).tap();
-  await shown(student).getByRole('button', { name: 'Cours' }).tap();
+  await openCourses(student, 'Physique-Chimie');
   const seen = shown(student).getByRole('article', { name: 'Électricité statique' });
   await seen.getByRole('button', { name: 'Télécharger' }).tap();
   await expect(student.getByRole('heading', { name: 'Électricité statique', level: 1 })).toBeVisible();

@@ -1,13 +1,12 @@
 import type { Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, shown, signIn, test } from '../support/fixtures';
+import { expect, shown, signIn, test, openCourses } from '../support/fixtures';
 
 /** The first video of a course, its download cut at half. */
 async function cutVideoDownload(page: Page) {
   await signIn(page, '70000001');
-  await page.getByRole('button', { name: 'Mathématiques' }).tap();
-  await page.getByRole('button', { name: 'Cours' }).tap();
+  await openCourses(page, 'Mathématiques');
   await page
     .getByRole('article', { name: 'Théorème de Pythagore' })
     .getByRole('button', { name: 'Vidéos' })
@@ -103,8 +102,7 @@ test('a whole course is kept in one tap, its size asked first, one progress for 
   server,
 }) => {
   await signIn(page, '70000001');
-  await page.getByRole('button', { name: 'Mathématiques' }).tap();
-  await page.getByRole('button', { name: 'Cours' }).tap();
+  await openCourses(page, 'Mathématiques');
   const course = shown(page).getByRole('article', { name: 'Théorème de Pythagore' });
   await course.getByRole('button', { name: 'Garder hors ligne' }).tap();
   const ask = page.getByRole('dialog');
@@ -149,8 +147,7 @@ test('keeping a course shows one progress for all its files; a cancel keeps thos
   page,
 }) => {
   await signIn(page, '70000001');
-  await page.getByRole('button', { name: 'Mathématiques' }).tap();
-  await page.getByRole('button', { name: 'Cours' }).tap();
+  await openCourses(page, 'Mathématiques');
   const course = shown(page).getByRole('article', { name: 'Théorème de Pythagore' });
   await expect(course.getByRole('button', { name: 'Garder hors ligne' })).toBeVisible();
 

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Transform } from 'node:stream';
-import { choose, expect, phonePage, shown, signIn, test } from '../support/fixtures';
+import { choose, expect, phonePage, shown, signIn, test, openCourses } from '../support/fixtures';
 
 /**
  * The server behind a slow link, as on prepaid data: request bodies reach it at `rate` bytes a
@@ -54,8 +54,7 @@ test('an upload shows a rising percentage, and its cancel stores nothing', async
   const link = await slowLink(server.url, 256 * 1024);
   const page = await phonePage(browser, link.url);
   await signIn(page, '70000003');
-  await shown(page).getByRole('button', { name: '3ème' }).tap();
-  await shown(page).getByRole('button', { name: 'Cours' }).tap();
+  await openCourses(page, '3ème');
   await shown(page).getByRole('button', { name: 'Physique-Chimie' }).tap();
   await shown(page)
     .getByRole('article', { name: "Électricité : la loi d'Ohm" })

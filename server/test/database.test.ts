@@ -1,9 +1,10 @@
-import { login, logout, profileInfo } from '@borilu/contracts/accounts';
+import { login, logout, profileInfo, sendCode, verifyCode } from '@borilu/contracts/accounts';
 import { getCoursParMatiere } from '@borilu/contracts/learning';
 import { addPostForum, getForum } from '@borilu/contracts/forum';
 import { getMessages, markMessagesRead } from '@borilu/contracts/notices';
 import { getClasses, getMatieresParClasse } from '@borilu/contracts/school';
 import Sqlite from 'better-sqlite3';
+import { simpleParser } from 'mailparser';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -51,7 +52,7 @@ async function started(overrides: Partial<Settings>): Promise<TestServer> {
 }
 
 describe('the data layer', () => {
-  it('serves one school from two processes on one database: sessions and limits are shared', async () => {
+  it('serves one school from two processes on one database: sessions, sign-in and code limits are shared', async () => {
     const shared = await sharedDatabase();
     cleanups.push(shared.remove);
     const env = {
@@ -74,6 +75,18 @@ describe('the data layer', () => {
     }
     const blocked = await form(two.base, login, { phone: '70000002', password: demoPassword });
     expect(blocked.status).toBe(429);
+
+    // A code's sends and tries are counted wherever they come: one send a minute, five wrong tries.
+    const email = 'partage@example.org';
+    expect((await form(one.base, sendCode, { email })).status).toBe(200);
+    expect((await form(two.base, sendCode, { email })).status).toBe(429);
+    const outbox = path.join(shared.overrides.dataDir, 'outbox');
+    const mail = await simpleParser(fs.readFileSync(path.join(outbox, fs.readdirSync(outbox).at(-1)!)));
+    const code = /\b(\d{6})\b/.exec(mail.text ?? '')![1]!;
+    const wrong = `${code.slice(0, 5)}${(Number(code[5]) + 1) % 10}`;
+    for (const server of [one, two, one, two, one])
+      await form(server.base, verifyCode, { email, code: wrong });
+    expect(await form(two.base, verifyCode, { email, code })).toMatchObject({ body: { success: false } });
 
     const classes = await ok(get(one.base, getClasses));
     expect(classes.classes).toHaveLength(5);
