@@ -1,4 +1,5 @@
-import { Box, Button, FormHelperText, MenuItem, Paper, Radio, TextField, Typography } from '@mui/material';
+import { SelectField } from '../../widgets/select_field';
+import { Box, Button, FormHelperText, Paper, Radio, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useAction } from '../../utils/lifetime';
 import { colors } from '../../utils/colors';
@@ -59,18 +60,13 @@ export function IdentityPage(page: PageProps) {
 export function BirthPage({ form, errors, set }: PageProps) {
   return (
     <>
-      <TextField
-        {...customInputDecoration('Genre', { error: errors.genre })}
-        select
+      <SelectField<Genre>
+        label="Genre"
         value={form.genre ?? ''}
-        onChange={(e) => set('genre', e.target.value as Genre)}
-      >
-        {(['Homme', 'Femme', 'Autre'] as const).map((g) => (
-          <MenuItem key={g} value={g}>
-            {g}
-          </MenuItem>
-        ))}
-      </TextField>
+        options={['Homme', 'Femme', 'Autre']}
+        onChange={(genre) => set('genre', genre)}
+        error={errors.genre}
+      />
       <TextField
         {...customInputDecoration('Date de naissance', { error: errors.birth })}
         type="date"
@@ -128,30 +124,14 @@ export function RolePage({
       {errors.role && <FormHelperText error>{errors.role}</FormHelperText>}
       {form.role === 'Élève' && (
         <>
-          <TextField
-            {...customInputDecoration('Classe', { error: errors.classe })}
-            select
+          <SelectField
+            label="Classe"
             value={form.classe}
-            onChange={(e) => set('classe', e.target.value)}
-            slotProps={{
-              select: {
-                displayEmpty: true,
-                renderValue: (value) =>
-                  value ? (
-                    String(value)
-                  ) : (
-                    <span style={{ color: colors.muted }}>Sélectionnez votre classe</span>
-                  ),
-              },
-              inputLabel: { shrink: true },
-            }}
-          >
-            {classes.map((classe) => (
-              <MenuItem key={classe} value={classe}>
-                {classe}
-              </MenuItem>
-            ))}
-          </TextField>
+            options={classes}
+            onChange={(classe) => set('classe', classe)}
+            error={errors.classe}
+            hint="Sélectionnez votre classe"
+          />
           <TextInput
             page={page}
             name="etablissement"

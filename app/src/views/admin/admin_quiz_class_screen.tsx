@@ -1,13 +1,12 @@
-import { Box, MenuItem, TextField } from '@mui/material';
+import { SelectField } from '../../widgets/select_field';
+import { Box } from '@mui/material';
 import { useState } from 'react';
 import { failureMessage, errorText } from '../../backend';
 import { push } from '../../routes';
 import { useLoad } from '../../utils/lifetime';
-import { customInputDecoration } from '../../widgets/input_decoration_widget';
 import { ErrorPanel, Loading } from '../../widgets/load_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { loadQuizClasses, loadQuizCourses, loadQuizSubjects } from './data';
-import { colors } from '../../utils/colors';
 
 interface Subject {
   id: number;
@@ -40,39 +39,6 @@ export function AdminQuizClassScreen() {
   const loads = [classes, subjects, courses];
   const failed = loads.find((load) => load.error);
 
-  const menu = (
-    label: string,
-    hint: string,
-    value: string,
-    items: [string, string][],
-    onPick: (value: string) => void,
-  ) => (
-    <TextField
-      {...customInputDecoration(label)}
-      select
-      value={value}
-      onChange={(event) => onPick(event.target.value)}
-      slotProps={{
-        select: {
-          displayEmpty: true,
-          renderValue: (shown) =>
-            shown ? (
-              items.find(([key]) => key === shown)?.[1]
-            ) : (
-              <span style={{ color: colors.muted }}>{hint}</span>
-            ),
-        },
-        inputLabel: { shrink: true },
-      }}
-    >
-      {items.map(([key, text]) => (
-        <MenuItem key={key} value={key}>
-          {text}
-        </MenuItem>
-      ))}
-    </TextField>
-  );
-
   return (
     <>
       <TitleBar title="Gestion des Quiz" />
@@ -82,35 +48,37 @@ export function AdminQuizClassScreen() {
         <ErrorPanel message={failed.message} onRetry={failed.reload} />
       ) : (
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          {menu(
-            'Classe',
-            'Sélectionnez une classe',
-            classe ?? '',
-            (classes.data ?? []).map((c) => [c, c]),
-            (nom) => {
+          <SelectField
+            label="Classe"
+            hint="Sélectionnez une classe"
+            value={classe ?? ''}
+            options={classes.data ?? []}
+            onChange={(nom) => {
               setClasse(nom);
               setMatiereId(null);
-            },
+            }}
+          />
+          {classe !== null && (
+            <SelectField
+              label="Matière"
+              hint="Sélectionnez une matière"
+              value={matiereId === null ? '' : String(matiereId)}
+              options={(subjects.data ?? []).map((s) => [String(s.id), s.nom] as const)}
+              onChange={(id) => setMatiereId(Number(id))}
+            />
           )}
-          {classe !== null &&
-            menu(
-              'Matière',
-              'Sélectionnez une matière',
-              matiereId === null ? '' : String(matiereId),
-              (subjects.data ?? []).map((s) => [String(s.id), s.nom]),
-              (id) => setMatiereId(Number(id)),
-            )}
-          {matiereId !== null &&
-            menu(
-              'Cours',
-              'Sélectionnez un cours',
-              '',
-              (courses.data ?? []).map((c) => [String(c.id), c.titre]),
-              (id) => {
+          {matiereId !== null && (
+            <SelectField
+              label="Cours"
+              hint="Sélectionnez un cours"
+              value=""
+              options={(courses.data ?? []).map((c) => [String(c.id), c.titre] as const)}
+              onChange={(id) => {
                 const course = courses.data?.find((c) => String(c.id) === id);
                 if (course) void push('add_quiz_screen', { matiereId: course.matiereId, coursId: course.id });
-              },
-            )}
+              }}
+            />
+          )}
         </Box>
       )}
     </>

@@ -1,3 +1,4 @@
+import { SelectField } from '../../widgets/select_field';
 import type { Role } from '@borilu/contracts/roles';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -6,16 +7,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import ErrorIcon from '@mui/icons-material/Error';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
-import {
-  Box,
-  Button,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  MenuItem,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, Button, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { failureMessage, formFailureText } from '../../backend';
 import { useRoute } from '../../navigation';
@@ -158,30 +150,8 @@ export function AddCourseScreen({ phone, role }: AddCourseScreenProps) {
                 value={description}
                 onChange={(e) => setDescription(e.target.value)}
               />
-              <TextField
-                {...customInputDecoration('Matière')}
-                select
-                value={matiere}
-                onChange={(e) => setMatiere(e.target.value)}
-              >
-                {matieres.map((name) => (
-                  <MenuItem key={name} value={name}>
-                    {name}
-                  </MenuItem>
-                ))}
-              </TextField>
-              <TextField
-                {...customInputDecoration('Classe')}
-                select
-                value={classe}
-                onChange={(e) => setClasse(e.target.value)}
-              >
-                {classes.map((name) => (
-                  <MenuItem key={name} value={name}>
-                    {name}
-                  </MenuItem>
-                ))}
-              </TextField>
+              <SelectField label="Matière" value={matiere} options={matieres} onChange={setMatiere} />
+              <SelectField label="Classe" value={classe} options={classes} onChange={setClasse} />
               <Button
                 variant="outlined"
                 startIcon={<PictureAsPdfIcon sx={{ color: colors.danger }} />}

@@ -1,6 +1,7 @@
+import { SelectField } from '../../widgets/select_field';
 import type { Role } from '@borilu/contracts/roles';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
-import { Box, Button, MenuItem, TextField, Typography } from '@mui/material';
+import { Box, Button, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { formFailureText } from '../../backend';
 import { rootNavigator, useRoute } from '../../navigation';
@@ -82,18 +83,13 @@ export function AddExerciseScreen({ coursId, role, phone, coursTitre }: AddExerc
         <Loading />
       ) : (
         <Box sx={{ flex: 1, p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <TextField
-            {...customInputDecoration("Titre de l'exercice", { error: errors.titre })}
-            select
+          <SelectField
+            label="Titre de l'exercice"
             value={titre}
-            onChange={(e) => setTitre(e.target.value)}
-          >
-            {titles.map((name) => (
-              <MenuItem key={name} value={name}>
-                {name}
-              </MenuItem>
-            ))}
-          </TextField>
+            options={titles}
+            onChange={setTitre}
+            error={errors.titre}
+          />
           <TextField
             {...customInputDecoration('Description', { error: errors.description })}
             value={description}
