@@ -35,7 +35,7 @@ function ProgressDialog({ percent, done }: { percent: Store<number | null>; done
   );
 }
 
-export interface Progress {
+export interface ProgressDialog {
   /** The percentage done, or null when the total is not known. */
   set(percent: number | null): void;
   /** Closes the dialog (its own route, whatever lies above it by then). */
@@ -43,7 +43,7 @@ export interface Progress {
 }
 
 /** A dialog that follows a transfer until it is closed; a tap outside does not close it. */
-export function showProgress(): Progress {
+export function showProgress(): ProgressDialog {
   const percent = createStore<number | null>(0);
   let close: () => void = () => undefined;
   const done = new Promise<void>((resolve) => (close = resolve));
