@@ -112,19 +112,11 @@ const writes: Record<string, (s: Scene) => Promise<Write>> = {
   }),
   'register.php': async (s) => ({
     as: null,
+    // A student of 3ème, active at once.
     input: {
+      ...endpointNamed('register.php').sample({ phone: '71234599', password: 'secret12' }),
       phone: '71234599',
-      prenom: 'Zoé',
-      nom: 'Copie',
       email: 'copie@example.org',
-      genre: 'Femme',
-      birth_date: '2010-05-04',
-      role: 'Élève',
-      classe: '3ème',
-      etablissement: 'CHA',
-      matiere: '',
-      parrain: '',
-      password: 'secret12',
       code: await s.codeSentTo('copie@example.org'),
     },
   }),
