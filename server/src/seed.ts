@@ -9,6 +9,7 @@ import { seedQuizzes } from './demo/quiz';
 import { hashPassword } from './passwords';
 import type { Settings } from './settings';
 import { storeFile, storeFileAs } from './storage';
+import { placedSubjects } from './data/places';
 
 export const demoClasses = ['6ème', '5ème', '4ème', '3ème', 'Terminale D'];
 const everywhere = ['Mathématiques', 'Français', 'SVT', 'Anglais', 'Histoire-Géographie'];
@@ -210,9 +211,7 @@ export async function seedDemoSchool(database: Database, settings: Settings): Pr
 async function seedContent(db: Db, settings: Settings, now: number) {
   const subjectIdOf = async (classe: string, subject: string) =>
     (
-      await db
-        .selectFrom('matieres as m')
-        .innerJoin('classes as c', 'c.id', 'm.classe_id')
+      await placedSubjects(db)
         .select('m.id')
         .where('c.nom', '=', classe)
         .where('m.nom', '=', subject)

@@ -1,6 +1,7 @@
 import type { Role } from '@borilu/contracts/roles';
 import type { Db } from '../db';
 import { ownPhotoPath } from '../storage';
+import { placedCourses } from './places';
 
 export async function inactiveCount(db: Db): Promise<number> {
   const row = await db
@@ -131,11 +132,8 @@ export async function subjectsWithCourses(db: Db, classeId: number) {
 
 /** Every exercise with its course and class: one query for both, grouped by course here. */
 export async function exercisesByCourse(db: Db) {
-  const rows = await db
-    .selectFrom('exercices as e')
-    .innerJoin('cours as co', 'co.id', 'e.cours_id')
-    .innerJoin('matieres as m', 'm.id', 'co.matiere_id')
-    .innerJoin('classes as c', 'c.id', 'm.classe_id')
+  const rows = await placedCourses(db)
+    .innerJoin('exercices as e', 'e.cours_id', 'co.id')
     .select([
       'co.id as cours_id',
       'co.titre as titre_cours',
@@ -200,10 +198,7 @@ export async function platformSubjects(db: Db) {
 
 /** Every course with its subject and class and its numbers of exercises and videos. */
 export async function platformCourses(db: Db) {
-  const rows = await db
-    .selectFrom('cours as co')
-    .innerJoin('matieres as m', 'm.id', 'co.matiere_id')
-    .innerJoin('classes as c', 'c.id', 'm.classe_id')
+  const rows = await placedCourses(db)
     .select((eb) => [
       'co.id',
       'co.titre',
@@ -233,11 +228,8 @@ export async function platformCourses(db: Db) {
 
 /** Every video with its course, subject and class. */
 export async function platformVideos(db: Db) {
-  const rows = await db
-    .selectFrom('videos as v')
-    .innerJoin('cours as co', 'co.id', 'v.cours_id')
-    .innerJoin('matieres as m', 'm.id', 'co.matiere_id')
-    .innerJoin('classes as c', 'c.id', 'm.classe_id')
+  const rows = await placedCourses(db)
+    .innerJoin('videos as v', 'v.cours_id', 'co.id')
     .select([
       'v.id',
       'v.titre',

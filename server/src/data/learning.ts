@@ -1,13 +1,11 @@
 import type { Db } from '../db';
 import { prepared } from '../db/prepared';
 import { dropPoints } from './quiz';
+import { placedCourses } from './places';
 
 /** The courses of a subject in a class. */
 export const coursOf = prepared((db, matiere: string, classe: string) =>
-  db
-    .selectFrom('cours as co')
-    .innerJoin('matieres as m', 'm.id', 'co.matiere_id')
-    .innerJoin('classes as c', 'c.id', 'm.classe_id')
+  placedCourses(db)
     .select(['co.id', 'co.titre', 'co.description', 'co.fichier_path as fichier_url'])
     .where('m.nom', '=', matiere)
     .where('c.nom', '=', classe)

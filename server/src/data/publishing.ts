@@ -1,14 +1,13 @@
 import { folded } from '@borilu/contracts/search';
 import type { Db } from '../db';
+import { placedSubjects } from './places';
 
 /** How long an identical upload counts as a retry of the first. */
 export const retryWindowMs = 10 * 60_000;
 
 /** The id of the subject `matiere` of the class `classe`, if both exist. */
 export async function subjectIn(db: Db, classe: string, matiere: string): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('matieres as m')
-    .innerJoin('classes as c', 'c.id', 'm.classe_id')
+  const row = await placedSubjects(db)
     .select('m.id')
     .where('c.nom', '=', classe)
     .where('m.nom', '=', matiere)

@@ -3,6 +3,7 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db } from '../db';
 import { prepared } from '../db/prepared';
 import type { Schema } from '../db/schema';
+import { placedSubjects } from './places';
 
 /**
  * A question is served only with at least two answers and exactly one right one:
@@ -30,10 +31,8 @@ export async function classeOf(db: Db, userId: number): Promise<string | null> {
 
 /** The subjects of a class whose quiz has a question to serve. */
 export function quizMatieres(db: Db, classe: string) {
-  return db
-    .selectFrom('quizzes as z')
-    .innerJoin('matieres as m', 'm.id', 'z.matiere_id')
-    .innerJoin('classes as c', 'c.id', 'm.classe_id')
+  return placedSubjects(db)
+    .innerJoin('quizzes as z', 'z.matiere_id', 'm.id')
     .select(['m.nom as matiere_nom', 'z.id as quiz_id', 'm.id as matieres_id'])
     .where('c.nom', '=', classe)
     .where((eb) =>
@@ -56,10 +55,8 @@ export interface QuizOf {
 }
 
 const quizQuery = prepared((db, quizId: number) =>
-  db
-    .selectFrom('quizzes as z')
-    .innerJoin('matieres as m', 'm.id', 'z.matiere_id')
-    .innerJoin('classes as c', 'c.id', 'm.classe_id')
+  placedSubjects(db)
+    .innerJoin('quizzes as z', 'z.matiere_id', 'm.id')
     .select(['z.id', 'z.matiere_id', 'c.nom as classe'])
     .where('z.id', '=', quizId),
 );

@@ -1,6 +1,7 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db';
 import type { Schema } from '../db/schema';
+import { placedSubjects } from './places';
 
 /** A ranked student as read, before the phone is kept for its owner only. */
 export interface RankedRow {
@@ -71,9 +72,7 @@ export function subjectRanking(db: Db, matiere: { id: number; classe: string }):
 }
 
 export function findMatiere(db: Db, id: number) {
-  return db
-    .selectFrom('matieres as m')
-    .innerJoin('classes as c', 'c.id', 'm.classe_id')
+  return placedSubjects(db)
     .select(['m.id', 'c.nom as classe'])
     .where('m.id', '=', id)
     .executeTakeFirst();
@@ -81,9 +80,7 @@ export function findMatiere(db: Db, id: number) {
 
 /** Every subject of the platform with the name of its class. */
 export function allMatieres(db: Db) {
-  return db
-    .selectFrom('matieres as m')
-    .innerJoin('classes as c', 'c.id', 'm.classe_id')
+  return placedSubjects(db)
     .select(['m.id', 'm.nom', 'c.nom as classe_nom'])
     .orderBy('c.id')
     .orderBy('m.nom')

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { prepared } from '../db/prepared';
+import { placedSubjects } from './places';
 
 export function classes(db: Db) {
   return db.selectFrom('classes').select(['id', 'nom']).orderBy('id').execute();
@@ -7,9 +8,7 @@ export function classes(db: Db) {
 
 /** The subjects taught in a class, by name. */
 export const matieresOfClasse = prepared((db, classe: string) =>
-  db
-    .selectFrom('matieres as m')
-    .innerJoin('classes as c', 'c.id', 'm.classe_id')
+  placedSubjects(db)
     .select(['m.id', 'm.nom'])
     .where('c.nom', '=', classe)
     .orderBy('m.nom'),
@@ -19,9 +18,7 @@ export const matieresOfClasse = prepared((db, classe: string) =>
 /** The classes that have one of these subjects, each once. */
 export async function classesOfMatieres(db: Db, matieres: readonly string[]) {
   if (matieres.length === 0) return [];
-  return db
-    .selectFrom('classes as c')
-    .innerJoin('matieres as m', 'm.classe_id', 'c.id')
+  return placedSubjects(db)
     .select(['c.id', 'c.nom'])
     .distinct()
     .where('m.nom', 'in', matieres)

@@ -3,6 +3,7 @@ import type { Db } from '../db';
 import type { Settings } from '../settings';
 import { storeFile } from '../storage';
 import { makePng } from './png';
+import { placedCourses, placedSubjects } from '../data/places';
 
 type Rgb = [number, number, number];
 const blue: Rgb = [59, 130, 246];
@@ -249,10 +250,7 @@ export async function seedQuizzes(db: Db, settings: Settings, passwordHash: stri
   const quizOf = new Map<number, number>();
   let seed = 0;
   for (const [classe, matiere, titre, questions] of demoQuiz) {
-    const cours = await db
-      .selectFrom('cours as co')
-      .innerJoin('matieres as m', 'm.id', 'co.matiere_id')
-      .innerJoin('classes as c', 'c.id', 'm.classe_id')
+    const cours = await placedCourses(db)
       .select(['co.id', 'co.matiere_id'])
       .where('c.nom', '=', classe)
       .where('m.nom', '=', matiere)
@@ -307,11 +305,9 @@ export async function seedQuizzes(db: Db, settings: Settings, passwordHash: stri
     )
     .orderBy('id')
     .execute();
-  const questions = await db
-    .selectFrom('questions as q')
-    .innerJoin('quizzes as z', 'z.id', 'q.quiz_id')
-    .innerJoin('matieres as m', 'm.id', 'z.matiere_id')
-    .innerJoin('classes as c', 'c.id', 'm.classe_id')
+  const questions = await placedSubjects(db)
+    .innerJoin('quizzes as z', 'z.matiere_id', 'm.id')
+    .innerJoin('questions as q', 'q.quiz_id', 'z.id')
     .select(['q.id', 'q.points', 'c.nom as classe'])
     .orderBy('q.id')
     .execute();
