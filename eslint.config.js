@@ -21,6 +21,9 @@ export default tseslint.config(
       'server/data/**',
       'test-results/**',
       'e2e/test-results/**',
+      // What `npm run mutate` leaves while it runs, and its report.
+      '.stryker-tmp/**',
+      'reports/**',
     ],
   },
   js.configs.recommended,
