@@ -96,15 +96,50 @@ describe('the library', () => {
     expect(await keepItem(maths)).toBe(path);
     expect(requests).toHaveLength(1);
     // Another account's file is never removed through this one.
+    await memory.platform.files.write('documents/70000002@cours-3.pdf', new Blob(['%PDF autre']));
     await removeFiles([path, 'documents/70000002@cours-3.pdf']);
     expect(await libraryFiles('documents')).toEqual([]);
     expect(await pathOnDevice(maths.ref, maths.source)).toBeNull();
+    expect([...memory.files.files.keys()]).toEqual(['documents/70000002@cours-3.pdf']);
   });
 
-  it('keeps nothing for nobody', async () => {
-    await clearSession();
-    await expect(keepItem(maths)).rejects.toThrow('aucun compte connecté');
+  it.each([
+    [
+      'its own extension, in lower case',
+      { kind: 'sujet', id: 12 },
+      'upload/sujets/Brevet.PDF?v=2',
+      '70000001@sujet-12.pdf',
+    ],
+    ['a video’s, without one', { kind: 'video', id: 40 }, 'upload/videos/film', '70000001@video-40.mp4'],
+    [
+      'a document’s, without one',
+      { kind: 'exercice', id: 7 },
+      'upload/exercices/e',
+      '70000001@exercice-7.pdf',
+    ],
+  ] as const)('names a file by what it is, with %s', async (_what, ref, source, name) => {
+    scriptBackend({ [source.split('/').pop()!.split('?')[0]!]: () => pdf('%PDF') });
+    const item = { ref, source, about: { title: 'Titre', subject: null, course: null } };
+    expect(await keepItem(item)).toBe(`documents/${name}`);
+    // Found again under the same name, not taken for a file of before.
+    expect(await pathOnDevice(ref, source)).toBe(`documents/${name}`);
+    expect(
+      (await libraryFiles(ref.kind === 'video' ? 'videos' : 'documents')).map((kept) => kept.title),
+    ).toEqual(['Titre']);
+  });
+
+  it.each([
+    ['signed out', { isLoggedIn: false, phone: '' }],
+    ['a phone left without a session', { isLoggedIn: false, phone: '70000001' }],
+    ['a session without a phone', { isLoggedIn: true, phone: '' }],
+  ])('keeps nothing for nobody: %s', async (_what, session) => {
+    await keepItem(maths);
+    memory.entries.set('isLoggedIn', session.isLoggedIn);
+    memory.entries.set('phone', session.phone);
+    await expect(keepItem(physics)).rejects.toThrow('aucun compte connecté');
     expect(await libraryFiles('documents')).toEqual([]);
+    expect(await pathOnDevice(maths.ref, maths.source)).toBeNull();
+    expect(await accountFootprint()).toEqual({ files: 0, bytes: 0 });
   });
 
   it('hands the files kept under their titles to the account signed in, with what the old index said', async () => {
