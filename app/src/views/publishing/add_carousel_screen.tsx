@@ -16,7 +16,7 @@ import { useEffect, useState } from 'react';
 import { accepted, backend, NotDone } from '../../backend';
 import { useRoute } from '../../navigation';
 import { platform } from '../../platform';
-import { useLifetime, useLoad } from '../../utils/lifetime';
+import { useAction, useLifetime, useLoad } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { AddFab } from '../../widgets/add_fab';
 import { confirmAndDelete } from '../../widgets/delete_widget';
@@ -202,7 +202,7 @@ function CarouselImage({ path }: { path: string }) {
 function PreviewDialog({ file, onUpload }: { file: File; onUpload: () => Promise<void> }) {
   const route = useRoute();
   const [address] = useState(() => URL.createObjectURL(file));
-  const [sending, setSending] = useState(false);
+  const sending = useAction();
   useEffect(() => () => URL.revokeObjectURL(address), [address]);
   return (
     <RouteDialog dismissible>
@@ -220,12 +220,11 @@ function PreviewDialog({ file, onUpload }: { file: File; onUpload: () => Promise
         <Button onClick={() => route.close()}>Annuler</Button>
         <Button
           variant="contained"
-          disabled={sending}
-          onClick={async () => {
-            setSending(true);
-            await onUpload();
-            route.close();
-          }}
+          disabled={sending.pending}
+          // The upload says how it went; the dialog closes once it has ended.
+          onClick={() =>
+            void sending.run(onUpload, { done: () => route.close(), failed: () => route.close() })
+          }
         >
           Valider
         </Button>
