@@ -80,8 +80,10 @@ describe('the library', () => {
     expect(await accountFootprint()).toEqual({ files: 0, bytes: 0 });
     // Its own download of the same course is its own file.
     expect(await keepItem(maths)).toBe('documents/70000002@cours-3.pdf');
+    await noteWholeCourse(3);
     await removeAccountFiles();
     expect(await pathOnDevice(maths.ref, maths.source)).toBeNull();
+    expect(await wholeCourses()).toEqual(new Set());
 
     await clearSession();
     signInAs('70000001');
@@ -101,6 +103,17 @@ describe('the library', () => {
     expect(await libraryFiles('documents')).toEqual([]);
     expect(await pathOnDevice(maths.ref, maths.source)).toBeNull();
     expect([...memory.files.files.keys()]).toEqual(['documents/70000002@cours-3.pdf']);
+    // The catalogue forgets it; a file already gone is no failure.
+    expect(memory.catalogueTexts.get('70000001')).not.toContain('cours-3');
+    await expect(removeFiles([path])).resolves.toBeUndefined();
+  });
+
+  it('keeps accounts apart whatever their phones hold', async () => {
+    signInAs('+22670000001');
+    const first = await keepItem(maths);
+    signInAs('22670000001');
+    expect(await pathOnDevice(maths.ref, maths.source)).toBeNull();
+    expect(await keepItem(maths)).not.toBe(first);
   });
 
   it.each([
@@ -146,6 +159,9 @@ describe('the library', () => {
     await memory.platform.files.write('documents/Chapitre 1.pdf', new Blob(['%PDF ancien']));
     await memory.platform.files.write('documents/Inconnu.pdf', new Blob(['%PDF']));
     await memory.platform.files.write('documents/Leçon.mp4', new Blob(['vidéo']));
+    // Titles that hold an account's mark, but not as a whole name.
+    await memory.platform.files.write('documents/Révision 2@cours-1.pdf', new Blob(['%PDF']));
+    await memory.platform.files.write('documents/a@cours-1.pdf et plus.pdf', new Blob(['%PDF']));
     memory.entries.set(
       'library',
       JSON.stringify({
@@ -157,6 +173,8 @@ describe('the library', () => {
     expect(await shown()).toEqual([
       ['Chapitre 1', 'SVT'],
       ['Inconnu.pdf', null],
+      ['Révision 2@cours-1.pdf', null],
+      ['a@cours-1.pdf et plus.pdf', null],
     ]);
     expect((await libraryFiles('videos')).map((kept) => kept.title)).toEqual(['Leçon.mp4']);
     expect(await wholeCourses()).toEqual(new Set([12]));
@@ -164,8 +182,13 @@ describe('the library', () => {
       'documents/70000001@ancien-Chapitre 1.pdf',
       'documents/70000001@ancien-Inconnu.pdf',
       'documents/70000001@ancien-Leçon.mp4',
+      'documents/70000001@ancien-Révision 2@cours-1.pdf',
+      'documents/70000001@ancien-a@cours-1.pdf et plus.pdf',
     ]);
     expect(await text('documents/70000001@ancien-Chapitre 1.pdf')).toBe('%PDF ancien');
+    // One met later in the page's life is taken when the library is shown again.
+    await memory.platform.files.write('documents/Tard.pdf', new Blob(['%PDF']));
+    expect((await shown()).map(([title]) => title)).toContain('Tard.pdf');
 
     await clearSession();
     signInAs('70000002');

@@ -49,7 +49,10 @@ export function memoryFiles() {
       [...files.entries()]
         .filter(([path]) => path.startsWith(`${dir}/`))
         .map(([path, blob]) => ({ name: path.slice(dir.length + 1), path, size: blob.size })),
-    remove: async (path) => void files.delete(path),
+    // As the browser's: a file that is not there is an error.
+    remove: async (path) => {
+      if (!files.delete(path)) throw new DOMException(`Fichier introuvable : ${path}`, 'NotFoundError');
+    },
     usage: async () => null,
     saveToDownloads: async (name, data) => void downloads.set(name, data),
   } satisfies FilesApi;
