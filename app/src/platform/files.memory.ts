@@ -51,7 +51,7 @@ export function memoryFiles() {
         .map(([path, blob]) => ({ name: path.slice(dir.length + 1), path, size: blob.size })),
     // As the browser's: a file that is not there is an error.
     remove: async (path) => {
-      if (!files.delete(path)) throw new DOMException(`Fichier introuvable : ${path}`, 'NotFoundError');
+      if (!files.delete(path)) throw new DOMException(`Fichier introuvable\u00a0: ${path}`, 'NotFoundError');
     },
     usage: async () => null,
     saveToDownloads: async (name, data) => void downloads.set(name, data),
