@@ -125,6 +125,18 @@ describe('the library', () => {
     ],
     ['a video’s, without one', { kind: 'video', id: 40 }, 'upload/videos/film', '70000001@video-40.mp4'],
     [
+      'its own, not its kind’s',
+      { kind: 'sujet', id: 13 },
+      'upload/sujets/Scan.PNG?v=22',
+      '70000001@sujet-13.png',
+    ],
+    [
+      'its own, with no query',
+      { kind: 'video', id: 41 },
+      'upload/videos/film.webm',
+      '70000001@video-41.webm',
+    ],
+    [
       'a document’s, without one',
       { kind: 'exercice', id: 7 },
       'upload/exercices/e',
