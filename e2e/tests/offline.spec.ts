@@ -110,17 +110,18 @@ test('the app can be installed: a manifest with its icons', async ({ page }) => 
   }
 });
 
+/** The paths the worker keeps, in every cache of the page's origin. */
+const cachedPaths = (page: Page) =>
+  page.evaluate(async () => {
+    const names = await caches.keys();
+    const requests = (await Promise.all(names.map(async (name) => (await caches.open(name)).keys()))).flat();
+    return requests.map((request) => new URL(request.url).pathname);
+  });
+
 test('the worker keeps the app’s code at install, and pdf.js the first time a document is opened', async ({
   page,
 }) => {
-  const kept = () =>
-    page.evaluate(async () => {
-      const names = await caches.keys();
-      const requests = (
-        await Promise.all(names.map(async (name) => (await caches.open(name)).keys()))
-      ).flat();
-      return requests.map((request) => new URL(request.url).pathname);
-    });
+  const kept = () => cachedPaths(page);
   await page.goto('/');
   await page.evaluate(async () => void (await navigator.serviceWorker.ready));
   const shell = await kept();
@@ -212,14 +213,6 @@ test('the worker keeps pdf.js’s own files (a CMap) the first time a document a
     .tap();
   await expect(page.locator('.pdfViewer [data-page-number="1"] canvas')).toBeVisible();
   await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const names = await caches.keys();
-        const requests = (
-          await Promise.all(names.map(async (name) => (await caches.open(name)).keys()))
-        ).flat();
-        return requests.map((request) => new URL(request.url).pathname);
-      }),
-    )
+    .poll(() => cachedPaths(page))
     .toEqual(expect.arrayContaining([expect.stringMatching(/^\/pdfjs\/cmaps\/UniJIS-UCS2-H\.bcmap$/)]));
 });

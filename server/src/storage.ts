@@ -170,14 +170,11 @@ const keptFileBytes = 64 * 1024;
 const keptFileCount = 256;
 
 /**
- * The bytes of a small stored file named by its relative path, read again only once its content's
- * tag changed; null for a file that is not there, not a plain file, or too large to keep.
+ * The bytes of a small stored file (its path and its stat, as just read), read again only once its
+ * content's tag changed; null for one that is not a plain file, or too large to keep.
  */
-export function smallStoredFile(settings: Settings, relative: string): KeptFile | null {
-  const target = storedFile(settings, relative);
-  if (target === null) return null;
-  const stat = statOf(target);
-  if (!stat?.isFile() || stat.size > keptFileBytes) {
+export function smallStoredFile(target: string, stat: fs.Stats): KeptFile | null {
+  if (!stat.isFile() || stat.size > keptFileBytes) {
     keptFiles.delete(target);
     return null;
   }

@@ -232,13 +232,16 @@ const isVideo = (file: FileEntry, entry: CatalogueEntry | null) =>
 const isDocument = (file: FileEntry, entry: CatalogueEntry | null) =>
   entry?.ref ? entry.ref.kind !== 'video' : file.name.endsWith('.pdf');
 
-/** The signed-in account's files of one shelf (exact lower-case ".pdf" or ".mp4" for old files). */
-export async function libraryFiles(shelf: Shelf): Promise<LibraryFile[]> {
+/**
+ * The signed-in account's files of one shelf (exact lower-case ".pdf" or ".mp4" for old files),
+ * or of both.
+ */
+export async function libraryFiles(shelf?: Shelf): Promise<LibraryFile[]> {
   const tag = await account(true);
   if (tag === null) return [];
   const [files, catalogue] = await Promise.all([platform.files.list(documents()), readCatalogue(tag)]);
   const own = `${tag}@`;
-  const onShelf = shelf === 'videos' ? isVideo : isDocument;
+  const onShelf = shelf === undefined ? () => true : shelf === 'videos' ? isVideo : isDocument;
   return files.flatMap((file) => {
     if (!file.name.startsWith(own)) return [];
     const entry = catalogue.entries[file.name] ?? null;
@@ -265,7 +268,7 @@ export async function removeFiles(paths: readonly string[]): Promise<void> {
 
 /** What the signed-in account keeps on the device: its files and their bytes. */
 export async function accountFootprint(): Promise<{ files: number; bytes: number }> {
-  const all = [...(await libraryFiles('documents')), ...(await libraryFiles('videos'))];
+  const all = await libraryFiles();
   return { files: all.length, bytes: all.reduce((sum, kept) => sum + kept.file.size, 0) };
 }
 
@@ -281,8 +284,7 @@ export async function removeAccountFiles(): Promise<void> {
 
 /** The files of one course of the catalogue: its documents and its videos. */
 export async function filesOfCourse(course: { subject: string | null; course: string }): Promise<string[]> {
-  const all = [...(await libraryFiles('documents')), ...(await libraryFiles('videos'))];
-  return all
+  return (await libraryFiles())
     .filter(
       ({ entry }) => entry !== null && entry.course === course.course && entry.subject === course.subject,
     )

@@ -131,7 +131,7 @@ async function storedFiles(app: FastifyInstance, { ctx }: { ctx: Context }): Pro
       const type = inlineTypes.get(path.extname(sent).toLowerCase());
       const plain =
         request.method === 'GET' && conditions.every((name) => request.headers[name] === undefined);
-      const kept = type && plain ? smallStoredFile(settings, relative) : null;
+      const kept = type && plain ? smallStoredFile(file, stat) : null;
       if (!type || !kept) return reply.sendFile(sent);
       // The headers the file route sends, so that its validators answer later ranges and checks.
       return reply
