@@ -56,6 +56,7 @@ export const getForum = endpoint({
 
 export const addPostForum = endpoint({
   name: 'add_post_forum.php',
+  replayable: true,
   body: 'form',
   access: anyUser,
   input: Type.Object({
@@ -115,6 +116,7 @@ export const getRepliesParIdPost = endpoint({
 
 export const replyPostForum = endpoint({
   name: 'reply_post_forum.php',
+  replayable: true,
   body: 'json',
   access: anyUser,
   input: Type.Object({

@@ -84,6 +84,11 @@ export interface EndpointSpec<I extends TObject, R extends TSchema> {
   offlineCopy?: true;
   /** What of the server's copies a call changes (see `CopiedData`). */
   changes?: readonly CopiedData[];
+  /**
+   * A write the app may send again from its outbox: it carries a key made on the device
+   * (`replayKeyHeader`), the server stores it once and answers a replay with the first result.
+   */
+  replayable?: true;
   /** Files carried in Base64 inside the body, and their limits. */
   base64Files?: Base64Files;
   /**
@@ -122,6 +127,10 @@ export function endpoint<I extends TObject, R extends TSchema, A extends Access>
 ): Endpoint<I, R, A> {
   return { ...spec, method: spec.body === 'query' ? 'GET' : 'POST' };
 }
+
+/** The header of a replayable write's key, and the form of a key. */
+export const replayKeyHeader = 'Idempotency-Key';
+export const replayKeyPattern = /^[A-Za-z0-9_-]{16,64}$/;
 
 /** Shared field types. */
 export const Id = Type.Integer({ minimum: 0, maximum: 999_999_999_999 });

@@ -70,6 +70,7 @@ export type Correction = Static<typeof Correction>;
 
 export const submitQuizAnswers = endpoint({
   name: 'submit_quiz_answers.php',
+  replayable: true,
   body: 'json',
   access: rolesThat('study'),
   changes: ['rankings'],

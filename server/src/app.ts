@@ -9,6 +9,7 @@ import { unusedConnections } from './connections';
 import { InFlight, type Context } from './context';
 import { photosNamedByPhone, purgeSessions, renamePhoto } from './data/accounts';
 import { purgeCodes } from './data/codes';
+import { purgeSubmissionKeys } from './data/quiz';
 import { purgeAttempts } from './data/throttle';
 import { openDatabase } from './db';
 import { sweepIncoming } from './incoming';
@@ -31,6 +32,9 @@ import { seedDemoSchool } from './seed';
 import { storedImageExtension } from './uploads';
 import { photoForOthers, removeStoredFile, uploadRoot } from './storage';
 import type { Settings } from './settings';
+
+/** How long a quiz submission's key answers a replay: longer than a phone stays offline. */
+const replayKeysKeptMs = 90 * 24 * 60 * 60_000;
 
 export interface Server {
   app: FastifyInstance;
@@ -106,6 +110,7 @@ export async function buildApp(settings: Settings): Promise<Server> {
       await purgeSessions(db, settings);
       await purgeAttempts(db, Date.now() - 24 * 60 * 60_000);
       await purgeCodes(db);
+      await purgeSubmissionKeys(db, Date.now() - replayKeysKeptMs);
     });
   };
   const purging = setInterval(() => void purge().catch(() => undefined), 60 * 60_000);

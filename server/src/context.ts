@@ -1,5 +1,5 @@
 import type { Access, Endpoint, IsPublic, Static } from '@borilu/contracts';
-import { allows } from '@borilu/contracts';
+import { allows, replayKeyHeader, replayKeyPattern } from '@borilu/contracts';
 import type { Role } from '@borilu/contracts/roles';
 import multipart from '@fastify/multipart';
 import Ajv, { type ValidateFunction } from 'ajv';
@@ -70,6 +70,18 @@ export interface Call<Public extends boolean = false> {
   caller: Public extends true ? Caller | null : Caller;
   request: FastifyRequest;
   reply: FastifyReply;
+  /** The key a device gave a replayable write (`replayable` endpoints only), or null. */
+  key: string | null;
+}
+
+/** The replay key a request carries for its endpoint; a malformed one is refused. */
+function replayKey(request: FastifyRequest, contract: Endpoint): string | null {
+  if (!contract.replayable) return null;
+  const header = request.headers[replayKeyHeader.toLowerCase()];
+  if (header === undefined) return null;
+  if (typeof header !== 'string' || !replayKeyPattern.test(header))
+    throw new ApiError(400, "Clé d'envoi invalide.");
+  return header;
 }
 
 /** A reply already written as JSON, in UTF-8 (a copy kept by a reader); `T` is what it holds. */
@@ -161,6 +173,8 @@ export function route<I extends TObject, R extends TSchema, A extends Access>(
       // The caller is known before the body is read.
       onRequest: async (request, reply) => {
         if (access.who !== 'public') await authorize(request, contract, ctx);
+        // A malformed key is refused before the body is read.
+        replayKey(request, contract);
         // A file part announced too large is refused before a byte of it is read.
         const declared = Number(request.headers['content-length'] ?? 0);
         if (contract.multipartFile && contract.bodyLimit !== undefined && declared > contract.bodyLimit) {
@@ -181,7 +195,8 @@ export function route<I extends TObject, R extends TSchema, A extends Access>(
         const result = await ctx.work.run(async () => {
           try {
             // `authorize` has set the caller of every endpoint but the public ones.
-            const call = { caller: request.caller ?? null, request, reply } as Call<
+            const key = replayKey(request, contract);
+            const call = { caller: request.caller ?? null, request, reply, key } as Call<
               IsPublic<Endpoint<I, R, A>>
             >;
             return await handler(input, call);

@@ -121,6 +121,7 @@ export async function form<E extends Endpoint>(
   contract: E,
   fields: Record<string, string>,
   token?: string,
+  headers: Record<string, string> = {},
 ): Promise<Answer<E>> {
   return answer(
     contract,
@@ -129,6 +130,7 @@ export async function form<E extends Endpoint>(
       headers: {
         'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
         ...authorization(token),
+        ...headers,
       },
       body: new URLSearchParams(fields).toString(),
     }),
@@ -153,12 +155,13 @@ export async function json<E extends Endpoint>(
   contract: E,
   body: unknown,
   token?: string,
+  headers: Record<string, string> = {},
 ): Promise<Answer<E>> {
   return answer(
     contract,
     await fetch(`${base}/${contract.name}`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json; charset=utf-8', ...authorization(token) },
+      headers: { 'Content-Type': 'application/json; charset=utf-8', ...authorization(token), ...headers },
       body: JSON.stringify(body),
     }),
   );

@@ -156,19 +156,69 @@ export interface StoredMedia {
   nom: string | null;
 }
 
-export async function addPost(db: Db, userId: number, contenu: string, files: StoredMedia[], now: number) {
+/** A write stored under its key, or found there: `replay` when an earlier one already was. */
+export interface Keyed<T> {
+  value: T;
+  replay: boolean;
+}
+
+/** The post or reply an author already wrote under a key. */
+export async function keyedWrite(
+  db: Db,
+  table: 'forum_posts' | 'forum_replies',
+  userId: number,
+  key: string,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom(table)
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('client_key', '=', key)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/**
+ * Inserts a post or reply under its author's key. With the key already taken (a replay, or
+ * one arriving at once on another process, which waits for the first to end) nothing is
+ * inserted and the first one's id is answered.
+ */
+async function insertKeyed(
+  trx: Db,
+  table: 'forum_posts' | 'forum_replies',
+  row: { user_id: number; contenu: string; created_at: number; post_id?: number },
+  key: string | null,
+): Promise<Keyed<number>> {
+  const inserted = await trx
+    .insertInto(table)
+    .values({ ...row, client_key: key })
+    .onConflict((oc) => oc.columns(['user_id', 'client_key']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (inserted) return { value: inserted.id, replay: false };
+  const first = key === null ? undefined : await keyedWrite(trx, table, row.user_id, key);
+  if (first === undefined) throw new Error('a keyless insert was refused');
+  return { value: first, replay: true };
+}
+
+export async function addPost(
+  db: Db,
+  userId: number,
+  contenu: string,
+  files: StoredMedia[],
+  now: number,
+  key: string | null = null,
+): Promise<Keyed<number>> {
   return db.transaction().execute(async (trx) => {
-    const { id } = await trx
-      .insertInto('forum_posts')
-      .values({ user_id: userId, contenu, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const keyed = await insertKeyed(trx, 'forum_posts', { user_id: userId, contenu, created_at: now }, key);
+    if (keyed.replay) return keyed;
+    const id = keyed.value;
     if (files.length > 0)
       await trx
         .insertInto('forum_post_medias')
         .values(files.map(({ path, nom }, position) => ({ post_id: id, position, path, nom })))
         .execute();
-    return id;
+    return keyed;
   });
 }
 
@@ -179,21 +229,25 @@ export async function addReply(
   contenu: string,
   files: StoredMedia[],
   now: number,
-): Promise<boolean> {
+  key: string | null = null,
+): Promise<Keyed<boolean>> {
   return db.transaction().execute(async (trx) => {
     const post = await trx.selectFrom('forum_posts').select('id').where('id', '=', postId).executeTakeFirst();
-    if (!post) return false;
-    const { id } = await trx
-      .insertInto('forum_replies')
-      .values({ post_id: postId, user_id: userId, contenu, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    if (!post) return { value: false, replay: false };
+    const keyed = await insertKeyed(
+      trx,
+      'forum_replies',
+      { post_id: postId, user_id: userId, contenu, created_at: now },
+      key,
+    );
+    if (keyed.replay) return { value: true, replay: true };
+    const id = keyed.value;
     if (files.length > 0)
       await trx
         .insertInto('forum_reply_medias')
         .values(files.map(({ path, nom }, position) => ({ reply_id: id, position, path, nom })))
         .execute();
-    return true;
+    return { value: true, replay: false };
   });
 }
 

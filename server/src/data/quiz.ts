@@ -157,32 +157,33 @@ export interface Submitted {
   reponse_id: number | null;
 }
 
-export type Submission =
-  | { kind: 'foreignQuestion' }
-  | { kind: 'foreignAnswer' }
-  | {
-      kind: 'scored';
-      corrections: {
-        question_id: number;
-        enonce: string;
-        texte_utilisateur: string | null;
-        texte_bonne_reponse: string;
-        est_correcte: 0 | 1;
-      }[];
-      score_total: number;
-    };
+interface Scored {
+  kind: 'scored';
+  corrections: {
+    question_id: number;
+    enonce: string;
+    texte_utilisateur: string | null;
+    texte_bonne_reponse: string;
+    est_correcte: 0 | 1;
+  }[];
+  score_total: number;
+}
+
+export type Submission = { kind: 'foreignQuestion' } | { kind: 'foreignAnswer' } | Scored;
 
 /**
  * Scores a submission from the stored questions and answers, and records it. Points count
  * at the first submission per user and question only; a question answered again after a
  * reset is marked answered, and its correction shows the points it would earn, but the
- * ranking keeps the first ones.
+ * ranking keeps the first ones. A submission under a `key` the user already sent is not scored
+ * again: it answers the first one's result, also when both arrive at once.
  */
 export async function submitAnswers(
   db: Db,
   quiz: QuizOf,
   userId: number,
   submitted: readonly Submitted[],
+  key: string | null = null,
 ): Promise<Submission> {
   return db.transaction().execute(async (trx): Promise<Submission> => {
     const ids = submitted.map((s) => s.question_id);
@@ -215,6 +216,24 @@ export async function submitAnswers(
     }
 
     const now = Date.now();
+    if (key !== null) {
+      // The key is claimed first: a second transaction with it waits here for the first to end.
+      const claimed = await trx
+        .insertInto('quiz_submissions')
+        .values({ user_id: userId, client_key: key, reply: '', created_at: now })
+        .onConflict((oc) => oc.columns(['user_id', 'client_key']).doNothing())
+        .returning('user_id')
+        .executeTakeFirst();
+      if (!claimed) {
+        const { reply } = await trx
+          .selectFrom('quiz_submissions')
+          .select('reply')
+          .where('user_id', '=', userId)
+          .where('client_key', '=', key)
+          .executeTakeFirstOrThrow();
+        return { kind: 'scored', ...(JSON.parse(reply) as Omit<Scored, 'kind'>) };
+      }
+    }
     const scored = submitted.map((s) => {
       const question = byId.get(s.question_id);
       const chosen = s.reponse_id === null ? undefined : answerById.get(s.reponse_id);
@@ -265,12 +284,27 @@ export async function submitAnswers(
       const gained = scored.filter((s) => first.has(s.question_id)).reduce((sum, s) => sum + s.points, 0);
       if (gained > 0) await addPoints(trx, userId, quiz.matiere_id, gained);
     }
-    return {
+    const result: Scored = {
       kind: 'scored',
       corrections: scored.map((s) => s.correction),
       score_total: scored.reduce((sum, s) => sum + s.points, 0),
     };
+    if (key !== null) {
+      const { kind: _scored, ...reply } = result;
+      await trx
+        .updateTable('quiz_submissions')
+        .set({ reply: JSON.stringify(reply) })
+        .where('user_id', '=', userId)
+        .where('client_key', '=', key)
+        .execute();
+    }
+    return result;
   });
+}
+
+/** Keys of submissions older than `before` go: a replay that late is scored again, for no new points. */
+export async function purgeSubmissionKeys(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('quiz_submissions').where('created_at', '<', before).execute();
 }
 
 async function addPoints(db: Db, userId: number, matiereId: number, points: number): Promise<void> {

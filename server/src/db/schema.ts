@@ -1,5 +1,8 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 import type { Role } from '@borilu/contracts/roles';
+
+/** The key a device gave a write it may send again; none for writes sent without one. */
+type ClientKey = ColumnType<string | null, string | null | undefined, never>;
 
 /** Times are milliseconds since the epoch, except the dates the replies show as text. */
 export interface Schema {
@@ -127,7 +130,13 @@ export interface Schema {
   };
   user_scores: { user_id: number; score: number };
   user_matiere_scores: { user_id: number; matiere_id: number; score: number };
-  forum_posts: { id: Generated<number>; user_id: number; contenu: string; created_at: number };
+  forum_posts: {
+    id: Generated<number>;
+    user_id: number;
+    contenu: string;
+    created_at: number;
+    client_key: ClientKey;
+  };
   /** `nom`: the file's name on its author's device; null for files kept before names were. */
   forum_post_medias: { post_id: number; position: number; path: string; nom: string | null };
   forum_replies: {
@@ -136,6 +145,9 @@ export interface Schema {
     user_id: number;
     contenu: string;
     created_at: number;
+    client_key: ClientKey;
   };
+  /** A scored submission under its key: the reply it had, answered again to a replay. */
+  quiz_submissions: { user_id: number; client_key: string; reply: string; created_at: number };
   forum_reply_medias: { reply_id: number; position: number; path: string; nom: string | null };
 }

@@ -22,6 +22,8 @@ import {
   deleteReply,
   feedPage,
   findPost,
+  keyedWrite,
+  type Keyed,
   postAuthor,
   postsOf,
   repliesCount,
@@ -90,17 +92,20 @@ export function registerForum(app: FastifyInstance, ctx: Context): void {
   async function withStored<T>(
     uploads: Upload[],
     names: readonly (string | null)[],
-    record: (files: StoredMedia[]) => Promise<T>,
+    record: (files: StoredMedia[]) => Promise<Keyed<T>>,
   ): Promise<T> {
     const files = uploads.map((u, index) => ({
       path: storeReceived(settings, 'forum', u.file, u.type.extension),
       nom: givenName(names[index] ?? null),
     }));
+    let kept = false;
     try {
-      return await record(files);
-    } catch (error) {
-      for (const file of files) removeStoredFile(settings, file.path);
-      throw error;
+      const { value, replay } = await record(files);
+      // A replay that raced the first write keeps the first one's files.
+      kept = !replay;
+      return value;
+    } finally {
+      if (!kept) for (const file of files) removeStoredFile(settings, file.path);
     }
   }
 
@@ -116,19 +121,22 @@ export function registerForum(app: FastifyInstance, ctx: Context): void {
     ).map(shape),
   }));
 
-  route(app, ctx, addPostForum, async ({ phone, role, contenu, medias }, { caller, request }) => {
+  route(app, ctx, addPostForum, async ({ phone, role, contenu, medias }, { caller, request, key }) => {
     // The author is the caller: a phone or role of someone else is refused.
     if ((phone !== '' && phone !== caller.phone) || (role !== '' && role !== caller.role))
       throw new ApiError(403, messages.forbidden);
+    const published = (id: number) => ({ success: true as const, message: 'Post publié.', post_id: id });
+    const first = key === null ? undefined : await keyedWrite(db, 'forum_posts', caller.id, key);
+    if (first !== undefined) return published(first);
     const sent = postFiles(medias);
     const uploads = await acceptUploads(sent, request.received);
     if (contenu.trim() === '' && uploads.length === 0) throw new ApiError(400, noContent);
     const id = await withStored(
       uploads,
       sent.map((file) => file.name),
-      (files) => addPost(db, caller.id, contenu, files, Date.now()),
+      (files) => addPost(db, caller.id, contenu, files, Date.now(), key),
     );
-    return { success: true as const, message: 'Post publié.', post_id: id };
+    return published(id);
   });
 
   route(app, ctx, getUserPosts, async ({ phone }, { caller }) => {
@@ -158,20 +166,22 @@ export function registerForum(app: FastifyInstance, ctx: Context): void {
     app,
     ctx,
     replyPostForum,
-    async ({ forum_id, utilisateur_telephone, contenu, medias }, { caller, request }) => {
+    async ({ forum_id, utilisateur_telephone, contenu, medias }, { caller, request, key }) => {
       requireSelf(caller, utilisateur_telephone);
+      const sent = { status: true as const, message: 'Réponse envoyée.' };
+      if (key !== null && (await keyedWrite(db, 'forum_replies', caller.id, key)) !== undefined) return sent;
       const uploads = await acceptUploads(
         medias.map((m) => ({ declared: kindOfExtension(m.extension), data: m.content })),
         request.received,
       );
       if (contenu.trim() === '' && uploads.length === 0) throw new ApiError(400, noContent);
       const names = medias.map((m) => m.filename);
-      const stored = await withStored(uploads, names, async (files) => {
-        if (!(await addReply(db, Number(forum_id), caller.id, contenu, files, Date.now())))
-          throw new ApiError(404, 'Post introuvable.');
-        return true;
+      await withStored(uploads, names, async (files) => {
+        const added = await addReply(db, Number(forum_id), caller.id, contenu, files, Date.now(), key);
+        if (!added.value) throw new ApiError(404, 'Post introuvable.');
+        return added;
       });
-      return { status: stored as true, message: 'Réponse envoyée.' };
+      return sent;
     },
   );
 

@@ -64,13 +64,13 @@ export function registerQuiz(app: FastifyInstance, ctx: Context): void {
     return questions.length === 0 ? { message: 'all_answered' as const } : questions;
   });
 
-  route(app, ctx, submitQuizAnswers, async ({ quiz_id, numero_telephone, reponses }, { caller }) => {
+  route(app, ctx, submitQuizAnswers, async ({ quiz_id, numero_telephone, reponses }, { caller, key }) => {
     requireSelf(caller, numero_telephone);
     const quiz = await quizOrRefuse(db, quiz_id, caller.id);
     const submitted = reponses.map((r) => ({ question_id: Number(r.question_id), reponse_id: r.reponse_id }));
     if (new Set(submitted.map((s) => s.question_id)).size !== submitted.length)
       throw new ApiError(400, 'Une question figure deux fois dans les réponses.');
-    const result = await submitAnswers(db, quiz, caller.id, submitted);
+    const result = await submitAnswers(db, quiz, caller.id, submitted, key);
     switch (result.kind) {
       case 'foreignQuestion':
         throw new ApiError(400, "Une question n'appartient pas à ce quiz.");
