@@ -62,6 +62,7 @@ export default tseslint.config(
         'error',
         { name: 'fetch', message: 'Call the backend through app/src/backend.' },
         { name: 'localStorage', message: 'Use app/src/platform.' },
+        { name: 'indexedDB', message: 'Use app/src/platform.' },
         { name: 'XMLHttpRequest', message: 'Call the backend through app/src/backend.' },
       ],
     },
@@ -118,6 +119,7 @@ export default tseslint.config(
       'app/src/utils/**/*.{ts,tsx}',
       'app/src/backend/**/*.{ts,tsx}',
       'app/src/library/**/*.{ts,tsx}',
+      'app/src/outbox/**/*.{ts,tsx}',
     ],
     ignores: ['app/src/**/*.test.{ts,tsx}'],
     rules: {

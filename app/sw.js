@@ -41,6 +41,16 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+// A network is back for the outbox: the open pages send what waits (the session lives in them).
+self.addEventListener('sync', (event) => {
+  if (event.tag !== 'outbox-wake') return;
+  event.waitUntil(
+    self.clients
+      .matchAll({ type: 'window' })
+      .then((pages) => pages.forEach((page) => page.postMessage('outbox-wake'))),
+  );
+});
+
 self.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url);
   if (event.request.method !== 'GET' || url.origin !== scope.origin || url.pathname.startsWith('/Borilu/')) {

@@ -14,6 +14,8 @@ import { FloatingMessages } from './utils/custom_snackbar';
 import { SnackBarHost } from './utils/snackbar';
 import { AppTheme } from './utils/theme';
 import { OfflineBand } from './widgets/offline_band';
+import { sendWaiting } from './outbox/outbox';
+import { onReconnect } from './utils/online';
 import { AppRail } from './widgets/side_rail';
 
 export { navigatorKey } from './navigation';
@@ -28,6 +30,16 @@ export function firstScreen({ isLoggedIn, phone, role }: StoredSession) {
 /** The application frame: theme, navigation stack and the overlays above it. */
 export function AppFrame({ initial }: { initial: ReactNode }) {
   useEffect(() => onSessionEnded(() => void endSession()), []);
+  // What waits in the outbox goes at start-up, when the backend answers again, and when the system wakes the app.
+  useEffect(() => {
+    void sendWaiting();
+    const stopReconnect = onReconnect(() => void sendWaiting());
+    const stopWake = platform.wake.subscribe(() => void sendWaiting());
+    return () => {
+      stopReconnect();
+      stopWake();
+    };
+  }, []);
   return (
     <ThemeProvider theme={AppTheme.lightTheme}>
       <CssBaseline />

@@ -1,4 +1,4 @@
-import type { Endpoint, InputOf, ReplyOf } from '@borilu/contracts';
+import { replayKeyHeader, type Endpoint, type InputOf, type ReplyOf } from '@borilu/contracts';
 import { endpointAddress, fileAddress, sizedImageAddress, type Param } from './address';
 import { decodeBody } from './charset';
 import { BackendFailure, isUnreachable } from './failure';
@@ -22,6 +22,8 @@ export interface CallOptions {
   file?: Blob;
   /** Told the bytes of the body sent so far and its size, as an upload goes. */
   onUpload?: (sent: number, total: number) => void;
+  /** The device's key of a replayable write, so that the backend stores it once however often it comes. */
+  replayKey?: string;
 }
 
 export interface Reply<T = unknown> {
@@ -197,6 +199,7 @@ export function createBackend(base: string, token: TokenSource, keeper?: Keeper)
       options.file,
     );
     const headers: Record<string, string> = type ? { 'Content-Type': type } : {};
+    if (endpoint.replayable && options.replayKey) headers[replayKeyHeader] = options.replayKey;
     return call(endpointAddress(base, endpoint.name), { method: 'POST', body, headers }, options);
   }
 

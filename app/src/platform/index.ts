@@ -1,4 +1,5 @@
 import { webFiles } from './files.web';
+import { webOutbox, webWake } from './outbox.web';
 import { webPickers } from './pickers.web';
 import { webCatalogues, webReplyCopies, webPreferences, webSecureStore } from './preferences.web';
 import type { Platform, ShareApi } from './types';
@@ -24,6 +25,8 @@ export const platform: Platform = {
   secure: webSecureStore,
   replyCopies: webReplyCopies,
   catalogues: webCatalogues,
+  outbox: webOutbox,
+  wake: webWake,
   connectivity: {
     isOnline: async () => navigator.onLine,
     subscribe: (onChange) => {

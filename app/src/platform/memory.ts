@@ -1,6 +1,8 @@
 import { memoryFiles } from './files.memory';
 import type {
   CataloguesApi,
+  OutboxApi,
+  OutboxRecord,
   ReplyCopiesApi,
   ReplyCopy,
   Platform,
@@ -42,6 +44,12 @@ export function memoryPlatform(initial: Record<string, boolean | string> = {}) {
     set: async (account, text) => void catalogueTexts.set(account, text),
     remove: async (account) => void catalogueTexts.delete(account),
   } satisfies CataloguesApi;
+  const outboxRecords = new Map<string, OutboxRecord>();
+  const outbox = {
+    list: async (account) => [...outboxRecords.values()].filter((r) => r.account === account),
+    put: async (record) => void outboxRecords.set(`${record.account}.${record.id}`, structuredClone(record)),
+    remove: async (account, id) => void outboxRecords.delete(`${account}.${id}`),
+  } satisfies OutboxApi;
   const listeners = new Set<(online: boolean) => void>();
   let isOnline = true;
   /** Setting `value` tells the subscribers, as the browser's online and offline events do. */
@@ -80,6 +88,8 @@ export function memoryPlatform(initial: Record<string, boolean | string> = {}) {
     secure,
     replyCopies,
     catalogues,
+    outbox,
+    wake: { whenOnline: async () => undefined, subscribe: () => () => undefined },
     connectivity: {
       isOnline: async () => online.value,
       subscribe: (onChange) => {
@@ -88,5 +98,16 @@ export function memoryPlatform(initial: Record<string, boolean | string> = {}) {
       },
     },
   };
-  return { platform, entries, online, files, shared, picks, copies, catalogueTexts, token: () => token };
+  return {
+    platform,
+    entries,
+    online,
+    files,
+    shared,
+    picks,
+    copies,
+    catalogueTexts,
+    outboxRecords,
+    token: () => token,
+  };
 }

@@ -44,6 +44,31 @@ export interface CataloguesApi {
   remove(account: string): Promise<void>;
 }
 
+/** A write kept on the device for an account until the backend has it; files stay as Blobs. */
+export interface OutboxRecord {
+  account: string;
+  id: string;
+  value: unknown;
+}
+
+/**
+ * The device's outbox: records outlive a reload, a closed app and sign-out, and go only when
+ * their owner removes them. A write is whole once `put` resolves.
+ */
+export interface OutboxApi {
+  list(account: string): Promise<OutboxRecord[]>;
+  put(record: OutboxRecord): Promise<void>;
+  remove(account: string, id: string): Promise<void>;
+}
+
+/** The system waking the app once a network is back (the browser's background sync). */
+export interface WakeApi {
+  /** Asks for one wake at the next network; nothing where the system has no such thing. */
+  whenOnline(): Promise<void>;
+  /** Calls `onWake` at each wake; returns how to stop. */
+  subscribe(onWake: () => void): () => void;
+}
+
 export interface ConnectivityApi {
   /** Whether the device believes it can reach a network. */
   isOnline(): Promise<boolean>;
@@ -84,5 +109,7 @@ export interface Platform {
   secure: SecureStoreApi;
   replyCopies: ReplyCopiesApi;
   catalogues: CataloguesApi;
+  outbox: OutboxApi;
+  wake: WakeApi;
   connectivity: ConnectivityApi;
 }

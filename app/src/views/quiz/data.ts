@@ -3,7 +3,7 @@ import {
   getMatieresQuiz,
   getRandomQuestions,
   resetUserQuizAnswers,
-  submitQuizAnswers,
+  type submitQuizAnswers,
   type QuizQuestion as SentQuestion,
 } from '@borilu/contracts/quiz';
 import {
@@ -16,6 +16,7 @@ import {
   text,
   items,
   member,
+  type BodyOf,
   type CallOptions,
   type Fields,
   type Keys,
@@ -154,29 +155,26 @@ export interface Scored {
   score_total: number;
 }
 
-/**
- * Sends the answers of a run. A reply of status 200 that cannot be used fails with that
- * status (the screen tells it from the other failures); no time-out.
- */
-export async function submitAnswers(
+/** A run's answers as the backend takes them. */
+export const answersInput = (
   quizId: string,
   phone: string,
   answers: { question_id: number | string; reponse_id: number | null }[],
-): Promise<Scored> {
-  const reply = await backend.call(submitQuizAnswers, {
-    quiz_id: quizId,
-    numero_telephone: phone,
-    reponses: answers,
-  });
-  // A reply of status 200 that cannot be used.
+) => ({ quiz_id: quizId, numero_telephone: phone, reponses: answers });
+
+/**
+ * The score and corrections of an accepted submission's reply; a reply that cannot be used
+ * fails with status 200 (the screen tells it from the other failures).
+ */
+export function readScored(body: BodyOf<typeof submitQuizAnswers>): Scored {
   const unusable = (what: string) => new BackendFailure('other', what, { status: 200 });
-  if (!isObject(reply.body)) throw unusable('objet attendu');
-  const { corrections, score_total } = reply.body;
+  if (!isObject(body)) throw unusable('objet attendu');
+  const { corrections, score_total } = body;
   if (!Array.isArray(corrections) || !Number.isInteger(score_total))
     throw unusable('« corrections » ou « score_total » invalide');
   return {
     score_total: score_total as number,
-    corrections: items(reply.body, 'corrections').map((entry) => {
+    corrections: items(body, 'corrections').map((entry) => {
       const obj = isObject(entry) ? entry : {};
       return {
         correct: obj.est_correcte === 1,

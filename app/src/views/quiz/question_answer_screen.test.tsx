@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   installPlatform,
@@ -8,6 +8,7 @@ import {
   scriptBackend,
   type SeenRequest,
 } from '../../test/harness';
+import { sendWaiting } from '../../outbox/outbox';
 import { QuestionAnswerScreen } from './question_answer_screen';
 
 const question = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -24,6 +25,7 @@ const question = (id: number, extra: Record<string, unknown> = {}) => ({
 });
 
 const scored = { corrections: [], score_total: 0 };
+const signedIn = { isLoggedIn: true, phone: '70000001', role: 'eleve' };
 
 /** Opens the run; `readLeniently` sends questions that their contract does not allow. */
 function mount(
@@ -59,7 +61,7 @@ const tick = (seconds: number) => act(() => vi.advanceTimersByTimeAsync(seconds 
 
 describe('QuestionAnswerScreen countdown', () => {
   beforeEach(() => {
-    installPlatform();
+    installPlatform(signedIn);
     // Only the countdown's clock is faked; the screen's loads run as usual.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   });
@@ -135,8 +137,9 @@ describe('QuestionAnswerScreen countdown', () => {
 });
 
 describe('QuestionAnswerScreen replies', () => {
+  let memory: ReturnType<typeof installPlatform>;
   beforeEach(() => {
-    installPlatform();
+    memory = installPlatform(signedIn);
   });
 
   it.each([
@@ -154,60 +157,129 @@ describe('QuestionAnswerScreen replies', () => {
     expect(await screen.findByText('Une erreur est survenue.')).toBeTruthy();
   });
 
+  const correction = {
+    corrections: [
+      {
+        question_id: 1,
+        est_correcte: 0,
+        enonce: 'Question 1 ?',
+        texte_utilisateur: null,
+        texte_bonne_reponse: 'Réponse 1A',
+      },
+    ],
+    score_total: 0,
+  };
+
+  const finishOne = async () => {
+    await screen.findByText('Question 1/1');
+    fireEvent.click(screen.getByLabelText('Réponse 1B'));
+    fireEvent.click(screen.getByRole('button', { name: 'Terminer' }));
+  };
+
   it.each([
-    ['a refusal', () => jsonReply({ error: 'x', message: 'x' }, 500), "Erreur lors de l'envoi des réponses."],
+    ['a server error', () => jsonReply({ error: 'x', message: 'x' }, 500)],
     [
       'an unreachable backend',
       () => {
         throw new TypeError('fetch failed');
       },
-      "Erreur lors de l'envoi des réponses.",
     ],
-    [
-      'a reply without corrections',
-      () => offContract({ score_total: 2 }),
-      'Erreur serveur : réponse invalide.',
-    ],
-  ])('says so after %s and lets the user send again', async (_label, submit, message) => {
-    const requests = mount([question(1, { temps_limite: 30 })], submit);
-    await screen.findByText('Question 1/1');
-    fireEvent.click(screen.getByLabelText('Réponse 1A'));
-    fireEvent.click(screen.getByRole('button', { name: 'Terminer' }));
-    expect(await screen.findByText(message)).toBeTruthy();
-    const finish = screen.getByRole('button', { name: 'Terminer' }) as HTMLButtonElement;
-    expect(finish.disabled).toBe(true);
-    fireEvent.click(screen.getByLabelText('Réponse 1B'));
-    expect(finish.disabled).toBe(false);
-    fireEvent.click(finish);
-    await waitFor(() => expect(submitted(requests)).toHaveLength(2));
+    ['too many writes', () => jsonReply({ error: 'x', message: 'Trop de requêtes.' }, 429)],
+  ])('keeps the answers to send later after %s, and sends them under the same key', async (_label, fail) => {
+    let answer: (request: SeenRequest) => Response = fail;
+    const requests = mount([question(1)], (request) => answer(request));
+    await finishOne();
+    expect(
+      await screen.findByText('Vos réponses seront envoyées dès que la connexion revient.'),
+    ).toBeTruthy();
+    expect(screen.getByText("En attente d'envoi")).toBeTruthy();
+    expect([...memory.outboxRecords.values()].map((r) => (r.value as { state: string }).state)).toEqual([
+      'pending',
+    ]);
+    answer = () => jsonReply(correction);
+    await act(() => sendWaiting());
+    expect(await screen.findByText('Score total : 0 / 1')).toBeTruthy();
+    const sends = requests.filter((r) => r.url.pathname.endsWith('submit_quiz_answers.php'));
+    expect(sends).toHaveLength(2);
+    const keys = sends.map((r) => r.headers.get('Idempotency-Key'));
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    // Its correction seen, the run leaves the device.
+    await waitFor(() => expect(memory.outboxRecords.size).toBe(0));
   });
 
-  it('opens the correction once, and keeps "Terminer" disabled below it', async () => {
-    const requests = mount([question(1, { temps_limite: 30, points: 4 })], () =>
-      jsonReply({
-        corrections: [
-          {
-            question_id: 1,
-            est_correcte: 0,
-            enonce: 'Question 1 ?',
-            texte_utilisateur: null,
-            texte_bonne_reponse: 'Réponse 1A',
-          },
-        ],
-        score_total: 0,
-      }),
-    );
-    await screen.findByText('Question 1/1');
-    fireEvent.click(screen.getByLabelText('Réponse 1B'));
-    fireEvent.click(screen.getByRole('button', { name: 'Terminer' }));
+  it('keeps a refused run with the server’s reason, to send again or remove', async () => {
+    let answer = () => jsonReply({ error: 'x', message: 'Quiz introuvable.' }, 404);
+    const requests = mount([question(1)], () => answer());
+    await finishOne();
+    expect(await screen.findByText("Erreur lors de l'envoi des réponses.")).toBeTruthy();
+    expect(screen.getByText('Quiz introuvable.')).toBeTruthy();
+    expect(screen.getByText('Refusé')).toBeTruthy();
+    // Never sent again by itself.
+    await act(() => sendWaiting());
+    expect(submitted(requests)).toHaveLength(1);
+    answer = () => jsonReply(correction);
+    fireEvent.click(screen.getByRole('button', { name: 'Renvoyer' }));
+    expect(await screen.findByText('Score total : 0 / 1')).toBeTruthy();
+    expect(submitted(requests)).toHaveLength(2);
+  });
+
+  it('says so of an accepted reply without corrections', async () => {
+    mount([question(1)], () => offContract({ score_total: 2 }));
+    await finishOne();
+    expect(await screen.findByText('Erreur serveur : réponse invalide.')).toBeTruthy();
+  });
+
+  it('opens the correction once, and offers it again below', async () => {
+    const requests = mount([question(1, { temps_limite: 30, points: 4 })], () => jsonReply(correction));
+    await finishOne();
     const card = await screen.findByRole('article', { name: 'Q: Question 1 ?' });
     expect(within(card).getByText('Votre réponse : Aucune')).toBeTruthy();
     expect(within(card).getByText('Bonne réponse : Réponse 1A')).toBeTruthy();
     expect(screen.getByText('Score total : 0 / 4')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
-    const finish = (await screen.findByRole('button', { name: 'Terminer' })) as HTMLButtonElement;
-    expect(finish.disabled).toBe(true);
+    fireEvent.click(await screen.findByRole('button', { name: 'Voir la correction' }));
+    expect(await screen.findByText('Score total : 0 / 4')).toBeTruthy();
     expect(submitted(requests)).toHaveLength(1);
+  });
+
+  it('resumes a run closed part-way at its question, with its choice, without asking for questions', async () => {
+    const questions = [question(1), question(2, { temps_limite: 20 }), question(3)];
+    const requests = mount(questions);
+    await screen.findByText('Question 1/3');
+    fireEvent.click(screen.getByLabelText('Réponse 1B'));
+    fireEvent.click(screen.getByRole('button', { name: 'Valider' }));
+    await screen.findByText('Question 2/3');
+    fireEvent.click(screen.getByLabelText('Réponse 2A'));
+    await waitFor(() =>
+      expect([...memory.outboxRecords.values()].map((r) => (r.value as { about: unknown }).about)).toEqual([
+        expect.objectContaining({ index: 1, chosen: [12], selected: 21, coursId: '9', quizId: '4' }),
+      ]),
+    );
+    cleanup();
+    const again = mount(questions);
+    expect(await screen.findByText('Question 2/3')).toBeTruthy();
+    expect((screen.getByLabelText('Réponse 2A') as HTMLInputElement).checked).toBe(true);
+    expect(screen.getByText('Temps restant : 20 s')).toBeTruthy();
+    expect(again.filter((r) => r.url.pathname.endsWith('get_random_questions.php'))).toHaveLength(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Valider' }));
+    await screen.findByText('Question 3/3');
+    fireEvent.click(screen.getByLabelText('Réponse 3B'));
+    fireEvent.click(screen.getByRole('button', { name: 'Terminer' }));
+    await waitFor(() =>
+      expect(submitted(again)).toEqual([
+        {
+          quiz_id: '4',
+          numero_telephone: '70000001',
+          reponses: [
+            { question_id: 1, reponse_id: 12 },
+            { question_id: 2, reponse_id: 21 },
+            { question_id: 3, reponse_id: 32 },
+          ],
+        },
+      ]),
+    );
+    expect(requests.filter((r) => r.url.pathname.endsWith('get_random_questions.php'))).toHaveLength(1);
   });
 
   it('resets the course after confirmation, then opens the course list again', async () => {

@@ -12,17 +12,29 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { backend, BackendFailure, requestTimeoutMs } from '../../backend';
+import { backend, requestTimeoutMs, type BodyOf } from '../../backend';
 import { useRoute } from '../../navigation';
 import { push, pushReplacement } from '../../routes';
-import { useAction, useLifetime, useLoad } from '../../utils/lifetime';
+import { useLifetime, useLoad } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { showConfirmationDialog } from '../../widgets/delete_widget';
 import { LoadView } from '../../widgets/load_view';
 import { RouteDialog, showDialog } from '../../widgets/route_dialog';
 import { CenteredText } from '../../widgets/tile_grid';
 import { TitleBar } from '../../widgets/title_bar';
-import { loadQuestions, resetAnswers, submitAnswers, type ServedQuestion } from './data';
+import { loadQuestions, readScored, resetAnswers, type ServedQuestion } from './data';
+import {
+  finishRun,
+  keptRun,
+  maxScoreOf,
+  saveProgress,
+  startRun,
+  type QuizRun,
+  type RunAbout,
+} from './quiz_runs';
+import { queueWrite, removeItem, sendItem, watchItem, type OutboxItem } from '../../outbox/outbox';
+import { OutboxMark } from '../../widgets/outbox_mark';
+import { submitQuizAnswers } from '@borilu/contracts/quiz';
 import { colors } from '../../utils/colors';
 import { acrossPage } from '../../utils/layout';
 
@@ -73,17 +85,24 @@ export function useCountdown(onExpired: () => void, initial: number) {
   return { remaining, startTimer, cancel };
 }
 
-/** One timed run through a course's quiz, sent whole at the end. */
+/**
+ * One timed run through a course's quiz, sent whole at the end. The run is kept on the device
+ * as it goes: closed and opened again, it resumes at its question; finished without a network,
+ * it waits in the outbox.
+ */
 export function QuestionAnswerScreen(props: QuestionAnswerScreenProps) {
   const { phone, role, quizId, matiereId, classe, coursId } = props;
-  const state = useLoad((signal) =>
-    loadQuestions(quizId, coursId, phone, { timeoutMs: requestTimeoutMs, signal }),
-  );
+  const state = useLoad(async (signal) => {
+    const kept = await keptRun(quizId, coursId);
+    if (kept) return { run: kept };
+    const questions = await loadQuestions(quizId, coursId, phone, { timeoutMs: requestTimeoutMs, signal });
+    return { run: questions.length > 0 ? await startRun(props, questions) : null };
+  });
   const lifetime = useLifetime();
 
   const resetUserQuizAnswers = async () => {
     const yes = await showConfirmationDialog(
-      'Voulez-vous vraiment réinitialiser vos réponses à ce questionnaire ?',
+      'Voulez-vous vraiment réinitialiser vos réponses à ce questionnaire\u00a0?',
       'Confirmation',
       { cancel: 'Annuler', confirm: 'Oui, réinitialiser' },
     );
@@ -101,8 +120,8 @@ export function QuestionAnswerScreen(props: QuestionAnswerScreenProps) {
       pushReplacement('quiz_cours_screen', { phone, role, quizId, matiereId, classe });
   };
 
-  // A fetched set of questions is a run of its own: it starts at its first question.
-  if (state.data && state.data.length > 0) return <QuizRun {...props} questions={state.data} />;
+  const run = state.data?.run;
+  if (run) return <KeptRun initial={run} />;
   return (
     <>
       <TitleBar title={title} />
@@ -121,64 +140,61 @@ export function QuestionAnswerScreen(props: QuestionAnswerScreenProps) {
   );
 }
 
-function QuizRun({
-  phone,
-  role,
-  quizId,
-  matiereId,
-  classe,
-  questions,
-}: QuestionAnswerScreenProps & { questions: ServedQuestion[] }) {
-  const [index, setIndex] = useState(0);
-  const [selected, setSelected] = useState<number | null>(null);
-  // Sent and accepted: the correction is above, the answers must not go twice.
-  const [sent, setSent] = useState(false);
-  const sending = useAction();
-  const chosen = useRef<(number | null)[]>([]);
+/** A run kept on the device: its questions while it goes, then its sending and its correction. */
+function KeptRun({ initial }: { initial: QuizRun }) {
+  const [run, setRun] = useState(initial);
+  if (run.state === 'draft') return <RunQuestions run={run} onFinished={setRun} />;
+  return <RunSending run={run} onChange={setRun} />;
+}
+
+function RunQuestions({ run, onFinished }: { run: QuizRun; onFinished: (run: QuizRun) => void }) {
+  const { questions } = run.about;
+  const [index, setIndex] = useState(run.about.index);
+  const [selected, setSelected] = useState<number | null>(run.about.selected);
+  const [finishing, setFinishing] = useState(false);
+  const about = useRef(run.about);
   const current = useRef({ index, selected });
   current.current = { index, selected };
 
-  const envoyerReponsesEtAfficherCorrection = async () => {
-    const maxScore = questions.reduce((sum, q) => sum + q.points, 0);
-    const answers = questions.map((q, i) => ({ question_id: q.id, reponse_id: chosen.current[i] ?? null }));
-    await sending.run(() => submitAnswers(quizId, phone, answers), {
-      done: ({ corrections, score_total }) => {
-        setSent(true);
-        void push('correction_screen', {
-          corrections,
-          score: score_total,
-          maxScore,
-          phone,
-          role,
-          quizId,
-          matiereId,
-          classe,
-        });
-      },
-      failed: (error) => {
-        if (error instanceof BackendFailure && error.status === 200)
-          showSnackBar('Erreur serveur : réponse invalide.', 'error');
-        else showSnackBar("Erreur lors de l'envoi des réponses.", 'error');
-      },
-    });
+  /** Every change of the run is on the device before the next question shows. */
+  const keep = (change: Partial<RunAbout>) => {
+    about.current = { ...about.current, ...change };
+    void saveProgress(run, about.current).catch(() =>
+      showSnackBar('Impossible d’enregistrer la progression sur cet appareil.', 'error'),
+    );
+  };
+
+  const choose = (answer: number) => {
+    setSelected(answer);
+    keep({ selected: answer });
   };
 
   const validateResponse = () => {
     console.debug('✅ validateResponse() CALLED');
     countdown.cancel();
     const { index: at, selected: answer } = current.current;
-    chosen.current[at] = answer;
+    const chosen = [...about.current.chosen];
+    chosen[at] = answer;
     setSelected(null);
     if (at < questions.length - 1) {
+      keep({ chosen, index: at + 1, selected: null });
       setIndex(at + 1);
       countdown.startTimer(questions[at + 1]?.temps_limite ?? 30);
-    } else void envoyerReponsesEtAfficherCorrection();
+    } else {
+      about.current = { ...about.current, chosen, selected: null };
+      setFinishing(true);
+      void finishRun(run, about.current).then(onFinished, () => {
+        setFinishing(false);
+        showSnackBar('Impossible d’enregistrer vos réponses sur cet appareil.', 'error');
+      });
+    }
   };
 
-  const firstLimit = questions[0]?.temps_limite ?? 30;
-  const countdown = useCountdown(validateResponse, firstLimit);
+  // A question shown again, after a reload, counts its whole time from now.
+  const shownLimit = questions[run.about.index]?.temps_limite ?? 30;
+  const countdown = useCountdown(validateResponse, shownLimit);
   const { startTimer } = countdown;
-  useEffect(() => startTimer(firstLimit), [startTimer, firstLimit]);
+  useEffect(() => startTimer(shownLimit), [startTimer, shownLimit]);
 
   const question = questions[index];
   if (!question) return null;
@@ -189,11 +205,103 @@ function QuizRun({
         question={question}
         remaining={countdown.remaining}
         selected={selected}
-        onSelect={setSelected}
+        onSelect={choose}
         last={index === questions.length - 1}
-        enabled={!sent && !sending.pending && (selected !== null || countdown.remaining === 0)}
+        enabled={!finishing && (selected !== null || countdown.remaining === 0)}
         onValidate={validateResponse}
       />
+    </>
+  );
+}
+
+/** A finished run: sent now if the backend answers, else waiting; its correction once accepted. */
+function RunSending({ run, onChange }: { run: QuizRun; onChange: (run: QuizRun) => void }) {
+  const { about } = run;
+  const lifetime = useLifetime();
+  const latest = useRef(onChange);
+  latest.current = onChange;
+
+  const showCorrection = useCallback((sent: QuizRun) => {
+    let scored;
+    try {
+      scored = readScored(sent.reply as BodyOf<typeof submitQuizAnswers>);
+    } catch {
+      showSnackBar('Erreur serveur\u00a0: réponse invalide.', 'error');
+      return;
+    }
+    // Seen, the correction is the run's end: the device keeps nothing more of it.
+    void removeItem(sent.id);
+    void push('correction_screen', {
+      corrections: scored.corrections,
+      score: scored.score_total,
+      maxScore: maxScoreOf(sent.about),
+      phone: sent.about.phone,
+      role: sent.about.role,
+      quizId: sent.about.quizId,
+      matiereId: sent.about.matiereId,
+      classe: sent.about.classe,
+    });
+  }, []);
+
+  // Sent while shown: the correction opens here, not as a message.
+  useEffect(() => {
+    if (run.state !== 'pending') return;
+    const signal = lifetime();
+    const arrived = (sent: OutboxItem) => {
+      if (signal.aborted) return;
+      latest.current(sent as QuizRun);
+      if (sent.state === 'sent') showCorrection(sent as QuizRun);
+    };
+    const stop = watchItem(run.id, arrived);
+    void sendItem(run);
+    return stop;
+  }, [run, lifetime, showCorrection]);
+
+  const again = async () => {
+    const queued = await queueWrite(submitQuizAnswers, run.input as never, about, run);
+    onChange(queued as QuizRun);
+  };
+  const remove = async () => {
+    await removeItem(run.id);
+    pushReplacement('quiz_cours_screen', about);
+  };
+
+  return (
+    <>
+      <TitleBar title={title} />
+      <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+        {run.state === 'pending' ? (
+          <>
+            <OutboxMark state="pending" />
+            <Typography sx={{ textAlign: 'center' }}>
+              Vos réponses seront envoyées dès que la connexion revient.
+            </Typography>
+          </>
+        ) : run.state === 'refused' ? (
+          <>
+            <OutboxMark state="refused" />
+            <Typography role="alert" sx={{ textAlign: 'center' }}>
+              Erreur lors de l&apos;envoi des réponses.
+            </Typography>
+            {run.reason && (
+              <Typography sx={{ color: colors.muted, textAlign: 'center' }}>{run.reason}</Typography>
+            )}
+            <Button variant="contained" onClick={() => void again()}>
+              Renvoyer
+            </Button>
+            <Button color="error" onClick={() => void remove()}>
+              Supprimer ces réponses
+            </Button>
+          </>
+        ) : (
+          <>
+            <OutboxMark state="sent" />
+            <Button variant="contained" onClick={() => showCorrection(run)}>
+              Voir la correction
+            </Button>
+          </>
+        )}
+      </Box>
     </>
   );
 }
