@@ -43,6 +43,9 @@ export interface OutboxItem<About = unknown> {
   reason?: string | null;
 }
 
+/** How many writes were sent since start, for the lists that show them from the backend. */
+export const sentWrites = createStore(0);
+
 /** Changes of any item, for the screens that show them. */
 const outboxChanges = createStore(0);
 const changed = () => outboxChanges.set(outboxChanges.get() + 1);
@@ -117,6 +120,14 @@ export async function queueWrite<E extends Waiting, About>(
   await save(item);
   askBackgroundSync();
   return item;
+}
+
+/** Puts a refused item back to be sent as it is, under its key (a refusal stored nothing). */
+export async function queueAgain<About>(item: OutboxItem<About>): Promise<OutboxItem<About>> {
+  const queued: OutboxItem<About> = { ...item, state: 'pending', reason: null };
+  await save(queued);
+  askBackgroundSync();
+  return queued;
 }
 
 /** Removes an item the user gave up (or whose answer was shown). */
@@ -200,6 +211,7 @@ const sentWords = new Map([
 ]);
 
 function settled(item: OutboxItem): void {
+  if (item.state === 'sent') sentWrites.set(sentWrites.get() + 1);
   const watcher = watchers.get(item.id);
   if (watcher) watcher(item);
   else if (item.state === 'sent') showSnackBar(sentWords.get(item.endpoint) ?? '');
@@ -260,8 +272,8 @@ export function useOutbox(): OutboxItem[] {
 
 /** Items waiting for the network or for the user (pending or refused), of some endpoints. */
 export const awaiting = (items: readonly OutboxItem[], endpoints: readonly Waiting[]) =>
-  items.filter(
-    (item) =>
-      (item.state === 'pending' || item.state === 'refused') &&
-      endpoints.some((e) => e.name === item.endpoint),
-  );
+  awaitingAny(items).filter((item) => endpoints.some((e) => e.name === item.endpoint));
+
+/** Every item waiting for the network or for the user. */
+export const awaitingAny = (items: readonly OutboxItem[]) =>
+  items.filter((item) => item.state === 'pending' || item.state === 'refused');

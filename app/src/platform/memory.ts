@@ -47,7 +47,7 @@ export function memoryPlatform(initial: Record<string, boolean | string> = {}) {
   const outboxRecords = new Map<string, OutboxRecord>();
   const outbox = {
     list: async (account) => [...outboxRecords.values()].filter((r) => r.account === account),
-    put: async (record) => void outboxRecords.set(`${record.account}.${record.id}`, structuredClone(record)),
+    put: async (record) => void outboxRecords.set(`${record.account}.${record.id}`, { ...record }),
     remove: async (account, id) => void outboxRecords.delete(`${account}.${id}`),
   } satisfies OutboxApi;
   const listeners = new Set<(online: boolean) => void>();

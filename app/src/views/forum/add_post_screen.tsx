@@ -4,12 +4,16 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { BackendFailure } from '../../backend';
-import { ComposerBar, sendPost, useComposer } from './composer';
+import { ComposerBar, sendMessage, useComposer } from './composer';
+import { addPostForum } from '@borilu/contracts/forum';
+import { queueWrite, sentWrites, useOutbox } from '../../outbox/outbox';
+import { useStore } from '../../utils/store';
+import { PendingMessages, type PendingMessage } from './pending_messages';
 import { useLoad } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { Loading } from '../../widgets/load_view';
 import { TitleBar } from '../../widgets/title_bar';
-import { fetchRepliesCount, loadUserPosts } from './data';
+import { fetchRepliesCount, loadUserPosts, postInput } from './data';
 import { ForumBody } from './forum_body_screen';
 
 export interface AddPostScreenProps {
@@ -39,6 +43,11 @@ export function AddPostScreen({ phone, role }: AddPostScreenProps) {
     },
   );
   const composer = useComposer();
+  const waiting = useOutbox().filter((item) => item.endpoint === addPostForum.name) as PendingMessage[];
+  // Newest first, as the list shows its posts.
+  waiting.reverse();
+  const sentCount = useStore(sentWrites);
+  const { reload } = state;
 
   // Once loaded, the list shows its end, the oldest day; once a post is sent, its start,
   // where the new post is.
@@ -50,17 +59,37 @@ export function AddPostScreen({ phone, role }: AddPostScreenProps) {
     return () => clearTimeout(timer);
   }, [state.data]);
 
-  const send = () =>
-    void sendPost(composer, { phone, role }, () => {
-      composer.clear();
-      sent.current = true;
-      state.reload();
-    });
+  // A post sent from here or from the outbox is the backend's now: the list shows it from there.
+  const seen = useRef(sentCount);
+  useEffect(() => {
+    if (seen.current === sentCount) return;
+    seen.current = sentCount;
+    sent.current = true;
+    reload();
+  }, [sentCount, reload]);
+
+  const send = () => {
+    const { text, images, pdfs } = composer;
+    if (images.length > 0 && pdfs.length > 0 && text === '') {
+      showSnackBar('Vous ne pouvez pas envoyer des images ET des fichiers PDF sans texte.');
+      return;
+    }
+    if (text === '' && images.length === 0 && pdfs.length === 0) {
+      showSnackBar('Veuillez écrire un message ou ajouter un média.');
+      return;
+    }
+    void sendMessage(
+      composer,
+      (draft) => queueWrite(addPostForum, postInput({ ...draft, phone, role }), draft),
+      { sent: '✅ Post envoyé avec succès', refused: "Erreur lors de l'envoi du post" },
+    );
+  };
 
   return (
     <>
       <TitleBar title="Mes Posts" />
       <Box sx={{ flex: 1 }}>
+        <PendingMessages items={waiting} composer={composer} />
         {state.loading ? (
           <Loading />
         ) : state.error || !state.data ? (

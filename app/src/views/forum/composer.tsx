@@ -1,4 +1,3 @@
-import type { Role } from '@borilu/contracts/roles';
 import AttachFileIcon from '@mui/icons-material/AttachFile';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import CloseIcon from '@mui/icons-material/Close';
@@ -18,12 +17,13 @@ import {
 } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useAction } from '../../utils/lifetime';
-import { BackendFailure, errorText } from '../../backend';
+import { errorText } from '../../backend';
 import { useRoute } from '../../navigation';
 import { platform } from '../../platform';
 import { showSnackBar } from '../../utils/snackbar';
 import { RouteDialog, showDialog } from '../../widgets/route_dialog';
-import { publishPost } from './data';
+import { removeItem, sendItem, watchItem, type OutboxItem } from '../../outbox/outbox';
+import type { MessageDraft } from './data';
 import { sendWithFiles } from '../../widgets/progress_dialog';
 import { colors } from '../../utils/colors';
 
@@ -214,43 +214,49 @@ export async function pickMultiplePDFs(
   }
 }
 
-/** Publishes the composer's post, one at a time. */
-export async function sendPost(
+/**
+ * Sends what the composer holds through the outbox: saved on the device first (the composer is
+ * then emptied), sent now under the dialog of its progress, and left to wait for the network
+ * when it fails. Cancelled, the message goes back into the composer and leaves the outbox.
+ */
+export async function sendMessage(
   composer: Composer,
-  author: { phone: string; role: Role | null },
-  onSuccess: () => void,
+  queue: (draft: MessageDraft) => Promise<OutboxItem<MessageDraft>>,
+  words: { sent: string; refused: string },
 ): Promise<void> {
-  const { text, images, pdfs } = composer;
-  if (images.length > 0 && pdfs.length > 0 && text === '') {
-    showSnackBar('Vous ne pouvez pas envoyer des images ET des fichiers PDF sans texte.');
-    return;
-  }
-  if (text === '' && images.length === 0 && pdfs.length === 0) {
-    showSnackBar('Veuillez écrire un message ou ajouter un média.');
-    return;
-  }
+  const draft = { contenu: composer.text, images: composer.images, pdfs: composer.pdfs };
+  let stop = () => undefined as void;
   await composer.action.run(
-    (signal) =>
-      sendWithFiles(
-        [...images, ...pdfs],
-        (options) => publishPost({ ...author, contenu: text, images, pdfs }, options),
+    async (signal) => {
+      const item = await queue(draft);
+      composer.clear();
+      // Told here, not by the outbox's own message.
+      stop = watchItem(item.id, () => undefined);
+      return sendWithFiles(
+        [...draft.images, ...draft.pdfs],
+        async (options) => ({
+          item,
+          after: await sendItem(item, options),
+          cancelled: options.signal?.aborted === true,
+        }),
         signal,
-      ),
+      );
+    },
     {
-      done: (outcome) => {
-        if (outcome.kind === 'done') {
-          onSuccess();
-          showSnackBar('✅ Post envoyé avec succès');
-        } else showSnackBar("Erreur lors de l'envoi du post");
+      done: async ({ item, after, cancelled }) => {
+        if (after.state === 'sent') showSnackBar(words.sent);
+        else if (after.state === 'refused')
+          showSnackBar(`${words.refused} ${after.reason ?? ''}`.trim(), 'error');
+        else if (cancelled) {
+          await removeItem(item.id);
+          composer.restore(draft);
+        } else
+          showSnackBar('Pas de connexion Internet. Le message sera envoyé dès que la connexion revient.');
       },
-      failed: (error) =>
-        showSnackBar(
-          error instanceof BackendFailure && error.kind === 'connection'
-            ? 'Aucune connexion Internet'
-            : "Erreur lors de l'envoi du post",
-        ),
+      failed: () => showSnackBar('Impossible d’enregistrer le message sur cet appareil.', 'error'),
     },
   );
+  stop();
 }
 
 /** What a composer holds: the text, the chosen files, and whether a send runs. */
@@ -259,12 +265,14 @@ export function useComposer() {
   const [images, setImages] = useState<File[]>([]);
   const [pdfs, setPdfs] = useState<File[]>([]);
   const action = useAction();
-  const clear = () => {
-    setText('');
-    setImages([]);
-    setPdfs([]);
+  const clear = () => restore({ contenu: '', images: [], pdfs: [] });
+  /** Puts a message back, to correct it. */
+  const restore = (draft: MessageDraft) => {
+    setText(draft.contenu);
+    setImages(draft.images);
+    setPdfs(draft.pdfs);
   };
-  return { text, setText, images, setImages, pdfs, setPdfs, sending: action.pending, action, clear };
+  return { text, setText, images, setImages, pdfs, setPdfs, sending: action.pending, action, clear, restore };
 }
 export type Composer = ReturnType<typeof useComposer>;
 

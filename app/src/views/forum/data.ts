@@ -1,12 +1,10 @@
 import type { Role } from '@borilu/contracts/roles';
 import type { Static } from '@borilu/contracts';
 import {
-  addPostForum,
   deleteForumPost as deleteForumPostEndpoint,
   deleteReply as deleteReplyEndpoint,
   ForumReply,
   getRepliesCount,
-  replyPostForum,
   type ForumPost,
   getForum,
   getPostParId,
@@ -33,7 +31,6 @@ import {
   type Refusal,
   type Shared,
 } from '../../backend';
-import { createStore } from '../../utils/store';
 
 type Options = Pick<CallOptions, 'signal' | 'timeoutMs'>;
 
@@ -152,62 +149,36 @@ export async function loadAuthor(phone: string): Promise<Author> {
   };
 }
 
-/** Counts the posts published from this device, so that the feed loads again after one. */
-export const publishedPosts = createStore(0);
+/** What a message waiting in the outbox shows of itself. */
+export interface MessageDraft {
+  contenu: string;
+  images: File[];
+  pdfs: File[];
+}
 
-/** Publishes a post, its images or its PDFs streamed in the form's JSON list of media. */
-export async function publishPost(
-  post: {
-    phone: string;
-    role: Role | null;
-    contenu: string;
-    images: File[];
-    pdfs: File[];
-  },
-  options: Pick<CallOptions, 'signal' | 'onUpload'> = {},
-): Promise<Outcome> {
+/** A post as `add_post_forum.php` takes it, its images or PDFs streamed in the form's JSON list of media. */
+export function postInput(post: MessageDraft & { phone: string; role: Role | null }) {
   const medias = [
     ...post.images.map((file) => ({ filename: file.name, type: 'image', data: file })),
     ...post.pdfs.map((file) => ({ filename: file.name, type: 'pdf', data: file })),
   ];
-  const { phone, role, contenu } = post;
-  const reply = await backend.call(
-    addPostForum,
-    { phone, role: role ?? '', contenu, medias },
-    { ...options, anyStatus: true },
-  );
-  const outcome = outcomeOf(addPostForum, reply, 'error');
-  if (outcome.kind === 'done') publishedPosts.set(publishedPosts.get() + 1);
-  return outcome;
+  return { phone: post.phone, role: post.role ?? '', contenu: post.contenu, medias };
 }
 
 const extensionOf = (name: string) => (name.includes('.') ? name.slice(name.lastIndexOf('.') + 1) : '');
 
-/** Sends a reply to a post with its files. */
-export async function publishReply(
-  reply: {
-    postId: number;
-    phone: string;
-    contenu: string;
-    files: File[];
-  },
-  options: Pick<CallOptions, 'signal' | 'onUpload'> = {},
-): Promise<Outcome> {
-  const medias = reply.files.map((file) => ({
-    filename: file.name,
-    extension: extensionOf(file.name),
-    content: file,
-  }));
-  const input = {
+/** A reply to a post as `reply_post_forum.php` takes it, with its files. */
+export function replyInput(reply: MessageDraft & { postId: number; phone: string }) {
+  return {
     forum_id: reply.postId,
     utilisateur_telephone: reply.phone,
     contenu: reply.contenu,
-    medias,
+    medias: [...reply.images, ...reply.pdfs].map((file) => ({
+      filename: file.name,
+      extension: extensionOf(file.name),
+      content: file,
+    })),
   };
-  return outcomeOf(
-    replyPostForum,
-    await backend.call(replyPostForum, input, { ...options, anyStatus: true }),
-  );
 }
 
 /** Deletes a reply; a status other than 200 is a failure. */

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   installPlatform,
@@ -11,6 +11,7 @@ import {
 import { formatDate } from '../../utils/dates';
 import { roleLabel } from './role_label';
 import { push } from '../../routes';
+import { sendWaiting } from '../../outbox/outbox';
 import { AddPostScreen } from './add_post_screen';
 import { ForumScreen } from './forum_screen';
 import { RepliesForumScreen } from './replies_forum_screen';
@@ -182,10 +183,10 @@ describe('composers', () => {
 
   let memory: ReturnType<typeof installPlatform>;
   beforeEach(() => {
-    memory = installPlatform({ phone: '70000001', role: 'eleve' });
+    memory = installPlatform({ isLoggedIn: true, phone: '70000001', role: 'eleve' });
   });
 
-  it('publishes a post once however often send is tapped, and keeps the composer after a refusal', async () => {
+  it('publishes a post once however often send is tapped, and keeps a refused one to correct', async () => {
     let posts = 0;
     let release: () => void = () => undefined;
     const requests = scriptBackend({
@@ -210,9 +211,22 @@ describe('composers', () => {
     // The files show their progress while the reply is awaited.
     expect(await screen.findByText('Envoi en cours… 100 %')).toBeTruthy();
     release();
-    expect(await screen.findByText("Erreur lors de l'envoi du post")).toBeTruthy();
-    expect((screen.getByLabelText('Écrire un message...') as HTMLTextAreaElement).value).toBe('Bonjour');
+    expect(
+      await screen.findByText("Erreur lors de l'envoi du post Type de fichier non accepté"),
+    ).toBeTruthy();
+    // Kept at its place with the server's reason, the composer free; "Modifier" puts it back.
+    const kept = screen.getByRole('article', { name: 'Message en attente' });
+    expect(within(kept).getByText('Refusé')).toBeTruthy();
+    expect(within(kept).getByText('Bonjour')).toBeTruthy();
+    expect(within(kept).getByText('Type de fichier non accepté')).toBeTruthy();
+    expect((screen.getByLabelText('Écrire un message...') as HTMLTextAreaElement).value).toBe('');
+    fireEvent.click(within(kept).getByRole('button', { name: 'Modifier' }));
+    await waitFor(() =>
+      expect((screen.getByLabelText('Écrire un message...') as HTMLTextAreaElement).value).toBe('Bonjour'),
+    );
     expect(screen.getByText('devoir.pdf')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('article', { name: 'Message en attente' })).toBeNull());
+    expect(memory.outboxRecords.size).toBe(0);
     const sent = fields(requests.find((r) => r.url.pathname.endsWith('add_post_forum.php')) as SeenRequest);
     expect(JSON.parse(sent.medias ?? '')).toEqual([
       { filename: 'devoir.pdf', type: 'pdf', data: btoa('%PDF-1.4') },
@@ -222,6 +236,40 @@ describe('composers', () => {
     expect(
       await screen.findByText('Vous ne pouvez pas sélectionner des images avec des fichiers PDF.'),
     ).toBeTruthy();
+  });
+
+  it('keeps a post written offline at its place, then sends it once, under its key, when the backend answers', async () => {
+    let online = false;
+    const requests = scriptBackend({
+      'get_user_posts.php': () => jsonReply({ posts: online ? [post(9, { contenu: 'Hors ligne' })] : [] }),
+      'add_post_forum.php': () => {
+        if (!online) throw new TypeError('fetch failed');
+        return jsonReply({ success: true, message: 'Post publié.', post_id: 9 });
+      },
+    });
+    renderScreen(<AddPostScreen phone="70000001" role="eleve" />);
+    fireEvent.change(await screen.findByLabelText('Écrire un message...'), {
+      target: { value: 'Hors ligne' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Envoyer' }));
+    expect(
+      await screen.findByText(
+        'Pas de connexion Internet. Le message sera envoyé dès que la connexion revient.',
+      ),
+    ).toBeTruthy();
+    const kept = screen.getByRole('article', { name: 'Message en attente' });
+    expect(within(kept).getByText("En attente d'envoi")).toBeTruthy();
+    expect(within(kept).getByText('Hors ligne')).toBeTruthy();
+    online = true;
+    await act(() => sendWaiting());
+    await waitFor(() => expect(screen.queryByRole('article', { name: 'Message en attente' })).toBeNull());
+    expect(await screen.findByText('Hors ligne')).toBeTruthy();
+    expect(memory.outboxRecords.size).toBe(0);
+    const keys = requests
+      .filter((r) => r.url.pathname.endsWith('add_post_forum.php'))
+      .map((r) => r.headers.get('Idempotency-Key'));
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
   });
 
   it('keeps a reply that failed, says so, and asks each author once', async () => {
@@ -262,9 +310,14 @@ describe('composers', () => {
     fireEvent.change(field, { target: { value: ' Merci ' } });
     fireEvent.change(field, { target: { value: ' Merci beaucoup ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Envoyer' }));
-    expect(await screen.findByText("Erreur lors de l'envoi de la réponse.")).toBeTruthy();
-    expect((screen.getByLabelText('Écrire un message...') as HTMLTextAreaElement).value).toBe(
-      ' Merci beaucoup ',
+    expect(await screen.findByText("Erreur lors de l'envoi de la réponse. Post introuvable.")).toBeTruthy();
+    const kept = screen.getByRole('article', { name: 'Message en attente' });
+    expect(within(kept).getByText(' Merci beaucoup ', { normalizer: (t) => t })).toBeTruthy();
+    fireEvent.click(within(kept).getByRole('button', { name: 'Modifier' }));
+    await waitFor(() =>
+      expect((screen.getByLabelText('Écrire un message...') as HTMLTextAreaElement).value).toBe(
+        ' Merci beaucoup ',
+      ),
     );
     const sent = requests.find((r) => r.url.pathname.endsWith('reply_post_forum.php'));
     expect(JSON.parse(sent?.body ?? '')).toEqual({

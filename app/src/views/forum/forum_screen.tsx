@@ -7,7 +7,8 @@ import { useLoad } from '../../utils/lifetime';
 import { useStore } from '../../utils/store';
 import { LoadView } from '../../widgets/load_view';
 import { TitleBar } from '../../widgets/title_bar';
-import { fetchRepliesCount, loadForumPage, publishedPosts } from './data';
+import { fetchRepliesCount, loadForumPage } from './data';
+import { sentWrites } from '../../outbox/outbox';
 import { ForumBody } from './forum_body_screen';
 
 export interface ForumScreenProps {
@@ -23,8 +24,8 @@ const tabRoles = ['eleve', 'enseignant', 'admin_matiere'];
 /** The one feed of the platform; the administration dashboard shows it under its own title. */
 export function ForumScreen({ phone, role, titled = false }: ForumScreenProps) {
   const expanded = useRef(new Set<number>());
-  // A post published meanwhile (from "Mes Posts") is in the feed on return.
-  const published = useStore(publishedPosts);
+  // A post sent meanwhile (from "Mes Posts", or from the outbox) is in the feed on return.
+  const published = useStore(sentWrites);
   const state = useLoad(
     async (signal) => {
       const posts = await loadForumPage(1, 40, undefined, { timeoutMs: 5000, signal });

@@ -2,7 +2,7 @@ import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import { Box, ButtonBase, Card, CardContent, Divider, IconButton, Typography } from '@mui/material';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { backend, requestTimeoutMs } from '../../backend';
 import { baseName } from '../../platform';
 import { push } from '../../routes';
@@ -20,16 +20,19 @@ import {
   loadAuthor,
   loadPost,
   loadReplies,
-  publishReply,
+  replyInput,
   type Author,
   type Media,
   type Message,
 } from './data';
-import { ComposerBar, useComposer } from './composer';
+import { ComposerBar, sendMessage, useComposer } from './composer';
+import { replyPostForum } from '@borilu/contracts/forum';
+import { queueWrite, sentWrites, useOutbox } from '../../outbox/outbox';
+import { useStore } from '../../utils/store';
+import { PendingMessages, type PendingMessage } from './pending_messages';
 import { downloadAndOpenFile, Thumbnail } from './media_grid';
 import { roleLabel } from './role_label';
 import { _getUserPhone, AuthorRow, LongText } from './forum_body_screen';
-import { sendWithFiles } from '../../widgets/progress_dialog';
 import { colors } from '../../utils/colors';
 import { devicePixels } from '../../utils/layout';
 
@@ -147,30 +150,29 @@ export function RepliesForumScreen({ postId }: RepliesForumScreenProps) {
       showSnackBar('Veuillez entrer du texte ou ajouter un média');
       return;
     }
-    const files = [...images, ...pdfs];
-    const refused = () => showSnackBar("Erreur lors de l'envoi de la réponse.", 'error');
-    await composer.action.run(
-      async (signal) => {
-        const phone = await _getUserPhone();
-        return sendWithFiles(
-          files,
-          (options) => publishReply({ postId, phone, contenu: trimmed, files }, options),
-          signal,
-        );
-      },
-      {
-        done: async (outcome) => {
-          if (outcome.kind === 'done') composer.clear();
-          else refused();
-          fetchReplies();
-        },
-        failed: () => {
-          refused();
-          fetchReplies();
-        },
-      },
+    const phone = await _getUserPhone();
+    await sendMessage(
+      composer,
+      (draft) =>
+        queueWrite(replyPostForum, replyInput({ ...draft, contenu: draft.contenu.trim(), postId, phone }), {
+          ...draft,
+          postId,
+        }),
+      { sent: 'Réponse envoyée.', refused: "Erreur lors de l'envoi de la réponse." },
     );
   };
+
+  // A reply sent from here or from the outbox is in the thread from the backend.
+  const sentCount = useStore(sentWrites);
+  const seen = useRef(sentCount);
+  useEffect(() => {
+    if (seen.current === sentCount) return;
+    seen.current = sentCount;
+    fetchReplies();
+  }, [sentCount, fetchReplies]);
+  const waiting = useOutbox().filter(
+    (item) => item.endpoint === replyPostForum.name && (item.about as { postId?: number }).postId === postId,
+  ) as PendingMessage[];
 
   const remove = (reply: Message) =>
     confirmAndDelete({
@@ -271,6 +273,7 @@ export function RepliesForumScreen({ postId }: RepliesForumScreenProps) {
             </Box>
           ))
         )}
+        <PendingMessages items={waiting} composer={composer} />
       </Box>
       <ComposerBar composer={composer} onSend={() => void send()} />
     </>

@@ -4,8 +4,12 @@ import ForumIcon from '@mui/icons-material/Forum';
 import HomeIcon from '@mui/icons-material/Home';
 import PersonIcon from '@mui/icons-material/Person';
 import QuizIcon from '@mui/icons-material/Quiz';
+import { addPostForum, replyPostForum } from '@borilu/contracts/forum';
+import { submitQuizAnswers } from '@borilu/contracts/quiz';
+import { awaiting, useOutbox } from '../../outbox/outbox';
 import {
   Avatar,
+  Badge,
   BottomNavigation,
   BottomNavigationAction,
   Box,
@@ -167,16 +171,35 @@ export function HomeScreen({ phone, role, routeArgument }: HomeScreenProps) {
       <Embedded name="add_cours_screen" props={{ phone, role }} />
     );
 
-  const looks = tabs.map((id) => tabLooks[id]);
+  // A tab holding writes that wait (for the network or for the user) shows how many.
+  const outbox = useOutbox();
+  const waitingIn: Partial<Record<TabId, number>> = {
+    forum: awaiting(outbox, [addPostForum, replyPostForum]).length,
+    quiz: awaiting(outbox, [submitQuizAnswers]).length,
+  };
+  const looks = tabs.map((id) => {
+    const look = tabLooks[id];
+    const count = waitingIn[id] ?? 0;
+    if (count === 0) return look;
+    const words = count === 1 ? '1 envoi en attente' : `${count} envois en attente`;
+    return {
+      ...look,
+      icon: (
+        <Badge badgeContent={count} color="warning" aria-label={words}>
+          {look.icon}
+        </Badge>
+      ),
+    };
+  });
   // On a larger screen the rail is drawn by the app, over home and the screens pushed on it.
   const selectTab = useRef(select);
   selectTab.current = select;
-  const railKey = `${tabs.join()}:${tab}`;
+  const railKey = `${tabs.join()}:${tab}:${waitingIn.forum}:${waitingIn.quiz}`;
   useEffect(() => {
     if (!wide) return;
     homeRail.set({
       label: 'Navigation',
-      items: tabs.map((id) => tabLooks[id]),
+      items: looks,
       selected: tab,
       onSelect: (index) => selectTab.current(index),
     });

@@ -32,7 +32,7 @@ import {
   type QuizRun,
   type RunAbout,
 } from './quiz_runs';
-import { queueWrite, removeItem, sendItem, watchItem, type OutboxItem } from '../../outbox/outbox';
+import { queueAgain, removeItem, sendItem, watchItem, type OutboxItem } from '../../outbox/outbox';
 import { OutboxMark } from '../../widgets/outbox_mark';
 import { submitQuizAnswers } from '@borilu/contracts/quiz';
 import { colors } from '../../utils/colors';
@@ -257,10 +257,8 @@ function RunSending({ run, onChange }: { run: QuizRun; onChange: (run: QuizRun) 
     return stop;
   }, [run, lifetime, showCorrection]);
 
-  const again = async () => {
-    const queued = await queueWrite(submitQuizAnswers, run.input as never, about, run);
-    onChange(queued as QuizRun);
-  };
+  // Pending again, the run is sent by the effect above, which shows its correction.
+  const again = async () => onChange(await queueAgain(run));
   const remove = async () => {
     await removeItem(run.id);
     pushReplacement('quiz_cours_screen', about);

@@ -7,6 +7,9 @@ import { LoadView } from '../../widgets/load_view';
 import { CardColumn, MenuCard } from '../../widgets/menu_card';
 import { TitleBar } from '../../widgets/title_bar';
 import { loadQuizCours } from './data';
+import { runsByCourse } from './quiz_runs';
+import { useOutbox } from '../../outbox/outbox';
+import { OutboxMark } from '../../widgets/outbox_mark';
 import { colors } from '../../utils/colors';
 
 export interface QuizCoursScreenProps {
@@ -22,6 +25,7 @@ export function QuizCoursScreen({ phone, role, quizId, matiereId, classe }: Quiz
   const state = useLoad((signal) =>
     loadQuizCours(matiereId, quizId, phone, { timeoutMs: requestTimeoutMs, signal }),
   );
+  const runs = runsByCourse(useOutbox(), quizId);
   const onCoursTap = (coursId: string) =>
     void push('question_answer_screen', { phone, role, quizId, matiereId, classe, coursId });
   return (
@@ -39,7 +43,9 @@ export function QuizCoursScreen({ phone, role, quizId, matiereId, classe }: Quiz
                 label={c.titre}
                 weight={500}
                 trailing={
-                  c.is_completed ? (
+                  runs.has(c.id) ? (
+                    <OutboxMark state={runs.get(c.id)!.state} />
+                  ) : c.is_completed ? (
                     <CheckCircleIcon titleAccess="Terminé" sx={{ color: colors.secondary }} />
                   ) : undefined
                 }
