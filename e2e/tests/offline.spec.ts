@@ -78,14 +78,17 @@ test('with the server gone, the screens read before show their copies with their
   await shown(page).getByRole('button', { name: 'Retour' }).tap();
   await shown(page).getByRole('button', { name: 'Retour' }).tap();
 
-  // The forum's copy, and a post that cannot leave: its text stays.
+  // The forum's copy, and a post that cannot leave: it waits on the device, its text shown.
   await shown(page).getByRole('button', { name: 'Forum' }).tap();
   await expect(shown(page).getByRole('article').first()).toBeVisible();
   await shown(page).getByRole('button', { name: 'Nouveau post' }).tap();
   await shown(page).getByPlaceholder('Écrire un message...').fill('Qui a le cours de jeudi ?');
   await shown(page).getByRole('button', { name: 'Envoyer' }).tap();
-  await expect(page.getByText('Aucune connexion Internet')).toBeVisible();
-  await expect(shown(page).getByPlaceholder('Écrire un message...')).toHaveValue('Qui a le cours de jeudi ?');
+  await expect(
+    page.getByText('Pas de connexion Internet. Le message sera envoyé dès que la connexion revient.'),
+  ).toBeVisible();
+  const waiting = shown(page).getByRole('article', { name: 'Message en attente' });
+  await expect(waiting.getByText('Qui a le cours de jeudi ?')).toBeVisible();
 
   expect(
     await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('kept.')).length),
@@ -94,6 +97,10 @@ test('with the server gone, the screens read before show their copies with their
   await shown(page).getByRole('button', { name: 'Accueil' }).tap();
   await shown(page).getByRole('button', { name: 'Profil' }).tap();
   await shown(page).getByRole('button', { name: 'Se déconnecter' }).tap();
+  // The post waits for the account's next sign-in.
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText(/^1 envoi en attente/)).toBeVisible();
+  await dialog.getByRole('button', { name: 'Se déconnecter' }).tap();
   await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
   expect(
     await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('kept.'))),
