@@ -69,6 +69,16 @@ export async function openCourses(page: Page, subject: string) {
   await shown(page).getByRole('button', { name: 'Cours' }).tap();
 }
 
+/** A student signed in online, home shown, and the worker active: it has the app's code. */
+export async function signedInWithTheApp(page: Page) {
+  await signIn(page, '70000001');
+  await expect(page.getByRole('button', { name: 'Mathématiques' })).toBeVisible();
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    if (!registration.active) throw new Error('no active worker');
+  });
+}
+
 /** The screen on top of the stack (those below stay mounted, hidden). */
 export const shown = (page: Page) => page.locator('main:not([aria-hidden])');
 

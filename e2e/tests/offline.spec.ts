@@ -1,7 +1,15 @@
 import type { Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, publishCourse, shown, signIn, test, openCourses } from '../support/fixtures';
+import {
+  expect,
+  publishCourse,
+  shown,
+  signedInWithTheApp,
+  signIn,
+  test,
+  openCourses,
+} from '../support/fixtures';
 
 const dist = path.resolve(import.meta.dirname, '..', '..', 'app', 'dist');
 
@@ -12,16 +20,6 @@ function builtFiles(dir = dist): string[] {
     return entry.isDirectory()
       ? builtFiles(full)
       : [`/${path.relative(dist, full).split(path.sep).join('/')}`];
-  });
-}
-
-/** A student signed in online, home shown, and the worker active: it has the app's code. */
-async function signedInWithTheApp(page: Page) {
-  await signIn(page, '70000001');
-  await expect(page.getByRole('button', { name: 'Mathématiques' })).toBeVisible();
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    if (!registration.active) throw new Error('no active worker');
   });
 }
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, png, shown, signIn, test } from '../support/fixtures';
+import { expect, png, shown, signedInWithTheApp, test } from '../support/fixtures';
 
 /** The right answer of each demo Pythagore question. */
 const pythagore: Record<string, { right: string; points: number }> = {
@@ -7,16 +7,6 @@ const pythagore: Record<string, { right: string; points: number }> = {
   'Un triangle a des côtés de 3 cm, 4 cm et 5 cm. Est-il rectangle ?': { right: 'Oui', points: 1 },
   'ABC est rectangle en A, AB = 6 cm et AC = 8 cm. Que vaut BC ?': { right: '10 cm', points: 3 },
 };
-
-/** A student signed in online, home shown, and the worker active: it has the app's code. */
-async function signedInWithTheApp(page: Page) {
-  await signIn(page, '70000001');
-  await expect(page.getByRole('button', { name: 'Mathématiques' })).toBeVisible();
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    if (!registration.active) throw new Error('no active worker');
-  });
-}
 
 async function openPythagore(page: Page) {
   await shown(page).getByRole('button', { name: 'Quiz', exact: true }).tap();

@@ -1,4 +1,3 @@
-import type { Role } from '@borilu/contracts/roles';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import {
@@ -31,21 +30,16 @@ import {
   startRun,
   type QuizRun,
   type RunAbout,
+  type RunPlace,
 } from './quiz_runs';
 import { queueAgain, removeItem, sendItem, watchItem, type OutboxItem } from '../../outbox/outbox';
 import { OutboxMark } from '../../widgets/outbox_mark';
-import { submitQuizAnswers } from '@borilu/contracts/quiz';
+import type { submitQuizAnswers } from '@borilu/contracts/quiz';
 import { colors } from '../../utils/colors';
 import { acrossPage } from '../../utils/layout';
 
-export interface QuestionAnswerScreenProps {
-  phone: string;
-  role: Role | null;
-  quizId: string;
-  matiereId: string;
-  classe?: string;
-  coursId: string;
-}
+/** The run's place is the screen's: its props. */
+export type QuestionAnswerScreenProps = RunPlace;
 
 const title = 'Question & Réponses';
 
