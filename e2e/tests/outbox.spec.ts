@@ -29,20 +29,20 @@ async function answerRightly(page: Page, step: number, button: 'Valider' | 'Term
   return question.points;
 }
 
-test('a quiz run cut from the network resumes after a reload offline, waits in the outbox, and is scored once when the server is back', async ({
+test('a quiz run cut from the network resumes after a reload offline, waits in the outbox, and is scored once when the network is back', async ({
   page,
-  server,
 }) => {
   // Each question gives 30 s, far more than a busy machine needs for a step of the test.
   await signedInWithTheApp(page);
   await openPythagore(page);
   let points = await answerRightly(page, 1, 'Valider');
 
-  await server.stop();
+  // The network goes at once (a server stopping may take a while, and the question's time runs).
+  await page.context().setOffline(true);
   points += await answerRightly(page, 2, 'Valider');
   await expect(shown(page).getByRole('heading', { name: 'Question 3/3' })).toBeVisible();
 
-  // Closed and opened again with no server: the run is on the device.
+  // Closed and opened again with no network: the run is on the device.
   await page.reload();
   await expect(page.getByRole('status')).toHaveText('Hors ligne');
   await openPythagore(page);
@@ -52,8 +52,8 @@ test('a quiz run cut from the network resumes after a reload offline, waits in t
   ).toBeVisible();
   await expect(shown(page).getByText("En attente d'envoi")).toBeVisible();
 
-  // Nobody taps anything: the app finds the server again and shows the correction.
-  await server.restart();
+  // Nobody taps anything: the app finds the network again and shows the correction.
+  await page.context().setOffline(false);
   await expect(shown(page).getByText(`Score total : ${points} / 6`)).toBeVisible({ timeout: 60_000 });
   expect(points).toBe(6);
 
