@@ -89,6 +89,12 @@ export interface EndpointSpec<I extends TObject, R extends TSchema> {
    * (`replayKeyHeader`), the server stores it once and answers a replay with the first result.
    */
   replayable?: true;
+  /**
+   * A write whose files may travel ahead as resumable uploads (`resumableUploadPath`): the call
+   * then names them in `uploadsHeader`, in the order of its file places, and leaves those places
+   * empty (a Base64 text of "", no file part).
+   */
+  resumable?: true;
   /** Files carried in Base64 inside the body, and their limits. */
   base64Files?: Base64Files;
   /**
@@ -131,6 +137,18 @@ export function endpoint<I extends TObject, R extends TSchema, A extends Access>
 /** The header of a replayable write's key, and the form of a key. */
 export const replayKeyHeader = 'Idempotency-Key';
 export const replayKeyPattern = /^[A-Za-z0-9_-]{16,64}$/;
+
+/**
+ * Where files are sent ahead of a `resumable` write, under the backend base, by the tus protocol
+ * (1.0.0); each upload names the endpoint it is for in its metadata (`endpoint`), and belongs to
+ * the account that began it.
+ */
+export const resumableUploadPath = 'tus/';
+/** The header of a `resumable` write naming its uploads, by their ids, separated by commas. */
+export const uploadsHeader = 'Borilu-Uploads';
+export const uploadIdPattern = /^[0-9a-f]{32}$/;
+/** An upload, finished or not, goes a day after it began. */
+export const uploadKeptMs = 24 * 60 * 60_000;
 
 /** Shared field types. */
 export const Id = Type.Integer({ minimum: 0, maximum: 999_999_999_999 });

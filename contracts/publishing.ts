@@ -54,6 +54,7 @@ export const addCoursBase64 = endpoint({
   okRefusals: true,
   bodyLimit: base64BodyLimit(documentLimits),
   base64Files: { at: ['file_base64'], ...documentLimits },
+  resumable: true,
   sample: () => ({
     titre: 'Exemple',
     description: '',
@@ -92,6 +93,7 @@ export const addExercise = endpoint({
   okRefusals: true,
   bodyLimit: base64BodyLimit(documentLimits),
   base64Files: { at: ['file_base64'], ...documentLimits },
+  resumable: true,
   sample: () => ({
     cours_id: 999999,
     titre: 'Exercice 1',
@@ -119,6 +121,7 @@ export const addSubjects = endpoint({
   okRefusals: true,
   bodyLimit: base64BodyLimit(documentLimits),
   base64Files: { at: ['fichier_base64'], ...documentLimits },
+  resumable: true,
   sample: () => ({ titre: 'Brevet blanc', matiere_id: 999999, fichier_base64: '', fichier_ext: 'pdf' }),
 });
 
@@ -132,6 +135,7 @@ export const uploadVideo = endpoint({
   okRefusals: true,
   bodyLimit: videoBytes + megabyte,
   multipartFile: { field: 'video_file', fileBytes: videoBytes },
+  resumable: true,
   sample: () => ({ titre: 'Exemple', description: '', cours_id: 999999 }),
 });
 
@@ -154,6 +158,7 @@ export const addMessage = endpoint({
   envelope: 'status',
   bodyLimit: base64BodyLimit(noticeLimits),
   base64Files: { at: ['images', '*', 'data'], ...noticeLimits },
+  resumable: true,
   sample: () => ({ contenu: 'Bonjour à tous', cree_par: '', images: [] }),
 });
 
@@ -182,6 +187,7 @@ export const uploadCarouselImage = endpoint({
   okRefusals: true,
   bodyLimit: base64BodyLimit(imageLimits),
   base64Files: { at: ['image_base64'], ...imageLimits },
+  resumable: true,
   sample: () => ({ image_base64: '', image_ext: 'png' }),
 });
 

@@ -11,6 +11,7 @@ import { photosNamedByPhone, purgeSessions, renamePhoto } from './data/accounts'
 import { purgeCodes } from './data/codes';
 import { purgeSubmissionKeys } from './data/quiz';
 import { purgeAttempts } from './data/throttle';
+import { purgeUploadLocks } from './data/upload_locks';
 import { openDatabase } from './db';
 import { sweepIncoming } from './incoming';
 import { outboxMailer, smtpMailer } from './mail';
@@ -24,6 +25,8 @@ import { registerNotices } from './modules/notices';
 import { registerQuiz } from './modules/quiz';
 import { registerRankings } from './modules/rankings';
 import { registerSchool } from './modules/school';
+import { registerUploads } from './modules/uploads';
+import { sweepUploads } from './resumable';
 import appFiles from './plugins/app_files';
 import errors from './plugins/errors';
 import hardening, { serverOptions, videoTimeoutMs } from './plugins/hardening';
@@ -55,6 +58,7 @@ export async function buildApp(settings: Settings): Promise<Server> {
   fs.mkdirSync(uploadRoot(settings), { recursive: true, mode: 0o700 });
   // Files cut off by a stop are never complete: they go, but not those another process is receiving.
   sweepIncoming(settings, videoTimeoutMs + 60_000);
+  sweepUploads(settings);
   if (settings.seedDemo) await seedDemoSchool(database, settings);
   // Others read a photo under a name of its own: their replies carry no phone number.
   for (const { id, photo } of await photosNamedByPhone(db)) {
@@ -100,6 +104,7 @@ export async function buildApp(settings: Settings): Promise<Server> {
   registerForum(app, ctx);
   registerAdministration(app, ctx);
   registerPublishing(app, ctx);
+  const uploads = registerUploads(app, ctx);
 
   await app.register(storedFiles, { ctx });
   await app.register(appFiles, { appDir: settings.appDir });
@@ -111,6 +116,8 @@ export async function buildApp(settings: Settings): Promise<Server> {
       await purgeAttempts(db, Date.now() - 24 * 60 * 60_000);
       await purgeCodes(db);
       await purgeSubmissionKeys(db, Date.now() - replayKeysKeptMs);
+      await purgeUploadLocks(db, Date.now());
+      sweepUploads(settings);
     });
   };
   const purging = setInterval(() => void purge().catch(() => undefined), 60 * 60_000);
@@ -123,6 +130,7 @@ export async function buildApp(settings: Settings): Promise<Server> {
       clearInterval(purging);
       ctx.busy.stop();
       const closing = app.close();
+      uploads.stop();
       unused.drop();
       await closing;
       // A client that left does not stop its request's handler: let it finish first.

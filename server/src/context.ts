@@ -15,6 +15,7 @@ import type { Database, Db } from './db';
 import { ApiError, messages } from './failure';
 import { readBody, readParts, tooLargeFile, type Part } from './forms';
 import { incomingDir, type Received } from './incoming';
+import { namedUploads, takeUploads } from './resumable';
 import type { Mailer } from './mail';
 import type { Settings } from './settings';
 
@@ -56,6 +57,8 @@ export class InFlight {
 declare module 'fastify' {
   interface FastifyContextConfig {
     endpoint?: Endpoint;
+    /** A route whose handler reads its body, which may be as long as a video's. */
+    streamsBody?: true;
   }
   interface FastifyRequest {
     caller?: Caller;
@@ -116,14 +119,17 @@ const partsValidator = new Ajv({ coerceTypes: true, useDefaults: true, allErrors
  * Who calls, before the body is read: a known session whose role the access rule allows, and
  * whose writes of the minute are within their bound.
  */
-async function authorize(request: FastifyRequest, contract: Endpoint, ctx: Context): Promise<void> {
-  const token = bearerToken(request);
-  const caller = token ? await ctx.work.run(() => findCaller(ctx.db, ctx.settings, token)) : null;
-  if (!caller) throw new ApiError(401, messages.unauthenticated);
+export async function authorize(
+  request: FastifyRequest,
+  contract: Endpoint,
+  ctx: Context,
+  write = contract.method === 'POST' && !contract.readOnly,
+): Promise<Caller> {
+  const caller = await identify(request, ctx);
   if (!allows(contract.access, caller.role)) throw new ApiError(403, messages.forbidden);
   request.caller = caller;
   // Writes per user and minute are bounded, so that one account cannot crowd out the others.
-  if (contract.method === 'POST' && !contract.readOnly) {
+  if (write) {
     const minute = 60_000;
     const rule = {
       limit: ctx.settings.writesPerMinute,
@@ -135,6 +141,15 @@ async function authorize(request: FastifyRequest, contract: Endpoint, ctx: Conte
       throw new ApiError(429, messages.rateLimited);
     }
   }
+  return caller;
+}
+
+/** The caller of a request, by its session token; none is refused. */
+export async function identify(request: FastifyRequest, ctx: Context): Promise<Caller> {
+  const token = bearerToken(request);
+  const caller = token ? await ctx.work.run(() => findCaller(ctx.db, ctx.settings, token)) : null;
+  if (!caller) throw new ApiError(401, messages.unauthenticated);
+  return caller;
 }
 
 /** Registers an endpoint from its contract: address, input check, access rule, failure shape. */
@@ -175,6 +190,7 @@ export function route<I extends TObject, R extends TSchema, A extends Access>(
         if (access.who !== 'public') await authorize(request, contract, ctx);
         // A malformed key is refused before the body is read.
         replayKey(request, contract);
+        namedUploads(request, contract);
         // A file part announced too large is refused before a byte of it is read.
         const declared = Number(request.headers['content-length'] ?? 0);
         if (contract.multipartFile && contract.bodyLimit !== undefined && declared > contract.bodyLimit) {
@@ -196,6 +212,7 @@ export function route<I extends TObject, R extends TSchema, A extends Access>(
           try {
             // `authorize` has set the caller of every endpoint but the public ones.
             const key = replayKey(request, contract);
+            if (request.caller) await takeUploads(request, contract, ctx.settings, request.caller);
             const call = { caller: request.caller ?? null, request, reply, key } as Call<
               IsPublic<Endpoint<I, R, A>>
             >;

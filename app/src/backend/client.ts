@@ -1,9 +1,10 @@
-import { replayKeyHeader, type Endpoint, type InputOf, type ReplyOf } from '@borilu/contracts';
+import { replayKeyHeader, uploadsHeader, type Endpoint, type InputOf, type ReplyOf } from '@borilu/contracts';
 import { endpointAddress, fileAddress, sizedImageAddress, type Param } from './address';
 import { decodeBody } from './charset';
 import { BackendFailure, isUnreachable } from './failure';
 import { holdCopy, noteReplyCopy, type Keeper } from './reply_copies';
 import { noteReachable } from './reachability';
+import { resumableFrom, sendAhead, type UploadMemory } from './resumable';
 import { noteSessionEnded } from './session_end';
 import { isObject, succeedsIn, type Received, type Refusal } from './readers';
 
@@ -24,7 +25,12 @@ export interface CallOptions {
   onUpload?: (sent: number, total: number) => void;
   /** The device's key of a replayable write, so that the backend stores it once however often it comes. */
   replayKey?: string;
+  /** Told when the files of a resumable write wait for the network, and when they go on. */
+  onPause?: (paused: boolean) => void;
 }
+
+/** What an upload is told as it goes: its screen's signal, its bytes, its waits for the network. */
+export type UploadOptions = Pick<CallOptions, 'signal' | 'onUpload' | 'onPause'>;
 
 export interface Reply<T = unknown> {
   status: number;
@@ -80,7 +86,12 @@ export type FileOptions = Omit<CallOptions, 'anyStatus' | 'bodyless'> & {
 
 export type TokenSource = () => Promise<string | null>;
 
-export function createBackend(base: string, token: TokenSource, keeper?: Keeper): BackendClient {
+export function createBackend(
+  base: string,
+  token: TokenSource,
+  keeper?: Keeper,
+  memory?: UploadMemory,
+): BackendClient {
   async function open(
     url: string,
     init: RequestInit,
@@ -93,28 +104,9 @@ export function createBackend(base: string, token: TokenSource, keeper?: Keeper)
   }
 
   async function call(url: string, init: RequestInit, options: CallOptions): Promise<Reply<never>> {
-    return withLimits(options, async (signal) => {
-      const response = await open(url, { ...init, signal }, options.onUpload);
-      if (!options.anyStatus && response.status !== 200) {
-        void response.body?.cancel().catch(() => undefined);
-        throw new BackendFailure('other', `Erreur serveur : ${response.status}`, {
-          status: response.status,
-        });
-      }
-      if (options.bodyless) {
-        void response.body?.cancel().catch(() => undefined);
-        return { status: response.status, body: null as never };
-      }
-      const bytes = await readBytes(response);
-      const text = decodeBody(bytes, response.headers.get('Content-Type'));
-      let body: unknown;
-      try {
-        body = JSON.parse(text);
-      } catch {
-        throw new BackendFailure('other', 'réponse non JSON', { status: response.status });
-      }
-      return { status: response.status, body: body as never };
-    });
+    return withLimits(options, async (signal) =>
+      readReply(await open(url, { ...init, signal }, options.onUpload), options),
+    );
   }
 
   function fetchAddress(address: string, options: FileOptions): Promise<Response> {
@@ -192,15 +184,41 @@ export function createBackend(base: string, token: TokenSource, keeper?: Keeper)
       ]);
       return call(endpointAddress(base, endpoint.name, query), { method: 'GET' }, options);
     }
+    const ahead = memory ? await filesAhead(endpoint, input, options, memory) : null;
+    if (ahead && 'refusal' in ahead) return readReply(ahead.refusal, options);
     const { body, type } = await bodyOf(
       endpoint,
-      input,
+      ahead?.input ?? input,
       options.asForm ? 'form' : endpoint.body,
-      options.file,
+      ahead ? undefined : options.file,
     );
     const headers: Record<string, string> = type ? { 'Content-Type': type } : {};
     if (endpoint.replayable && options.replayKey) headers[replayKeyHeader] = options.replayKey;
-    return call(endpointAddress(base, endpoint.name), { method: 'POST', body, headers }, options);
+    if (ahead) headers[uploadsHeader] = ahead.ids.join(',');
+    const sent = ahead ? { ...options, onUpload: undefined } : options;
+    return call(endpointAddress(base, endpoint.name), { method: 'POST', body, headers }, sent);
+  }
+
+  /**
+   * The files of a `resumable` write large enough to be worth it, sent ahead: the write then names
+   * them, their places left empty. Null when the write carries its files itself.
+   */
+  async function filesAhead<E extends Endpoint>(
+    endpoint: E,
+    input: Sent<InputOf<E>>,
+    options: CallOptions,
+    memory: UploadMemory,
+  ): Promise<{ ids: string[]; input: Sent<InputOf<E>> } | { refusal: Response } | null> {
+    if (!endpoint.resumable) return null;
+    const placed = placeFiles(endpoint, input);
+    const files = options.file ? [...placed.files, options.file] : placed.files;
+    if (files.reduce((sum, file) => sum + file.size, 0) < resumableFrom) return null;
+    const ahead = await withLimits({ signal: options.signal }, () =>
+      sendAhead(base, token, memory, endpoint, files, options),
+    );
+    if ('refusal' in ahead) return ahead;
+    const emptied = JSON.parse(JSON.stringify(placed.value).replace(placed.marks, '')) as Sent<InputOf<E>>;
+    return { ids: ahead.ids, input: emptied };
   }
 
   const client: BackendClient = {
@@ -444,6 +462,29 @@ function sendWatched(
     signal?.addEventListener('abort', () => request.abort(), { once: true });
     request.send(init.body as XMLHttpRequestBodyInit);
   });
+}
+
+/** A reply read as its call asks: its status checked unless any will do, its body as JSON. */
+async function readReply(response: Response, options: CallOptions): Promise<Reply<never>> {
+  if (!options.anyStatus && response.status !== 200) {
+    void response.body?.cancel().catch(() => undefined);
+    throw new BackendFailure('other', `Erreur serveur : ${response.status}`, {
+      status: response.status,
+    });
+  }
+  if (options.bodyless) {
+    void response.body?.cancel().catch(() => undefined);
+    return { status: response.status, body: null as never };
+  }
+  const bytes = await readBytes(response);
+  const text = decodeBody(bytes, response.headers.get('Content-Type'));
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw new BackendFailure('other', 'réponse non JSON', { status: response.status });
+  }
+  return { status: response.status, body: body as never };
 }
 
 async function readBytes(response: Response): Promise<Uint8Array> {

@@ -8,13 +8,21 @@ export { onSessionEnded } from './session_end';
 export { replyCopyTime, readWithCopies } from './reply_copies';
 
 /** The backend every screen calls; a screen never builds an address by hand. */
-export const backend = createBackend(baseUrl, () => platform.secure.getToken(), {
-  account: () => platform.preferences.getString('phone'),
-  get: (account, key) => platform.replyCopies.get(account, key),
-  put: (account, key, copy) => platform.replyCopies.put(account, key, copy),
-});
+export const backend = createBackend(
+  baseUrl,
+  () => platform.secure.getToken(),
+  {
+    account: () => platform.preferences.getString('phone'),
+    get: (account, key) => platform.replyCopies.get(account, key),
+    put: (account, key, copy) => platform.replyCopies.put(account, key, copy),
+  },
+  {
+    get: () => platform.preferences.getString('resumableUploads'),
+    set: (text) => platform.preferences.setString('resumableUploads', text),
+  },
+);
 
-export type { BackendClient, BodyOf, CallOptions } from './client';
+export type { BackendClient, BodyOf, CallOptions, UploadOptions } from './client';
 export type { Param } from './address';
 export * from './failure';
 export * from './outcome';

@@ -2,7 +2,7 @@ import type { InputOf } from '@borilu/contracts';
 import { addPostForum, replyPostForum } from '@borilu/contracts/forum';
 import { submitQuizAnswers } from '@borilu/contracts/quiz';
 import { useEffect, useState } from 'react';
-import { backend, outcomeOf, type CallOptions } from '../backend';
+import { backend, outcomeOf, type UploadOptions } from '../backend';
 import type { Sent } from '../backend/client';
 import { platform } from '../platform';
 import { readSession } from '../session';
@@ -148,10 +148,7 @@ const inFlight = new Map<string, Promise<OutboxItem>>();
  * Sends one item now. It is sent, refused (kept, with the backend's words), or left pending
  * when the backend cannot be reached or cannot take it now.
  */
-export function sendItem(
-  item: OutboxItem,
-  options: Pick<CallOptions, 'signal' | 'onUpload'> = {},
-): Promise<OutboxItem> {
+export function sendItem(item: OutboxItem, options: UploadOptions = {}): Promise<OutboxItem> {
   const running = inFlight.get(item.id);
   if (running) return running;
   const sending = sendOnce(item, options).finally(() => inFlight.delete(item.id));
@@ -159,10 +156,7 @@ export function sendItem(
   return sending;
 }
 
-async function sendOnce(
-  item: OutboxItem,
-  options: Pick<CallOptions, 'signal' | 'onUpload'>,
-): Promise<OutboxItem> {
+async function sendOnce(item: OutboxItem, options: UploadOptions): Promise<OutboxItem> {
   const endpoint = waiting.get(item.endpoint);
   if (item.state !== 'pending' || !endpoint) return item;
   let next: OutboxItem;

@@ -7,9 +7,10 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef } from 'react';
-import type { CallOptions } from '../backend';
+import type { UploadOptions } from '../backend';
 import { useRoute } from '../navigation';
 import { createStore, useStore, type Store } from '../utils/store';
+import { shownSize } from '../utils/french';
 import { RouteDialog, showDialog } from './route_dialog';
 
 /** Closes the dialog's own route once `done` settles, whatever lies above it by then. */
@@ -51,24 +52,42 @@ export function showProgress(): ProgressDialog {
   return { set: percent.set, close: () => close() };
 }
 
+/** Where a transfer stands: the bytes done of its size, and whether it waits for the network. */
+interface Transfer {
+  done: number;
+  total: number;
+  paused: boolean;
+}
+
 function TransferDialog({
   label,
-  percent,
+  transfer,
   done,
   onCancel,
 }: {
   label: string;
-  percent: Store<number>;
+  transfer: Store<Transfer>;
   done: Promise<void>;
   onCancel: () => void;
 }) {
   useClosedWhen(done);
-  const shown = useStore(percent);
+  const { done: sent, total, paused } = useStore(transfer);
+  const percent = total > 0 ? Math.min(100, Math.floor((sent * 100) / total)) : 0;
   return (
     <RouteDialog dismissible={false}>
       <DialogContent sx={{ minWidth: 260, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Typography>{`${label} ${shown}\u00a0%`}</Typography>
-        <LinearProgress variant="determinate" value={shown} aria-label={label} />
+        <Typography>{`${label} ${percent}\u00a0%`}</Typography>
+        <LinearProgress variant="determinate" value={percent} aria-label={label} />
+        {total > 0 && (
+          <Typography variant="body2" color="text.secondary">
+            {`${shownSize(sent)} sur ${shownSize(total)}`}
+          </Typography>
+        )}
+        {paused && (
+          <Typography variant="body2" role="status">
+            Connexion perdue&nbsp;: l’envoi reprendra là où il s’est arrêté dès son retour.
+          </Typography>
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={onCancel}>Annuler</Button>
@@ -78,26 +97,30 @@ function TransferDialog({
 }
 
 /**
- * Runs a transfer under a dialog that shows its percentage and can cancel it. A cancel, like the
+ * Runs a transfer under a dialog that shows its progress and can cancel it. A cancel, like the
  * screen closing, abandons the transfer: the call fails as abandoned, which screens keep quiet.
  */
 export async function withProgressDialog<T>(
   label: string,
-  transfer: (signal: AbortSignal, report: (done: number, total: number) => void) => Promise<T>,
+  transfer: (
+    signal: AbortSignal,
+    report: (done: number, total: number) => void,
+    pause: (paused: boolean) => void,
+  ) => Promise<T>,
   signal: AbortSignal,
 ): Promise<T> {
   const own = new AbortController();
   if (signal.aborted) own.abort();
   else signal.addEventListener('abort', () => own.abort(), { once: true });
-  const percent = createStore(0);
+  const state = createStore<Transfer>({ done: 0, total: 0, paused: false });
   let close: () => void = () => undefined;
   const done = new Promise<void>((resolve) => (close = resolve));
-  void showDialog(
-    <TransferDialog label={label} percent={percent} done={done} onCancel={() => own.abort()} />,
-  );
+  void showDialog(<TransferDialog label={label} transfer={state} done={done} onCancel={() => own.abort()} />);
   try {
-    return await transfer(own.signal, (sent, total) =>
-      percent.set(total > 0 ? Math.min(100, Math.floor((sent * 100) / total)) : 0),
+    return await transfer(
+      own.signal,
+      (sent, total) => state.set({ ...state.get(), done: sent, total }),
+      (paused) => state.set({ ...state.get(), paused }),
     );
   } finally {
     close();
@@ -106,14 +129,18 @@ export async function withProgressDialog<T>(
 
 /** An upload under the dialog of its progress; the server keeps nothing of a body that never arrived whole. */
 export const withUploadProgress = <T,>(
-  send: (options: Pick<CallOptions, 'signal' | 'onUpload'>) => Promise<T>,
+  send: (options: UploadOptions) => Promise<T>,
   signal: AbortSignal,
 ): Promise<T> =>
-  withProgressDialog('Envoi en cours…', (own, report) => send({ signal: own, onUpload: report }), signal);
+  withProgressDialog(
+    'Envoi en cours…',
+    (own, report, pause) => send({ signal: own, onUpload: report, onPause: pause }),
+    signal,
+  );
 
 /** A write that may carry files: under the dialog of its progress when it does, at once when it does not. */
 export const sendWithFiles = <T,>(
   files: readonly Blob[],
-  send: (options: Pick<CallOptions, 'signal' | 'onUpload'>) => Promise<T>,
+  send: (options: UploadOptions) => Promise<T>,
   signal: AbortSignal,
 ): Promise<T> => (files.length > 0 ? withUploadProgress(send, signal) : send({ signal }));

@@ -150,4 +150,6 @@ export interface Schema {
   /** A scored submission under its key: the reply it had, answered again to a replay. */
   quiz_submissions: { user_id: number; client_key: string; reply: string; created_at: number };
   forum_reply_medias: { reply_id: number; position: number; path: string; nom: string | null };
+  /** The lease of the request writing to a resumable upload; `wanted` is 1 once another asks for it. */
+  upload_locks: { upload_id: string; holder: string; expires_at: number; wanted: Generated<number> };
 }

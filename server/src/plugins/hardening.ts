@@ -68,14 +68,15 @@ async function hardening(app: FastifyInstance, { ctx }: { ctx: Context }): Promi
   // document in Base64 and the server's own limit for a video. Headers and idle connections
   // keep their short limits.
   const arriving = new WeakMap<object, NodeJS.Timeout>();
-  app.addHook('onRequest', async (request) => {
-    const endpoint = request.routeOptions.config?.endpoint;
+  app.addHook('onRequest', async (request, reply) => {
+    const { endpoint, streamsBody } = request.routeOptions.config ?? {};
     if (request.method === 'GET' || request.method === 'HEAD') return;
-    const cap = endpoint?.multipartFile
-      ? videoTimeoutMs
-      : (endpoint?.bodyLimit ?? 0) > 1024 * 1024
-        ? 30 * 60_000
-        : 60_000;
+    const cap =
+      endpoint?.multipartFile || streamsBody
+        ? videoTimeoutMs
+        : (endpoint?.bodyLimit ?? 0) > 1024 * 1024
+          ? 30 * 60_000
+          : 60_000;
     const socket = request.raw.socket;
     const start = Date.now();
     const before = socket.bytesRead;
@@ -89,11 +90,14 @@ async function hardening(app: FastifyInstance, { ctx }: { ctx: Context }): Promi
     );
     watch.unref();
     arriving.set(request, watch);
+    // A reply its handler writes itself is over when its response closes.
+    reply.raw.once('close', () => clearInterval(watch));
   });
   const arrived = async (request: object) => clearInterval(arriving.get(request));
-  // A multipart body is read by its handler: it has arrived only once the reply goes.
+  // A body read by its handler has arrived only once the reply goes.
   app.addHook('preHandler', async (request) => {
-    if (!request.routeOptions.config?.endpoint?.multipartFile) await arrived(request);
+    const { endpoint, streamsBody } = request.routeOptions.config ?? {};
+    if (!endpoint?.multipartFile && !streamsBody) await arrived(request);
   });
   app.addHook('onResponse', arrived);
 

@@ -27,12 +27,13 @@ import {
   outcomeOf,
   ShownFailure,
   type CallOptions,
+  type UploadOptions,
   type Outcome,
 } from '../../backend';
 
 type Signal = Pick<CallOptions, 'signal'>;
 /** An upload's options: its screen's signal and who follows its progress. */
-type Sending = Pick<CallOptions, 'signal' | 'onUpload'>;
+type Sending = UploadOptions;
 
 /** A file over the limit of its endpoint is refused before anything is read or sent. */
 export class TooLarge extends ShownFailure {

@@ -21,14 +21,14 @@ import {
   outcomeOf,
   shownText,
   text,
-  type CallOptions,
+  type UploadOptions,
   type Outcome,
   type Received,
 } from '../../backend';
 import { extensionOf } from '../publishing/data';
 
 /** A call's options: its screen's signal, and who follows an upload's progress. */
-type Signal = Pick<CallOptions, 'signal' | 'onUpload'>;
+type Signal = UploadOptions;
 
 export interface AuthoringAnswer {
   id: number;
