@@ -55,8 +55,18 @@ function urlStorage(memory: UploadMemory): UrlStorage {
   };
 }
 
-/** The backend's words on a request it answered, or null when none came back. */
-const answered = (error: Error) => (error as DetailedError).originalResponse ?? null;
+/**
+ * The backend's refusal of an upload, or null when it is only cut off. A conflict of offsets or a
+ * held lock says the upload is to go on from where the backend is (a write cut, then sent again
+ * by the browser), as the protocol's client reads them too.
+ */
+function refusalIn(error: Error): Response | null {
+  const response = (error as DetailedError).originalResponse;
+  const status = response?.getStatus() ?? 0;
+  if (!response || status < 400 || status >= 500 || status === 409 || status === 423) return null;
+  const headers = { 'Content-Type': response.getHeader('Content-Type') ?? 'text/plain' };
+  return new Response(response.getBody(), { status, headers });
+}
 
 /** Resolves once the backend answers again, or rejects once `signal` aborts. */
 function reachableAgain(signal: AbortSignal | undefined): Promise<void> {
@@ -118,11 +128,8 @@ export async function sendAhead(
           resolve(upload.url?.slice(upload.url.lastIndexOf('/') + 1) ?? '');
         },
         onError: (error) => {
-          const response = answered(error);
-          if (response && response.getStatus() >= 400 && response.getStatus() < 500) {
-            const headers = { 'Content-Type': response.getHeader('Content-Type') ?? 'text/plain' };
-            return resolve(new Response(response.getBody(), { status: response.getStatus(), headers }));
-          }
+          const refusal = refusalIn(error);
+          if (refusal) return resolve(refusal);
           if (options.signal?.aborted) return reject(new DOMException('aborted', 'AbortError'));
           // Cut off: it goes on where it stopped once the backend answers again.
           noteReachable(false);
