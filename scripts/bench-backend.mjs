@@ -640,3 +640,86 @@ export async function benchMinimal(reference, generators) {
   await spreadMix(reference.url, null, { seconds: 3, generators });
   return (await spreadMix(reference.url, null, { generators })).rate;
 }
+
+/**
+ * A class back online at once: each of 200 devices sends its waiting quiz run and post, each twice
+ * at the same moment (a start-up and a reconnect racing, or a reply lost on the way), with the
+ * device's key; against the same 400 writes, sent once, by 200 students who never left.
+ * `students` are 400 phones of the 3ème who have not taken the course of Pythagoras yet.
+ */
+export async function benchComingBack(server, password, students, count) {
+  const base = `${server.url}/Borilu`;
+  const tokens = [];
+  for (const phone of students) tokens.push([phone, await studentToken(server, password, phone)]);
+  const authorized = (token) => ({ Authorization: `Bearer ${token}` });
+  const [first] = tokens;
+  const subjects = await (
+    await fetch(`${base}/get_matieres_quiz.php?classe=`, { headers: authorized(first[1]) })
+  ).json();
+  const maths = subjects.find((s) => s.matiere_nom === 'Mathématiques');
+  const courses = await (
+    await fetch(
+      `${base}/get_cours_by_matiere_id.php?matiere_id=${maths.matieres_id}&quiz_id=${maths.quiz_id}&phone=${first[0]}`,
+      { headers: authorized(first[1]) },
+    )
+  ).json();
+  const course = courses.find((c) => /Pythagore/.test(c.titre)).id;
+  // Each run's questions were served while the device was online.
+  const runs = await Promise.all(
+    tokens.map(async ([phone, token]) => {
+      const questions = await (
+        await fetch(
+          `${base}/get_random_questions.php?quiz_id=${maths.quiz_id}&cours_id=${course}&phone=${phone}`,
+          { headers: authorized(token) },
+        )
+      ).json();
+      return { phone, token, questions };
+    }),
+  );
+  const writes = ({ phone, token, questions }, label) => {
+    const key = (kind) => `bench-${kind}-${phone}-${label}`.padEnd(16, 'x');
+    return [
+      () =>
+        fetch(`${base}/submit_quiz_answers.php`, {
+          method: 'POST',
+          headers: {
+            ...authorized(token),
+            'Content-Type': 'application/json',
+            'Idempotency-Key': key('quiz'),
+          },
+          body: JSON.stringify({
+            quiz_id: maths.quiz_id,
+            numero_telephone: phone,
+            reponses: questions.map((q) => ({ question_id: q.id, reponse_id: q.reponses[0].id })),
+          }),
+        }),
+      () =>
+        fetch(`${base}/add_post_forum.php`, {
+          method: 'POST',
+          headers: {
+            ...authorized(token),
+            'Content-Type': 'application/x-www-form-urlencoded',
+            'Idempotency-Key': key('post'),
+          },
+          body: new URLSearchParams({
+            phone,
+            role: 'eleve',
+            contenu: `Écrit hors ligne par ${phone}`,
+            medias: '[]',
+          }),
+        }),
+    ];
+  };
+  /** Sends every write `times` times at once; the time until the last reply, and the failures. */
+  const burst = async (group, times) => {
+    const started = performance.now();
+    const replies = await Promise.all(
+      group.flatMap((run) => writes(run, 'once').flatMap((send) => Array.from({ length: times }, send))),
+    );
+    const elapsed = performance.now() - started;
+    return { elapsed, failed: replies.filter((r) => r.status !== 200).length };
+  };
+  const stayed = await burst(runs.slice(count), 1);
+  const back = await burst(runs.slice(0, count), 2);
+  return { stayed, back, phones: runs.slice(0, count).map((run) => run.phone), sentBack: count * 2 * 2 };
+}

@@ -11,6 +11,7 @@ import { coursePages, makePdf } from '../server/src/demo/pdf.ts';
 import { freshDatabase } from '../server/test/postgres.ts';
 import {
   benchBackend,
+  benchComingBack,
   benchNoticesAtScale,
   benchForumAtScale,
   benchUploads,
@@ -287,6 +288,37 @@ if (backendToo) {
     } finally {
       await running.stop();
     }
+  }
+}
+
+// A class back online at once, each device with a quiz run and a post waiting, on SQLite.
+if (backendToo) {
+  // One load generator stands for 200 phones: its address may hold all their connections.
+  const running = await startServer({
+    env: { WRITES_PER_MINUTE: '100000000', CONNECTIONS_PER_ADDRESS: '2000' },
+  });
+  const file = path.join(running.dataDir, 'borilu.sqlite');
+  try {
+    const students = addStudents(file, 400);
+    const outcome = await benchComingBack(running, password, students, 200);
+    const db = new Database(file, { readonly: true });
+    const list = outcome.phones.map(() => '?').join(',');
+    const [posts, submissions, answers] = [
+      `SELECT count(*) FROM forum_posts p JOIN users u ON u.id = p.user_id WHERE u.phone IN (${list})`,
+      `SELECT count(*) FROM quiz_submissions s JOIN users u ON u.id = s.user_id WHERE u.phone IN (${list})`,
+      `SELECT count(*) FROM quiz_answers a JOIN users u ON u.id = a.user_id WHERE u.phone IN (${list})`,
+    ].map((query) =>
+      db
+        .prepare(query)
+        .pluck()
+        .get(...outcome.phones),
+    );
+    db.close();
+    console.log(
+      `back online at once, 200 students each with a quiz run and a post (each sent twice at once, ${outcome.sentBack} requests): ${posts} posts and ${submissions} runs stored (${answers} answers), ${outcome.back.failed} failed; the last stored after ${outcome.back.elapsed.toFixed(0)} ms, against ${outcome.stayed.elapsed.toFixed(0)} ms for the same 400 writes from 200 students who never left (${outcome.stayed.failed} failed) (budget: every item stored exactly once)`,
+    );
+  } finally {
+    await running.stop();
   }
 }
 
@@ -754,6 +786,23 @@ function fillRankings(file) {
     .filter((_, u) => u % 200 === 0)
     .concat(phones.filter((_, u) => u % 200 !== 0))
     .slice(0, 200);
+}
+
+/** `count` students of the 3ème with the demo student's password, who took no quiz yet; their phones. */
+function addStudents(file, count) {
+  const db = new Database(file);
+  const hash = db.prepare("SELECT password_hash FROM users WHERE phone = '70000001'").pluck().get();
+  const user = db.prepare(
+    `INSERT INTO users (phone, password_hash, role, statut, nom, prenom, classe, etablissement, genre, date_naissance, created_at)
+     VALUES (?, ?, 'eleve', 'actif', 'Élève', ?, '3ème', 'Lycée du bench', 'Femme', '2010-01-01', 0)`,
+  );
+  const phones = Array.from({ length: count }, (_, u) => String(91_000_000 + u));
+  db.transaction(() => {
+    for (const [u, phone] of phones.entries()) user.run(phone, hash, `Prénom${u}`);
+    db.prepare("UPDATE versions SET value = value + 1 WHERE name IN ('rankings', 'school')").run();
+  })();
+  db.close();
+  return phones;
 }
 
 /** 100,000 posts and 300,000 replies by the demo accounts. */
