@@ -6,6 +6,7 @@ import { useAction } from '../utils/lifetime';
 import { showSnackBar } from '../utils/snackbar';
 import { customInputDecoration } from './input_decoration_widget';
 import { RouteDialog, showDialog } from './route_dialog';
+import { NetworkNeeded } from './network_needed';
 
 /** What is wrong with the texts typed, at the field it concerns. */
 export type FieldErrors<K extends string> = Partial<Record<K, string>>;
@@ -76,6 +77,7 @@ function FieldsDialogView<K extends string>({ dialog }: { dialog: FieldsDialog<K
             }}
           />
         ))}
+        <NetworkNeeded />
       </DialogContent>
       <DialogActions>
         {(dialog.dismissible ?? true) && <Button onClick={() => route.close()}>Annuler</Button>}

@@ -8,6 +8,7 @@ import { TitleBar } from '../../widgets/title_bar';
 import { changeForgottenPassword, sendResetCode, verifyEmailCode } from './data';
 import { codeColumn, SendCodeButton, useResendDelay } from './email_code';
 import { colors } from '../../utils/colors';
+import { NetworkNeeded } from '../../widgets/network_needed';
 
 interface Errors {
   email?: string;
@@ -79,6 +80,7 @@ export function ForgotPasswordScreen() {
       <TitleBar title="Réinitialisation du mot de passe" />
       <Box sx={{ flex: 1, overflowY: 'auto', bgcolor: colors.white }}>
         <Box sx={codeColumn}>
+          <NetworkNeeded />
           {step === 1 && (
             <>
               <TextField

@@ -33,6 +33,7 @@ import {
   type RoleLabel,
 } from './register_form';
 import { BirthPage, EmailPage, IdentityPage, PasswordPage, RolePage, type PageProps } from './register_pages';
+import { NetworkNeeded } from '../../widgets/network_needed';
 
 /** The five pages of a new account: identity, gender and birth, role, e-mail code, password. */
 export function RegisterScreen() {
@@ -176,6 +177,7 @@ export function RegisterScreen() {
               sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2.5, maxWidth: 560, mx: 'auto' }}
             >
               {pages[page]}
+              <NetworkNeeded />
               {page !== 4 && (
                 <Box sx={{ display: 'flex', gap: 2, mt: 1 }}>
                   {page > 1 && (

@@ -24,6 +24,7 @@ import { showSnackBar } from '../../utils/snackbar';
 import { customInputDecoration } from '../../widgets/input_decoration_widget';
 import { TitleBar } from '../../widgets/title_bar';
 import { importClassList, type ImportReport } from './data';
+import { NetworkNeeded } from '../../widgets/network_needed';
 
 export interface ImportStudentsScreenProps {
   classe: string;
@@ -95,6 +96,7 @@ export function ImportStudentsScreen({ classe }: ImportStudentsScreenProps) {
             <Button variant="outlined" startIcon={<UploadFileIcon />} onClick={() => void pickList()}>
               Choisir un fichier CSV
             </Button>
+            <NetworkNeeded />
             {action.pending ? (
               <CircularProgress aria-label="Création des comptes" sx={{ alignSelf: 'center' }} />
             ) : (

@@ -26,6 +26,7 @@ import { CenteredText } from '../../widgets/tile_grid';
 import { addCarouselImage, loadCarousel, removeCarouselImage, TooLarge } from './data';
 import { withUploadProgress } from '../../widgets/progress_dialog';
 import { colors } from '../../utils/colors';
+import { NetworkNeeded } from '../../widgets/network_needed';
 
 /** The "Carrousel" page of the dashboard: the home carousel's images, to add and to delete. */
 export function CarouselScreen() {
@@ -215,6 +216,7 @@ function PreviewDialog({ file, onUpload }: { file: File; onUpload: () => Promise
           sx={{ width: '100%', height: 200, objectFit: 'cover', borderRadius: 2 }}
         />
         <Typography sx={{ mt: 2 }}>Voulez-vous ajouter cette image ?</Typography>
+        <NetworkNeeded />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => route.close()}>Annuler</Button>

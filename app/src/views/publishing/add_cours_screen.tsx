@@ -24,6 +24,7 @@ import { createSubject, loadMatiereClasses, sendCourse } from './data';
 import { withUploadProgress } from '../../widgets/progress_dialog';
 import { colors } from '../../utils/colors';
 import { fillEveryField } from '../../utils/french';
+import { NetworkNeeded } from '../../widgets/network_needed';
 
 export interface AddCourseScreenProps {
   phone: string;
@@ -159,6 +160,7 @@ export function AddCourseScreen({ phone, role }: AddCourseScreenProps) {
               >
                 {file ? 'Fichier sélectionné' : 'Choisir un fichier PDF'}
               </Button>
+              <NetworkNeeded />
               <Button
                 variant="contained"
                 color="success"

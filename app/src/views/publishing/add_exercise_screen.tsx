@@ -14,6 +14,7 @@ import { showError, showSuccess } from '../../widgets/notice_dialog';
 import { TitleBar } from '../../widgets/title_bar';
 import { withUploadProgress } from '../../widgets/progress_dialog';
 import { sendExercise } from './data';
+import { NetworkNeeded } from '../../widgets/network_needed';
 
 export interface AddExerciseScreenProps {
   coursId: number;
@@ -100,6 +101,7 @@ export function AddExerciseScreen({ coursId, role, phone, coursTitre }: AddExerc
           </Button>
           {file && <Typography sx={{ fontWeight: 700 }}>{`Fichier sélectionné: ${file.name}`}</Typography>}
           <Box sx={{ flex: 1 }} />
+          <NetworkNeeded />
           <Button variant="contained" size="large" onClick={() => void _submitExercise()}>
             Ajouter l'exercice
           </Button>

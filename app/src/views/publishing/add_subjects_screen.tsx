@@ -14,6 +14,7 @@ import { Loading } from '../../widgets/load_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { withUploadProgress } from '../../widgets/progress_dialog';
 import { sendPaper, TooLarge } from './data';
+import { NetworkNeeded } from '../../widgets/network_needed';
 
 export interface AddSubjectsScreenProps {
   matiereId: number;
@@ -108,6 +109,7 @@ export function AddSubjectsScreen({ matiereId }: AddSubjectsScreenProps) {
           >
             {file ? 'Fichier sélectionné' : 'Sélectionner un fichier PDF'}
           </Button>
+          <NetworkNeeded />
           <Button variant="contained" size="large" onClick={() => void _uploadSujet()}>
             Enregistrer le sujet
           </Button>

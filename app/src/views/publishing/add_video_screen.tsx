@@ -12,6 +12,7 @@ import { TitleBar } from '../../widgets/title_bar';
 import { prepareVideo, VideoPlayer } from '../../widgets/video_player';
 import { withUploadProgress } from '../../widgets/progress_dialog';
 import { sendVideo } from './data';
+import { NetworkNeeded } from '../../widgets/network_needed';
 
 export interface AddVideoScreenProps {
   coursId: number;
@@ -103,6 +104,7 @@ export function AddVideoScreen({ coursId }: AddVideoScreenProps) {
           {video ? 'Vidéo sélectionnée' : 'Choisir une vidéo'}
         </Button>
         {video && <VideoPlayer key={video.address} src={video.address} label="Aperçu de la vidéo" />}
+        <NetworkNeeded />
         {/* Disabled while it sends: pressed twice, the video goes once. */}
         <Button
           variant="contained"

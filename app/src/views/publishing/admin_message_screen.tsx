@@ -27,6 +27,7 @@ import { loadNotices, publishNotice, removeNotice, TooLarge, type ManagedNotice 
 import { colors } from '../../utils/colors';
 import { withUploadProgress } from '../../widgets/progress_dialog';
 import { sentBy } from '../../utils/dates';
+import { NetworkNeeded } from '../../widgets/network_needed';
 
 /** The "Messages" page of the dashboard: every notice, a new one, and the deletion of one's own. */
 export function MessageScreen() {
@@ -164,6 +165,7 @@ function NewNoticeDialog({ author }: { author: string }) {
         >
           Choisir des images
         </Button>
+        <NetworkNeeded />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => route.close()}>Annuler</Button>

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { File as NodeFile } from 'node:buffer';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -109,6 +109,33 @@ describe('publishing', () => {
     await user.click(await screen.findByRole('button', { name: 'Enregistrer le sujet' }));
     expect(await screen.findByText('Erreur serveur : 500')).toBeTruthy();
     expect(screen.getByLabelText('Titre du sujet')).toHaveProperty('value', 'Brevet blanc');
+  });
+
+  it('says offline that the paper needs the network, and keeps it for another try when the send cannot go', async () => {
+    const requests = scriptBackend({});
+    memory.online.value = false;
+    memory.picks.pdfs = [pdf];
+    const user = userEvent.setup();
+    renderScreen(<AddSubjectsScreen matiereId={4} />);
+    const note =
+      'Cet envoi demande une connexion Internet. Ce que vous avez saisi reste ici jusqu’à son retour.';
+    expect(await screen.findByText(note)).toBeTruthy();
+    await user.type(screen.getByLabelText('Titre du sujet'), 'Brevet blanc');
+    await user.click(screen.getByRole('button', { name: 'Sélectionner un fichier PDF' }));
+    await user.click(await screen.findByRole('button', { name: 'Enregistrer le sujet' }));
+    expect(await screen.findByText('Pas de connexion Internet.')).toBeTruthy();
+    // Back online, the same paper goes at the next try.
+    const sent = scriptBackend({
+      'add_subjects.php': () => jsonReply({ success: true, message: 'Sujet ajouté.' }),
+    });
+    act(() => void (memory.online.value = true));
+    await user.click(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByText('Sujet ajouté avec succès')).toBeTruthy();
+    expect(requests.map((r) => r.url.pathname)).toEqual(['/Borilu/add_subjects.php']);
+    expect(new URLSearchParams(sent[0]?.body).get('titre')).toBe('Brevet blanc');
+    expect(new URLSearchParams(sent[0]?.body).get('fichier_base64')).toBe(
+      Buffer.from('%PDF-1.4\n%%EOF\n').toString('base64'),
+    );
   });
 
   it('asks for a title and a description before a video', async () => {

@@ -30,6 +30,7 @@ import {
 } from './authoring';
 import { sendWithFiles } from '../../widgets/progress_dialog';
 import { colors } from '../../utils/colors';
+import { NetworkNeeded } from '../../widgets/network_needed';
 
 /** One picture from the gallery, or none when cancelled; one over the limit is refused at once. */
 export async function _pickImage(): Promise<File | null> {
@@ -159,6 +160,7 @@ export function EditQuestionDialog({ question }: { question: AuthoringQuestion }
             <CurrentImage path={question.image_url} size={{ width: 200 }} onRemove={picture.askRemoval} />
           ))}
         {chooseButton(() => void picture.choose())}
+        <NetworkNeeded />
       </DialogContent>
       <Actions saving={saving} onSave={() => void save()} />
     </RouteDialog>
@@ -208,6 +210,7 @@ export function EditAnswerDialog({ answer }: { answer: AuthoringAnswer }) {
           />
         )}
         {chooseButton(() => void picture.choose())}
+        <NetworkNeeded />
       </DialogContent>
       <Actions saving={saving} onSave={() => void save()} />
     </RouteDialog>

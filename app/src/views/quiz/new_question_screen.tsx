@@ -16,6 +16,7 @@ import { createAnswer, createQuestionOnly } from './authoring';
 import { _pickImage } from './edit_dialogs';
 import { sendWithFiles } from '../../widgets/progress_dialog';
 import { colors } from '../../utils/colors';
+import { NetworkNeeded } from '../../widgets/network_needed';
 
 export interface NewQuestionScreenProps {
   matiereId: number;
@@ -214,6 +215,7 @@ export function NewQuestionScreen({ matiereId, coursId }: NewQuestionScreenProps
         >
           Ajouter une réponse
         </Button>
+        <NetworkNeeded />
         <Button
           variant="contained"
           disabled={action.pending}
