@@ -1,12 +1,74 @@
 import type { Page } from '@playwright/test';
-import { expect, png, shown, signedInWithTheApp, test } from '../support/fixtures';
+import { demoPassword, expect, png, shown, signedInWithTheApp, test } from '../support/fixtures';
 
-/** The right answer of each demo Pythagore question. */
+/** The right answer of each question of the course of Pythagoras, and its points. */
 const pythagore: Record<string, { right: string; points: number }> = {
   "Dans un triangle rectangle, l'hypoténuse est…": { right: "le côté opposé à l'angle droit", points: 2 },
   'Un triangle a des côtés de 3 cm, 4 cm et 5 cm. Est-il rectangle ?': { right: 'Oui', points: 1 },
   'ABC est rectangle en A, AB = 6 cm et AC = 8 cm. Que vaut BC ?': { right: '10 cm', points: 3 },
 };
+
+/** Seven more questions of the course, written by the administrator: a run of ten. */
+async function tenQuestions(base: string) {
+  const call = async (token: string | null, name: string, body: Record<string, unknown>, query = '') => {
+    const response = await fetch(`${base}/Borilu/${name}${query}`, {
+      method: token === null || Object.keys(body).length > 0 ? 'POST' : 'GET',
+      headers: {
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        'Content-Type': 'application/json',
+      },
+      ...(Object.keys(body).length > 0 ? { body: JSON.stringify(body) } : {}),
+    });
+    return (await response.json()) as unknown;
+  };
+  const signIn = async (phone: string) => {
+    const response = await fetch(`${base}/Borilu/login.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ phone, password: demoPassword }).toString(),
+    });
+    return ((await response.json()) as { token: string }).token;
+  };
+  const student = await signIn('70000001');
+  const admin = await signIn('70000004');
+  const subjects = (await call(student, 'get_matieres_quiz.php', {}, '?classe=')) as {
+    matiere_nom: string;
+    matieres_id: number;
+    quiz_id: number;
+  }[];
+  const maths = subjects.find((subject) => subject.matiere_nom === 'Mathématiques')!;
+  const courses = (await call(
+    student,
+    'get_cours_by_matiere_id.php',
+    {},
+    `?matiere_id=${maths.matieres_id}&quiz_id=${maths.quiz_id}&phone=70000001`,
+  )) as { id: number; titre: string }[];
+  const course = courses.find((c) => /Pythagore/.test(c.titre))!;
+  for (let n = 4; n <= 10; n++) {
+    const enonce = `Question ${n} de la reprise : combien font ${n} + ${n} ?`;
+    const added = (await call(admin, 'add_question.php', {
+      matiere_id: maths.matieres_id,
+      cours_id: course.id,
+      enonce,
+      points: '1',
+      temps_limite: '60',
+      image: null,
+      image_extension: null,
+    })) as { question_id: number };
+    for (const [texte, right] of [
+      [String(2 * n), true],
+      [String(2 * n + 1), false],
+    ] as const)
+      await call(admin, 'add_reponse.php', {
+        question_id: added.question_id,
+        texte,
+        est_correcte: right ? 1 : 0,
+        image: null,
+        image_extension: null,
+      });
+    pythagore[enonce] = { right: String(2 * n), points: 1 };
+  }
+}
 
 async function openPythagore(page: Page) {
   await shown(page).getByRole('button', { name: 'Quiz', exact: true }).tap();
@@ -19,34 +81,39 @@ async function openPythagore(page: Page) {
 }
 
 /** Answers the question shown rightly; its points. */
-async function answerRightly(page: Page, step: number, button: 'Valider' | 'Terminer') {
-  await expect(shown(page).getByRole('heading', { name: `Question ${step}/3` })).toBeVisible();
+async function answerRightly(page: Page, step: number) {
+  await expect(shown(page).getByRole('heading', { name: `Question ${step}/10` })).toBeVisible();
   const text = await shown(page).locator('p', { hasText: /\?|…$/ }).first().textContent();
   const question = pythagore[text ?? ''];
   if (!question) throw new Error(`unknown question: ${text}`);
   await shown(page).getByLabel(question.right, { exact: true }).check();
-  await shown(page).getByRole('button', { name: button }).tap();
+  await shown(page)
+    .getByRole('button', { name: step === 10 ? 'Terminer' : 'Valider' })
+    .tap();
   return question.points;
 }
 
-test('a quiz run cut from the network resumes after a reload offline, waits in the outbox, and is scored once when the network is back', async ({
+test('a ten-question run cut from the network after two resumes after a reload offline, waits in the outbox, and is scored once when the network is back', async ({
   page,
+  server,
 }) => {
-  // Each question gives 30 s, far more than a busy machine needs for a step of the test.
+  await tenQuestions(server.url);
+  // Each question gives 30 s or more, far more than a busy machine needs for a step of the test.
   await signedInWithTheApp(page);
   await openPythagore(page);
-  let points = await answerRightly(page, 1, 'Valider');
+  let points = 0;
+  for (const step of [1, 2]) points += await answerRightly(page, step);
 
   // The network goes at once (a server stopping may take a while, and the question's time runs).
   await page.context().setOffline(true);
-  points += await answerRightly(page, 2, 'Valider');
-  await expect(shown(page).getByRole('heading', { name: 'Question 3/3' })).toBeVisible();
+  for (const step of [3, 4, 5, 6]) points += await answerRightly(page, step);
+  await expect(shown(page).getByRole('heading', { name: 'Question 7/10' })).toBeVisible();
 
   // Closed and opened again with no network: the run is on the device.
   await page.reload();
   await expect(page.getByRole('status')).toHaveText('Hors ligne');
   await openPythagore(page);
-  points += await answerRightly(page, 3, 'Terminer');
+  for (const step of [7, 8, 9, 10]) points += await answerRightly(page, step);
   await expect(
     shown(page).getByText('Vos réponses seront envoyées dès que la connexion revient.'),
   ).toBeVisible();
@@ -54,8 +121,8 @@ test('a quiz run cut from the network resumes after a reload offline, waits in t
 
   // Nobody taps anything: the app finds the network again and shows the correction.
   await page.context().setOffline(false);
-  await expect(shown(page).getByText(`Score total : ${points} / 6`)).toBeVisible({ timeout: 60_000 });
-  expect(points).toBe(6);
+  await expect(shown(page).getByText(`Score total : ${points} / 13`)).toBeVisible({ timeout: 60_000 });
+  expect(points).toBe(13);
 
   await shown(page).getByRole('button', { name: 'Retour au Quiz' }).tap();
   await expect(
@@ -68,7 +135,7 @@ test('a quiz run cut from the network resumes after a reload offline, waits in t
   await shown(page).getByRole('button', { name: 'Classement' }).tap();
   await shown(page).getByRole('button', { name: 'Classement 3ème' }).tap();
   const own = shown(page).getByRole('article', { name: 'Awa Diallo' });
-  await expect(own.getByText('6', { exact: true })).toBeVisible();
+  await expect(own.getByText('13', { exact: true })).toBeVisible();
 });
 
 test('a forum post with an image written offline waits in "Mes Posts", then is sent once when the server is back', async ({
