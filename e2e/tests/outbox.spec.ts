@@ -171,3 +171,56 @@ test('a forum post with an image written offline waits in "Mes Posts", then is s
   await shown(page).getByRole('button', { name: 'Forum' }).tap();
   await expect(shown(page).getByRole('article').filter({ hasText: text })).toHaveCount(1);
 });
+
+test('a reply the server refuses once back (its post deleted meanwhile) stays on the phone with its text and the reason', async ({
+  page,
+  server,
+}) => {
+  const signIn = async (phone: string) => {
+    const response = await fetch(`${server.url}/Borilu/login.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ phone, password: demoPassword }).toString(),
+    });
+    return ((await response.json()) as { token: string }).token;
+  };
+  const mariam = await signIn('70000101');
+  const asMariam = (name: string, fields: Record<string, string>) =>
+    fetch(`${server.url}/Borilu/${name}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${mariam}` },
+      body: new URLSearchParams(fields).toString(),
+    }).then((r) => r.json() as Promise<{ post_id?: number; success?: boolean }>);
+  const question = 'Qui a compris l’exercice 3 ?';
+  const posted = await asMariam('add_post_forum.php', {
+    phone: '70000101',
+    role: '',
+    contenu: question,
+    medias: '[]',
+  });
+
+  await signedInWithTheApp(page);
+  await shown(page).getByRole('button', { name: 'Forum' }).tap();
+  await shown(page)
+    .getByRole('article')
+    .filter({ hasText: question })
+    .getByRole('button', { name: 'Réponses (0)' })
+    .tap();
+  await expect(shown(page).getByLabel('Écrire un message...')).toBeVisible();
+  await page.context().setOffline(true);
+  const text = 'Moi, je peux t’expliquer après la classe.';
+  await shown(page).getByLabel('Écrire un message...').fill(text);
+  await shown(page).getByRole('button', { name: 'Envoyer' }).tap();
+  const kept = shown(page).getByRole('article', { name: 'Message en attente' });
+  await expect(kept.getByText("En attente d'envoi")).toBeVisible();
+
+  // Meanwhile its post goes: the server refuses the reply once the phone is back.
+  expect(await asMariam('delete_forum_post.php', { post_id: String(posted.post_id) })).toMatchObject({
+    success: true,
+  });
+  await page.context().setOffline(false);
+  await expect(kept.getByText('Refusé')).toBeVisible({ timeout: 60_000 });
+  await expect(kept.getByText(text)).toBeVisible();
+  await expect(kept.getByText('Post introuvable.')).toBeVisible();
+  await expect(kept.getByRole('button', { name: 'Supprimer' })).toBeVisible();
+});

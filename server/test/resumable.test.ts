@@ -240,7 +240,18 @@ describe('resumable uploads', () => {
         { name: 'b.png', data: '' },
       ],
     };
-    // One place too few for the uploads named is refused.
+    // A place that still carries a file, or one too few for the uploads named, is refused.
+    expect(
+      (
+        await json(
+          server.base,
+          addMessage,
+          { ...notice, images: [notice.images[0], { name: 'b.png', data: b64(pdf.toString('latin1')) }] },
+          admin,
+          { [uploadsHeader]: ids.join(',') },
+        )
+      ).status,
+    ).toBe(400);
     expect(
       (
         await json(server.base, addMessage, { ...notice, images: [notice.images[0]] }, admin, {
@@ -347,6 +358,18 @@ describe('resumable uploads', () => {
       [finished.id, `${finished.id}.json`],
       [unfinished.id, `${unfinished.id}.json`],
     ]);
+    // Not swept yet, a day-old upload is not taken either.
+    const record = path.join(resumable(), `${finished.id}.json`);
+    const kept = JSON.parse(fs.readFileSync(record, 'utf8')) as { creation_date: string };
+    const began = kept.creation_date;
+    fs.writeFileSync(
+      record,
+      JSON.stringify({ ...kept, creation_date: new Date(Date.now() - uploadKeptMs).toISOString() }),
+    );
+    expect(await claimVideo(server.base, subjectAdmin, coursId, 'Trop vieille', finished.id)).toMatchObject({
+      body: { message: 'Envoi introuvable : envoyez le fichier à nouveau.' },
+    });
+    fs.writeFileSync(record, JSON.stringify({ ...kept, creation_date: began }));
     sweepUploads(server.ctx.settings, Date.now() + uploadKeptMs);
     expect([files(finished.id), files(unfinished.id)]).toEqual([[], []]);
     expect(await claimVideo(server.base, subjectAdmin, coursId, 'Expirée', finished.id)).toMatchObject({
