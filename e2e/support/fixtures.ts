@@ -51,6 +51,16 @@ export async function signIn(page: Page, phone: string, password = demoPassword)
   await page.getByRole('button', { name: 'Se connecter' }).tap();
 }
 
+/** A demo account's session token, signed in through the backend itself (for what a test sets up). */
+export async function tokenOf(serverUrl: string, phone: string): Promise<string> {
+  const response = await fetch(`${serverUrl}/Borilu/login.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ phone, password: demoPassword }).toString(),
+  });
+  return ((await response.json()) as { token: string }).token;
+}
+
 /** A second phone: a page of its own browser context, the size of the others. */
 export async function phonePage(browser: Browser, baseURL: string | undefined): Promise<Page> {
   const context = await browser.newContext({

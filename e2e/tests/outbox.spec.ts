@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { demoPassword, expect, png, shown, signedInWithTheApp, test } from '../support/fixtures';
+import { expect, png, shown, signedInWithTheApp, test, tokenOf } from '../support/fixtures';
 
 /** The right answer of each question of the course of Pythagoras, and its points. */
 const pythagore: Record<string, { right: string; points: number }> = {
@@ -21,16 +21,8 @@ async function tenQuestions(base: string) {
     });
     return (await response.json()) as unknown;
   };
-  const signIn = async (phone: string) => {
-    const response = await fetch(`${base}/Borilu/login.php`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ phone, password: demoPassword }).toString(),
-    });
-    return ((await response.json()) as { token: string }).token;
-  };
-  const student = await signIn('70000001');
-  const admin = await signIn('70000004');
+  const student = await tokenOf(base, '70000001');
+  const admin = await tokenOf(base, '70000004');
   const subjects = (await call(student, 'get_matieres_quiz.php', {}, '?classe=')) as {
     matiere_nom: string;
     matieres_id: number;
@@ -176,15 +168,7 @@ test('a reply the server refuses once back (its post deleted meanwhile) stays on
   page,
   server,
 }) => {
-  const signIn = async (phone: string) => {
-    const response = await fetch(`${server.url}/Borilu/login.php`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ phone, password: demoPassword }).toString(),
-    });
-    return ((await response.json()) as { token: string }).token;
-  };
-  const mariam = await signIn('70000101');
+  const mariam = await tokenOf(server.url, '70000101');
   const asMariam = (name: string, fields: Record<string, string>) =>
     fetch(`${server.url}/Borilu/${name}`, {
       method: 'POST',

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { expect } from 'vitest';
 import { buildApp } from '../src/app';
 import type { Context } from '../src/context';
+import { openDatabase, type Database } from '../src/db';
 import { readSettings, type Settings } from '../src/settings';
 import { freshDatabase } from './postgres';
 import { spawnServer as startProcess, type ServerProcess } from './spawn';
@@ -200,3 +201,37 @@ export function callEndpoint<E extends Endpoint>(
 /** The server as a process of its own, with the suite's demo password. */
 export const spawnServer = (env: Record<string, string | undefined>): Promise<ServerProcess> =>
   startProcess({ DEMO_PASSWORD: demoPassword, ...env });
+
+/** Two server processes sharing one data folder and one database, which the test opens too. */
+export interface TwoProcesses {
+  servers: ServerProcess[];
+  database: Database;
+  dataDir: string;
+  /** Signs a demo account in (on the first process) and returns its token. */
+  tokenOf(phone: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+/** Starts two processes on a fresh data folder (`prefix` names it) and database, of this run's kind. */
+export async function twoProcesses(prefix: string): Promise<TwoProcesses> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const postgres = onPostgres ? await freshPostgres() : null;
+  const env = { DATA_DIR: dataDir, DATABASE_URL: postgres?.url, WRITES_PER_MINUTE: '1000000' };
+  const servers = [await spawnServer(env), await spawnServer(env)];
+  const database = await openDatabase({ url: postgres?.url, file: path.join(dataDir, 'borilu.sqlite') });
+  return {
+    servers,
+    database,
+    dataDir,
+    tokenOf: async (phone) => {
+      const reply = await form(servers[0]!.base, login, { phone, password: demoPassword });
+      return (reply.body as { token: string }).token;
+    },
+    stop: async () => {
+      await Promise.all(servers.map((s) => s.stop()));
+      await database.db.destroy();
+      await postgres?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,5 +1,4 @@
 import { replayKeyHeader, type Endpoint } from '@borilu/contracts';
-import { login } from '@borilu/contracts/accounts';
 import { allEndpoints } from '@borilu/contracts/all';
 import { addPostForum, replyPostForum } from '@borilu/contracts/forum';
 import {
@@ -9,22 +8,11 @@ import {
   submitQuizAnswers,
 } from '@borilu/contracts/quiz';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Database } from '../src/db';
+import type { Database } from '../src/db';
 import { makePng } from '../src/demo/png';
-import {
-  demoPassword,
-  form,
-  freshPostgres,
-  get,
-  json,
-  ok,
-  onPostgres,
-  spawnServer,
-  type Answer,
-} from './helpers';
+import { form, get, json, ok, onPostgres, twoProcesses, type Answer, type TwoProcesses } from './helpers';
 import type { ServerProcess } from './spawn';
 
 const awa = '70000001';
@@ -36,24 +24,16 @@ let counter = 0;
 const freshKey = () => `k${Date.now().toString(36)}${(counter++).toString(36)}xxxxxxxxxxxxxxxx`.slice(0, 32);
 
 describe(`replayed writes across two processes (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
+  let run: TwoProcesses;
   let servers: ServerProcess[];
   let database: Database;
-  let dataDir: string;
-  let dropPostgres: (() => Promise<void>) | undefined;
   const tokens = new Map<string, string>();
   let postId: number;
 
   beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'borilu-replays-'));
-    const postgres = onPostgres ? await freshPostgres() : null;
-    dropPostgres = postgres?.drop;
-    const env = { DATA_DIR: dataDir, DATABASE_URL: postgres?.url, WRITES_PER_MINUTE: '1000000' };
-    servers = [await spawnServer(env), await spawnServer(env)];
-    database = await openDatabase({ url: postgres?.url, file: path.join(dataDir, 'borilu.sqlite') });
-    for (const phone of [awa, mariam]) {
-      const reply = await form(servers[0]!.base, login, { phone, password: demoPassword });
-      tokens.set(phone, (reply.body as { token: string }).token);
-    }
+    run = await twoProcesses('borilu-replays-');
+    ({ servers, database } = run);
+    for (const phone of [awa, mariam]) tokens.set(phone, await run.tokenOf(phone));
     const first = await database.db
       .selectFrom('forum_posts')
       .select('id')
@@ -61,12 +41,7 @@ describe(`replayed writes across two processes (${onPostgres ? 'PostgreSQL' : 'S
       .executeTakeFirstOrThrow();
     postId = first.id;
   }, 120_000);
-  afterAll(async () => {
-    await Promise.all(servers.map((s) => s.stop()));
-    await database?.db.destroy();
-    await dropPostgres?.();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => run?.stop());
 
   const base = (at: number) => servers[at % servers.length]!.base;
   const token = (phone: string) => tokens.get(phone)!;
@@ -121,7 +96,7 @@ describe(`replayed writes across two processes (${onPostgres ? 'PostgreSQL' : 'S
     return { ...(await served), numero_telephone: phone };
   };
 
-  const storedFiles = () => fs.readdirSync(path.join(dataDir, 'upload', 'forum')).length;
+  const storedFiles = () => fs.readdirSync(path.join(run.dataDir, 'upload', 'forum')).length;
 
   /** Each replayable write, how it is sent, and how many rows hold a key. */
   const writes: {

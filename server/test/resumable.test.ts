@@ -1,27 +1,24 @@
-import { login } from '@borilu/contracts/accounts';
 import { resumableUploadPath, uploadsHeader, uploadKeptMs } from '@borilu/contracts';
 import { getVideos } from '@borilu/contracts/learning';
 import { addCoursBase64, addMessage, uploadVideo } from '@borilu/contracts/publishing';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Database, type Db } from '../src/db';
+import type { Database, Db } from '../src/db';
 import { makePng } from '../src/demo/png';
 import { sweepUploads } from '../src/resumable';
 import {
-  demoPassword,
   form,
-  freshPostgres,
   get,
   json,
   ok,
   onPostgres,
-  spawnServer,
   startServer,
+  twoProcesses,
   type TestServer,
+  type TwoProcesses,
 } from './helpers';
 import type { ServerProcess } from './spawn';
 
@@ -379,28 +376,18 @@ describe('resumable uploads', () => {
 });
 
 describe(`resumable uploads across two processes (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
+  let run: TwoProcesses;
   let servers: ServerProcess[];
   let database: Database;
   let dataDir: string;
-  let dropPostgres: (() => Promise<void>) | undefined;
   let token: string;
 
   beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'borilu-resumable-'));
-    const postgres = onPostgres ? await freshPostgres() : null;
-    dropPostgres = postgres?.drop;
-    const env = { DATA_DIR: dataDir, DATABASE_URL: postgres?.url, WRITES_PER_MINUTE: '1000000' };
-    servers = [await spawnServer(env), await spawnServer(env)];
-    database = await openDatabase({ url: postgres?.url, file: path.join(dataDir, 'borilu.sqlite') });
-    const reply = await form(servers[0]!.base, login, { phone: subjectAdminPhone, password: demoPassword });
-    token = (reply.body as { token: string }).token;
+    run = await twoProcesses('borilu-resumable-');
+    ({ servers, database, dataDir } = run);
+    token = await run.tokenOf(subjectAdminPhone);
   }, 120_000);
-  afterAll(async () => {
-    await Promise.all(servers.map((s) => s.stop()));
-    await database?.db.destroy();
-    await dropPostgres?.();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => run?.stop());
 
   it('resumes on another process while the cut request still hangs on the first, and stores the file once', async () => {
     const [first, second] = servers.map((s) => uploads(s.base));
