@@ -35,6 +35,14 @@ const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 const tus = { 'Tus-Resumable': '1.0.0' };
 const b64 = (text: string) => Buffer.from(text).toString('base64');
 
+/** The headers of a write to an upload from `offset`. */
+const writing = (token: string, offset: number) => ({
+  ...tus,
+  Authorization: `Bearer ${token}`,
+  'Upload-Offset': String(offset),
+  'Content-Type': 'application/offset+octet-stream',
+});
+
 /** The tus protocol spoken by hand, against one server's address. */
 function uploads(base: string) {
   return {
@@ -68,12 +76,7 @@ function uploads(base: string) {
     async patch(token: string, id: string, offset: number, bytes: Buffer) {
       const response = await fetch(`${base}/${resumableUploadPath}${id}`, {
         method: 'PATCH',
-        headers: {
-          ...tus,
-          Authorization: `Bearer ${token}`,
-          'Upload-Offset': String(offset),
-          'Content-Type': 'application/offset+octet-stream',
-        },
+        headers: writing(token, offset),
         body: bytes,
       });
       return { status: response.status, offset: Number(response.headers.get('upload-offset')) };
@@ -85,13 +88,7 @@ function uploads(base: string) {
     cut(token: string, id: string, offset: number, rest: Buffer, sent: number, hang = false) {
       const request = http.request(`${base}/${resumableUploadPath}${id}`, {
         method: 'PATCH',
-        headers: {
-          ...tus,
-          Authorization: `Bearer ${token}`,
-          'Upload-Offset': String(offset),
-          'Content-Type': 'application/offset+octet-stream',
-          'Content-Length': String(rest.length),
-        },
+        headers: { ...writing(token, offset), 'Content-Length': String(rest.length) },
       });
       const ended = new Promise<void>((resolve) => {
         request.on('error', () => resolve());
