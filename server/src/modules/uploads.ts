@@ -33,21 +33,25 @@ export function registerUploads(app: FastifyInstance, ctx: Context, times?: Leas
   const writes = [...ctx.registered.values()].filter((contract) => contract.resumable);
   // The account beginning each upload, known before the protocol's handler takes the request.
   const owners = new WeakMap<IncomingMessage, string>();
-  const tus = new TusServer({
-    path: `/Borilu/${resumableUploadPath.slice(0, -1)}`,
-    datastore: new FileStore({ directory, expirationPeriodInMilliseconds: uploadKeptMs }),
-    locker: new DatabaseLocker(ctx.db, times),
-    relativeLocation: true,
-    // Same origin only, as every other endpoint.
-    allowedOrigins: [],
-    maxSize: Math.max(...writes.map((contract) => fileLimits(contract).fileBytes)),
-    // The owner is the server's to say, whatever the client sent.
-    onUploadCreate: async (request, upload) => {
-      const owner = owners.get(nodeRequest(request) as IncomingMessage);
-      if (owner === undefined) throw { status_code: 403, body: messages.forbidden };
-      return { metadata: { ...upload.metadata, owner } };
-    },
-  });
+  // Made at the first upload: its store makes its folder in the background, which must not outlive
+  // a server stopped at once (a test's).
+  let tus: TusServer | undefined;
+  const protocol = () =>
+    (tus ??= new TusServer({
+      path: `/Borilu/${resumableUploadPath.slice(0, -1)}`,
+      datastore: new FileStore({ directory, expirationPeriodInMilliseconds: uploadKeptMs }),
+      locker: new DatabaseLocker(ctx.db, times),
+      relativeLocation: true,
+      // Same origin only, as every other endpoint.
+      allowedOrigins: [],
+      maxSize: Math.max(...writes.map((contract) => fileLimits(contract).fileBytes)),
+      // The owner is the server's to say, whatever the client sent.
+      onUploadCreate: async (request, upload) => {
+        const owner = owners.get(nodeRequest(request) as IncomingMessage);
+        if (owner === undefined) throw { status_code: 403, body: messages.forbidden };
+        return { metadata: { ...upload.metadata, owner } };
+      },
+    }));
   const active = new Set<IncomingMessage>();
 
   /** The write a new upload names in its metadata. */
@@ -103,7 +107,7 @@ export function registerUploads(app: FastifyInstance, ctx: Context, times?: Leas
     for (const [name, value] of Object.entries(securityHeaders)) reply.raw.setHeader(name, value);
     active.add(request.raw);
     try {
-      await tus.handle(request.raw, reply.raw);
+      await protocol().handle(request.raw, reply.raw);
     } finally {
       active.delete(request.raw);
     }
