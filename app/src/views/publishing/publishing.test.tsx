@@ -108,7 +108,8 @@ describe('publishing', () => {
     await user.click(screen.getByRole('button', { name: 'Sélectionner un fichier PDF' }));
     await user.click(await screen.findByRole('button', { name: 'Enregistrer le sujet' }));
     expect(await screen.findByText('Erreur serveur : 500')).toBeTruthy();
-    expect(screen.getByLabelText('Titre du sujet')).toHaveProperty('value', 'Brevet blanc');
+    // The form comes back once the send has ended, with what was typed.
+    expect(await screen.findByLabelText('Titre du sujet')).toHaveProperty('value', 'Brevet blanc');
   });
 
   it('says offline that the paper needs the network, and keeps it for another try when the send cannot go', async () => {
