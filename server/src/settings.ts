@@ -63,6 +63,10 @@ export interface Settings {
   contactEmail: string | null;
   /** The key of the codes' HMAC; without one, a key the server makes once and keeps in the database. */
   codeSecret: string | undefined;
+  /** Where the nightly backup is written; none is taken without it. */
+  backupDir: string | undefined;
+  /** How many archives the nightly backup keeps there. */
+  backupKeep: number;
 }
 
 const day = 24 * 60 * 60 * 1000;
@@ -126,5 +130,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     contactPhone: env.CONTACT_PHONE || (seedDemo ? demoContact.phone : null),
     contactEmail: env.CONTACT_EMAIL || (seedDemo ? demoContact.email : null),
     codeSecret: env.CODE_SECRET || undefined,
+    backupDir: env.BACKUP_DIR ? path.resolve(env.BACKUP_DIR) : undefined,
+    backupKeep: Math.max(1, integer(env.BACKUP_KEEP, 7)),
   };
 }
