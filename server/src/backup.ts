@@ -153,6 +153,7 @@ function addEntry(pack: tar.Pack, name: string, source: string, size: number): P
     const entry = pack.entry({ name, size, mode: 0o600 }, (error) =>
       error ? reject(error) : resolve(hash.digest('hex')),
     );
+    entry.on('error', reject);
     const read = fs.createReadStream(source);
     read.on('data', (chunk) => hash.update(chunk));
     read.on('error', reject);
@@ -211,28 +212,36 @@ export async function takeBackup(
 
     const pack = tar.pack();
     const written = pipeline(pack, fs.createWriteStream(partial, { flags: 'wx', mode: 0o600 }));
-    const databaseEntry = path.basename(snapshot.file);
-    const databaseSize = fs.statSync(snapshot.file).size;
-    const databaseHash = await addEntry(pack, databaseEntry, snapshot.file, databaseSize);
-    const files: Manifest['files'] = [];
-    for (const [relative, link] of linked) {
-      const size = fs.statSync(link).size;
-      files.push({ path: relative, size, sha256: await addEntry(pack, filesPrefix + relative, link, size) });
-    }
-    const manifest: Manifest = {
-      format: 1,
-      takenAt: now.toISOString(),
-      tookMs: Date.now() - started,
-      schemaVersion: snapshot.schemaVersion,
-      database: { kind: snapshot.kind, entry: databaseEntry, size: databaseSize, sha256: databaseHash },
-      counts: { ...snapshot.counts, files: files.length },
-      files,
-    };
-    const text = Buffer.from(JSON.stringify(manifest, null, 1));
-    pack.entry({ name: manifestEntry, mode: 0o600 }, text);
-    pack.entry({ name: manifestHashEntry, mode: 0o600 }, createHash('sha256').update(text).digest('hex'));
-    pack.finalize();
-    await written;
+    const packed = (async () => {
+      const databaseEntry = path.basename(snapshot.file);
+      const databaseSize = fs.statSync(snapshot.file).size;
+      const databaseHash = await addEntry(pack, databaseEntry, snapshot.file, databaseSize);
+      const files: Manifest['files'] = [];
+      for (const [relative, link] of linked) {
+        const size = fs.statSync(link).size;
+        files.push({
+          path: relative,
+          size,
+          sha256: await addEntry(pack, filesPrefix + relative, link, size),
+        });
+      }
+      const manifest: Manifest = {
+        format: 1,
+        takenAt: now.toISOString(),
+        tookMs: Date.now() - started,
+        schemaVersion: snapshot.schemaVersion,
+        database: { kind: snapshot.kind, entry: databaseEntry, size: databaseSize, sha256: databaseHash },
+        counts: { ...snapshot.counts, files: files.length },
+        files,
+      };
+      const text = Buffer.from(JSON.stringify(manifest, null, 1));
+      pack.entry({ name: manifestEntry, mode: 0o600 }, text);
+      pack.entry({ name: manifestHashEntry, mode: 0o600 }, createHash('sha256').update(text).digest('hex'));
+      pack.finalize();
+      return manifest;
+    })();
+    // The archive fails as soon as its file does (a full disk), whatever entry is being added.
+    const [manifest] = await Promise.all([packed, written]);
     const handle = fs.openSync(partial, 'r');
     try {
       fs.fsyncSync(handle);

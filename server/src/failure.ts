@@ -21,7 +21,23 @@ export const messages = {
   busy: 'Le serveur est très sollicité. Réessayez dans un instant.',
   internal: 'Une erreur interne est survenue. Réessayez plus tard.',
   timeout: 'La requête a pris trop de temps.',
+  diskFull: 'Espace disque insuffisant sur le serveur.',
 } as const;
+
+/** Whether an error says the disk is full: the system's, SQLite's or PostgreSQL's word for it. */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100';
+}
+
+/** A write that may fail on a full disk without failing the read it serves (a session's last use). */
+export async function unlessDiskFull(write: () => Promise<unknown>): Promise<void> {
+  try {
+    await write();
+  } catch (error) {
+    if (!isDiskFull(error)) throw error;
+  }
+}
 
 /** A failure's body in the shape its envelope's schema (`failureSchema`) declares. */
 export function failureBody(kind: Envelope, message: string): FailureOf<Envelope> {

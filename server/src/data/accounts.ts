@@ -6,6 +6,7 @@ import type { Db } from '../db';
 import type { Schema } from '../db/schema';
 import { prepared } from '../db/prepared';
 import { ownPhotoPath } from '../storage';
+import { unlessDiskFull } from '../failure';
 
 export interface Caller {
   id: number;
@@ -154,11 +155,12 @@ export async function findCaller(
   const [row] = await sessionQuery(db, digest(token));
   if (!row) return null;
   const expired = now - row.last_used_at > limits.sessionIdleMs || now - row.created_at > limits.sessionMaxMs;
+  // On a full disk the session's bookkeeping waits; the caller is still answered.
   if (expired || row.statut !== 'actif') {
-    await db.deleteFrom('sessions').where('id', '=', row.sid).execute();
+    await unlessDiskFull(() => db.deleteFrom('sessions').where('id', '=', row.sid).execute());
     return null;
   }
-  if (now - row.last_used_at >= touchEveryMs) await touchSession(db, row.sid, now);
+  if (now - row.last_used_at >= touchEveryMs) await unlessDiskFull(() => touchSession(db, row.sid, now));
   return { id: row.id, phone: row.phone, role: row.role };
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { ApiError, failureBody, messages } from '../failure';
+import { ApiError, failureBody, isDiskFull, messages } from '../failure';
 
 /** The field a failed input check names, as "Champ manquant ou invalide : phone.". */
 function invalidField(error: FastifyError): string | null {
@@ -23,6 +23,10 @@ async function errors(app: FastifyInstance): Promise<void> {
     if (error instanceof ApiError) {
       status = error.httpStatus;
       message = error.message;
+    } else if (isDiskFull(error)) {
+      // Refused, with nothing half-written kept; the same write goes once space is freed.
+      status = 507;
+      message = messages.diskFull;
     } else if (error.statusCode === 413 || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       status = 413;
       message = messages.tooLarge;
