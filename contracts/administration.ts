@@ -243,6 +243,22 @@ export const getAdminStats = endpoint({
   sample: () => ({}),
 });
 
+/** The nightly backup: whether one is set up, and the last one begun (its local time; `ok` null while it runs). */
+export const getBackupStatus = endpoint({
+  name: 'get_backup_status.php',
+  body: 'query',
+  access: runSchool,
+  input: Type.Object({}),
+  reply: Type.Object({
+    scheduled: Type.Boolean(),
+    last: Nullable(
+      Type.Object({ at: Type.String(), ok: Nullable(Type.Boolean()), message: Nullable(Type.String()) }),
+    ),
+  }),
+  envelope: 'object',
+  sample: () => ({}),
+});
+
 export const getUserStats = endpoint({
   name: 'get_user_stats.php',
   body: 'query',
@@ -420,6 +436,7 @@ export const administrationEndpoints = [
   deleteClasse,
   adminGetMatieresByClasse,
   getAdminStats,
+  getBackupStatus,
   getUserStats,
   getEtablissementsStats,
   getElevesByEtablissement,

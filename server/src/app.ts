@@ -27,6 +27,7 @@ import { registerRankings } from './modules/rankings';
 import { registerSchool } from './modules/school';
 import { registerUploads } from './modules/uploads';
 import { sweepUploads } from './resumable';
+import { scheduleBackups } from './backup_schedule';
 import appFiles from './plugins/app_files';
 import errors from './plugins/errors';
 import hardening, { serverOptions, videoTimeoutMs } from './plugins/hardening';
@@ -42,6 +43,8 @@ const replayKeysKeptMs = 90 * 24 * 60 * 60_000;
 export interface Server {
   app: FastifyInstance;
   ctx: Context;
+  /** One look of the nightly backup, at `now`. */
+  backupTick(now?: number): Promise<void>;
   /** Stops taking requests, lets those in flight finish, then closes the database. */
   close(): Promise<void>;
 }
@@ -122,12 +125,15 @@ export async function buildApp(settings: Settings): Promise<Server> {
   };
   const purging = setInterval(() => void purge().catch(() => undefined), 60 * 60_000);
   purging.unref();
+  const backups = scheduleBackups(ctx);
 
   return {
     app,
     ctx,
+    backupTick: backups.tick,
     close: async () => {
       clearInterval(purging);
+      backups.stop();
       ctx.busy.stop();
       const closing = app.close();
       uploads.stop();

@@ -85,6 +85,7 @@ const rights: Record<string, 'public' | 'anyone signed in' | Role[]> = {
   'delete_classe.php': ['admin'],
   'admin_get_matieres_by_classe.php': ['admin'],
   'get_admin_stats.php': ['admin'],
+  'get_backup_status.php': ['admin'],
   'get_connected_users.php': ['admin'],
   'get_user_stats.php': ['admin'],
   'get_etablissements_stats.php': ['admin'],

@@ -1,4 +1,5 @@
 import { login } from '@borilu/contracts/accounts';
+import { getBackupStatus } from '@borilu/contracts/administration';
 import { addPostForum, getUserPosts } from '@borilu/contracts/forum';
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -9,7 +10,16 @@ import tar from 'tar-stream';
 import { pipeline } from 'node:stream/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePng } from '../src/demo/png';
-import { demoPassword, form, freshPostgres, get, onPostgres, spawnServer } from './helpers';
+import {
+  demoPassword,
+  form,
+  freshPostgres,
+  get,
+  onPostgres,
+  spawnServer,
+  startServer,
+  type TestServer,
+} from './helpers';
 import type { ServerProcess } from './spawn';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -206,5 +216,42 @@ describe(`backup and restore (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
       expect(refused.out).toMatch(message);
       expect(fs.readdirSync(target.DATA_DIR)).toEqual([]);
     }
+  });
+});
+
+describe('the nightly backup', () => {
+  let server: TestServer;
+  const backups = fs.mkdtempSync(path.join(os.tmpdir(), 'borilu-nightly-'));
+  afterAll(async () => {
+    await server?.close();
+    fs.rmSync(backups, { recursive: true, force: true });
+  });
+
+  it('is taken once a night at the quiet hour, keeps the newest archives, and the statistics say how it went', async () => {
+    server = await startServer({ backupDir: backups, backupKeep: 2 });
+    const admin = await server.tokenOf('70000004');
+    const status = async () => (await get(server.base, getBackupStatus, {}, admin)).body;
+    expect(await status()).toEqual({ scheduled: true, last: null });
+    // 14:15 in Paris: not the hour.
+    await server.backupTick(Date.UTC(2027, 0, 5, 13, 15));
+    expect(fs.readdirSync(backups)).toEqual([]);
+    // 02:15 in Paris, looked at twice at once (two processes): one archive.
+    await Promise.all([1, 2].map(() => server.backupTick(Date.UTC(2027, 0, 5, 1, 15))));
+    expect(fs.readdirSync(backups)).toEqual(['borilu-2027-01-05T01-15-00Z.tar']);
+    expect(await status()).toMatchObject({ scheduled: true, last: { at: '2027-01-05 02:15:00', ok: true } });
+    // Later in the same night, and the nights after: one each, the two newest kept.
+    await server.backupTick(Date.UTC(2027, 0, 5, 1, 45));
+    await server.backupTick(Date.UTC(2027, 0, 6, 1, 5));
+    await server.backupTick(Date.UTC(2027, 0, 7, 1, 5));
+    expect(fs.readdirSync(backups).sort()).toEqual([
+      'borilu-2027-01-06T01-05-00Z.tar',
+      'borilu-2027-01-07T01-05-00Z.tar',
+    ]);
+    // A night whose archive cannot be written says so.
+    fs.rmSync(backups, { recursive: true, force: true });
+    fs.writeFileSync(backups, 'pas un dossier');
+    await server.backupTick(Date.UTC(2027, 0, 8, 1, 5));
+    expect(await status()).toMatchObject({ last: { at: '2027-01-08 02:05:00', ok: false } });
+    fs.rmSync(backups);
   });
 });

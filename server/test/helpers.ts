@@ -24,6 +24,8 @@ export interface TestServer {
   close(): Promise<void>;
   /** Signs a demo account in and returns its token. */
   tokenOf(phone: string): Promise<string>;
+  /** One look of the nightly backup, at `now`. */
+  backupTick(now?: number): Promise<void>;
 }
 
 /** A fresh database on the PostgreSQL server of TEST_DATABASE_URL. */
@@ -58,12 +60,13 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
     hashesPerAddress: 100_000,
     ...overrides,
   };
-  const { app, ctx, close } = await buildApp(settings);
+  const { app, ctx, close, backupTick } = await buildApp(settings);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/Borilu`;
   return {
     base,
     ctx,
+    backupTick,
     close: async () => {
       await close();
       await postgres?.drop();

@@ -152,4 +152,12 @@ export interface Schema {
   forum_reply_medias: { reply_id: number; position: number; path: string; nom: string | null };
   /** The lease of the request writing to a resumable upload; `wanted` is 1 once another asks for it. */
   upload_locks: { upload_id: string; holder: string; expires_at: number; wanted: Generated<number> };
+  /** The nightly backup of a day (local date): when it began and ended, whether it worked, what it said. */
+  backups: {
+    day: string;
+    started_at: number;
+    finished_at: number | null;
+    ok: number | null;
+    message: string | null;
+  };
 }

@@ -6,6 +6,7 @@ import {
   adminGetCoursExercices,
   adminGetMatieresByClasse,
   getAdminStats,
+  getBackupStatus,
   getConnectedUsers,
   getElevesByEtablissement,
   getEtablissementsStats,
@@ -54,6 +55,7 @@ import {
   type AccountFigures,
 } from '../data/statistics';
 import { versionedCache } from '../data/versions';
+import { lastBackup } from '../data/backups';
 import { localDateTime } from '../dates';
 import { removeStoredFile } from '../storage';
 
@@ -87,6 +89,18 @@ export function registerAdministration(app: FastifyInstance, ctx: Context): void
     stored ? `${request.protocol}://${request.host}/Borilu/${stored}` : null;
 
   route(app, ctx, getAdminStats, () => adminStats(db, Date.now(), keptAccounts));
+
+  route(app, ctx, getBackupStatus, async () => {
+    const last = await lastBackup(db);
+    return {
+      scheduled: ctx.settings.backupDir !== undefined,
+      last: last && {
+        at: localDateTime(last.started_at, ctx.settings.timeZone),
+        ok: last.ok === null ? null : last.ok === 1,
+        message: last.message,
+      },
+    };
+  });
   route(app, ctx, getConnectedUsers, async () =>
     (await connectedUsers(db, Date.now())).map(({ prenom, nom, role, last }) => ({
       prenom,
