@@ -572,6 +572,37 @@ describe('statistics and establishments', () => {
     expect(within(connected).getByText('0')).toBeTruthy();
   });
 
+  it.each([
+    [
+      { scheduled: false, last: null },
+      'Sauvegarde\u00a0: aucune sauvegarde de nuit n’est prévue (BACKUP_DIR).',
+    ],
+    [
+      { scheduled: true, last: null },
+      'Sauvegarde\u00a0: aucune prise pour l’instant (chaque nuit à 2\u00a0h).',
+    ],
+    [
+      { scheduled: true, last: { at: '2027-01-05 02:15:00', ok: true, message: 'archive' } },
+      'Dernière sauvegarde\u00a0: 05/01/2027 02:15, réussie.',
+    ],
+    [
+      { scheduled: true, last: { at: '2027-01-08 02:05:00', ok: false, message: 'Disque plein.' } },
+      'Dernière sauvegarde\u00a0: 08/01/2027 02:05, échouée (Disque plein.).',
+    ],
+    [
+      { scheduled: true, last: { at: '2027-01-09 02:00:00', ok: null, message: null } },
+      'Sauvegarde en cours depuis le 09/01/2027 02:00.',
+    ],
+  ])('says how the nightly backup went: %j', async (status, said) => {
+    scriptBackend({
+      'get_admin_stats.php': () => jsonReply(adminStats),
+      'get_backup_status.php': () => jsonReply(status),
+    });
+    renderScreen(<AdminStatsScreen />);
+    // As written, its no-break spaces included.
+    expect(await screen.findByText(said, { normalizer: (text) => text })).toBeTruthy();
+  });
+
   it('opens the accounts seen in the last 15 minutes from "Connectés maintenant"', async () => {
     scriptBackend({
       'get_admin_stats.php': () => jsonReply({ ...adminStats, users_connected: 2 }),

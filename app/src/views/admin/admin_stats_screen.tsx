@@ -1,9 +1,10 @@
-import { Box, Typography } from '@mui/material';
+import { Alert, Box, Typography } from '@mui/material';
 import { push } from '../../routes';
 import { useLoad } from '../../utils/lifetime';
 import { ErrorPanel, Loading } from '../../widgets/load_view';
 import { TitleBar } from '../../widgets/title_bar';
-import { loadAdminStats, type AdminStatKey } from './data';
+import { loadAdminStats, loadBackupStatus, type AdminStatKey } from './data';
+import { shownDate } from '../../utils/dates';
 import { shownStat, StatTile, StatTiles } from './stat_tile';
 import { colors } from '../../utils/colors';
 
@@ -101,6 +102,29 @@ export function AdminStatsScreen() {
           />
         ))}
       </StatTiles>
+      <BackupLine />
     </Box>
+  );
+}
+
+/** When the platform was last backed up, and whether it worked; nothing while it loads. */
+function BackupLine() {
+  const status = useLoad((signal) => loadBackupStatus({ signal }));
+  const backup = status.data;
+  if (!backup) return null;
+  const { last } = backup;
+  const said = !last
+    ? backup.scheduled
+      ? 'Sauvegarde\u00a0: aucune prise pour l’instant (chaque nuit à 2\u00a0h).'
+      : 'Sauvegarde\u00a0: aucune sauvegarde de nuit n’est prévue (BACKUP_DIR).'
+    : last.ok === null
+      ? `Sauvegarde en cours depuis le ${shownDate(last.at)}.`
+      : last.ok
+        ? `Dernière sauvegarde\u00a0: ${shownDate(last.at)}, réussie.`
+        : `Dernière sauvegarde\u00a0: ${shownDate(last.at)}, échouée (${last.message ?? 'raison inconnue'}).`;
+  return (
+    <Alert severity={last?.ok === false ? 'error' : last?.ok ? 'success' : 'info'} sx={{ mx: 3, mb: 3 }}>
+      {said}
+    </Alert>
   );
 }

@@ -10,6 +10,7 @@ import {
   adminGetCoursExercices,
   adminGetMatieresByClasse,
   getAdminStats,
+  getBackupStatus,
   getConnectedUsers,
   getElevesByEtablissement,
   getEtablissementsStats,
@@ -269,6 +270,27 @@ export type UserStatKey = Keys<ReplyOf<typeof getUserStats>>;
 
 export async function loadAdminStats(options: Signal): Promise<AdminStats> {
   return asObject((await backend.call(getAdminStats, {}, { ...options, timeoutMs: requestTimeoutMs })).body);
+}
+
+/** The nightly backup as the statistics show it: whether one is set up, and how the last went. */
+export interface BackupStatus {
+  scheduled: boolean;
+  last: { at: string; ok: boolean | null; message: string | null } | null;
+}
+
+export async function loadBackupStatus(options: Signal): Promise<BackupStatus> {
+  const body = asObject(
+    (await backend.call(getBackupStatus, {}, { ...options, timeoutMs: requestTimeoutMs })).body,
+  );
+  const last = isObject(body.last) ? body.last : null;
+  return {
+    scheduled: body.scheduled === true,
+    last: last && {
+      at: text(last.at) ?? '',
+      ok: typeof last.ok === 'boolean' ? last.ok : null,
+      message: text(last.message),
+    },
+  };
 }
 
 export async function loadUserStats(options: Signal): Promise<UserStats> {
