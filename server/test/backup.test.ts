@@ -45,6 +45,7 @@ function cli(command: 'backup' | 'restore', target: string, env: Record<string, 
 async function rewritten(
   archive: string,
   change: (name: string, bytes: Buffer) => Buffer | null,
+  extra: Record<string, string> = {},
 ): Promise<string> {
   const target = `${archive}.changed-${Math.random().toString(36).slice(2)}.tar`;
   const extract = tar.extract();
@@ -58,6 +59,7 @@ async function rewritten(
     if (bytes) pack.entry({ name: entry.header.name, mode: 0o600 }, bytes);
   }
   await read;
+  for (const [name, text] of Object.entries(extra)) pack.entry({ name, mode: 0o600 }, text);
   pack.finalize();
   await written;
   return target;
@@ -204,11 +206,16 @@ describe(`backup and restore (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
         await rewritten(whole, (name, bytes) => (name.startsWith('files/upload/cours/') ? null : bytes)),
         /is missing from the archive/,
       ],
+      [
+        'an entry that would leave its folder',
+        await rewritten(whole, (_name, bytes) => bytes, { 'files/upload/../../borilu.sqlite': 'x' }),
+        /Unexpected entry in the archive: files\/upload\/\.\.\/\.\.\/borilu\.sqlite\./,
+      ],
       ['a cut archive', whole, /damaged or cut short|has no manifest/],
     ];
     const cut = `${whole}.cut.tar`;
     fs.writeFileSync(cut, fs.readFileSync(whole).subarray(0, fs.statSync(whole).size >> 1));
-    damaged[2]![1] = cut;
+    damaged[3]![1] = cut;
     for (const [, file, message] of damaged) {
       const target = await freshPlace();
       const refused = await cli('restore', file, target);
