@@ -2,6 +2,7 @@
 import { chromium } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { execSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -319,6 +320,80 @@ if (backendToo) {
     );
   } finally {
     await running.stop();
+  }
+}
+
+// Backup and restore at scale, on SQLite: 10,000 accounts, 100,000 posts, 1 GB of files; and the
+// mix while backups run one after another, against without.
+if (backendToo) {
+  const running = await startServer({ env: { WRITES_PER_MINUTE: '100000000' } });
+  const file = path.join(running.dataDir, 'borilu.sqlite');
+  const backups = fs.mkdtempSync(path.join(os.tmpdir(), 'borilu-bench-backups-'));
+  const restored = fs.mkdtempSync(path.join(os.tmpdir(), 'borilu-bench-restored-'));
+  const command = (name, target, dataDir) =>
+    new Promise((resolve, reject) => {
+      const started = performance.now();
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/backup_cli.ts', name, target], {
+        cwd: root,
+        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      });
+      child.on('exit', (code) =>
+        code === 0 ? resolve(performance.now() - started) : reject(new Error(`${name} exited with ${code}`)),
+      );
+    });
+  try {
+    fillRankings(file);
+    fillForum(file);
+    for (let i = 0; i < 200; i++)
+      addCourse(running.dataDir, `Cours lourd ${i}`, randomBytes(5 * 1024 * 1024));
+    const first = await command('backup', backups, running.dataDir);
+    const again = await command('backup', backups, running.dataDir);
+    const archive = fs.readdirSync(backups).sort().at(-1);
+    const size = fs.statSync(path.join(backups, archive)).size;
+    const restore = await command('restore', path.join(backups, archive), restored);
+    // The demo student answers the mix's questions: they are theirs to answer again before each run.
+    const answerAgain = async () => {
+      const login = await fetch(`${running.url}/Borilu/login.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ phone: '70000001', password }).toString(),
+      });
+      const authorized = { Authorization: `Bearer ${(await login.json()).token}` };
+      const quizzes = await (
+        await fetch(`${running.url}/Borilu/get_matieres_quiz.php?classe=`, { headers: authorized })
+      ).json();
+      for (const { quiz_id } of quizzes)
+        await fetch(`${running.url}/Borilu/reset_user_quiz_answers.php`, {
+          method: 'POST',
+          headers: { ...authorized, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ quiz_id, phone: '70000001' }),
+        });
+    };
+    const without = await benchMix(running, password, 4);
+    let backingUp = true;
+    const loop = (async () => {
+      let taken = 0;
+      while (backingUp) {
+        await command('backup', backups, running.dataDir);
+        taken += 1;
+        for (const name of fs.readdirSync(backups).slice(0, -1)) fs.rmSync(path.join(backups, name));
+      }
+      return taken;
+    })();
+    await answerAgain();
+    const during = await benchMix(running, password, 4);
+    backingUp = false;
+    const taken = await loop;
+    await answerAgain();
+    const after = await benchMix(running, password, 4);
+    console.log(
+      `backup at scale (10,000 accounts, 100,000 posts, 1 GB of files; archive ${mb(size)} MB): ${(first / 1000).toFixed(1)} s, again unchanged ${(again / 1000).toFixed(1)} s; restore ${(restore / 1000).toFixed(1)} s; the mix during backups (${taken} taken) ${Math.round(during.rate)} requests/s, p99 ${during.p99} ms, against ${Math.round(without.rate)} and ${Math.round(after.rate)} requests/s (p99 ${without.p99} and ${after.p99} ms) without, before and after: ${((100 * (Math.max(without.rate, after.rate) - during.rate)) / Math.max(without.rate, after.rate)).toFixed(0)} % less than the better (budget within 30 %)`,
+    );
+  } finally {
+    await running.stop();
+    fs.rmSync(backups, { recursive: true, force: true });
+    fs.rmSync(restored, { recursive: true, force: true });
   }
 }
 
