@@ -186,8 +186,9 @@ describe('QuestionAnswerScreen replies', () => {
     ],
     ['too many writes', () => jsonReply({ error: 'x', message: 'Trop de requêtes.' }, 429)],
   ])('keeps the answers to send later after %s, and sends them under the same key', async (_label, fail) => {
-    let answer: (request: SeenRequest) => Response = fail;
-    const requests = mount([question(1)], (request) => answer(request));
+    // The first send fails; any later one succeeds.
+    let calls = 0;
+    const requests = mount([question(1)], () => (calls++ === 0 ? fail() : jsonReply(correction)));
     await finishOne();
     expect(
       await screen.findByText('Vos réponses seront envoyées dès que la connexion revient.'),
@@ -196,9 +197,14 @@ describe('QuestionAnswerScreen replies', () => {
     expect([...memory.outboxRecords.values()].map((r) => (r.value as { state: string }).state)).toEqual([
       'pending',
     ]);
-    answer = () => jsonReply(correction);
-    await act(() => sendWaiting());
-    expect(await screen.findByText('Score total : 0 / 1')).toBeTruthy();
+    // A flush joins a send still under way: flushed until the failed one has settled and the next is sent.
+    await waitFor(
+      async () => {
+        await act(() => sendWaiting());
+        expect(screen.getByText('Score total : 0 / 1')).toBeTruthy();
+      },
+      { timeout: 10_000 },
+    );
     const sends = requests.filter((r) => r.url.pathname.endsWith('submit_quiz_answers.php'));
     expect(sends).toHaveLength(2);
     const keys = sends.map((r) => r.headers.get('Idempotency-Key'));
