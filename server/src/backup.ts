@@ -363,10 +363,18 @@ export async function restoreBackup(settings: Settings, archive: string): Promis
       throw new BackupError(`The archive is damaged or cut short (${(error as Error).message}).`);
     }
     const manifest = checkedManifest(manifestText, manifestHash, found);
+    if (manifest.database.kind === 'postgres' && !settings.databaseUrl)
+      throw new BackupError('This archive holds a PostgreSQL database: restore it with DATABASE_URL set.');
+    if (manifest.database.kind === 'sqlite' && settings.databaseUrl)
+      throw new BackupError('This archive holds a SQLite database: restore it without DATABASE_URL.');
+    // The files first, the database last: a platform is there only once it is whole.
+    for (const { path: relative } of manifest.files) {
+      const target = path.join(settings.dataDir, relative);
+      fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
+      fs.renameSync(path.join(staging, filesPrefix, relative), target);
+    }
     const database = path.join(staging, manifest.database.entry);
     if (manifest.database.kind === 'postgres') {
-      if (!settings.databaseUrl)
-        throw new BackupError('This archive holds a PostgreSQL database: restore it with DATABASE_URL set.');
       await run('pg_restore', [
         '--no-owner',
         '--exit-on-error',
@@ -381,8 +389,6 @@ export async function restoreBackup(settings: Settings, archive: string): Promis
         await client.end();
       }
     } else {
-      if (settings.databaseUrl)
-        throw new BackupError('This archive holds a SQLite database: restore it without DATABASE_URL.');
       const copy = new BetterSqlite(database);
       try {
         copy.prepare('DELETE FROM sessions').run();
@@ -390,11 +396,6 @@ export async function restoreBackup(settings: Settings, archive: string): Promis
         copy.close();
       }
       fs.renameSync(database, path.join(settings.dataDir, 'borilu.sqlite'));
-    }
-    for (const { path: relative } of manifest.files) {
-      const target = path.join(settings.dataDir, relative);
-      fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
-      fs.renameSync(path.join(staging, filesPrefix, relative), target);
     }
     return manifest;
   } finally {

@@ -216,6 +216,17 @@ describe(`backup and restore (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
     const cut = `${whole}.cut.tar`;
     fs.writeFileSync(cut, fs.readFileSync(whole).subarray(0, fs.statSync(whole).size >> 1));
     damaged[3]![1] = cut;
+    // An archive of PostgreSQL goes only into PostgreSQL: refused before anything takes its place.
+    if (onPostgres) {
+      const target = folder('borilu-restored-');
+      expect(await cli('restore', whole, { DATA_DIR: target })).toMatchObject({
+        code: 1,
+        out: expect.stringContaining(
+          'This archive holds a PostgreSQL database: restore it with DATABASE_URL set.',
+        ),
+      });
+      expect(fs.readdirSync(target)).toEqual([]);
+    }
     for (const [, file, message] of damaged) {
       const target = await freshPlace();
       const refused = await cli('restore', file, target);
