@@ -70,11 +70,12 @@ export async function rendition(settings: Settings, relative: string, asked: num
   const tag = contentTag(stat);
   const target = path.join(renditionsOf(settings, source), `${width}.${tag}.webp`);
   if (statOf(target)) return target;
-  if (failedCopies.get(source) === tag) return null;
+  // A copy no smaller than its image is not kept: the image itself is sent (told to every process).
+  if (failedCopies.get(source) === tag || statOf(originalMark(target))) return null;
   let pending = making.get(target);
   if (!pending) {
     pending = inTurn(() => make(source, target, width))
-      .then(() => target)
+      .then((kept) => (kept ? target : null))
       .catch(() => {
         // Remembered until the file changes, a few at most.
         if (failedCopies.size >= failedKept) failedCopies.delete(failedCopies.keys().next().value ?? '');
@@ -87,21 +88,29 @@ export async function rendition(settings: Settings, relative: string, asked: num
   return pending;
 }
 
-async function make(source: string, target: string, width: number): Promise<void> {
+/** The mark, beside where a copy would be, that the image itself is smaller than its copy. */
+const originalMark = (target: string) => target.replace(/\.webp$/, '.original');
+
+/** Makes the copy; false when it is no smaller than the image, which is then marked to be sent instead. */
+async function make(source: string, target: string, width: number): Promise<boolean> {
   fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
   const temp = `${target}.${process.pid}.part`;
   try {
-    await sharp(source, { limitInputPixels: largestPixels, failOn: 'truncated' })
+    const { size } = await sharp(source, { limitInputPixels: largestPixels, failOn: 'truncated' })
       .rotate()
       .resize({ width, withoutEnlargement: true })
       .webp({ quality: 75 })
       .toFile(temp);
-    fs.renameSync(temp, target);
-    // The copies at this width of what the file held before.
-    const older = new RegExp(`^${width}\\.[0-9a-f-]+\\.webp$`);
+    const kept = size < fs.statSync(source).size;
+    if (kept) fs.renameSync(temp, target);
+    else fs.writeFileSync(originalMark(target), '');
+    // The copies (and marks) at this width of what the file held before.
+    const older = new RegExp(`^${width}\\.[0-9a-f-]+\\.(webp|original)$`);
+    const current = path.basename(kept ? target : originalMark(target));
     for (const name of fs.readdirSync(path.dirname(target)))
-      if (older.test(name) && name !== path.basename(target))
+      if (older.test(name) && name !== current)
         fs.rmSync(path.join(path.dirname(target), name), { force: true });
+    return kept;
   } finally {
     fs.rmSync(temp, { force: true });
   }

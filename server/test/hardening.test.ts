@@ -433,6 +433,33 @@ describe('hardening', () => {
     expect(fs.existsSync(copies)).toBe(false);
   });
 
+  it('sends a small image itself when its copy would be no smaller, and keeps no such copy', async () => {
+    const dir = path.join(server.ctx.settings.dataDir, 'upload', 'forum');
+    fs.mkdirSync(dir, { recursive: true });
+    // A checkerboard of two colours: 128 bytes as a PNG, about 2 KB as a WebP copy.
+    const raw = Buffer.alloc(96 * 96 * 3);
+    for (let at = 0; at < 96 * 96; at++)
+      raw.fill((at % 96) % 2 === Math.floor(at / 96) % 2 ? 0 : 255, at * 3, at * 3 + 3);
+    const png = await sharp(raw, { raw: { width: 96, height: 96, channels: 3 } })
+      .png({ palette: true, colors: 2 })
+      .toBuffer();
+    const image = 'Damier-0123456789ab.png';
+    fs.writeFileSync(path.join(dir, image), png);
+    const folder = path.join(server.ctx.settings.dataDir, 'renditions', 'forum', image);
+    const long = new Date('2026-01-01T00:00:00Z');
+    for (const round of [1, 2]) {
+      const reply = await fetch(`${server.base}/upload/forum/${image}?w=96`);
+      expect([round, reply.status, reply.headers.get('content-type')]).toEqual([round, 200, 'image/png']);
+      expect(Buffer.from(await reply.arrayBuffer()).equals(png)).toBe(true);
+      const copies = fs.readdirSync(folder);
+      expect(copies).toHaveLength(1);
+      expect(copies[0]).toMatch(/^96\.[0-9a-f-]+\.original$/);
+      // Marked once: the next ask makes no copy again.
+      if (round === 1) fs.utimesSync(path.join(folder, copies[0]!), long, long);
+      else expect(fs.statSync(path.join(folder, copies[0]!)).mtime).toEqual(long);
+    }
+  });
+
   it('reads a small file again when its bytes changed, even with the same size and time', async () => {
     const dir = path.join(server.ctx.settings.dataDir, 'upload', 'cours');
     fs.mkdirSync(dir, { recursive: true });
