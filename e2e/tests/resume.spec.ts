@@ -101,6 +101,17 @@ test('a whole course is kept in one tap, its size asked first, one progress for 
   page,
   server,
 }) => {
+  // Counts the asks to keep the app's storage (whether the browser grants them is its own choice).
+  await page.addInitScript(() => {
+    const storage = navigator.storage;
+    const persist = storage.persist.bind(storage);
+    const counted = window as unknown as { keepAsked: number };
+    counted.keepAsked = 0;
+    storage.persist = () => {
+      counted.keepAsked += 1;
+      return persist();
+    };
+  });
   await signIn(page, '70000001');
   await openCourses(page, 'Mathématiques');
   const course = shown(page).getByRole('article', { name: 'Théorème de Pythagore' });
@@ -114,6 +125,8 @@ test('a whole course is kept in one tap, its size asked first, one progress for 
   expect(await asked()).toBeGreaterThan(450);
   await ask.getByRole('button', { name: 'Télécharger' }).tap();
   await expect(page.getByText('Cours gardé hors ligne.')).toBeVisible();
+  // Kept files are not a cache: the browser was asked, once, to keep the app's storage.
+  expect(await page.evaluate(() => (window as unknown as { keepAsked: number }).keepAsked)).toBe(1);
   // The course's document button now opens it, and the card says it is kept; asked again, nothing is left to fetch.
   await expect(course.getByRole('button', { name: 'Ouvrir' })).toBeVisible();
   await course.getByRole('button', { name: 'Gardé hors ligne' }).tap();
