@@ -21,7 +21,7 @@ function load(url, token) {
 }
 
 /** Signs the demo student in and returns the session token. */
-async function studentToken(server, password, phone = '70000001') {
+export async function studentToken(server, password, phone = '70000001') {
   const login = await fetch(`${server.url}/Borilu/login.php`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },

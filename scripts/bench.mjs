@@ -21,6 +21,7 @@ import {
   benchRankingsAtScale,
   benchSignInFlood,
   startMinimalFastify,
+  studentToken,
 } from './bench-backend.mjs';
 import { benchLighthouse } from './bench-lighthouse.mjs';
 
@@ -354,12 +355,7 @@ if (backendToo) {
     const restore = await command('restore', path.join(backups, archive), restored);
     // The demo student answers the mix's questions: they are theirs to answer again before each run.
     const answerAgain = async () => {
-      const login = await fetch(`${running.url}/Borilu/login.php`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ phone: '70000001', password }).toString(),
-      });
-      const authorized = { Authorization: `Bearer ${(await login.json()).token}` };
+      const authorized = { Authorization: `Bearer ${await studentToken(running, password)}` };
       const quizzes = await (
         await fetch(`${running.url}/Borilu/get_matieres_quiz.php?classe=`, { headers: authorized })
       ).json();

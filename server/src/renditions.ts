@@ -74,7 +74,7 @@ export async function rendition(settings: Settings, relative: string, asked: num
   if (failedCopies.get(source) === tag || statOf(originalMark(target))) return null;
   let pending = making.get(target);
   if (!pending) {
-    pending = inTurn(() => make(source, target, width))
+    pending = inTurn(() => make(source, stat.size, target, width))
       .then((kept) => (kept ? target : null))
       .catch(() => {
         // Remembered until the file changes, a few at most.
@@ -92,7 +92,7 @@ export async function rendition(settings: Settings, relative: string, asked: num
 const originalMark = (target: string) => target.replace(/\.webp$/, '.original');
 
 /** Makes the copy; false when it is no smaller than the image, which is then marked to be sent instead. */
-async function make(source: string, target: string, width: number): Promise<boolean> {
+async function make(source: string, bytes: number, target: string, width: number): Promise<boolean> {
   fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
   const temp = `${target}.${process.pid}.part`;
   try {
@@ -101,7 +101,7 @@ async function make(source: string, target: string, width: number): Promise<bool
       .resize({ width, withoutEnlargement: true })
       .webp({ quality: 75 })
       .toFile(temp);
-    const kept = size < fs.statSync(source).size;
+    const kept = size < bytes;
     if (kept) fs.renameSync(temp, target);
     else fs.writeFileSync(originalMark(target), '');
     // The copies (and marks) at this width of what the file held before.

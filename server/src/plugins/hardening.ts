@@ -90,7 +90,7 @@ async function hardening(app: FastifyInstance, { ctx }: { ctx: Context }): Promi
     );
     watch.unref();
     arriving.set(request, watch);
-    // A reply its handler writes itself is over when its response closes.
+    // Over once its response closes, also one its handler writes itself.
     reply.raw.once('close', () => clearInterval(watch));
   });
   const arrived = async (request: object) => clearInterval(arriving.get(request));
@@ -99,7 +99,6 @@ async function hardening(app: FastifyInstance, { ctx }: { ctx: Context }): Promi
     const { endpoint, streamsBody } = request.routeOptions.config ?? {};
     if (!endpoint?.multipartFile && !streamsBody) await arrived(request);
   });
-  app.addHook('onResponse', arrived);
 
   // A stalled event loop answers at once that the server is busy rather than late for everyone.
   app.addHook('onRequest', async (request, reply) => {
