@@ -6,6 +6,9 @@ import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
 
+/** Every load asks for compressed replies, as browsers always do. */
+export const asBrowsersAsk = { 'Accept-Encoding': 'br, gzip' };
+
 const endpoints = [
   ['get_cours_par_matiere.php', '?matiere=Math%C3%A9matiques&classe_nom=3%C3%A8me'],
   ['profile_info.php', '?phone=70000001'],
@@ -14,7 +17,12 @@ const endpoints = [
 function load(url, token) {
   return new Promise((resolve, reject) => {
     autocannon(
-      { url, connections: 50, duration: 5, headers: { Authorization: `Bearer ${token}` } },
+      {
+        url,
+        connections: 50,
+        duration: 5,
+        headers: { ...asBrowsersAsk, Authorization: `Bearer ${token}` },
+      },
       (error, result) => (error ? reject(error) : resolve(result)),
     );
   });
@@ -139,7 +147,7 @@ function latency(url, token, options = {}) {
         connections: 10,
         duration: 4,
         ...options,
-        headers: { Authorization: `Bearer ${token}`, ...options.headers },
+        headers: { ...asBrowsersAsk, Authorization: `Bearer ${token}`, ...options.headers },
       },
       (error, result) => (error ? reject(error) : resolve(result)),
     );
@@ -528,7 +536,7 @@ export function runMix(url, mix, { connections = 64, seconds = 8 } = {}) {
           return {
             ...req,
             path: phone ? req.path.replace('PHONE', who) : req.path,
-            headers: { ...req.headers, Authorization: `Bearer ${token}` },
+            headers: { ...asBrowsersAsk, ...req.headers, Authorization: `Bearer ${token}` },
             ...(submission
               ? {
                   body: JSON.stringify({
@@ -543,7 +551,7 @@ export function runMix(url, mix, { connections = 64, seconds = 8 } = {}) {
       }))
     : undefined;
   return new Promise((resolve, reject) =>
-    autocannon({ url, connections, duration: seconds, requests }, (error, result) =>
+    autocannon({ url, connections, duration: seconds, requests, headers: asBrowsersAsk }, (error, result) =>
       error ? reject(error) : resolve(result),
     ),
   );

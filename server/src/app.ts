@@ -1,9 +1,7 @@
-import compress from '@fastify/compress';
 import formBody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { BusyGate } from './busy';
 import { unusedConnections } from './connections';
 import { InFlight, type Context } from './context';
@@ -29,6 +27,7 @@ import { registerUploads } from './modules/uploads';
 import { sweepUploads } from './resumable';
 import { scheduleBackups } from './backup_schedule';
 import appFiles from './plugins/app_files';
+import compression from './plugins/compression';
 import errors from './plugins/errors';
 import hardening, { serverOptions, videoTimeoutMs } from './plugins/hardening';
 import storedFiles from './plugins/stored_files';
@@ -87,14 +86,7 @@ export async function buildApp(settings: Settings): Promise<Server> {
 
   await app.register(hardening, { ctx });
   await app.register(formBody);
-  // Replies of some size travel compressed, with brotli's fast settings: a reply is made once and
-  // read once, so the best ratio costs more time than it saves on the wire. The app's files are
-  // compressed at build, at the best ratio.
-  await app.register(compress, {
-    threshold: 2048,
-    globalDecompression: false,
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
-  });
+  await app.register(compression);
   await app.register(errors);
 
   registerAccounts(app, ctx);

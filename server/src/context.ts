@@ -17,6 +17,7 @@ import { readBody, readParts, tooLargeFile, type Part } from './forms';
 import { incomingDir, type Received } from './incoming';
 import { namedUploads, takeUploads } from './resumable';
 import type { Mailer } from './mail';
+import { compressedToKeep, encodingFor, type Encoding } from './plugins/compression';
 import type { Settings } from './settings';
 
 export type { Caller } from './data/accounts';
@@ -91,6 +92,16 @@ function replayKey(request: FastifyRequest, contract: Endpoint): string | null {
 export class JsonText<T> {
   private constructor(readonly bytes: Buffer) {}
   declare readonly holds: T;
+  private readonly encoded = new Map<Encoding, Promise<Buffer>>();
+  /** The bytes in `encoding`, compressed the first time they are asked for, then kept with them. */
+  compressed(encoding: Encoding): Promise<Buffer> {
+    let kept = this.encoded.get(encoding);
+    if (!kept) {
+      kept = compressedToKeep(this.bytes, encoding);
+      this.encoded.set(encoding, kept);
+    }
+    return kept;
+  }
   static of<T>(value: T): JsonText<T> {
     return new JsonText<T>(Buffer.from(JSON.stringify(value)));
   }
@@ -98,6 +109,15 @@ export class JsonText<T> {
   static written<T>(bytes: Buffer): JsonText<T> {
     return new JsonText<T>(bytes);
   }
+}
+
+const jsonType = 'application/json; charset=utf-8';
+
+/** A kept reply, in the encoding the caller accepts, compressed once for all who ask. */
+async function sendKept(request: FastifyRequest, reply: FastifyReply, text: JsonText<unknown>) {
+  reply.type(jsonType);
+  const encoding = encodingFor(request, reply, jsonType, text.bytes.length);
+  return reply.send(encoding ? await text.compressed(encoding) : text.bytes);
 }
 
 /** The reply of an endpoint whose status alone counts. */
@@ -223,8 +243,7 @@ export function route<I extends TObject, R extends TSchema, A extends Access>(
             if (contract.changes) await bumpVersions(ctx.db, contract.changes);
           }
         });
-        if (result instanceof JsonText)
-          return reply.type('application/json; charset=utf-8').send(result.bytes);
+        if (result instanceof JsonText) return sendKept(request, reply, result);
         return result;
       },
     });

@@ -24,12 +24,14 @@ import {
 } from '@borilu/contracts/publishing';
 import { getClasses } from '@borilu/contracts/school';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { JsonText } from '../src/context';
 import { createSession, findCaller, sessionsPerAccount } from '../src/data/accounts';
 import { bumpVersions } from '../src/data/versions';
 import { makePng } from '../src/demo/png';
@@ -208,7 +210,11 @@ describe('hardening', () => {
   const head =
     'POST /Borilu/login.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n';
   it.each([
-    ['a bad escape in the address', 'GET /Borilu/get_classes.php%E0%A4%A HTTP/1.1\r\nHost: x\r\n\r\n', 400],
+    [
+      'a bad escape in the address',
+      'GET /Borilu/get_classes.php%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      400,
+    ],
     [
       'a length and a chunked encoding',
       `${head}Content-Length: 4\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`,
@@ -981,5 +987,102 @@ describe('files cut off by a stop', () => {
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('replies on the wire', () => {
+  let server: TestServer;
+  let student: string;
+  beforeAll(async () => {
+    server = await startServer();
+    student = await server.tokenOf('70000001');
+    // Enough notices for a reply of some kilobytes, kept once per version.
+    await server.ctx.db
+      .insertInto('messages')
+      .values(
+        Array.from({ length: 40 }, (_, i) => ({
+          titre: `Avis ${i}`,
+          contenu: 'Réunion des parents d’élèves au réfectoire, à dix-sept heures.',
+          cree_par: '70000004',
+          date_envoi: `2099-01-01 08:${String(i).padStart(2, '0')}:00`,
+        })),
+      )
+      .execute();
+    await bumpVersions(server.ctx.db, ['notices']);
+  });
+  afterAll(() => server.close());
+
+  /** The reply's bytes as they travel, and its headers. */
+  const wire = (name: string, acceptEncoding: string, token = student) =>
+    new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const headers = { 'Accept-Encoding': acceptEncoding, Authorization: `Bearer ${token}` };
+      http
+        .get(`${server.base}/${name}`, { headers }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+        })
+        .on('error', reject);
+    });
+  const decoded = ({ headers, body }: { headers: http.IncomingHttpHeaders; body: Buffer }) =>
+    JSON.parse(
+      String(
+        headers['content-encoding'] === 'br'
+          ? brotliDecompressSync(body)
+          : headers['content-encoding'] === 'gzip'
+            ? gunzipSync(body)
+            : body,
+      ),
+    ) as unknown;
+
+  // The notices are a kept copy, the ranking is made for its caller: both travel alike.
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip;q=1.0, br;q=0', 'gzip'],
+    ['BR;q=0.5', 'br'],
+    ['*', 'br'],
+    ['deflate', undefined],
+    ['identity', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+  ])('answers Accept-Encoding %j in %s, the same JSON', async (accepted, encoding) => {
+    for (const name of ['get_messages.php', 'get_general_ranking.php']) {
+      const plain = await wire(name, 'identity');
+      expect(plain.body.length, name).toBeGreaterThan(1400);
+      const sent = await wire(name, accepted);
+      expect(sent.headers['content-encoding'], name).toBe(encoding);
+      expect(sent.headers.vary, name).toBe('Accept-Encoding');
+      if (encoding) expect(sent.body.length, name).toBeLessThan(plain.body.length / 2);
+      expect(decoded(sent), name).toEqual(decoded(plain));
+    }
+  });
+
+  it('sends a reply that fits in a packet as it is', async () => {
+    const sent = await wire('get_classes.php', 'br, gzip');
+    expect(sent.headers['content-encoding']).toBeUndefined();
+    expect(sent.body.length).toBeLessThan(1400);
+    expect(decoded(sent)).toEqual(expect.objectContaining({ classes: expect.any(Array) }));
+  });
+
+  it('compresses a kept reply once, for every caller, until what it holds changes', async () => {
+    const other = await server.tokenOf('70000101');
+    const first = await wire('get_messages.php', 'br', student);
+    const second = await wire('get_messages.php', 'br', other);
+    expect(second.body.equals(first.body)).toBe(true);
+    const text = JsonText.of({ titre: 'x'.repeat(2000) });
+    expect(await text.compressed('br')).toBe(await text.compressed('br'));
+
+    await server.ctx.db
+      .insertInto('messages')
+      .values({
+        titre: 'Dernier avis',
+        contenu: 'Texte',
+        cree_par: '70000004',
+        date_envoi: '2099-02-01 08:00:00',
+      })
+      .execute();
+    await bumpVersions(server.ctx.db, ['notices']);
+    const changed = decoded(await wire('get_messages.php', 'br', other)) as { titre: string }[];
+    expect(changed[0]?.titre).toBe('Dernier avis');
   });
 });

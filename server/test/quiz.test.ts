@@ -559,6 +559,20 @@ describe('ranks', () => {
     await pagedAs('80000003', page, expected);
   });
 
+  it('keeps a page for those not on it, never with the phone of someone who was', async () => {
+    // The first to ask is on the page; whoever asks next is given the page kept without them.
+    for (const [phone, page, expected] of [
+      ['80000001', { offset: 0, limit: 2 }, ['Zongo 0 80000001', 'Abdou 1']],
+      ['80000003', { offset: 0, limit: 2 }, ['Zongo 0', 'Abdou 1']],
+      ['80000004', { offset: 0, limit: 2 }, ['Zongo 0', 'Abdou 1 80000004']],
+      ['80000002', { offset: 0, limit: 2 }, ['Zongo 0', 'Abdou 1']],
+      ['80000002', { offset: 1, limit: 2 }, ['Abdou 1', 'Bah 2']],
+      ['80000002', { offset: 1, limit: 1 }, ['Abdou 1']],
+      ['80000002', { offset: 0, limit: 2, search: 'yade' }, ['Yade 0']],
+    ] as const)
+      await pagedAs(phone, page, [...expected]);
+  });
+
   // At the top of the list, the page around the caller starts with them.
   it.each([
     [{ around: 1, limit: 3 }, ['Zongo 0 80000001', 'Abdou 1', 'Bah 2']],

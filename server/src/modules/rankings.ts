@@ -9,7 +9,7 @@ import {
 } from '@borilu/contracts/rankings';
 import { folded } from '@borilu/contracts/search';
 import type { FastifyInstance } from 'fastify';
-import { route, type Caller, type Context } from '../context';
+import { JsonText, route, type Caller, type Context } from '../context';
 import { classeOf } from '../data/quiz';
 import {
   allMatieres,
@@ -67,18 +67,27 @@ function pageOf(rows: readonly Listed[], page: RankingPage, callerId: number | n
     .map((entry, index) => ({ ...recordOf(entry.row, callerId), position: start + index }));
 }
 
-/** The whole list, or the page asked for. */
-const shape = (rows: readonly Listed[], page: RankingPage, caller: Caller) =>
-  isPaged(page) ? pageOf(rows, page, caller.id) : rows.map((entry) => recordOf(entry.row, caller.id));
-
 export function registerRankings(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
   // Each ranking read once per version of the rankings, then paged from memory.
   const lists = versionedCache<Listed[]>(['rankings'], 64);
   const general = () => lists(db, 'general', async () => listed(await generalRanking(db)));
+  // A page is the same for every caller not on it: kept as sent, with its compressed forms.
+  const pages = versionedCache<JsonText<RankedUser[]>>(['rankings'], 256);
 
-  route(app, ctx, getGeneralRanking, async (page, { caller }) => shape(await general(), page, caller));
+  /** The whole list, or the page asked for, of the list kept under `list`. */
+  const shape = async (list: string, rows: readonly Listed[], page: RankingPage, caller: Caller) => {
+    if (!isPaged(page)) return rows.map((entry) => recordOf(entry.row, caller.id));
+    const records = pageOf(rows, page, caller.id);
+    if (page.around === 1 || records.some((record) => record.numero_telephone !== undefined)) return records;
+    const key = [list, page.offset ?? 0, page.limit ?? '', (page.search ?? '').trim()].join('|');
+    return pages(db, key, async () => JsonText.of(records));
+  };
+
+  route(app, ctx, getGeneralRanking, async (page, { caller }) =>
+    shape('general', await general(), page, caller),
+  );
 
   route(app, ctx, rankingClasse, async ({ classe, ...page }, { caller }) => {
     let asked = classe;
@@ -88,8 +97,9 @@ export function registerRankings(app: FastifyInstance, ctx: Context): void {
       if (asked !== '' && asked !== own) throw new ApiError(403, messages.forbidden);
       asked = own ?? '';
     }
-    const rows = await lists(db, `classe:${asked}`, async () => listed(await classRanking(db, asked)));
-    return shape(rows, page, caller);
+    const list = `classe:${asked}`;
+    const rows = await lists(db, list, async () => listed(await classRanking(db, asked)));
+    return shape(list, rows, page, caller);
   });
 
   route(app, ctx, getRankingParMatiere, async ({ matiere_id, ...page }, { caller }) => {
@@ -97,10 +107,9 @@ export function registerRankings(app: FastifyInstance, ctx: Context): void {
     if (!matiere) throw new ApiError(404, 'Matière introuvable.');
     if (!can(caller.role, 'rankAll') && matiere.classe !== (await classeOf(db, caller.id)))
       throw new ApiError(403, messages.forbidden);
-    const rows = await lists(db, `matiere:${matiere.id}`, async () =>
-      listed(await subjectRanking(db, matiere)),
-    );
-    return shape(rows, page, caller);
+    const list = `matiere:${matiere.id}`;
+    const rows = await lists(db, list, async () => listed(await subjectRanking(db, matiere)));
+    return shape(list, rows, page, caller);
   });
 
   route(app, ctx, adminGetMatieres, async () => ({
