@@ -228,7 +228,7 @@ export const uploadProfilePhoto = endpoint({
   name: 'upload_profile_photo.php',
   body: 'form',
   access: anyUser,
-  changes: ['rankings'],
+  changes: ['rankings', 'forum'],
   input: Type.Object({ photo_base64: Type.String() }),
   /** Added: where the new photo is read, at an address that names no phone. */
   reply: Type.Object({ ...Sent.properties, photo_publique: Type.String() }),

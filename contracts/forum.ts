@@ -71,6 +71,7 @@ export const addPostForum = endpoint({
   bodyLimit: uploadBody,
   base64Files: { at: ['medias', '*', 'data'], ...messageFiles },
   sample: ({ phone }) => ({ phone, role: '', contenu: 'Bonjour à tous', medias: '[]' }),
+  changes: ['forum'],
 });
 
 export const getUserPosts = endpoint({
@@ -137,6 +138,7 @@ export const replyPostForum = endpoint({
   bodyLimit: uploadBody,
   base64Files: { at: ['medias', '*', 'content'], ...messageFiles },
   sample: ({ phone }) => ({ forum_id: 999999, utilisateur_telephone: phone, contenu: 'Merci', medias: [] }),
+  changes: ['forum'],
 });
 
 export const deleteForumPost = endpoint({
@@ -147,6 +149,7 @@ export const deleteForumPost = endpoint({
   reply: Type.Object({ success: Type.Literal(true), message: Type.String() }),
   envelope: 'success',
   sample: () => ({ post_id: 999999 }),
+  changes: ['forum'],
 });
 
 export const deleteReply = endpoint({
@@ -157,6 +160,7 @@ export const deleteReply = endpoint({
   reply: StatusOnly,
   envelope: 'statusOnly',
   sample: () => ({ reply_id: 999999 }),
+  changes: ['forum'],
 });
 
 export const getRepliesCount = endpoint({

@@ -57,11 +57,13 @@ export const base64BodyLimit = (files: FileLimits) => Math.ceil((files.totalByte
  * What the server keeps copies of between requests, in each process's memory: "notices" (the
  * notices and their images), "rankings" (scores, and the ranked students' names, classes,
  * establishments, photos and status), "school" (the accounts: roles, classes, genders, birth
- * dates, establishments, status; and the classes). A read that keeps a copy names what it
+ * dates, establishments, status; and the classes), "forum" (the feed: posts, their files and replies' counts,
+ * and their authors' names, roles, photos, classes and establishments). A read that keeps a copy names what it
  * depends on; a write names what it changes (`changes`), and the copies depending on it are
  * dropped after each call, in every process.
  */
-export type CopiedData = 'notices' | 'rankings' | 'school';
+export const copiedData = ['notices', 'rankings', 'school', 'forum'] as const;
+export type CopiedData = (typeof copiedData)[number];
 
 export interface EndpointSpec<I extends TObject, R extends TSchema> {
   /** The address under the backend base, `login.php`. */

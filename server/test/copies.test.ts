@@ -1,4 +1,4 @@
-import { failureSchema, type Endpoint } from '@borilu/contracts';
+import { copiedData, failureSchema, type Endpoint } from '@borilu/contracts';
 import { login } from '@borilu/contracts/accounts';
 import { allEndpoints } from '@borilu/contracts/all';
 import Ajv from 'ajv';
@@ -540,7 +540,7 @@ describe(`copies across two processes (${onPostgres ? 'PostgreSQL' : 'SQLite'})`
       expect(refused(endpoint, sent.body), `${name}: ${JSON.stringify(sent.body)}`).toBe(false);
       const fromCopies = await readAll();
       // Every copy dropped: what the reads are now.
-      await bumpVersions(database.db, ['notices', 'rankings', 'school']);
+      await bumpVersions(database.db, copiedData);
       const fresh = await readAll();
       for (const [read, answer] of fresh)
         if (JSON.stringify(fromCopies.get(read)) !== JSON.stringify(answer)) stale.push(`${name} → ${read}`);

@@ -11,8 +11,10 @@ import {
   type ForumPost,
 } from '@borilu/contracts/forum';
 import { can } from '@borilu/contracts/roles';
+import type { Static } from '@borilu/contracts';
 import type { FastifyInstance } from 'fastify';
-import { done, requireSelf, route, type Caller, type Context } from '../context';
+import { done, JsonText, requireSelf, route, type Caller, type Context } from '../context';
+import { versionedCache } from '../data/versions';
 import { localDateTime } from '../dates';
 import {
   addPost,
@@ -115,11 +117,15 @@ export function registerForum(app: FastifyInstance, ctx: Context): void {
     if (caller.id !== author && !can(caller.role, 'runSchool')) throw new ApiError(403, messages.forbidden);
   };
 
-  route(app, ctx, getForum, async ({ page, limit, before_id }) => ({
-    posts: (
-      await feedPage(db, limit ?? 20, before_id !== undefined ? { beforeId: before_id } : { page: page ?? 1 })
-    ).map(shape),
-  }));
+  // A page of the feed is the same for everyone: kept as sent, with its compressed forms.
+  const feed = versionedCache<JsonText<Static<typeof getForum.reply>>>(['forum'], 32);
+  route(app, ctx, getForum, async ({ page, limit, before_id }) => {
+    const position = before_id !== undefined ? { beforeId: before_id } : { page: page ?? 1 };
+    const size = limit ?? 20;
+    return feed(db, `${size}|${JSON.stringify(position)}`, async () =>
+      JsonText.of({ posts: (await feedPage(db, size, position)).map(shape) }),
+    );
+  });
 
   route(app, ctx, addPostForum, async ({ phone, role, contenu, medias }, { caller, request, key }) => {
     // The author is the caller: a phone or role of someone else is refused.
