@@ -731,3 +731,123 @@ export async function benchComingBack(server, password, students, count) {
   const back = await burst(runs.slice(0, count), 2);
   return { stayed, back, phones: runs.slice(0, count).map((run) => run.phone), sentBack: count * 2 * 2 };
 }
+
+/**
+ * A 200 KB stored file's p99 under 10 clients, alone and during a burst of 150 first image
+ * copies (150 photos asked at once at a width none has a copy at yet). `photos` are their paths
+ * under the backend, `file` the stored file's.
+ */
+export async function benchCopiesBurst(server, photos, file) {
+  const url = `${server.url}/Borilu/${file}`;
+  const fileLoad = (seconds) =>
+    new Promise((resolve, reject) => {
+      const run = autocannon(
+        { url, connections: 10, duration: seconds, headers: asBrowsersAsk },
+        (error, result) => (error ? reject(error) : resolve(result)),
+      );
+      return run;
+    });
+  await fileLoad(2); // warm-up
+  const alone = await fileLoad(4);
+  // The burst runs beside the file's load, which goes on until every copy is made.
+  let stop;
+  const during = new Promise((resolve, reject) => {
+    const run = autocannon(
+      { url, connections: 10, duration: 600, headers: asBrowsersAsk },
+      (error, result) => (error ? reject(error) : resolve(result)),
+    );
+    stop = () => run.stop();
+  });
+  const start = performance.now();
+  const copies = await Promise.all(
+    photos.map(async (photo) => {
+      const reply = await fetch(`${server.url}/Borilu/${photo}?w=480`);
+      const body = await reply.arrayBuffer();
+      return { ok: reply.ok, type: reply.headers.get('content-type'), bytes: body.byteLength };
+    }),
+  );
+  const burstMs = performance.now() - start;
+  stop();
+  const loaded = await during;
+  return {
+    aloneP99: alone.latency.p99,
+    duringP99: loaded.latency.p99,
+    burstMs,
+    copies: copies.filter((copy) => copy.ok && copy.type === 'image/webp').length,
+    failed: alone.non2xx + alone.errors + loaded.non2xx + loaded.errors,
+  };
+}
+
+/** The server's processes: the one started and those it leads (Linux). */
+function processesOf(pid) {
+  const children = fs
+    .readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return [pid, ...children];
+}
+
+/**
+ * A process's memory in bytes: resident (RSS, the node binary's own pages counted in every
+ * process) and proportional (PSS, shared pages split between the processes sharing them, so the
+ * sum over processes is what the machine gives them); and its CPU time in seconds.
+ */
+function usageOf(pid) {
+  const kb = (text, field) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0) * 1024;
+  const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const [utime, stime] = stat
+    .slice(stat.lastIndexOf(')') + 2)
+    .split(' ')
+    .slice(11, 13)
+    .map(Number);
+  return { rss: kb(rollup, 'Rss'), pss: kb(rollup, 'Pss'), cpu: (utime + stime) / 100 };
+}
+
+/**
+ * Memory of every process of a started server at rest, then its peak under the mix (from
+ * `generators` load generators), and the CPU its start took: `server.pid` leads the others.
+ */
+export async function benchMemory(server, password, generators) {
+  const processes = processesOf(server.pid);
+  // At rest: started, nothing asked yet; V8 gives back what the start used after some seconds idle.
+  await new Promise((resolve) => setTimeout(resolve, 15_000));
+  const rest = processes.map(usageOf);
+  let peak = rest.map(({ rss, pss }) => ({ rss, pss }));
+  const sampler = setInterval(() => {
+    peak = processes.map((pid, i) => {
+      const now = usageOf(pid);
+      return { rss: Math.max(peak[i].rss, now.rss), pss: Math.max(peak[i].pss, now.pss) };
+    });
+  }, 200);
+  let mix;
+  try {
+    mix = await benchMix(server, password, generators);
+  } finally {
+    clearInterval(sampler);
+  }
+  const sum = (list, field) => list.reduce((total, entry) => total + entry[field], 0);
+  return {
+    processes: processes.length,
+    rest: {
+      largestRss: Math.max(...rest.map((entry) => entry.rss)),
+      rss: sum(rest, 'rss'),
+      pss: sum(rest, 'pss'),
+    },
+    load: {
+      largestRss: Math.max(...peak.map((entry) => entry.rss)),
+      rss: sum(peak, 'rss'),
+      pss: sum(peak, 'pss'),
+    },
+    startCpu: sum(rest, 'cpu'),
+    mix,
+  };
+}

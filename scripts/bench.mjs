@@ -7,16 +7,20 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { gzipSync } from 'node:zlib';
 import { coursePages, makePdf } from '../server/src/demo/pdf.ts';
 import { freshDatabase } from '../server/test/postgres.ts';
+import { builtServer } from '../server/test/spawn.ts';
 import {
   benchBackend,
   benchComingBack,
+  benchCopiesBurst,
   benchNoticesAtScale,
   benchForumAtScale,
   benchUploads,
   benchMinimal,
+  benchMemory,
   benchMix,
   benchRankingsAtScale,
   benchSignInFlood,
@@ -27,13 +31,18 @@ import { benchLighthouse } from './bench-lighthouse.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'app', 'dist');
-if (!fs.existsSync(dist)) execSync('npm run build', { cwd: root, stdio: 'inherit' });
+// The app and the server as `npm start` serves them.
+execSync('node scripts/build-if-changed.mjs', { cwd: root, stdio: 'inherit' });
 const password = 'bench-mot-de-passe';
 
-/** The server of the checkout at `from` (this one by default), on a fresh database. */
+/**
+ * The server as `npm start` runs it, on a fresh database; or the one of the checkout at `from`,
+ * from its sources.
+ */
 async function startServer({ from = root, databaseUrl, env = {} } = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'borilu-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const command = from === root ? builtServer : ['--import', 'tsx', 'server/src/main.ts'];
+  const child = spawn(process.execPath, command, {
     cwd: from,
     env: {
       ...process.env,
@@ -69,6 +78,23 @@ async function startServer({ from = root, databaseUrl, env = {} } = {}) {
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** `count` phone photos (1600×1200 JPEG, one picture under many names) stored as notice images. */
+async function addPhotos(dataDir, count) {
+  const width = 1600;
+  const height = 1200;
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < pixels.length; i++) pixels[i] = ((i * 7) % 251) ^ ((i >> 9) & 0xff);
+  const jpeg = await sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+  const folder = path.join(dataDir, 'upload', 'messages');
+  fs.mkdirSync(folder, { recursive: true });
+  return Array.from({ length: count }, (_, i) => {
+    fs.writeFileSync(path.join(folder, `bench-photo-${i}.jpg`), jpeg);
+    return `upload/messages/bench-photo-${i}.jpg`;
+  });
 }
 
 /** Adds a video of the first course whose stored file holds `bytes`. */
@@ -191,6 +217,31 @@ if (backendToo) {
     }
   }
 
+  // Memory of every process at rest and under the mix, and the CPU the start took: one process,
+  // and as many as the server chooses for this machine.
+  {
+    const megabytes = (bytes) => `${Math.round(bytes / 1024 / 1024)} MB`;
+    const figures = {};
+    for (const [label, workers] of [
+      ['WORKERS=1', '1'],
+      ['the default', ''],
+    ]) {
+      const running = await startServer({ env: { WORKERS: workers, WRITES_PER_MINUTE: '100000000' } });
+      try {
+        figures[label] = await benchMemory(running, password, workers === '1' ? 1 : 4);
+      } finally {
+        await running.stop();
+      }
+      const { processes, rest, load, startCpu, mix } = figures[label];
+      console.log(
+        `memory, ${label} (${processes} process${processes > 1 ? 'es' : ''}${processes > 1 ? ', the primary among them' : ''}): at rest ${megabytes(rest.largestRss)} for the largest (budget at most 100 MB a process), ${megabytes(rest.rss)} RSS and ${megabytes(rest.pss)} PSS together; under the mix (${Math.round(mix.rate)} requests/s) ${megabytes(load.largestRss)} for the largest, ${megabytes(load.rss)} RSS and ${megabytes(load.pss)} PSS together; the start took ${startCpu.toFixed(1)} s of CPU`,
+      );
+    }
+    console.log(
+      `start-up CPU: the default ${figures['the default'].startCpu.toFixed(1)} s against ${figures['WORKERS=1'].startCpu.toFixed(1)} s for WORKERS=1`,
+    );
+  }
+
   // Sign-ins cannot starve the rest: every one reaches the hash here (no per-account limit).
   {
     const running = await startServer({
@@ -263,6 +314,25 @@ if (backendToo) {
     const running = await startServer({ env: { WRITES_PER_MINUTE: '100000000' } });
     try {
       await benchUploads(running, password);
+    } finally {
+      await running.stop();
+    }
+  }
+
+  // Image copies beside stored files: a 200 KB file's p99 during a burst of 150 first copies.
+  {
+    const running = await startServer();
+    try {
+      const photos = await addPhotos(running.dataDir, 150);
+      const file = 'upload/cours/bench-200k.pdf';
+      fs.writeFileSync(
+        path.join(running.dataDir, file),
+        Buffer.concat([Buffer.from('%PDF-1.4\n'), randomBytes(200 * 1024)]),
+      );
+      const outcome = await benchCopiesBurst(running, photos, file);
+      console.log(
+        `a 200 KB stored file, 10 clients: p99 ${outcome.aloneP99} ms alone, ${outcome.duringP99} ms during a burst of 150 first image copies (${(outcome.duringP99 / outcome.aloneP99).toFixed(2)}×, budget within 2×); the burst made ${outcome.copies} copies in ${(outcome.burstMs / 1000).toFixed(1)} s${outcome.failed ? `, ${outcome.failed} failed` : ''}`,
+      );
     } finally {
       await running.stop();
     }

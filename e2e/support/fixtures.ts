@@ -14,11 +14,11 @@ export interface RunningServer {
   restart(): Promise<void>;
 }
 
-/** Starts the real server on a free loopback port with a fresh database. */
+/** Starts the real server, as built for `npm start`, on a free loopback port with a fresh database. */
 export async function startServer(): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'borilu-e2e-'));
   const env = { DATA_DIR: dataDir, DEMO_PASSWORD: demoPassword };
-  let current = await spawnServer(env);
+  let current = await spawnServer(env, { built: true });
   const url = current.url;
   return {
     url,
@@ -26,7 +26,7 @@ export async function startServer(): Promise<RunningServer> {
     stop: () => current.stop(),
     restart: async () => {
       await current.stop();
-      current = await spawnServer({ ...env, PORT: new URL(url).port });
+      current = await spawnServer({ ...env, PORT: new URL(url).port }, { built: true });
     },
   };
 }

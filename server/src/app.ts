@@ -34,7 +34,7 @@ import storedFiles from './plugins/stored_files';
 import { seedDemoSchool } from './seed';
 import { storedImageExtension } from './uploads';
 import { photoForOthers, removeStoredFile, uploadRoot } from './storage';
-import type { Settings } from './settings';
+import { poolOfProcess, type Settings } from './settings';
 
 /** How long a quiz submission's key answers a replay: longer than a phone stays offline. */
 const replayKeysKeptMs = 90 * 24 * 60 * 60_000;
@@ -55,6 +55,7 @@ export async function buildApp(settings: Settings): Promise<Server> {
   const database = await openDatabase({
     url: settings.databaseUrl,
     file: path.join(settings.dataDir, 'borilu.sqlite'),
+    pool: poolOfProcess(settings),
   });
   const { db } = database;
   fs.mkdirSync(uploadRoot(settings), { recursive: true, mode: 0o700 });

@@ -1,6 +1,5 @@
 import type { Context } from './context';
 import { claimBackupDay, finishBackup } from './data/backups';
-import { keepNewest, takeBackup } from './backup';
 import { localDateTime } from './dates';
 
 /** The hour of the night, in the school's time zone, when the backup is taken. */
@@ -22,6 +21,8 @@ export function scheduleBackups(ctx: Context): { tick(now?: number): Promise<voi
     const day = local.slice(0, 10);
     if (!(await claimBackupDay(db, day, now))) return;
     try {
+      // Only a process that takes a backup loads what writes one.
+      const { keepNewest, takeBackup } = await import('./backup');
       const { file, manifest } = await takeBackup(settings, folder, new Date(now));
       const removed = keepNewest(folder, settings.backupKeep);
       const said = `${file} (${manifest.counts.files} files, ${(manifest.tookMs / 1000).toFixed(1)} s)`;

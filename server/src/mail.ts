@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import nodemailer from 'nodemailer';
-import MailComposer from 'nodemailer/lib/mail-composer';
+import type { Transporter } from 'nodemailer';
 
 export interface Mail {
   to: string;
@@ -18,26 +17,39 @@ export interface Mailer {
   close(): void;
 }
 
-/** The one message builder: the whole RFC 5322 message, as sent or kept. */
-export function compose(from: string, mail: Mail): Promise<Buffer> {
+/**
+ * The one message builder: the whole RFC 5322 message, as sent or kept. The mail library is
+ * loaded with the first message: most processes never send one.
+ */
+export async function compose(from: string, mail: Mail): Promise<Buffer> {
+  const { default: MailComposer } = await import('nodemailer/lib/mail-composer');
   return new MailComposer({ from, to: mail.to, subject: mail.subject, text: mail.text }).compile().build();
 }
 
 /** Sends through the SMTP server of `url`; every step gives up after about 10 seconds. */
 export function smtpMailer(url: string, from: string): Mailer {
-  const transport = nodemailer.createTransport({
-    url,
-    connectionTimeout: 10_000,
-    greetingTimeout: 10_000,
-    socketTimeout: 10_000,
-  });
+  let transport: Promise<Transporter> | null = null;
+  const connected = () =>
+    (transport ??= import('nodemailer').then(({ default: nodemailer }) =>
+      nodemailer.createTransport({
+        url,
+        connectionTimeout: 10_000,
+        greetingTimeout: 10_000,
+        socketTimeout: 10_000,
+      }),
+    ));
   const address = new URL(url);
   return {
     send: async (mail) => {
-      await transport.sendMail({ envelope: { from, to: mail.to }, raw: await compose(from, mail) });
+      const raw = await compose(from, mail);
+      await (await connected()).sendMail({ envelope: { from, to: mail.to }, raw });
     },
     description: `SMTP ${address.hostname}:${address.port || (address.protocol === 'smtps:' ? 465 : 587)}`,
-    close: () => transport.close(),
+    close: () =>
+      void transport?.then(
+        (open) => open.close(),
+        () => undefined,
+      ),
   };
 }
 

@@ -1,12 +1,25 @@
 import { imageWidthFor } from '@borilu/contracts/images';
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
-import type { Settings } from './settings';
+import type { Sharp, SharpOptions } from 'sharp';
+import { decodingsAtOnce, type Settings } from './settings';
 import { contentTag, renditionsOf, statOf, storedFile } from './storage';
 
-// Each copy is made once and kept on the disk: nothing is gained by keeping images in memory.
-sharp.cache(false);
+let library: Promise<(file: string, options: SharpOptions) => Sharp> | null = null;
+
+/**
+ * The image library, loaded when the first image is decoded: a process at rest does without its
+ * memory. Each copy is made once and kept on the disk, so it keeps no images in memory; and each
+ * decoding has one thread, so that the copies leave the rest of the machine to requests.
+ */
+function imaging() {
+  library ??= import('sharp').then(({ default: sharp }) => {
+    sharp.cache(false);
+    sharp.concurrency(1);
+    return sharp;
+  });
+  return library;
+}
 
 /** The copies being made now, so that requests arriving together make each once. */
 const making = new Map<string, Promise<string | null>>();
@@ -14,11 +27,6 @@ const making = new Map<string, Promise<string | null>>();
 /** An image larger than this is not decoded for a copy (it is sent as it was stored). */
 const largestPixels = 40_000_000;
 
-/**
- * Decodings at once in a process, copies and upload checks together: each holds an image's
- * pixels and a thread, so more would crowd out memory and the threads that read stored files.
- */
-export const decodingsAtOnce = 2;
 let decoding = 0;
 const waiting: (() => void)[] = [];
 
@@ -42,6 +50,7 @@ const failedKept = 1000;
 /** Whether the image file at `file` decodes whole (an upload's check). */
 export async function decodes(file: string): Promise<boolean> {
   try {
+    const sharp = await imaging();
     await inTurn(() =>
       sharp(file, { limitInputPixels: largestPixels, failOn: 'truncated' })
         .resize({ width: 96, withoutEnlargement: true })
@@ -96,6 +105,7 @@ async function make(source: string, bytes: number, target: string, width: number
   fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
   const temp = `${target}.${process.pid}.part`;
   try {
+    const sharp = await imaging();
     const { size } = await sharp(source, { limitInputPixels: largestPixels, failOn: 'truncated' })
       .rotate()
       .resize({ width, withoutEnlargement: true })

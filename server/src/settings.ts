@@ -4,8 +4,13 @@ import path from 'node:path';
 export interface Settings {
   host: string;
   port: number;
-  /** Server processes sharing the port: by default one per core, at most 8. */
+  /** Server processes sharing the port: by default one per core, at most 8, as memory allows. */
   workers: number;
+  /**
+   * PostgreSQL connections this machine's server processes may hold together, shared evenly
+   * between them (at least two each); past them a request waits its turn.
+   */
+  databasePool: number;
   dataDir: string;
   /** A PostgreSQL address; without one, the SQLite file under `dataDir`. */
   databaseUrl: string | undefined;
@@ -71,6 +76,34 @@ export interface Settings {
 
 const day = 24 * 60 * 60 * 1000;
 
+/**
+ * Image decodings at once in a process, copies and upload checks together: each holds an image's
+ * pixels and a thread of the pool, which has as many more threads for them (see main.ts).
+ */
+export const decodingsAtOnce = 2;
+
+/** What one server process holds under load, with room to spare (measured by the bench). */
+export const processMemory = 160 * 1024 * 1024;
+
+/**
+ * Server processes for a machine of `cores` and `memory` bytes: one per core, at most 8, and no
+ * more than half the memory holds, the rest left to the database, the files' cache and the system.
+ */
+export function defaultWorkers(cores: number, memory: number): number {
+  return Math.max(1, Math.min(8, cores, Math.floor(memory / 2 / processMemory)));
+}
+
+/** The memory this process may use: the machine's, or less when its control group says so. */
+function machineMemory(): number {
+  const limit = process.constrainedMemory?.() ?? 0;
+  return limit > 0 ? Math.min(limit, os.totalmem()) : os.totalmem();
+}
+
+/** Connections of one process's pool: its share of the machine's, and at least two. */
+export function poolOfProcess(settings: Pick<Settings, 'databasePool' | 'workers'>): number {
+  return Math.max(2, Math.floor(settings.databasePool / settings.workers));
+}
+
 function integer(value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
   const parsed = Number(value);
@@ -97,7 +130,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     host: env.HOST || '127.0.0.1',
     port: integer(env.PORT, 8080),
-    workers: Math.max(1, integer(env.WORKERS, Math.min(8, os.availableParallelism()))),
+    workers: Math.max(1, integer(env.WORKERS, defaultWorkers(os.availableParallelism(), machineMemory()))),
+    databasePool: Math.max(1, integer(env.DATABASE_POOL, 40)),
     dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
     databaseUrl: env.DATABASE_URL || undefined,
     trustProxy: env.TRUST_PROXY ? env.TRUST_PROXY : false,

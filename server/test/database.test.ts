@@ -9,10 +9,11 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { matieresOfClasse } from '../src/data/school';
 import { openDatabase } from '../src/db';
-import { readSettings, type Settings } from '../src/settings';
+import { defaultWorkers, poolOfProcess, readSettings, type Settings } from '../src/settings';
 import { incomingName, sweepIncoming } from '../src/incoming';
 import {
   demoPassword,
@@ -246,6 +247,80 @@ describe('the data layer', () => {
   });
 });
 
+describe('the processes of a machine', () => {
+  const gb = 1024 ** 3;
+  // One per core, at most 8, and their memory under load within half the machine's.
+  it.each([
+    [15, 24 * gb, 8],
+    [4, 16 * gb, 4],
+    [8, 2 * gb, 6],
+    [4, 1 * gb, 3],
+    [2, 0.5 * gb, 1],
+    [1, 64 * gb, 1],
+  ])('on %i cores and %d bytes: %i by default', (cores, memory, expected) => {
+    expect(defaultWorkers(cores, memory)).toBe(expected);
+  });
+
+  it.each([
+    [40, 8, 5],
+    [40, 1, 40],
+    [10, 3, 3],
+    [4, 4, 2],
+  ])('share DATABASE_POOL=%i between %i: %i connections each', (databasePool, workers, expected) => {
+    expect(poolOfProcess({ databasePool, workers })).toBe(expected);
+  });
+});
+
+describe.runIf(onPostgres)('a PostgreSQL that takes few connections', () => {
+  it('is shared within DATABASE_POOL by the processes of a machine, whose requests wait their turn', async () => {
+    const postgres = await freshPostgres();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'borilu-pool-'));
+    cleanups.push(async () => {
+      await postgres.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    });
+    // Four connections to this database at most, as on a server whose max_connections is small.
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await admin.connect();
+    await admin.query(`ALTER DATABASE ${new URL(postgres.url).pathname.slice(1)} CONNECTION LIMIT 4`);
+    await admin.end();
+    const fifth = Array.from({ length: 5 }, () => new pg.Client({ connectionString: postgres.url }));
+    const opened = await Promise.allSettled(fifth.map((client) => client.connect()));
+    expect(opened.filter((result) => result.status === 'rejected')).toHaveLength(1);
+    await Promise.all(fifth.map((client) => client.end().catch(() => undefined)));
+
+    const server = await spawnServer({
+      DATA_DIR: dataDir,
+      DATABASE_URL: postgres.url,
+      WORKERS: '2',
+      DATABASE_POOL: '4',
+    });
+    cleanups.push(server.stop);
+    const phones = Array.from({ length: 12 }, (_, i) => String(70000101 + (i % 8)));
+    const tokens = await Promise.all(
+      phones.map(
+        async (phone) => (await ok(form(server.base, login, { phone, password: demoPassword }))).token,
+      ),
+    );
+    // Far more requests at once than connections: each waits for one, none is refused.
+    const replies = await Promise.all(
+      phones.flatMap((phone, i) => [
+        form(
+          server.base,
+          addPostForum,
+          { phone, role: '', contenu: `Au tour ${i}`, medias: '[]' },
+          tokens[i],
+        ),
+        get(server.base, profileInfo, { phone }, tokens[i]),
+        form(server.base, getForum, { page: '1', limit: '5' }, tokens[i]),
+      ]),
+    );
+    expect(replies.map((reply) => reply.status)).toEqual(replies.map(() => 200));
+    const { posts } = await ok(form(server.base, getForum, { page: '1', limit: '50' }, tokens[0]));
+    expect(posts.filter((post) => post.contenu.startsWith('Au tour ')).length).toBe(12);
+  });
+});
+
 describe('files being received', () => {
   it('are cleared at a start only when their process is gone, or when they are older than any upload', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'borilu-incoming-'));
@@ -343,7 +418,7 @@ describe.skipIf(onPostgres)('a database file of the previous version', () => {
     const server = await started({ dataDir, databaseUrl: undefined });
     const versions = await server.ctx.db.selectFrom('schema_migrations').select('version').execute();
     expect(versions.map((v) => v.version).sort((a, b) => a - b)).toEqual([
-      1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17,
+      1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18,
     ]);
     // The file was made with that version's own demo password, and is not seeded again.
     const refused = await form(server.base, login, { phone: '70000001', password: demoPassword });

@@ -11,14 +11,22 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
+/** How `npm start` runs the built server (server/package.json), from the repository's root. */
+export const builtServer = ['--max-semi-space-size=4', 'server/dist/main.js'];
+
 /**
- * The server as a process of its own (`npm start`'s entry point) on a free loopback port, set up
+ * The server as a process of its own on a free loopback port: from its sources, or as `npm start`
+ * runs it once built (`built`), set up
  * for tests: the gates that answer 503 when a busy machine stalls it are off or opened wide, since
  * suites running side by side stall a process and queue sign-ins, which says nothing of it.
  */
-export async function spawnServer(env: Record<string, string | undefined>): Promise<ServerProcess> {
+export async function spawnServer(
+  env: Record<string, string | undefined>,
+  { built = false } = {},
+): Promise<ServerProcess> {
   const root = path.resolve(import.meta.dirname, '..', '..');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const command = built ? builtServer : ['--import', 'tsx', 'server/src/main.ts'];
+  const child = spawn(process.execPath, command, {
     cwd: root,
     env: {
       ...process.env,

@@ -17,7 +17,6 @@ import {
 } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
-import pg from 'pg';
 import type { Schema } from './schema';
 
 export type { Schema } from './schema';
@@ -29,10 +28,17 @@ export interface Database {
   dialect: DialectName;
 }
 
-/** Opens the database `url` names (a PostgreSQL address) or, without one, the SQLite file. */
-export async function openDatabase(options: { url?: string; file: string }): Promise<Database> {
+/**
+ * Opens the database `url` names (a PostgreSQL address, with at most `pool` connections, 10 by
+ * default) or, without one, the SQLite file.
+ */
+export async function openDatabase(options: {
+  url?: string;
+  file: string;
+  pool?: number;
+}): Promise<Database> {
   const opened: Database = options.url
-    ? { db: openPostgres(options.url), dialect: 'postgres' }
+    ? { db: await openPostgres(options.url, options.pool ?? 10), dialect: 'postgres' }
     : { db: openSqlite(options.file), dialect: 'sqlite' };
   try {
     await migrate(opened);
@@ -182,13 +188,16 @@ export function runPrepared<O>(db: Db, query: CompiledQuery<O>, name: string): O
   return (runners.get(db)?.(query, name) as O[] | Promise<O[]> | null | undefined) ?? null;
 }
 
-function openPostgres(url: string): Db {
+// PostgreSQL's client is loaded only by a server that uses it.
+async function openPostgres(url: string, max: number): Promise<Db> {
+  const { default: pg } = await import('pg');
   const types = {
     getTypeParser: (oid: number, format?: 'text' | 'binary') =>
       // BIGINT (times in milliseconds, counts) as a number: every value here stays below 2^53.
       oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format),
   };
-  const pool = new pg.Pool({ connectionString: url, max: 10, types });
+  // A request finding every connection taken waits for one: there is no time-out on the wait.
+  const pool = new pg.Pool({ connectionString: url, max, types });
   // An idle connection the server ends (a restart, a database dropped) leaves the pool, which
   // opens another when one is needed: it does not stop the process.
   pool.on('error', (error) => console.error(`PostgreSQL: an idle connection ended (${error.message}).`));
