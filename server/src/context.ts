@@ -76,6 +76,8 @@ export interface Call<Public extends boolean = false> {
   reply: FastifyReply;
   /** The key a device gave a replayable write (`replayable` endpoints only), or null. */
   key: string | null;
+  /** Says the call changed none of what its endpoint declares it changes: the copies stay. */
+  changedNothing(): void;
 }
 
 /** The replay key a request carries for its endpoint; a malformed one is refused. */
@@ -228,19 +230,23 @@ export function route<I extends TObject, R extends TSchema, A extends Access>(
         ) as Static<I>;
         // Neither database stores U+0000 alike: no text carries it.
         if (holdsNul(input)) throw new ApiError(400, messages.nulCharacter);
+        let unchanged = false;
         const result = await ctx.work.run(async () => {
           try {
             // `authorize` has set the caller of every endpoint but the public ones.
             const key = replayKey(request, contract);
             if (request.caller) await takeUploads(request, contract, ctx.settings, request.caller);
-            const call = { caller: request.caller ?? null, request, reply, key } as Call<
+            const changedNothing = () => {
+              unchanged = true;
+            };
+            const call = { caller: request.caller ?? null, request, reply, key, changedNothing } as Call<
               IsPublic<Endpoint<I, R, A>>
             >;
             return await handler(input, call);
           } finally {
             discardReceived(request);
             // The copies of what it changes go, in every process, also after a failure part-way.
-            if (contract.changes) await bumpVersions(ctx.db, contract.changes);
+            if (contract.changes && !unchanged) await bumpVersions(ctx.db, contract.changes);
           }
         });
         if (result instanceof JsonText) return sendKept(request, reply, result);

@@ -16,7 +16,7 @@ import {
   rankingClasse,
 } from '@borilu/contracts/rankings';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bumpVersions } from '../src/data/versions';
+import { bumpVersions, readVersions } from '../src/data/versions';
 import { hashPassword } from '../src/passwords';
 import { demoPassword, form, get, json, ok, startServer, type TestServer } from './helpers';
 
@@ -294,7 +294,12 @@ describe('quizzes and rankings', () => {
   });
 
   it('scores from the stored answers, counts a double submission once, and marks the course', async () => {
+    const rankings = () => readVersions(server.ctx.db, ['rankings']);
+    const unscored = await rankings();
     const first = await take('Théorème de Pythagore', true);
+    // Points gained: the rankings' copies go.
+    const scoredOnce = await rankings();
+    expect(scoredOnce).not.toBe(unscored);
     expect(first.status).toBe(200);
     const body = first.body as {
       score_total: number;
@@ -323,6 +328,8 @@ describe('quizzes and rankings', () => {
       (again.body as { corrections: { texte_utilisateur: unknown }[] }).corrections[0]?.texte_utilisateur,
     ).toBeNull();
     expect(await scoreOf(awa)).toBe(6);
+    // No point gained: the rankings' copies stay.
+    expect(await rankings()).toBe(scoredOnce);
   });
 
   it('resets one course only; practice after a reset shows its score and does not raise the ranking', async () => {
@@ -337,8 +344,10 @@ describe('quizzes and rankings', () => {
     expect(reset.body).toEqual({ success: true, message: 'Réponses réinitialisées.' });
     expect((await courses()).map((c) => c.is_completed)).toEqual([true, false, false]);
 
+    const before = await readVersions(server.ctx.db, ['rankings']);
     const practice = await take('Équations du premier degré', true);
     expect(practice.body).toMatchObject({ score_total: 5 });
+    expect(await readVersions(server.ctx.db, ['rankings'])).toBe(before);
     expect(await scoreOf(awa)).toBe(6);
 
     // Without a course, the whole quiz.

@@ -167,6 +167,8 @@ interface Scored {
     est_correcte: 0 | 1;
   }[];
   score_total: number;
+  /** The points it added to the rankings: none for a replay, or for questions answered before. */
+  gained: number;
 }
 
 export type Submission = { kind: 'foreignQuestion' } | { kind: 'foreignAnswer' } | Scored;
@@ -231,7 +233,7 @@ export async function submitAnswers(
           .where('user_id', '=', userId)
           .where('client_key', '=', key)
           .executeTakeFirstOrThrow();
-        return { kind: 'scored', ...(JSON.parse(reply) as Omit<Scored, 'kind'>) };
+        return { kind: 'scored', gained: 0, ...(JSON.parse(reply) as Omit<Scored, 'kind' | 'gained'>) };
       }
     }
     const scored = submitted.map((s) => {
@@ -253,6 +255,7 @@ export async function submitAnswers(
       };
     });
 
+    let gained = 0;
     if (scored.length > 0) {
       const inserted = await trx
         .insertInto('quiz_answers')
@@ -281,16 +284,17 @@ export async function submitAnswers(
           .where('answered', '=', 0)
           .execute();
       }
-      const gained = scored.filter((s) => first.has(s.question_id)).reduce((sum, s) => sum + s.points, 0);
+      gained = scored.filter((s) => first.has(s.question_id)).reduce((sum, s) => sum + s.points, 0);
       if (gained > 0) await addPoints(trx, userId, quiz.matiere_id, gained);
     }
     const result: Scored = {
       kind: 'scored',
       corrections: scored.map((s) => s.correction),
       score_total: scored.reduce((sum, s) => sum + s.points, 0),
+      gained,
     };
     if (key !== null) {
-      const { kind: _scored, ...reply } = result;
+      const { kind: _scored, gained: _gained, ...reply } = result;
       await trx
         .updateTable('quiz_submissions')
         .set({ reply: JSON.stringify(reply) })

@@ -64,7 +64,8 @@ export function registerQuiz(app: FastifyInstance, ctx: Context): void {
     return questions.length === 0 ? { message: 'all_answered' as const } : questions;
   });
 
-  route(app, ctx, submitQuizAnswers, async ({ quiz_id, numero_telephone, reponses }, { caller, key }) => {
+  route(app, ctx, submitQuizAnswers, async ({ quiz_id, numero_telephone, reponses }, call) => {
+    const { caller, key } = call;
     requireSelf(caller, numero_telephone);
     const quiz = await quizOrRefuse(db, quiz_id, caller.id);
     const submitted = reponses.map((r) => ({ question_id: Number(r.question_id), reponse_id: r.reponse_id }));
@@ -77,6 +78,8 @@ export function registerQuiz(app: FastifyInstance, ctx: Context): void {
       case 'foreignAnswer':
         throw new ApiError(400, "Une réponse n'appartient pas à sa question.");
       case 'scored':
+        // Practice adds no points: the rankings stay as they were, and so do their copies.
+        if (result.gained === 0) call.changedNothing();
         return { corrections: result.corrections, score_total: result.score_total };
     }
   });
