@@ -155,6 +155,7 @@ export const updateMatieres = endpoint({
   envelope: 'success',
   okRefusals: true,
   sample: () => ({ numero_telephone: nobody, matieres: ['Mathématiques'] }),
+  changes: ['learning'],
 });
 
 /** The classes with their number of students. */
@@ -192,7 +193,7 @@ export const deleteClasse = endpoint({
   name: 'delete_classe.php',
   body: 'form',
   access: runSchool,
-  changes: ['school', 'forum'],
+  changes: ['school', 'forum', 'learning'],
   input: Type.Object({ nom: Type.String({ maxLength: 200 }) }),
   reply: Done,
   envelope: 'success',

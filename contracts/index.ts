@@ -58,11 +58,12 @@ export const base64BodyLimit = (files: FileLimits) => Math.ceil((files.totalByte
  * notices and their images), "rankings" (scores, and the ranked students' names, classes,
  * establishments, photos and status), "school" (the accounts: roles, classes, genders, birth
  * dates, establishments, status; and the classes), "forum" (the feed: posts, their files and replies' counts,
- * and their authors' names, roles, photos, classes and establishments). A read that keeps a copy names what it
+ * and their authors' names, roles, photos, classes and establishments), "learning" (the courses of each
+ * subject and class, with their files' sizes). A read that keeps a copy names what it
  * depends on; a write names what it changes (`changes`), and the copies depending on it are
  * dropped after each call, in every process.
  */
-export const copiedData = ['notices', 'rankings', 'school', 'forum'] as const;
+export const copiedData = ['notices', 'rankings', 'school', 'forum', 'learning'] as const;
 export type CopiedData = (typeof copiedData)[number];
 
 export interface EndpointSpec<I extends TObject, R extends TSchema> {

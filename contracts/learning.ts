@@ -54,7 +54,7 @@ export const deleteCours = endpoint({
   name: 'delete_cours.php',
   body: 'form',
   access: rolesThat('deleteContent'),
-  changes: ['rankings'],
+  changes: ['rankings', 'learning'],
   // The path is sent as the client knows it; the server deletes the file of its own record.
   input: Type.Object({ cours_id: Id, file_path: FilePath }),
   reply: Deleted,

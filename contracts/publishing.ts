@@ -62,6 +62,7 @@ export const addCoursBase64 = endpoint({
     matiere: 'Physique-Chimie',
     file_base64: '',
   }),
+  changes: ['learning'],
 });
 
 export const createMatiere = endpoint({
@@ -72,6 +73,7 @@ export const createMatiere = endpoint({
   reply: Done,
   envelope: 'success',
   sample: () => ({ matiere: 'Physique-Chimie', classe: 'Classe inconnue' }),
+  changes: ['learning'],
 });
 
 export const addExercise = endpoint({

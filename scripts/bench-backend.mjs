@@ -1,8 +1,10 @@
 // Requests per second and p99 latency of two endpoints under 50 concurrent clients, per database.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import sharp from 'sharp';
 
 const require = createRequire(import.meta.url);
 
@@ -333,19 +335,14 @@ export async function benchForumAtScale(server, password, fill) {
     `forum deep page against first page: p50 ${deep[1].p50} against ${firstPage[1].p50} ms, p99 ${deep[1].p99} against ${firstPage[1].p99} ms (budget: within 20 %)`,
   );
 
-  // Images of 5 and 10 MB: a PNG signature and header (1,000 pixels a side), then filler. Ten posts of each in a row.
-  const header = Buffer.alloc(25);
-  header.writeUInt32BE(13, 0);
-  header.write('IHDR', 4, 'latin1');
-  header.writeUInt32BE(1000, 8);
-  header.writeUInt32BE(1000, 12);
-  header.set([8, 2], 16);
+  // Images of about 5 and 10 MB (uncompressed PNGs of noise, which decode whole). Ten posts of each in a row.
   for (const megabytes of [5, 10]) {
-    const image = Buffer.concat([
-      Buffer.from('89504e470d0a1a0a', 'hex'),
-      header,
-      Buffer.alloc(megabytes * 1024 * 1024 - 1024 - 8 - header.length, 7),
-    ]);
+    const side = Math.round(Math.sqrt((megabytes * 1024 * 1024) / 3));
+    const image = await sharp(randomBytes(side * side * 3), {
+      raw: { width: side, height: side, channels: 3 },
+    })
+      .png({ compressionLevel: 0 })
+      .toBuffer();
     const body = new URLSearchParams({
       phone: '70000001',
       role: 'eleve',

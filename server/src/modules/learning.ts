@@ -11,8 +11,10 @@ import {
   getSujetsByIdMatiere,
   getVideos,
 } from '@borilu/contracts/learning';
+import type { Static } from '@borilu/contracts';
 import type { FastifyInstance } from 'fastify';
-import { done, requireMatiere, requireSelf, route, type Caller, type Context } from '../context';
+import { done, JsonText, requireMatiere, requireSelf, route, type Caller, type Context } from '../context';
+import { versionedCache } from '../data/versions';
 import { findAccount, subjectsOf } from '../data/accounts';
 import {
   coursOf,
@@ -66,9 +68,13 @@ export function registerLearning(app: FastifyInstance, ctx: Context): void {
     return { matieres: await classesOfMatieres(db, await subjectsOf(db, phone)) };
   });
 
-  route(app, ctx, getCoursParMatiere, async ({ matiere, classe_nom }) => ({
-    cours: await sized(await coursOf(db, matiere, classe_nom), 'fichier_url'),
-  }));
+  // A subject's courses are the same for everyone: kept as sent, with their compressed forms.
+  const courses = versionedCache<JsonText<Static<typeof getCoursParMatiere.reply>>>(['learning'], 64);
+  route(app, ctx, getCoursParMatiere, async ({ matiere, classe_nom }) =>
+    courses(db, JSON.stringify([matiere, classe_nom]), async () =>
+      JsonText.of({ cours: await sized(await coursOf(db, matiere, classe_nom), 'fichier_url') }),
+    ),
+  );
 
   route(app, ctx, deleteCours, async ({ cours_id }, { caller }) => {
     await removeHeld(caller, 'cours', cours_id, (id) => heldCours(db, id), 'Cours introuvable.');
