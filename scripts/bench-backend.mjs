@@ -335,9 +335,25 @@ export async function benchForumAtScale(server, password, fill) {
     `forum deep page against first page: p50 ${deep[1].p50} against ${firstPage[1].p50} ms, p99 ${deep[1].p99} against ${firstPage[1].p99} ms (budget: within 20 %)`,
   );
 
-  // Images of about 5 and 10 MB (uncompressed PNGs of noise, which decode whole). Ten posts of each in a row.
+  // The image library loads with the first image a process decodes: once, before the figures.
+  const small = await sharp(randomBytes(64 * 64 * 3), { raw: { width: 64, height: 64, channels: 3 } })
+    .png()
+    .toBuffer();
+  const warm = await fetch(`${base}/add_post_forum.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${token}` },
+    body: new URLSearchParams({
+      phone: '70000001',
+      role: 'eleve',
+      contenu: 'Petite image',
+      medias: JSON.stringify([{ filename: 'petite.png', type: 'image', data: small.toString('base64') }]),
+    }).toString(),
+  });
+  if (warm.status !== 200) throw new Error(`add_post_forum.php: ${warm.status} ${await warm.text()}`);
+
+  // Images just under 5 and 10 MB (uncompressed PNGs of noise, which decode whole). Ten posts of each in a row.
   for (const megabytes of [5, 10]) {
-    const side = Math.round(Math.sqrt((megabytes * 1024 * 1024) / 3));
+    const side = Math.floor(Math.sqrt((megabytes * 1024 * 1024 - 65_536) / 3));
     const image = await sharp(randomBytes(side * side * 3), {
       raw: { width: side, height: side, channels: 3 },
     })
