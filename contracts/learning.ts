@@ -122,12 +122,33 @@ export const deleteSujet = endpoint({
   sample: () => ({ id: 999999, fichier_url: 'x' }),
 });
 
+/** The lighter versions made of each video, lightest picture first: the original stays beside them. */
+const VideoVersionKind = Type.Union([Type.Literal('light'), Type.Literal('standard'), Type.Literal('audio')]);
+export type VideoVersionKind = Static<typeof VideoVersionKind>;
+
 export const Video = Type.Object({
   id: Id,
   titre: Type.String(),
   description: Nullable(Type.String()),
   video_url: Type.String(),
   taille: Size,
+  /** Added: the versions made so far, each at `video_url` with `?version=` its kind. */
+  versions: Type.Optional(
+    Type.Array(
+      Type.Object({
+        kind: VideoVersionKind,
+        taille: Type.Integer({ minimum: 0 }),
+      }),
+    ),
+  ),
+  /** Added: while the versions are being made, or when making them failed. */
+  preparation: Type.Optional(
+    Type.Object({
+      state: Type.Union([Type.Literal('waiting'), Type.Literal('running'), Type.Literal('failed')]),
+      progress: Type.Integer({ minimum: 0, maximum: 100 }),
+      message: Nullable(Type.String()),
+    }),
+  ),
 });
 export type Video = Static<typeof Video>;
 
@@ -162,6 +183,17 @@ export const deleteVideo = endpoint({
   sample: () => ({ video_id: 999999 }),
 });
 
+/** Added: makes a video's versions again, after a failure. */
+export const retryVideoVersions = endpoint({
+  name: 'retry_video_versions.php',
+  body: 'form',
+  access: rolesThat('deleteContent'),
+  input: Type.Object({ video_id: Id }),
+  reply: Type.Object({ success: Type.Literal(true), message: Type.String() }),
+  envelope: 'success',
+  sample: () => ({ video_id: 999999 }),
+});
+
 export const learningEndpoints = [
   getClassesParMatiere,
   getCoursParMatiere,
@@ -173,4 +205,5 @@ export const learningEndpoints = [
   getVideos,
   checkAdminMatiere,
   deleteVideo,
+  retryVideoVersions,
 ];

@@ -50,8 +50,9 @@ async function startServer({ from = root, databaseUrl, env = {} } = {}) {
       DATA_DIR: dataDir,
       DEMO_PASSWORD: password,
       DATABASE_URL: databaseUrl ?? '',
-      // One process unless a figure asks for more.
+      // One process unless a figure asks for more, and no video versions made beside the figures.
       WORKERS: '1',
+      VIDEO_JOBS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

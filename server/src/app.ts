@@ -26,6 +26,8 @@ import { registerSchool } from './modules/school';
 import { registerUploads } from './modules/uploads';
 import { sweepUploads } from './resumable';
 import { scheduleBackups } from './backup_schedule';
+import { findFfmpeg, runVideoJobs } from './video_versions';
+import { runsJobs } from './lead';
 import appFiles from './plugins/app_files';
 import compression from './plugins/compression';
 import errors from './plugins/errors';
@@ -46,6 +48,23 @@ export interface Server {
   backupTick(now?: number): Promise<void>;
   /** Stops taking requests, lets those in flight finish, then closes the database. */
   close(): Promise<void>;
+}
+
+/**
+ * The maker of video versions, in the process that makes them (one a machine) and with an ffmpeg
+ * to make them with; without one the videos are served as they were sent.
+ */
+function startVideoJobs(ctx: Context): { wake(): void; stop(): void } {
+  const idle = { wake: () => undefined, stop: () => undefined };
+  if (ctx.settings.videoJobs === 0 || !runsJobs()) return idle;
+  const ffmpeg = findFfmpeg(ctx.settings);
+  if (ffmpeg === null) {
+    console.warn(
+      'ffmpeg was not found: videos are served as they were sent, without light versions (set FFMPEG_PATH).',
+    );
+    return idle;
+  }
+  return runVideoJobs(ctx, ffmpeg);
 }
 
 /** The whole server: database, endpoints, stored files and the built app. */
@@ -82,6 +101,7 @@ export async function buildApp(settings: Settings): Promise<Server> {
     work: new InFlight(),
     mailer,
     busy: new BusyGate(settings.busyDelayMs),
+    wakeVideoJobs: () => undefined,
   };
   ctx.busy.start();
 
@@ -119,6 +139,8 @@ export async function buildApp(settings: Settings): Promise<Server> {
   const purging = setInterval(() => void purge().catch(() => undefined), 60 * 60_000);
   purging.unref();
   const backups = scheduleBackups(ctx);
+  const videoJobs = startVideoJobs(ctx);
+  ctx.wakeVideoJobs = videoJobs.wake;
 
   return {
     app,
@@ -127,6 +149,7 @@ export async function buildApp(settings: Settings): Promise<Server> {
     close: async () => {
       clearInterval(purging);
       backups.stop();
+      videoJobs.stop();
       ctx.busy.stop();
       const closing = app.close();
       uploads.stop();

@@ -33,6 +33,8 @@ export interface Context {
   mailer: Mailer;
   /** Whether the event loop runs late: requests are then answered 503. */
   busy: BusyGate;
+  /** Tells the maker of video versions that one is waiting (nothing when this process makes none). */
+  wakeVideoJobs(): void;
 }
 
 /** Counts the work in progress; `idle()` settles once none is left. */

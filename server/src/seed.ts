@@ -10,6 +10,7 @@ import { hashPassword } from './passwords';
 import type { Settings } from './settings';
 import { storeFile, storeFileAs } from './storage';
 import { placedSubjects } from './data/places';
+import { insertVideo } from './data/publishing';
 
 export const demoClasses = ['6ème', '5ème', '4ème', '3ème', 'Terminale D'];
 const everywhere = ['Mathématiques', 'Français', 'SVT', 'Anglais', 'Histoire-Géographie'];
@@ -327,16 +328,13 @@ async function seedContent(db: Db, settings: Settings, now: number) {
 
   for (const [course, title, description, file] of demoVideos) {
     const bytes = fs.readFileSync(path.join(mediaDir, file));
-    await db
-      .insertInto('videos')
-      .values({
-        cours_id: await courseId(course),
-        titre: title,
-        description,
-        video_path: storeFile(settings, 'videos', bytes, 'mp4', title),
-        created_at: now,
-      })
-      .execute();
+    await insertVideo(db, {
+      cours_id: await courseId(course),
+      titre: title,
+      description,
+      video_path: storeFile(settings, 'videos', bytes, 'mp4', title),
+      created_at: now,
+    });
   }
 
   // The demo student has a profile photo; the others show the placeholder.

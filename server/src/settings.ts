@@ -72,6 +72,10 @@ export interface Settings {
   backupDir: string | undefined;
   /** How many archives the nightly backup keeps there. */
   backupKeep: number;
+  /** Videos whose light versions this machine makes at once (0: none here). */
+  videoJobs: number;
+  /** The ffmpeg that makes them; without it, the one shipped with the server, else the machine's. */
+  ffmpegPath: string | undefined;
 }
 
 const day = 24 * 60 * 60 * 1000;
@@ -166,5 +170,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     codeSecret: env.CODE_SECRET || undefined,
     backupDir: env.BACKUP_DIR ? path.resolve(env.BACKUP_DIR) : undefined,
     backupKeep: Math.max(1, integer(env.BACKUP_KEEP, 7)),
+    videoJobs: integer(env.VIDEO_JOBS, 1),
+    ffmpegPath: env.FFMPEG_PATH || undefined,
   };
 }

@@ -24,6 +24,7 @@ const rights: Record<string, 'public' | 'anyone signed in' | Role[]> = {
   'get_videos.php': 'anyone signed in',
   'check_admin_matiere.php': 'anyone signed in',
   'delete_video.php': ['admin_matiere', 'admin'],
+  'retry_video_versions.php': ['admin_matiere', 'admin'],
   'carousel_images.php': 'anyone signed in',
   'get_messages.php': 'anyone signed in',
   'unread_messages.php': 'anyone signed in',

@@ -336,6 +336,15 @@ const writes: Record<string, (s: Scene) => Promise<Write>> = {
     input: { titre: 'Vidéo ajoutée', description: '', cours_id: (await courseNamed(s, 'Cours ajouté')).id },
     file: { field: 'video_file', bytes: mp4, filename: 'film.mp4' },
   }),
+  'retry_video_versions.php': async (s) => {
+    const video = await idOf(s.db.selectFrom('videos').select('id').orderBy('id').executeTakeFirst());
+    await s.db
+      .updateTable('video_jobs')
+      .set({ state: 'failed', message: 'La préparation a échoué.' })
+      .where('video_id', '=', video)
+      .execute();
+    return { as: await s.token(roles.admin), input: { video_id: video } };
+  },
   'delete_video.php': async (s) => ({
     as: await s.token(roles.admin),
     input: {

@@ -57,6 +57,8 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
     // nothing of the server: the gates answering 503 are off here, and have tests of their own.
     busyDelayMs: 0,
     hashQueue: 100_000,
+    // Videos get their versions in the tests of that alone.
+    videoJobs: 0,
     hashesPerAddress: 100_000,
     ...overrides,
   };

@@ -36,6 +36,7 @@ export async function spawnServer(
       BUSY_DELAY_MS: '0',
       HASH_QUEUE: '100000',
       HASHES_PER_ADDRESS: '100000',
+      VIDEO_JOBS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,5 +1,6 @@
 import { folded } from '@borilu/contracts/search';
 import type { Db } from '../db';
+import { enqueueVideo } from './video_jobs';
 import { placedSubjects } from './places';
 
 /** How long an identical upload counts as a retry of the first. */
@@ -125,11 +126,13 @@ export async function insertPaper(
   await db.insertInto('sujets').values(row).execute();
 }
 
+/** Stores a video's row, and the job that makes its light versions. */
 export async function insertVideo(
   db: Db,
-  row: { cours_id: number; titre: string; description: string; video_path: string; created_at: number },
+  row: { cours_id: number; titre: string; description: string | null; video_path: string; created_at: number },
 ): Promise<void> {
-  await db.insertInto('videos').values(row).execute();
+  const { id } = await db.insertInto('videos').values(row).returning('id').executeTakeFirstOrThrow();
+  await enqueueVideo(db, id, row.created_at);
 }
 
 /** Writes a notice and its images, and tells the bells. */

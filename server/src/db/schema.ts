@@ -152,6 +152,21 @@ export interface Schema {
   forum_reply_medias: { reply_id: number; position: number; path: string; nom: string | null };
   /** The lease of the request writing to a resumable upload; `wanted` is 1 once another asks for it. */
   upload_locks: { upload_id: string; holder: string; expires_at: number; wanted: Generated<number> };
+  /**
+   * The making of a video's light versions: waiting, running (held by `runner` until
+   * `lease_until`, renewed as it goes), done or failed (`message` says why).
+   */
+  video_jobs: {
+    video_id: number;
+    state: 'waiting' | 'running' | 'done' | 'failed';
+    progress: Generated<number>;
+    attempts: Generated<number>;
+    runner: string | null;
+    lease_until: number | null;
+    message: string | null;
+    created_at: number;
+    updated_at: number;
+  };
   /** The nightly backup of a day (local date): when it began and ended, whether it worked, what it said. */
   backups: {
     day: string;

@@ -10,11 +10,14 @@ import {
   getExercices,
   getSujetsByIdMatiere,
   getVideos,
+  retryVideoVersions,
 } from '@borilu/contracts/learning';
 import type { Static } from '@borilu/contracts';
 import type { FastifyInstance } from 'fastify';
 import { done, JsonText, requireMatiere, requireSelf, route, type Caller, type Context } from '../context';
+import { requeueVideoJob, videoJobsOf } from '../data/video_jobs';
 import { versionedCache } from '../data/versions';
+import { madeVersions } from '../video_versions';
 import { findAccount, subjectsOf } from '../data/accounts';
 import {
   coursOf,
@@ -99,10 +102,37 @@ export function registerLearning(app: FastifyInstance, ctx: Context): void {
     return done;
   });
 
-  route(app, ctx, getVideos, async ({ cours_id }) => ({
-    success: true as const,
-    videos: await sized(await videosOf(db, cours_id), 'video_url'),
-  }));
+  route(app, ctx, getVideos, async ({ cours_id }) => {
+    const videos = await sized(await videosOf(db, cours_id), 'video_url');
+    const jobs = await videoJobsOf(
+      db,
+      videos.map((video) => video.id),
+    );
+    return {
+      success: true as const,
+      videos: videos.map((video) => {
+        const job = jobs.get(video.id);
+        return {
+          ...video,
+          versions: madeVersions(settings, video.video_url),
+          ...(job && job.state !== 'done'
+            ? { preparation: { state: job.state, progress: job.progress, message: job.message } }
+            : {}),
+        };
+      }),
+    };
+  });
+
+  route(app, ctx, retryVideoVersions, async ({ video_id }, { caller }) => {
+    const held = await heldVideo(db, video_id);
+    if (!held) throw new ApiError(404, 'Vidéo introuvable.');
+    await requireMatiere(db, caller, held.matiere);
+    const job = (await videoJobsOf(db, [video_id])).get(video_id);
+    if (job?.state !== 'failed' || !(await requeueVideoJob(db, video_id, Date.now())))
+      throw new ApiError(409, 'Les versions de cette vidéo ne sont pas en échec.');
+    ctx.wakeVideoJobs();
+    return { success: true as const, message: 'La préparation des versions reprend.' };
+  });
 
   route(app, ctx, checkAdminMatiere, async ({ phone, nom_matiere }, { caller }) => {
     requireSelf(caller, phone, rolesFor('actForOthers'));

@@ -189,6 +189,7 @@ export function registerPublishing(app: FastifyInstance, ctx: Context): void {
         created_at: now,
       }),
     );
+    ctx.wakeVideoJobs();
     return { success: true as const, message: 'Vidéo ajoutée avec succès.' };
   });
 

@@ -8,6 +8,7 @@ import { bearerToken, type Context } from '../context';
 import { findCaller } from '../data/accounts';
 import { failureBody, messages } from '../failure';
 import { rendition } from '../renditions';
+import { isVersionKind, versionFile } from '../video_versions';
 import { contentTag, ownPhotoShape, smallStoredFile, statOf, storedFile, uploadRoot } from '../storage';
 
 /** The stored files shown in place, with their types; any other is downloaded. */
@@ -19,7 +20,10 @@ const inlineTypes = new Map([
   ['.webp', 'image/webp'],
   ['.gif', 'image/gif'],
   ['.mp4', 'video/mp4'],
+  ['.m4a', 'audio/mp4'],
 ]);
+
+const versionNotReady = 'Cette version de la vidéo n’est pas encore prête.';
 
 /** A stored file never runs script on the app's origin. */
 const storedFilePolicy = "default-src 'none'; sandbox";
@@ -118,9 +122,15 @@ async function storedFiles(app: FastifyInstance, { ctx }: { ctx: Context }): Pro
         reply.header('Cache-Control', 'private, no-cache');
       }
       // An image asked at a width is sent as a compact copy at that width, when one can be made.
-      const width = /^\d{1,5}$/.exec(new URLSearchParams(query).get('w') ?? '')?.[0];
-      const copy =
-        width && resizedImage.test(sent) ? await rendition(settings, relative, Number(width)) : null;
+      const asked = new URLSearchParams(query);
+      const width = /^\d{1,5}$/.exec(asked.get('w') ?? '')?.[0];
+      let copy = width && resizedImage.test(sent) ? await rendition(settings, relative, Number(width)) : null;
+      // A video's lighter version is sent only once made: never the original in its place.
+      const version = asked.get('version');
+      if (version !== null) {
+        copy = isVersionKind(version) ? versionFile(settings, relative, version) : null;
+        if (copy === null) return reply.status(404).send(failureBody('object', versionNotReady));
+      }
       const file = copy ?? storedFile(settings, relative);
       const stat = file === null ? undefined : statOf(file);
       if (!file || !stat?.isFile()) return reply.sendFile(sent);
