@@ -2,7 +2,7 @@ import { webFiles } from './files.web';
 import { webOutbox, webWake } from './outbox.web';
 import { webPickers } from './pickers.web';
 import { webCatalogues, webReplyCopies, webPreferences, webSecureStore } from './preferences.web';
-import type { Platform, ShareApi } from './types';
+import type { NetworkCost, Platform, ShareApi } from './types';
 
 /** The device services of this target; component tests swap in the in-memory ones. */
 const webShare: ShareApi = {
@@ -17,6 +17,21 @@ const webShare: ShareApi = {
   },
 };
 
+/** The Network Information API, where the browser has it (Chromium on Android). */
+interface NetworkInformation {
+  type?: string;
+  saveData?: boolean;
+}
+
+function webNetworkCost(): NetworkCost {
+  const connection = (navigator as Navigator & { connection?: NetworkInformation }).connection;
+  if (connection?.saveData === true) return 'metered';
+  if (connection?.type === 'wifi' || connection?.type === 'ethernet') return 'unmetered';
+  if (connection?.type === 'cellular' || connection?.type === 'wimax' || connection?.type === 'bluetooth')
+    return 'metered';
+  return 'unknown';
+}
+
 export const platform: Platform = {
   share: webShare,
   pickers: webPickers,
@@ -29,6 +44,7 @@ export const platform: Platform = {
   wake: webWake,
   connectivity: {
     isOnline: async () => navigator.onLine,
+    cost: webNetworkCost,
     subscribe: (onChange) => {
       const online = () => onChange(true);
       const offline = () => onChange(false);

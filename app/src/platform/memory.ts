@@ -1,6 +1,7 @@
 import { memoryFiles } from './files.memory';
 import type {
   CataloguesApi,
+  NetworkCost,
   OutboxApi,
   OutboxRecord,
   ReplyCopiesApi,
@@ -62,6 +63,8 @@ export function memoryPlatform(initial: Record<string, boolean | string> = {}) {
       for (const listener of listeners) listener(next);
     },
   };
+  /** What the network costs; tests set it. */
+  const network = { cost: 'unmetered' as NetworkCost };
   const files = memoryFiles();
   const shared: File[][] = [];
   /** What the next pick of each kind returns; tests set it. */
@@ -92,6 +95,7 @@ export function memoryPlatform(initial: Record<string, boolean | string> = {}) {
     wake: { whenOnline: async () => undefined, subscribe: () => () => undefined },
     connectivity: {
       isOnline: async () => online.value,
+      cost: () => network.cost,
       subscribe: (onChange) => {
         listeners.add(onChange);
         return () => void listeners.delete(onChange);
@@ -102,6 +106,7 @@ export function memoryPlatform(initial: Record<string, boolean | string> = {}) {
     platform,
     entries,
     online,
+    network,
     files,
     shared,
     picks,

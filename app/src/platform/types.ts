@@ -69,9 +69,14 @@ export interface WakeApi {
   subscribe(onWake: () => void): () => void;
 }
 
+/** What the network costs: Wi-Fi or a wire, mobile data (or the data saver on), or not told. */
+export type NetworkCost = 'unmetered' | 'metered' | 'unknown';
+
 export interface ConnectivityApi {
   /** Whether the device believes it can reach a network. */
   isOnline(): Promise<boolean>;
+  /** What the network in use costs, as the system tells it. */
+  cost(): NetworkCost;
   /** Calls `onChange` each time that belief changes; returns how to stop. */
   subscribe(onChange: (online: boolean) => void): () => void;
 }

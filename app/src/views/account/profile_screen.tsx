@@ -1,6 +1,6 @@
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import { Avatar, Box, Button, Divider, Typography } from '@mui/material';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import profileDefault from '../../assets/images/profile_default.webp';
 import { can, roleWords, type Role } from '@borilu/contracts/roles';
 import { errorText, requestTimeoutMs } from '../../backend';
@@ -8,6 +8,14 @@ import { useAction, useLoad } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { askFields } from '../../widgets/fields_dialog';
 import { LoadView } from '../../widgets/load_view';
+import { SelectField } from '../../widgets/select_field';
+import {
+  qualities,
+  qualityLabels,
+  saveVideoQuality,
+  videoQuality,
+  type VideoQuality,
+} from '../../library/video_quality';
 import { signOut } from '../../widgets/sign_out';
 import { TitleBar } from '../../widgets/title_bar';
 import { changeOwnPassword, loadProfile, newPasswordErrors, sendProfilePhoto, useOwnPhotoUrl } from './data';
@@ -33,6 +41,31 @@ export function _getRoleDisplay(role: Role | null): string {
 export function _formatDate(date: string): string {
   const parts = date.split('-');
   return parts.length === 3 ? `${parts[2]}-${parts[1]}-${parts[0]}` : date;
+}
+
+/** The version videos are streamed and kept in, for this device. */
+function VideoQualityField() {
+  const [quality, setQuality] = useState<VideoQuality | ''>('');
+  useEffect(() => {
+    let live = true;
+    void videoQuality().then((saved) => live && setQuality(saved));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return (
+    <Box sx={{ width: '100%', mt: 2 }}>
+      <SelectField
+        label="Qualité des vidéos"
+        value={quality}
+        options={qualities.map((q) => [q, qualityLabels[q]] as const)}
+        onChange={(next) => {
+          setQuality(next);
+          void saveVideoQuality(next);
+        }}
+      />
+    </Box>
+  );
 }
 
 function InfoRow({ label, value }: { label: string; value: string }) {
@@ -129,6 +162,7 @@ export function ProfileScreen(props: ProfileScreenProps) {
                 <InfoRow key={label} label={label} value={value} />
               ))}
             </Box>
+            <VideoQualityField />
             <Box sx={{ flex: 1 }} />
             <Button variant="outlined" fullWidth size="large" onClick={() => void changePassword()}>
               Changer le mot de passe

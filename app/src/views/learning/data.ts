@@ -10,6 +10,7 @@ import {
   getExercices,
   getSujetsByIdMatiere,
   getVideos,
+  retryVideoVersions,
   type Cours as SentCours,
   type Exercice as SentExercice,
   type Sujet,
@@ -128,7 +129,37 @@ export async function loadVideos(coursId: number, options: Options): Promise<Vid
     description: text(entry.description),
     video_url: text(entry.video_url),
     taille: sizeOf(entry.taille),
+    versions: versionsOf(entry.versions),
+    ...preparationOf(entry.preparation),
   }));
+}
+
+const versionKinds = ['light', 'standard', 'audio'] as const;
+
+/** The versions a reply lists, those the app knows, each once. */
+function versionsOf(value: unknown): NonNullable<Video['versions']> {
+  if (!Array.isArray(value)) return [];
+  return versionKinds.flatMap((kind) => {
+    const found = value.find((entry) => isObject(entry) && entry.kind === kind);
+    const size = isObject(found) ? sizeOf(found.taille) : null;
+    return size == null ? [] : [{ kind, taille: size }];
+  });
+}
+
+/** The making of the versions, while it goes on or once it failed. */
+function preparationOf(value: unknown): Pick<Video, 'preparation'> {
+  if (!isObject(value)) return {};
+  const state = value.state;
+  if (state !== 'waiting' && state !== 'running' && state !== 'failed') return {};
+  const progress = Math.max(0, Math.min(100, Math.floor(Number(value.progress) || 0)));
+  return { preparation: { state, progress, message: text(value.message) } };
+}
+
+/** Makes a video's versions again, after a failure. */
+export async function retryVersionsOf(video: Video): Promise<void> {
+  const reply = await backend.call(retryVideoVersions, { video_id: video.id }, { anyStatus: true });
+  const body = asObject(reply.body);
+  if (reply.status !== 200 || body.success !== true) throw refused(text(body.message) ?? 'Erreur inconnue');
 }
 
 /** Whether the account of `phone` runs `matiere`. */

@@ -1,6 +1,15 @@
 import DeleteIcon from '@mui/icons-material/Delete';
 import DownloadIcon from '@mui/icons-material/Download';
-import { Box, Button, Card, CardContent, LinearProgress, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  LinearProgress,
+  ToggleButton,
+  ToggleButtonGroup,
+  Typography,
+} from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { can, type Role } from '@borilu/contracts/roles';
 import { errorText, failureMessage, requestTimeoutMs } from '../../backend';
@@ -14,7 +23,17 @@ import { prepareAll, prepareLocalOrRemote, type PreparedVideo } from '../../widg
 import { CenteredText } from '../../widgets/tile_grid';
 import { TitleBar } from '../../widgets/title_bar';
 import { VideoPlayer } from '../../widgets/video_player';
-import { deleteVideoOf, isAdminOf, loadVideos, type Video } from './data';
+import { deleteVideoOf, isAdminOf, loadVideos, retryVersionsOf, type Video } from './data';
+import {
+  asksFirst,
+  choiceFor,
+  choiceLabel,
+  choicesOf,
+  saveVideoQuality,
+  videoQuality,
+  type VideoChoice,
+} from '../../library/video_quality';
+import { askVideoDownload } from '../../widgets/download_question';
 import { colors } from '../../utils/colors';
 import { keepItem, pathOnDevice, type ItemAbout, type ItemSource } from '../../library/items';
 import { shownSize } from '../../utils/french';
@@ -28,15 +47,12 @@ export interface VideoScreenProps {
   coursTitre?: string;
 }
 
-/** A video of the list with its player. */
+/** A video of the list with its player, and the version it shows first. */
 interface ListedVideo {
   video: Video;
   player: PreparedVideo;
+  choice: VideoChoice | null;
 }
-
-/** A video as the library knows it; null when the backend gives it no address. */
-const itemOf = (video: Video, about: ItemAbout): ItemSource | null =>
-  video.video_url === null ? null : { ref: { kind: 'video', id: video.id }, source: video.video_url, about };
 
 /** The video's file on the device, or null. */
 const localPathOf = (video: Video) =>
@@ -51,11 +67,17 @@ export function VideoScreen({ coursId, matiere, role, phone, coursTitre }: Video
   const state = useLoad(
     async (signal): Promise<ListedVideo[]> => {
       const videos = await loadVideos(coursId, { timeoutMs: requestTimeoutMs, signal });
+      const quality = await videoQuality();
+      const choices = videos.map((video) => choiceFor(choicesOf(video), quality));
       const players = await prepareAll(videos, async (video) =>
-        prepareLocalOrRemote(await localPathOf(video), video.video_url),
+        prepareLocalOrRemote(await localPathOf(video), choices[videos.indexOf(video)]?.source ?? null),
       );
       if (signal.aborted) players.forEach((p) => p.release());
-      return videos.map((video, i) => ({ video, player: players[i] as PreparedVideo }));
+      return videos.map((video, i) => ({
+        video,
+        player: players[i] as PreparedVideo,
+        choice: choices[i] ?? null,
+      }));
     },
     (error) =>
       failureMessage(error, {
@@ -102,13 +124,15 @@ export function VideoScreen({ coursId, matiere, role, phone, coursTitre }: Video
             <CenteredText>Aucune vidéo disponible</CenteredText>
           ) : (
             <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-              {listed.map(({ video, player }, index) => (
+              {listed.map(({ video, player, choice }, index) => (
                 <VideoCard
                   key={`${video.id}-${index}`}
                   video={video}
                   player={player}
+                  firstChoice={choice}
                   canDelete={isAdmin}
                   onDelete={() => void _deleteVideo(video)}
+                  onRetried={state.reload}
                   about={{ title: video.titre ?? '', subject: matiere, course: coursTitre ?? null }}
                 />
               ))}
@@ -125,20 +149,52 @@ export function VideoScreen({ coursId, matiere, role, phone, coursTitre }: Video
 function VideoCard({
   video,
   player,
+  firstChoice,
   canDelete,
   onDelete,
+  onRetried,
   about,
 }: {
   video: Video;
   player: PreparedVideo;
+  firstChoice: VideoChoice | null;
   canDelete: boolean;
   onDelete: () => void;
+  onRetried: () => void;
   about: ItemAbout;
 }) {
   const title = video.titre ?? 'Sans titre';
   const [downloaded, setDownloaded] = useState<boolean | null>(null);
   const [progress, setProgress] = useState<number | null>(null);
   const lifetime = useLifetime();
+  const choices = choicesOf(video);
+  const [choice, setChoice] = useState(firstChoice);
+  // The player of another version than the first, this card's own to release.
+  const [chosenPlayer, setChosenPlayer] = useState<PreparedVideo | null>(null);
+  useEffect(() => () => chosenPlayer?.release(), [chosenPlayer]);
+  const shown = chosenPlayer ?? player;
+
+  const choose = async (next: VideoChoice) => {
+    setChoice(next);
+    if (player.local) return;
+    const signal = lifetime();
+    try {
+      const prepared = await prepareLocalOrRemote(null, next.source);
+      if (signal.aborted) prepared.release();
+      else setChosenPlayer(prepared);
+    } catch (error) {
+      if (!signal.aborted) showSnackBar(`Erreur: ${errorText(error)}`);
+    }
+  };
+
+  const retry = async () => {
+    try {
+      await retryVersionsOf(video);
+      onRetried();
+    } catch (error) {
+      showSnackBar(`Erreur: ${errorText(error)}`);
+    }
+  };
 
   const isVideoDownloaded = useCallback(async () => {
     const signal = lifetime();
@@ -157,10 +213,17 @@ function VideoCard({
       showSnackBar('Cette vidéo a déjà été téléchargée.');
       return;
     }
-    const item = itemOf(video, about);
+    let kept = choice;
+    if (kept === null) return;
+    // Over mobile data: which version, and how much it costs, before a byte is fetched.
+    if (await asksFirst(kept.taille, true)) {
+      kept = (await askVideoDownload(choices, kept)) ?? null;
+      if (kept === null || signal.aborted) return;
+      await saveVideoQuality(kept.quality);
+    }
+    const item: ItemSource = { ref: { kind: 'video', id: video.id }, source: kept.source, about };
     setProgress(0);
     try {
-      if (item === null) throw new Error('vidéo sans adresse');
       await keepItem(item, {
         signal,
         onProgress: (received, total) =>
@@ -182,7 +245,40 @@ function VideoCard({
           {title}
         </Typography>
         <Typography variant="body2">{video.description ?? 'Aucune description'}</Typography>
-        <VideoPlayer src={player.src} label={title}>
+        {!player.local && choices.length > 1 && choice !== null && (
+          <ToggleButtonGroup
+            exclusive
+            size="small"
+            aria-label="Version de la vidéo"
+            value={choice.quality}
+            onChange={(_, quality: string | null) => {
+              const next = choices.find((c) => c.quality === quality);
+              if (next && next.quality !== choice.quality) void choose(next);
+            }}
+            sx={{ flexWrap: 'wrap' }}
+          >
+            {choices.map((c) => (
+              <ToggleButton key={c.quality} value={c.quality} sx={{ textTransform: 'none' }}>
+                {choiceLabel(c)}
+              </ToggleButton>
+            ))}
+          </ToggleButtonGroup>
+        )}
+        {video.preparation && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Typography variant="body2" sx={{ color: colors.inkSoft }}>
+              {video.preparation.state === 'failed'
+                ? (video.preparation.message ?? 'La préparation des versions légères a échoué.')
+                : `Préparation des versions légères… ${video.preparation.progress} %`}
+            </Typography>
+            {video.preparation.state === 'failed' && canDelete && (
+              <Button size="small" onClick={() => void retry()}>
+                Réessayer
+              </Button>
+            )}
+          </Box>
+        )}
+        <VideoPlayer src={shown.src} label={title}>
           <Box sx={{ flex: 1 }}>
             {progress !== null ? (
               <Box>
@@ -200,7 +296,9 @@ function VideoCard({
                 >
                   Télécharger
                 </Button>
-                {video.taille != null && <Typography variant="body2">{shownSize(video.taille)}</Typography>}
+                {choice?.taille != null && (
+                  <Typography variant="body2">{shownSize(choice.taille)}</Typography>
+                )}
               </Box>
             ) : null}
           </Box>

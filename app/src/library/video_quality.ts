@@ -1,0 +1,92 @@
+import { platform } from '../platform';
+import { shownSize } from '../utils/french';
+
+/**
+ * Which version of a video is streamed and kept: the light one by default, as a student on
+ * prepaid data wants; the original is the file as its teacher sent it.
+ */
+export type VideoQuality = 'light' | 'standard' | 'audio' | 'original';
+
+export const qualityLabels: Record<VideoQuality, string> = {
+  light: 'Légère',
+  standard: 'Standard',
+  audio: 'Audio',
+  original: 'Originale',
+};
+
+export const qualities = Object.keys(qualityLabels) as VideoQuality[];
+
+const qualityKey = 'videoQuality';
+const defaultQuality: VideoQuality = 'light';
+
+/** The quality chosen in the profile, or at the first download over mobile data; null before. */
+export async function chosenQuality(): Promise<VideoQuality | null> {
+  const saved = await platform.preferences.getString(qualityKey).catch(() => null);
+  return qualities.find((quality) => quality === saved) ?? null;
+}
+
+/** The quality videos are shown and kept in. */
+export async function videoQuality(): Promise<VideoQuality> {
+  return (await chosenQuality()) ?? defaultQuality;
+}
+
+export async function saveVideoQuality(quality: VideoQuality): Promise<void> {
+  await platform.preferences.setString(qualityKey, quality);
+}
+
+/** One way to have a video: its quality, its size when known, and where the backend serves it. */
+export interface VideoChoice {
+  quality: VideoQuality;
+  taille: number | null;
+  source: string;
+}
+
+/** What the app knows of a video for its versions. */
+export interface Versioned {
+  video_url: string | null;
+  taille?: number | null;
+  versions?: { kind: Exclude<VideoQuality, 'original'>; taille: number }[];
+}
+
+/** The versions of a video made so far, lightest picture first, then the original. */
+export function choicesOf(video: Versioned): VideoChoice[] {
+  if (video.video_url === null) return [];
+  const url = video.video_url;
+  return [
+    ...(video.versions ?? []).map(({ kind, taille }) => ({
+      quality: kind,
+      taille,
+      source: `${url}?version=${kind}`,
+    })),
+    { quality: 'original' as const, taille: video.taille ?? null, source: url },
+  ];
+}
+
+/** The choice for `quality`: that version once made; else the lightest picture made; else the original. */
+export function choiceFor(choices: readonly VideoChoice[], quality: VideoQuality): VideoChoice | null {
+  const order: VideoQuality[] = [quality, 'light', 'standard', 'original'];
+  for (const wanted of order) {
+    const found = choices.find((choice) => choice.quality === wanted);
+    if (found) return found;
+  }
+  return null;
+}
+
+/** "Légère · 12 Mo": a choice as the list shows it. */
+export const choiceLabel = (choice: VideoChoice) =>
+  choice.taille === null
+    ? qualityLabels[choice.quality]
+    : `${qualityLabels[choice.quality]} · ${shownSize(choice.taille)}`;
+
+/** Past this, a download over mobile data, or a network that does not say, asks first. */
+export const largeDownloadBytes = 10 * 1024 * 1024;
+
+/**
+ * Whether a download of `bytes` asks first: one over 10 MB unless on Wi-Fi, and the first of a
+ * video over mobile data, which then asks which version.
+ */
+export async function asksFirst(bytes: number | null, video: boolean): Promise<boolean> {
+  if (platform.connectivity.cost() === 'unmetered') return false;
+  if (bytes === null || bytes > largeDownloadBytes) return true;
+  return video && (await chosenQuality()) === null;
+}

@@ -1,0 +1,61 @@
+import {
+  Button,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  FormControlLabel,
+  Radio,
+  RadioGroup,
+  Typography,
+} from '@mui/material';
+import { useState } from 'react';
+import { choiceLabel, type VideoChoice } from '../library/video_quality';
+import { useRoute } from '../navigation';
+import { shownSize } from '../utils/french';
+import { RouteDialog, showDialog } from './route_dialog';
+
+const notOnWifi = 'Vous n’êtes pas en Wi-Fi\u00a0: ce téléchargement passe par vos données mobiles.';
+
+/**
+ * Asks before a download over mobile data: which version of a video (the one offered first
+ * chosen), with each one's size. Settles with the version to download, nothing to download none.
+ */
+export function askVideoDownload(
+  choices: VideoChoice[],
+  offered: VideoChoice,
+): Promise<VideoChoice | undefined> {
+  return showDialog<VideoChoice>(<VideoDownloadQuestion choices={choices} offered={offered} />);
+}
+
+function VideoDownloadQuestion({ choices, offered }: { choices: VideoChoice[]; offered: VideoChoice }) {
+  const route = useRoute();
+  const [picked, setPicked] = useState(offered);
+  return (
+    <RouteDialog dismissible slotProps={{ paper: { sx: { borderRadius: '15px' } } }}>
+      <DialogTitle sx={{ fontWeight: 700, fontSize: 18 }}>{'Quelle version télécharger\u00a0?'}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ mb: 1 }}>{notOnWifi}</Typography>
+        <RadioGroup
+          aria-label="Version à télécharger"
+          value={picked.quality}
+          onChange={(event) => setPicked(choices.find((c) => c.quality === event.target.value) ?? offered)}
+        >
+          {choices.map((choice) => (
+            <FormControlLabel
+              key={choice.quality}
+              value={choice.quality}
+              control={<Radio />}
+              label={choiceLabel(choice)}
+            />
+          ))}
+        </RadioGroup>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={() => route.close(undefined)}>Annuler</Button>
+        <Button variant="contained" onClick={() => route.close(picked)}>
+          {picked.taille === null ? 'Télécharger' : `Télécharger ${shownSize(picked.taille)}`}
+        </Button>
+      </DialogActions>
+    </RouteDialog>
+  );
+}
