@@ -66,6 +66,7 @@ describe('a download', () => {
     ['metered', 4 * mb, true, false, true],
     ['metered', 4 * mb, true, true, false],
     ['unknown', 4 * mb, true, true, false],
+    ['unknown', 4 * mb, true, false, false],
   ] as const)(
     'on a %s network, of %s bytes (a video: %s, chosen before: %s), asks first: %s',
     async (cost, bytes, video, chosen, asks) => {

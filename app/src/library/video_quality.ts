@@ -82,11 +82,12 @@ export const choiceLabel = (choice: VideoChoice) =>
 export const largeDownloadBytes = 10 * 1024 * 1024;
 
 /**
- * Whether a download of `bytes` asks first: one over 10 MB unless on Wi-Fi, and the first of a
- * video over mobile data, which then asks which version.
+ * Whether a download of `bytes` asks first: one over 10 MB (or of a size not told) unless on
+ * Wi-Fi, and the first of a video over mobile data, which then asks which version.
  */
 export async function asksFirst(bytes: number | null, video: boolean): Promise<boolean> {
-  if (platform.connectivity.cost() === 'unmetered') return false;
+  const cost = platform.connectivity.cost();
+  if (cost === 'unmetered') return false;
   if (bytes === null || bytes > largeDownloadBytes) return true;
-  return video && (await chosenQuality()) === null;
+  return video && cost === 'metered' && (await chosenQuality()) === null;
 }

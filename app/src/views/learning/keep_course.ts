@@ -1,5 +1,6 @@
 import { readWithCopies, type CallOptions } from '../../backend';
 import { keepItem, pathOnDevice, type ItemSource } from '../../library/items';
+import { choiceFor, choicesOf, videoQuality } from '../../library/video_quality';
 import { countOf } from '../../utils/french';
 import { loadExercises, loadVideos, type Cours } from './data';
 
@@ -30,6 +31,7 @@ export async function planCourse(
       loadVideos(course.id, { ...options, signal }),
     ]),
   );
+  const quality = await videoQuality();
   const title = course.titre ?? '';
   const about = (name: string) => ({ title: name, subject, course: title });
   const all: CourseFile[] = [
@@ -51,18 +53,20 @@ export async function planCourse(
           ]
         : [],
     ),
-    ...videos.flatMap((video): CourseFile[] =>
-      video.video_url
+    // Each video in the quality of the profile, once that version is made.
+    ...videos.flatMap((video): CourseFile[] => {
+      const choice = choiceFor(choicesOf(video), quality);
+      return choice
         ? [
             {
               ref: { kind: 'video', id: video.id },
-              source: video.video_url,
-              size: video.taille ?? null,
+              source: choice.source,
+              size: choice.taille,
               about: about(video.titre ?? ''),
             },
           ]
-        : [],
-    ),
+        : [];
+    }),
   ];
   const there = await Promise.all(all.map((file) => pathOnDevice(file.ref, file.source)));
   const files = all.filter((_, index) => there[index] === null);
