@@ -39,8 +39,8 @@ const password = 'bench-mot-de-passe';
  * The server as `npm start` runs it, on a fresh database; or the one of the checkout at `from`,
  * from its sources.
  */
-async function startServer({ from = root, databaseUrl, env = {} } = {}) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'borilu-bench-'));
+async function startServer({ from = root, databaseUrl, env = {}, keep = false, dataDir: given } = {}) {
+  const dataDir = given ?? fs.mkdtempSync(path.join(os.tmpdir(), 'borilu-bench-'));
   const command = from === root ? builtServer : ['--import', 'tsx', 'server/src/main.ts'];
   const child = spawn(process.execPath, command, {
     cwd: from,
@@ -76,7 +76,7 @@ async function startServer({ from = root, databaseUrl, env = {} } = {}) {
         child.kill('SIGTERM');
         await exited;
       }
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!keep) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -219,7 +219,8 @@ if (backendToo) {
   }
 
   // Memory of every process at rest and under the mix, and the CPU the start took: one process,
-  // and as many as the server chooses for this machine.
+  // and as many as the server chooses for this machine; each on a restart, as a school's server
+  // runs after its first day (the first start also seeds the demo school).
   {
     const megabytes = (bytes) => `${Math.round(bytes / 1024 / 1024)} MB`;
     const figures = {};
@@ -227,7 +228,10 @@ if (backendToo) {
       ['WORKERS=1', '1'],
       ['the default', ''],
     ]) {
-      const running = await startServer({ env: { WORKERS: workers, WRITES_PER_MINUTE: '100000000' } });
+      const env = { WORKERS: workers, WRITES_PER_MINUTE: '100000000' };
+      const seeded = await startServer({ env, keep: true });
+      await seeded.stop();
+      const running = await startServer({ env, dataDir: seeded.dataDir });
       try {
         figures[label] = await benchMemory(running, password, workers === '1' ? 1 : 4);
       } finally {
@@ -239,7 +243,7 @@ if (backendToo) {
       );
     }
     console.log(
-      `start-up CPU: the default ${figures['the default'].startCpu.toFixed(1)} s against ${figures['WORKERS=1'].startCpu.toFixed(1)} s for WORKERS=1`,
+      `start-up CPU (a restart): the default ${figures['the default'].startCpu.toFixed(1)} s against ${figures['WORKERS=1'].startCpu.toFixed(1)} s for WORKERS=1`,
     );
   }
 

@@ -14,10 +14,13 @@ export interface RunningServer {
   restart(): Promise<void>;
 }
 
-/** Starts the real server, as built for `npm start`, on a free loopback port with a fresh database. */
-export async function startServer(): Promise<RunningServer> {
+/**
+ * Starts the real server, as built for `npm start`, on a free loopback port with a fresh database,
+ * with settings of `extra` beside those of the tests.
+ */
+export async function startServer(extra: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'borilu-e2e-'));
-  const env = { DATA_DIR: dataDir, DEMO_PASSWORD: demoPassword };
+  const env = { DATA_DIR: dataDir, DEMO_PASSWORD: demoPassword, ...extra };
   let current = await spawnServer(env, { built: true });
   const url = current.url;
   return {
@@ -31,10 +34,11 @@ export async function startServer(): Promise<RunningServer> {
   };
 }
 
-export const test = base.extend<{ server: RunningServer }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for
-  server: async ({}, use) => {
-    const server = await startServer();
+export const test = base.extend<{ server: RunningServer; serverSettings: Record<string, string> }>({
+  // Settings a file's tests give their servers (`test.use`).
+  serverSettings: [{}, { option: true }],
+  server: async ({ serverSettings }, use) => {
+    const server = await startServer(serverSettings);
     await use(server);
     await server.stop();
     fs.rmSync(server.dataDir, { recursive: true, force: true });

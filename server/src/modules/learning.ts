@@ -114,7 +114,10 @@ export function registerLearning(app: FastifyInstance, ctx: Context): void {
         const job = jobs.get(video.id);
         return {
           ...video,
-          versions: madeVersions(settings, video.video_url),
+          // A version no lighter than the video as sent is not offered: the original is.
+          versions: madeVersions(settings, video.video_url).filter(
+            (version) => video.taille === null || version.taille < video.taille,
+          ),
           ...(job && job.state !== 'done'
             ? { preparation: { state: job.state, progress: job.progress, message: job.message } }
             : {}),

@@ -1,0 +1,101 @@
+import type { Page } from '@playwright/test';
+import { expect, openCourses, signIn, test, tokenOf } from '../support/fixtures';
+
+// The demo's videos get their light versions in the background.
+test.use({ serverSettings: { VIDEO_JOBS: '1' } });
+
+/** Waits until the versions of every video of the course are made. */
+async function versionsMade(serverUrl: string) {
+  const token = await tokenOf(serverUrl, '70000001');
+  const read = async (address: string) =>
+    (await fetch(`${serverUrl}/Borilu/${address}`, { headers: { Authorization: `Bearer ${token}` } })).json();
+  const { cours } = await read('get_cours_par_matiere.php?matiere=Math%C3%A9matiques&classe_nom=3%C3%A8me');
+  const course = cours.find((c: { titre: string }) => c.titre === 'Théorème de Pythagore');
+  await expect
+    .poll(
+      async () => {
+        const { videos } = await read(`get_videos.php?cours_id=${course.id}`);
+        return videos.every((video: { preparation?: unknown }) => video.preparation === undefined);
+      },
+      { timeout: 120_000 },
+    )
+    .toBe(true);
+}
+
+/** The network the browser says it is on, as Chromium on a phone tells it. */
+async function onNetwork(page: Page, type: 'cellular' | 'wifi') {
+  await page.addInitScript((kind) => {
+    Object.defineProperty(navigator, 'connection', {
+      configurable: true,
+      value: { type: kind, saveData: false, addEventListener: () => undefined },
+    });
+  }, type);
+}
+
+/** The video files the page fetches to keep (not those its player streams). */
+function keptFetches(page: Page): string[] {
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'fetch' && request.url().includes('/upload/videos/'))
+      fetched.push(new URL(request.url()).search);
+  });
+  return fetched;
+}
+
+async function openVideos(page: Page) {
+  await signIn(page, '70000001');
+  await openCourses(page, 'Mathématiques');
+  await page
+    .getByRole('article', { name: 'Théorème de Pythagore' })
+    .getByRole('button', { name: 'Vidéos' })
+    .tap();
+  return page.getByRole('article', { name: 'Exemple résolu' });
+}
+
+test('a video shows its versions with their sizes and streams the one chosen; over mobile data the first download asks which', async ({
+  page,
+  server,
+}) => {
+  await versionsMade(server.url);
+  await onNetwork(page, 'cellular');
+  const fetched = keptFetches(page);
+  const card = await openVideos(page);
+  const versions = card.getByRole('group', { name: 'Version de la vidéo' });
+  // The demo's short video: its standard version is no lighter than the original, so not offered.
+  await expect(versions.getByRole('button')).toHaveText([
+    /^Légère · \d+\u00a0Ko$/,
+    /^Audio · \d+\u00a0Ko$/,
+    /^Originale · \d+\u00a0Ko$/,
+  ]);
+  const player = card.locator('video');
+  await expect(player).toHaveAttribute('src', /\?version=light$/);
+  await versions.getByRole('button', { name: /^Originale/ }).tap();
+  await expect(player).toHaveAttribute('src', /\/upload\/videos\/[^?]+\.mp4$/);
+
+  await card.getByRole('button', { name: 'Télécharger' }).tap();
+  const question = page.getByRole('dialog');
+  await expect(question).toContainText('Quelle version télécharger\u00a0?');
+  await expect(question).toContainText('Vous n’êtes pas en Wi-Fi');
+  await expect(question.getByRole('radio', { name: /^Originale/ })).toBeChecked();
+  await question.getByRole('radio', { name: /^Audio/ }).check();
+  await question.getByRole('button', { name: /^Télécharger \d+\sKo$/ }).tap();
+  await expect(card.getByText('Déjà téléchargée')).toBeVisible();
+  expect(fetched).not.toHaveLength(0);
+  expect(new Set(fetched)).toEqual(new Set(['?version=audio']));
+
+  // The answer is the profile's choice now.
+  for (let back = 3; back > 0; back--) await page.getByRole('button', { name: 'Retour' }).tap();
+  await page.getByRole('button', { name: 'Profil' }).tap();
+  await expect(page.getByRole('combobox', { name: 'Qualité des vidéos' })).toHaveText('Audio');
+});
+
+test('on Wi-Fi a download asks nothing and keeps the profile’s version', async ({ page, server }) => {
+  await versionsMade(server.url);
+  await onNetwork(page, 'wifi');
+  const fetched = keptFetches(page);
+  const card = await openVideos(page);
+  await card.getByRole('button', { name: 'Télécharger' }).tap();
+  await expect(card.getByText('Déjà téléchargée')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(new Set(fetched)).toEqual(new Set(['?version=light']));
+});
