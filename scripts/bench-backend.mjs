@@ -503,6 +503,12 @@ async function mixRound(server, password) {
     `get_cours_by_matiere_id.php?matiere_id=${maths.matieres_id}&quiz_id=${maths.quiz_id}&phone=70000001`,
   );
   const cours = courses[0].id;
+  // Each mix starts from the same answers: none yet.
+  await fetch(`${base}/reset_user_quiz_answers.php`, {
+    method: 'POST',
+    headers: { ...headers, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ quiz_id: maths.quiz_id, phone: '70000001' }),
+  });
   const questions = await read(
     `get_random_questions.php?quiz_id=${maths.quiz_id}&cours_id=${cours}&phone=70000001`,
   );
@@ -863,4 +869,62 @@ export async function benchMemory(server, password, generators) {
     startCpu: sum(rest, 'cpu'),
     mix,
   };
+}
+
+/**
+ * A generated 10-minute lecture (`lecture`, a file) published, its versions made by the server,
+ * and the mix from one generator while the job runs, against the mix just before: the versions'
+ * sizes, how long the job took, and both rates.
+ */
+export async function benchVideoJob(server, password, lecture) {
+  const token = await studentToken(server, password, '70000003');
+  const base = `${server.url}/Borilu`;
+  const headers = { Authorization: `Bearer ${token}` };
+  const courses = await fetch(
+    `${base}/get_cours_par_matiere.php?matiere=Physique-Chimie&classe_nom=${encodeURIComponent('3ème')}`,
+    { headers },
+  );
+  const coursId = String((await courses.json()).cours[0].id);
+  const lectureOf = async () => {
+    const { videos } = await (await fetch(`${base}/get_videos.php?cours_id=${coursId}`, { headers })).json();
+    return { all: videos, lecture: videos.find((video) => video.titre === 'Cours filmé de dix minutes') };
+  };
+  // The demo's own videos first: the figures are of the lecture alone.
+  for (;;) {
+    const { all } = await lectureOf();
+    if (all.every((video) => !video.preparation)) break;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  const without = await benchMix(server, password, 1);
+  const data = new FormData();
+  data.append('titre', 'Cours filmé de dix minutes');
+  data.append('description', '');
+  data.append('cours_id', coursId);
+  data.append('video_file', new Blob([fs.readFileSync(lecture)]), 'cours.mp4');
+  const sent = await fetch(`${base}/upload_video.php`, { method: 'POST', headers, body: data });
+  if (sent.status !== 200) throw new Error(`upload_video.php: ${sent.status}`);
+  const started = performance.now();
+  for (;;) {
+    const { lecture: video } = await lectureOf();
+    if (video?.preparation?.state === 'running') break;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const during = await benchMix(server, password, 1);
+  const stillRunning = (await lectureOf()).lecture?.preparation?.state === 'running';
+  for (;;) {
+    const { lecture: video } = await lectureOf();
+    if (video?.preparation?.state === 'failed') throw new Error(video.preparation.message);
+    if (video && !video.preparation) {
+      const sizes = Object.fromEntries(video.versions.map((version) => [version.kind, version.taille]));
+      return {
+        without,
+        during,
+        stillRunning,
+        sizes,
+        original: video.taille,
+        jobMs: performance.now() - started,
+      };
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
 }

@@ -1,10 +1,11 @@
 // Prints the figures of the budgets (run with `npm run bench`; builds the app when it is missing).
 import { chromium } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { execSync, spawn } from 'node:child_process';
+import { execFileSync, execSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -12,6 +13,7 @@ import { gzipSync } from 'node:zlib';
 import { coursePages, makePdf } from '../server/src/demo/pdf.ts';
 import { freshDatabase } from '../server/test/postgres.ts';
 import { builtServer } from '../server/test/spawn.ts';
+import { versionArguments } from '../server/src/video_versions.ts';
 import {
   benchBackend,
   benchComingBack,
@@ -19,6 +21,7 @@ import {
   benchNoticesAtScale,
   benchForumAtScale,
   benchUploads,
+  benchVideoJob,
   benchMinimal,
   benchMemory,
   benchMix,
@@ -365,6 +368,52 @@ if (backendToo) {
     } finally {
       await running.stop();
     }
+  }
+}
+
+// Video versions: a generated 10-minute lecture (720p, moving, with sound) made light on one core,
+// then published, and the mix while the server makes its versions, against the mix without.
+if (backendToo) {
+  const ffmpeg = createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg').path;
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'borilu-lecture-'));
+  const lecture = path.join(work, 'cours.mp4');
+  execFileSync(ffmpeg, [
+    ...['-hide_banner', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=1280x720:rate=25'],
+    ...['-f', 'lavfi', '-i', 'sine=frequency=220:sample_rate=44100', '-t', '600'],
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '2500k', '-c:a', 'aac', '-b:a', '128k', lecture],
+  ]);
+  // Encoding time on one core, as the server's job runs it.
+  const outputs = { light: 'light.mp4', standard: 'standard.mp4', audio: 'audio.m4a' };
+  const places = Object.fromEntries(
+    Object.entries(outputs).map(([kind, name]) => [kind, path.join(work, name)]),
+  );
+  const start = performance.now();
+  execFileSync(
+    'taskset',
+    [
+      '-c',
+      '0',
+      ffmpeg,
+      ...versionArguments(lecture, places, { video: true, audio: true }).map((arg) =>
+        arg === 'pipe:1' ? '/dev/null' : arg,
+      ),
+    ],
+    { stdio: 'ignore' },
+  );
+  const perMinute = (performance.now() - start) / 1000 / 10;
+  const running = await startServer({ env: { VIDEO_JOBS: '1', WRITES_PER_MINUTE: '100000000' } });
+  try {
+    const outcome = await benchVideoJob(running, password, lecture);
+    const { light, audio, standard } = outcome.sizes;
+    console.log(
+      `a 10-minute lecture (${mb(outcome.original)} MB as sent): light ${mb(light)} MB (budget 15 MB), standard ${mb(standard)} MB, audio ${mb(audio)} MB (budget 5 MB); ${perMinute.toFixed(1)} s of encoding a minute of video on one core; the job took ${(outcome.jobMs / 1000).toFixed(0)} s beside the load`,
+    );
+    console.log(
+      `the mix while a video job runs: ${Math.round(outcome.during.rate)} requests/s (p99 ${outcome.during.p99} ms) against ${Math.round(outcome.without.rate)} without (p99 ${outcome.without.p99} ms): ${((100 * outcome.during.rate) / outcome.without.rate).toFixed(0)} % (budget within 20 %)${outcome.stillRunning ? '' : '; the job ended before the mix did'}`,
+    );
+  } finally {
+    await running.stop();
+    fs.rmSync(work, { recursive: true, force: true });
   }
 }
 
