@@ -17,7 +17,7 @@ import { readBody, readParts, tooLargeFile, type Part } from './forms';
 import { incomingDir, type Received } from './incoming';
 import { namedUploads, takeUploads } from './resumable';
 import type { Mailer } from './mail';
-import { compressedToKeep, encodingFor, type Encoding } from './plugins/compression';
+import { compressedToKeep, encodingFor, unchanged, validatorOf, type Encoding } from './plugins/compression';
 import type { Settings } from './settings';
 
 export type { Caller } from './data/accounts';
@@ -97,6 +97,12 @@ export class JsonText<T> {
   private constructor(readonly bytes: Buffer) {}
   declare readonly holds: T;
   private readonly encoded = new Map<Encoding, Promise<Buffer>>();
+  private tag: string | undefined;
+  /** Its validator, made the first time it is asked for. */
+  validator(): string {
+    this.tag ??= validatorOf(this.bytes);
+    return this.tag;
+  }
   /** The bytes in `encoding`, compressed the first time they are asked for, then kept with them. */
   compressed(encoding: Encoding): Promise<Buffer> {
     let kept = this.encoded.get(encoding);
@@ -120,6 +126,8 @@ const jsonType = 'application/json; charset=utf-8';
 /** A kept reply, in the encoding the caller accepts, compressed once for all who ask. */
 async function sendKept(request: FastifyRequest, reply: FastifyReply, text: JsonText<unknown>) {
   reply.type(jsonType);
+  if (request.routeOptions.config?.endpoint?.offlineCopy && unchanged(request, reply, text.validator()))
+    return reply.send();
   const encoding = encodingFor(request, reply, jsonType, text.bytes.length);
   return reply.send(encoding ? await text.compressed(encoding) : text.bytes);
 }

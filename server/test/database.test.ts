@@ -284,10 +284,23 @@ describe.runIf(onPostgres)('a PostgreSQL that takes few connections', () => {
     await admin.connect();
     await admin.query(`ALTER DATABASE ${new URL(postgres.url).pathname.slice(1)} CONNECTION LIMIT 4`);
     await admin.end();
-    const fifth = Array.from({ length: 5 }, () => new pg.Client({ connectionString: postgres.url }));
-    const opened = await Promise.allSettled(fifth.map((client) => client.connect()));
-    expect(opened.filter((result) => result.status === 'rejected')).toHaveLength(1);
-    await Promise.all(fifth.map((client) => client.end().catch(() => undefined)));
+    // One after the other: PostgreSQL counts connections that start together loosely.
+    const clients = Array.from({ length: 5 }, () => new pg.Client({ connectionString: postgres.url }));
+    const opened: boolean[] = [];
+    try {
+      for (const client of clients) {
+        client.on('error', () => undefined);
+        opened.push(
+          await client.connect().then(
+            () => true,
+            () => false,
+          ),
+        );
+      }
+    } finally {
+      await Promise.all(clients.map((client) => client.end().catch(() => undefined)));
+    }
+    expect(opened).toEqual([true, true, true, true, false]);
 
     const server = await spawnServer({
       DATA_DIR: dataDir,

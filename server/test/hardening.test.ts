@@ -1013,14 +1013,20 @@ describe('replies on the wire', () => {
   afterAll(() => server.close());
 
   /** The reply's bytes as they travel, and its headers. */
-  const wire = (name: string, acceptEncoding: string, token = student) =>
-    new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
-      const headers = { 'Accept-Encoding': acceptEncoding, Authorization: `Bearer ${token}` };
+  const wire = (name: string, acceptEncoding: string, token = student, more: Record<string, string> = {}) =>
+    new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const headers = { 'Accept-Encoding': acceptEncoding, Authorization: `Bearer ${token}`, ...more };
       http
         .get(`${server.base}/${name}`, { headers }, (response) => {
           const chunks: Buffer[] = [];
           response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+          response.on('end', () =>
+            resolve({
+              status: response.statusCode ?? 0,
+              headers: response.headers,
+              body: Buffer.concat(chunks),
+            }),
+          );
         })
         .on('error', reject);
     });
@@ -1064,6 +1070,33 @@ describe('replies on the wire', () => {
     expect(decoded(sent)).toEqual(expect.objectContaining({ classes: expect.any(Array) }));
   });
 
+  it('answers a read the app keeps, asked again with its validator and unchanged, 304 without a body', async () => {
+    const other = await server.tokenOf('70000101');
+    // A copy kept for all (the notices), a page kept for those not on it, a read made for its caller.
+    for (const name of [
+      'get_messages.php',
+      'get_general_ranking.php?offset=0&limit=2',
+      'profile_info.php?phone=70000001',
+    ]) {
+      const first = await wire(name, 'br');
+      expect(first.status, name).toBe(200);
+      const tag = String(first.headers.etag);
+      expect(tag, name).toMatch(/^W\/"[\w-]{22}"$/);
+      expect(first.headers['cache-control'], name).toBe('private, no-cache');
+      const again = await wire(name, 'br', student, { 'If-None-Match': tag });
+      expect([again.status, again.body.length, again.headers.etag], name).toEqual([304, 0, tag]);
+      const stale = await wire(name, 'br', student, { 'If-None-Match': 'W/"autre"' });
+      expect(stale.status, name).toBe(200);
+    }
+    // Another caller's own record is not the student's: their validator does not hold for it.
+    const own = String((await wire('profile_info.php?phone=70000101', 'br', other)).headers.etag);
+    const mine = await wire('profile_info.php?phone=70000001', 'br', student, { 'If-None-Match': own });
+    expect(mine.status).toBe(200);
+    // A read the app does not keep carries none.
+    const unkept = await wire('check_admin_matiere.php?phone=70000001&nom_matiere=SVT', 'br');
+    expect([unkept.status, unkept.headers.etag]).toEqual([200, undefined]);
+  });
+
   it('compresses a kept reply once, for every caller, until what it holds changes', async () => {
     const other = await server.tokenOf('70000101');
     const first = await wire('get_messages.php', 'br', student);
@@ -1082,7 +1115,11 @@ describe('replies on the wire', () => {
       })
       .execute();
     await bumpVersions(server.ctx.db, ['notices']);
-    const changed = decoded(await wire('get_messages.php', 'br', other)) as { titre: string }[];
-    expect(changed[0]?.titre).toBe('Dernier avis');
+    const changed = await wire('get_messages.php', 'br', other, {
+      'If-None-Match': String(first.headers.etag),
+    });
+    expect(changed.status).toBe(200);
+    expect(changed.headers.etag).not.toBe(first.headers.etag);
+    expect((decoded(changed) as { titre: string }[])[0]?.titre).toBe('Dernier avis');
   });
 });

@@ -11,6 +11,7 @@ import { updateQuestion } from '@borilu/contracts/authoring';
 import { createBackend, type BackendClient } from './client';
 import { BackendFailure } from './failure';
 import { booleanStatus, statusEnvelope, strictText, successEnvelope } from './readers';
+import type { ReplyCopy } from '../platform';
 
 interface Seen {
   url: string;
@@ -367,12 +368,11 @@ describe('bodies carrying files', () => {
 describe('kept reads', () => {
   /** An in-memory keeper for one account. */
   const keeperOf = () => {
-    const copies = new Map<string, { body: unknown; savedAt: number }>();
+    const copies = new Map<string, ReplyCopy>();
     return {
       account: async () => '70000001',
       get: async (_account: string, key: string) => copies.get(key) ?? null,
-      put: async (_account: string, key: string, copy: { body: unknown; savedAt: number }) =>
-        void copies.set(key, copy),
+      put: async (_account: string, key: string, copy: ReplyCopy) => void copies.set(key, copy),
     };
   };
   const coursesPath = '/Borilu/get_cours_par_matiere.php';
@@ -403,6 +403,37 @@ describe('kept reads', () => {
     // Another class is another input: nothing kept for it.
     const failure = await failureOf(kept.call(getCoursParMatiere, { matiere: 'SVT', classe_nom: '4ème' }));
     expect(failure.status).toBe(503);
+    scripts.delete(coursesPath);
+  });
+
+  it('send their copy’s validator: a 304 gives the copy, a new reply replaces it with its own', async () => {
+    const keeper = keeperOf();
+    const kept = createBackend(base, async () => null, keeper);
+    let titre = 'Premier cours';
+    scripts.set(coursesPath, (res) => {
+      const tag = `W/"${titre.length}"`;
+      if (seen.at(-1)?.headers['if-none-match'] === tag) {
+        res.writeHead(304, { ETag: tag });
+        return res.end();
+      }
+      res.writeHead(200, { 'Content-Type': 'application/json', ETag: tag });
+      res.end(JSON.stringify({ cours: [{ id: 1, titre, fichier_url: 'a.pdf' }] }));
+    });
+    const titles = async () =>
+      (
+        (await kept.call(getCoursParMatiere, { matiere: 'SVT', classe_nom: '3ème' })).body as {
+          cours: { titre: string }[];
+        }
+      ).cours.map((c) => c.titre);
+    const asked = () =>
+      seen.filter((r) => r.url.startsWith(coursesPath)).map((r) => r.headers['if-none-match']);
+    const before = asked().length;
+    expect(await titles()).toEqual(['Premier cours']);
+    expect(await titles()).toEqual(['Premier cours']);
+    titre = 'Un cours plus long';
+    expect(await titles()).toEqual(['Un cours plus long']);
+    expect(await titles()).toEqual(['Un cours plus long']);
+    expect(asked().slice(before)).toEqual([undefined, 'W/"13"', 'W/"13"', 'W/"18"']);
     scripts.delete(coursesPath);
   });
 

@@ -36,6 +36,8 @@ export interface Reply<T = unknown> {
   status: number;
   /** Decoded JSON body, unchecked; null for a status-only call. */
   body: Received<T>;
+  /** The reply's validator, when the backend gives one. */
+  tag?: string;
 }
 
 /** The body of an endpoint's reply as the readers take it: its reply or a refusal. */
@@ -137,18 +139,25 @@ export function createBackend(
     const account = await keep.account();
     if (!account) return reach(endpoint, input, options);
     const key = `${endpoint.name}?${JSON.stringify(paramsOf(endpoint, placeFiles(endpoint, input).value))}`;
+    const saved = await keep.get(account, key).catch(() => null);
     try {
-      const reply = await reach(endpoint, input, options);
+      // Asked with the copy's validator: nothing new costs no body.
+      const reply = await reach(endpoint, input, options, saved?.tag);
+      if (reply.status === 304 && saved) {
+        const copy = { ...saved, savedAt: Date.now() };
+        await holdCopy(options.signal, () => keep.put(account, key, copy));
+        return { status: 200, body: saved.body as never };
+      }
       const body: unknown = reply.body;
       const succeeded = Array.isArray(body) || (isObject(body) && succeedsIn(endpoint.envelope, body));
       if (reply.status === 200 && succeeded) {
-        const copy = { body, savedAt: Date.now() };
+        const copy = { body, savedAt: Date.now(), ...(reply.tag ? { tag: reply.tag } : {}) };
         await holdCopy(options.signal, () => keep.put(account, key, copy));
       }
       return reply;
     } catch (error) {
       if (!isUnreachable(error)) throw error;
-      const copy = await keep.get(account, key);
+      const copy = saved ?? (await keep.get(account, key));
       if (copy === null) throw error;
       noteReplyCopy(options.signal, copy.savedAt);
       return { status: 200, body: copy.body as never };
@@ -160,10 +169,11 @@ export function createBackend(
     endpoint: E,
     input: Sent<InputOf<E>>,
     options: CallOptions,
+    validator?: string,
   ): Promise<Reply<never>> {
-    if (endpoint.access.who === 'public') return send(endpoint, input, options);
+    if (endpoint.access.who === 'public') return send(endpoint, input, options, validator);
     try {
-      const reply = await send(endpoint, input, options);
+      const reply = await send(endpoint, input, options, validator);
       if (reply.status === 401) noteSessionEnded();
       return reply;
     } catch (error) {
@@ -176,13 +186,15 @@ export function createBackend(
     endpoint: E,
     input: Sent<InputOf<E>>,
     options: CallOptions,
+    validator?: string,
   ): Promise<Reply<never>> {
+    const asked: Record<string, string> = validator ? { 'If-None-Match': validator } : {};
     if (endpoint.body === 'query') {
       const query = paramsOf(endpoint, placeFiles(endpoint, input).value).map(([name, value]): Param => [
         name,
         typeof value === 'number' ? value : String(value),
       ]);
-      return call(endpointAddress(base, endpoint.name, query), { method: 'GET' }, options);
+      return call(endpointAddress(base, endpoint.name, query), { method: 'GET', headers: asked }, options);
     }
     const ahead = memory ? await filesAhead(endpoint, input, options, memory) : null;
     if (ahead && 'refusal' in ahead) return readReply(ahead.refusal, options);
@@ -192,7 +204,7 @@ export function createBackend(
       options.asForm ? 'form' : endpoint.body,
       ahead ? undefined : options.file,
     );
-    const headers: Record<string, string> = type ? { 'Content-Type': type } : {};
+    const headers: Record<string, string> = type ? { ...asked, 'Content-Type': type } : asked;
     if (endpoint.replayable && options.replayKey) headers[replayKeyHeader] = options.replayKey;
     if (ahead) headers[uploadsHeader] = ahead.ids.join(',');
     const sent = ahead ? { ...options, onUpload: undefined } : options;
@@ -466,6 +478,9 @@ function sendWatched(
 
 /** A reply read as its call asks: its status checked unless any will do, its body as JSON. */
 async function readReply(response: Response, options: CallOptions): Promise<Reply<never>> {
+  const tag = response.headers.get('ETag') ?? undefined;
+  // Nothing new since the copy whose validator was sent.
+  if (response.status === 304) return { status: 304, body: null as never };
   if (!options.anyStatus && response.status !== 200) {
     void response.body?.cancel().catch(() => undefined);
     throw new BackendFailure('other', `Erreur serveur : ${response.status}`, {
@@ -484,7 +499,7 @@ async function readReply(response: Response, options: CallOptions): Promise<Repl
   } catch {
     throw new BackendFailure('other', 'réponse non JSON', { status: response.status });
   }
-  return { status: response.status, body: body as never };
+  return { status: response.status, body: body as never, ...(tag ? { tag } : {}) };
 }
 
 async function readBytes(response: Response): Promise<Uint8Array> {

@@ -1,9 +1,11 @@
+import type { ReplyCopy } from '../platform';
+
 /** Where the client keeps the last replies of the reads marked `offlineCopy`. */
 export interface Keeper {
   /** The signed-in account, whose copies these are; null keeps nothing. */
   account(): Promise<string | null>;
-  get(account: string, key: string): Promise<{ body: unknown; savedAt: number } | null>;
-  put(account: string, key: string, copy: { body: unknown; savedAt: number }): Promise<void>;
+  get(account: string, key: string): Promise<ReplyCopy | null>;
+  put(account: string, key: string, copy: ReplyCopy): Promise<void>;
 }
 
 const servedCopies = new WeakMap<AbortSignal, number>();

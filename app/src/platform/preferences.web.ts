@@ -48,7 +48,11 @@ export const webReplyCopies = {
         copy !== null &&
         'savedAt' in copy &&
         typeof copy.savedAt === 'number'
-        ? { body: (copy as { body?: unknown }).body ?? null, savedAt: copy.savedAt }
+        ? {
+            body: (copy as { body?: unknown }).body ?? null,
+            savedAt: copy.savedAt,
+            ...('tag' in copy && typeof copy.tag === 'string' ? { tag: copy.tag } : {}),
+          }
         : null;
     } catch {
       return null;

@@ -21,6 +21,8 @@ export interface SecureStoreApi {
 export interface ReplyCopy {
   body: unknown;
   savedAt: number;
+  /** The validator the backend gave it, sent back to learn whether it still holds. */
+  tag?: string;
 }
 
 /**

@@ -196,8 +196,10 @@ async function openPostgres(url: string, max: number): Promise<Db> {
       // BIGINT (times in milliseconds, counts) as a number: every value here stays below 2^53.
       oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format),
   };
-  // A request finding every connection taken waits for one: there is no time-out on the wait.
-  const pool = new pg.Pool({ connectionString: url, max, types });
+  // A request finding every connection taken waits for one: there is no time-out on the wait. An
+  // idle connection stays open: the budget holds it anyway, and one closed and opened again at
+  // once may count twice on the server for a moment.
+  const pool = new pg.Pool({ connectionString: url, max, idleTimeoutMillis: 0, types });
   // An idle connection the server ends (a restart, a database dropped) leaves the pool, which
   // opens another when one is needed: it does not stop the process.
   pool.on('error', (error) => console.error(`PostgreSQL: an idle connection ended (${error.message}).`));

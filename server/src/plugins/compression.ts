@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
@@ -81,15 +82,49 @@ export function encodingFor(
   return encoding;
 }
 
+/** A reply's validator: a digest of its bytes, so that the same reply always has the same one. */
+export const validatorOf = (bytes: Buffer) =>
+  `W/"${createHash('sha256').update(bytes).digest('base64url').slice(0, 22)}"`;
+
+/** Whether an If-None-Match header names `tag` (weakly, as GET compares). */
+function named(header: string | string[] | undefined, tag: string): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const bare = tag.replace(/^W\//, '');
+  return text.split(',').some((item) => {
+    const candidate = item.trim();
+    return candidate === '*' || candidate.replace(/^W\//, '') === bare;
+  });
+}
+
+/**
+ * A read the app keeps a copy of carries its validator; asked again with it and unchanged, it is
+ * answered 304 without a body. True when it was.
+ */
+export function unchanged(request: FastifyRequest, reply: FastifyReply, tag: string): boolean {
+  reply.header('ETag', tag).header('Cache-Control', 'private, no-cache');
+  if (!named(request.headers['if-none-match'], tag)) return false;
+  reply.code(304);
+  return true;
+}
+
 /**
  * Replies of some size travel compressed, without a stream per reply. Files are sent as they
  * are stored (the app's own compressed at build); kept copies bring their compressed forms.
+ * The reads the app keeps carry validators, so that a revisit with nothing new costs no body.
  */
 async function compression(app: FastifyInstance): Promise<void> {
   app.addHook('onSend', async (request, reply, payload) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (reply.hasHeader('Content-Encoding')) return payload;
+    if (reply.hasHeader('Content-Encoding') || reply.statusCode === 304) return payload;
     const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    const kept = request.routeOptions.config?.endpoint?.offlineCopy === true;
+    if (
+      kept &&
+      reply.statusCode === 200 &&
+      !reply.hasHeader('ETag') &&
+      unchanged(request, reply, validatorOf(bytes))
+    )
+      return '';
     const encoding = encodingFor(request, reply, String(reply.getHeader('Content-Type') ?? ''), bytes.length);
     return encoding ? compressedOnce(bytes, encoding) : payload;
   });
