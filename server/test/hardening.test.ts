@@ -397,6 +397,10 @@ describe('hardening', () => {
     const address = `${server.base}/upload/forum/${image}`;
     expect(await sizeOf(await fetch(`${address}?w=300`))).toEqual([200, 'image/webp', 'webp', 384, 192]);
     expect(await sizeOf(await fetch(`${address}?w=96`))).toEqual([200, 'image/webp', 'webp', 96, 48]);
+    // The browser's data saver on: half the pixels.
+    const saving = await fetch(`${address}?w=768`, { headers: { 'Save-Data': 'on' } });
+    expect(saving.headers.get('vary')).toContain('Save-Data');
+    expect(await sizeOf(saving)).toEqual([200, 'image/webp', 'webp', 384, 192]);
     // Never wider than the image itself, and never at a width of the caller's choosing.
     expect(await sizeOf(await fetch(`${address}?w=5000`))).toEqual([200, 'image/webp', 'webp', 1000, 500]);
     expect(await sizeOf(await fetch(address))).toEqual([200, 'image/png', 'png', 1000, 500]);

@@ -124,7 +124,11 @@ async function storedFiles(app: FastifyInstance, { ctx }: { ctx: Context }): Pro
       // An image asked at a width is sent as a compact copy at that width, when one can be made.
       const asked = new URLSearchParams(query);
       const width = /^\d{1,5}$/.exec(asked.get('w') ?? '')?.[0];
-      let copy = width && resizedImage.test(sent) ? await rendition(settings, relative, Number(width)) : null;
+      // The browser's data saver on: half the pixels asked for.
+      const saving = request.headers['save-data'] === 'on';
+      if (width) reply.header('Vary', 'Save-Data');
+      const pixels = saving ? Math.ceil(Number(width) / 2) : Number(width);
+      let copy = width && resizedImage.test(sent) ? await rendition(settings, relative, pixels) : null;
       // A video's lighter version is sent only once made: never the original in its place.
       const version = asked.get('version');
       if (version !== null) {
