@@ -630,6 +630,36 @@ try {
     await context.close();
   }
 
+  // A revisit of home with nothing changed: the page opened again, its kept reads asked with
+  // their validators (the app's files come from the worker's cache).
+  {
+    const context = await browser.newContext(device);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    await page.getByLabel('Téléphone').fill('70000001');
+    await page.getByLabel('Mot de passe').fill(password);
+    await page.getByRole('button', { name: 'Se connecter' }).tap();
+    await page.getByRole('button', { name: 'Mathématiques' }).waitFor();
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    await page.waitForLoadState('networkidle');
+    let bytes = 0;
+    let requests = 0;
+    context.on('requestfinished', async (request) => {
+      const sizes = await request.sizes().catch(() => null);
+      if (!sizes) return;
+      requests += 1;
+      bytes += sizes.responseBodySize + sizes.responseHeadersSize;
+    });
+    await page.reload();
+    await page.getByRole('button', { name: 'Mathématiques' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1000);
+    console.log(
+      `a revisit of home with nothing changed: ${(bytes / 1024).toFixed(1)} KB on the wire in ${requests} requests (budget 5 KB)`,
+    );
+    await context.close();
+  }
+
   const big = makePdf('Banc d’essai 300 pages', coursePages('Mathématiques', 'Banc', 300));
   addCourse(server.dataDir, 'PDF de 300 pages', big);
   addCourse(
