@@ -15,6 +15,7 @@ import { SnackBarHost } from './utils/snackbar';
 import { AppTheme } from './utils/theme';
 import { OfflineBand } from './widgets/offline_band';
 import { sendWaiting } from './outbox/outbox';
+import { watchTransfers } from './library/data_meter';
 import { onReconnect } from './utils/online';
 import { AppRail } from './widgets/side_rail';
 
@@ -73,6 +74,7 @@ async function main() {
   }
   // French dates come from Intl, built into the engine: nothing to load first.
   void learnSchoolZone();
+  watchTransfers();
   const session = await readSession();
   const container = document.getElementById('root');
   if (container) createRoot(container).render(<MyApp {...session} />);

@@ -98,4 +98,12 @@ test('on Wi-Fi a download asks nothing and keeps the profile’s version', async
   await expect(card.getByText('Déjà téléchargée')).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(new Set(fetched)).toEqual(new Set(['?version=light']));
+
+  // The profile's meter counts what came, by kind.
+  for (let back = 3; back > 0; back--) await page.getByRole('button', { name: 'Retour' }).tap();
+  await page.getByRole('button', { name: 'Profil' }).tap();
+  const meter = page.getByRole('region', { name: 'Données ce mois-ci' });
+  await expect(meter).toContainText(/Données ce mois-ci\u00a0: \d/);
+  await expect(meter).toContainText(/Vidéos\d+(,\d)?\u00a0Ko/);
+  await expect(meter).not.toContainText('Vidéos0\u00a0o');
 });

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../test/harness';
+import { countBytes, saveDataBudget } from './data_meter';
 import {
   asksFirst,
   choiceFor,
@@ -57,21 +58,25 @@ describe('a download', () => {
   });
 
   it.each([
-    // network, bytes, a video, a quality chosen before: asks
-    ['unmetered', 180 * mb, true, false, false],
-    ['metered', 10 * mb, false, false, false],
-    ['metered', 10 * mb + 1, false, false, true],
-    ['unknown', 11 * mb, false, true, true],
-    ['metered', null, false, true, true],
-    ['metered', 4 * mb, true, false, true],
-    ['metered', 4 * mb, true, true, false],
-    ['unknown', 4 * mb, true, true, false],
-    ['unknown', 4 * mb, true, false, false],
+    // network, bytes, a video, a quality chosen before, the month's budget spent: asks
+    ['unmetered', 180 * mb, true, false, false, null],
+    ['metered', 10 * mb, false, false, false, null],
+    ['metered', 10 * mb + 1, false, false, false, 'mobile'],
+    ['unknown', 11 * mb, false, true, false, 'mobile'],
+    ['metered', null, false, true, false, 'mobile'],
+    ['metered', 4 * mb, true, false, false, 'mobile'],
+    ['metered', 4 * mb, true, true, false, null],
+    ['unknown', 4 * mb, true, true, false, null],
+    ['unknown', 4 * mb, true, false, false, null],
+    ['unmetered', 11 * mb, false, true, true, 'budget'],
+    ['unmetered', 10 * mb, true, true, true, null],
   ] as const)(
-    'on a %s network, of %s bytes (a video: %s, chosen before: %s), asks first: %s',
-    async (cost, bytes, video, chosen, asks) => {
+    'on a %s network, of %s bytes (a video: %s, chosen before: %s, budget spent: %s), asks first: %s',
+    async (cost, bytes, video, chosen, spent, asks) => {
       memory.network.cost = cost;
       if (chosen) await saveVideoQuality('light');
+      await saveDataBudget(100 * mb);
+      if (spent) await countBytes('videos', 100 * mb);
       expect(await asksFirst(bytes, video)).toBe(asks);
     },
   );

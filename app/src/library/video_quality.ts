@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { pastBudget } from './data_meter';
 import { shownSize } from '../utils/french';
 
 /**
@@ -81,13 +82,19 @@ export const choiceLabel = (choice: VideoChoice) =>
 /** Past this, a download over mobile data, or a network that does not say, asks first. */
 export const largeDownloadBytes = 10 * 1024 * 1024;
 
+/** Why a download asks first: off Wi-Fi, or past the month's budget. */
+export type AskReason = 'mobile' | 'budget';
+
 /**
- * Whether a download of `bytes` asks first: one over 10 MB (or of a size not told) unless on
- * Wi-Fi, and the first of a video over mobile data, which then asks which version.
+ * Whether a download of `bytes` asks first, and why: one over 10 MB (or of a size not told) unless
+ * on Wi-Fi, and on Wi-Fi too once the month's budget is spent; and the first of a video over
+ * mobile data, which then asks which version. Null when it goes at once.
  */
-export async function asksFirst(bytes: number | null, video: boolean): Promise<boolean> {
+export async function asksFirst(bytes: number | null, video: boolean): Promise<AskReason | null> {
   const cost = platform.connectivity.cost();
-  if (cost === 'unmetered') return false;
-  if (bytes === null || bytes > largeDownloadBytes) return true;
-  return video && cost === 'metered' && (await chosenQuality()) === null;
+  const large = bytes === null || bytes > largeDownloadBytes;
+  if (large && cost !== 'unmetered') return 'mobile';
+  if (large && (await pastBudget())) return 'budget';
+  if (cost === 'unmetered') return null;
+  return video && cost === 'metered' && (await chosenQuality()) === null ? 'mobile' : null;
 }

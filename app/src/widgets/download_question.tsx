@@ -9,12 +9,15 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
-import { choiceLabel, type VideoChoice } from '../library/video_quality';
+import { choiceLabel, type AskReason, type VideoChoice } from '../library/video_quality';
 import { useRoute } from '../navigation';
 import { shownSize } from '../utils/french';
 import { RouteDialog, showDialog } from './route_dialog';
 
-const notOnWifi = 'Vous n’êtes pas en Wi-Fi\u00a0: ce téléchargement passe par vos données mobiles.';
+const why: Record<AskReason, string> = {
+  mobile: 'Vous n’êtes pas en Wi-Fi\u00a0: ce téléchargement passe par vos données mobiles.',
+  budget: 'Le budget de données de ce mois est atteint.',
+};
 
 /**
  * Asks before a download over mobile data: which version of a video (the one offered first
@@ -23,18 +26,29 @@ const notOnWifi = 'Vous n’êtes pas en Wi-Fi\u00a0: ce téléchargement passe 
 export function askVideoDownload(
   choices: VideoChoice[],
   offered: VideoChoice,
+  reason: AskReason,
 ): Promise<VideoChoice | undefined> {
-  return showDialog<VideoChoice>(<VideoDownloadQuestion choices={choices} offered={offered} />);
+  return showDialog<VideoChoice>(
+    <VideoDownloadQuestion choices={choices} offered={offered} reason={reason} />,
+  );
 }
 
-function VideoDownloadQuestion({ choices, offered }: { choices: VideoChoice[]; offered: VideoChoice }) {
+function VideoDownloadQuestion({
+  choices,
+  offered,
+  reason,
+}: {
+  choices: VideoChoice[];
+  offered: VideoChoice;
+  reason: AskReason;
+}) {
   const route = useRoute();
   const [picked, setPicked] = useState(offered);
   return (
     <RouteDialog dismissible slotProps={{ paper: { sx: { borderRadius: '15px' } } }}>
       <DialogTitle sx={{ fontWeight: 700, fontSize: 18 }}>{'Quelle version télécharger\u00a0?'}</DialogTitle>
       <DialogContent>
-        <Typography sx={{ mb: 1 }}>{notOnWifi}</Typography>
+        <Typography sx={{ mb: 1 }}>{why[reason]}</Typography>
         <RadioGroup
           aria-label="Version à télécharger"
           value={picked.quality}

@@ -9,6 +9,7 @@ import { showSnackBar } from '../../utils/snackbar';
 import { askFields } from '../../widgets/fields_dialog';
 import { LoadView } from '../../widgets/load_view';
 import { SelectField } from '../../widgets/select_field';
+import { DataUse } from './data_use';
 import {
   qualities,
   qualityLabels,
@@ -163,6 +164,7 @@ export function ProfileScreen(props: ProfileScreenProps) {
               ))}
             </Box>
             <VideoQualityField />
+            <DataUse />
             <Box sx={{ flex: 1 }} />
             <Button variant="outlined" fullWidth size="large" onClick={() => void changePassword()}>
               Changer le mot de passe

@@ -216,8 +216,9 @@ function VideoCard({
     let kept = choice;
     if (kept === null) return;
     // Over mobile data: which version, and how much it costs, before a byte is fetched.
-    if (await asksFirst(kept.taille, true)) {
-      kept = (await askVideoDownload(choices, kept)) ?? null;
+    const reason = await asksFirst(kept.taille, true);
+    if (reason !== null) {
+      kept = (await askVideoDownload(choices, kept, reason)) ?? null;
       if (kept === null || signal.aborted) return;
       await saveVideoQuality(kept.quality);
     }
