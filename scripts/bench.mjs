@@ -84,6 +84,18 @@ async function startServer({ from = root, databaseUrl, env = {}, keep = false, d
   };
 }
 
+/**
+ * Signs the demo student in on a page of the app (at `address`, when given), until home shows
+ * its subjects.
+ */
+async function signIn(page, address) {
+  if (address) await page.goto(`${address}/`);
+  await page.getByLabel('Téléphone').fill('70000001');
+  await page.getByLabel('Mot de passe').fill(password);
+  await page.getByRole('button', { name: 'Se connecter' }).tap();
+  await page.getByRole('button', { name: 'Mathématiques' }).waitFor();
+}
+
 /** `count` phone photos (1600×1200 JPEG, one picture under many names) stored as notice images. */
 async function addPhotos(dataDir, count) {
   const width = 1600;
@@ -592,10 +604,7 @@ try {
       `first screen JavaScript: ${sum(first).toFixed(1)} KB gzip in ${first.size} files (budget 170 KB)`,
     );
     // Then what the home screen adds once signed in, until its subjects are drawn.
-    await page.getByLabel('Téléphone').fill('70000001');
-    await page.getByLabel('Mot de passe').fill(password);
-    await page.getByRole('button', { name: 'Se connecter' }).tap();
-    await page.getByRole('button', { name: 'Mathématiques' }).waitFor();
+    await signIn(page);
     await page.waitForLoadState('networkidle');
     const added = [...scripts].filter((file) => !first.has(file));
     console.log(
@@ -616,11 +625,7 @@ try {
       bytes += sizes.responseBodySize + sizes.responseHeadersSize;
     });
     const page = await context.newPage();
-    await page.goto(`${server.url}/`);
-    await page.getByLabel('Téléphone').fill('70000001');
-    await page.getByLabel('Mot de passe').fill(password);
-    await page.getByRole('button', { name: 'Se connecter' }).tap();
-    await page.getByRole('button', { name: 'Mathématiques' }).waitFor();
+    await signIn(page, server.url);
     await page.evaluate(async () => void (await navigator.serviceWorker.ready));
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(1000);
@@ -635,11 +640,7 @@ try {
   {
     const context = await browser.newContext(device);
     const page = await context.newPage();
-    await page.goto(`${server.url}/`);
-    await page.getByLabel('Téléphone').fill('70000001');
-    await page.getByLabel('Mot de passe').fill(password);
-    await page.getByRole('button', { name: 'Se connecter' }).tap();
-    await page.getByRole('button', { name: 'Mathématiques' }).waitFor();
+    await signIn(page, server.url);
     await page.evaluate(async () => void (await navigator.serviceWorker.ready));
     await page.waitForLoadState('networkidle');
     let bytes = 0;
@@ -677,10 +678,7 @@ try {
   const heap = async () =>
     (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
 
-  await page.goto(`${server.url}/`);
-  await page.getByLabel('Téléphone').fill('70000001');
-  await page.getByLabel('Mot de passe').fill(password);
-  await page.getByRole('button', { name: 'Se connecter' }).tap();
+  await signIn(page, server.url);
   const openCourses = async () => {
     await page.getByRole('button', { name: 'Mathématiques' }).tap();
     await page.getByRole('button', { name: 'Cours' }).tap();
@@ -827,10 +825,7 @@ try {
     const relay = await cuttingRelay(new URL(server.url), fiftyPath);
     const resuming = await browser.newContext(device);
     const phone = await resuming.newPage();
-    await phone.goto(`${relay.url}/`);
-    await phone.getByLabel('Téléphone').fill('70000001');
-    await phone.getByLabel('Mot de passe').fill(password);
-    await phone.getByRole('button', { name: 'Se connecter' }).tap();
+    await signIn(phone, relay.url);
     await phone.getByRole('button', { name: 'Mathématiques' }).tap();
     await phone.getByRole('button', { name: 'Cours' }).tap();
     const row = phone.getByRole('article', { name: 'Fichier de 50 Mo' });
@@ -849,11 +844,7 @@ try {
   {
     const returning = await browser.newContext(device);
     const phone = await returning.newPage();
-    await phone.goto(`${server.url}/`);
-    await phone.getByLabel('Téléphone').fill('70000001');
-    await phone.getByLabel('Mot de passe').fill(password);
-    await phone.getByRole('button', { name: 'Se connecter' }).tap();
-    await phone.getByRole('button', { name: 'Mathématiques' }).waitFor();
+    await signIn(phone, server.url);
     await phone.evaluate(async () => void (await navigator.serviceWorker.ready));
     const drawn = async () => {
       const times = [];
