@@ -6,7 +6,7 @@ const origin = 'https://ecole.example';
 
 describe('the data meter', () => {
   beforeEach(() => {
-    installPlatform();
+    installPlatform({ isLoggedIn: true, phone: '70000001' });
   });
 
   it.each([
@@ -44,6 +44,13 @@ describe('the data meter', () => {
       month: '2027-02',
       bytes: { courses: 0, videos: 0, forum: 0, app: 7, other: 0 },
     });
+  });
+
+  it('counts nothing while nobody is signed in', async () => {
+    installPlatform();
+    const now = new Date(2027, 3, 2);
+    await countBytes('app', 5000, now);
+    expect((await monthUsage(now)).bytes.app).toBe(0);
   });
 
   it('is past its budget once the month reaches it, and has none until one is set', async () => {

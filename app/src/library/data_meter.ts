@@ -84,6 +84,8 @@ export function countBytes(kind: DataKind, bytes: number, now = new Date()): Pro
   if (!(bytes > 0)) return counting;
   counting = counting
     .then(async () => {
+      // Counted for the account signed in, with its other preferences: a sign-out leaves nothing.
+      if ((await platform.preferences.getBool('isLoggedIn')) !== true) return;
       const usage = await monthUsage(now);
       usage.bytes[kind] += bytes;
       await platform.preferences.setString(meterKey, JSON.stringify(usage));

@@ -48,7 +48,7 @@ describe('the versions of a video', () => {
 describe('a download', () => {
   let memory: ReturnType<typeof installPlatform>;
   beforeEach(() => {
-    memory = installPlatform();
+    memory = installPlatform({ isLoggedIn: true, phone: '70000001' });
   });
 
   it('is in the light version until another is chosen', async () => {
