@@ -15,7 +15,6 @@ import { SnackBarHost } from './utils/snackbar';
 import { AppTheme } from './utils/theme';
 import { OfflineBand } from './widgets/offline_band';
 import { sendWaiting } from './outbox/outbox';
-import { watchTransfers } from './library/data_meter';
 import { onReconnect } from './utils/online';
 import { AppRail } from './widgets/side_rail';
 
@@ -74,7 +73,8 @@ async function main() {
   }
   // French dates come from Intl, built into the engine: nothing to load first.
   void learnSchoolZone();
-  watchTransfers();
+  // The meter loads after the first screen; the browser keeps what was fetched before it looks.
+  void import('./library/data_meter').then(({ watchTransfers }) => watchTransfers());
   const session = await readSession();
   const container = document.getElementById('root');
   if (container) createRoot(container).render(<MyApp {...session} />);

@@ -1,15 +1,6 @@
 import DeleteIcon from '@mui/icons-material/Delete';
 import DownloadIcon from '@mui/icons-material/Download';
-import {
-  Box,
-  Button,
-  Card,
-  CardContent,
-  LinearProgress,
-  ToggleButton,
-  ToggleButtonGroup,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Card, CardContent, Chip, LinearProgress, Typography } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { can, type Role } from '@borilu/contracts/roles';
 import { errorText, failureMessage, requestTimeoutMs } from '../../backend';
@@ -247,23 +238,23 @@ function VideoCard({
         </Typography>
         <Typography variant="body2">{video.description ?? 'Aucune description'}</Typography>
         {!player.local && choices.length > 1 && choice !== null && (
-          <ToggleButtonGroup
-            exclusive
-            size="small"
+          <Box
+            role="group"
             aria-label="Version de la vidéo"
-            value={choice.quality}
-            onChange={(_, quality: string | null) => {
-              const next = choices.find((c) => c.quality === quality);
-              if (next && next.quality !== choice.quality) void choose(next);
-            }}
-            sx={{ flexWrap: 'wrap' }}
+            sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
           >
             {choices.map((c) => (
-              <ToggleButton key={c.quality} value={c.quality} sx={{ textTransform: 'none' }}>
-                {choiceLabel(c)}
-              </ToggleButton>
+              <Chip
+                key={c.quality}
+                label={choiceLabel(c)}
+                clickable
+                aria-pressed={c.quality === choice.quality}
+                color={c.quality === choice.quality ? 'primary' : 'default'}
+                variant={c.quality === choice.quality ? 'filled' : 'outlined'}
+                onClick={() => c.quality !== choice.quality && void choose(c)}
+              />
             ))}
-          </ToggleButtonGroup>
+          </Box>
         )}
         {video.preparation && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
