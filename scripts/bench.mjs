@@ -149,6 +149,8 @@ function addCourse(dataDir, title, bytes) {
   db.prepare(
     'INSERT INTO cours (matiere_id, titre, description, fichier_path, created_at) VALUES (?, ?, ?, ?, ?)',
   ).run(subject, title, 'Banc d’essai', `upload/cours/${name}`, Date.now());
+  // Written beside the server: its copies of the course lists go as a write's would.
+  db.prepare("UPDATE versions SET value = value + 1 WHERE name = 'learning'").run();
   db.close();
   return `upload/cours/${name}`;
 }
@@ -1036,6 +1038,8 @@ function fillForum(file) {
       const id = post.run(users[i % users.length], `Message de charge n° ${i}`, at).lastInsertRowid;
       for (let r = 0; r < 3; r++) reply.run(id, users[(i + r + 1) % users.length], `Réponse ${r}`, at + r);
     }
+    // Written beside the server: its copies of the feed go as a write's would.
+    db.prepare("UPDATE versions SET value = value + 1 WHERE name = 'forum'").run();
   })();
   db.close();
 }
