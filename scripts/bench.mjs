@@ -674,6 +674,13 @@ try {
   const fiftyPath = addCourse(server.dataDir, 'Fichier de 50 Mo', fifty);
 
   const context = await browser.newContext(device);
+  // On Wi-Fi, as the browser tells it: large downloads go without a question.
+  await context.addInitScript(() =>
+    Object.defineProperty(navigator, 'connection', {
+      configurable: true,
+      value: { type: 'wifi', addEventListener: () => undefined },
+    }),
+  );
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
