@@ -722,16 +722,15 @@ try {
     ).getDirectoryHandle('documents', { create: true });
     const start = performance.now();
     element.click();
+    // The library names a file by what it is (the account, then `cours-<id>`); a file being
+    // written has a hidden name until it is whole.
     for (;;) {
-      try {
-        await documents.getFileHandle('Fichier de 50 Mo.pdf');
-        return Math.round(performance.now() - start);
-      } catch {
-        await new Promise((resolve) => setTimeout(resolve, 2));
-      }
+      for await (const name of documents.keys())
+        if (!name.startsWith('.') && name.endsWith('.pdf')) return Math.round(performance.now() - start);
+      await new Promise((resolve) => setTimeout(resolve, 2));
     }
   }, button);
-  await page.getByRole('heading', { name: 'Fichier de 50 Mo.pdf' }).waitFor({ timeout: 120_000 });
+  await page.getByRole('heading', { name: 'Fichier de 50 Mo' }).waitFor({ timeout: 120_000 });
   // The anchors, from the network too.
   const plain = await page.evaluate(async (address) => {
     const start = performance.now();
@@ -787,7 +786,7 @@ try {
   for (const title of ['PDF de 3 pages', 'PDF de 300 pages']) {
     const row = page.getByRole('article', { name: title });
     await row.getByRole('button', { name: 'Télécharger' }).tap();
-    await page.getByRole('heading', { name: `${title}.pdf` }).waitFor();
+    await page.getByRole('heading', { name: title }).waitFor();
     // The screen shows its spinner for a fixed 2 seconds first: the page counts from when it is
     // uncovered (0 when it was drawn before), timed in the page itself.
     const firstPage = await page.evaluate(
@@ -841,7 +840,7 @@ try {
     await row.getByRole('button', { name: 'Télécharger' }).tap();
     await relay.cut;
     await row.getByRole('button', { name: 'Télécharger' }).tap();
-    await phone.getByRole('heading', { name: 'Fichier de 50 Mo.pdf' }).waitFor({ timeout: 120_000 });
+    await phone.getByRole('heading', { name: 'Fichier de 50 Mo' }).waitFor({ timeout: 120_000 });
     console.log(
       `resuming a 50 MB download cut at half: the server sent ${mb(relay.sentAfterCut())} MB more (${relay.statusAfterCut()}), ${((relay.sentAfterCut() / fifty.length) * 100).toFixed(0)} % of the file (budget 55 %)`,
     );
