@@ -96,6 +96,18 @@ async function signIn(page, address) {
   await page.getByRole('button', { name: 'Mathématiques' }).waitFor();
 }
 
+/** What a browser context fetches from now on: its requests, and their bytes on the wire (headers included). */
+function onTheWire(context) {
+  const counted = { bytes: 0, requests: 0 };
+  context.on('requestfinished', async (request) => {
+    const sizes = await request.sizes().catch(() => null);
+    if (!sizes) return;
+    counted.requests += 1;
+    counted.bytes += sizes.responseBodySize + sizes.responseHeadersSize;
+  });
+  return counted;
+}
+
 /** `count` phone photos (1600×1200 JPEG, one picture under many names) stored as notice images. */
 async function addPhotos(dataDir, count) {
   const width = 1600;
@@ -618,21 +630,14 @@ try {
   // A phone's first visit on the wire: login, sign-in, home, the worker's install included.
   {
     const context = await browser.newContext(device);
-    let bytes = 0;
-    let requests = 0;
-    context.on('requestfinished', async (request) => {
-      const sizes = await request.sizes().catch(() => null);
-      if (!sizes) return;
-      requests += 1;
-      bytes += sizes.responseBodySize + sizes.responseHeadersSize;
-    });
+    const wire = onTheWire(context);
     const page = await context.newPage();
     await signIn(page, server.url);
     await page.evaluate(async () => void (await navigator.serviceWorker.ready));
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(1000);
     console.log(
-      `first visit on the wire (login, sign-in, home, worker install): ${(bytes / 1024).toFixed(0)} KB in ${requests} requests (budget 500 KB)`,
+      `first visit on the wire (login, sign-in, home, worker install): ${(wire.bytes / 1024).toFixed(0)} KB in ${wire.requests} requests (budget 500 KB)`,
     );
     await context.close();
   }
@@ -645,20 +650,13 @@ try {
     await signIn(page, server.url);
     await page.evaluate(async () => void (await navigator.serviceWorker.ready));
     await page.waitForLoadState('networkidle');
-    let bytes = 0;
-    let requests = 0;
-    context.on('requestfinished', async (request) => {
-      const sizes = await request.sizes().catch(() => null);
-      if (!sizes) return;
-      requests += 1;
-      bytes += sizes.responseBodySize + sizes.responseHeadersSize;
-    });
+    const wire = onTheWire(context);
     await page.reload();
     await page.getByRole('button', { name: 'Mathématiques' }).waitFor();
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(1000);
     console.log(
-      `a revisit of home with nothing changed: ${(bytes / 1024).toFixed(1)} KB on the wire in ${requests} requests (budget 5 KB)`,
+      `a revisit of home with nothing changed: ${(wire.bytes / 1024).toFixed(1)} KB on the wire in ${wire.requests} requests (budget 5 KB)`,
     );
     await context.close();
   }

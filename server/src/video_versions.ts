@@ -67,19 +67,34 @@ export function findFfmpeg(settings: Settings): string | null {
   return runs('ffmpeg') ? 'ffmpeg' : null;
 }
 
-/** What ffmpeg tells of an input: its length in seconds, whether it has a picture and a sound. */
-function probe(ffmpeg: string, input: string): { seconds: number; video: boolean; audio: boolean } {
-  const { stderr } = spawnSync(ffmpeg, ['-hide_banner', '-nostdin', '-i', input], {
-    encoding: 'utf8',
-    timeout: 60_000,
+/** Seconds of an `H:MM:SS.ss` time ffmpeg writes, found by `pattern` (its three parts captured); null without. */
+function secondsIn(text: string, pattern: RegExp): number | null {
+  const time = pattern.exec(text);
+  return time ? Number(time[1]) * 3600 + Number(time[2]) * 60 + Number(time[3]) : null;
+}
+
+/**
+ * What ffmpeg tells of an input: its length in seconds, whether it has a picture and a sound. Read
+ * beside the requests, never holding the process.
+ */
+function probe(ffmpeg: string, input: string): Promise<{ seconds: number; video: boolean; audio: boolean }> {
+  return new Promise((resolve) => {
+    const child = spawn(ffmpeg, ['-hide_banner', '-nostdin', '-i', input], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let said = '';
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (said += chunk));
+    const ceiling = setTimeout(() => child.kill('SIGKILL'), 60_000);
+    child.once('close', () => {
+      clearTimeout(ceiling);
+      resolve({
+        seconds: secondsIn(said, /Duration: (\d+):(\d{2}):(\d{2}(?:\.\d+)?)/) ?? 0,
+        video: /Stream #\S+.*: Video:/.test(said),
+        audio: /Stream #\S+.*: Audio:/.test(said),
+      });
+    });
+    child.once('error', () => undefined);
   });
-  const time = /Duration: (\d+):(\d{2}):(\d{2}(?:\.\d+)?)/.exec(stderr ?? '');
-  const seconds = time ? Number(time[1]) * 3600 + Number(time[2]) * 60 + Number(time[3]) : 0;
-  return {
-    seconds,
-    video: /Stream #\S+.*: Video:/.test(stderr ?? ''),
-    audio: /Stream #\S+.*: Audio:/.test(stderr ?? ''),
-  };
 }
 
 /** A picture version: `height` lines at most, its bit rate capped, the index first so it streams at once. */
@@ -227,7 +242,7 @@ export function runVideoJobs(ctx: Context, ffmpeg: string): { wake(): void; stop
       kinds.map((kind) => [kind, path.join(making, versionFiles[kind])]),
     ) as Record<VideoVersionKind, string>;
     try {
-      const streams = probe(ffmpeg, source);
+      const streams = await probe(ffmpeg, source);
       const ok = await encode(videoId, source, outputs, streams);
       // Stopped with the server: the next start takes the job again.
       if (stopped) return;
@@ -267,11 +282,12 @@ export function runVideoJobs(ctx: Context, ffmpeg: string): { wake(): void; stop
       let progress = 0;
       let said = '';
       child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-        const time = /out_time=(\d+):(\d{2}):(\d{2}(?:\.\d+)?)/.exec(chunk.split('\n').reverse().join('\n'));
-        if (time && streams.seconds > 0) {
-          const seconds = Number(time[1]) * 3600 + Number(time[2]) * 60 + Number(time[3]);
+        // The last time told in the chunk.
+        const last = chunk.split('\n').findLast((line) => line.startsWith('out_time='));
+        const seconds =
+          last === undefined ? null : secondsIn(last, /out_time=(\d+):(\d{2}):(\d{2}(?:\.\d+)?)/);
+        if (seconds !== null && streams.seconds > 0)
           progress = Math.min(99, Math.floor((100 * seconds) / streams.seconds));
-        }
       });
       child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
         said = (said + chunk).slice(-2000);

@@ -65,6 +65,14 @@ async function versionsOf(base: string, token: string, coursId: number, titre: s
   }
 }
 
+/** The demo course the videos are published to (it has one demo video). */
+const physicsCourse = (db: Database['db']) =>
+  db
+    .selectFrom('cours')
+    .select('id')
+    .where('titre', '=', "Électricité : la loi d'Ohm")
+    .executeTakeFirstOrThrow();
+
 afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
 
 describe('the light versions of a video', () => {
@@ -74,11 +82,7 @@ describe('the light versions of a video', () => {
   beforeAll(async () => {
     server = await startServer({ videoJobs: 1 });
     publisher = await server.tokenOf('70000003');
-    const course = await server.ctx.db
-      .selectFrom('cours')
-      .select('id')
-      .where('titre', '=', "Électricité : la loi d'Ohm")
-      .executeTakeFirstOrThrow();
+    const course = await physicsCourse(server.ctx.db);
     coursId = course.id;
   });
   afterAll(() => server.close());
@@ -171,11 +175,7 @@ describe('an encoder that fails', () => {
     const server = await startServer({ videoJobs: 1, ffmpegPath: failing });
     try {
       const publisher = await server.tokenOf('70000003');
-      const { id: coursId } = await server.ctx.db
-        .selectFrom('cours')
-        .select('id')
-        .where('titre', '=', "Électricité : la loi d'Ohm")
-        .executeTakeFirstOrThrow();
+      const { id: coursId } = await physicsCourse(server.ctx.db);
       const failed = async () => {
         const ceiling = Date.now() + 120_000;
         for (;;) {
@@ -222,11 +222,7 @@ describe('an encoder that fails', () => {
         ],
       ]);
       const token = await server.tokenOf('70000001');
-      const { id: coursId } = await server.ctx.db
-        .selectFrom('cours')
-        .select('id')
-        .where('titre', '=', "Électricité : la loi d'Ohm")
-        .executeTakeFirstOrThrow();
+      const { id: coursId } = await physicsCourse(server.ctx.db);
       const { videos } = await ok(get(server.base, getVideos, { cours_id: String(coursId) }, token));
       const video = videos[0];
       if (!video) throw new Error('no demo video');
@@ -269,11 +265,7 @@ describe(`versions made across processes (${onPostgres ? 'PostgreSQL' : 'SQLite'
   it('makes a video’s once, and again elsewhere when the process making them stops part-way', async () => {
     const [first, second] = processes as [ServerProcess, ServerProcess];
     const token = (await ok(form(first.base, login, { phone: '70000003', password: demoPassword }))).token;
-    const { id: coursId } = await database.db
-      .selectFrom('cours')
-      .select('id')
-      .where('titre', '=', "Électricité : la loi d'Ohm")
-      .executeTakeFirstOrThrow();
+    const { id: coursId } = await physicsCourse(database.db);
     // Long enough to be caught while it is made.
     const sent = await multipart(
       first.base,
