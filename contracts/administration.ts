@@ -336,6 +336,8 @@ export const adminGetCoursExercices = endpoint({
           nom_exercices: Type.String(),
           description: Nullable(Type.String()),
           fichier_path: Type.String(),
+          /** The stored file's size in bytes; null when it is missing. */
+          taille: Nullable(Type.Integer({ minimum: 0 })),
         }),
       ),
     }),

@@ -148,11 +148,18 @@ export function contentTag(stat: fs.Stats): string {
  * The size of each stored file named by its relative path; null for one that is not there.
  * A stat at once costs a tenth of one through the thread pool, and a list holds a few files.
  */
-export function storedSizes(settings: Settings, relatives: readonly string[]): (number | null)[] {
-  return relatives.map((relative) => {
-    const target = storedFile(settings, relative);
-    return target === null ? null : (statOf(target)?.size ?? null);
-  });
+function storedSize(settings: Settings, relative: string): number | null {
+  const target = storedFile(settings, relative);
+  return target === null ? null : (statOf(target)?.size ?? null);
+}
+
+/** Each row with the size of the stored file its `key` names (`taille`), null when missing. */
+export function withStoredSizes<K extends string, R extends Record<K, string>>(
+  settings: Settings,
+  rows: readonly R[],
+  key: K,
+): (R & { taille: number | null })[] {
+  return rows.map((row) => ({ ...row, taille: storedSize(settings, row[key]) }));
 }
 
 /** A stored file kept in memory while it stays as it was: its bytes and what validates them. */

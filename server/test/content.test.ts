@@ -10,6 +10,7 @@ import {
   getVideos,
 } from '@borilu/contracts/learning';
 import { getMatieresParClasse } from '@borilu/contracts/school';
+import { adminGetCoursExercices } from '@borilu/contracts/administration';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { form, get, ok, startServer, type TestServer } from './helpers';
 
@@ -50,6 +51,9 @@ describe('exercises, exam papers and videos', () => {
         ...v,
         fichier_url: v.video_url,
       })),
+      (await ok(get(server.base, adminGetCoursExercices, {}, await server.tokenOf('70000004'))))
+        .flatMap((course) => course.exercices)
+        .map((e) => ({ ...e, fichier_url: e.fichier_path })),
     ];
     for (const list of lists) {
       expect(list.length).toBeGreaterThan(0);

@@ -104,6 +104,10 @@ export function number<T>(obj: Fields<T>, key: Keys<T>): number | null {
   return value;
 }
 
+/** A file's size as sent, in bytes; null when absent or not a size. */
+export const sizeOf = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : null;
+
 /** A list member: absent or null reads as null, anything but a list fails the read. */
 export function list<T, K extends Keys<T>>(obj: Fields<T>, key: K): Received<Item<Member<T, K>>>[] | null {
   const value = (obj as JsonObject)[key as string];

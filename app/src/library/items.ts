@@ -32,6 +32,11 @@ export interface ItemSource {
   about: ItemAbout;
 }
 
+/** A file to fetch with its size, null when the backend did not tell it. */
+export interface SizedItem extends ItemSource {
+  size: number | null;
+}
+
 /** A catalogue entry: what the library knows of a file of the account. */
 export interface CatalogueEntry extends ItemAbout {
   /** Null for a file kept before items were named by what they are. */

@@ -2,7 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLifetime } from '../utils/lifetime';
 import { isUnreachable } from '../backend';
 import { showSnackBar } from '../utils/snackbar';
-import { keepItem, libraryChanges, pathOnDevice, type ItemSource } from '../library/items';
+import { keepItem, libraryChanges, pathOnDevice, type ItemSource, type SizedItem } from '../library/items';
+import { asksFirst } from '../library/video_quality';
+import { confirmLargeDownload } from './download_question';
 import { useStore } from '../utils/store';
 import { cacheViewerCode } from './viewer_offline';
 import { push } from '../routes';
@@ -11,7 +13,11 @@ import { push } from '../routes';
 export const keyOf = (item: ItemSource) => `${item.ref.kind}-${item.ref.id}`;
 
 export type DownloadOutcome =
-  { kind: 'opened' } | { kind: 'downloaded' } | { kind: 'busy' } | { kind: 'failed'; error: unknown };
+  | { kind: 'opened' }
+  | { kind: 'downloaded' }
+  | { kind: 'busy' }
+  | { kind: 'declined' }
+  | { kind: 'failed'; error: unknown };
 
 /**
  * For the lists whose download fails without a word: a download that failed for want of the
@@ -30,7 +36,7 @@ export function tellIfOffline(outcome: DownloadOutcome): void {
  * each time a new list arrives), which are being fetched, and the document
  * button that opens or fetches one.
  */
-export function useDocumentDownloads<T>(items: T[] | null, toDownloadable: (item: T) => ItemSource) {
+export function useDocumentDownloads<T>(items: T[] | null, toDownloadable: (item: T) => SizedItem) {
   const describe = useRef(toDownloadable);
   describe.current = toDownloadable;
   const [downloaded, setDownloaded] = useState<Record<string, boolean>>({});
@@ -52,11 +58,12 @@ export function useDocumentDownloads<T>(items: T[] | null, toDownloadable: (item
   );
 
   /**
-   * Opens the local file at once when present; otherwise downloads it, then
+   * Opens the local file at once when present; otherwise downloads it (a large one off Wi-Fi
+   * or past the month's budget once the user said yes), then
    * opens it (`onDownloaded` runs after, so what it shows lies over the viewer and goes first).
    */
   const downloadAndOpen = useCallback(
-    async (item: ItemSource, onDownloaded?: () => void): Promise<DownloadOutcome> => {
+    async (item: SizedItem, onDownloaded?: () => void): Promise<DownloadOutcome> => {
       const signal = lifetime();
       const key = keyOf(item);
       const title = item.about.title;
@@ -71,6 +78,11 @@ export function useDocumentDownloads<T>(items: T[] | null, toDownloadable: (item
       }
       if (busy.current.has(key)) return { kind: 'busy' };
       busy.current.add(key);
+      const reason = await asksFirst(item.size, false);
+      if (reason !== null && !(await confirmLargeDownload(item.size, reason))) {
+        busy.current.delete(key);
+        return { kind: 'declined' };
+      }
       setDownloading((d) => ({ ...d, [key]: true }));
       try {
         const path = await keepItem(item, { signal });

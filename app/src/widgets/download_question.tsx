@@ -12,12 +12,29 @@ import { useState } from 'react';
 import { choiceLabel, type AskReason, type VideoChoice } from '../library/video_quality';
 import { useRoute } from '../navigation';
 import { shownSize } from '../utils/french';
+import { showConfirmationDialog } from './delete_widget';
 import { RouteDialog, showDialog } from './route_dialog';
 
 const why: Record<AskReason, string> = {
   mobile: 'Vous n’êtes pas en Wi-Fi\u00a0: ce téléchargement passe par vos données mobiles.',
   budget: 'Le budget de données de ce mois est atteint.',
 };
+
+const downloadLabel = (bytes: number | null) =>
+  bytes === null ? 'Télécharger' : `Télécharger ${shownSize(bytes)}`;
+
+/** Asks before a large document's download, with its size: true to download it. */
+export async function confirmLargeDownload(bytes: number | null, reason: AskReason): Promise<boolean> {
+  const size = bytes === null ? 'Taille inconnue.' : `Taille\u00a0: ${shownSize(bytes)}.`;
+  const yes = await showConfirmationDialog(
+    `${why[reason]} ${size}`,
+    'Télécharger ce document\u00a0?',
+    { cancel: 'Annuler', confirm: downloadLabel(bytes) },
+    true,
+    'primary',
+  );
+  return yes === true;
+}
 
 /**
  * Asks before a download over mobile data: which version of a video (the one offered first
@@ -67,7 +84,7 @@ function VideoDownloadQuestion({
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={() => route.close(undefined)}>Annuler</Button>
         <Button variant="contained" onClick={() => route.close(picked)}>
-          {picked.taille === null ? 'Télécharger' : `Télécharger ${shownSize(picked.taille)}`}
+          {downloadLabel(picked.taille)}
         </Button>
       </DialogActions>
     </RouteDialog>

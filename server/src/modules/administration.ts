@@ -57,7 +57,7 @@ import {
 import { versionedCache } from '../data/versions';
 import { lastBackup } from '../data/backups';
 import { localDateTime } from '../dates';
-import { removeStoredFile } from '../storage';
+import { removeStoredFile, withStoredSizes } from '../storage';
 
 const unknownUser = 'Utilisateur introuvable.';
 
@@ -217,7 +217,12 @@ export function registerAdministration(app: FastifyInstance, ctx: Context): void
       .execute(),
   }));
 
-  route(app, ctx, adminGetCoursExercices, () => exercisesByCourse(db));
+  route(app, ctx, adminGetCoursExercices, async () =>
+    (await exercisesByCourse(db)).map((course) => ({
+      ...course,
+      exercices: withStoredSizes(settings, course.exercices, 'fichier_path'),
+    })),
+  );
   route(app, ctx, adminGetAllMatieres, () => platformSubjects(db));
   route(app, ctx, adminGetAllCours, () => platformCourses(db));
   route(app, ctx, adminGetAllVideos, () => platformVideos(db));

@@ -34,7 +34,7 @@ import {
 } from '../data/learning';
 import { classesOfMatieres } from '../data/school';
 import { ApiError } from '../failure';
-import { removeStoredFile, storedSizes } from '../storage';
+import { removeStoredFile, withStoredSizes } from '../storage';
 
 /** Courses, exercises, exam papers and videos: reading for everyone, deletion by who runs the subject. */
 export function registerLearning(app: FastifyInstance, ctx: Context): void {
@@ -57,15 +57,6 @@ export function registerLearning(app: FastifyInstance, ctx: Context): void {
     for (const file of await deleteStored(db, table, id, held.file)) removeStoredFile(settings, file);
   }
 
-  /** Each row with its stored file's size, for the app to show before a download. */
-  async function sized<K extends string, R extends Record<K, string>>(rows: R[], key: K) {
-    const sizes = storedSizes(
-      settings,
-      rows.map((row) => row[key]),
-    );
-    return rows.map((row, index) => ({ ...row, taille: sizes[index] ?? null }));
-  }
-
   route(app, ctx, getClassesParMatiere, async ({ phone }, { caller }) => {
     requireSelf(caller, phone, rolesFor('actForOthers'));
     return { matieres: await classesOfMatieres(db, await subjectsOf(db, phone)) };
@@ -75,7 +66,9 @@ export function registerLearning(app: FastifyInstance, ctx: Context): void {
   const courses = versionedCache<JsonText<Static<typeof getCoursParMatiere.reply>>>(['learning'], 64);
   route(app, ctx, getCoursParMatiere, async ({ matiere, classe_nom }) =>
     courses(db, JSON.stringify([matiere, classe_nom]), async () =>
-      JsonText.of({ cours: await sized(await coursOf(db, matiere, classe_nom), 'fichier_url') }),
+      JsonText.of({
+        cours: withStoredSizes(settings, await coursOf(db, matiere, classe_nom), 'fichier_url'),
+      }),
     ),
   );
 
@@ -85,7 +78,7 @@ export function registerLearning(app: FastifyInstance, ctx: Context): void {
   });
 
   route(app, ctx, getExercices, async ({ cours_id }) => ({
-    exercices: await sized(await exercicesOf(db, cours_id), 'fichier_url'),
+    exercices: withStoredSizes(settings, await exercicesOf(db, cours_id), 'fichier_url'),
   }));
 
   route(app, ctx, deleteExercice, async ({ exercice_id }, { caller }) => {
@@ -94,7 +87,7 @@ export function registerLearning(app: FastifyInstance, ctx: Context): void {
   });
 
   route(app, ctx, getSujetsByIdMatiere, async ({ matiere_id }) =>
-    sized(await sujetsOf(db, matiere_id), 'fichier_url'),
+    withStoredSizes(settings, await sujetsOf(db, matiere_id), 'fichier_url'),
   );
 
   route(app, ctx, deleteSujet, async ({ id }, { caller }) => {
@@ -103,7 +96,7 @@ export function registerLearning(app: FastifyInstance, ctx: Context): void {
   });
 
   route(app, ctx, getVideos, async ({ cours_id }) => {
-    const videos = await sized(await videosOf(db, cours_id), 'video_url');
+    const videos = withStoredSizes(settings, await videosOf(db, cours_id), 'video_url');
     const jobs = await videoJobsOf(
       db,
       videos.map((video) => video.id),

@@ -7,7 +7,7 @@ import { errorText } from '../../backend';
 import { useLifetime, useLoad } from '../../utils/lifetime';
 import { showSnackBar } from '../../utils/snackbar';
 import { useDocumentDownloads } from '../../widgets/document_downloads';
-import type { ItemSource } from '../../library/items';
+import type { SizedItem } from '../../library/items';
 import { LoadView } from '../../widgets/load_view';
 import { confirmAndDelete } from '../../widgets/delete_widget';
 import { CenteredText } from '../../widgets/tile_grid';
@@ -43,15 +43,10 @@ export function AdminExercisesScreen() {
     () => courses.flatMap((course) => course.exercices.map((exercise) => ({ exercise, course }))),
     [courses],
   );
-  const itemOf = ({
-    exercise,
-    course,
-  }: {
-    exercise: AdminExercise;
-    course: CourseExercises;
-  }): ItemSource => ({
+  const itemOf = ({ exercise, course }: { exercise: AdminExercise; course: CourseExercises }): SizedItem => ({
     ref: { kind: 'exercice', id: exercise.id },
     source: exercise.fichier,
+    size: exercise.taille,
     about: { title: exercise.nom, subject: null, course: course.titre },
   });
   const downloads = useDocumentDownloads(exercises, itemOf);

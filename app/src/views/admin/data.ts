@@ -38,6 +38,7 @@ import {
   number,
   requestTimeoutMs,
   shownText,
+  sizeOf,
   items,
   text,
   outcomeOf,
@@ -397,6 +398,8 @@ export interface AdminExercise {
   nom: string;
   description: string;
   fichier: string;
+  /** The file's size in bytes; null when not told. */
+  taille: number | null;
 }
 export interface CourseExercises {
   coursId: number;
@@ -419,6 +422,7 @@ export async function loadCourseExercises(options: Signal): Promise<CourseExerci
         nom: text(exercise.nom_exercices) ?? 'Nom inconnu',
         description: shownText(exercise.description),
         fichier: shownText(exercise.fichier_path),
+        taille: sizeOf(exercise.taille),
       }))
       .sort((a, b) => compareTitles(a.nom, b.nom)),
   }));

@@ -17,7 +17,7 @@ import { keepFiles, planCourse, type CoursePlan } from './keep_course';
 import { noteWholeCourse, wholeCourses } from '../../library/items';
 import { DeleteButton, DocumentButton, LabelledIconButton } from '../../widgets/document_button';
 import { tellIfOffline, useDocumentDownloads } from '../../widgets/document_downloads';
-import type { ItemSource } from '../../library/items';
+import type { SizedItem } from '../../library/items';
 import { useRemovable } from '../../widgets/removable';
 import { CenteredText } from '../../widgets/tile_grid';
 import { deleteCours, type Cours } from './data';
@@ -50,9 +50,10 @@ export function CourseList<C extends Cours>({
   role: Role | null;
 }) {
   const [visible, removeCourse] = useRemovable(courses, (a, b) => a.id === b.id);
-  const documentOf = (course: C): ItemSource => ({
+  const documentOf = (course: C): SizedItem => ({
     ref: { kind: 'cours', id: course.id },
     source: course.fichier_url,
+    size: course.taille ?? null,
     about: { title: course.titre ?? '', subject: placeOf(course).matiere, course: course.titre ?? '' },
   });
   const downloads = useDocumentDownloads(courses, documentOf);

@@ -24,6 +24,7 @@ import {
   BackendFailure,
   isObject,
   list,
+  sizeOf,
   successEnvelope,
   text,
   type CallOptions,
@@ -61,10 +62,6 @@ export async function loadClassesOfTeacher(phone: string, options: Options): Pro
 }
 
 export type Cours = WithNull<SentCours, 'titre'>;
-
-/** A file's size as sent, in bytes; null when absent or not a size. */
-const sizeOf = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : null;
 
 function readCours(entry: Received<SentCours>): Cours {
   if (!isObject(entry) || typeof entry.fichier_url !== 'string')

@@ -1,4 +1,5 @@
 import type { Role } from '@borilu/contracts/roles';
+import type { NetworkCost } from '../../platform';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, jsonReply, offContract, renderScreen, scriptBackend } from '../../test/harness';
@@ -85,6 +86,52 @@ describe('ExerciceScreen', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Retour' }));
     expect(await screen.findByRole('article', { name: 'Exercice 1' })).toBeTruthy();
     expect(screen.queryByText('Le fichier a été téléchargé avec succès.')).toBeNull();
+  });
+
+  it.each<[NetworkCost, number | null, string | null]>([
+    ['metered', 20 * 1024 * 1024, 'Taille\\s: 20 Mo\\.'],
+    ['unknown', 20 * 1024 * 1024, 'Taille\\s: 20 Mo\\.'],
+    ['metered', null, 'Taille inconnue\\.'],
+    ['metered', 10 * 1024 * 1024, null],
+    ['unmetered', 20 * 1024 * 1024, null],
+  ])('on a %s network, a document of %s bytes asks first: %s', async (cost, taille, told) => {
+    memory.network.cost = cost;
+    const requests = scriptBackend({
+      'get_exercices.php': () =>
+        jsonReply({
+          exercices: [
+            { id: 1, nom_exercices: 'Exercice 1', description: null, fichier_url: 'x/e1.pdf', taille },
+          ],
+        }),
+      'e1.pdf': pdf,
+    });
+    renderScreen(<ExerciceScreen coursId={7} role="eleve" phone="1" coursTitre="Pythagore" />);
+    const download = async () =>
+      fireEvent.click(
+        within(await screen.findByRole('article', { name: 'Exercice 1' })).getByRole('button', {
+          name: 'Télécharger',
+        }),
+      );
+    await download();
+    if (told !== null) {
+      const question = await screen.findByRole('dialog', { name: 'Télécharger ce document\u00a0?' });
+      expect(
+        within(question).getByText(
+          new RegExp(
+            `^Vous n’êtes pas en Wi-Fi\\s: ce téléchargement passe par vos données mobiles\\. ${told}$`,
+          ),
+        ),
+      ).toBeTruthy();
+      // No: nothing is fetched, and asking again asks again.
+      fireEvent.click(within(question).getByRole('button', { name: 'Annuler' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(requests.map((r) => r.url.pathname)).toEqual(['/Borilu/get_exercices.php']);
+      await download();
+      const again = await screen.findByRole('dialog', { name: 'Télécharger ce document\u00a0?' });
+      fireEvent.click(within(again).getByRole('button', { name: /^Télécharger/ }));
+    }
+    expect(await screen.findByText('Le fichier a été téléchargé avec succès.')).toBeTruthy();
+    expect(requests.map((r) => r.url.pathname)).toEqual(['/Borilu/get_exercices.php', '/Borilu/x/e1.pdf']);
   });
 
   it('reports a refused download with its status code, and leaves no file', async () => {

@@ -14,7 +14,7 @@ import { useRemovable } from '../../widgets/removable';
 import { CenteredText } from '../../widgets/tile_grid';
 import { TitleBar } from '../../widgets/title_bar';
 import { deleteExercise, type Exercice, loadExercises } from './data';
-import type { ItemSource } from '../../library/items';
+import type { SizedItem } from '../../library/items';
 import { colors } from '../../utils/colors';
 
 export interface ExerciceScreenProps {
@@ -38,9 +38,10 @@ export function sortExercises<T extends { nom_exercices?: unknown }>(exercises: 
 }
 
 export function ExerciceScreen({ coursId, role, phone, coursTitre, matiere }: ExerciceScreenProps) {
-  const itemOf = (exercise: Exercice): ItemSource => ({
+  const itemOf = (exercise: Exercice): SizedItem => ({
     ref: { kind: 'exercice', id: exercise.id },
     source: exercise.fichier_url ?? '',
+    size: exercise.taille ?? null,
     about: { title: exercise.nom_exercices ?? 'Sans titre', subject: matiere ?? null, course: coursTitre },
   });
 

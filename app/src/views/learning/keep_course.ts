@@ -1,17 +1,12 @@
 import { readWithCopies, type CallOptions } from '../../backend';
-import { keepItem, pathOnDevice, type ItemSource } from '../../library/items';
+import { keepItem, pathOnDevice, type SizedItem } from '../../library/items';
 import { choiceFor, choicesOf, videoQuality } from '../../library/video_quality';
 import { countOf } from '../../utils/french';
 import { loadExercises, loadVideos, type Cours } from './data';
 
-/** A file of a course to fetch: what it is, where it comes from, its size if known. */
-export interface CourseFile extends ItemSource {
-  size: number | null;
-}
-
 /** What downloading a course whole takes: the files not on the device yet, and what they are. */
 export interface CoursePlan {
-  files: CourseFile[];
+  files: SizedItem[];
   /** "le cours, 10 exercices et 2 vidéos" */
   contents: string;
   /** The bytes to download; null when a size is unknown. */
@@ -34,14 +29,14 @@ export async function planCourse(
   const quality = await videoQuality();
   const title = course.titre ?? '';
   const about = (name: string) => ({ title: name, subject, course: title });
-  const all: CourseFile[] = [
+  const all: SizedItem[] = [
     {
       ref: { kind: 'cours', id: course.id },
       source: course.fichier_url,
       size: course.taille ?? null,
       about: about(title),
     },
-    ...exercises.flatMap((exercise): CourseFile[] =>
+    ...exercises.flatMap((exercise): SizedItem[] =>
       exercise.fichier_url
         ? [
             {
@@ -54,7 +49,7 @@ export async function planCourse(
         : [],
     ),
     // Each video in the quality of the profile, once that version is made.
-    ...videos.flatMap((video): CourseFile[] => {
+    ...videos.flatMap((video): SizedItem[] => {
       const choice = choiceFor(choicesOf(video), quality);
       return choice
         ? [

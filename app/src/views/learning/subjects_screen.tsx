@@ -10,7 +10,7 @@ import { AddFab } from '../../widgets/add_fab';
 import { confirmAndDelete } from '../../widgets/delete_widget';
 import { DeleteButton, DocumentButton } from '../../widgets/document_button';
 import { tellIfOffline, useDocumentDownloads } from '../../widgets/document_downloads';
-import type { ItemSource } from '../../library/items';
+import type { SizedItem } from '../../library/items';
 import { LoadView } from '../../widgets/load_view';
 import { useRemovable } from '../../widgets/removable';
 import { CenteredText } from '../../widgets/tile_grid';
@@ -54,9 +54,10 @@ export function SubjectsScreen({ nom, id, role, classe }: SubjectsScreenProps) {
   const [papers, removePaper] = useRemovable(state.data, (a, b) => a.id === b.id);
 
   /** An exam paper shows under its title, never the stored file's name. */
-  const fileOf = (paper: Sujet): ItemSource => ({
+  const fileOf = (paper: Sujet): SizedItem => ({
     ref: { kind: 'sujet', id: paper.id },
     source: paper.fichier_url,
+    size: paper.taille ?? null,
     about: {
       title: paper.titre || baseName(paper.fichier_url),
       subject: classe === undefined ? nom : null,
