@@ -23,13 +23,16 @@ async function versionsMade(serverUrl: string) {
 }
 
 /** The network the browser says it is on, as Chromium on a phone tells it. */
-async function onNetwork(page: Page, type: 'cellular' | 'wifi') {
-  await page.addInitScript((kind) => {
-    Object.defineProperty(navigator, 'connection', {
-      configurable: true,
-      value: { type: kind, saveData: false, addEventListener: () => undefined },
-    });
-  }, type);
+async function onNetwork(page: Page, type: 'cellular' | 'wifi', saveData = false) {
+  await page.addInitScript(
+    ([kind, saving]) => {
+      Object.defineProperty(navigator, 'connection', {
+        configurable: true,
+        value: { type: kind, saveData: saving, addEventListener: () => undefined },
+      });
+    },
+    [type, saveData] as const,
+  );
 }
 
 /** The video files the page fetches to keep (not those its player streams). */
@@ -94,6 +97,7 @@ test('on Wi-Fi a download asks nothing and keeps the profile’s version', async
   await onNetwork(page, 'wifi');
   const fetched = keptFetches(page);
   const card = await openVideos(page);
+  await expect(card.locator('video')).toHaveAttribute('preload', 'metadata');
   await card.getByRole('button', { name: 'Télécharger' }).tap();
   await expect(card.getByText('Déjà téléchargée')).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -106,4 +110,19 @@ test('on Wi-Fi a download asks nothing and keeps the profile’s version', async
   await expect(meter).toContainText(/Données ce mois-ci\u00a0: \d/);
   await expect(meter).toContainText(/Vidéos\d+(,\d)?\u00a0Ko/);
   await expect(meter).not.toContainText('Vidéos0\u00a0o');
+});
+
+test('under the data saver, a listed video is fetched only once its play is asked', async ({ page }) => {
+  await onNetwork(page, 'cellular', true);
+  const streamed: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'media') streamed.push(request.url());
+  });
+  const card = await openVideos(page);
+  const player = card.locator('video');
+  await expect(player).toHaveAttribute('preload', 'none');
+  expect(streamed).toEqual([]);
+  await player.evaluate((video: HTMLVideoElement) => void video.play().catch(() => undefined));
+  await expect.poll(() => streamed.length).toBeGreaterThan(0);
+  expect(streamed.every((address) => address.includes('/upload/videos/'))).toBe(true);
 });

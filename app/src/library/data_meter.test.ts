@@ -1,12 +1,21 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../test/harness';
-import { countBytes, dataBudget, kindOf, monthUsage, pastBudget, saveDataBudget } from './data_meter';
+import {
+  countBytes,
+  dataBudget,
+  fetchesAhead,
+  kindOf,
+  monthUsage,
+  pastBudget,
+  saveDataBudget,
+} from './data_meter';
 
 const origin = 'https://ecole.example';
 
 describe('the data meter', () => {
+  let memory: ReturnType<typeof installPlatform>;
   beforeEach(() => {
-    installPlatform({ isLoggedIn: true, phone: '70000001' });
+    memory = installPlatform({ isLoggedIn: true, phone: '70000001' });
   });
 
   it.each([
@@ -64,5 +73,17 @@ describe('the data meter', () => {
     expect(await pastBudget(now)).toBe(true);
     await saveDataBudget(null);
     expect(await pastBudget(now)).toBe(false);
+  });
+
+  it.each([
+    [false, false, true],
+    [true, false, false],
+    [false, true, false],
+  ])('with the data saver %s and the budget spent %s, fetches ahead: %s', async (saving, spent, ahead) => {
+    const now = new Date(2027, 2, 10);
+    memory.network.saveData = saving;
+    await saveDataBudget(1000);
+    await countBytes('courses', spent ? 1000 : 999, now);
+    expect(await fetchesAhead(now)).toBe(ahead);
   });
 });

@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { platform } from '../platform';
 import { createStore } from '../utils/store';
 
@@ -112,6 +113,24 @@ export async function pastBudget(now = new Date()): Promise<boolean> {
   if (budget === null) return false;
   const { bytes } = await monthUsage(now);
   return kinds.reduce((sum, kind) => sum + bytes[kind], 0) >= budget;
+}
+
+/** Whether the app may fetch what no open screen needs yet: not under the data saver, nor past the budget. */
+export async function fetchesAhead(now = new Date()): Promise<boolean> {
+  return !platform.connectivity.savesData() && !(await pastBudget(now));
+}
+
+/** `fetchesAhead` for a screen: false until known. */
+export function useFetchesAhead(): boolean {
+  const [ahead, setAhead] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void fetchesAhead().then((allowed) => live && setAhead(allowed));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return ahead;
 }
 
 /** The size of a transfer as the browser tells it: its bytes on the wire. */

@@ -23,12 +23,13 @@ interface NetworkInformation {
   saveData?: boolean;
 }
 
+const connection = () => (navigator as Navigator & { connection?: NetworkInformation }).connection;
+
 function webNetworkCost(): NetworkCost {
-  const connection = (navigator as Navigator & { connection?: NetworkInformation }).connection;
-  if (connection?.saveData === true) return 'metered';
-  if (connection?.type === 'wifi' || connection?.type === 'ethernet') return 'unmetered';
-  if (connection?.type === 'cellular' || connection?.type === 'wimax' || connection?.type === 'bluetooth')
-    return 'metered';
+  const info = connection();
+  if (info?.saveData === true) return 'metered';
+  if (info?.type === 'wifi' || info?.type === 'ethernet') return 'unmetered';
+  if (info?.type === 'cellular' || info?.type === 'wimax' || info?.type === 'bluetooth') return 'metered';
   return 'unknown';
 }
 
@@ -45,6 +46,7 @@ export const platform: Platform = {
   connectivity: {
     isOnline: async () => navigator.onLine,
     cost: webNetworkCost,
+    savesData: () => connection()?.saveData === true,
     subscribe: (onChange) => {
       const online = () => onChange(true);
       const offline = () => onChange(false);

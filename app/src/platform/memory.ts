@@ -64,7 +64,7 @@ export function memoryPlatform(initial: Record<string, boolean | string> = {}) {
     },
   };
   /** What the network costs; tests set it. */
-  const network = { cost: 'unmetered' as NetworkCost };
+  const network = { cost: 'unmetered' as NetworkCost, saveData: false };
   const files = memoryFiles();
   const shared: File[][] = [];
   /** What the next pick of each kind returns; tests set it. */
@@ -96,6 +96,7 @@ export function memoryPlatform(initial: Record<string, boolean | string> = {}) {
     connectivity: {
       isOnline: async () => online.value,
       cost: () => network.cost,
+      savesData: () => network.saveData,
       subscribe: (onChange) => {
         listeners.add(onChange);
         return () => void listeners.delete(onChange);

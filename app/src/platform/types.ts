@@ -79,6 +79,8 @@ export interface ConnectivityApi {
   isOnline(): Promise<boolean>;
   /** What the network in use costs, as the system tells it. */
   cost(): NetworkCost;
+  /** Whether the user asked the system to save data (the browser's data saver). */
+  savesData(): boolean;
   /** Calls `onChange` each time that belief changes; returns how to stop. */
   subscribe(onChange: (online: boolean) => void): () => void;
 }

@@ -9,10 +9,14 @@ export interface PreparedVideo {
   release: () => void;
 }
 
-/** Plays the local file when there is one, else the address; resolves once the player is ready. */
+/**
+ * Plays the local file when there is one, else the address; resolves once the player is ready,
+ * or at once for an address when `probeRemote` is false (its first bytes wait for a play).
+ */
 export async function prepareLocalOrRemote(
   localPath: string | null,
   remotePath: string | null,
+  probeRemote = true,
 ): Promise<PreparedVideo> {
   let prepared: PreparedVideo;
   if (localPath !== null && (await platform.files.exists(localPath))) {
@@ -23,6 +27,7 @@ export async function prepareLocalOrRemote(
   } else {
     throw new Error('vidéo sans adresse');
   }
+  if (!prepared.local && !probeRemote) return prepared;
   try {
     await prepareVideo(prepared.src);
   } catch (error) {

@@ -1,5 +1,6 @@
 import { Box, MenuItem, Select } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
+import { useFetchesAhead } from '../library/data_meter';
 import { colors } from '../utils/colors';
 
 export const playbackSpeeds = [0.25, 0.5, 0.75, 1, 1.25, 1.5, 1.75, 2];
@@ -26,9 +27,22 @@ export function prepareVideo(src: string): Promise<void> {
  * A player with the native controls, a rewind when playback ends, and under it
  * a row of the card's own controls (`children`) with the speed choice.
  */
-export function VideoPlayer({ src, label, children }: { src: string; label: string; children?: ReactNode }) {
+export function VideoPlayer({
+  src,
+  label,
+  local = false,
+  children,
+}: {
+  src: string;
+  label: string;
+  /** A file on the device, which costs nothing to look into. */
+  local?: boolean;
+  children?: ReactNode;
+}) {
   const video = useRef<HTMLVideoElement>(null);
   const [speed, setSpeed] = useState(1);
+  // One on the backend waits for a tap when nothing may be fetched ahead.
+  const ahead = useFetchesAhead() || local;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
       <Box
@@ -37,7 +51,7 @@ export function VideoPlayer({ src, label, children }: { src: string; label: stri
         src={src}
         controls
         playsInline
-        preload="metadata"
+        preload={ahead ? 'metadata' : 'none'}
         aria-label={label}
         onEnded={(e) => {
           const player = e.currentTarget;

@@ -218,4 +218,20 @@ describe('HomeScreen', () => {
       2,
     );
   });
+
+  it.each([
+    [false, ['eager', 'eager', 'eager']],
+    [true, ['eager', 'lazy', 'lazy']],
+  ])('with the data saver %s, the carousel loads its slides %j', async (saving, loading) => {
+    memory.network.saveData = saving;
+    backendWith({
+      'carousel_images.php': () => jsonReply(['upload/a.webp', 'upload/b.webp', 'upload/c.webp']),
+    });
+    renderScreen(<HomeScreen phone="70000001" role="eleve" />);
+    const carousel = await screen.findByRole('region', { name: 'Carrousel' });
+    await waitFor(() => {
+      const slides = [...carousel.querySelectorAll('img')];
+      expect(slides.map((img) => img.getAttribute('loading'))).toEqual(loading);
+    });
+  });
 });

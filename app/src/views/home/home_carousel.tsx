@@ -4,6 +4,7 @@ import useEmblaCarousel from 'embla-carousel-react';
 import { useState } from 'react';
 import carouselDefault from '../../assets/images/carousel_default.webp';
 import { backend } from '../../backend';
+import { useFetchesAhead } from '../../library/data_meter';
 import { colors } from '../../utils/colors';
 import { acrossPage } from '../../utils/layout';
 
@@ -16,7 +17,7 @@ function imageAddress(entry: string): string {
   return backend.sizedImageUrl(backend.fileUrl(entry), acrossPage());
 }
 
-function Slide({ entry, first }: { entry: string; first: boolean }) {
+function Slide({ entry, first, ahead }: { entry: string; first: boolean; ahead: boolean }) {
   const [failed, setFailed] = useState(false);
   return (
     <Box sx={{ flex: '0 0 100%', minWidth: 0, bgcolor: colors.white }}>
@@ -27,6 +28,8 @@ function Slide({ entry, first }: { entry: string; first: boolean }) {
         onError={() => setFailed(true)}
         // The first slide is the largest paint of the home screen: fetch it before the rest.
         fetchPriority={first ? 'high' : 'auto'}
+        // The others wait to be shown when nothing may be fetched ahead.
+        loading={first || ahead ? 'eager' : 'lazy'}
         sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain' }}
       />
     </Box>
@@ -38,6 +41,7 @@ export function HomeCarousel({ images, loading }: { images: string[]; loading: b
   const [viewport] = useEmblaCarousel({ loop: true, duration: 40 }, [
     Autoplay({ delay: 5000, stopOnInteraction: false, stopOnMouseEnter: false }),
   ]);
+  const ahead = useFetchesAhead();
   return (
     <Box
       role="region"
@@ -58,7 +62,7 @@ export function HomeCarousel({ images, loading }: { images: string[]; loading: b
         <Box ref={viewport} sx={{ overflow: 'hidden', height: '100%' }}>
           <Box sx={{ display: 'flex', height: '100%' }}>
             {images.map((entry, index) => (
-              <Slide key={`${index}-${entry}`} entry={entry} first={index === 0} />
+              <Slide key={`${index}-${entry}`} entry={entry} first={index === 0} ahead={ahead} />
             ))}
           </Box>
         </Box>

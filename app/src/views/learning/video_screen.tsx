@@ -25,6 +25,7 @@ import {
   type VideoChoice,
 } from '../../library/video_quality';
 import { askVideoDownload } from '../../widgets/download_question';
+import { fetchesAhead } from '../../library/data_meter';
 import { colors } from '../../utils/colors';
 import { keepItem, pathOnDevice, type ItemAbout, type ItemSource } from '../../library/items';
 import { shownSize } from '../../utils/french';
@@ -60,8 +61,9 @@ export function VideoScreen({ coursId, matiere, role, phone, coursTitre }: Video
       const videos = await loadVideos(coursId, { timeoutMs: requestTimeoutMs, signal });
       const quality = await videoQuality();
       const choices = videos.map((video) => choiceFor(choicesOf(video), quality));
+      const ahead = await fetchesAhead();
       const players = await prepareAll(videos, async (video) =>
-        prepareLocalOrRemote(await localPathOf(video), choices[videos.indexOf(video)]?.source ?? null),
+        prepareLocalOrRemote(await localPathOf(video), choices[videos.indexOf(video)]?.source ?? null, ahead),
       );
       if (signal.aborted) players.forEach((p) => p.release());
       return videos.map((video, i) => ({
@@ -270,7 +272,7 @@ function VideoCard({
             )}
           </Box>
         )}
-        <VideoPlayer src={shown.src} label={title}>
+        <VideoPlayer src={shown.src} label={title} local={player.local}>
           <Box sx={{ flex: 1 }}>
             {progress !== null ? (
               <Box>
