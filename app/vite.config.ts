@@ -80,54 +80,89 @@ const shellScreens = [
   'views/account/profile_screen',
 ];
 
-/**
- * The files kept at install: the page, its manifest and icons, the entry and the shell's
- * screens with everything they import statically (code, styles, images). The rest is kept
- * when first used.
- */
-function shellOf(bundle: OutputBundle, page: string): string[] {
-  const chunks = new Map(
+/** The chunks of a build by file name. */
+const chunksOf = (bundle: OutputBundle) =>
+  new Map(
     Object.values(bundle)
       .filter((output): output is OutputChunk => output.type === 'chunk')
       .map((chunk) => [chunk.fileName, chunk]),
   );
-  const shell = new Set(['index.html']);
-  // What the page links itself: the manifest, the icons, the entry.
-  for (const [, linked] of page.matchAll(/(?:href|src)="\/([^"]+)"/g)) if (linked) shell.add(linked);
-  const visit = (chunk: OutputChunk) => {
-    if (shell.has(chunk.fileName) && !chunk.isEntry) return;
-    shell.add(chunk.fileName);
-    for (const css of chunk.viteMetadata?.importedCss ?? []) shell.add(css);
-    for (const asset of chunk.viteMetadata?.importedAssets ?? []) shell.add(asset);
-    for (const imported of chunk.imports) {
-      const next = chunks.get(imported);
-      if (next && !shell.has(next.fileName)) visit(next);
+
+/** pdf.js and its worker come with the first document kept, never ahead. */
+const isViewerCode = (chunk: OutputChunk) => chunk.moduleIds.some((id) => id.includes('/pdfjs-dist/'));
+
+/** The screens of the table of routes: each one's name and the module of its unit. */
+function routeUnits(root: string): { name: string; unit: string }[] {
+  const table = fs.readFileSync(path.join(root, 'src/routes.tsx'), 'utf8');
+  return [...table.matchAll(/\b([a-z_]+): unit\(\(\) =>\s*import\('\.\/(views\/[^']+)'\)/g)].map(
+    ([, name, unit]) => ({ name: name ?? '', unit: unit ?? '' }),
+  );
+}
+
+/**
+ * The files a chunk needs: its own and what it imports statically (code, styles, images); with
+ * the other screens' `units`, also what it loads later by itself that is not a screen of its own nor the viewer's code.
+ */
+function filesOf(
+  chunk: OutputChunk,
+  chunks: Map<string, OutputChunk>,
+  units: ReadonlySet<string> | null,
+): Set<string> {
+  const files = new Set<string>();
+  const visit = (next: OutputChunk) => {
+    if (files.has(next.fileName) || isViewerCode(next)) return;
+    files.add(next.fileName);
+    for (const css of next.viteMetadata?.importedCss ?? []) files.add(css);
+    for (const asset of next.viteMetadata?.importedAssets ?? [])
+      if (!/pdf\.worker/.test(asset)) files.add(asset);
+    for (const imported of next.imports) {
+      const found = chunks.get(imported);
+      if (found) visit(found);
+    }
+    for (const imported of units ? next.dynamicImports : []) {
+      const found = chunks.get(imported);
+      if (found && !units?.has(found.fileName)) visit(found);
     }
   };
-  for (const chunk of chunks.values())
-    if (chunk.isEntry || shellScreens.some((unit) => chunk.facadeModuleId?.endsWith(`/src/${unit}.tsx`)))
-      visit(chunk);
-  return [...shell].sort();
+  visit(chunk);
+  return files;
 }
 
 /**
- * The rest of the app's code, kept at install after the shell so that every screen opens offline
- * once the app was installed: every other chunk with its styles and images, but pdf.js (the
- * viewer's chunk), which comes with the first document kept.
+ * What the worker keeps: the shell at install (the page, its manifest and icons, the entry and the
+ * shell's screens with all they need), and each other screen's own files, which it keeps for the
+ * roles that open them once the page names them.
  */
-function restOf(bundle: OutputBundle, shell: readonly string[]): string[] {
-  const rest = new Set<string>();
-  for (const output of Object.values(bundle)) {
-    if (output.type !== 'chunk' || output.moduleIds.some((id) => id.includes('/pdfjs-dist/'))) continue;
-    const meta = output.viteMetadata;
-    for (const file of [output.fileName, ...(meta?.importedCss ?? []), ...(meta?.importedAssets ?? [])])
-      if (!shell.includes(file) && !/pdf\.worker/.test(file)) rest.add(file);
+function keptFiles(bundle: OutputBundle, page: string, root: string) {
+  const chunks = chunksOf(bundle);
+  const routes = routeUnits(root);
+  const unitChunk = new Map(
+    routes.map(({ name, unit }) => {
+      const chunk = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(`/src/${unit}.tsx`));
+      if (!chunk) throw new Error(`no chunk of its own for the screen ${name}`);
+      return [name, chunk] as const;
+    }),
+  );
+  const units = new Set([...unitChunk.values()].map((chunk) => chunk.fileName));
+  const shell = new Set(['index.html']);
+  for (const [, linked] of page.matchAll(/(?:href|src)="\/([^"]+)"/g)) if (linked) shell.add(linked);
+  const shellUnits = routes.filter(({ unit }) => shellScreens.includes(unit)).map(({ name }) => name);
+  // What the shell loads later by itself waits for its use (uploads in pieces, for one).
+  for (const chunk of [
+    ...[...chunks.values()].filter((c) => c.isEntry),
+    ...shellUnits.map((name) => unitChunk.get(name)!),
+  ])
+    for (const file of filesOf(chunk, chunks, null)) shell.add(file);
+  const screens: Record<string, string[]> = {};
+  for (const [name, chunk] of unitChunk) {
+    const own = [...filesOf(chunk, chunks, units)].filter((file) => !shell.has(file)).sort();
+    if (own.length > 0) screens[name] = own;
   }
-  return [...rest].sort();
+  return { shell: [...shell].sort(), screens };
 }
 
 /**
- * Writes the service worker from `sw.js` with the files of the shell and the rest to keep at install and a
+ * Writes the service worker from `sw.js` with the files of the shell, those of each screen, and a
  * version that changes with any built file.
  */
 function serviceWorker(): Plugin {
@@ -150,12 +185,15 @@ function serviceWorker(): Plugin {
           .sort();
         const hash = createHash('sha256');
         for (const file of files) hash.update(file).update(fs.readFileSync(path.join(outDir, file)));
-        const shell = shellOf(bundle, fs.readFileSync(path.join(outDir, 'index.html'), 'utf8'));
+        const { shell, screens } = keptFiles(
+          bundle,
+          fs.readFileSync(path.join(outDir, 'index.html'), 'utf8'),
+          root,
+        );
         // One file missing from the build fails the worker's install, and with it the offline start.
         const missing = shell.filter((file) => !files.includes(file) && file !== 'index.html');
         if (missing.length > 0)
           throw new Error(`the shell names files the build lacks: ${missing.join(', ')}`);
-        const rest = restOf(bundle, shell);
         const source = fs
           .readFileSync(path.join(root, 'sw.js'), 'utf8')
           .replace(
@@ -163,7 +201,7 @@ function serviceWorker(): Plugin {
             `const version = ${JSON.stringify(hash.digest('hex').slice(0, 16))};`,
           )
           .replace('const shell = [];', `const shell = ${JSON.stringify(shell)};`)
-          .replace('const rest = [];', `const rest = ${JSON.stringify(rest)};`);
+          .replace('const screens = {};', `const screens = ${JSON.stringify(screens)};`);
         fs.writeFileSync(path.join(outDir, 'sw.js'), source);
       },
     },

@@ -169,6 +169,9 @@ const screens = {
 export type RouteName = keyof typeof screens;
 export type RouteProps<N extends RouteName> = ComponentProps<(typeof screens)[N]>;
 
+/** The name of every screen. */
+export const routeNames = () => Object.keys(screens) as RouteName[];
+
 /** The screens that lay out the width of a larger screen themselves: the homes and the lists in cards. */
 const wideScreens: ReadonlySet<RouteName> = new Set<RouteName>([
   'home',

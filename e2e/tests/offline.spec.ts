@@ -123,7 +123,7 @@ const cachedPaths = (page: Page) =>
     return requests.map((request) => new URL(request.url).pathname);
   });
 
-test('the worker keeps the app’s code at install, and pdf.js the first time a document is opened', async ({
+test('the worker keeps the shell at install, then the screens of the role signed in, and pdf.js the first time a document is opened', async ({
   page,
 }) => {
   const kept = () => cachedPaths(page);
@@ -136,19 +136,18 @@ test('the worker keeps the app’s code at install, and pdf.js the first time a 
   expect(shell).toEqual(
     expect.arrayContaining(['/index.html', '/manifest.webmanifest', ...named('login'), ...named('home')]),
   );
-  // Every screen's code, so that one never opened online opens offline; pdf.js waits for a document.
-  expect(shell).toEqual(
-    expect.arrayContaining([
-      ...named('forum_screen'),
-      ...named('pdf_viewer_screen'),
-      ...named('admin_users_screen'),
-    ]),
-  );
+  // Nobody is signed in yet: no other screen is kept ahead.
+  expect(shell).not.toContain(named('forum_screen')[0]);
+  // A student's screens once signed in, so that one never opened online opens offline; not an
+  // administrator's.
+  await signIn(page, '70000001');
+  await expect
+    .poll(kept)
+    .toEqual(expect.arrayContaining([...named('forum_screen'), ...named('pdf_viewer_screen')]));
+  expect(await kept()).not.toContain(named('admin_users_screen')[0]);
   expect(shell.some((file) => file.startsWith('/pdfjs/'))).toBe(false);
   expect(shell).not.toContain(named('pdf_view')[0]);
 
-  await page.reload();
-  await signIn(page, '70000001');
   await openCourses(page, 'Mathématiques');
   await page
     .getByRole('article', { name: 'Théorème de Pythagore' })
@@ -158,6 +157,22 @@ test('the worker keeps the app’s code at install, and pdf.js the first time a 
   await expect
     .poll(kept)
     .toEqual(expect.arrayContaining([...named('pdf_view'), expect.stringMatching(/pdf\.worker/)]));
+});
+
+test('under the data saver, the worker keeps no screen ahead of its use', async ({ page }) => {
+  await page.addInitScript(() =>
+    Object.defineProperty(navigator, 'connection', {
+      configurable: true,
+      value: { type: 'cellular', saveData: true, addEventListener: () => undefined },
+    }),
+  );
+  await page.goto('/');
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  await signIn(page, '70000001');
+  // The worker notes the screens once it has done with them.
+  await expect.poll(() => cachedPaths(page)).toContain('/named-screens');
+  const forum = builtFiles().find((file) => /^\/assets\/forum_screen-[^/]+\.js$/.test(file));
+  expect(await cachedPaths(page)).not.toContain(forum);
 });
 
 test('a screen never opened online says there is no connection, keeps the bottom bar, and opens by itself once the server is back', async ({

@@ -37,6 +37,7 @@ import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import { colors } from '../../utils/colors';
 import { useWide } from '../../utils/layout';
 import { PageColumn } from '../../widgets/page_column';
+import { keepScreensOffline } from '../../widgets/screens_offline';
 
 interface Page<N extends RouteName = RouteName> {
   title: string;
@@ -83,6 +84,7 @@ export function AdminScreen() {
       if (!signal.aborted) pushAndRemoveUntil('login', {});
       return 0;
     }
+    keepScreensOffline(role);
     return fetchInactiveCount({ signal });
   });
   // Counted again on return from the waiting accounts, without leaving the page shown.

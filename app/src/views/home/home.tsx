@@ -32,6 +32,7 @@ import { NotificationBell } from './notification_bell';
 import { colors } from '../../utils/colors';
 import { PageColumn } from '../../widgets/page_column';
 import { homeRail } from '../../widgets/side_rail';
+import { keepScreensOffline } from '../../widgets/screens_offline';
 
 export interface HomeScreenProps {
   phone: string;
@@ -132,6 +133,7 @@ export function HomeScreen({ phone, role, routeArgument }: HomeScreenProps) {
   useEffect(() => {
     void _reloadAll();
   }, [_reloadAll]);
+  useEffect(() => keepScreensOffline(role), [role]);
 
   /** Pushes a screen over home; the bell asks again on return. */
   const open: Open = useCallback(
