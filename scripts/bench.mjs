@@ -627,17 +627,21 @@ try {
     await page.close();
   }
 
-  // A phone's first visit on the wire: login, sign-in, home, the worker's install included.
+  // A phone's first visit on the wire: login, sign-in, home, the worker's install included, and
+  // the student's screens it keeps once signed in.
   {
     const context = await browser.newContext(device);
     const wire = onTheWire(context);
     const page = await context.newPage();
     await signIn(page, server.url);
-    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      while (!(await caches.has('borilu-screens'))) await new Promise((resolve) => setTimeout(resolve, 50));
+    });
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(1000);
     console.log(
-      `first visit on the wire (login, sign-in, home, worker install): ${(wire.bytes / 1024).toFixed(0)} KB in ${wire.requests} requests (budget 500 KB)`,
+      `first visit on the wire (login, sign-in, home, worker install, the student's screens): ${(wire.bytes / 1024).toFixed(0)} KB in ${wire.requests} requests (budget 500 KB)`,
     );
     await context.close();
   }
