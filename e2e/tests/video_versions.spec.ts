@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, openCourses, signIn, test, tokenOf } from '../support/fixtures';
+import fs from 'node:fs';
+import path from 'node:path';
+import { choose, expect, openCourses, shown, signIn, test, tokenOf } from '../support/fixtures';
 
 // The demo's videos get their light versions in the background.
 test.use({ serverSettings: { VIDEO_JOBS: '1' } });
@@ -125,4 +127,41 @@ test('under the data saver, a listed video is fetched only once its play is aske
   await player.evaluate((video: HTMLVideoElement) => void video.play().catch(() => undefined));
   await expect.poll(() => streamed.length).toBeGreaterThan(0);
   expect(streamed.every((address) => address.includes('/upload/videos/'))).toBe(true);
+});
+
+test('the publisher sees the versions of a new video being made, then finds them to choose, the list left open', async ({
+  page,
+}) => {
+  await signIn(page, '70000003');
+  await openCourses(page, '3ème');
+  await shown(page).getByRole('button', { name: 'Physique-Chimie' }).tap();
+  await shown(page)
+    .getByRole('article', { name: "Électricité : la loi d'Ohm" })
+    .getByRole('button', { name: 'Vidéos' })
+    .tap();
+  await shown(page).getByRole('button', { name: 'Ajouter une Vidéo' }).tap();
+  await shown(page).getByLabel('Titre').fill('Le circuit en série');
+  await shown(page).getByLabel('Description').fill('Au tableau');
+  await choose(page, () => shown(page).getByRole('button', { name: 'Choisir une vidéo' }).tap(), {
+    name: 'circuit.mp4',
+    mimeType: 'video/mp4',
+    buffer: fs.readFileSync(
+      path.resolve(import.meta.dirname, '..', '..', 'server', 'demo-media', 'video-2.mp4'),
+    ),
+  });
+  await shown(page).getByRole('button', { name: 'Ajouter la vidéo' }).tap();
+  await expect(page.getByText('Vidéo ajoutée avec succès!')).toBeVisible();
+
+  const card = shown(page).getByRole('article', { name: 'Le circuit en série' });
+  // The demo's own videos go first: the new one waits, then its versions are made.
+  await expect(card.getByText(/^Préparation des versions légères… \d+\s%$/)).toBeVisible();
+  const versions = card.getByRole('group', { name: 'Version de la vidéo' });
+  await expect(versions.getByRole('button', { name: /^Légère · \d+\sKo$/ })).toBeVisible({
+    timeout: 120_000,
+  });
+  await expect(card.getByText(/^Préparation/)).toHaveCount(0);
+  // Still the original in the player, until another version is chosen.
+  await expect(card.locator('video')).toHaveAttribute('src', /\/upload\/videos\/[^?]+\.mp4$/);
+  await versions.getByRole('button', { name: /^Légère/ }).tap();
+  await expect(card.locator('video')).toHaveAttribute('src', /\?version=light$/);
 });

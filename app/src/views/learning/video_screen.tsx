@@ -39,6 +39,9 @@ export interface VideoScreenProps {
   coursTitre?: string;
 }
 
+/** How often a list whose versions are being made reads their progress again. */
+const preparationReadMs = 4000;
+
 /** A video of the list with its player, and the version it shows first. */
 interface ListedVideo {
   video: Video;
@@ -108,6 +111,27 @@ export function VideoScreen({ coursId, matiere, role, phone, coursTitre }: Video
     if ((await push('add_video_screen', { coursId })) === true) state.reload();
   };
 
+  // While versions are being made, their progress and the versions made are read again now and
+  // then; the players stay as they are, a version made is there to choose.
+  const [latest, setLatest] = useState<ReadonlyMap<number, Video>>(new Map());
+  const preparing = (state.data ?? []).some(({ video }) => {
+    const preparation = (latest.get(video.id) ?? video).preparation;
+    return preparation !== undefined && preparation.state !== 'failed';
+  });
+  useEffect(() => {
+    if (!preparing) return;
+    const signal = lifetime();
+    const timer = setInterval(() => {
+      loadVideos(coursId, { timeoutMs: requestTimeoutMs, signal }).then(
+        (videos) => !signal.aborted && setLatest(new Map(videos.map((video) => [video.id, video]))),
+        () => undefined,
+      );
+    }, preparationReadMs);
+    return () => clearInterval(timer);
+  }, [preparing, coursId, lifetime]);
+  // A list loaded again starts from what it read.
+  useEffect(() => setLatest(new Map()), [state.data]);
+
   return (
     <>
       <TitleBar title="Vidéos du cours" />
@@ -120,7 +144,7 @@ export function VideoScreen({ coursId, matiere, role, phone, coursTitre }: Video
               {listed.map(({ video, player, choice }, index) => (
                 <VideoCard
                   key={`${video.id}-${index}`}
-                  video={video}
+                  video={latest.get(video.id) ?? video}
                   player={player}
                   firstChoice={choice}
                   canDelete={isAdmin}
