@@ -837,7 +837,10 @@ function usageOf(pid) {
  */
 export async function benchMemory(server, password, generators) {
   const processes = processesOf(server.pid);
-  // At rest: started, nothing asked yet; V8 gives back what the start used after some seconds idle.
+  // At rest: started, nothing asked yet. V8 gives back what the start used once a process has
+  // been idle for some seconds, later for those that started last: read 15 s and 30 s after.
+  await new Promise((resolve) => setTimeout(resolve, 15_000));
+  const early = processes.map(usageOf);
   await new Promise((resolve) => setTimeout(resolve, 15_000));
   const rest = processes.map(usageOf);
   let peak = rest.map(({ rss, pss }) => ({ rss, pss }));
@@ -856,6 +859,7 @@ export async function benchMemory(server, password, generators) {
   const sum = (list, field) => list.reduce((total, entry) => total + entry[field], 0);
   return {
     processes: processes.length,
+    early: { largestRss: Math.max(...early.map((entry) => entry.rss)) },
     rest: {
       largestRss: Math.max(...rest.map((entry) => entry.rss)),
       rss: sum(rest, 'rss'),
@@ -866,7 +870,7 @@ export async function benchMemory(server, password, generators) {
       rss: sum(peak, 'rss'),
       pss: sum(peak, 'pss'),
     },
-    startCpu: sum(rest, 'cpu'),
+    startCpu: sum(early, 'cpu'),
     mix,
   };
 }

@@ -266,9 +266,9 @@ if (backendToo) {
       } finally {
         await running.stop();
       }
-      const { processes, rest, load, startCpu, mix } = figures[label];
+      const { processes, early, rest, load, startCpu, mix } = figures[label];
       console.log(
-        `memory, ${label} (${processes} process${processes > 1 ? 'es' : ''}${processes > 1 ? ', the primary among them' : ''}): at rest ${megabytes(rest.largestRss)} for the largest (budget at most 100 MB a process), ${megabytes(rest.rss)} RSS and ${megabytes(rest.pss)} PSS together; under the mix (${Math.round(mix.rate)} requests/s) ${megabytes(load.largestRss)} for the largest, ${megabytes(load.rss)} RSS and ${megabytes(load.pss)} PSS together; the start took ${startCpu.toFixed(1)} s of CPU`,
+        `memory, ${label} (${processes} process${processes > 1 ? 'es' : ''}${processes > 1 ? ', the primary among them' : ''}): at rest ${megabytes(rest.largestRss)} for the largest 30 s after the start (budget at most 100 MB a process; ${megabytes(early.largestRss)} after 15 s), ${megabytes(rest.rss)} RSS and ${megabytes(rest.pss)} PSS together; under the mix (${Math.round(mix.rate)} requests/s) ${megabytes(load.largestRss)} for the largest, ${megabytes(load.rss)} RSS and ${megabytes(load.pss)} PSS together; the start took ${startCpu.toFixed(1)} s of CPU`,
       );
     }
     console.log(
