@@ -217,6 +217,15 @@ describe('accounts', () => {
     const minute = 60_000;
     // Used after 2 minutes: the hour of idleness counts from then.
     expect(await findCaller(db, limits, token, start + 2 * minute)).toMatchObject({ phone: '70000001' });
+    // A caller found is asked for again a minute later, for its use to be written.
+    expect(await findCaller(db, limits, token, start + 3.5 * minute)).not.toBeNull();
+    const used = await db
+      .selectFrom('sessions')
+      .select('last_used_at')
+      .where('user_id', '=', account.id)
+      .where('created_at', '=', start)
+      .executeTakeFirstOrThrow();
+    expect(used.last_used_at).toBe(start + 3.5 * minute);
     expect(await findCaller(db, limits, token, start + 61 * minute)).toMatchObject({ phone: '70000001' });
     // Within the minute, the use is not written again.
     expect(await findCaller(db, limits, token, start + 61 * minute + 30_000)).not.toBeNull();

@@ -1,5 +1,6 @@
 import { copiedData, failureSchema, type Endpoint } from '@borilu/contracts';
-import { login } from '@borilu/contracts/accounts';
+import { login, logout, profileInfo } from '@borilu/contracts/accounts';
+import { updateStatut } from '@borilu/contracts/administration';
 import { allEndpoints } from '@borilu/contracts/all';
 import Ajv from 'ajv';
 import fs from 'node:fs';
@@ -513,6 +514,29 @@ describe(`copies across two processes (${onPostgres ? 'PostgreSQL' : 'SQLite'})`
         .map((e) => e.name)
         .sort(),
     );
+  });
+
+  it('refuses at once in one process a session ended or an account deactivated in the other', async () => {
+    const signIn = async (phone: string) =>
+      ((await form(writer.base, login, { phone, password: demoPassword })).body as { token: string }).token;
+    const profileOf = (token: string) => callEndpoint(reader.base, profileInfo, { phone: '70000002' }, token);
+    const [teacher, again, admin] = [
+      await signIn('70000002'),
+      await signIn('70000002'),
+      await signIn('70000004'),
+    ];
+    // Each asked twice: the second answer may come from what the reader found the first time.
+    for (let i = 0; i < 2; i++) expect((await profileOf(teacher)).status).toBe(200);
+    expect((await callEndpoint(writer.base, logout, {}, teacher)).status).toBe(200);
+    expect((await profileOf(teacher)).status).toBe(401);
+    for (let i = 0; i < 2; i++) expect((await profileOf(again)).status).toBe(200);
+    const off = { numero_telephone: '70000002', statut: 'inactif' };
+    expect((await callEndpoint(writer.base, updateStatut, off, admin)).status).toBe(200);
+    try {
+      expect((await profileOf(again)).status).toBe(401);
+    } finally {
+      await callEndpoint(writer.base, updateStatut, { ...off, statut: 'actif' }, admin);
+    }
   });
 
   it('shows each write at once in every read of the other process', async () => {

@@ -33,6 +33,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JsonText } from '../src/context';
 import { createSession, findCaller, sessionsPerAccount } from '../src/data/accounts';
+import { changeAccount } from '../src/data/administration';
 import { bumpVersions } from '../src/data/versions';
 import { makePng } from '../src/demo/png';
 import type { Settings } from '../src/settings';
@@ -188,12 +189,15 @@ describe('hardening', () => {
   it('refuses the token of an account once it is deactivated', async () => {
     const { db } = server.ctx;
     const token = await server.tokenOf('70000002');
-    expect((await get(server.base, profileInfo, { phone: '70000002' }, token)).status).toBe(200);
-    await db.updateTable('users').set({ statut: 'inactif' }).where('phone', '=', '70000002').execute();
+    const teacher = await idOf('70000002');
+    // Twice: the second answer may come from the caller found the first time.
+    for (let i = 0; i < 2; i++)
+      expect((await get(server.base, profileInfo, { phone: '70000002' }, token)).status).toBe(200);
+    await changeAccount(db, teacher, { statut: 'inactif' });
     try {
       expect((await get(server.base, profileInfo, { phone: '70000002' }, token)).status).toBe(401);
     } finally {
-      await db.updateTable('users').set({ statut: 'actif' }).where('phone', '=', '70000002').execute();
+      await changeAccount(db, teacher, { statut: 'actif' });
     }
   });
 

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { createHash, randomBytes } from 'node:crypto';
 import type { Role } from '@borilu/contracts/roles';
 import type { Insertable } from 'kysely';
-import type { Db } from '../db';
+import { writesElsewhere, type Db } from '../db';
 import type { Schema } from '../db/schema';
 import { prepared } from '../db/prepared';
 import { ownPhotoPath } from '../storage';
@@ -110,6 +110,8 @@ export async function createSession(db: Db, userId: number, now = Date.now()): P
       .limit(sessionsPerAccount);
     await trx.deleteFrom('sessions').where('user_id', '=', userId).where('id', 'not in', kept).execute();
   });
+  // The sessions past the account's number are gone.
+  forgetCallers();
   return token;
 }
 
@@ -145,6 +147,19 @@ const touchSession = prepared((db, sid: number, now: number) =>
 /** How stale the last use of a session may be before it is written again (one write a minute at most). */
 const touchEveryMs = 60_000;
 
+/**
+ * The callers found, by their token's digest, on SQLite: a device's requests then ask the
+ * database again only when another process wrote to it, when this one ended a session or changed
+ * an account (`forgetCallers`), and once a minute, for the session's last use to be written.
+ */
+const foundCallers = new Map<string, { db: Db; caller: Caller; mark: number; until: number }>();
+const callersKept = 10_000;
+
+/** Forgets every caller found: a session ended, or an account changed. */
+export function forgetCallers(): void {
+  foundCallers.clear();
+}
+
 /** The caller behind a token, or null when it is unknown, expired or its account inactive. */
 export async function findCaller(
   db: Db,
@@ -152,7 +167,11 @@ export async function findCaller(
   token: string,
   now = Date.now(),
 ): Promise<Caller | null> {
-  const [row] = await sessionQuery(db, digest(token));
+  const hash = digest(token);
+  const mark = writesElsewhere(db);
+  const kept = mark === null ? undefined : foundCallers.get(hash);
+  if (kept && kept.db === db && kept.mark === mark && now < kept.until) return kept.caller;
+  const [row] = await sessionQuery(db, hash);
   if (!row) return null;
   const expired = now - row.last_used_at > limits.sessionIdleMs || now - row.created_at > limits.sessionMaxMs;
   // On a full disk the session's bookkeeping waits; the caller is still answered.
@@ -160,13 +179,24 @@ export async function findCaller(
     await unlessDiskFull(() => db.deleteFrom('sessions').where('id', '=', row.sid).execute());
     return null;
   }
-  if (now - row.last_used_at >= touchEveryMs) await unlessDiskFull(() => touchSession(db, row.sid, now));
-  return { id: row.id, phone: row.phone, role: row.role };
+  let used = row.last_used_at;
+  if (now - used >= touchEveryMs) {
+    await unlessDiskFull(() => touchSession(db, row.sid, now));
+    used = now;
+  }
+  const caller: Caller = { id: row.id, phone: row.phone, role: row.role };
+  if (mark !== null) {
+    const until = Math.min(used + touchEveryMs, used + limits.sessionIdleMs, row.created_at + limits.sessionMaxMs);
+    if (foundCallers.size >= callersKept) foundCallers.clear();
+    foundCallers.set(hash, { db, caller, mark, until });
+  }
+  return caller;
 }
 
 /** Ends every session of an account (a new password, another role, a deactivation). */
 export async function revokeSessionsOf(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  forgetCallers();
 }
 
 /** Ends the account's sessions but the one of `token` (the device that asked). */
@@ -176,10 +206,12 @@ export async function revokeOtherSessions(db: Db, userId: number, token: string)
     .where('user_id', '=', userId)
     .where('token_hash', '!=', digest(token))
     .execute();
+  forgetCallers();
 }
 
 export async function revokeSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', digest(token)).execute();
+  forgetCallers();
 }
 
 /** The accounts whose photo is still named after their phone. */

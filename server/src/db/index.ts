@@ -152,6 +152,8 @@ function openSqlite(file: string): Db {
   const db = new Kysely<Schema>({
     dialect: new ImmediateSqliteDialect({ database: { close: () => database.close(), prepare } }),
   });
+  const dataVersion = database.prepare('PRAGMA data_version').pluck();
+  writtenElsewhere.set(db, () => dataVersion.get() as number);
   runners.set(db, (query) => {
     // Inside another call's transaction, a statement waits for its turn through the builder;
     // so does one that finds the lock held by another process.
@@ -177,6 +179,15 @@ function openSqlite(file: string): Db {
 type Runner = (query: CompiledQuery, name: string) => unknown[] | Promise<unknown[]> | null;
 
 const runners = new WeakMap<Db, Runner>();
+const writtenElsewhere = new WeakMap<Db, () => number>();
+
+/**
+ * A number that changes whenever another connection (another process) has written to the
+ * database since it was last read; null where the database cannot tell it cheaply (PostgreSQL).
+ */
+export function writesElsewhere(db: Db): number | null {
+  return writtenElsewhere.get(db)?.() ?? null;
+}
 
 /**
  * The rows of a statement of the hot paths, `name` naming its text. On SQLite it runs at once
