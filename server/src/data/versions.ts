@@ -1,6 +1,6 @@
 import type { CopiedData } from '@borilu/contracts';
 import { sql } from 'kysely';
-import type { Db } from '../db';
+import { writesElsewhere, type Db } from '../db';
 import { prepared } from '../db/prepared';
 
 /**
@@ -9,10 +9,20 @@ import { prepared } from '../db/prepared';
  */
 const versionsQuery = prepared((db) => db.selectFrom('versions').select(['name', 'value']));
 
+/**
+ * The versions last read, on SQLite: they hold while no other process wrote to the database and
+ * this one bumped none.
+ */
+const lastRead = new WeakMap<Db, { mark: number; byName: Map<string, number> }>();
+
 /** The versions of `names`, as one text: copies made under another text are stale. */
 export async function readVersions(db: Db, names: readonly CopiedData[]): Promise<string> {
-  const rows = await versionsQuery(db);
-  const byName = new Map(rows.map((row) => [row.name, row.value]));
+  const mark = writesElsewhere(db);
+  let byName = mark === null ? undefined : lastRead.get(db)?.mark === mark ? lastRead.get(db)?.byName : undefined;
+  if (!byName) {
+    byName = new Map((await versionsQuery(db)).map((row) => [row.name, row.value]));
+    if (mark !== null) lastRead.set(db, { mark, byName });
+  }
   return names.map((name) => byName.get(name) ?? 0).join('.');
 }
 
@@ -23,6 +33,8 @@ export async function bumpVersions(db: Db, names: readonly CopiedData[]): Promis
     .set({ value: sql<number>`value + 1` })
     .where('name', 'in', names)
     .execute();
+  // Read again from now on: this process's own writes leave the other processes' mark as it was.
+  lastRead.delete(db);
 }
 
 /**
