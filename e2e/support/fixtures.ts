@@ -134,3 +134,27 @@ export async function publishCourse(
   await form.getByRole('button', { name: 'Ajouter', exact: true }).tap();
   await expect(page.getByText('Cours ajouté avec succès 🎉')).toBeVisible();
 }
+
+/** One of the demo's short videos, as an MP4 file. */
+export const demoClip = () =>
+  fs.readFileSync(path.resolve(import.meta.dirname, '..', '..', 'server', 'demo-media', 'video-2.mp4'));
+
+/** A subject administrator's new video of the law of Ohm's course, its fields filled and its file chosen. */
+export async function videoChosen(page: Page, titre: string, video: Buffer) {
+  await signIn(page, '70000003');
+  await openCourses(page, '3ème');
+  await shown(page).getByRole('button', { name: 'Physique-Chimie' }).tap();
+  await shown(page)
+    .getByRole('article', { name: "Électricité : la loi d'Ohm" })
+    .getByRole('button', { name: 'Vidéos' })
+    .tap();
+  await shown(page).getByRole('button', { name: 'Ajouter une Vidéo' }).tap();
+  await shown(page).getByLabel('Titre').fill(titre);
+  await shown(page).getByLabel('Description').fill('Filmée en classe');
+  await choose(page, () => shown(page).getByRole('button', { name: 'Choisir une vidéo' }).tap(), {
+    name: 'experience.mp4',
+    mimeType: 'video/mp4',
+    buffer: video,
+  });
+  await expect(shown(page).getByLabel('Aperçu de la vidéo')).toBeVisible();
+}

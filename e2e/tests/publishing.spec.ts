@@ -1,7 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import {
   choose,
+  demoClip,
   expect,
   phonePage,
   png,
@@ -15,9 +14,7 @@ import {
 const pdf = Buffer.from(
   '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj 2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj 3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
 );
-const mp4 = fs.readFileSync(
-  path.resolve(import.meta.dirname, '..', '..', 'server', 'demo-media', 'video-2.mp4'),
-);
+const mp4 = demoClip();
 
 test('a subject administrator publishes a course, an exercise, an exam paper and a video; a student finds each', async ({
   page,

@@ -3,8 +3,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Transform } from 'node:stream';
-import type { Locator, Page } from '@playwright/test';
-import { choose, expect, phonePage, shown, signIn, test, openCourses } from '../support/fixtures';
+import type { Locator } from '@playwright/test';
+import { choose, demoClip, expect, phonePage, shown, signIn, test, videoChosen } from '../support/fixtures';
 
 /** The server behind a link of our own: its pace, and the bytes of the uploads' writes it carried. */
 interface Link {
@@ -81,33 +81,11 @@ async function slowLink(target: string, rate: number, cutAt = Infinity): Promise
 
 /** A real short MP4 followed by a "free" box, so that it weighs `size` bytes and still plays. */
 function paddedVideo(size: number): Buffer {
-  const clip = fs.readFileSync(
-    path.resolve(import.meta.dirname, '..', '..', 'server', 'demo-media', 'video-2.mp4'),
-  );
+  const clip = demoClip();
   const header = Buffer.alloc(8);
   header.writeUInt32BE(size - clip.length, 0);
   header.write('free', 4, 'latin1');
   return Buffer.concat([clip, header, Buffer.alloc(size - clip.length - 8)]);
-}
-
-/** A subject administrator's new video of the law of Ohm's course, its fields filled and its file chosen. */
-async function videoChosen(page: Page, titre: string, video: Buffer) {
-  await signIn(page, '70000003');
-  await openCourses(page, '3ème');
-  await shown(page).getByRole('button', { name: 'Physique-Chimie' }).tap();
-  await shown(page)
-    .getByRole('article', { name: "Électricité : la loi d'Ohm" })
-    .getByRole('button', { name: 'Vidéos' })
-    .tap();
-  await shown(page).getByRole('button', { name: 'Ajouter une Vidéo' }).tap();
-  await shown(page).getByLabel('Titre').fill(titre);
-  await shown(page).getByLabel('Description').fill('Filmée en classe');
-  await choose(page, () => shown(page).getByRole('button', { name: 'Choisir une vidéo' }).tap(), {
-    name: 'experience.mp4',
-    mimeType: 'video/mp4',
-    buffer: video,
-  });
-  await expect(shown(page).getByLabel('Aperçu de la vidéo')).toBeVisible();
 }
 
 /** The percentage an upload's dialog shows, -1 before it shows one. */

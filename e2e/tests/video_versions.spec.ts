@@ -1,7 +1,14 @@
 import type { Page } from '@playwright/test';
-import fs from 'node:fs';
-import path from 'node:path';
-import { choose, expect, openCourses, shown, signIn, test, tokenOf } from '../support/fixtures';
+import {
+  demoClip,
+  expect,
+  openCourses,
+  shown,
+  signIn,
+  test,
+  tokenOf,
+  videoChosen,
+} from '../support/fixtures';
 
 // The demo's videos get their light versions in the background.
 test.use({ serverSettings: { VIDEO_JOBS: '1' } });
@@ -132,23 +139,7 @@ test('under the data saver, a listed video is fetched only once its play is aske
 test('the publisher sees the versions of a new video being made, then finds them to choose, the list left open', async ({
   page,
 }) => {
-  await signIn(page, '70000003');
-  await openCourses(page, '3ème');
-  await shown(page).getByRole('button', { name: 'Physique-Chimie' }).tap();
-  await shown(page)
-    .getByRole('article', { name: "Électricité : la loi d'Ohm" })
-    .getByRole('button', { name: 'Vidéos' })
-    .tap();
-  await shown(page).getByRole('button', { name: 'Ajouter une Vidéo' }).tap();
-  await shown(page).getByLabel('Titre').fill('Le circuit en série');
-  await shown(page).getByLabel('Description').fill('Au tableau');
-  await choose(page, () => shown(page).getByRole('button', { name: 'Choisir une vidéo' }).tap(), {
-    name: 'circuit.mp4',
-    mimeType: 'video/mp4',
-    buffer: fs.readFileSync(
-      path.resolve(import.meta.dirname, '..', '..', 'server', 'demo-media', 'video-2.mp4'),
-    ),
-  });
+  await videoChosen(page, 'Le circuit en série', demoClip());
   await shown(page).getByRole('button', { name: 'Ajouter la vidéo' }).tap();
   await expect(page.getByText('Vidéo ajoutée avec succès!')).toBeVisible();
 
