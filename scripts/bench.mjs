@@ -675,14 +675,7 @@ try {
   const fifty = Buffer.concat([big, Buffer.alloc(50 * 1024 * 1024 - big.length, 0x20)]);
   const fiftyPath = addCourse(server.dataDir, 'Fichier de 50 Mo', fifty);
 
-  const context = await browser.newContext(device);
-  // On Wi-Fi, as the browser tells it: large downloads go without a question.
-  await context.addInitScript(() =>
-    Object.defineProperty(navigator, 'connection', {
-      configurable: true,
-      value: { type: 'wifi', addEventListener: () => undefined },
-    }),
-  );
+  const context = await onWifi(await browser.newContext(device));
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -732,7 +725,7 @@ try {
       await new Promise((resolve) => setTimeout(resolve, 2));
     }
   }, button);
-  await page.getByRole('heading', { name: 'Fichier de 50 Mo' }).waitFor({ timeout: 120_000 });
+  await page.getByRole('heading', { name: 'Fichier de 50 Mo', level: 1 }).waitFor({ timeout: 120_000 });
   // The anchors, from the network too.
   const plain = await page.evaluate(async (address) => {
     const start = performance.now();
@@ -833,7 +826,7 @@ try {
   // opened through a relay that cuts the file's first answer at half and counts what follows.
   {
     const relay = await cuttingRelay(new URL(server.url), fiftyPath);
-    const resuming = await browser.newContext(device);
+    const resuming = await onWifi(await browser.newContext(device));
     const phone = await resuming.newPage();
     await signIn(phone, relay.url);
     await phone.getByRole('button', { name: 'Mathématiques' }).tap();
@@ -842,7 +835,7 @@ try {
     await row.getByRole('button', { name: 'Télécharger' }).tap();
     await relay.cut;
     await row.getByRole('button', { name: 'Télécharger' }).tap();
-    await phone.getByRole('heading', { name: 'Fichier de 50 Mo' }).waitFor({ timeout: 120_000 });
+    await phone.getByRole('heading', { name: 'Fichier de 50 Mo', level: 1 }).waitFor({ timeout: 120_000 });
     console.log(
       `resuming a 50 MB download cut at half: the server sent ${mb(relay.sentAfterCut())} MB more (${relay.statusAfterCut()}), ${((relay.sentAfterCut() / fifty.length) * 100).toFixed(0)} % of the file (budget 55 %)`,
     );
@@ -878,6 +871,17 @@ try {
 } finally {
   await browser.close();
   await server.stop();
+}
+
+/** A browser context on Wi-Fi, as the browser tells it: large downloads go without a question. */
+async function onWifi(context) {
+  await context.addInitScript(() =>
+    Object.defineProperty(navigator, 'connection', {
+      configurable: true,
+      value: { type: 'wifi', addEventListener: () => undefined },
+    }),
+  );
+  return context;
 }
 
 /**
