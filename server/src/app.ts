@@ -10,7 +10,7 @@ import { purgeCodes } from './data/codes';
 import { purgeSubmissionKeys } from './data/quiz';
 import { purgeAttempts } from './data/throttle';
 import { purgeUploadLocks } from './data/upload_locks';
-import { openDatabase } from './db';
+import { openDatabase, requestArrived } from './db';
 import { sweepIncoming } from './incoming';
 import { outboxMailer, smtpMailer } from './mail';
 import { registerAccounts } from './modules/accounts';
@@ -89,6 +89,8 @@ export async function buildApp(settings: Settings): Promise<Server> {
   }
 
   const app = Fastify(serverOptions(settings));
+  // A request arrived: what other processes wrote before it is read again, before it runs.
+  app.server.prependListener('request', requestArrived);
   const unused = unusedConnections(app.server);
   const mailer = settings.smtpUrl
     ? smtpMailer(settings.smtpUrl, settings.mailFrom)

@@ -181,12 +181,28 @@ type Runner = (query: CompiledQuery, name: string) => unknown[] | Promise<unknow
 const runners = new WeakMap<Db, Runner>();
 const writtenElsewhere = new WeakMap<Db, () => number>();
 
+/** The marks read since the last request arrived: each is as fresh as a new read for every request so far. */
+const marks = new Map<Db, number | null>();
+
 /**
  * A number that changes whenever another connection (another process) has written to the
- * database since it was last read; null where the database cannot tell it cheaply (PostgreSQL).
+ * database; null where the database cannot tell it cheaply (PostgreSQL). Read once between two
+ * requests' arrivals (`requestArrived`), and at least once a turn of the event loop: a write that
+ * another process finished before a request came is seen by it.
  */
 export function writesElsewhere(db: Db): number | null {
-  return writtenElsewhere.get(db)?.() ?? null;
+  let mark = marks.get(db);
+  if (mark === undefined) {
+    mark = writtenElsewhere.get(db)?.() ?? null;
+    if (marks.size === 0) setImmediate(requestArrived);
+    marks.set(db, mark);
+  }
+  return mark;
+}
+
+/** A request came in: the marks are read again. */
+export function requestArrived(): void {
+  marks.clear();
 }
 
 /**
