@@ -1,7 +1,7 @@
 import ErrorIcon from '@mui/icons-material/Error';
 import TimerOffIcon from '@mui/icons-material/TimerOff';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
-import { Alert, Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
+import { Alert, Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import logo from '../../assets/images/logo.webp';
 import { can, type Role } from '@borilu/contracts/roles';
@@ -10,10 +10,9 @@ import { useAction, useLifetime } from '../../utils/lifetime';
 import { push, pushReplacement } from '../../routes';
 import { readSession, storeSignIn } from '../../session';
 import { showSnackBar } from '../../utils/snackbar';
-import { customInputDecoration } from '../../widgets/input_decoration_widget';
 import { showNotice } from '../../widgets/notice_dialog';
 import { platform } from '../../platform';
-import { askFields } from '../../widgets/fields_dialog';
+import { PlainField } from '../../widgets/plain_field';
 import { changeOwnPassword, newPasswordErrors, signIn } from './data';
 import { colors } from '../../utils/colors';
 
@@ -104,19 +103,13 @@ export function LoginScreen({ ended = false }: LoginScreenProps) {
             Votre session a pris fin. Reconnectez-vous.
           </Alert>
         )}
-        <TextField
-          {...customInputDecoration('Téléphone')}
-          type="tel"
-          autoComplete="tel"
-          value={phone}
-          onChange={(e) => setPhone(e.target.value)}
-        />
-        <TextField
-          {...customInputDecoration('Mot de passe')}
+        <PlainField label="Téléphone" type="tel" autoComplete="tel" value={phone} onChange={setPhone} />
+        <PlainField
+          label="Mot de passe"
           type="password"
           autoComplete="current-password"
           value={password}
-          onChange={(e) => setPassword(e.target.value)}
+          onChange={setPassword}
         />
         {action.pending ? (
           <CircularProgress aria-label="Connexion en cours" />
@@ -136,6 +129,8 @@ export function LoginScreen({ ended = false }: LoginScreenProps) {
 
 /** The new password of an account signed in with a temporary one: asked until it is taken. */
 async function chooseOwnPassword(temporary: string): Promise<void> {
+  // Its code comes when needed: the sign-in screen loads first and alone.
+  const { askFields } = await import('../../widgets/fields_dialog');
   await askFields({
     title: 'Choisissez votre mot de passe',
     fields: { next: 'Nouveau mot de passe', confirm: 'Confirmer le nouveau mot de passe' },
