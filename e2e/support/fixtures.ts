@@ -83,6 +83,16 @@ export async function openCourses(page: Page, subject: string) {
   await shown(page).getByRole('button', { name: 'Cours' }).tap();
 }
 
+/** The demo student signed in, on the videos of the course of Pythagoras. */
+export async function openPythagorasVideos(page: Page) {
+  await signIn(page, '70000001');
+  await openCourses(page, 'Mathématiques');
+  await shown(page)
+    .getByRole('article', { name: 'Théorème de Pythagore' })
+    .getByRole('button', { name: 'Vidéos' })
+    .tap();
+}
+
 /** A student signed in online, home shown, and the worker active: it has the app's code. */
 export async function signedInWithTheApp(page: Page) {
   await signIn(page, '70000001');

@@ -1,4 +1,12 @@
-import { demoPassword, expect, shown, signIn, test, openCourses } from '../support/fixtures';
+import {
+  demoPassword,
+  expect,
+  openPythagorasVideos,
+  shown,
+  signIn,
+  test,
+  openCourses,
+} from '../support/fixtures';
 
 test('a student keeps an exercise, an exam paper and a video, and uses them with the server stopped', async ({
   page,
@@ -106,12 +114,7 @@ test('a video that cannot be prepared fails the list; a corrupt kept video fails
   page,
 }) => {
   await page.route('**/upload/videos/*.mp4', (route) => route.fulfill({ status: 404, body: 'absent' }));
-  await signIn(page, '70000001');
-  await openCourses(page, 'Mathématiques');
-  await page
-    .getByRole('article', { name: 'Théorème de Pythagore' })
-    .getByRole('button', { name: 'Vidéos' })
-    .tap();
+  await openPythagorasVideos(page);
   await expect(page.getByRole('alert')).toContainText('Une erreur inconnue est survenue.');
   for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Retour' }).tap();
 

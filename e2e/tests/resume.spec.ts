@@ -1,16 +1,11 @@
 import type { Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, shown, signIn, test, openCourses } from '../support/fixtures';
+import { expect, openPythagorasVideos, shown, signIn, test, openCourses } from '../support/fixtures';
 
 /** The first video of a course, its download cut at half. */
 async function cutVideoDownload(page: Page) {
-  await signIn(page, '70000001');
-  await openCourses(page, 'Mathématiques');
-  await page
-    .getByRole('article', { name: 'Théorème de Pythagore' })
-    .getByRole('button', { name: 'Vidéos' })
-    .tap();
+  await openPythagorasVideos(page);
   const card = shown(page).getByRole('article', { name: 'Introduction au théorème' });
   await expect(card.getByRole('button', { name: 'Télécharger' })).toBeVisible();
 

@@ -2,9 +2,8 @@ import type { Page } from '@playwright/test';
 import {
   demoClip,
   expect,
-  openCourses,
+  openPythagorasVideos,
   shown,
-  signIn,
   test,
   tokenOf,
   videoChosen,
@@ -55,12 +54,7 @@ function keptFetches(page: Page): string[] {
 }
 
 async function openVideos(page: Page) {
-  await signIn(page, '70000001');
-  await openCourses(page, 'Mathématiques');
-  await page
-    .getByRole('article', { name: 'Théorème de Pythagore' })
-    .getByRole('button', { name: 'Vidéos' })
-    .tap();
+  await openPythagorasVideos(page);
   return page.getByRole('article', { name: 'Exemple résolu' });
 }
 

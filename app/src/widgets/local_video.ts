@@ -6,6 +6,8 @@ import { prepareVideo } from './video_player';
 export interface PreparedVideo {
   src: string;
   local: boolean;
+  /** An address not looked into: its first bytes wait for a play. */
+  waitsForPlay: boolean;
   release: () => void;
 }
 
@@ -21,13 +23,18 @@ export async function prepareLocalOrRemote(
   let prepared: PreparedVideo;
   if (localPath !== null && (await platform.files.exists(localPath))) {
     const src = URL.createObjectURL(await platform.files.read(localPath));
-    prepared = { src, local: true, release: () => URL.revokeObjectURL(src) };
+    prepared = { src, local: true, waitsForPlay: false, release: () => URL.revokeObjectURL(src) };
   } else if (remotePath !== null) {
-    prepared = { src: backend.fileUrl(remotePath), local: false, release: () => undefined };
+    prepared = {
+      src: backend.fileUrl(remotePath),
+      local: false,
+      waitsForPlay: false,
+      release: () => undefined,
+    };
   } else {
     throw new Error('vidéo sans adresse');
   }
-  if (!prepared.local && !probeRemote) return prepared;
+  if (!prepared.local && !probeRemote) return { ...prepared, waitsForPlay: true };
   try {
     await prepareVideo(prepared.src);
   } catch (error) {

@@ -1,6 +1,5 @@
 import { Box, MenuItem, Select } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
-import { useFetchesAhead } from '../library/data_meter';
 import { colors } from '../utils/colors';
 
 export const playbackSpeeds = [0.25, 0.5, 0.75, 1, 1.25, 1.5, 1.75, 2];
@@ -30,19 +29,17 @@ export function prepareVideo(src: string): Promise<void> {
 export function VideoPlayer({
   src,
   label,
-  local = false,
+  waitsForPlay = false,
   children,
 }: {
   src: string;
   label: string;
-  /** A file on the device, which costs nothing to look into. */
-  local?: boolean;
+  /** Nothing of it is fetched before a play (nothing may be fetched ahead). */
+  waitsForPlay?: boolean;
   children?: ReactNode;
 }) {
   const video = useRef<HTMLVideoElement>(null);
   const [speed, setSpeed] = useState(1);
-  // One on the backend waits for a tap when nothing may be fetched ahead.
-  const ahead = useFetchesAhead() || local;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
       <Box
@@ -51,7 +48,7 @@ export function VideoPlayer({
         src={src}
         controls
         playsInline
-        preload={ahead ? 'metadata' : 'none'}
+        preload={waitsForPlay ? 'none' : 'metadata'}
         aria-label={label}
         onEnded={(e) => {
           const player = e.currentTarget;

@@ -296,7 +296,7 @@ function VideoCard({
             )}
           </Box>
         )}
-        <VideoPlayer src={shown.src} label={title} local={player.local}>
+        <VideoPlayer src={shown.src} label={title} waitsForPlay={shown.waitsForPlay}>
           <Box sx={{ flex: 1 }}>
             {progress !== null ? (
               <Box>

@@ -79,7 +79,7 @@ export function DownloadedVideosScreen() {
                       <DeleteIcon />
                     </IconButton>
                   </Box>
-                  <VideoPlayer src={video.player.src} label={name} local />
+                  <VideoPlayer src={video.player.src} label={name} />
                 </Card>
               );
             })}

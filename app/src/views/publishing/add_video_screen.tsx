@@ -103,7 +103,7 @@ export function AddVideoScreen({ coursId }: AddVideoScreenProps) {
         <Button variant="contained" startIcon={<VideoLibraryIcon />} onClick={() => void _pickVideo()}>
           {video ? 'Vidéo sélectionnée' : 'Choisir une vidéo'}
         </Button>
-        {video && <VideoPlayer key={video.address} src={video.address} label="Aperçu de la vidéo" local />}
+        {video && <VideoPlayer key={video.address} src={video.address} label="Aperçu de la vidéo" />}
         <NetworkNeeded />
         {/* Disabled while it sends: pressed twice, the video goes once. */}
         <Button
