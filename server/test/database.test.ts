@@ -12,7 +12,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { matieresOfClasse } from '../src/data/school';
-import { openDatabase } from '../src/db';
+import { openDatabase, requestArrived, writesElsewhere } from '../src/db';
 import { defaultWorkers, poolOfProcess, readSettings, type Settings } from '../src/settings';
 import { incomingName, sweepIncoming } from '../src/incoming';
 import {
@@ -357,6 +357,42 @@ describe('files being received', () => {
     expect(path.basename(incomingName(incoming))).toMatch(
       new RegExp(`^${host}\\.${process.pid}\\.[0-9a-f]{24}\\.part$`),
     );
+  });
+});
+
+describe.skipIf(onPostgres)('writes of another process', () => {
+  it('are seen by the first request of a turn, and by every request once the turn ends', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'borilu-marks-'));
+    const file = path.join(dir, 'borilu.sqlite');
+    const { db } = await openDatabase({ file });
+    const other = new Sqlite(file);
+    cleanups.push(async () => {
+      other.close();
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
+    const write = () => other.prepare("UPDATE versions SET value = value + 1 WHERE name = 'forum'").run();
+    const turnEnds = () => new Promise((resolve) => setImmediate(resolve));
+
+    // Read before any request of this turn, then written elsewhere: the first request reads again.
+    const before = writesElsewhere(db);
+    write();
+    expect(writesElsewhere(db)).toBe(before);
+    requestArrived();
+    const first = writesElsewhere(db);
+    expect(first).not.toBe(before);
+    // Requests of the same batch share that read.
+    write();
+    requestArrived();
+    expect(writesElsewhere(db)).toBe(first);
+    // The next turn reads again, with or without a request.
+    await turnEnds();
+    const next = writesElsewhere(db);
+    expect(next).not.toBe(first);
+    write();
+    await turnEnds();
+    requestArrived();
+    expect(writesElsewhere(db)).not.toBe(next);
   });
 });
 

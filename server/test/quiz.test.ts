@@ -347,6 +347,28 @@ describe('quizzes and rankings', () => {
     const before = await readVersions(server.ctx.db, ['rankings']);
     const practice = await take('Équations du premier degré', true);
     expect(practice.body).toMatchObject({ score_total: 5 });
+    // Answered again, each with its new answer: the course is done again.
+    expect((await courses()).map((c) => c.is_completed)).toEqual([true, true, false]);
+    const chosen = (practice.body as { corrections: { question_id: number; texte_utilisateur: string }[] })
+      .corrections;
+    const stored = await server.ctx.db
+      .selectFrom('quiz_answers as a')
+      .innerJoin('reponses as r', 'r.id', 'a.reponse_id')
+      .innerJoin('users as u', 'u.id', 'a.user_id')
+      .select(['a.question_id', 'r.texte'])
+      .where(
+        'a.question_id',
+        'in',
+        chosen.map((c) => c.question_id),
+      )
+      .where('u.phone', '=', awa)
+      .orderBy('a.question_id')
+      .execute();
+    expect(stored).toEqual(
+      chosen
+        .map((c) => ({ question_id: c.question_id, texte: c.texte_utilisateur }))
+        .sort((a, b) => a.question_id - b.question_id),
+    );
     expect(await readVersions(server.ctx.db, ['rankings'])).toBe(before);
     expect(await scoreOf(awa)).toBe(6);
 

@@ -189,25 +189,30 @@ export async function submitAnswers(
 ): Promise<Submission> {
   return db.transaction().execute(async (trx): Promise<Submission> => {
     const ids = submitted.map((s) => s.question_id);
-    const questions =
+    // The questions with their answers, in one read: a question without answers has one row of nulls.
+    const rows =
       ids.length === 0
         ? []
         : await trx
-            .selectFrom('questions')
-            .select(['id', 'quiz_id', 'enonce', 'points'])
-            .where('id', 'in', ids)
+            .selectFrom('questions as q')
+            .leftJoin('reponses as r', 'r.question_id', 'q.id')
+            .select([
+              'q.id',
+              'q.quiz_id',
+              'q.enonce',
+              'q.points',
+              'r.id as reponse_id',
+              'r.texte',
+              'r.est_correcte',
+            ])
+            .where('q.id', 'in', ids)
+            .orderBy('r.id')
             .execute();
-    const byId = new Map(questions.map((q) => [q.id, q]));
+    const byId = new Map(rows.map((q) => [q.id, q]));
     if (ids.some((id) => byId.get(id)?.quiz_id !== quiz.id)) return { kind: 'foreignQuestion' };
-    const answers =
-      ids.length === 0
-        ? []
-        : await trx
-            .selectFrom('reponses')
-            .select(['id', 'question_id', 'texte', 'est_correcte'])
-            .where('question_id', 'in', ids)
-            .orderBy('id')
-            .execute();
+    const answers = rows.flatMap(({ id, reponse_id, texte, est_correcte }) =>
+      reponse_id === null ? [] : [{ id: reponse_id, question_id: id, texte, est_correcte }],
+    );
     const answerById = new Map(answers.map((a) => [a.id, a]));
     if (
       submitted.some(
@@ -274,13 +279,24 @@ export async function submitAnswers(
         .execute();
       const first = new Set(inserted.map((row) => row.question_id));
       const again = scored.filter((s) => !first.has(s.question_id));
-      for (const s of again) {
-        // Practice after a reset: marked answered again, the first points stay.
+      if (again.length > 0) {
+        // Practice after a reset: marked answered again with its new answer, the first points stay.
         await trx
           .updateTable('quiz_answers')
-          .set({ reponse_id: s.reponse_id, answered: 1, answered_at: now })
+          .set({
+            reponse_id: sql<number | null>`case question_id ${sql.join(
+              again.map((s) => sql`when ${s.question_id} then cast(${s.reponse_id} as integer)`),
+              sql` `,
+            )} end`,
+            answered: 1,
+            answered_at: now,
+          })
           .where('user_id', '=', userId)
-          .where('question_id', '=', s.question_id)
+          .where(
+            'question_id',
+            'in',
+            again.map((s) => s.question_id),
+          )
           .where('answered', '=', 0)
           .execute();
       }

@@ -181,28 +181,50 @@ type Runner = (query: CompiledQuery, name: string) => unknown[] | Promise<unknow
 const runners = new WeakMap<Db, Runner>();
 const writtenElsewhere = new WeakMap<Db, () => number>();
 
-/** The marks read since the last request arrived: each is as fresh as a new read for every request so far. */
+/** The marks read since they were last cleared: each is as fresh as a new read for the requests since. */
 const marks = new Map<Db, number | null>();
+
+/** A request arrived since the marks were cleared, in this turn of the event loop. */
+let arrivedThisTurn = false;
+let clearScheduled = false;
+
+function clearAtEndOfTurn(): void {
+  if (clearScheduled) return;
+  clearScheduled = true;
+  setImmediate(() => {
+    clearScheduled = false;
+    arrivedThisTurn = false;
+    marks.clear();
+  });
+}
 
 /**
  * A number that changes whenever another connection (another process) has written to the
- * database; null where the database cannot tell it cheaply (PostgreSQL). Read once between two
- * requests' arrivals (`requestArrived`), and at least once a turn of the event loop: a write that
- * another process finished before a request came is seen by it.
+ * database; null where the database cannot tell it cheaply (PostgreSQL). Read at most once per
+ * batch of requests that arrived together, and at least once a turn of the event loop: a write
+ * that another process finished before a request came is seen by it.
  */
 export function writesElsewhere(db: Db): number | null {
   let mark = marks.get(db);
   if (mark === undefined) {
     mark = writtenElsewhere.get(db)?.() ?? null;
-    if (marks.size === 0) setImmediate(requestArrived);
     marks.set(db, mark);
+    clearAtEndOfTurn();
   }
   return mark;
 }
 
-/** A request came in: the marks are read again. */
+/**
+ * A request came in. The first of a turn reads the marks again; the others of the same turn
+ * share that read: their bytes were already there when the loop was woken for this batch, so
+ * before the read (a client that sends one request at a time, as browsers do, cannot send one
+ * after seeing a write and have it read with the batch that came before).
+ */
 export function requestArrived(): void {
+  if (arrivedThisTurn) return;
+  arrivedThisTurn = true;
   marks.clear();
+  clearAtEndOfTurn();
 }
 
 /**
