@@ -591,7 +591,7 @@ describe('ranks', () => {
   });
 
   it('keeps a page for those not on it, never with the phone of someone who was', async () => {
-    // The first to ask is on the page; whoever asks next is given the page kept without them.
+    // The first to ask is on the page; whoever asks next is given the page kept without them, or their own.
     for (const [phone, page, expected] of [
       ['80000001', { offset: 0, limit: 2 }, ['Zongo 0 80000001', 'Abdou 1']],
       ['80000003', { offset: 0, limit: 2 }, ['Zongo 0', 'Abdou 1']],
@@ -600,6 +600,10 @@ describe('ranks', () => {
       ['80000002', { offset: 1, limit: 2 }, ['Abdou 1', 'Bah 2']],
       ['80000002', { offset: 1, limit: 1 }, ['Abdou 1']],
       ['80000002', { offset: 0, limit: 2, search: 'yade' }, ['Yade 0']],
+      // The pages of one caller on them are kept apart: from the start, and around them.
+      ['80000003', { offset: 0, limit: 3 }, ['Zongo 0', 'Abdou 1', 'Bah 2 80000003']],
+      ['80000003', { around: 1, limit: 3 }, ['Abdou 1', 'Bah 2 80000003', 'Bah 3']],
+      ['80000003', { offset: 0, limit: 3 }, ['Zongo 0', 'Abdou 1', 'Bah 2 80000003']],
     ] as const)
       await pagedAs(phone, page, [...expected]);
   });

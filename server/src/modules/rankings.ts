@@ -49,22 +49,21 @@ const isPaged = ({ offset, limit, around, search }: RankingPage) =>
   offset !== undefined || limit !== undefined || around === 1 || (search ?? '').trim() !== '';
 
 /**
- * The records a page asks for, each with its place in the list (after the search): `limit`
- * from `offset`, or `limit` around the caller's own record (none when the caller is not ranked).
+ * The entries a page asks for, with the place of the first in the list (after the search):
+ * `limit` from `offset`, or `limit` around the caller's own record (none when the caller is not
+ * ranked).
  */
-function pageOf(rows: readonly Listed[], page: RankingPage, callerId: number | null): RankedUser[] {
+function pageOf(rows: readonly Listed[], page: RankingPage, callerId: number | null) {
   const needle = folded((page.search ?? '').trim());
   const kept = needle === '' ? rows : rows.filter((entry) => entry.name.includes(needle));
   const limit = page.limit ?? kept.length;
   let start = page.offset ?? 0;
   if (page.around === 1) {
     const own = kept.findIndex((entry) => entry.row.id === callerId);
-    if (own < 0) return [];
+    if (own < 0) return { start, entries: [] };
     start = Math.max(0, own - Math.floor((limit - 1) / 2));
   }
-  return kept
-    .slice(start, start + limit)
-    .map((entry, index) => ({ ...recordOf(entry.row, callerId), position: start + index }));
+  return { start, entries: kept.slice(start, start + limit) };
 }
 
 export function registerRankings(app: FastifyInstance, ctx: Context): void {
@@ -76,13 +75,27 @@ export function registerRankings(app: FastifyInstance, ctx: Context): void {
   // A page is the same for every caller not on it: kept as sent, with its compressed forms.
   const pages = versionedCache<JsonText<RankedUser[]>>(['rankings'], 256);
 
-  /** The whole list, or the page asked for, of the list kept under `list`. */
+  /**
+   * The whole list, or the page asked for, of the list kept under `list`. A page showing the
+   * caller's own record (their phone number) is theirs alone, and kept under their id.
+   */
   const shape = async (list: string, rows: readonly Listed[], page: RankingPage, caller: Caller) => {
     if (!isPaged(page)) return rows.map((entry) => recordOf(entry.row, caller.id));
-    const records = pageOf(rows, page, caller.id);
-    if (page.around === 1 || records.some((record) => record.numero_telephone !== undefined)) return records;
-    const key = [list, page.offset ?? 0, page.limit ?? '', (page.search ?? '').trim()].join('|');
-    return pages(db, key, async () => JsonText.of(records));
+    const { start, entries } = pageOf(rows, page, caller.id);
+    const theirs = entries.some((entry) => entry.row.id === caller.id);
+    const key = [
+      list,
+      page.offset ?? 0,
+      page.limit ?? '',
+      page.around ?? '',
+      (page.search ?? '').trim(),
+      theirs ? caller.id : '',
+    ].join('|');
+    return pages(db, key, async () =>
+      JsonText.of(
+        entries.map((entry, index) => ({ ...recordOf(entry.row, caller.id), position: start + index })),
+      ),
+    );
   };
 
   route(app, ctx, getGeneralRanking, async (page, { caller }) =>
