@@ -13,6 +13,7 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { matieresOfClasse } from '../src/data/school';
 import { openDatabase, requestArrived, writesElsewhere } from '../src/db';
+import { prepared } from '../src/db/prepared';
 import { defaultWorkers, poolOfProcess, readSettings, type Settings } from '../src/settings';
 import { incomingName, sweepIncoming } from '../src/incoming';
 import {
@@ -179,6 +180,26 @@ describe('the data layer', () => {
     const second = await started(limits);
     const reply = await form(second.base, login, { phone: '70000001', password: demoPassword });
     expect(reply.status).toBe(429);
+  });
+
+  it('runs a prepared query with a list of each length, alone and in a transaction', async () => {
+    const { db } = (await started({})).ctx;
+    const phones = prepared((db, ids: number[], role: string) =>
+      db.selectFrom('users').select('phone').where('id', 'in', ids).where('role', '=', role).orderBy('id'),
+    );
+    const ids = Object.fromEntries(
+      (await db.selectFrom('users').select(['id', 'phone']).execute()).map((row) => [row.phone, row.id]),
+    );
+    const [awa, teacher, other] = [ids['70000001']!, ids['70000002']!, ids['70000101']!];
+    const shown = async (of: Promise<{ phone: string }[]>) => (await of).map((row) => row.phone);
+    expect(await shown(phones(db, [awa], 'eleve'))).toEqual(['70000001']);
+    expect(await shown(phones(db, [awa, teacher, other], 'eleve'))).toEqual(['70000001', '70000101']);
+    expect(await shown(phones(db, [other], 'eleve'))).toEqual(['70000101']);
+    expect(await shown(phones(db, [teacher, awa, other], 'enseignant'))).toEqual(['70000002']);
+    await db.transaction().execute(async (trx) => {
+      expect(await shown(phones(trx, [teacher, other], 'eleve'))).toEqual(['70000101']);
+      expect(await shown(phones(trx, [awa], 'eleve'))).toEqual(['70000001']);
+    });
   });
 
   it('compares texts by their bytes and keeps French text whole', async () => {

@@ -119,19 +119,21 @@ const unansweredQuery = prepared((db, quizId: number, coursId: number, userId: n
 );
 
 /** Up to `count` questions of a course's quiz that the user has not answered, in random order. */
+const answersOf = prepared((db, questions: number[]) =>
+  db
+    .selectFrom('reponses')
+    .select(['id', 'question_id', 'texte', 'image_path as image_url'])
+    .where('question_id', 'in', questions)
+    .orderBy('id'),
+);
+
 export async function questionsToServe(db: Db, quizId: number, coursId: number, userId: number, count: number) {
   const questions = await unansweredQuery(db, quizId, coursId, userId, count);
   if (questions.length === 0) return [];
-  const answers = await db
-    .selectFrom('reponses')
-    .select(['id', 'question_id', 'texte', 'image_path as image_url'])
-    .where(
-      'question_id',
-      'in',
-      questions.map((q) => q.id),
-    )
-    .orderBy('id')
-    .execute();
+  const answers = await answersOf(
+    db,
+    questions.map((q) => q.id),
+  );
   // Answers come in an order of their own each time, so that where the right one stands tells nothing.
   return questions.map((question) => ({
     ...question,
@@ -173,6 +175,53 @@ interface Scored {
 
 export type Submission = { kind: 'foreignQuestion' } | { kind: 'foreignAnswer' } | Scored;
 
+/** The questions of `ids` with their answers, in one read: one without answers has a row of nulls. */
+const questionsWithAnswers = prepared((db, ids: number[]) =>
+  db
+    .selectFrom('questions as q')
+    .leftJoin('reponses as r', 'r.question_id', 'q.id')
+    .select(['q.id', 'q.quiz_id', 'q.enonce', 'q.points', 'r.id as reponse_id', 'r.texte', 'r.est_correcte'])
+    .where('q.id', 'in', ids)
+    .orderBy('r.id'),
+);
+
+/** Records the answers of questions answered for the first time; the questions recorded come back. */
+const firstAnswers = prepared(
+  (db, userId: number, now: number, questions: number[], answers: (number | null)[], points: number[]) =>
+    db
+      .insertInto('quiz_answers')
+      .values(
+        questions.map((question, i) => ({
+          user_id: userId,
+          question_id: question,
+          reponse_id: answers[i] ?? null,
+          points: points[i] ?? 0,
+          answered: 1 as const,
+          answered_at: now,
+        })),
+      )
+      .onConflict((oc) => oc.columns(['user_id', 'question_id']).doNothing())
+      .returning('question_id'),
+);
+
+/** Marks answered again, each with its new answer, the questions answered before and reset since. */
+const answeredAgain = prepared(
+  (db, userId: number, now: number, questions: number[], answers: (number | null)[]) =>
+    db
+      .updateTable('quiz_answers')
+      .set({
+        reponse_id: sql<number | null>`case question_id ${sql.join(
+          questions.map((question, i) => sql`when ${question} then cast(${answers[i] ?? null} as integer)`),
+          sql` `,
+        )} end`,
+        answered: 1,
+        answered_at: now,
+      })
+      .where('user_id', '=', userId)
+      .where('question_id', 'in', questions)
+      .where('answered', '=', 0),
+);
+
 /**
  * Scores a submission from the stored questions and answers, and records it. Points count
  * at the first submission per user and question only; a question answered again after a
@@ -189,25 +238,7 @@ export async function submitAnswers(
 ): Promise<Submission> {
   return db.transaction().execute(async (trx): Promise<Submission> => {
     const ids = submitted.map((s) => s.question_id);
-    // The questions with their answers, in one read: a question without answers has one row of nulls.
-    const rows =
-      ids.length === 0
-        ? []
-        : await trx
-            .selectFrom('questions as q')
-            .leftJoin('reponses as r', 'r.question_id', 'q.id')
-            .select([
-              'q.id',
-              'q.quiz_id',
-              'q.enonce',
-              'q.points',
-              'r.id as reponse_id',
-              'r.texte',
-              'r.est_correcte',
-            ])
-            .where('q.id', 'in', ids)
-            .orderBy('r.id')
-            .execute();
+    const rows = ids.length === 0 ? [] : await questionsWithAnswers(trx, ids);
     const byId = new Map(rows.map((q) => [q.id, q]));
     if (ids.some((id) => byId.get(id)?.quiz_id !== quiz.id)) return { kind: 'foreignQuestion' };
     const answers = rows.flatMap(({ id, reponse_id, texte, est_correcte }) =>
@@ -262,43 +293,25 @@ export async function submitAnswers(
 
     let gained = 0;
     if (scored.length > 0) {
-      const inserted = await trx
-        .insertInto('quiz_answers')
-        .values(
-          scored.map((s) => ({
-            user_id: userId,
-            question_id: s.question_id,
-            reponse_id: s.reponse_id,
-            points: s.points,
-            answered: 1 as const,
-            answered_at: now,
-          })),
-        )
-        .onConflict((oc) => oc.columns(['user_id', 'question_id']).doNothing())
-        .returning('question_id')
-        .execute();
+      const inserted = await firstAnswers(
+        trx,
+        userId,
+        now,
+        scored.map((s) => s.question_id),
+        scored.map((s) => s.reponse_id),
+        scored.map((s) => s.points),
+      );
       const first = new Set(inserted.map((row) => row.question_id));
       const again = scored.filter((s) => !first.has(s.question_id));
+      // Practice after a reset: marked answered again with its new answer, the first points stay.
       if (again.length > 0) {
-        // Practice after a reset: marked answered again with its new answer, the first points stay.
-        await trx
-          .updateTable('quiz_answers')
-          .set({
-            reponse_id: sql<number | null>`case question_id ${sql.join(
-              again.map((s) => sql`when ${s.question_id} then cast(${s.reponse_id} as integer)`),
-              sql` `,
-            )} end`,
-            answered: 1,
-            answered_at: now,
-          })
-          .where('user_id', '=', userId)
-          .where(
-            'question_id',
-            'in',
-            again.map((s) => s.question_id),
-          )
-          .where('answered', '=', 0)
-          .execute();
+        await answeredAgain(
+          trx,
+          userId,
+          now,
+          again.map((s) => s.question_id),
+          again.map((s) => s.reponse_id),
+        );
       }
       gained = scored.filter((s) => first.has(s.question_id)).reduce((sum, s) => sum + s.points, 0);
       if (gained > 0) await addPoints(trx, userId, quiz.matiere_id, gained);
