@@ -184,7 +184,7 @@ describe('the data layer', () => {
 
   it('runs a prepared query with a list of each length, alone and in a transaction', async () => {
     const { db } = (await started({})).ctx;
-    const phones = prepared((db, ids: number[], role: string) =>
+    const phones = prepared((db, ids: number[], role: 'eleve' | 'enseignant') =>
       db.selectFrom('users').select('phone').where('id', 'in', ids).where('role', '=', role).orderBy('id'),
     );
     const ids = Object.fromEntries(

@@ -68,9 +68,16 @@ async function hardening(app: FastifyInstance, { ctx }: { ctx: Context }): Promi
   // document in Base64 and the server's own limit for a video. Headers and idle connections
   // keep their short limits.
   const arriving = new WeakMap<object, NodeJS.Timeout>();
-  app.addHook('onRequest', async (request, reply) => {
+  // Hooks of every request take their callback: no promise each.
+  app.addHook('onRequest', (request, reply, done) => {
+    // A stalled event loop answers at once that the server is busy rather than late for everyone.
+    if (ctx.busy.busy) {
+      const envelope = request.routeOptions.config?.endpoint?.envelope ?? 'object';
+      void reply.status(503).header('Retry-After', '5').send(failureBody(envelope, messages.busy));
+      return;
+    }
     const { endpoint, streamsBody } = request.routeOptions.config ?? {};
-    if (request.method === 'GET' || request.method === 'HEAD') return;
+    if (request.method === 'GET' || request.method === 'HEAD') return done();
     const cap =
       endpoint?.multipartFile || streamsBody
         ? videoTimeoutMs
@@ -92,28 +99,23 @@ async function hardening(app: FastifyInstance, { ctx }: { ctx: Context }): Promi
     arriving.set(request, watch);
     // Over once its response closes, also one its handler writes itself.
     reply.raw.once('close', () => clearInterval(watch));
+    done();
   });
-  const arrived = async (request: object) => clearInterval(arriving.get(request));
   // A body read by its handler has arrived only once the reply goes.
-  app.addHook('preHandler', async (request) => {
+  app.addHook('preHandler', (request, _reply, done) => {
     const { endpoint, streamsBody } = request.routeOptions.config ?? {};
-    if (!endpoint?.multipartFile && !streamsBody) await arrived(request);
+    if (!endpoint?.multipartFile && !streamsBody) clearInterval(arriving.get(request));
+    done();
   });
 
-  // A stalled event loop answers at once that the server is busy rather than late for everyone.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!ctx.busy.busy) return;
-    const envelope = request.routeOptions.config?.endpoint?.envelope ?? 'object';
-    return reply.status(503).header('Retry-After', '5').send(failureBody(envelope, messages.busy));
-  });
   // Reply bodies are JSON in UTF-8, said so in the header.
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && type.startsWith('application/json') && !/charset/i.test(type)) {
       reply.header('content-type', 'application/json; charset=utf-8');
     }
     reply.headers(securityHeaders);
-    return payload;
+    done(null, payload);
   });
 }
 
