@@ -83,7 +83,7 @@ export function encodingFor(
 }
 
 /** A reply's validator: a digest of its bytes, so that the same reply always has the same one. */
-export const validatorOf = (bytes: Buffer) =>
+export const validatorOf = (bytes: Buffer | string) =>
   `W/"${createHash('sha256').update(bytes).digest('base64url').slice(0, 22)}"`;
 
 /** Whether an If-None-Match header names `tag` (weakly, as GET compares). */
@@ -113,20 +113,26 @@ export function unchanged(request: FastifyRequest, reply: FastifyReply, tag: str
  * The reads the app keeps carry validators, so that a revisit with nothing new costs no body.
  */
 async function compression(app: FastifyInstance): Promise<void> {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (reply.hasHeader('Content-Encoding') || reply.statusCode === 304) return payload;
-    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+    if (reply.hasHeader('Content-Encoding') || reply.statusCode === 304) return done(null, payload);
+    const length = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
     const kept = request.routeOptions.config?.endpoint?.offlineCopy === true;
     if (
       kept &&
       reply.statusCode === 200 &&
       !reply.hasHeader('ETag') &&
-      unchanged(request, reply, validatorOf(bytes))
+      unchanged(request, reply, validatorOf(payload))
     )
-      return '';
-    const encoding = encodingFor(request, reply, String(reply.getHeader('Content-Type') ?? ''), bytes.length);
-    return encoding ? compressedOnce(bytes, encoding) : payload;
+      return done(null, '');
+    const encoding = encodingFor(request, reply, String(reply.getHeader('Content-Type') ?? ''), length);
+    if (!encoding) return done(null, payload);
+    const compressed = compressedOnce(typeof payload === 'string' ? Buffer.from(payload) : payload, encoding);
+    if (Buffer.isBuffer(compressed)) return done(null, compressed);
+    compressed.then(
+      (result) => done(null, result),
+      (error: Error) => done(error),
+    );
   });
 }
 
