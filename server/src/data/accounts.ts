@@ -12,6 +12,8 @@ export interface Caller {
   id: number;
   phone: string;
   role: Role;
+  /** The account's class, set when it is made and never changed after. */
+  classe: string | null;
 }
 
 export function findAccount(db: Db, phone: string) {
@@ -137,7 +139,7 @@ const sessionQuery = prepared((db, tokenHash: string) =>
   db
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
-    .select(['s.id as sid', 's.created_at', 's.last_used_at', 'u.id', 'u.phone', 'u.role', 'u.statut'])
+    .select(['s.id as sid', 's.created_at', 's.last_used_at', 'u.id', 'u.phone', 'u.role', 'u.statut', 'u.classe'])
     .where('s.token_hash', '=', tokenHash),
 );
 const touchSession = prepared((db, sid: number, now: number) =>
@@ -184,7 +186,7 @@ export async function findCaller(
     await unlessDiskFull(() => touchSession(db, row.sid, now));
     used = now;
   }
-  const caller: Caller = { id: row.id, phone: row.phone, role: row.role };
+  const caller: Caller = { id: row.id, phone: row.phone, role: row.role, classe: row.classe };
   if (mark !== null) {
     const until = Math.min(used + touchEveryMs, used + limits.sessionIdleMs, row.created_at + limits.sessionMaxMs);
     if (foundCallers.size >= callersKept) foundCallers.clear();

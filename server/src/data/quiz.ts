@@ -20,15 +20,6 @@ function servable(eb: ExpressionBuilder<Schema & { q: Schema['questions'] }, 'q'
   );
 }
 
-const classeQuery = prepared((db, userId: number) =>
-  db.selectFrom('users').select('classe').where('id', '=', userId),
-);
-
-export async function classeOf(db: Db, userId: number): Promise<string | null> {
-  const [row] = await classeQuery(db, userId);
-  return row?.classe ?? null;
-}
-
 /** The subjects of a class whose quiz has a question to serve. */
 export function quizMatieres(db: Db, classe: string) {
   return placedSubjects(db)

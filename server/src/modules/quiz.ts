@@ -6,9 +6,8 @@ import {
   submitQuizAnswers,
 } from '@borilu/contracts/quiz';
 import type { FastifyInstance } from 'fastify';
-import { requireSelf, route, type Context } from '../context';
+import { requireSelf, route, type Caller, type Context } from '../context';
 import {
-  classeOf,
   findQuiz,
   matiereOfCours,
   questionsToServe,
@@ -25,10 +24,10 @@ import { ApiError, messages } from '../failure';
 const questionsPerRun = 10;
 
 /** The quiz, when it is one of a subject of the caller's own class (as the subject lists are). */
-async function quizOrRefuse(db: Db, quizId: number | string, callerId: number): Promise<QuizOf> {
+async function quizOrRefuse(db: Db, quizId: number | string, caller: Caller): Promise<QuizOf> {
   const quiz = await findQuiz(db, Number(quizId));
   if (!quiz) throw new ApiError(404, 'Quiz introuvable.');
-  if (quiz.classe !== (await classeOf(db, callerId))) throw new ApiError(403, messages.forbidden);
+  if (quiz.classe !== caller.classe) throw new ApiError(403, messages.forbidden);
   return quiz;
 }
 
@@ -43,7 +42,7 @@ export function registerQuiz(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
   route(app, ctx, getMatieresQuiz, async ({ classe }, { caller }) => {
-    const own = await classeOf(db, caller.id);
+    const own = caller.classe;
     // Asked before the profile is known, the class is empty: the caller's own is meant.
     if (classe !== '' && classe !== own) throw new ApiError(403, messages.forbidden);
     return own === null ? [] : quizMatieres(db, own);
@@ -51,14 +50,14 @@ export function registerQuiz(app: FastifyInstance, ctx: Context): void {
 
   route(app, ctx, getCoursByMatiereId, async ({ matiere_id, quiz_id, phone }, { caller }) => {
     requireSelf(caller, phone);
-    const quiz = await quizOrRefuse(db, quiz_id, caller.id);
+    const quiz = await quizOrRefuse(db, quiz_id, caller);
     if (quiz.matiere_id !== matiere_id) throw new ApiError(404, 'Quiz introuvable pour cette matière.');
     return quizCours(db, quiz, caller.id);
   });
 
   route(app, ctx, getRandomQuestions, async ({ quiz_id, cours_id, phone }, { caller }) => {
     requireSelf(caller, phone);
-    const quiz = await quizOrRefuse(db, quiz_id, caller.id);
+    const quiz = await quizOrRefuse(db, quiz_id, caller);
     await requireCoursOf(db, quiz, cours_id);
     const questions = await questionsToServe(db, quiz.id, cours_id, caller.id, questionsPerRun);
     return questions.length === 0 ? { message: 'all_answered' as const } : questions;
@@ -67,7 +66,7 @@ export function registerQuiz(app: FastifyInstance, ctx: Context): void {
   route(app, ctx, submitQuizAnswers, async ({ quiz_id, numero_telephone, reponses }, call) => {
     const { caller, key } = call;
     requireSelf(caller, numero_telephone);
-    const quiz = await quizOrRefuse(db, quiz_id, caller.id);
+    const quiz = await quizOrRefuse(db, quiz_id, caller);
     const submitted = reponses.map((r) => ({ question_id: Number(r.question_id), reponse_id: r.reponse_id }));
     if (new Set(submitted.map((s) => s.question_id)).size !== submitted.length)
       throw new ApiError(400, 'Une question figure deux fois dans les réponses.');
@@ -86,7 +85,7 @@ export function registerQuiz(app: FastifyInstance, ctx: Context): void {
 
   route(app, ctx, resetUserQuizAnswers, async ({ quiz_id, phone, cours_id }, { caller }) => {
     requireSelf(caller, phone);
-    const quiz = await quizOrRefuse(db, quiz_id, caller.id);
+    const quiz = await quizOrRefuse(db, quiz_id, caller);
     const cours = cours_id === undefined ? undefined : Number(cours_id);
     if (cours !== undefined) await requireCoursOf(db, quiz, cours);
     await resetAnswers(db, quiz.id, caller.id, cours);

@@ -10,7 +10,6 @@ import {
 import { folded } from '@borilu/contracts/search';
 import type { FastifyInstance } from 'fastify';
 import { JsonText, route, type Caller, type Context } from '../context';
-import { classeOf } from '../data/quiz';
 import {
   allMatieres,
   classRanking,
@@ -106,7 +105,7 @@ export function registerRankings(app: FastifyInstance, ctx: Context): void {
     let asked = classe;
     if (!can(caller.role, 'rankAll')) {
       // A student reads their own class; empty means it.
-      const own = await classeOf(db, caller.id);
+      const own = caller.classe;
       if (asked !== '' && asked !== own) throw new ApiError(403, messages.forbidden);
       asked = own ?? '';
     }
@@ -118,7 +117,7 @@ export function registerRankings(app: FastifyInstance, ctx: Context): void {
   route(app, ctx, getRankingParMatiere, async ({ matiere_id, ...page }, { caller }) => {
     const matiere = await findMatiere(db, matiere_id);
     if (!matiere) throw new ApiError(404, 'Matière introuvable.');
-    if (!can(caller.role, 'rankAll') && matiere.classe !== (await classeOf(db, caller.id)))
+    if (!can(caller.role, 'rankAll') && matiere.classe !== caller.classe)
       throw new ApiError(403, messages.forbidden);
     const list = `matiere:${matiere.id}`;
     const rows = await lists(db, list, async () => listed(await subjectRanking(db, matiere)));
