@@ -6,8 +6,9 @@ import sharp from 'sharp';
 import { makePng } from '../src/demo/png';
 import { getClasses, getMatieresParClasse } from '@borilu/contracts/school';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Sqlite from 'better-sqlite3';
 import { createSession, findCaller } from '../src/data/accounts';
-import { demoPassword, form, get, ok, startServer, type TestServer } from './helpers';
+import { demoPassword, form, get, ok, onPostgres, startServer, type TestServer } from './helpers';
 
 describe('accounts', () => {
   let server: TestServer;
@@ -233,6 +234,36 @@ describe('accounts', () => {
     // Once refused, the session is gone.
     expect(await findCaller(db, limits, token, start + 62 * minute)).toBeNull();
   });
+
+  it.skipIf(onPostgres)(
+    'keeps a caller found while other processes write anything else, until a session ends in one of them',
+    async () => {
+      const { db, settings } = server.ctx;
+      const limits = { sessionIdleMs: 60 * 60_000, sessionMaxMs: 24 * 60 * 60_000 };
+      const account = await db
+        .selectFrom('users')
+        .select('id')
+        .where('phone', '=', '70000003')
+        .executeTakeFirstOrThrow();
+      const token = await createSession(db, account.id);
+      const other = new Sqlite(path.join(settings.dataDir, 'borilu.sqlite'));
+      const turnEnds = () => new Promise((resolve) => setImmediate(resolve));
+      try {
+        expect(await findCaller(db, limits, token)).toMatchObject({ phone: '70000003' });
+        // Another process writes elsewhere, and its row of the session goes without it saying so.
+        other.prepare("UPDATE versions SET value = value + 1 WHERE name = 'forum'").run();
+        other.prepare('DELETE FROM sessions WHERE user_id = ?').run(account.id);
+        await turnEnds();
+        expect(await findCaller(db, limits, token)).toMatchObject({ phone: '70000003' });
+        // A process that ends a session says so: the callers found are asked for again.
+        other.prepare("UPDATE versions SET value = value + 1 WHERE name = 'sessions'").run();
+        await turnEnds();
+        expect(await findCaller(db, limits, token)).toBeNull();
+      } finally {
+        other.close();
+      }
+    },
+  );
 
   it('revokes the token at sign-out', async () => {
     const token = await server.tokenOf('70000002');

@@ -488,7 +488,7 @@ describe.skipIf(onPostgres)('a database file of the previous version', () => {
     const server = await started({ dataDir, databaseUrl: undefined });
     const versions = await server.ctx.db.selectFrom('schema_migrations').select('version').execute();
     expect(versions.map((v) => v.version).sort((a, b) => a - b)).toEqual([
-      1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20,
+      1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21,
     ]);
     // The file was made with that version's own demo password, and is not seeded again.
     const refused = await form(server.base, login, { phone: '70000001', password: demoPassword });

@@ -16,7 +16,7 @@ import {
 } from '@borilu/contracts/administration';
 import { addPostForum } from '@borilu/contracts/forum';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { forgetCallers } from '../src/data/accounts';
+import { callersChanged } from '../src/data/accounts';
 import { ageOn } from '../src/data/statistics';
 import { bumpVersions } from '../src/data/versions';
 import { form, get, json, ok, startServer, type TestServer } from './helpers';
@@ -145,7 +145,7 @@ describe('the statistics of the school', () => {
       .set({ last_used_at: Date.now() - 16 * 60_000 })
       .execute();
     // As 16 minutes later: the server no longer holds the callers it found.
-    forgetCallers();
+    await callersChanged(server.ctx.db);
     // The administrator's own call uses its session again.
     expect((await stats(getAdminStats)).users_connected).toBe(1);
     expect((await stats(getConnectedUsers)).map((user) => user.prenom)).toEqual(['Moussa']);

@@ -3,6 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Role } from '@borilu/contracts/roles';
 import type { Insertable } from 'kysely';
 import { writesElsewhere, type Db } from '../db';
+import { bumpVersions, readVersions } from './versions';
 import type { Schema } from '../db/schema';
 import { prepared } from '../db/prepared';
 import { ownPhotoPath } from '../storage';
@@ -98,7 +99,7 @@ export const sessionsPerAccount = 10;
 /** A new session: 256 random bits, of which only the hash is stored. */
 export async function createSession(db: Db, userId: number, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await db.transaction().execute(async (trx) => {
+  const ended = await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('sessions')
       .values({ token_hash: digest(token), user_id: userId, created_at: now, last_used_at: now })
@@ -110,10 +111,15 @@ export async function createSession(db: Db, userId: number, now = Date.now()): P
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(sessionsPerAccount);
-    await trx.deleteFrom('sessions').where('user_id', '=', userId).where('id', 'not in', kept).execute();
+    const past = await trx
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('id', 'not in', kept)
+      .executeTakeFirst();
+    return past.numDeletedRows > 0n;
   });
   // The sessions past the account's number are gone.
-  forgetCallers();
+  if (ended) await callersChanged(db);
   return token;
 }
 
@@ -151,15 +157,16 @@ const touchEveryMs = 60_000;
 
 /**
  * The callers found, by their token's digest, on SQLite: a device's requests then ask the
- * database again only when another process wrote to it, when this one ended a session or changed
- * an account (`forgetCallers`), and once a minute, for the session's last use to be written.
+ * database again only when a session ended or an account changed, in any process
+ * (`callersChanged`), and once a minute, for the session's last use to be written.
  */
-const foundCallers = new Map<string, { db: Db; caller: Caller; mark: number; until: number }>();
+const foundCallers = new Map<string, { db: Db; caller: Caller; sessions: string; until: number }>();
 const callersKept = 10_000;
 
-/** Forgets every caller found: a session ended, or an account changed. */
-export function forgetCallers(): void {
+/** A session ended, or an account changed: the callers found go, in every process. */
+export async function callersChanged(db: Db): Promise<void> {
   foundCallers.clear();
+  await bumpVersions(db, ['sessions']);
 }
 
 /** The caller behind a token, or null when it is unknown, expired or its account inactive. */
@@ -170,9 +177,10 @@ export async function findCaller(
   now = Date.now(),
 ): Promise<Caller | null> {
   const hash = digest(token);
-  const mark = writesElsewhere(db);
-  const kept = mark === null ? undefined : foundCallers.get(hash);
-  if (kept && kept.db === db && kept.mark === mark && now < kept.until) return kept.caller;
+  // Read again once another process wrote, else kept: one read per batch of requests.
+  const sessions = writesElsewhere(db) === null ? null : await readVersions(db, ['sessions']);
+  const kept = sessions === null ? undefined : foundCallers.get(hash);
+  if (kept && kept.db === db && kept.sessions === sessions && now < kept.until) return kept.caller;
   const [row] = await sessionQuery(db, hash);
   if (!row) return null;
   const expired = now - row.last_used_at > limits.sessionIdleMs || now - row.created_at > limits.sessionMaxMs;
@@ -187,10 +195,10 @@ export async function findCaller(
     used = now;
   }
   const caller: Caller = { id: row.id, phone: row.phone, role: row.role, classe: row.classe };
-  if (mark !== null) {
+  if (sessions !== null) {
     const until = Math.min(used + touchEveryMs, used + limits.sessionIdleMs, row.created_at + limits.sessionMaxMs);
     if (foundCallers.size >= callersKept) foundCallers.clear();
-    foundCallers.set(hash, { db, caller, mark, until });
+    foundCallers.set(hash, { db, caller, sessions, until });
   }
   return caller;
 }
@@ -198,7 +206,7 @@ export async function findCaller(
 /** Ends every session of an account (a new password, another role, a deactivation). */
 export async function revokeSessionsOf(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
-  forgetCallers();
+  await callersChanged(db);
 }
 
 /** Ends the account's sessions but the one of `token` (the device that asked). */
@@ -208,12 +216,12 @@ export async function revokeOtherSessions(db: Db, userId: number, token: string)
     .where('user_id', '=', userId)
     .where('token_hash', '!=', digest(token))
     .execute();
-  forgetCallers();
+  await callersChanged(db);
 }
 
 export async function revokeSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', digest(token)).execute();
-  forgetCallers();
+  await callersChanged(db);
 }
 
 /** The accounts whose photo is still named after their phone. */

@@ -1,7 +1,7 @@
 import type { Role } from '@borilu/contracts/roles';
 import type { Db } from '../db';
 import { ownPhotoPath } from '../storage';
-import { forgetCallers } from './accounts';
+import { callersChanged } from './accounts';
 import { placedCourses } from './places';
 
 export async function inactiveCount(db: Db): Promise<number> {
@@ -50,7 +50,7 @@ export async function changeAccount(
     if (!('statut' in change) || change.statut === 'inactif')
       await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
   });
-  forgetCallers();
+  await callersChanged(db);
 }
 
 /** Deletes an account with all that is its own; returns the stored files that went with it. */
@@ -79,7 +79,7 @@ export async function deleteAccount(db: Db, id: number): Promise<string[]> {
     // The photo under both its names: the one others read, the one the app builds from the phone.
     const photos = user?.photo_profil ? [user.photo_profil, ownPhotoPath(user.phone)] : [];
     return [...ofPosts, ...ofReplies].map((m) => m.path).concat(photos);
-  }).finally(forgetCallers);
+  }).finally(() => callersChanged(db));
 }
 
 /** The names of the platform's subjects among `names`. */

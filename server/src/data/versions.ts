@@ -6,7 +6,10 @@ import { prepared } from '../db/prepared';
 /**
  * A number per kind of copied data (`CopiedData`), bumped after every call of an endpoint that
  * declares it changes it; each process's copies hold while the numbers they were made under stay.
+ * "sessions" counts the sessions ended and the accounts changed: the callers found hold while it stays.
  */
+type Versioned = CopiedData | 'sessions';
+
 const versionsQuery = prepared((db) => db.selectFrom('versions').select(['name', 'value']));
 
 /**
@@ -16,7 +19,7 @@ const versionsQuery = prepared((db) => db.selectFrom('versions').select(['name',
 const lastRead = new WeakMap<Db, { mark: number; byName: Map<string, number> }>();
 
 /** The versions of `names`, as one text: copies made under another text are stale. */
-export async function readVersions(db: Db, names: readonly CopiedData[]): Promise<string> {
+export async function readVersions(db: Db, names: readonly Versioned[]): Promise<string> {
   const mark = writesElsewhere(db);
   let byName = mark === null ? undefined : lastRead.get(db)?.mark === mark ? lastRead.get(db)?.byName : undefined;
   if (!byName) {
@@ -27,7 +30,7 @@ export async function readVersions(db: Db, names: readonly CopiedData[]): Promis
 }
 
 /** After a change of `names`: the copies depending on them go, in every process. */
-export async function bumpVersions(db: Db, names: readonly CopiedData[]): Promise<void> {
+export async function bumpVersions(db: Db, names: readonly Versioned[]): Promise<void> {
   await db
     .updateTable('versions')
     .set({ value: sql<number>`value + 1` })
