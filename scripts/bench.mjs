@@ -242,7 +242,7 @@ if (backendToo) {
         );
       }
       console.log(
-        `mix, ${label}: one process at ${((100 * figures['1/1'].rate) / minimal).toFixed(1)} % of the minimal Fastify reply (budget at least 25 %); 4 processes ${(figures['4/4'].rate / figures['1/4'].rate).toFixed(2)}× one (budget at least 3.5×)`,
+        `mix, ${label}: one process at ${((100 * figures['1/1'].rate) / minimal).toFixed(1)} % of the minimal Fastify reply${label === 'SQLite' ? ' (budget at least 25 %)' : ''}; 4 processes ${(figures['4/4'].rate / figures['1/4'].rate).toFixed(2)}× one (budget at least 3.5×)`,
       );
     }
   }
