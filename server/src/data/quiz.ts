@@ -109,7 +109,7 @@ const unansweredQuery = prepared((db, quizId: number, coursId: number, userId: n
     .limit(count),
 );
 
-/** Up to `count` questions of a course's quiz that the user has not answered, in random order. */
+/** The answers of `questions`. */
 const answersOf = prepared((db, questions: number[]) =>
   db
     .selectFrom('reponses')
@@ -118,6 +118,7 @@ const answersOf = prepared((db, questions: number[]) =>
     .orderBy('id'),
 );
 
+/** Up to `count` questions of a course's quiz that the user has not answered, in random order. */
 export async function questionsToServe(db: Db, quizId: number, coursId: number, userId: number, count: number) {
   const questions = await unansweredQuery(db, quizId, coursId, userId, count);
   if (questions.length === 0) return [];
